@@ -1,0 +1,23 @@
+import type { DownloadsChannel } from './downloads_channel'
+import type { FfmpegRunner } from './ffmpeg_runner'
+import type { FileSystem } from './file_system'
+import type { MediaPicker } from './media_picker'
+import type { PreferencesStore } from './preferences'
+import type { ThumbnailService } from './thumbnail_service'
+
+/**
+ * Every platform fact the application uses, built once by the entry point (web) or by a test (node,
+ * in-memory) and handed to start-up.
+ */
+export interface AppPlatform {
+  fileSystem: FileSystem
+  /** The documents directory inside fileSystem. */
+  documentsDirectory: () => Promise<string>
+  preferences: () => Promise<PreferencesStore>
+  ffmpegRunner: () => FfmpegRunner
+  downloadsChannel: DownloadsChannel
+  mediaPicker: MediaPicker
+  thumbnailService: ThumbnailService
+  /** Runs the callback after the next frame is drawn (a macrotask where nothing is drawn). */
+  afterNextFrame: (callback: () => void) => void
+}

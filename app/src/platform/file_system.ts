@@ -1,0 +1,54 @@
+/**
+ * The application's file system. Paths are absolute, '/'-separated and inside the file system's own root
+ * (the documents directory is "/"). Adapters throw typed errors from file_system_errors.ts.
+ */
+export interface FileSystem {
+  exists(path: string): Promise<boolean>
+  /** Whole-file read. */
+  readBytes(path: string): Promise<Uint8Array>
+  /** The file as a Blob backed by the file where the platform allows (no copy into memory). */
+  readBlob(path: string): Promise<Blob>
+  /** Whole-file write: creates or replaces the file (parent folders must exist). */
+  writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void>
+  /** Appends in one write; earlier bytes are kept. Creates the file when absent. */
+  append(path: string, bytes: Uint8Array): Promise<void>
+  truncate(path: string, length: number): Promise<void>
+  /** Moves a file; an existing destination is replaced. */
+  rename(from: string, to: string): Promise<void>
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>
+  /** Creates the folder and its parents; an existing folder is fine. */
+  mkdirs(path: string): Promise<void>
+  copy(from: string, to: string): Promise<void>
+  size(path: string): Promise<number>
+  /** Names (not paths) of the entries of a folder; a missing folder gives []. */
+  list(path: string): Promise<string[]>
+  /**
+   * An exclusive lock on the file, never waiting: null when someone else holds it. A holder that dies
+   * without releasing does not keep it.
+   */
+  tryLock(path: string): Promise<FileLock | null>
+}
+
+export interface FileLock {
+  release(): Promise<void>
+}
+
+/** Joins path segments with '/' and normalises repeated separators. */
+export function joinPath(...parts: string[]): string {
+  const joined = parts.filter((p) => p.length > 0).join('/')
+  return ('/' + joined).replace(/\/+/g, '/')
+}
+
+/** The last segment of a path. */
+export function baseName(path: string): string {
+  const trimmed = path.replace(/\/+$/, '')
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1)
+}
+
+/** The folder part of a path ("/" for a top-level entry). */
+export function dirName(path: string): string {
+  const trimmed = path.replace(/\/+$/, '')
+  const at = trimmed.lastIndexOf('/')
+  return at <= 0 ? '/' : trimmed.slice(0, at)
+}

@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# Every check: lint, types, unit and integration tests, then the browser tests. Fails on any failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/bootstrap.sh
+
+echo "== lint"
+npx eslint . --max-warnings=0
+echo "== types"
+npx tsc -p app --noEmit
+npx tsc -p processing-server --noEmit
+echo "== unit and integration"
+npx vitest run
+echo "== browser"
+export E2E_PORT="${E2E_PORT:-$(node scripts/free_port.mjs)}"
+npx playwright test -c app/e2e/playwright.config.ts
