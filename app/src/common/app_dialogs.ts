@@ -1,0 +1,68 @@
+/**
+ * Feedback from anywhere, controllers included: the loading overlay and the notices. The drawing is done by
+ * a presenter the application root installs; tests install a recorder instead.
+ */
+export interface DialogPresenter {
+  /** Pushes the modal loading overlay; the promise completes when it is closed. */
+  showLoading(): Promise<void>
+  /** Closes the top-most route of the root navigator. */
+  closeTop(): void
+  /** Queues a notice; colours are resolved now, from the current theme. */
+  showNotice(text: string, isSuccess: boolean): void
+}
+
+let presenter: DialogPresenter | null = null
+
+/** Installs the presenter; returns a function restoring the previous one. */
+export function setDialogPresenter(next: DialogPresenter | null): () => void {
+  const previous = presenter
+  presenter = next
+  return () => {
+    presenter = previous
+  }
+}
+
+function current(): DialogPresenter {
+  if (!presenter) throw new Error('The application root is not shown yet')
+  return presenter
+}
+
+export function appLoading(): Promise<void> {
+  return current().showLoading()
+}
+
+export function popLoading(): void {
+  current().closeTop()
+}
+
+export function showSnackBar(message?: string | null, options: { isSuccess?: boolean } = {}): void {
+  current().showNotice(message ?? 'An error occurred', options.isSuccess === true)
+}
+
+/** A presenter that records calls in order, for tests of controllers. */
+export function createRecordingPresenter(): DialogPresenter & {
+  events: Array<
+    { kind: 'loading' } | { kind: 'close' } | { kind: 'notice'; text: string; isSuccess: boolean }
+  >
+  openOverlays: number
+} {
+  const rec = {
+    events: [] as Array<
+      { kind: 'loading' } | { kind: 'close' } | { kind: 'notice'; text: string; isSuccess: boolean }
+    >,
+    openOverlays: 0,
+    showLoading() {
+      rec.events.push({ kind: 'loading' })
+      rec.openOverlays++
+      return new Promise<void>(() => {})
+    },
+    closeTop() {
+      rec.events.push({ kind: 'close' })
+      rec.openOverlays--
+    },
+    showNotice(text: string, isSuccess: boolean) {
+      rec.events.push({ kind: 'notice', text, isSuccess })
+    },
+  }
+  return rec
+}
