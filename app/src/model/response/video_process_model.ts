@@ -1,0 +1,64 @@
+/** The processing server's reply to "/process_video": five texts, each never absent. */
+export interface VideoProcessFields {
+  message: string
+  subtitleUrl: string
+  translateLanguage: string
+  videoLanguage: string
+  videoUrl: string
+}
+
+/** A reply value as text: numbers and booleans in their text form, absent or null as the empty text. */
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value)
+  try {
+    return JSON.stringify(value) ?? ''
+  } catch {
+    return String(value)
+  }
+}
+
+export class VideoProcessModel implements VideoProcessFields {
+  readonly message: string
+  readonly subtitleUrl: string
+  readonly translateLanguage: string
+  readonly videoLanguage: string
+  readonly videoUrl: string
+
+  constructor(fields: Partial<VideoProcessFields> = {}) {
+    this.message = fields.message ?? ''
+    this.subtitleUrl = fields.subtitleUrl ?? ''
+    this.translateLanguage = fields.translateLanguage ?? ''
+    this.videoLanguage = fields.videoLanguage ?? ''
+    this.videoUrl = fields.videoUrl ?? ''
+    Object.freeze(this)
+  }
+
+  /** Builds the value from a decoded JSON object; never fails on missing keys or odd value kinds. */
+  static fromMap(map: Readonly<Record<string, unknown>>): VideoProcessModel {
+    return new VideoProcessModel({
+      message: textOf(map['message']),
+      subtitleUrl: textOf(map['subtitle_url']),
+      translateLanguage: textOf(map['translate_language']),
+      videoLanguage: textOf(map['video_language']),
+      videoUrl: textOf(map['video_url']),
+    })
+  }
+
+  /** The wire form, with the server's keys. */
+  toMap(): Record<string, string> {
+    return {
+      message: this.message,
+      subtitle_url: this.subtitleUrl,
+      translate_language: this.translateLanguage,
+      video_language: this.videoLanguage,
+      video_url: this.videoUrl,
+    }
+  }
+
+  copyWith(fields: Partial<VideoProcessFields>): VideoProcessModel {
+    return new VideoProcessModel({ ...this, ...fields })
+  }
+}
