@@ -1,0 +1,99 @@
+/**
+ * The live caption's rules, free of React and the DOM: which cue belongs to a playback position, where the
+ * caption's centre sits in the picture, and how a drag moves it. They mirror the burn, which writes the caption's
+ * centre at (round(h × 640), round((1 − v) × 360)) of a 640 × 360 script.
+ */
+
+/** Height of the burned script; the preview scales its text by the shown picture's height against it. */
+export const SCRIPT_HEIGHT = 360
+export const MAX_MARGIN_V = 0.95
+
+export interface TimedText {
+  /** Microseconds from the start of the video. */
+  readonly start: number
+  readonly end: number
+  readonly text: string
+}
+
+export interface CaptionMargins {
+  readonly marginHFraction: number
+  readonly marginVFraction: number
+}
+
+/**
+ * The text of the first cue, in list order, whose start ≤ position ≤ end (both bounds inside), or the empty
+ * text. So at a boundary the earlier cue wins, and of overlapping cues the first listed.
+ */
+export function captionForPosition(cues: readonly TimedText[], position: number): string {
+  for (const cue of cues) {
+    if (cue.start <= position && position <= cue.end) return cue.text
+  }
+  return ''
+}
+
+function clamp(value: number, low: number, high: number): number {
+  // A NaN fraction would place the caption nowhere; treat it as the low end like the burn's clamp does.
+  if (Number.isNaN(value)) return low
+  return Math.min(high, Math.max(low, value))
+}
+
+export function clampMarginH(value: number): number {
+  return clamp(value, 0, 1)
+}
+
+export function clampMarginV(value: number): number {
+  return clamp(value, 0, MAX_MARGIN_V)
+}
+
+/** The caption's centre in a picture of width × height, measured from the top-left corner. */
+export function captionAnchor(
+  margins: CaptionMargins,
+  width: number,
+  height: number,
+): { x: number; y: number } {
+  return {
+    x: clampMarginH(margins.marginHFraction) * width,
+    y: (1 - clampMarginV(margins.marginVFraction)) * height,
+  }
+}
+
+/**
+ * The margins after a pointer moved by (dx, dy) logical pixels (dy positive downwards) over a picture of
+ * width × height; null when nothing changes (an empty picture, no movement, or already at the clamp).
+ */
+export function draggedMargins(
+  current: CaptionMargins,
+  dx: number,
+  dy: number,
+  width: number,
+  height: number,
+): CaptionMargins | null {
+  if (!(width > 0) || !(height > 0)) return null
+  if (dx === 0 && dy === 0) return null
+  if (!Number.isFinite(dx) || !Number.isFinite(dy)) return null
+  const marginHFraction = clampMarginH(current.marginHFraction + dx / width)
+  const marginVFraction = clampMarginV(current.marginVFraction - dy / height)
+  if (marginHFraction === current.marginHFraction && marginVFraction === current.marginVFraction) return null
+  return { marginHFraction, marginVFraction }
+}
+
+/**
+ * libass sizes a font so that its Windows ascent plus descent (OS/2 table) equals the style's size, while CSS
+ * sizes the em. For the Roboto the burn uses (usWinAscent 2146, usWinDescent 555, 2048 units per em) the em
+ * is size / 1.319, so the preview divides by the same ratio to draw text as tall as the burn draws it.
+ */
+export const ASS_SIZE_PER_EM = (2146 + 555) / 2048
+
+/** The CSS font size (px) that matches a template's size burned into a picture shown `pictureHeight` high. */
+export function previewFontPx(fontSize: number, pictureHeight: number): number {
+  if (!(pictureHeight > 0) || !Number.isFinite(fontSize)) return 0
+  return (fontSize * pictureHeight) / SCRIPT_HEIGHT / ASS_SIZE_PER_EM
+}
+
+/** Arabic, Hebrew, Persian, Urdu and the like: the preview reads such captions right to left. */
+const RTL_LANGUAGES = new Set(['ar', 'ur', 'fa', 'he', 'iw', 'ps', 'sd', 'ug', 'yi', 'dv', 'ku'])
+
+export function isRightToLeftLanguage(code: string | null | undefined): boolean {
+  if (!code) return false
+  return RTL_LANGUAGES.has(code.toLowerCase().split(/[-_]/)[0] ?? '')
+}
