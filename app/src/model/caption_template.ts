@@ -1,0 +1,324 @@
+import { roundHalfAwayFromZero } from '../core/rounding'
+import { argbToCss, blueOf, greenOf, redOf, toArgb32 } from './argb'
+
+/** Every field of a template; the constructor takes them all by name. */
+export interface CaptionTemplateFields {
+  name: string
+  /** 32-bit ARGB; its alpha is not used in the burned-in style. */
+  textColor: number
+  /** 32-bit ARGB, or null for no box behind the text. */
+  backgroundColor: number | null
+  /** 0 (invisible) to 1 (opaque); only used when there is a box. */
+  backgroundOpacity: number
+  /** Logical pixels in the preview, script pixels of the 640 × 360 script in the export. */
+  fontSize: number
+  isBold: boolean
+  isItalic: boolean
+  /** Dark outline around the text when there is no box; 0 means none. */
+  outlineWidth: number
+  /** Height of the caption's centre above the bottom edge, as a fraction of the frame height. */
+  marginVFraction: number
+  /** Distance of the caption's centre from the left edge, as a fraction of the frame width. */
+  marginHFraction: number
+}
+
+/** The fields `copyWith` may change; `clearBackground` removes the box and wins over `backgroundColor`. */
+export interface CaptionTemplateChanges {
+  textColor?: number
+  backgroundColor?: number | null
+  clearBackground?: boolean
+  backgroundOpacity?: number
+  fontSize?: number
+  marginVFraction?: number
+  marginHFraction?: number
+}
+
+/** One shadow of the preview's faked outline. */
+export interface CaptionTextShadow {
+  /** 32-bit ARGB. */
+  color: number
+  offsetX: number
+  offsetY: number
+  blurRadius: number
+}
+
+/**
+ * A text style as plain data: a React component can spread `cssTextStyle(style)` into `style`,
+ * or read the fields one by one. `color` is CSS text; `colorValue` the ARGB number it came from.
+ */
+export interface CaptionTextStyle {
+  color: string
+  colorValue: number
+  fontSize: number
+  fontWeight: 400 | 700
+  fontStyle: 'normal' | 'italic'
+  fontFamily: 'Nunito'
+  shadows: readonly CaptionTextShadow[]
+  /** CSS `text-shadow` text of `shadows`, "none" when there are none. */
+  textShadow: string
+}
+
+/** The CSS properties of a text style, ready for a `style` attribute (font size in pixels). */
+export function cssTextStyle(style: CaptionTextStyle): {
+  color: string
+  fontSize: number
+  fontWeight: number
+  fontStyle: string
+  fontFamily: string
+  textShadow: string
+} {
+  return {
+    color: style.color,
+    fontSize: style.fontSize,
+    fontWeight: style.fontWeight,
+    fontStyle: style.fontStyle,
+    fontFamily: style.fontFamily,
+    textShadow: style.textShadow,
+  }
+}
+
+const OUTLINE_OFFSETS: readonly (readonly [number, number])[] = [
+  [2, 0],
+  [-2, 0],
+  [0, 2],
+  [0, -2],
+  [2, 2],
+  [-2, -2],
+  [2, -2],
+  [-2, 2],
+]
+
+const OUTLINE_SHADOWS: readonly CaptionTextShadow[] = Object.freeze(
+  OUTLINE_OFFSETS.map(([offsetX, offsetY]) =>
+    Object.freeze({ color: 0xff000000, offsetX, offsetY, blurRadius: 0 }),
+  ),
+)
+
+const NO_SHADOWS: readonly CaptionTextShadow[] = Object.freeze([])
+
+function shadowsToCss(shadows: readonly CaptionTextShadow[]): string {
+  if (shadows.length === 0) return 'none'
+  return shadows
+    .map((s) => `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${argbToCss(s.color)}`)
+    .join(', ')
+}
+
+function hexByte(value: number): string {
+  return value.toString(16).toUpperCase().padStart(2, '0')
+}
+
+/** Decimal text of a number truncated toward zero, without exponent notation for large values. */
+function truncatedIntegerText(value: number): string {
+  return BigInt(Math.trunc(value)).toString()
+}
+
+/** The whole visual style of the burned-in captions. Immutable: every change makes a new template. */
+export class CaptionTemplate implements CaptionTemplateFields {
+  readonly name: string
+  readonly textColor: number
+  readonly backgroundColor: number | null
+  readonly backgroundOpacity: number
+  readonly fontSize: number
+  readonly isBold: boolean
+  readonly isItalic: boolean
+  readonly outlineWidth: number
+  readonly marginVFraction: number
+  readonly marginHFraction: number
+
+  constructor(fields: CaptionTemplateFields) {
+    this.name = fields.name
+    this.textColor = toArgb32(fields.textColor)
+    this.backgroundColor =
+      fields.backgroundColor === null || fields.backgroundColor === undefined
+        ? null
+        : toArgb32(fields.backgroundColor)
+    this.backgroundOpacity = fields.backgroundOpacity
+    this.fontSize = fields.fontSize
+    this.isBold = fields.isBold
+    this.isItalic = fields.isItalic
+    this.outlineWidth = fields.outlineWidth
+    this.marginVFraction = fields.marginVFraction
+    this.marginHFraction = fields.marginHFraction
+    Object.freeze(this)
+  }
+
+  /** The four fixed styles offered to the user, in display order; the first is the default. */
+  static readonly presets: readonly CaptionTemplate[] = Object.freeze([
+    new CaptionTemplate({
+      name: 'Classic',
+      textColor: 0xfffce2cf,
+      backgroundColor: 0xff0a0e26,
+      backgroundOpacity: 0.45,
+      fontSize: 22,
+      isBold: true,
+      isItalic: false,
+      outlineWidth: 0,
+      marginVFraction: 0.08,
+      marginHFraction: 0.5,
+    }),
+    new CaptionTemplate({
+      name: 'Pop',
+      textColor: 0xff0a0e26,
+      backgroundColor: 0xffffd15c,
+      backgroundOpacity: 1.0,
+      fontSize: 22,
+      isBold: true,
+      isItalic: false,
+      outlineWidth: 0,
+      marginVFraction: 0.08,
+      marginHFraction: 0.5,
+    }),
+    new CaptionTemplate({
+      name: 'Outline',
+      textColor: 0xffffffff,
+      backgroundColor: null,
+      backgroundOpacity: 1.0,
+      fontSize: 22,
+      isBold: true,
+      isItalic: false,
+      outlineWidth: 3,
+      marginVFraction: 0.08,
+      marginHFraction: 0.5,
+    }),
+    new CaptionTemplate({
+      name: 'Minimal',
+      textColor: 0xffffffff,
+      backgroundColor: 0xff000000,
+      backgroundOpacity: 0.6,
+      fontSize: 18,
+      isBold: false,
+      isItalic: false,
+      outlineWidth: 0,
+      marginVFraction: 0.08,
+      marginHFraction: 0.5,
+    }),
+  ])
+
+  /** "Classic": the style an editing session starts with when none was chosen. */
+  static get classic(): CaptionTemplate {
+    return CaptionTemplate.presets[0]
+  }
+
+  get hasBackground(): boolean {
+    return this.backgroundColor !== null
+  }
+
+  /**
+   * A new template with the given fields replaced. `clearBackground` removes the box even when a
+   * `backgroundColor` is given too; an explicit `backgroundColor: null` removes it as well.
+   * `name`, `isBold`, `isItalic` and `outlineWidth` are always copied.
+   */
+  copyWith(changes: CaptionTemplateChanges = {}): CaptionTemplate {
+    let backgroundColor = this.backgroundColor
+    if (changes.clearBackground) backgroundColor = null
+    else if (changes.backgroundColor !== undefined) backgroundColor = changes.backgroundColor
+    return new CaptionTemplate({
+      name: this.name,
+      textColor: changes.textColor ?? this.textColor,
+      backgroundColor,
+      backgroundOpacity: changes.backgroundOpacity ?? this.backgroundOpacity,
+      fontSize: changes.fontSize ?? this.fontSize,
+      isBold: this.isBold,
+      isItalic: this.isItalic,
+      outlineWidth: this.outlineWidth,
+      marginVFraction: changes.marginVFraction ?? this.marginVFraction,
+      marginHFraction: changes.marginHFraction ?? this.marginHFraction,
+    })
+  }
+
+  /**
+   * ASS colour text "&HAABBGGRR" of an ARGB colour; the colour's own alpha is ignored and the alpha
+   * byte comes from `opacity` (1 → "00", opaque; 0 → "FF", invisible). An opacity outside 0–1 is
+   * not limited, but the resulting alpha is kept within one byte so the text stays a valid colour.
+   */
+  static colorToAssHex(color: number, opacity = 1.0): string {
+    if (Number.isNaN(opacity)) throw new RangeError('Caption colour opacity is not a number')
+    const alpha = Math.min(Math.max(roundHalfAwayFromZero((1 - opacity) * 255), 0), 255)
+    const c = toArgb32(color)
+    return `&H${hexByte(alpha)}${hexByte(blueOf(c))}${hexByte(greenOf(c))}${hexByte(redOf(c))}`
+  }
+
+  /** The body of the script's "Style: " line (23 comma-separated fields, style name "Default"). */
+  toAssStyleLine(): string {
+    if (!Number.isFinite(this.fontSize)) {
+      throw new RangeError(`Caption font size must be a finite number, got ${this.fontSize}`)
+    }
+    const boxed = this.backgroundColor !== null
+    if (!boxed && !Number.isFinite(this.outlineWidth)) {
+      throw new RangeError(`Caption outline width must be a finite number, got ${this.outlineWidth}`)
+    }
+    const edgeColour =
+      this.backgroundColor !== null
+        ? CaptionTemplate.colorToAssHex(this.backgroundColor, this.backgroundOpacity)
+        : '&H00000000'
+    return [
+      'Default',
+      'Roboto',
+      truncatedIntegerText(this.fontSize),
+      CaptionTemplate.colorToAssHex(this.textColor),
+      '&H000000FF',
+      edgeColour,
+      edgeColour,
+      this.isBold ? '1' : '0',
+      this.isItalic ? '1' : '0',
+      '0',
+      '0',
+      '100',
+      '100',
+      '0',
+      '0',
+      boxed ? '3' : '1',
+      boxed ? '4' : truncatedIntegerText(this.outlineWidth),
+      '0',
+      '5',
+      '0',
+      '0',
+      '0',
+      '1',
+    ].join(',')
+  }
+
+  /** The preview's text style without the faked outline; the box is drawn by the screens. */
+  get textStyle(): CaptionTextStyle {
+    return this._style(NO_SHADOWS)
+  }
+
+  /** The preview's faked outline: eight opaque black offsets when `outlineWidth` is positive. */
+  get outlineShadows(): readonly CaptionTextShadow[] {
+    return this.outlineWidth > 0 ? OUTLINE_SHADOWS : NO_SHADOWS
+  }
+
+  /** `textStyle` with `outlineShadows` as its shadows. */
+  get previewTextStyle(): CaptionTextStyle {
+    return this._style(this.outlineShadows)
+  }
+
+  equals(other: CaptionTemplate | null | undefined): boolean {
+    return (
+      other != null &&
+      other.name === this.name &&
+      other.textColor === this.textColor &&
+      other.backgroundColor === this.backgroundColor &&
+      Object.is(other.backgroundOpacity, this.backgroundOpacity) &&
+      Object.is(other.fontSize, this.fontSize) &&
+      other.isBold === this.isBold &&
+      other.isItalic === this.isItalic &&
+      Object.is(other.outlineWidth, this.outlineWidth) &&
+      Object.is(other.marginVFraction, this.marginVFraction) &&
+      Object.is(other.marginHFraction, this.marginHFraction)
+    )
+  }
+
+  private _style(shadows: readonly CaptionTextShadow[]): CaptionTextStyle {
+    return {
+      color: argbToCss(this.textColor),
+      colorValue: this.textColor,
+      fontSize: this.fontSize,
+      fontWeight: this.isBold ? 700 : 400,
+      fontStyle: this.isItalic ? 'italic' : 'normal',
+      fontFamily: 'Nunito',
+      shadows,
+      textShadow: shadowsToCss(shadows),
+    }
+  }
+}
