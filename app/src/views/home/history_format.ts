@@ -1,0 +1,27 @@
+/**
+ * Texts the history tiles show, worked out from stored records. Kept apart from the tiles so the rules can be
+ * checked without drawing anything.
+ */
+
+const FALLBACK_NAME = 'Reelwords Video'
+
+/** A readable title for an exported file: its file name without extension, separators and time stamp. */
+export function _completedVideoName(path: string): string {
+  const fileName = path.slice(path.lastIndexOf('/') + 1)
+  const dot = fileName.lastIndexOf('.')
+  // A leading dot starts a hidden name, not an extension.
+  const stem = dot > 0 ? fileName.slice(0, dot) : fileName
+  const spaced = stem.replace(/[_-]+/g, ' ').replace(/\s+/g, ' ').trim()
+  if (spaced.length === 0) return FALLBACK_NAME
+  return spaced
+    .replace(/\s\d{10,}$/, '')
+    .split(' ')
+    .map((word) => (word.length > 0 ? word[0].toUpperCase() + word.slice(1) : word))
+    .join(' ')
+}
+
+/** The draft tile's date: day/month/year, day and month on two digits. */
+export function draftDateLabel(createdTime: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(createdTime.getDate())}/${two(createdTime.getMonth() + 1)}/${createdTime.getFullYear()}`
+}
