@@ -1,0 +1,109 @@
+import { roundHalfAwayFromZero } from '../../core/rounding'
+import { AppColors } from '../../core/design/colors'
+import { toArgb32 } from '../../model/argb'
+import type { CaptionTemplate } from '../../model/caption_template'
+
+/** The font-size steps stay within these bounds (inclusive). */
+export const MIN_FONT_SIZE = 10
+export const MAX_FONT_SIZE = 48
+export const FONT_SIZE_STEP = 2
+
+export const MIN_OPACITY = 0.1
+export const MAX_OPACITY = 1
+export const OPACITY_DIVISIONS = 9
+
+let textPaletteCache: readonly number[] | null = null
+let backgroundPaletteCache: readonly (number | null)[] | null = null
+
+/** The eight text colours, in display order. */
+export function textPalette(): readonly number[] {
+  textPaletteCache ??= Object.freeze([
+    AppColors.appWhite,
+    AppColors.textWhite,
+    AppColors.backgroundDark,
+    AppColors.lightYellow,
+    AppColors.umberAccentColor,
+    AppColors.buttonColor,
+    AppColors.deepUmber,
+    AppColors.umberColor,
+  ])
+  return textPaletteCache
+}
+
+/** The eight background choices; null is "no box". Two tokens share 0xFF0A0E26, so both swatches show. */
+export function backgroundPalette(): readonly (number | null)[] {
+  backgroundPaletteCache ??= Object.freeze([
+    null,
+    AppColors.backgroundDark,
+    AppColors.shadeColor,
+    AppColors.lightYellow,
+    AppColors.buttonColor,
+    AppColors.deepUmber,
+    AppColors.umberColor,
+    AppColors.textFieldDark,
+  ])
+  return backgroundPaletteCache
+}
+
+/** A preset card is selected by name, so a restyled "Classic" still marks "Classic". */
+export function isPresetSelected(preset: CaptionTemplate, current: CaptionTemplate): boolean {
+  return preset.name === current.name
+}
+
+/** Colours compare by 32-bit ARGB value, whatever produced them (a preset, a saved export, a signed int). */
+export function sameColor(a: number | null, b: number | null): boolean {
+  if (a === null || b === null) return a === b
+  return toArgb32(a) === toArgb32(b)
+}
+
+/** "45%" for 0.45: halves away from zero. */
+export function opacityPercentText(opacity: number): string {
+  return `${roundHalfAwayFromZero(opacity * 100)}%`
+}
+
+/** The slider's stop nearest a value (0.1, 0.2, … 1.0), as a clean decimal; the stops are whole tenths. */
+export function snapOpacity(value: number): number {
+  const tenths = roundHalfAwayFromZero((Number.isFinite(value) ? value : MAX_OPACITY) * 10)
+  return Math.min(MAX_OPACITY * 10, Math.max(MIN_OPACITY * 10, tenths)) / 10
+}
+
+export function canDecreaseFontSize(template: CaptionTemplate): boolean {
+  return template.fontSize > MIN_FONT_SIZE
+}
+
+export function canIncreaseFontSize(template: CaptionTemplate): boolean {
+  return template.fontSize < MAX_FONT_SIZE
+}
+
+/** The size shown between the buttons: its integer part (22 for 22.0, 22 for 22.9). */
+export function fontSizeLabel(template: CaptionTemplate): string {
+  return String(Math.trunc(template.fontSize))
+}
+
+export function withTextColor(template: CaptionTemplate, color: number): CaptionTemplate {
+  return template.copyWith({ textColor: color })
+}
+
+/** null removes the box and keeps the opacity, so choosing a colour again shows the opacity it had. */
+export function withBackground(template: CaptionTemplate, color: number | null): CaptionTemplate {
+  return color === null
+    ? template.copyWith({ clearBackground: true })
+    : template.copyWith({ backgroundColor: color })
+}
+
+export function withOpacity(template: CaptionTemplate, value: number): CaptionTemplate {
+  return template.copyWith({ backgroundOpacity: snapOpacity(value) })
+}
+
+/** null when the button would be disabled. */
+export function withSmallerFont(template: CaptionTemplate): CaptionTemplate | null {
+  return canDecreaseFontSize(template)
+    ? template.copyWith({ fontSize: template.fontSize - FONT_SIZE_STEP })
+    : null
+}
+
+export function withLargerFont(template: CaptionTemplate): CaptionTemplate | null {
+  return canIncreaseFontSize(template)
+    ? template.copyWith({ fontSize: template.fontSize + FONT_SIZE_STEP })
+    : null
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { VideoProcessModel } from '../../model/response/video_process_model'
+import { exportBlocker, infoRows, statusStripTexts, subtitleSectionText } from './video_editor_logic'
+
+const full = new VideoProcessModel({
+  message: 'ok',
+  subtitleUrl: '/files/a.srt',
+  videoUrl: '/files/a.mp4',
+  videoLanguage: 'en',
+  translateLanguage: 'es',
+})
+
+describe('status strip', () => {
+  it.each([
+    ['no recognition result', undefined, ['Processing preview']],
+    ['an empty result', new VideoProcessModel(), ['Processing preview']],
+    [
+      'subtitles without a processed video',
+      full.copyWith({ videoUrl: '' }),
+      ['Processing preview', 'SRT ready'],
+    ],
+    ['a processed video without subtitles', full.copyWith({ subtitleUrl: '' }), ['Ready to export']],
+    ['both', full, ['Ready to export', 'SRT ready']],
+  ])('%s', (_label, model, expected) => {
+    expect(statusStripTexts(model)).toEqual(expected)
+  })
+})
+
+describe('info card', () => {
+  it('shows the codes as stored and the availability words', () => {
+    expect(infoRows(full)).toEqual([
+      ['Source language', 'en'],
+      ['Translated to', 'es'],
+      ['Subtitles', 'Available'],
+      ['Processed video', 'Ready'],
+    ])
+  })
+
+  it('uses "-" for missing codes and the negative words for empty addresses', () => {
+    expect(infoRows(new VideoProcessModel({ videoLanguage: 'zh-CN' }))).toEqual([
+      ['Source language', 'zh-CN'],
+      ['Translated to', '-'],
+      ['Subtitles', 'Not available'],
+      ['Processed video', 'Not ready'],
+    ])
+  })
+})
+
+describe('subtitles section and export', () => {
+  it.each([
+    [full, '/v.mp4', 'SRT is ready to download and export with video.', null],
+    [
+      full.copyWith({ subtitleUrl: '' }),
+      '/v.mp4',
+      'Use Recognize first to generate subtitles.',
+      'Subtitle export is not available yet.',
+    ],
+    [
+      undefined,
+      '/v.mp4',
+      'Use Recognize first to generate subtitles.',
+      'Subtitle export is not available yet.',
+    ],
+    [full, '', 'SRT is ready to download and export with video.', 'Subtitle export is not available yet.'],
+  ])('%#', (model, path, text, blocker) => {
+    expect(subtitleSectionText(model)).toBe(text)
+    expect(exportBlocker(model, path)).toBe(blocker)
+  })
+})
