@@ -1,0 +1,191 @@
+import { Endpoints } from '../../core/utils/endpoints'
+import { debugPrint, errorText, log } from '../../core/log'
+import type { AppSettings } from '../../platform/settings'
+import { baseName, type FileSystem } from '../../platform/file_system'
+
+/** One file to upload: the form field name and the local path of the file. */
+export class MultipartBody {
+  constructor(
+    readonly key: string,
+    readonly path: string,
+  ) {
+    Object.freeze(this)
+  }
+}
+
+/** A whole HTTP response: status, headers (lower-case names) and body. */
+export class HttpResponse {
+  constructor(
+    readonly statusCode: number,
+    readonly headers: ReadonlyMap<string, string>,
+    readonly bodyBytes: Uint8Array,
+  ) {}
+
+  /** The body as text, decoded by the declared character set (UTF-8 when none or unknown). */
+  get body(): string {
+    const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(this.headers.get('content-type') ?? '')?.[1]
+    try {
+      return new TextDecoder(charset ?? 'utf-8').decode(this.bodyBytes)
+    } catch {
+      return new TextDecoder('utf-8').decode(this.bodyBytes)
+    }
+  }
+}
+
+/** The connection made no progress for the allowed time. */
+export class NoResponseError extends Error {
+  constructor(seconds: number) {
+    super(`No response from the server for ${seconds} s`)
+    this.name = 'NoResponseError'
+  }
+}
+
+export interface ApiServicesOptions {
+  /** Where the files to upload are read from; the editing controller attaches the platform's otherwise. */
+  fileSystem?: FileSystem
+  /**
+   * How long a request may go without any sign of progress (reply headers, a chunk of the body) before it
+   * is given up. There is no overall limit: a long upload or a slow download is fine while bytes move.
+   */
+  stallTimeoutMs?: number
+  fetch?: typeof fetch
+}
+
+/** Three minutes: far above any pause of a healthy connection, short enough not to strand the user. */
+export const defaultStallTimeoutMs = 3 * 60 * 1000
+
+/**
+ * fetch shows no upload progress, so until the reply starts the request is allowed the stall time plus the
+ * time its upload needs at this (slow mobile) rate.
+ */
+const minimumUploadBytesPerSecond = 64 * 1024
+
+/**
+ * Runs `run` with an abort signal that fires once `touch` has not been called for `timeoutMs` (the first
+ * wait, before any reply, is `firstWaitMs`).
+ */
+async function withStallWatch<T>(
+  timeoutMs: number,
+  firstWaitMs: number,
+  run: (signal: AbortSignal, touch: () => void) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const arm = (ms: number) => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = setTimeout(() => controller.abort(new NoResponseError(Math.round(ms / 1000))), ms)
+  }
+  const touch = () => arm(timeoutMs)
+  arm(firstWaitMs)
+  try {
+    return await run(controller.signal, touch)
+  } catch (error) {
+    // fetch reports an abort as its own AbortError; the reason says why.
+    if (controller.signal.aborted) throw controller.signal.reason
+    throw error
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function readWhole(response: Response, touch: () => void): Promise<HttpResponse> {
+  touch()
+  const headers = new Map<string, string>()
+  response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value))
+  const chunks: Uint8Array[] = []
+  let length = 0
+  const reader = response.body?.getReader()
+  if (reader) {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      touch()
+      chunks.push(value)
+      length += value.byteLength
+    }
+  }
+  const body = chunks.length === 1 ? chunks[0] : new Uint8Array(length)
+  if (chunks.length !== 1) {
+    let at = 0
+    for (const chunk of chunks) {
+      body.set(chunk, at)
+      at += chunk.byteLength
+    }
+  }
+  return new HttpResponse(response.status, headers, body)
+}
+
+/** The map's text form as the diagnostic line shows it: {key: value, key: value}. */
+function mapText(fields: Readonly<Record<string, string>>): string {
+  return `{${Object.entries(fields)
+    .map(([key, value]) => `${key}: ${value}`)
+    .join(', ')}}`
+}
+
+/** The processing server client. */
+export class ApiServices {
+  private _fileSystem: FileSystem | undefined
+  private readonly _stallTimeoutMs: number
+  private readonly _fetch: typeof fetch
+
+  constructor(settings: AppSettings, options: ApiServicesOptions = {}) {
+    Endpoints.setBaseUrl(settings.processingServerUrl)
+    this._fileSystem = options.fileSystem
+    this._stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init))
+  }
+
+  /** Gives the client the file system its uploads are read from, unless it has one already. */
+  attachFileSystem(fileSystem: FileSystem): void {
+    this._fileSystem ??= fileSystem
+  }
+
+  /**
+   * Posts the fields and files to "/process_video" as one multipart form (text fields first, then the file
+   * parts). Gives the whole response whatever its status, or null when the request could not be made or
+   * read (no connection, unreadable file, no progress for too long). Never throws.
+   */
+  async postMultipartData(
+    files: readonly MultipartBody[],
+    fields: Readonly<Record<string, string>>,
+  ): Promise<HttpResponse | null> {
+    try {
+      debugPrint(`====> API Body: ${mapText(fields)}`)
+      const form = new FormData()
+      for (const [key, value] of Object.entries(fields)) form.append(key, value)
+      let uploadBytes = 0
+      for (const file of files) {
+        const fileSystem = this._fileSystem
+        if (!fileSystem) throw new Error('No file system to read uploads from')
+        // A file-backed blob: the browser and Node stream it from disk instead of copying it first.
+        const blob = await fileSystem.readBlob(file.path)
+        form.append(file.key, blob.slice(0, blob.size, 'application/octet-stream'), baseName(file.path))
+        uploadBytes += blob.size
+      }
+      debugPrint('call swa ')
+      const firstWaitMs = this._stallTimeoutMs + (uploadBytes / minimumUploadBytesPerSecond) * 1000
+      const response = await withStallWatch(this._stallTimeoutMs, firstWaitMs, async (signal, touch) =>
+        readWhole(
+          await this._fetch(Endpoints.processVideoUrl, { method: 'POST', body: form, signal }),
+          touch,
+        ),
+      )
+      log(`here is response status code ${response.statusCode}`)
+      return response
+    } catch (error) {
+      log(`postMultipartData error: ${errorText(error)}`)
+      return null
+    }
+  }
+
+  /**
+   * A plain GET of an address (resolved against the base URL when relative), read whole. Throws when no
+   * response could be had; an error status is a response like any other.
+   */
+  async getRequest(url: string): Promise<HttpResponse> {
+    const address = Endpoints.resolveUrl(url)
+    return withStallWatch(this._stallTimeoutMs, this._stallTimeoutMs, async (signal, touch) =>
+      readWhole(await this._fetch(address, { method: 'GET', signal }), touch),
+    )
+  }
+}
