@@ -1,0 +1,102 @@
+import { roundHalfAwayFromZero } from '../core/rounding'
+import type { CaptionTemplate } from '../model/caption_template'
+import { parseSubtitleCues } from './srt_parser'
+import type { SubtitleCue } from './subtitle_cue'
+
+/** Size of the script's own coordinate space; libass scales it to the video. */
+export const ASS_PLAY_RES_X = 640
+export const ASS_PLAY_RES_Y = 360
+/** The caption's centre never rises above this fraction of the height from the bottom. */
+export const ASS_MAX_MARGIN_V_FRACTION = 0.95
+
+const ASS_HEADER =
+  '[Script Info]\n' +
+  'ScriptType: v4.00+\n' +
+  `PlayResX: ${ASS_PLAY_RES_X}\n` +
+  `PlayResY: ${ASS_PLAY_RES_Y}\n` +
+  'WrapStyle: 0\n' +
+  'ScaledBorderAndShadow: yes\n' +
+  'Timer: 100.0000\n' +
+  '\n' +
+  '[V4+ Styles]\n' +
+  'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, ' +
+  'Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, ' +
+  'MarginR, MarginV, Encoding\n'
+
+const ASS_EVENTS_HEADER =
+  '\n[Events]\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text\n'
+
+function clamp(value: number, low: number, high: number): number {
+  // NaN goes to the low end, as the live preview places it.
+  if (Number.isNaN(value)) return low
+  return Math.min(Math.max(value, low), high)
+}
+
+/**
+ * The caption's centre in script pixels, the same for every dialogue line: the horizontal fraction
+ * is kept within 0–1 and the vertical one within 0–0.95, then both are rounded halves away from zero.
+ * The presets give (320, 331).
+ */
+export function dialoguePosition(template: Pick<CaptionTemplate, 'marginHFraction' | 'marginVFraction'>): {
+  x: number
+  y: number
+} {
+  return {
+    x: roundHalfAwayFromZero(clamp(template.marginHFraction, 0, 1) * ASS_PLAY_RES_X),
+    y: roundHalfAwayFromZero(
+      (1 - clamp(template.marginVFraction, 0, ASS_MAX_MARGIN_V_FRACTION)) * ASS_PLAY_RES_Y,
+    ),
+  }
+}
+
+function pad2(value: number): string {
+  return value < 10 ? `0${value}` : String(value)
+}
+
+/**
+ * ASS time text "h:mm:ss.cc" of a duration in microseconds, rounded to the nearest hundredth of a
+ * second (halves away from zero) from its whole milliseconds: 1 234 000 µs → "0:00:01.23",
+ * 1 995 000 µs → "0:00:02.00". Hours are not padded. ASS has no negative times, so a negative
+ * duration is written as "0:00:00.00"; a non-finite one is refused.
+ */
+export function durationToAssTime(duration: number): string {
+  if (!Number.isFinite(duration))
+    throw new RangeError(`Caption time must be a finite duration, got ${duration}`)
+  const millis = Math.trunc(duration / 1000)
+  const centis = Math.max(roundHalfAwayFromZero(millis / 10), 0)
+  const hours = Math.floor(centis / 360_000)
+  const minutes = Math.floor(centis / 6_000) % 60
+  const seconds = Math.floor(centis / 100) % 60
+  const hundredths = centis % 100
+  return `${hours}:${pad2(minutes)}:${pad2(seconds)}.${pad2(hundredths)}`
+}
+
+// A line feed becomes the script's hard break. A carriage return left inside a line would end the
+// dialogue line for FFmpeg's reader and let the cue text start lines of its own, so it breaks too.
+const LINE_BREAKS = /\r\n|\r|\n/g
+
+function assText(text: string): string {
+  return text.includes('\n') || text.includes('\r') ? text.replace(LINE_BREAKS, '\\N') : text
+}
+
+/** The whole ASS document for already-parsed cues, one dialogue line per cue in list order. */
+export function writeAssDocument(cues: readonly SubtitleCue[], template: CaptionTemplate): string {
+  const { x, y } = dialoguePosition(template)
+  const tail = `,Default,,0,0,0,,{\\pos(${x},${y})}`
+  let out = ASS_HEADER + 'Style: ' + template.toAssStyleLine() + '\n' + ASS_EVENTS_HEADER
+  for (const cue of cues) {
+    out += 'Dialogue: 0,' + durationToAssTime(cue.start) + ',' + durationToAssTime(cue.end) + tail
+    out += assText(cue.text) + '\n'
+  }
+  return out
+}
+
+/**
+ * Converts an SRT text into the complete ASS document (script type v4.00+, 640 × 360, LF line ends)
+ * carrying the template's style and position. Malformed SRT blocks are skipped; without any valid
+ * block the document has its header and no dialogue lines. Throws only when the template cannot be
+ * written (see `CaptionTemplate.toAssStyleLine`).
+ */
+export function convertSrtToAss(srtText: string, template: CaptionTemplate): string {
+  return writeAssDocument(parseSubtitleCues(srtText), template)
+}
