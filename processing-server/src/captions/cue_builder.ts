@@ -1,0 +1,109 @@
+import type { TimedWord } from '../speech/speech_engine'
+
+/** A caption on screen: times in seconds, at most two lines. */
+export interface Cue {
+  start: number
+  end: number
+  lines: string[]
+}
+
+export interface CueRules {
+  /** Longest line, in characters, before the text is wrapped. */
+  maxLineChars: number
+  maxLines: number
+  /** A gap between words at least this long starts a new caption. */
+  pauseSeconds: number
+  maxCueSeconds: number
+  /** Short captions are held this long when the next one leaves room. */
+  minCueSeconds: number
+}
+
+export const defaultCueRules: CueRules = {
+  maxLineChars: 42,
+  maxLines: 2,
+  pauseSeconds: 0.7,
+  maxCueSeconds: 5,
+  minCueSeconds: 1,
+}
+
+/**
+ * Splits a text into at most `maxLines` lines of whole words, each as close to `maxLineChars` as the words
+ * allow; two lines are balanced so the break falls near the middle. Text that cannot fit stays on the last
+ * line rather than being dropped.
+ */
+export function wrapText(text: string, rules: Pick<CueRules, 'maxLineChars' | 'maxLines'> = defaultCueRules) {
+  const words = text.split(/\s+/).filter(Boolean)
+  const whole = words.join(' ')
+  if (whole.length <= rules.maxLineChars || words.length < 2 || rules.maxLines < 2)
+    return whole ? [whole] : []
+  if (rules.maxLines === 2) {
+    let best = 1
+    let bestScore = Infinity
+    for (let i = 1; i < words.length; i++) {
+      const first = words.slice(0, i).join(' ').length
+      const second = whole.length - first - 1
+      const score = Math.max(first, second)
+      if (score < bestScore) {
+        bestScore = score
+        best = i
+      }
+    }
+    return [words.slice(0, best).join(' '), words.slice(best).join(' ')]
+  }
+  const lines: string[] = []
+  let line = ''
+  for (const word of words) {
+    if (line && (line + ' ' + word).length > rules.maxLineChars && lines.length < rules.maxLines - 1) {
+      lines.push(line)
+      line = word
+    } else {
+      line = line ? `${line} ${word}` : word
+    }
+  }
+  if (line) lines.push(line)
+  return lines
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1)
+}
+
+/**
+ * Groups timed words into captions a viewer can read: a new caption at every pause, before a caption would
+ * stay longer than `maxCueSeconds`, and before its text would need more than `maxLines` lines. Every word is
+ * kept, in order, so captions carry exactly what the engine heard. Times are clipped to `mediaSeconds`.
+ */
+export function buildCues(
+  words: readonly TimedWord[],
+  mediaSeconds: number,
+  rules: CueRules = defaultCueRules,
+) {
+  const capacity = rules.maxLineChars * rules.maxLines
+  const groups: TimedWord[][] = []
+  let current: TimedWord[] = []
+  for (const word of words) {
+    const last = current[current.length - 1]
+    if (last) {
+      const text = [...current, word].map((w) => w.text).join(' ')
+      const tooLong = word.end - current[0].start > rules.maxCueSeconds
+      const pause = word.start - last.end >= rules.pauseSeconds
+      if (pause || tooLong || text.length > capacity) {
+        groups.push(current)
+        current = []
+      }
+    }
+    current.push(word)
+  }
+  if (current.length > 0) groups.push(current)
+
+  const cues: Cue[] = []
+  for (const [i, group] of groups.entries()) {
+    const start = Math.min(Math.max(0, group[0].start), mediaSeconds)
+    const next = groups[i + 1]?.[0].start ?? mediaSeconds
+    let end = Math.min(group[group.length - 1].end, mediaSeconds)
+    if (end - start < rules.minCueSeconds) end = Math.min(start + rules.minCueSeconds, next, mediaSeconds)
+    if (end <= start) continue
+    cues.push({ start, end, lines: wrapText(capitalise(group.map((w) => w.text).join(' ')), rules) })
+  }
+  return cues
+}

@@ -1,0 +1,90 @@
+import { randomUUID } from 'node:crypto'
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
+import path from 'node:path'
+
+/** Names the server makes and serves: an id and one of the two kinds of file it publishes. */
+const servedName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(srt|mp4)$/
+
+export const contentTypes = { srt: 'application/x-subrip', mp4: 'video/mp4' } as const
+
+/**
+ * The server's files: `media/` holds what it publishes, `tmp/` uploads and work folders of running jobs.
+ * Paths are always built from server-made names, never from anything a client sent.
+ */
+export class MediaStore {
+  readonly mediaDir: string
+  readonly tmpDir: string
+
+  constructor(dataDir: string) {
+    this.mediaDir = path.join(dataDir, 'media')
+    this.tmpDir = path.join(dataDir, 'tmp')
+  }
+
+  /** Creates the folders; leftovers of an earlier run in tmp/ belong to no job any more and go. */
+  async open(): Promise<void> {
+    await rm(this.tmpDir, { recursive: true, force: true })
+    await mkdir(this.tmpDir, { recursive: true })
+    await mkdir(this.mediaDir, { recursive: true })
+  }
+
+  newId(): string {
+    return randomUUID()
+  }
+
+  uploadPath(id: string): string {
+    return path.join(this.tmpDir, `${id}.upload`)
+  }
+
+  async makeWorkDir(id: string): Promise<string> {
+    const dir = path.join(this.tmpDir, id)
+    await mkdir(dir)
+    return dir
+  }
+
+  async discard(...paths: string[]): Promise<void> {
+    await Promise.all(paths.map((p) => rm(p, { recursive: true, force: true })))
+  }
+
+  /** Moves a finished file into the served folder under its public name (same file system: atomic). */
+  async publish(file: string, name: string): Promise<void> {
+    if (!servedName.test(name)) throw new Error(`not a served name: ${name}`)
+    await rename(file, path.join(this.mediaDir, name))
+  }
+
+  /** The served file for a requested name, or null for any name the server did not make. */
+  async find(name: string): Promise<{ path: string; size: number; mtimeMs: number; type: string } | null> {
+    const match = servedName.exec(name)
+    if (!match) return null
+    const file = path.join(this.mediaDir, name)
+    try {
+      const info = await stat(file)
+      if (!info.isFile()) return null
+      return {
+        path: file,
+        size: info.size,
+        mtimeMs: info.mtimeMs,
+        type: contentTypes[match[1] as 'srt' | 'mp4'],
+      }
+    } catch {
+      return null
+    }
+  }
+
+  /** Removes published files older than `maxAgeMs`; gives how many went. */
+  async sweep(maxAgeMs: number, now = Date.now()): Promise<number> {
+    let removed = 0
+    for (const name of await readdir(this.mediaDir)) {
+      const file = path.join(this.mediaDir, name)
+      try {
+        const info = await stat(file)
+        if (now - info.mtimeMs > maxAgeMs) {
+          await rm(file, { force: true })
+          removed++
+        }
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return removed
+  }
+}

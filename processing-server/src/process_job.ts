@@ -1,0 +1,115 @@
+import { writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyBaseLogger } from 'fastify'
+import { buildCues, wrapText, type Cue } from './captions/cue_builder'
+import { writeSrt } from './captions/srt'
+import { languageName, type LanguageCode } from './languages'
+import { extractSpeechAudio, makeProcessedCopy, type FfmpegTools, type MediaInfo } from './media/ffmpeg'
+import type { MediaStore } from './media/media_store'
+import type { SpeechEngine } from './speech/speech_engine'
+import type { Translator } from './translation/translator'
+
+export interface JobInput {
+  id: string
+  upload: string
+  media: MediaInfo
+  videoLanguage: LanguageCode
+  translateLanguage: LanguageCode
+  engine: SpeechEngine
+  translator: Translator | undefined
+}
+
+export interface JobDeps {
+  store: MediaStore
+  tools: FfmpegTools
+  /** The time limit of one program run for media of this length. */
+  timeLimitMs: (mediaSeconds: number) => number
+  log: FastifyBaseLogger
+  signal: AbortSignal
+  threads?: number
+}
+
+export interface JobResult {
+  subtitleName: string
+  videoName: string
+  /** The language the captions are in: the requested one, or the spoken one when it could not be reached. */
+  captionLanguage: LanguageCode
+  message: string
+}
+
+/** Recognises, captions, translates where it can and makes the processed copy; publishes both files. */
+export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<JobResult> {
+  const { store, tools, log, signal } = deps
+  const timeoutMs = deps.timeLimitMs(input.media.durationSeconds)
+  const work = await store.makeWorkDir(input.id)
+  try {
+    const wav = path.join(work, 'speech.wav')
+    const mp4 = path.join(work, 'video.mp4')
+    const srt = path.join(work, 'captions.srt')
+    const started = Date.now()
+
+    // The copy and the recognition are independent: run them side by side.
+    const copying = makeProcessedCopy(tools, input.upload, mp4, { timeoutMs, signal, threads: deps.threads })
+    copying.catch(() => {}) // awaited below; keeps an early failure of the other branch from leaving it unhandled
+    await extractSpeechAudio(tools, input.upload, wav, { timeoutMs, signal })
+    const words = await input.engine.recognise(wav, input.videoLanguage, { timeoutMs, signal })
+    let cues = buildCues(words, input.media.durationSeconds)
+    const recognisedMs = Date.now() - started
+
+    let captionLanguage = input.videoLanguage
+    let message = words.length > 0 ? 'Subtitles are ready.' : 'No speech was recognised in this video.'
+    const wantsTranslation = input.translateLanguage !== input.videoLanguage
+    const from = languageName(input.videoLanguage)
+    const to = languageName(input.translateLanguage)
+    if (wantsTranslation && cues.length > 0 && input.translator) {
+      try {
+        cues = await translateCues(cues, input, input.translator, { timeoutMs, signal })
+        captionLanguage = input.translateLanguage
+        message = `Subtitles are ready, translated from ${from} to ${to}.`
+      } catch (error) {
+        if (signal.aborted) throw error
+        // Captions in the spoken language are still worth having; say why they are not translated.
+        log.warn({ id: input.id, err: error }, 'translation failed')
+        message = `Subtitles are ready in ${from}: the translation to ${to} failed.`
+      }
+    } else if (wantsTranslation && !input.translator) {
+      message =
+        `${words.length > 0 ? 'Subtitles are ready' : 'No speech was recognised'} in ${from}: ` +
+        `no translation from ${from} to ${to} is available on this server.`
+    }
+    await writeFile(srt, writeSrt(cues), 'utf8')
+    await copying
+
+    const subtitleName = `${input.id}.srt`
+    const videoName = `${input.id}.mp4`
+    await store.publish(mp4, videoName)
+    await store.publish(srt, subtitleName)
+    log.info(
+      {
+        id: input.id,
+        engine: input.engine.name,
+        words: words.length,
+        cues: cues.length,
+        mediaSeconds: input.media.durationSeconds,
+        recognisedMs,
+        totalMs: Date.now() - started,
+        captionLanguage,
+      },
+      'video processed',
+    )
+    return { subtitleName, videoName, captionLanguage, message }
+  } finally {
+    await store.discard(work)
+  }
+}
+
+async function translateCues(
+  cues: Cue[],
+  input: JobInput,
+  translator: Translator,
+  options: { timeoutMs: number; signal: AbortSignal },
+): Promise<Cue[]> {
+  const texts = cues.map((cue) => cue.lines.join(' '))
+  const translated = await translator.translate(texts, input.videoLanguage, input.translateLanguage, options)
+  return cues.map((cue, i) => ({ ...cue, lines: wrapText(translated[i]) }))
+}

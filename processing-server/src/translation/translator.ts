@@ -1,0 +1,26 @@
+import type { LanguageCode } from '../languages'
+
+export interface TranslateOptions {
+  timeoutMs: number
+  signal?: AbortSignal
+}
+
+/** Translates caption texts, one result per text, in order. */
+export interface Translator {
+  readonly name: string
+  canTranslate(from: LanguageCode, to: LanguageCode): boolean
+  translate(
+    texts: readonly string[],
+    from: LanguageCode,
+    to: LanguageCode,
+    options: TranslateOptions,
+  ): Promise<string[]>
+}
+
+export function translatorFor(
+  translators: readonly Translator[],
+  from: LanguageCode,
+  to: LanguageCode,
+): Translator | undefined {
+  return translators.find((translator) => translator.canTranslate(from, to))
+}
