@@ -28,6 +28,20 @@ export interface FileSystem {
    * without releasing does not keep it.
    */
   tryLock(path: string): Promise<FileLock | null>
+  /** Opens the file (created when absent) for ranged reads and appends without reopening it each time. */
+  openFile(path: string): Promise<FileHandle>
+}
+
+/** An open file. Appends always land at the end, one write each; close() releases the handle. */
+export interface FileHandle {
+  size(): Promise<number>
+  /** Up to length bytes from position; fewer only at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>
+  append(bytes: Uint8Array): Promise<void>
+  truncate(length: number): Promise<void>
+  /** Makes written bytes durable. */
+  sync(): Promise<void>
+  close(): Promise<void>
 }
 
 export interface FileLock {

@@ -1,0 +1,48 @@
+/** The box store's failures, with the texts callers and logs see. */
+export class BoxError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'BoxError'
+  }
+}
+
+export class BoxClosedError extends BoxError {
+  constructor() {
+    super('Box has already been closed.')
+    this.name = 'BoxClosedError'
+  }
+}
+
+/** A frame or payload ended before the value being read did. */
+export class NotEnoughBytesError extends BoxError {
+  constructor() {
+    super('Not enough bytes available.')
+    this.name = 'NotEnoughBytesError'
+  }
+}
+
+/** Another process or tab holds the box. */
+export class BoxLockedError extends BoxError {
+  constructor(boxName: string) {
+    super(`The box "${boxName}" is already open in another process or tab.`)
+    this.name = 'BoxLockedError'
+  }
+}
+
+export const messages = {
+  typeIdNotAllowed: (typeId: number) => `TypeId ${typeId} not allowed.`,
+  adapterExists: (typeId: number) => `There is already a TypeAdapter for typeId ${typeId}.`,
+  unsupportedKeyType: 'Unsupported key type. Frame might be corrupted.',
+  unknownTypeIdOnRead: (tag: number) => `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
+  unknownTypeOnWrite: (typeName: string) =>
+    `Cannot write, unknown type: ${typeName}. Did you forget to register an adapter?`,
+  compactEof: 'Could not compact box: Unexpected EOF.',
+  noDirectory: 'The box store has no directory: call BoxStore.init() with a directory first.',
+  restoringCompacted: 'Restoring compacted file.',
+  recoveringCorrupted: 'Recovering corrupted box.',
+  invalidUtf8: 'Cannot read a string: its bytes are not valid UTF-8.',
+  malformedString: 'Cannot write a string that holds an unpaired surrogate.',
+  keyTooLong: 'String keys may hold at most 255 UTF-8 bytes.',
+  invalidIntKey: (key: number) => `Integer keys must be whole numbers from 0 to 4294967295, not ${key}.`,
+  invalidInteger: 'Cannot read an integer that is not a finite number.',
+} as const

@@ -1,0 +1,100 @@
+import { BoxError, messages } from './box_errors'
+import { BoxReader } from './box_reader'
+import type { BoxWriter } from './box_writer'
+import { crc32 } from './crc32'
+import type { AdapterRegistry } from './type_adapter'
+
+/** Integer keys (0 to 4294967295) or string keys of at most 255 UTF-8 bytes. */
+export type BoxKey = number | string
+
+/** Throws when the key cannot be written. */
+export function checkKey(key: BoxKey): void {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) throw new BoxError(messages.invalidIntKey(key))
+  } else if (typeof key !== 'string') {
+    throw new BoxError(`Keys are integers or strings, not ${typeof key}.`)
+  }
+}
+
+function writeKey(writer: BoxWriter, key: BoxKey): void {
+  if (typeof key === 'number') {
+    writer.writeByte(0)
+    writer.writeUint32(key)
+    return
+  }
+  writer.writeByte(1)
+  const at = writer.length
+  writer.writeByte(0)
+  const written = writer.writeUtf8(key)
+  if (written > 255) throw new BoxError(messages.keyTooLong)
+  writer.setLengthByte(at, written)
+}
+
+/**
+ * One whole frame: length, key, the tagged value (none for a delete frame), CRC-32. The writer is emptied
+ * first and holds the frame afterwards.
+ */
+export function encodeFrame(writer: BoxWriter, key: BoxKey, value: unknown, isDelete: boolean): Uint8Array {
+  writer.reset()
+  writer.writeUint32(0)
+  writeKey(writer, key)
+  if (!isDelete) writer.write(value)
+  const length = writer.length + 4
+  writer.setUint32At(0, length)
+  writer.writeUint32(writer.crcOfWritten())
+  return writer.toBytes()
+}
+
+/** What loading found in one frame. */
+export interface LoadedFrame {
+  key: BoxKey
+  /** Absent for a delete frame. */
+  value?: unknown
+  isDelete: boolean
+  offset: number
+  length: number
+}
+
+export interface LoadResult {
+  /** Where damage starts, or -1 when every byte belongs to a valid frame. */
+  damageAt: number
+}
+
+/**
+ * Walks the frames of a data file from offset 0. Checksum or length damage ends the walk (damageAt);
+ * a frame that passes its checksum but does not decode throws.
+ */
+export function loadFrames(
+  bytes: Uint8Array,
+  registry: AdapterRegistry,
+  onFrame: (frame: LoadedFrame) => void,
+): LoadResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const reader = new BoxReader(bytes, registry)
+  const total = bytes.length
+  let p = 0
+  while (p < total) {
+    if (total - p < 4) return { damageAt: p }
+    const length = view.getUint32(p, true)
+    if (length < 8 || length - 4 > total - p - 4) return { damageAt: p }
+    const crcAt = p + length - 4
+    if (crc32(bytes, p, crcAt) !== view.getUint32(crcAt, true)) return { damageAt: p }
+    reader.setWindow(p + 4, crcAt)
+    const key = readKey(reader)
+    if (reader.position === crcAt) {
+      onFrame({ key, isDelete: true, offset: p, length })
+    } else {
+      const value = reader.read()
+      onFrame({ key, value, isDelete: false, offset: p, length })
+    }
+    p += length
+  }
+  return { damageAt: -1 }
+}
+
+function readKey(reader: BoxReader): BoxKey {
+  const type = reader.readByte()
+  if (type === 0) return reader.readUint32()
+  if (type === 1) return reader.readUtf8(reader.readByte())
+  throw new BoxError(messages.unsupportedKeyType)
+}
