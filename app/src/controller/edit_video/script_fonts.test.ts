@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { CaptionTemplate } from '../../model/caption_template'
+import { convertSrtToAss } from '../../captioning/ass_document'
+import { applyScriptFonts, withScriptFontTags } from './script_fonts'
+
+describe('script fonts', () => {
+  it('leaves a document Roboto can draw exactly as it was, Vietnamese and Turkish included', () => {
+    const srt = '1\n00:00:01,000 --> 00:00:02,000\nXin chào thế giới\nİyi günler, Ça va?\n'
+    for (const template of CaptionTemplate.presets) {
+      const ass = convertSrtToAss(srt, template)
+      expect(applyScriptFonts(ass, 'vi')).toBe(ass)
+    }
+  })
+
+  it.each([
+    ['مرحبا بالعالم', 'ar', '{\\fnNoto Sans Arabic}مرحبا بالعالم'],
+    ['یہ اردو ہے', 'ur', '{\\fnNoto Sans Arabic}یہ اردو ہے'],
+    ['नमस्ते दुनिया', 'hi', '{\\fnNoto Sans Devanagari}नमस्ते दुनिया'],
+    ['你好世界', 'zh-CN', '{\\fnNoto Sans CJK SC}你好世界'],
+    ['你好世界', 'zh-TW', '{\\fnNoto Sans CJK TC}你好世界'],
+    ['こんにちは世界', 'ja', '{\\fnNoto Sans CJK JP}こんにちは世界'],
+    ['世界です', 'en', '{\\fnNoto Sans CJK JP}世界です'],
+    ['안녕하세요 세계', 'ko', '{\\fnNoto Sans CJK KR}안녕하세요 세계'],
+  ])('%s (%s) is drawn in its Noto family', (text, language, expected) => {
+    expect(withScriptFontTags(text, 'Roboto', language)).toBe(expected)
+  })
+
+  it('switches back to the style font for Latin words and keeps tags and line breaks', () => {
+    expect(withScriptFontTags('{\\pos(320,331)}Hello مرحبا 3\\Nworld', 'Roboto', 'ar')).toBe(
+      '{\\pos(320,331)}Hello {\\fnNoto Sans Arabic}مرحبا 3\\N{\\fnRoboto}world',
+    )
+  })
+
+  it('rewrites only the text of dialogue lines; the style line stays as the template wrote it', () => {
+    const ass = convertSrtToAss('1\n00:00:01,000 --> 00:00:02,000\n你好, world\n', CaptionTemplate.presets[0])
+    const out = applyScriptFonts(ass, 'zh-CN')
+    expect(out.split('\n').filter((l) => !l.startsWith('Dialogue:'))).toEqual(
+      ass.split('\n').filter((l) => !l.startsWith('Dialogue:')),
+    )
+    expect(out).toContain(',,0,0,0,,{\\pos(320,331)}{\\fnNoto Sans CJK SC}你好, {\\fnRoboto}world\n')
+  })
+})

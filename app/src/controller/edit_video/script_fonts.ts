@@ -1,0 +1,159 @@
+/**
+ * Roboto has no Arabic, Devanagari or CJK glyphs, and libass inside the browser's FFmpeg cannot fall back
+ * to another font. So the runs of text in those scripts get a font override tag naming a Noto family the
+ * runner ships; text Roboto covers is left exactly as it was, so Latin captions are untouched.
+ */
+
+type Script = 'arabic' | 'devanagari' | 'hangul' | 'kana' | 'han'
+
+function scriptOf(codePoint: number): Script | null {
+  const c = codePoint
+  if ((c >= 0x0600 && c <= 0x06ff) || (c >= 0x0750 && c <= 0x077f) || (c >= 0x08a0 && c <= 0x08ff))
+    return 'arabic'
+  if ((c >= 0xfb50 && c <= 0xfdff) || (c >= 0xfe70 && c <= 0xfeff)) return 'arabic'
+  if ((c >= 0x0900 && c <= 0x097f) || (c >= 0xa8e0 && c <= 0xa8ff) || (c >= 0x1cd0 && c <= 0x1cff)) {
+    return 'devanagari'
+  }
+  if ((c >= 0x1100 && c <= 0x11ff) || (c >= 0x3130 && c <= 0x318f) || (c >= 0xac00 && c <= 0xd7af))
+    return 'hangul'
+  if ((c >= 0x3040 && c <= 0x30ff) || (c >= 0x31f0 && c <= 0x31ff) || (c >= 0xff65 && c <= 0xff9f))
+    return 'kana'
+  if (
+    (c >= 0x2e80 && c <= 0x2fdf) ||
+    (c >= 0x3000 && c <= 0x303f) ||
+    (c >= 0x3190 && c <= 0x31bf) ||
+    (c >= 0x3200 && c <= 0x4dbf) ||
+    (c >= 0x4e00 && c <= 0x9fff) ||
+    (c >= 0xf900 && c <= 0xfaff) ||
+    (c >= 0xfe30 && c <= 0xfe4f) ||
+    (c >= 0xff00 && c <= 0xff64) ||
+    (c >= 0x20000 && c <= 0x3ffff)
+  ) {
+    return 'han'
+  }
+  return null
+}
+
+/** Blanks, digits and punctuation Roboto has: they stay in whatever font the text around them uses. */
+function isNeutral(codePoint: number): boolean {
+  return codePoint < 0x80
+    ? !/[A-Za-z]/.test(String.fromCodePoint(codePoint))
+    : codePoint >= 0x2000 && codePoint <= 0x206f
+}
+
+export const scriptFontFamilies = {
+  arabic: 'Noto Sans Arabic',
+  devanagari: 'Noto Sans Devanagari',
+  cjkSimplified: 'Noto Sans CJK SC',
+  cjkTraditional: 'Noto Sans CJK TC',
+  cjkJapanese: 'Noto Sans CJK JP',
+  cjkKorean: 'Noto Sans CJK KR',
+} as const
+
+/** Han characters take the regional design of the caption language (Simplified Chinese by default). */
+function hanFamily(captionLanguage: string, lineHasKana: boolean, lineHasHangul: boolean): string {
+  const language = captionLanguage.toLowerCase()
+  if (language === 'zh-tw' || language === 'zh-hk' || language === 'zh-hant')
+    return scriptFontFamilies.cjkTraditional
+  if (language === 'ja' || lineHasKana) return scriptFontFamilies.cjkJapanese
+  if (language === 'ko' || lineHasHangul) return scriptFontFamilies.cjkKorean
+  return scriptFontFamilies.cjkSimplified
+}
+
+function familyFor(script: Script, captionLanguage: string, kana: boolean, hangul: boolean): string {
+  switch (script) {
+    case 'arabic':
+      return scriptFontFamilies.arabic
+    case 'devanagari':
+      return scriptFontFamilies.devanagari
+    case 'hangul':
+      return scriptFontFamilies.cjkKorean
+    case 'kana':
+      return scriptFontFamilies.cjkJapanese
+    case 'han':
+      return hanFamily(captionLanguage, kana, hangul)
+    default: {
+      const unreachable: never = script
+      return unreachable
+    }
+  }
+}
+
+/** Splits dialogue text into override blocks ({...}), escapes (\N, \h) and plain characters. */
+function* tokens(text: string): Generator<{ kind: 'block' | 'escape' | 'char'; text: string }> {
+  let i = 0
+  while (i < text.length) {
+    if (text[i] === '{') {
+      const end = text.indexOf('}', i)
+      if (end >= 0) {
+        yield { kind: 'block', text: text.slice(i, end + 1) }
+        i = end + 1
+        continue
+      }
+    }
+    if (text[i] === '\\' && i + 1 < text.length && 'Nnh'.includes(text[i + 1])) {
+      yield { kind: 'escape', text: text.slice(i, i + 2) }
+      i += 2
+      continue
+    }
+    const char = String.fromCodePoint(text.codePointAt(i)!)
+    yield { kind: 'char', text: char }
+    i += char.length
+  }
+}
+
+/** One dialogue text with a font tag before each run that Roboto cannot draw, and back after it. */
+export function withScriptFontTags(text: string, styleFont: string, captionLanguage: string): string {
+  let needsTags = false
+  let kana = false
+  let hangul = false
+  for (const char of text) {
+    const script = scriptOf(char.codePointAt(0)!)
+    if (script) needsTags = true
+    if (script === 'kana') kana = true
+    if (script === 'hangul') hangul = true
+  }
+  if (!needsTags) return text
+  let out = ''
+  let current = styleFont
+  for (const token of tokens(text)) {
+    if (token.kind !== 'char') {
+      out += token.text
+      continue
+    }
+    const codePoint = token.text.codePointAt(0)!
+    const script = scriptOf(codePoint)
+    const wanted = script
+      ? familyFor(script, captionLanguage, kana, hangul)
+      : isNeutral(codePoint)
+        ? current
+        : styleFont
+    if (wanted !== current) {
+      out += `{\\fn${wanted}}`
+      current = wanted
+    }
+    out += token.text
+  }
+  return out
+}
+
+/**
+ * Gives every dialogue line of an ASS document the script font tags it needs. Lines without such text,
+ * the header and the style lines come back unchanged.
+ */
+export function applyScriptFonts(assDocument: string, captionLanguage: string): string {
+  const styleFont = /^Style: [^,]*,([^,]*),/m.exec(assDocument)?.[1] ?? 'Roboto'
+  return assDocument
+    .split('\n')
+    .map((line) => {
+      if (!line.startsWith('Dialogue:')) return line
+      // The text is everything after the ninth comma.
+      let at = -1
+      for (let n = 0; n < 9; n++) {
+        at = line.indexOf(',', at + 1)
+        if (at < 0) return line
+      }
+      return line.slice(0, at + 1) + withScriptFontTags(line.slice(at + 1), styleFont, captionLanguage)
+    })
+    .join('\n')
+}

@@ -1,0 +1,400 @@
+/**
+ * EditVideoController: the captioning pipeline (pick or record a video, recognise it on the processing
+ * server, preview its captions, burn them in and save the result to Downloads and the history).
+ *
+ * Screens find it with `EditVideoController.find()` and call only these; none of them ever throws, every
+ * one that waits shows the loading overlay and ends with exactly one notice (the two pickers and
+ * `loadSubtitleCues` excepted, see below):
+ *
+ * - `pickFile(): Promise<string | null>`: a video from the gallery, copied into the app's file system;
+ *   its path, or null when the user cancelled (no overlay; a failure gives a notice and null).
+ * - `recordFile(): Promise<string | null>`: the same with the camera.
+ * - `processVideo({ translateLanguage, videoLanguage, videoPath }): Promise<VideoProcessModel | null>`:
+ *   uploads the video, keeps a copy under "Files/<draft key>/", writes the draft and reloads the history;
+ *   the reply (languages filled in from the request when the server left them empty) or null.
+ * - `loadSubtitleCues(subtitleUrl): Promise<SubtitleCue[]>`: the cues of the SRT file for the preview.
+ *   The one operation that DOES reject (download refused, unreadable file): the editor shows its own
+ *   message. No overlay, no notice.
+ * - `exportStyledVideo({ processedVideoUrl, subtitleUrl, template, translateLanguage, videoLanguage,
+ *   videoPath }): Promise<string | null>`: burns the captions in, saves the MP4 to Downloads, adds the
+ *   saved export to the history; the saved file's absolute path, or null.
+ * - `downloadSubtitle(url): Promise<string | null>`: saves the file at url (the SRT) to Downloads; the
+ *   saved path or null.
+ *
+ * It is a ChangeNotifier: listeners hear of each successful recognition.
+ */
+import { Registry } from '../core/registry'
+import { ChangeNotifier } from '../core/value_notifier'
+import { errorText, log } from '../core/log'
+import { Endpoints } from '../core/utils/endpoints'
+import { appLoading, popLoading, showSnackBar } from '../common/app_dialogs'
+import { ApiServices, MultipartBody } from '../data/api/api_services'
+import { VideoProcessModel } from '../model/response/video_process_model'
+import type { CaptionTemplate } from '../model/caption_template'
+import type { SubtitleCue } from '../captioning/subtitle_cue'
+import { parseSubtitleCues, parseSubtitleTime } from '../captioning/srt_parser'
+import { convertSrtToAss, durationToAssTime } from '../captioning/ass_document'
+import type { AppPlatform } from '../platform/app_platform'
+import { baseName, joinPath } from '../platform/file_system'
+import {
+  buildExportFileName,
+  checkedFileName,
+  escapeFilterPath,
+  fileNameFromUrl,
+  mimeTypeForFileName,
+} from './edit_video/export_names'
+import { applyScriptFonts } from './edit_video/script_fonts'
+import { pipelineHistory, type PipelineHistory } from './edit_video/pipeline_history'
+
+export interface ProcessVideoArgs {
+  translateLanguage: string
+  videoLanguage: string
+  videoPath: string
+}
+
+export interface ExportStyledVideoArgs {
+  processedVideoUrl: string
+  subtitleUrl: string
+  template: CaptionTemplate
+  translateLanguage: string
+  videoLanguage: string
+  videoPath: string
+}
+
+export interface EditVideoControllerOptions {
+  /** The history store; the process-wide BoxStorageService unless a test gives its own. */
+  history?: PipelineHistory
+  /** Milliseconds since the epoch (tests pin it). */
+  now?: () => number
+}
+
+/** Folder of the recognised videos' copies, one sub-folder per draft. */
+const filesFolder = 'Files'
+/** Downloaded SRT working copies live apart from the box files, so no reply can name one of those. */
+const subtitlesFolder = 'Subtitles'
+const assFileName = 'subtitle_styled.ass'
+/** Where the phone keeps its fonts; each runner maps it to the fonts it ships. */
+const systemFontsDirectory = '/system/fonts'
+
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+interface Outcome<T> {
+  notice: string
+  isSuccess: boolean
+  result: T | null
+}
+
+function failure<T>(notice: string): Outcome<T> {
+  return { notice, isSuccess: false, result: null }
+}
+
+function success<T>(notice: string, result: T): Outcome<T> {
+  return { notice, isSuccess: true, result }
+}
+
+export class EditVideoController extends ChangeNotifier {
+  private readonly _apiServices: ApiServices
+  private readonly _platform: AppPlatform
+  private readonly _history: PipelineHistory | undefined
+  private readonly _now: () => number
+  /** The last recognition result; only processVideo uses it. */
+  private _videoProcessModel: VideoProcessModel | null = null
+
+  constructor(apiServices: ApiServices, platform: AppPlatform, options: EditVideoControllerOptions = {}) {
+    super()
+    this._apiServices = apiServices
+    this._platform = platform
+    this._history = options.history
+    this._now = options.now ?? (() => Date.now())
+    apiServices.attachFileSystem(platform.fileSystem)
+  }
+
+  /** The registered instance. */
+  static find(): EditVideoController {
+    return Registry.find(EditVideoController)
+  }
+
+  private get _fs() {
+    return this._platform.fileSystem
+  }
+
+  private _historyStore(): PipelineHistory {
+    return this._history ?? pipelineHistory()
+  }
+
+  /**
+   * The overlay pattern of every waiting operation: overlay up, the work, then exactly one notice and
+   * only then the overlay closed, once, whatever happened. A failure is logged with its prefix.
+   */
+  private async _underOverlay<T>(
+    work: () => Promise<Outcome<T>>,
+    logPrefix: string,
+    failureNotice: string,
+  ): Promise<T | null> {
+    let overlayShown = false
+    let outcome: Outcome<T>
+    try {
+      void appLoading()
+      overlayShown = true
+      outcome = await work()
+    } catch (error) {
+      log(`${logPrefix}${errorText(error)}`)
+      outcome = failure(failureNotice)
+    }
+    showSnackBar(outcome.notice, { isSuccess: outcome.isSuccess })
+    if (overlayShown) popLoading()
+    return outcome.result
+  }
+
+  // ---- Intake ----
+
+  async pickFile(): Promise<string | null> {
+    return this._pick('gallery')
+  }
+
+  async recordFile(): Promise<string | null> {
+    return this._pick('camera')
+  }
+
+  private async _pick(source: 'gallery' | 'camera'): Promise<string | null> {
+    try {
+      const picked = await this._platform.mediaPicker.pickVideo(source)
+      return picked?.path ?? null
+    } catch (error) {
+      log(`${source === 'gallery' ? 'pickFile' : 'recordFile'} error: ${errorText(error)}`)
+      showSnackBar('Could not open the video. Please try again.')
+      return null
+    }
+  }
+
+  async processVideo({
+    translateLanguage,
+    videoLanguage,
+    videoPath,
+  }: ProcessVideoArgs): Promise<VideoProcessModel | null> {
+    return this._underOverlay(
+      async () => {
+        const response = await this._apiServices.postMultipartData([new MultipartBody('video', videoPath)], {
+          video_language: videoLanguage,
+          translate_language: translateLanguage,
+        })
+        if (!response) return failure('Unable to connect to video processing server.')
+        if (response.statusCode !== 200) {
+          log(`Process video error ${response.statusCode}: ${response.body}`)
+          return failure('Video processing failed. Please try again.')
+        }
+        const decoded: unknown = JSON.parse(response.body)
+        if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+          throw new Error('The server reply is not a JSON object')
+        }
+        const reply = VideoProcessModel.fromMap(decoded as Record<string, unknown>)
+        const result = reply.copyWith({
+          translateLanguage: reply.translateLanguage || translateLanguage,
+          videoLanguage: reply.videoLanguage || videoLanguage,
+        })
+        this._videoProcessModel = result
+        const key = String(this._now())
+        await this.storeFileInDb(key, videoPath, this._videoProcessModel.videoUrl ?? '')
+        this.notifyListeners()
+        return success(result.message || 'Video processed successfully.', result)
+      },
+      'processVideo error: ',
+      'Something went wrong. Please try again.',
+    )
+  }
+
+  /**
+   * Copies the video to "Files/<key>/<its name>" (a folder per draft, so a later video of the same name
+   * cannot replace the one an earlier draft points to), writes the draft and reloads the history lists.
+   * Gives the copy's path; a failed draft write still fails after the reload.
+   */
+  async storeFileInDb(key: string, file: string, audio: string): Promise<string> {
+    const documents = await this._platform.documentsDirectory()
+    const folder = joinPath(documents, filesFolder, checkedFileName(key))
+    await this._fs.mkdirs(folder)
+    const copyPath = joinPath(folder, baseName(file))
+    await this._fs.copy(file, copyPath)
+    log(`stored at: ${copyPath}`)
+    const history = this._historyStore()
+    let putError: unknown = null
+    try {
+      await history.putDraft(key, {
+        userId: key,
+        videoPath: copyPath,
+        createdTime: new Date(),
+        status: 'draft',
+        audio,
+      })
+    } catch (error) {
+      putError = error
+    }
+    await history.loadVideoData()
+    if (putError !== null) throw putError
+    return copyPath
+  }
+
+  // ---- Captions ----
+
+  private _parseSubtitleCues(srtText: string): SubtitleCue[] {
+    return parseSubtitleCues(srtText)
+  }
+
+  private _parseSubtitleTime(text: string): number | null {
+    return parseSubtitleTime(text)
+  }
+
+  private _convertSrtToAss(srtText: string, template: CaptionTemplate): string {
+    return convertSrtToAss(srtText, template)
+  }
+
+  private _durationToAssTime(duration: number): string {
+    return durationToAssTime(duration)
+  }
+
+  /** The cues of the SRT file at the address; failures reach the caller. */
+  async loadSubtitleCues(subtitleUrl: string): Promise<SubtitleCue[]> {
+    const path = await this._downloadSubtitleToTemp(subtitleUrl)
+    const text = utf8.decode(await this._fs.readBytes(path))
+    return this._parseSubtitleCues(text)
+  }
+
+  // ---- Export ----
+
+  async exportStyledVideo({
+    processedVideoUrl,
+    subtitleUrl,
+    template,
+    translateLanguage,
+    videoLanguage,
+    videoPath,
+  }: ExportStyledVideoArgs): Promise<string | null> {
+    return this._underOverlay(
+      async () => {
+        this._platform.ffmpegRunner().setFontDirectory(systemFontsDirectory)
+        const srtPath = await this._downloadSubtitleToTemp(subtitleUrl)
+        const srtText = utf8.decode(await this._fs.readBytes(srtPath))
+        const assText = applyScriptFonts(this._convertSrtToAss(srtText, template), translateLanguage)
+        const documents = await this._platform.documentsDirectory()
+        const assPath = joinPath(documents, assFileName)
+        await this._fs.writeBytes(assPath, new TextEncoder().encode(assText))
+        const timeStamp = this._now()
+        const outputPath = joinPath(documents, this._buildExportFileName(timeStamp, videoPath))
+        if (!(await this._runSubtitleBurn(outputPath, assPath, videoPath))) {
+          // A failed run can leave a partial file; it is no export and must not look like one.
+          await this._fs.delete(outputPath).catch(() => {})
+          return failure('Export failed. Please try again.')
+        }
+        if (!(await this._fs.exists(outputPath))) return failure('Exported file was not created.')
+        // File-backed where the platform allows: the video is not copied into memory on the way.
+        const video = await this._fs.readBlob(outputPath)
+        const savedLocation = await this._saveFileToAndroidDownloads(video, baseName(outputPath), 'video/mp4')
+        await this._historyStore().addSavedVideo(savedLocation, {
+          sourceVideoPath: videoPath,
+          subtitleUrl,
+          videoLanguage,
+          translateLanguage,
+          processedVideoUrl,
+          template,
+        })
+        return success('Video saved to gallery', savedLocation)
+      },
+      'exportStyledVideo error: ',
+      'Something went wrong during export.',
+    )
+  }
+
+  private async _runSubtitleBurn(outputPath: string, assPath: string, inputPath: string): Promise<boolean> {
+    const args = [
+      '-y',
+      '-i',
+      inputPath,
+      '-vf',
+      `subtitles=${this._escapeFilterPath(assPath)}`,
+      '-c:v',
+      'mpeg4',
+      '-q:v',
+      '2',
+      '-c:a',
+      'copy',
+      outputPath,
+    ]
+    const { returnCode, output } = await this._platform.ffmpegRunner().execute(args)
+    if (returnCode === 0) {
+      log(`subtitle burn succeeded. output: ${output}`)
+      return true
+    }
+    log(`subtitle burn failed: ${output}`)
+    return false
+  }
+
+  private _escapeFilterPath(path: string): string {
+    return escapeFilterPath(path)
+  }
+
+  private _buildExportFileName(timeStamp: number, videoPath: string): string {
+    return buildExportFileName(timeStamp, videoPath)
+  }
+
+  // ---- Downloads ----
+
+  async downloadSubtitle(url: string): Promise<string | null> {
+    return this._downloadRemoteFile(url)
+  }
+
+  private async _downloadRemoteFile(url: string): Promise<string | null> {
+    return this._underOverlay(
+      async () => {
+        const resolved = Endpoints.resolveUrl(url)
+        const response = await this._apiServices.getRequest(resolved)
+        if (response.statusCode !== 200) return failure('Download failed. Please try again.')
+        if (response.bodyBytes.byteLength === 0) return failure('Downloaded file is empty. Please try again.')
+        const fileName = checkedFileName(fileNameFromUrl(resolved))
+        const mimeType = response.headers.get('content-type') ?? this._getMimeType(fileName)
+        const savedLocation = await this._saveFileToAndroidDownloads(response.bodyBytes, fileName, mimeType)
+        return success(`Saved to ${savedLocation}`, savedLocation)
+      },
+      'downloadRemoteFile error: ',
+      'Something went wrong while downloading.',
+    )
+  }
+
+  /** Hands the file to the downloads channel; the absolute path it was saved at. */
+  private async _saveFileToAndroidDownloads(
+    bytes: Uint8Array | Blob,
+    fileName: string,
+    mimeType: string,
+  ): Promise<string> {
+    // A fresh array, so the channel never sees later changes to the caller's buffer; a Blob is immutable.
+    const content = bytes instanceof Uint8Array ? bytes.slice() : bytes
+    const saved = await this._platform.downloadsChannel.invokeMethod('saveFileToDownloads', {
+      fileName,
+      mimeType,
+      bytes: content,
+    })
+    if (typeof saved !== 'string' || saved.length === 0)
+      throw new Error('Unable to determine saved file path')
+    return saved
+  }
+
+  private _getMimeType(fileName: string): string {
+    return mimeTypeForFileName(fileName)
+  }
+
+  /**
+   * Downloads the file into the working-copy folder under the name its address ends in and gives the
+   * local path; "Unable to download subtitle file" unless the reply is 200 with a body.
+   */
+  private async _downloadSubtitleToTemp(url: string): Promise<string> {
+    const resolved = Endpoints.resolveUrl(url)
+    const response = await this._apiServices.getRequest(resolved)
+    if (response.statusCode !== 200 || response.bodyBytes.byteLength === 0) {
+      throw new Error('Unable to download subtitle file')
+    }
+    const fileName = checkedFileName(fileNameFromUrl(resolved))
+    const folder = joinPath(await this._platform.documentsDirectory(), subtitlesFolder)
+    await this._fs.mkdirs(folder)
+    const path = joinPath(folder, fileName)
+    await this._fs.writeBytes(path, response.bodyBytes)
+    return path
+  }
+}

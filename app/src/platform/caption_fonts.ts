@@ -1,0 +1,36 @@
+/** The fonts shipped for burning captions (app/public/assets/fonts), and which to load for a script. */
+export interface CaptionFontFile {
+  file: string
+  families: readonly string[]
+}
+
+export const captionFontsFolder = 'assets/fonts'
+
+export const captionFontFiles: readonly CaptionFontFile[] = [
+  { file: 'Roboto-Regular.ttf', families: ['Roboto'] },
+  { file: 'Roboto-Bold.ttf', families: ['Roboto'] },
+  { file: 'Roboto-Italic.ttf', families: ['Roboto'] },
+  { file: 'Roboto-BoldItalic.ttf', families: ['Roboto'] },
+  { file: 'NotoSansArabic-Regular.ttf', families: ['Noto Sans Arabic'] },
+  { file: 'NotoSansArabic-Bold.ttf', families: ['Noto Sans Arabic'] },
+  { file: 'NotoSansDevanagari-Regular.ttf', families: ['Noto Sans Devanagari'] },
+  { file: 'NotoSansDevanagari-Bold.ttf', families: ['Noto Sans Devanagari'] },
+  {
+    file: 'NotoSansCJK-Regular.ttc',
+    families: [
+      'Noto Sans CJK JP',
+      'Noto Sans CJK KR',
+      'Noto Sans CJK SC',
+      'Noto Sans CJK TC',
+      'Noto Sans CJK HK',
+    ],
+  },
+]
+
+/**
+ * The font files a script needs: every file of a family it names (as a style's font or in a font tag).
+ * The CJK collection is large, so it is only loaded when asked for.
+ */
+export function captionFontsFor(assText: string): CaptionFontFile[] {
+  return captionFontFiles.filter((font) => font.families.some((family) => assText.includes(family)))
+}

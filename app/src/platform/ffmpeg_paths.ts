@@ -1,0 +1,48 @@
+import { escapeFilterPath, unescapeFilterPath } from '../controller/edit_video/export_names'
+
+/** Where a path sits in an FFmpeg argument list. */
+export type FfmpegPathRole = 'input' | 'filterFile' | 'output'
+
+const filterFilePrefixes = ['subtitles=', 'ass=']
+
+/**
+ * Rewrites the file paths of an argument list (each "-i" input, the script of a subtitles/ass filter, the
+ * output as the last argument) through `map`; every other argument stays as it is. Runners use it to put
+ * the app's paths onto their own storage.
+ */
+export async function mapFfmpegPaths(
+  args: readonly string[],
+  map: (path: string, role: FfmpegPathRole) => string | Promise<string>,
+): Promise<string[]> {
+  const out: string[] = []
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]
+    if (args[i - 1] === '-i') {
+      out.push(await map(arg, 'input'))
+      continue
+    }
+    if (i === args.length - 1 && !arg.startsWith('-') && i > 0) {
+      out.push(await map(arg, 'output'))
+      continue
+    }
+    const prefix = args[i - 1] === '-vf' ? filterFilePrefixes.find((p) => arg.startsWith(p)) : undefined
+    if (prefix) {
+      // Only a lone filter with its script as the first option ("subtitles=<path>[:options]").
+      const rest = arg.slice(prefix.length)
+      const end = firstUnescapedColon(rest)
+      const path = unescapeFilterPath(rest.slice(0, end))
+      out.push(prefix + escapeFilterPath(await map(path, 'filterFile')) + rest.slice(end))
+      continue
+    }
+    out.push(arg)
+  }
+  return out
+}
+
+function firstUnescapedColon(text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === '\\') i++
+    else if (text[i] === ':') return i
+  }
+  return text.length
+}

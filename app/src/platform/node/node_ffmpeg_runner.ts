@@ -1,0 +1,62 @@
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FfmpegResult, FfmpegRunner } from '../ffmpeg_runner'
+import { mapFfmpegPaths } from '../ffmpeg_paths'
+
+export interface NodeFfmpegRunnerOptions {
+  /** The ffmpeg binary; Debian's by default. */
+  ffmpegPath?: string
+  /** Turns a path of the app's file system into a path on disk (identity when the app's root is "/"). */
+  toDiskPath?: (appPath: string) => string
+  /**
+   * Font folders on disk for the folders the app names: the app asks for the phone's "/system/fonts";
+   * here that is the fonts the app ships. A folder not listed is taken as a disk path.
+   */
+  fontFolders?: Readonly<Record<string, string>>
+}
+
+function xmlText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+/**
+ * Debian's ffmpeg, spawned with the argument list (never through a shell). The font folder reaches libass
+ * through a fontconfig file of our own that lists only that folder, so a burn here uses the same fonts as
+ * on the phone and in the browser.
+ */
+export function createNodeFfmpegRunner(options: NodeFfmpegRunnerOptions = {}): FfmpegRunner {
+  const ffmpegPath = options.ffmpegPath ?? '/usr/bin/ffmpeg'
+  const toDiskPath = options.toDiskPath ?? ((p: string) => p)
+  let fontConfigFile: string | null = null
+
+  return {
+    setFontDirectory(directory: string) {
+      const folder = options.fontFolders?.[directory] ?? toDiskPath(directory)
+      const dir = mkdtempSync(join(tmpdir(), 'reelwords-fontconfig-'))
+      const cache = join(dir, 'cache')
+      mkdirSync(cache)
+      fontConfigFile = join(dir, 'fonts.conf')
+      writeFileSync(
+        fontConfigFile,
+        '<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">\n<fontconfig>\n' +
+          `  <dir>${xmlText(folder)}</dir>\n  <cachedir>${xmlText(cache)}</cachedir>\n</fontconfig>\n`,
+      )
+    },
+
+    async execute(args: readonly string[]): Promise<FfmpegResult> {
+      const diskArgs = await mapFfmpegPaths(args, (path) => toDiskPath(path))
+      const env = { ...process.env }
+      if (fontConfigFile) env.FONTCONFIG_FILE = fontConfigFile
+      return new Promise<FfmpegResult>((resolve) => {
+        let output = ''
+        const child = spawn(ffmpegPath, diskArgs, { env, stdio: ['ignore', 'pipe', 'pipe'], shell: false })
+        child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text))
+        child.stderr.setEncoding('utf8').on('data', (text: string) => (output += text))
+        child.on('error', (error) => resolve({ returnCode: -1, output: output + String(error) }))
+        child.on('close', (code) => resolve({ returnCode: code ?? -1, output }))
+      })
+    },
+  }
+}

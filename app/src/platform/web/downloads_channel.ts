@@ -1,0 +1,61 @@
+import type { DownloadsChannel, SaveFileToDownloadsArgs } from '../downloads_channel'
+import { joinPath, type FileSystem } from '../file_system'
+import { uniqueName } from '../downloads_names'
+import { checkedFileName } from '../../controller/edit_video/export_names'
+
+export interface WebDownloadsChannelOptions {
+  fileSystem: FileSystem
+  documentsDirectory: () => Promise<string>
+  /** Hands the saved file to the browser's own download; the default clicks a download link. */
+  offerDownload?: (file: Blob, fileName: string) => void
+}
+
+function clickDownloadLink(file: Blob, fileName: string): void {
+  const url = URL.createObjectURL(file)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = fileName
+  link.rel = 'noopener'
+  link.style.display = 'none'
+  document.body.append(link)
+  link.click()
+  link.remove()
+  // The browser has taken the file once the click has been handled; a minute is plenty.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}
+
+/**
+ * The web handler of "reelwords/downloads": the file is kept in the app's own "Downloads" folder (the
+ * path the app's history reads back) and offered to the browser as a download. A name already there gets
+ * " (1)", " (2)"… before its extension. (The Android shell answers the same method natively.)
+ */
+export function createWebDownloadsChannel(options: WebDownloadsChannelOptions): DownloadsChannel {
+  const { fileSystem } = options
+  const offerDownload = options.offerDownload ?? clickDownloadLink
+  let queue: Promise<unknown> = Promise.resolve()
+
+  async function save(args: SaveFileToDownloadsArgs): Promise<string> {
+    const folder = joinPath(await options.documentsDirectory(), 'Downloads')
+    await fileSystem.mkdirs(folder)
+    const name = await uniqueName(checkedFileName(args.fileName), async (candidate) => {
+      return !(await fileSystem.exists(joinPath(folder, candidate)))
+    })
+    const path = joinPath(folder, name)
+    await fileSystem.writeBytes(path, args.bytes)
+    // The saved copy, file-backed: the browser reads it from disk rather than from a buffer of ours.
+    const saved = await fileSystem.readBlob(path)
+    offerDownload(saved.type ? saved : saved.slice(0, saved.size, args.mimeType), name)
+    return path
+  }
+
+  return {
+    invokeMethod(method: 'saveFileToDownloads', args: SaveFileToDownloadsArgs): Promise<string | null> {
+      if (method !== 'saveFileToDownloads')
+        return Promise.reject(new Error(`Unknown method ${String(method)}`))
+      // Saves one at a time, so two files of the same name cannot pick the same free name.
+      const next = queue.then(() => save(args))
+      queue = next.catch(() => undefined)
+      return next
+    },
+  }
+}

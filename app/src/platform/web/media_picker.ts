@@ -1,0 +1,62 @@
+import type { MediaPicker, PickedMedia } from '../media_picker'
+import { joinPath, type FileSystem } from '../file_system'
+
+export interface WebMediaPickerOptions {
+  fileSystem: FileSystem
+  documentsDirectory: () => Promise<string>
+  /** Shows the browser's file chooser; the default uses a hidden file input. */
+  chooseFile?: (source: 'gallery' | 'camera') => Promise<File | null>
+  now?: () => number
+}
+
+/** The browser's file chooser for one video: the gallery, or the camera (rear preferred) when recording. */
+export function chooseWithFileInput(source: 'gallery' | 'camera'): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'video/*'
+    if (source === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let settled = false
+    const finish = (file: File | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null))
+    input.addEventListener('cancel', () => finish(null))
+    document.body.append(input)
+    input.click()
+  })
+}
+
+/** A picked name made safe as one path segment; the extension is kept for the export's name. */
+function safeName(name: string): string {
+  const cleaned = [...name]
+    .map((c) => (c === '/' || c === '\\' || c.charCodeAt(0) < 0x20 ? '_' : c))
+    .join('')
+    .trim()
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'video.mp4' : cleaned
+}
+
+/**
+ * Picks a video and copies it into the app's file system ("Picked/<time>/<name>", so two picks of the
+ * same name never collide). Cancel gives null.
+ */
+export function createWebMediaPicker(options: WebMediaPickerOptions): MediaPicker {
+  const choose = options.chooseFile ?? chooseWithFileInput
+  const now = options.now ?? (() => Date.now())
+  return {
+    async pickVideo(source: 'gallery' | 'camera'): Promise<PickedMedia | null> {
+      const file = await choose(source)
+      if (!file) return null
+      const folder = joinPath(await options.documentsDirectory(), 'Picked', String(now()))
+      await options.fileSystem.mkdirs(folder)
+      const name = safeName(file.name)
+      const path = joinPath(folder, name)
+      await options.fileSystem.writeBytes(path, file)
+      return { path, name: file.name }
+    },
+  }
+}
