@@ -83,7 +83,7 @@ export function createFakePlaybackFactory(): PlaybackFactory & { made: FakePlayb
     const fake = createFakePlayback(videoPath)
     made.push(fake)
     return fake
-  }) as PlaybackFactory & { made: FakePlayback[] }
+  }) as unknown as PlaybackFactory & { made: FakePlayback[] }
   factory.made = made
   return factory
 }

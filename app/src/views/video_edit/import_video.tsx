@@ -1,0 +1,152 @@
+import { useRef } from 'react'
+import { CustomButton } from '../../common/custom_button'
+import { SvgPicture } from '../../common/svg_picture'
+import { showAppBottomSheet } from '../../common/bottom_sheet'
+import { useValue } from '../../common/use_value'
+import { EditVideoController } from '../../controller/edit_video_controller'
+import { ValueNotifier } from '../../core/value_notifier'
+import { NavigateTo } from '../../data/services/navigation'
+import type { CaptionTemplate } from '../../model/caption_template'
+import { defaultLanguage, type LanguageOption } from '../../model/language_option'
+import { ThemeVars } from '../../theme/app_theme'
+import { Assets } from '../../utils/assets'
+import { useTypography } from '../../utils/design_tokens'
+import { textStyleCss } from '../../utils/text_styles'
+import { LanguageBottomSheet } from './components/show_language'
+import { VideoPlayerView } from './components/video_player_view'
+import { useIsOpen, useScreenState } from './use_screen_state'
+import { VideoEditor } from './video_editor_screen'
+import styles from './video_edit.module.css'
+
+export interface ImportVideoProps {
+  /** The local video to preview and send for recognition. */
+  videoPath: string
+  /** Chosen on the home screen before the video was picked; handed to the editor unchanged. */
+  initialTemplate?: CaptionTemplate | null
+}
+
+interface _ImportVideoState {
+  videoLanguageNotifier: ValueNotifier<LanguageOption>
+  translateLanguageNotifier: ValueNotifier<LanguageOption>
+}
+
+/** Previews a picked video, collects the spoken and the caption language, and sends it for recognition. */
+export function ImportVideo({ videoPath, initialTemplate }: ImportVideoProps) {
+  const state = useScreenState<_ImportVideoState>(
+    () => ({
+      videoLanguageNotifier: new ValueNotifier(defaultLanguage),
+      translateLanguageNotifier: new ValueNotifier(defaultLanguage),
+    }),
+    (s) => {
+      s.videoLanguageNotifier.dispose()
+      s.translateLanguageNotifier.dispose()
+    },
+  )
+  const isOpen = useIsOpen()
+  const busy = useRef(false)
+  const typography = useTypography()
+
+  const recognize = async () => {
+    // The overlay blocks the screen while it runs; this only guards a double tap before it is up.
+    if (busy.current) return
+    busy.current = true
+    try {
+      const controller = EditVideoController.find()
+      const result = await controller.processVideo({
+        translateLanguage: state.translateLanguageNotifier.value.code,
+        videoLanguage: state.videoLanguageNotifier.value.code,
+        videoPath,
+      })
+      if (!result || !isOpen()) return
+      void NavigateTo.to(
+        <VideoEditor
+          videoPath={videoPath}
+          processModel={result}
+          initialTemplate={initialTemplate ?? undefined}
+          showLiveCaptions
+        />,
+      )
+    } finally {
+      busy.current = false
+    }
+  }
+
+  return (
+    <main className={styles.screen} aria-label="Import video">
+      <div className={styles.column}>
+        <div className={styles.headerRow}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Back"
+            onClick={() => NavigateTo.pop()}
+          >
+            <SvgPicture asset={Assets.back} width={24} height={24} color={ThemeVars.inversePrimary} />
+          </button>
+        </div>
+        <VideoPlayerView videoPath={videoPath} />
+        <h2 className={styles.heading} style={textStyleCss(typography.font20)}>
+          AI Captions
+        </h2>
+        <LanguageRow label="Video Language" notifier={state.videoLanguageNotifier} />
+        <LanguageRow label="Translate Caption" notifier={state.translateLanguageNotifier} />
+        <div className={styles.recognizeRow}>
+          <span className={styles.prTile} aria-hidden="true">
+            <SvgPicture asset={Assets.prIcon} width={28} height={28} />
+          </span>
+          <div className={styles.grow}>
+            <CustomButton label="Recognize" action={() => void recognize()} />
+          </div>
+        </div>
+      </div>
+    </main>
+  )
+}
+
+/** One language choice; only its own name redraws when its value changes. */
+function LanguageRow({ label, notifier }: { label: string; notifier: ValueNotifier<LanguageOption> }) {
+  const typography = useTypography()
+  const choose = () => {
+    void showAppBottomSheet(
+      <LanguageBottomSheet
+        selectedLanguage={notifier.value}
+        onSelected={(option) => {
+          if (!notifier.isDisposed) notifier.value = option
+        }}
+      />,
+      { label: 'Language' },
+    )
+  }
+  return (
+    <div className={styles.languageRow}>
+      <span style={textStyleCss(typography.font16)}>{label}</span>
+      <LanguageButton label={label} notifier={notifier} onPress={choose} />
+    </div>
+  )
+}
+
+function LanguageButton({
+  label,
+  notifier,
+  onPress,
+}: {
+  label: string
+  notifier: ValueNotifier<LanguageOption>
+  onPress: () => void
+}) {
+  const option = useValue(notifier)
+  const typography = useTypography()
+  return (
+    <button
+      type="button"
+      className={styles.rowAction}
+      onClick={onPress}
+      aria-label={`${label}: ${option.name}`}
+    >
+      <span style={{ ...textStyleCss(typography.font16), color: ThemeVars.inversePrimary }}>
+        {option.name}
+      </span>
+      <SvgPicture asset={Assets.arrowLift} width={18} height={18} color={ThemeVars.inversePrimary} />
+    </button>
+  )
+}

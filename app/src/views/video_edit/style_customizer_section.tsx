@@ -1,0 +1,250 @@
+import type { CSSProperties } from 'react'
+import { AppColors } from '../../core/design/colors'
+import { argbToCss, argbToHex, withOpacity as colorWithOpacity } from '../../model/argb'
+import type { CaptionTemplate } from '../../model/caption_template'
+import { MinusIcon, MoveIcon, NoEntryIcon, PlusIcon } from './components/icons'
+import {
+  backgroundPalette,
+  canDecreaseFontSize,
+  canIncreaseFontSize,
+  fontSizeLabel,
+  isPresetSelected,
+  MAX_OPACITY,
+  MIN_OPACITY,
+  opacityPercentText,
+  OPACITY_DIVISIONS,
+  sameColor,
+  textPalette,
+  withBackground,
+  withLargerFont,
+  withOpacity,
+  withSmallerFont,
+  withTextColor,
+} from './style_customizer_logic'
+import styles from './style_customizer_section.module.css'
+
+export interface StyleCustomizerSectionProps {
+  templates: readonly CaptionTemplate[]
+  template: CaptionTemplate
+  onChanged: (template: CaptionTemplate) => void
+}
+
+/** The fill of a preview box or template card: the box colour at its opacity, navy without a box. */
+function boxFill(template: CaptionTemplate): string {
+  return template.backgroundColor === null
+    ? argbToCss(AppColors.backgroundDark)
+    : argbToCss(colorWithOpacity(template.backgroundColor, template.backgroundOpacity))
+}
+
+/** The template's preview text style at its own size (not scaled to any picture). */
+function previewTextCss(template: CaptionTemplate): CSSProperties {
+  const style = template.previewTextStyle
+  return {
+    color: style.color,
+    fontFamily: `"${style.fontFamily}", "${style.fontWeight === 700 ? 'Nunito Bold' : 'Nunito Regular'}", sans-serif`,
+    fontWeight: style.fontWeight,
+    fontStyle: style.fontStyle,
+    fontSize: style.fontSize,
+    textShadow: style.textShadow,
+  }
+}
+
+/**
+ * The editor's "Text" tab. It keeps nothing: every control builds one new template from `template` and hands
+ * it to `onChanged`.
+ */
+export function StyleCustomizerSection({ templates, template, onChanged }: StyleCustomizerSectionProps) {
+  const hasBox = template.backgroundColor !== null
+  const opacity = template.backgroundOpacity
+  const fill = `${((Math.min(MAX_OPACITY, Math.max(MIN_OPACITY, opacity)) - MIN_OPACITY) / (MAX_OPACITY - MIN_OPACITY)) * 100}%`
+  const smaller = withSmallerFont(template)
+  const larger = withLargerFont(template)
+
+  return (
+    <div className={styles.section}>
+      <section className={styles.card} aria-label="Caption preview">
+        <h3 className={styles.title}>{`Caption preview · ${template.name}`}</h3>
+        <div
+          className={styles.previewBox}
+          style={{ background: boxFill(template), ...previewTextCss(template) }}
+          dir="auto"
+        >
+          This style will be burned into the exported video.
+        </div>
+      </section>
+
+      <div className={styles.templateStrip} role="radiogroup" aria-label="Caption templates">
+        {templates.map((preset) => (
+          <CustomTextContainer
+            key={preset.name}
+            template={preset}
+            isSelected={isPresetSelected(preset, template)}
+            onTap={() => onChanged(preset)}
+          />
+        ))}
+      </div>
+
+      <section className={styles.card} aria-label="Text color">
+        <h3 className={styles.title}>Text color</h3>
+        <div className={styles.swatches} role="radiogroup" aria-label="Text color">
+          {textPalette().map((color, index) => (
+            <ColorSwatch
+              key={index}
+              color={color}
+              label={`Text color ${argbToHex(color).slice(2)}`}
+              isSelected={sameColor(color, template.textColor)}
+              onTap={() => onChanged(withTextColor(template, color))}
+            />
+          ))}
+        </div>
+      </section>
+
+      <section className={styles.card} aria-label="Background color">
+        <h3 className={styles.title}>Background color</h3>
+        <div className={styles.swatches} role="radiogroup" aria-label="Background color">
+          {backgroundPalette().map((color, index) =>
+            color === null ? (
+              <NoBgSwatch
+                key={index}
+                isSelected={!hasBox}
+                onTap={() => onChanged(withBackground(template, null))}
+              />
+            ) : (
+              <ColorSwatch
+                key={index}
+                color={color}
+                label={`Background color ${argbToHex(color).slice(2)}`}
+                isSelected={sameColor(color, template.backgroundColor)}
+                onTap={() => onChanged(withBackground(template, color))}
+              />
+            ),
+          )}
+        </div>
+        {hasBox && (
+          <>
+            <div className={styles.opacityRow}>
+              <span>Opacity</span>
+              <span data-testid="opacity-value">{opacityPercentText(opacity)}</span>
+            </div>
+            <input
+              type="range"
+              className={styles.slider}
+              min={MIN_OPACITY}
+              max={MAX_OPACITY}
+              step={(MAX_OPACITY - MIN_OPACITY) / OPACITY_DIVISIONS}
+              value={opacity}
+              aria-label="Background opacity"
+              aria-valuetext={opacityPercentText(opacity)}
+              style={{ ['--fill' as string]: fill }}
+              onChange={(event) => onChanged(withOpacity(template, Number(event.currentTarget.value)))}
+            />
+          </>
+        )}
+      </section>
+
+      <section className={styles.card} aria-label="Font size">
+        <h3 className={styles.title}>Font size</h3>
+        <div className={styles.sizeRow}>
+          <button
+            type="button"
+            className={styles.sizeButton}
+            aria-label="Smaller text"
+            disabled={!canDecreaseFontSize(template)}
+            onClick={() => smaller && onChanged(smaller)}
+          >
+            <MinusIcon size={26} />
+          </button>
+          <span
+            className={styles.sizeValue}
+            aria-live="polite"
+            aria-label={`Font size ${fontSizeLabel(template)}`}
+          >
+            {fontSizeLabel(template)}
+          </span>
+          <button
+            type="button"
+            className={styles.sizeButton}
+            aria-label="Larger text"
+            disabled={!canIncreaseFontSize(template)}
+            onClick={() => larger && onChanged(larger)}
+          >
+            <PlusIcon size={26} />
+          </button>
+        </div>
+      </section>
+
+      <section className={`${styles.card} ${styles.hint}`}>
+        <MoveIcon size={22} />
+        <span>Drag the caption on the preview to reposition it.</span>
+      </section>
+    </div>
+  )
+}
+
+export interface CustomTextContainerProps {
+  template: CaptionTemplate
+  isSelected: boolean
+  onTap?: () => void
+}
+
+/** A preset as a small card: its box and sample text, its name below. */
+export function CustomTextContainer({ template, isSelected, onTap }: CustomTextContainerProps) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={isSelected}
+      aria-label={template.name}
+      className={isSelected ? `${styles.templateCard} ${styles.selected}` : styles.templateCard}
+      style={{ background: boxFill(template) }}
+      onClick={onTap}
+    >
+      <span className={styles.sample} style={previewTextCss(template)}>
+        Sample caption
+      </span>
+      <span
+        className={styles.templateName}
+        style={{ color: argbToCss(colorWithOpacity(template.textColor, 0.7)) }}
+      >
+        {template.name}
+      </span>
+    </button>
+  )
+}
+
+export interface ColorSwatchProps {
+  color: number
+  isSelected: boolean
+  onTap: () => void
+  /** Accessible name; the colour's hex by default. */
+  label?: string
+}
+
+export function ColorSwatch({ color, isSelected, onTap, label }: ColorSwatchProps) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={isSelected}
+      aria-label={label ?? `Color ${argbToHex(color).slice(2)}`}
+      className={isSelected ? `${styles.swatch} ${styles.selected}` : styles.swatch}
+      style={{ background: argbToCss(color), backgroundClip: 'padding-box' }}
+      onClick={onTap}
+    />
+  )
+}
+
+export function NoBgSwatch({ isSelected, onTap }: { isSelected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={isSelected}
+      aria-label="No background"
+      className={[styles.swatch, styles.noBg, isSelected ? styles.selected : ''].filter(Boolean).join(' ')}
+      onClick={onTap}
+    >
+      <NoEntryIcon size={20} />
+    </button>
+  )
+}
