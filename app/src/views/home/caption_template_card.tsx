@@ -1,0 +1,110 @@
+import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react'
+import { cssColor } from '../../core/design/colors'
+import { withOpacity } from '../../model/argb'
+import { cssTextStyle, type CaptionTemplate } from '../../model/caption_template'
+import { Assets, assetUrl } from '../../utils/assets'
+import { sp } from '../../utils/scale'
+import styles from './caption_templates.module.css'
+
+/** The tint over the card's picture when a template has no caption box: navy at 30 %. */
+const NO_BOX_TINT = withOpacity(0xff0a0e26, 0.3)
+
+/** The colour laid over the card's picture: the template's caption box, or the navy tint without one. */
+export function cardTintColor(template: CaptionTemplate): number {
+  return template.backgroundColor === null
+    ? NO_BOX_TINT
+    : withOpacity(template.backgroundColor, template.backgroundOpacity)
+}
+
+export interface CaptionTemplateCardProps {
+  template: CaptionTemplate
+  /** Absent: the card ignores taps. */
+  onTap?: () => void
+  /** sp; 140 unless given. */
+  width?: number
+  /** sp; 97 unless given. */
+  height?: number
+  /** A CSS width that wins over `width` (a card filling a grid cell or the sheet). */
+  cssWidth?: string
+}
+
+/** A sample caption in a template's style over a video-like picture. */
+export function CaptionTemplateCard({
+  template,
+  onTap,
+  width = 140,
+  height = 97,
+  cssWidth,
+}: CaptionTemplateCardProps) {
+  const box: CSSProperties = {
+    width: cssWidth ?? sp(width),
+    height: sp(height),
+    backgroundImage: `url("${assetUrl(Assets.video)}")`,
+  }
+  const tapProps = onTap
+    ? {
+        role: 'button',
+        tabIndex: 0,
+        'aria-label': `${template.name} caption template`,
+        onClick: onTap,
+        onKeyDown: (event: KeyboardEvent) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault()
+            onTap()
+          }
+        },
+      }
+    : { role: 'img', 'aria-label': `${template.name} caption template` }
+  return (
+    <div className={onTap ? `${styles.card} ${styles.tappable}` : styles.card} style={box} {...tapProps}>
+      <div className={styles.tint} style={{ backgroundColor: cssColor(cardTintColor(template)) }} />
+      <div className={styles.cardContent}>
+        <div className={styles.sampleArea}>
+          <ScaleDownText className={styles.sample} style={cssTextStyle(template.previewTextStyle)}>
+            Sample caption
+          </ScaleDownText>
+        </div>
+        <span className={styles.cardName}>{template.name}</span>
+      </div>
+    </div>
+  )
+}
+
+/**
+ * Text at its own size, shrunk (never grown) to fit the area it sits in, as a picture is fitted in a frame.
+ */
+function ScaleDownText({
+  children,
+  className,
+  style,
+}: {
+  children: string
+  className: string
+  style: CSSProperties
+}) {
+  const ref = useRef<HTMLSpanElement>(null)
+  useLayoutEffect(() => {
+    const text = ref.current
+    const area = text?.parentElement
+    if (!text || !area) return
+    const fit = () => {
+      text.style.transform = ''
+      const scale = Math.min(
+        1,
+        area.clientWidth > 0 && text.offsetWidth > 0 ? area.clientWidth / text.offsetWidth : 1,
+        area.clientHeight > 0 && text.offsetHeight > 0 ? area.clientHeight / text.offsetHeight : 1,
+      )
+      if (scale < 1) text.style.transform = `scale(${scale})`
+    }
+    fit()
+    if (typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(fit)
+    observer.observe(area)
+    return () => observer.disconnect()
+  }, [style.fontSize, style.fontWeight, style.fontStyle])
+  return (
+    <span ref={ref} className={className} style={style}>
+      {children}
+    </span>
+  )
+}
