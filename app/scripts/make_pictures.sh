@@ -1,0 +1,48 @@
+#!/usr/bin/env bash
+# Draws the app's raster pictures with ImageMagick into public/assets/images. Run: bash app/scripts/make_pictures.sh
+set -euo pipefail
+here="$(cd "$(dirname "$0")" && pwd)"
+mkdir -p "$here/../public/assets/images"
+cd "$here/../public/assets/images"
+font="$here/../public/assets/fonts/Roboto-Bold.ttf"
+[ -f "$font" ] || font=$(fc-match -f '%{file}' 'Roboto:bold')
+strip=(-strip -define png:exclude-chunks=date,time)
+
+# A phone showing a video with a burned-in caption; $1 file, $2/$3 screen gradient, $4 caption, $5 caption colour.
+phone() {
+  convert -size 640x960 xc:none \
+    \( -size 400x820 xc:none -fill '#0A0E26' -draw 'roundrectangle 0,0 399,819 56,56' \) -geometry +120+70 -composite \
+    \( -size 368x788 gradient:"$2-$3" \
+       \( -size 368x788 xc:black -fill white -draw 'roundrectangle 0,0 367,787 42,42' \) -alpha off -compose copy_opacity -composite \) \
+       -geometry +136+86 -compose over -composite \
+    -fill 'rgba(255,255,255,0.18)' -draw 'circle 320,420 320,500' \
+    -fill 'rgba(255,255,255,0.9)' -draw 'polygon 300,385 300,455 360,420' \
+    -fill '#0A0E26' -draw 'roundrectangle 264,96 376,118 11,11' \
+    -fill 'rgba(10,14,38,0.72)' -draw 'roundrectangle 170,690 470,760 14,14' \
+    -font "$font" -pointsize 30 -fill "$5" -gravity north -annotate +0+705 "$4" \
+    "${strip[@]}" "$1"
+}
+
+phone mockup1.png '#BB2233' '#FB8505' 'Say it with style' '#FCE2CF'
+phone mockup2.png '#0A0E26' '#BB2233' 'Captions in seconds' '#FCCC7B'
+
+# A frame of a video behind the caption previews: a dusk sky over hills.
+convert -size 640x360 gradient:'#FC9D37-#BB2233' \
+  -fill '#DE8B35' -draw 'circle 470,210 470,160' \
+  -fill '#5a1525' -draw 'path "M 0,260 Q 160,190 320,250 T 640,230 L 640,360 L 0,360 Z"' \
+  -fill '#0A0E26' -draw 'path "M 0,300 Q 200,250 380,300 T 640,290 L 640,360 L 0,360 Z"' \
+  "${strip[@]}" video.png
+
+# A neutral profile picture: a head and shoulders on a cream disc.
+convert -size 256x256 xc:none \
+  -fill '#FCE2CF' -draw 'circle 128,128 128,0' \
+  \( -size 256x256 xc:none -fill '#837B7B' -draw 'circle 128,100 128,52' -draw 'ellipse 128,236 84,72 180,360' \
+     \( -size 256x256 xc:none -fill white -draw 'circle 128,128 128,0' \) -compose dst_in -composite \) \
+  -compose over -composite "${strip[@]}" profile.png
+
+# Shown in place of a picture that cannot be loaded.
+convert -size 200x200 xc:'#CECFD4' \
+  -fill none -stroke '#837B7B' -strokewidth 6 -draw 'roundrectangle 50,60 150,140 10,10' \
+  -fill '#837B7B' -stroke none -draw 'circle 78,88 78,76' -draw 'polygon 58,132 95,100 115,118 128,106 144,132' \
+  "${strip[@]}" placeholder.png
+ls -l

@@ -1,0 +1,117 @@
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react'
+import { AppFrame } from '../common/app_frame'
+import { setDialogPresenter } from '../common/app_dialogs'
+import { createAppDialogPresenter } from '../common/app_dialog_presenter'
+import { SnackBarHost } from '../common/snack_bar_host'
+import { rootSnackBarQueue, type SnackBarQueue } from '../common/snack_bar_queue'
+import { useValue } from '../common/use_value'
+import { AppThemeController, type ThemeMode } from '../controller/theme_controller'
+import { SharedPreferencesService } from '../controller/shared_preferences_service'
+import { cssColor } from '../core/design/colors'
+import { errorText, log, stackOf } from '../core/log'
+import { Registry, type ServiceRegistry } from '../core/registry'
+import { ValueNotifier } from '../core/value_notifier'
+import { rootNavigator, type Navigator } from '../data/services/navigation'
+import { NavigatorHost } from '../data/services/navigator_host'
+import type { UserModel } from '../model/response/user_model'
+import { AppTheme, themeCssVariables } from '../theme/app_theme'
+import { activeTheme, ThemeScope } from '../theme/theme_scope'
+import { HomeScreen } from '../views/home/home_screen'
+import { OnboardScreen } from '../views/onboard/onboard_screen'
+
+export const appTitle = 'Reelwords'
+
+/** Reads the stored session once; leaves the value empty when the service is missing or the read fails. */
+export async function _checkUser(
+  currentUser: ValueNotifier<UserModel | null>,
+  registry: ServiceRegistry = Registry,
+): Promise<void> {
+  if (!registry.isRegistered(SharedPreferencesService)) return
+  try {
+    currentUser.value = await registry.find(SharedPreferencesService).getUser()
+  } catch (error) {
+    log(`Reading the stored user failed: ${errorText(error)}`, {
+      name: 'startup',
+      error,
+      stackTrace: stackOf(error),
+    })
+  }
+}
+
+const darkQuery = '(prefers-color-scheme: dark)'
+
+function useSystemIsDark(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      if (typeof window === 'undefined' || !window.matchMedia) return () => {}
+      const query = window.matchMedia(darkQuery)
+      query.addEventListener('change', onChange)
+      return () => query.removeEventListener('change', onChange)
+    },
+    () => (typeof window !== 'undefined' && window.matchMedia ? window.matchMedia(darkQuery).matches : false),
+  )
+}
+
+const noController = { subscribe: () => () => {}, mode: (): ThemeMode => 'system' }
+
+/** The theme mode of the registered AppThemeController, or the system's when there is none. */
+function useThemeMode(registry: ServiceRegistry): ThemeMode {
+  const source = useMemo(() => {
+    if (!registry.isRegistered(AppThemeController)) return noController
+    const controller = registry.find(AppThemeController)
+    return { subscribe: (f: () => void) => controller.addListener(f), mode: () => controller.themeMode }
+  }, [registry])
+  return useSyncExternalStore(source.subscribe, source.mode, source.mode)
+}
+
+/**
+ * The root: scaled frame, theme, the root navigator with the first screen chosen from the stored session,
+ * the notice queue, and the presenter through which controllers reach the overlay and the notices.
+ */
+export function MyApp({
+  registry = Registry,
+  navigator = rootNavigator,
+  snackBarQueue = rootSnackBarQueue,
+}: {
+  registry?: ServiceRegistry
+  navigator?: Navigator
+  snackBarQueue?: SnackBarQueue
+}) {
+  const [currentUser] = useState(() => new ValueNotifier<UserModel | null>(null))
+  useEffect(() => {
+    void _checkUser(currentUser, registry)
+  }, [currentUser, registry])
+  const user = useValue(currentUser)
+  const signedIn = user !== null
+  const home = useMemo(() => (signedIn ? <HomeScreen /> : <OnboardScreen />), [signedIn])
+
+  const mode = useThemeMode(registry)
+  const systemIsDark = useSystemIsDark()
+  const brightness = mode === 'system' ? (systemIsDark ? 'dark' : 'light') : mode
+  const theme = AppTheme.instance.of(brightness)
+
+  // Notices read the theme when they are requested, so it must be current before anything draws.
+  useLayoutEffect(() => {
+    activeTheme.value = theme
+    document.documentElement.style.colorScheme = theme.brightness
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', cssColor(theme.scaffoldBackgroundColor))
+  }, [theme])
+  useLayoutEffect(
+    () => setDialogPresenter(createAppDialogPresenter(navigator, snackBarQueue, () => activeTheme.value)),
+    [navigator, snackBarQueue],
+  )
+  useEffect(() => {
+    document.title = appTitle
+  }, [])
+
+  return (
+    <ThemeScope theme={theme}>
+      <AppFrame style={themeCssVariables(theme)}>
+        <NavigatorHost navigator={navigator} home={home} />
+        <SnackBarHost queue={snackBarQueue} />
+      </AppFrame>
+    </ThemeScope>
+  )
+}

@@ -1,0 +1,63 @@
+import { AppColors, cssColor } from '../core/design/colors'
+import type { Navigator } from '../data/services/navigation'
+import type { AppThemeData } from '../theme/app_theme'
+import { sp } from '../utils/scale'
+import { copyStyle } from '../utils/text_styles'
+import type { DialogPresenter } from './app_dialogs'
+import type { SnackBarQueue } from './snack_bar_queue'
+import styles from './app_dialog_presenter.module.css'
+
+/**
+ * Draws the overlay and the notices on the root navigator and notice queue. Colours come from the theme in
+ * force at the moment of each call.
+ */
+export function createAppDialogPresenter(
+  navigator: Navigator,
+  queue: SnackBarQueue,
+  currentTheme: () => AppThemeData,
+): DialogPresenter {
+  return {
+    showLoading() {
+      const color = cssColor(currentTheme().primaryColor)
+      const route = navigator.push(<LoadingOverlay color={color} />, {
+        kind: 'dialog',
+        barrierDismissible: false,
+        // Back must not take the overlay away: its owner closes it exactly once with popLoading.
+        ignoresBack: true,
+        label: 'Loading',
+      })
+      return route.result.then(() => undefined)
+    },
+    closeTop() {
+      navigator.pop()
+    },
+    showNotice(text, isSuccess) {
+      const theme = currentTheme()
+      const scheme = theme.colorScheme
+      queue.show({
+        text,
+        textStyle: copyStyle(theme.textTheme.titleMedium, {
+          color: isSuccess ? scheme.primary : AppColors.appWhite,
+        }),
+        backgroundColor: isSuccess ? (scheme.inversePrimary ?? scheme.onPrimary) : AppColors.buttonColor,
+      })
+    },
+  }
+}
+
+export function LoadingOverlay({ color }: { color: string }) {
+  return (
+    <div className={styles.loadingBox} style={{ borderRadius: sp(10) }} data-testid="loading-overlay">
+      <svg
+        className={styles.spinner}
+        viewBox="0 0 40 40"
+        width="40"
+        height="40"
+        role="progressbar"
+        aria-label="Loading"
+      >
+        <circle cx="20" cy="20" r="17" fill="none" stroke={color} strokeWidth="4" strokeLinecap="round" />
+      </svg>
+    </div>
+  )
+}

@@ -1,0 +1,11 @@
+import type { AppPlatform } from '../platform/app_platform'
+
+/**
+ * Opens the local project history: the box store in the documents directory, the draft record adapter
+ * under type id 1 (unless one is there already), then the two boxes. Failures reach the caller, which logs
+ * them and starts without the store.
+ */
+export async function initializeLocalStore(platform: AppPlatform): Promise<void> {
+  await platform.documentsDirectory()
+  throw new Error('The local project history store is not wired into start-up yet')
+}

@@ -1,0 +1,94 @@
+import { Component, type ReactElement, type ReactNode } from 'react'
+import { MyApp } from '../app/my_app'
+import { errorText, log, stackOf } from '../core/log'
+import { Registry, type ServiceRegistry } from '../core/registry'
+import type { AppPlatform } from '../platform/app_platform'
+import type { AppSettings } from '../platform/settings'
+import { init } from './get_init'
+import type { HostedServices } from './hosted_services'
+import { initializeLocalStore } from './local_store'
+import { StartupErrorScreen } from './startup_error_screen'
+
+/** Where uncaught errors are reported (the window). */
+export interface ErrorHookTarget {
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void
+  addEventListener(type: 'unhandledrejection', listener: (event: PromiseRejectionEvent) => void): void
+}
+
+export interface StartupEnvironment {
+  platform: AppPlatform
+  settings: AppSettings
+  hosted: HostedServices
+  /** Shows the application (the root, or the start-up error screen in its place). */
+  show(app: ReactElement): void
+  errorHookTarget: ErrorHookTarget
+  registry?: ServiceRegistry
+  /** The local store's opening; replaceable in tests. */
+  initializeLocalStore?: (platform: AppPlatform) => Promise<void>
+}
+
+/**
+ * Every uncaught error and unhandled rejection: the browser has already printed it to the console (its
+ * default presentation, left in place); then it is logged under "startup" with its stack.
+ */
+export function installErrorHook(target: ErrorHookTarget): void {
+  target.addEventListener('error', (event) => {
+    const error: unknown = event.error ?? event.message
+    log(errorText(error), { name: 'startup', error, stackTrace: stackOf(error) })
+  })
+  target.addEventListener('unhandledrejection', (event) => {
+    const error: unknown = event.reason
+    log(errorText(error), { name: 'startup', error, stackTrace: stackOf(error) })
+  })
+}
+
+/** Opens the local store (a failure is only logged), then fills the registry. */
+export async function _initializeApp(env: StartupEnvironment): Promise<void> {
+  try {
+    await (env.initializeLocalStore ?? initializeLocalStore)(env.platform)
+  } catch (error) {
+    log(`Local store initialization failed: ${errorText(error)}`, {
+      name: 'startup',
+      error,
+      stackTrace: stackOf(error),
+    })
+  }
+  await init({ platform: env.platform, settings: env.settings, hosted: env.hosted, registry: env.registry })
+}
+
+/** Shows the start-up error screen when drawing the root fails. */
+class RootGuard extends Component<{ children: ReactNode }, { error: unknown; failed: boolean }> {
+  override state = { error: null as unknown, failed: false }
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true }
+  }
+
+  override componentDidCatch(error: unknown) {
+    log(errorText(error), { name: 'startup', error, stackTrace: stackOf(error) })
+  }
+
+  override render() {
+    return this.state.failed ? <StartupErrorScreen error={this.state.error} /> : this.props.children
+  }
+}
+
+/**
+ * The start order: hosted services, error hook, local store and registry, then the root. A failure of the
+ * hosted-service initialisation or of the preferences store shows the start-up error screen instead.
+ */
+export async function main(env: StartupEnvironment): Promise<void> {
+  try {
+    await env.hosted.initialize()
+    installErrorHook(env.errorHookTarget)
+    await _initializeApp(env)
+    env.show(
+      <RootGuard>
+        <MyApp registry={env.registry ?? Registry} />
+      </RootGuard>,
+    )
+  } catch (error) {
+    log(`Startup failed: ${errorText(error)}`, { name: 'startup', error, stackTrace: stackOf(error) })
+    env.show(<StartupErrorScreen error={error} />)
+  }
+}

@@ -1,0 +1,48 @@
+import type { AppPlatform } from '../app_platform'
+import type { DownloadsChannel } from '../downloads_channel'
+import type { FfmpegRunner } from '../ffmpeg_runner'
+import type { FileSystem } from '../file_system'
+import type { MediaPicker } from '../media_picker'
+import type { AppSettings } from '../settings'
+import type { ThumbnailService } from '../thumbnail_service'
+import { createPreferencesStore } from './preferences_store'
+
+export class PlatformServiceUnavailableError extends Error {
+  constructor(service: string, member: string) {
+    super(`${service} is not available in this build (${member})`)
+    this.name = 'PlatformServiceUnavailableError'
+  }
+}
+
+/**
+ * A stand-in for a port whose web adapter is not wired in yet: every method rejects with a clear error,
+ * so a feature that needs it fails visibly instead of pretending to work.
+ */
+export function unavailable<T extends object>(service: string): T {
+  return new Proxy({} as T, {
+    get(_target, member) {
+      if (member === 'then' || typeof member === 'symbol') return undefined
+      return () => Promise.reject(new PlatformServiceUnavailableError(service, String(member)))
+    },
+  })
+}
+
+function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0))
+  else setTimeout(callback, 0)
+}
+
+/** The browser's platform: every adapter the app uses, built once by the entry point. */
+export function createWebPlatform(_settings: AppSettings): AppPlatform {
+  const fileSystem = unavailable<FileSystem>('The OPFS file system')
+  return {
+    fileSystem,
+    documentsDirectory: async () => '/',
+    preferences: () => createPreferencesStore(),
+    ffmpegRunner: () => unavailable<FfmpegRunner>('The FFmpeg runner'),
+    downloadsChannel: unavailable<DownloadsChannel>('The downloads channel'),
+    mediaPicker: unavailable<MediaPicker>('The media picker'),
+    thumbnailService: unavailable<ThumbnailService>('The thumbnail service'),
+    afterNextFrame,
+  }
+}
