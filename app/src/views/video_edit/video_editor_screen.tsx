@@ -14,7 +14,6 @@ import type { VideoProcessModel } from '../../model/response/video_process_model
 import { ThemeVars } from '../../theme/app_theme'
 import { useAppTheme } from '../../theme/theme_scope'
 import { Assets } from '../../utils/assets'
-import { HomeScreen } from '../home/home_screen'
 import { SelectionRow } from './components/selection_row'
 import { VideoPlayerView } from './components/video_player_view'
 import { LiveCaptionOverlay } from './live_caption_overlay'
@@ -135,7 +134,10 @@ export function VideoEditor({
         videoLanguage: processModel.videoLanguage,
         videoPath: exportSourcePath ?? videoPath,
       })
-      if (saved && isOpen()) void NavigateTo.toReplaceAll(<HomeScreen />)
+      if (!saved || !isOpen()) return
+      // Loaded here rather than at the top: the home screen opens this screen, so a static import is a cycle.
+      const { HomeScreen } = await import('../home/home_screen')
+      if (isOpen()) void NavigateTo.toReplaceAll(<HomeScreen />)
     } finally {
       exporting.current = false
     }

@@ -1,0 +1,100 @@
+import { act, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { describe, expect, it } from 'vitest'
+import { rootNavigator } from '../../data/services/navigation'
+import { CaptionTemplate } from '../../model/caption_template'
+import { VideoProcessModel } from '../../model/response/video_process_model'
+import { ImportVideo } from './import_video'
+import { deferred, installFakeController, renderScreen } from './test_harness'
+
+const reply = new VideoProcessModel({
+  subtitleUrl: '/f/a.srt',
+  videoUrl: '/f/a.mp4',
+  videoLanguage: 'ja',
+  translateLanguage: 'es',
+})
+
+async function pickLanguage(user: ReturnType<typeof userEvent.setup>, row: RegExp, name: string) {
+  await user.click(screen.getByRole('button', { name: row }))
+  await user.click(await screen.findByRole('option', { name }))
+}
+
+describe('ImportVideo', () => {
+  it('without touching the rows, "Recognize" sends English for both and the path; a failure stays here', async () => {
+    const controller = installFakeController()
+    renderScreen(<ImportVideo videoPath="/Files/clip.mp4" />)
+    expect(screen.getByRole('heading', { name: 'AI Captions' })).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Video Language: English' })).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Translate Caption: English' })).toBeTruthy()
+    const user = userEvent.setup()
+    await user.click(screen.getByRole('button', { name: 'Recognize' }))
+    expect(controller.calls).toEqual([
+      {
+        op: 'processVideo',
+        args: { translateLanguage: 'en', videoLanguage: 'en', videoPath: '/Files/clip.mp4' },
+      },
+    ])
+    expect(rootNavigator.routes.value).toHaveLength(1)
+  })
+
+  it('each row keeps its own choice; the picker reopens on that choice; the codes are sent in their places', async () => {
+    const controller = installFakeController()
+    renderScreen(<ImportVideo videoPath="/Files/clip.mp4" />)
+    const user = userEvent.setup()
+    await pickLanguage(user, /^Video Language/, 'Japanese')
+    await pickLanguage(user, /^Translate Caption/, 'Spanish')
+    expect(screen.getByRole('button', { name: 'Video Language: Japanese' })).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Translate Caption: Spanish' })).toBeTruthy()
+    expect(rootNavigator.routes.value).toHaveLength(1)
+
+    await user.click(screen.getByRole('button', { name: /^Video Language/ }))
+    const selected = screen.getAllByRole('option').filter((o) => o.getAttribute('aria-selected') === 'true')
+    expect(selected.map((o) => o.textContent)).toEqual(['Japanese'])
+    // Back closes the sheet without touching either choice.
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Back' }))
+    expect(screen.getByRole('button', { name: 'Video Language: Japanese' })).toBeTruthy()
+
+    await user.click(screen.getByRole('button', { name: 'Recognize' }))
+    expect(controller.calls[0].args).toEqual({
+      translateLanguage: 'es',
+      videoLanguage: 'ja',
+      videoPath: '/Files/clip.mp4',
+    })
+  })
+
+  it('a successful recognition opens the editor above it with "Classic" when no template was chosen', async () => {
+    installFakeController({ processVideo: async () => reply })
+    renderScreen(<ImportVideo videoPath="/Files/clip.mp4" />)
+    const user = userEvent.setup()
+    await user.click(screen.getByRole('button', { name: 'Recognize' }))
+    expect(rootNavigator.routes.value).toHaveLength(2)
+    await user.click(await screen.findByRole('tab', { name: 'Text' }))
+    expect(screen.getByText('Caption preview · Classic')).toBeTruthy()
+    expect(screen.getByRole('radio', { name: 'Classic' }).getAttribute('aria-checked')).toBe('true')
+    // Back from the editor shows the import screen again, choices kept.
+    await user.click(screen.getAllByRole('button', { name: 'Back' })[0])
+    expect(rootNavigator.routes.value).toHaveLength(1)
+    expect(screen.getByRole('button', { name: 'Video Language: English' })).toBeTruthy()
+  })
+
+  it('hands the chosen template on to the editor unchanged', async () => {
+    installFakeController({ processVideo: async () => reply })
+    renderScreen(<ImportVideo videoPath="/Files/clip.mp4" initialTemplate={CaptionTemplate.presets[1]} />)
+    const user = userEvent.setup()
+    await user.click(screen.getByRole('button', { name: 'Recognize' }))
+    await user.click(await screen.findByRole('tab', { name: 'Text' }))
+    expect(screen.getByText('Caption preview · Pop')).toBeTruthy()
+  })
+
+  it('a result that arrives after the screen was closed opens nothing', async () => {
+    const pending = deferred<VideoProcessModel | null>()
+    installFakeController({ processVideo: () => pending.promise })
+    renderScreen(<p>home</p>)
+    act(() => void rootNavigator.push(<ImportVideo videoPath="/Files/clip.mp4" />))
+    const user = userEvent.setup()
+    await user.click(screen.getByRole('button', { name: 'Recognize' }))
+    act(() => void rootNavigator.pop())
+    await act(async () => pending.resolve(reply))
+    expect(rootNavigator.routes.value).toHaveLength(1)
+  })
+})

@@ -1,0 +1,108 @@
+import { fireEvent, render, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { useState } from 'react'
+import { describe, expect, it, vi } from 'vitest'
+import { CaptionTemplate } from '../../model/caption_template'
+import { StyleCustomizerSection } from './style_customizer_section'
+
+const [classic, pop, outline] = CaptionTemplate.presets
+
+/** The section as the editor uses it: it keeps the current template and draws the section again. */
+function Host({ start, onChange }: { start: CaptionTemplate; onChange?: (t: CaptionTemplate) => void }) {
+  const [template, setTemplate] = useState(start)
+  return (
+    <StyleCustomizerSection
+      templates={CaptionTemplate.presets}
+      template={template}
+      onChanged={(next) => {
+        onChange?.(next)
+        setTemplate(next)
+      }}
+    />
+  )
+}
+
+const checked = (group: string) =>
+  within(screen.getByRole('radiogroup', { name: group }))
+    .getAllByRole('radio')
+    .map((r) => r.getAttribute('aria-checked') === 'true')
+
+describe('StyleCustomizerSection', () => {
+  it('shows the current style: title, selected card, selected swatches, 45% and the slider between stops', () => {
+    render(<Host start={classic} />)
+    expect(screen.getByText('Caption preview · Classic')).toBeTruthy()
+    expect(checked('Caption templates')).toEqual([true, false, false, false])
+    expect(checked('Text color')).toEqual([false, true, false, false, false, false, false, false])
+    // Both navy swatches are marked: they are two tokens of the same value.
+    expect(checked('Background color')).toEqual([false, true, true, false, false, false, false, false])
+    expect(screen.getByTestId('opacity-value').textContent).toBe('45%')
+    const slider = screen.getByRole('slider', { name: 'Background opacity' }) as HTMLInputElement
+    expect([slider.min, slider.max, Number(slider.step).toFixed(1)]).toEqual(['0.1', '1', '0.1'])
+    expect(screen.getByText('22')).toBeTruthy()
+    expect(screen.getByText('Drag the caption on the preview to reposition it.')).toBeTruthy()
+  })
+
+  it('"Outline": no-background swatch selected and no opacity; choosing yellow brings them back at 100%', async () => {
+    render(<Host start={outline} />)
+    expect(checked('Background color')[0]).toBe(true)
+    expect(screen.queryByRole('slider')).toBeNull()
+    expect(screen.queryByText('Opacity')).toBeNull()
+    await userEvent.setup().click(screen.getByRole('radio', { name: 'Background color FCCC7B' }))
+    expect(screen.getByTestId('opacity-value').textContent).toBe('100%')
+    expect(checked('Background color')).toEqual([false, false, false, true, false, false, false, false])
+  })
+
+  it('each control hands exactly one new template on; name and weight stay, so the card stays selected', async () => {
+    const onChange = vi.fn()
+    render(<Host start={classic} onChange={onChange} />)
+    const user = userEvent.setup()
+    await user.click(screen.getByRole('radio', { name: 'Text color BB2233' }))
+    fireEvent.change(screen.getByRole('slider'), { target: { value: '0.8' } })
+    await user.click(screen.getByRole('radio', { name: 'No background' }))
+    await user.click(screen.getByRole('button', { name: 'Larger text' }))
+    expect(onChange).toHaveBeenCalledTimes(4)
+    const last = onChange.mock.calls[3][0] as CaptionTemplate
+    expect(last).toMatchObject({
+      name: 'Classic',
+      textColor: 0xffbb2233,
+      backgroundColor: null,
+      backgroundOpacity: 0.8,
+      fontSize: 24,
+      isBold: true,
+    })
+    expect(checked('Caption templates')).toEqual([true, false, false, false])
+    // The box comes back with the opacity it had.
+    await user.click(screen.getByRole('radio', { name: 'Background color DE8B35' }))
+    expect(screen.getByTestId('opacity-value').textContent).toBe('80%')
+  })
+
+  it('font size: six taps down from 22 reach 10 and disable minus; thirteen up reach 48 and disable plus', async () => {
+    render(<Host start={classic} />)
+    const user = userEvent.setup()
+    const minus = screen.getByRole('button', { name: 'Smaller text' }) as HTMLButtonElement
+    const plus = screen.getByRole('button', { name: 'Larger text' }) as HTMLButtonElement
+    for (let i = 0; i < 6; i++) await user.click(minus)
+    expect(screen.getByLabelText('Font size 10')).toBeTruthy()
+    expect(minus.disabled).toBe(true)
+    await user.click(minus)
+    expect(screen.getByLabelText('Font size 10')).toBeTruthy()
+    for (let i = 0; i < 19; i++) await user.click(plus)
+    expect(screen.getByLabelText('Font size 48')).toBeTruthy()
+    expect(plus.disabled).toBe(true)
+  })
+
+  it('a preset card replaces everything, the dragged position included', async () => {
+    const dragged = classic.copyWith({ marginHFraction: 0.2, marginVFraction: 0.7 })
+    const onChange = vi.fn()
+    render(<Host start={dragged} onChange={onChange} />)
+    await userEvent.setup().click(screen.getByRole('radio', { name: 'Pop' }))
+    expect(onChange.mock.calls[0][0]).toBe(pop)
+    expect(screen.getByText('Caption preview · Pop')).toBeTruthy()
+  })
+
+  it('a colour read back from a saved export selects its swatch by value', () => {
+    const saved = new CaptionTemplate({ ...classic, textColor: 0xfffccc7b | 0 })
+    render(<Host start={saved} />)
+    expect(checked('Text color').filter(Boolean)).toHaveLength(1)
+  })
+})

@@ -1,0 +1,87 @@
+import { render } from '@testing-library/react'
+import type { ReactNode } from 'react'
+import { afterEach } from 'vitest'
+import { createRecordingPresenter, setDialogPresenter } from '../../common/app_dialogs'
+import { EditVideoController } from '../../controller/edit_video_controller'
+import { Registry } from '../../core/registry'
+import { rootNavigator } from '../../data/services/navigation'
+import { NavigatorHost } from '../../data/services/navigator_host'
+import type { CaptionTemplate } from '../../model/caption_template'
+import type { SubtitleCue } from '../../captioning/subtitle_cue'
+import type { VideoProcessModel } from '../../model/response/video_process_model'
+import { createFakePlaybackFactory } from './components/fake_playback'
+import { PlaybackFactoryContext } from './components/video_player_view'
+
+/** What the screens call on the controller, recorded; each answer is set by the test. */
+export interface FakeEditVideoController {
+  calls: Array<{ op: string; args: unknown }>
+  processVideo: (args: {
+    translateLanguage: string
+    videoLanguage: string
+    videoPath: string
+  }) => Promise<VideoProcessModel | null>
+  loadSubtitleCues: (url: string) => Promise<SubtitleCue[]>
+  exportStyledVideo: (args: {
+    processedVideoUrl: string
+    subtitleUrl: string
+    template: CaptionTemplate
+    translateLanguage: string
+    videoLanguage: string
+    videoPath: string
+  }) => Promise<string | null>
+  downloadSubtitle: (url: string) => Promise<string | null>
+}
+
+export function installFakeController(
+  answers: Partial<FakeEditVideoController> = {},
+): FakeEditVideoController {
+  const fake: FakeEditVideoController = {
+    calls: [],
+    processVideo: async () => null,
+    loadSubtitleCues: async () => [],
+    exportStyledVideo: async () => null,
+    downloadSubtitle: async () => null,
+  }
+  for (const op of ['processVideo', 'loadSubtitleCues', 'exportStyledVideo', 'downloadSubtitle'] as const) {
+    const answer = (answers[op] ?? fake[op]) as (args: unknown) => Promise<unknown>
+    ;(fake as unknown as Record<string, unknown>)[op] = (args: unknown) => {
+      fake.calls.push({ op, args })
+      return answer(args)
+    }
+  }
+  Registry.register(EditVideoController, () => fake as unknown as EditVideoController)
+  return fake
+}
+
+/** Draws `home` as the first route of the root navigator, with fake playback and recorded notices. */
+export function renderScreen(home: ReactNode) {
+  const presenter = createRecordingPresenter()
+  const restore = setDialogPresenter(presenter)
+  const playback = createFakePlaybackFactory()
+  const view = render(
+    <PlaybackFactoryContext.Provider value={playback}>
+      <NavigatorHost navigator={rootNavigator} home={home} useHistory={false} />
+    </PlaybackFactoryContext.Provider>,
+  )
+  cleanups.push(restore)
+  return { ...view, presenter, playback, notices: () => presenter.events.filter((e) => e.kind === 'notice') }
+}
+
+const cleanups: Array<() => void> = []
+
+afterEach(() => {
+  rootNavigator.reset()
+  Registry.reset()
+  while (cleanups.length > 0) cleanups.pop()!()
+})
+
+/** A promise the test settles. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}

@@ -1,0 +1,191 @@
+import { act, screen, waitFor, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { describe, expect, it, vi } from 'vitest'
+import { SubtitleCue } from '../../captioning/subtitle_cue'
+import { rootNavigator } from '../../data/services/navigation'
+import { CaptionTemplate } from '../../model/caption_template'
+import { VideoProcessModel } from '../../model/response/video_process_model'
+import { deferred, installFakeController, renderScreen } from './test_harness'
+import { VideoEditor, type VideoEditorProps } from './video_editor_screen'
+
+vi.mock('../home/home_screen', () => ({ HomeScreen: () => <p>Home screen</p> }))
+
+const model = new VideoProcessModel({
+  subtitleUrl: '/files/clip.srt',
+  videoUrl: '/files/clip_captioned.mp4',
+  videoLanguage: 'en',
+  translateLanguage: 'es',
+})
+const cues = [new SubtitleCue(1_000_000, 2_500_000, 'Hola mundo')]
+
+function open(props: Partial<VideoEditorProps> = {}) {
+  const view = renderScreen(
+    <VideoEditor videoPath="/Files/1/clip.mp4" processModel={model} showLiveCaptions {...props} />,
+  )
+  return view
+}
+
+async function ready(view: ReturnType<typeof open>) {
+  await act(async () => view.playback.made[0].finishInitialization({ position: 1_200_000 }))
+}
+
+describe('VideoEditor', () => {
+  it('starts on "Subtitles" with the status strip, the download card and the info card', async () => {
+    const controller = installFakeController({ loadSubtitleCues: async () => cues })
+    const view = open()
+    await ready(view)
+    expect(screen.getByRole('status').textContent).toBe('Ready to exportSRT ready')
+    expect(screen.getByRole('tab', { name: 'Subtitles' }).getAttribute('aria-selected')).toBe('true')
+    expect(screen.getByText('SRT is ready to download and export with video.')).toBeTruthy()
+    const info = within(screen.getByRole('region', { name: 'Project details' }))
+    expect(info.getByText('Source language')).toBeTruthy()
+    expect(info.getByText('es')).toBeTruthy()
+    expect(info.getByText('Available')).toBeTruthy()
+    expect(info.getByText('Ready')).toBeTruthy()
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Download' }))
+    expect(controller.calls.map((c) => [c.op, c.args])).toEqual([
+      ['loadSubtitleCues', '/files/clip.srt'],
+      ['downloadSubtitle', '/files/clip.srt'],
+    ])
+  })
+
+  it('shows the live caption of the position once the cues arrive, and the placeholder between cues', async () => {
+    const pending = deferred<SubtitleCue[]>()
+    installFakeController({ loadSubtitleCues: () => pending.promise })
+    const view = open()
+    await ready(view)
+    expect(within(screen.getByTestId('live-caption-overlay')).getByRole('progressbar')).toBeTruthy()
+    await act(async () => pending.resolve(cues))
+    expect(screen.getByTestId('live-caption').textContent).toBe('Hola mundo')
+    act(() => view.playback.made[0].report({ position: 3_000_000 }))
+    expect(screen.getByTestId('live-caption').textContent).toBe('Caption preview')
+    expect(view.playback.made).toHaveLength(1)
+  })
+
+  it('a failed cue load shows its message over the preview, and export still works', async () => {
+    const controller = installFakeController({
+      loadSubtitleCues: async () => {
+        throw new Error('404')
+      },
+      exportStyledVideo: async () => null,
+    })
+    const view = open()
+    await ready(view)
+    expect(await screen.findByText('Unable to load subtitle preview.')).toBeTruthy()
+    expect(screen.queryByTestId('live-caption')).toBeNull()
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Export' }))
+    expect(controller.calls.map((c) => c.op)).toEqual(['loadSubtitleCues', 'exportStyledVideo'])
+    // Nothing came back: the editor stays as it was.
+    expect(rootNavigator.routes.value).toHaveLength(1)
+    expect(screen.getByText('Unable to load subtitle preview.')).toBeTruthy()
+  })
+
+  it.each([
+    ['no recognition result', { processModel: undefined }],
+    ['no subtitle address', { processModel: model.copyWith({ subtitleUrl: '' }) }],
+    ['no video path', { videoPath: '' }],
+  ])('with %s, Export only says it is not available', async (_label, props) => {
+    const controller = installFakeController()
+    const view = open(props)
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Export' }))
+    expect(view.notices()).toEqual([
+      { kind: 'notice', text: 'Subtitle export is not available yet.', isSuccess: false },
+    ])
+    expect(controller.calls.filter((c) => c.op === 'exportStyledVideo')).toEqual([])
+  })
+
+  it('without subtitles: no loading, "Processing preview", the Recognize hint and no Download button', async () => {
+    const controller = installFakeController()
+    open({ processModel: new VideoProcessModel({ videoLanguage: 'en' }) })
+    expect(screen.getByRole('status').textContent).toBe('Processing preview')
+    expect(screen.getByText('Use Recognize first to generate subtitles.')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull()
+    expect(screen.getByText('Not available')).toBeTruthy()
+    expect(screen.getByText('Not ready')).toBeTruthy()
+    expect(screen.getByText('-')).toBeTruthy()
+    expect(controller.calls).toEqual([])
+  })
+
+  it('a colour change and a drag both reach the export, which burns the source and returns home alone', async () => {
+    const controller = installFakeController({
+      loadSubtitleCues: async () => cues,
+      exportStyledVideo: async () => '/Downloads/clip_reelwords_export_1.mp4',
+    })
+    renderScreen(<p>Old home</p>)
+    act(() => void rootNavigator.push(<p>Import</p>))
+    act(
+      () =>
+        void rootNavigator.push(
+          <VideoEditor
+            videoPath="/Files/1/clip.mp4"
+            exportSourcePath="/Files/1/source.mp4"
+            processModel={model}
+            initialTemplate={CaptionTemplate.presets[1]}
+            showLiveCaptions
+          />,
+        ),
+    )
+    const user = userEvent.setup()
+    await user.click(screen.getByRole('tab', { name: 'Text' }))
+    await user.click(screen.getByRole('radio', { name: 'Text color FCCC7B' }))
+    // Tabs change nothing but the tab area.
+    await user.click(screen.getByRole('tab', { name: 'Subtitles' }))
+    await user.click(screen.getByRole('tab', { name: 'Subtitles' }))
+    await user.click(screen.getByRole('tab', { name: 'Text' }))
+    expect(screen.getByRole('radio', { name: 'Text color FCCC7B' }).getAttribute('aria-checked')).toBe('true')
+    expect(screen.getByText('Caption preview · Pop')).toBeTruthy()
+    await user.click(screen.getByRole('button', { name: 'Export' }))
+    await waitFor(() => expect(screen.getByText('Home screen')).toBeTruthy())
+    const exported = controller.calls.find((c) => c.op === 'exportStyledVideo')!.args as Record<
+      string,
+      unknown
+    >
+    expect(exported).toMatchObject({
+      processedVideoUrl: '/files/clip_captioned.mp4',
+      subtitleUrl: '/files/clip.srt',
+      translateLanguage: 'es',
+      videoLanguage: 'en',
+      videoPath: '/Files/1/source.mp4',
+    })
+    expect(exported.template).toMatchObject({ name: 'Pop', textColor: 0xfffccc7b })
+    expect(rootNavigator.routes.value).toHaveLength(1)
+  })
+
+  it('an export that ends after the editor was closed navigates nowhere', async () => {
+    const pending = deferred<string | null>()
+    installFakeController({ exportStyledVideo: () => pending.promise })
+    renderScreen(<p>Import</p>)
+    act(
+      () => void rootNavigator.push(<VideoEditor videoPath="/v.mp4" processModel={model} showLiveCaptions />),
+    )
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Export' }))
+    act(() => void rootNavigator.pop())
+    await act(async () => pending.resolve('/Downloads/x.mp4'))
+    expect(rootNavigator.routes.value).toHaveLength(1)
+    expect(screen.getByText('Import')).toBeTruthy()
+  })
+
+  it('without live captions the exported file plays bare, and the cues are still loaded', async () => {
+    const controller = installFakeController({ loadSubtitleCues: async () => cues })
+    const view = open({ showLiveCaptions: false })
+    await ready(view)
+    expect(screen.queryByTestId('live-caption-overlay')).toBeNull()
+    expect(controller.calls.map((c) => c.op)).toEqual(['loadSubtitleCues'])
+  })
+
+  it('releases the player when it closes, and a late cue list lands nowhere', async () => {
+    const pending = deferred<SubtitleCue[]>()
+    installFakeController({ loadSubtitleCues: () => pending.promise })
+    const view = renderScreen(<p>Import</p>)
+    act(
+      () => void rootNavigator.push(<VideoEditor videoPath="/v.mp4" processModel={model} showLiveCaptions />),
+    )
+    const player = view.playback.made[0]
+    await userEvent.setup().click(screen.getAllByRole('button', { name: 'Back' })[0])
+    expect(rootNavigator.routes.value).toHaveLength(1)
+    expect(player.disposed).toBe(true)
+    expect(player.listenerCount()).toBe(0)
+    await act(async () => pending.resolve(cues))
+    expect(screen.getByText('Import')).toBeTruthy()
+  })
+})
