@@ -46,3 +46,17 @@ function firstUnescapedColon(text: string): number {
   }
   return text.length
 }
+
+/**
+ * The subtitles filter lays text out with libass's simple shaper, which draws Devanagari with its vowel
+ * signs misplaced and its conjuncts broken. For an ASS script with no other options, the ass filter
+ * draws the same script with the complex (HarfBuzz) shaper; runners run that instead.
+ */
+export function withComplexShaping(args: readonly string[]): string[] {
+  return args.map((arg, i) => {
+    if (args[i - 1] !== '-vf' || !arg.startsWith('subtitles=')) return arg
+    const path = arg.slice('subtitles='.length)
+    if (firstUnescapedColon(path) !== path.length || !/\.(ass|ssa)$/i.test(path)) return arg
+    return `ass=${path}:shaping=complex`
+  })
+}

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FfmpegResult, FfmpegRunner } from '../ffmpeg_runner'
-import { mapFfmpegPaths } from '../ffmpeg_paths'
+import { mapFfmpegPaths, withComplexShaping } from '../ffmpeg_paths'
 
 export interface NodeFfmpegRunnerOptions {
   /** The ffmpeg binary; Debian's by default. */
@@ -46,7 +46,7 @@ export function createNodeFfmpegRunner(options: NodeFfmpegRunnerOptions = {}): F
     },
 
     async execute(args: readonly string[]): Promise<FfmpegResult> {
-      const diskArgs = await mapFfmpegPaths(args, (path) => toDiskPath(path))
+      const diskArgs = withComplexShaping(await mapFfmpegPaths(args, (path) => toDiskPath(path)))
       const env = { ...process.env }
       if (fontConfigFile) env.FONTCONFIG_FILE = fontConfigFile
       return new Promise<FfmpegResult>((resolve) => {

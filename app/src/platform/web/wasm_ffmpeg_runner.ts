@@ -1,7 +1,7 @@
 import type { FFmpeg } from '@ffmpeg/ffmpeg'
 import type { FfmpegResult, FfmpegRunner } from '../ffmpeg_runner'
 import { baseName, type FileSystem } from '../file_system'
-import { mapFfmpegPaths } from '../ffmpeg_paths'
+import { mapFfmpegPaths, withComplexShaping } from '../ffmpeg_paths'
 import { captionFontsFor, captionFontsFolder, type CaptionFontFile } from '../caption_fonts'
 
 export interface WasmFfmpegRunnerOptions {
@@ -97,25 +97,27 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
     try {
       await core.createDir(root)
       let n = 0
-      const mapped = await mapFfmpegPaths(args, async (path, role) => {
-        const dir = `${root}/${role}${n++}`
-        await core.createDir(dir)
-        dirs.push(dir)
-        const name = baseName(path) || 'file'
-        if (role === 'input') {
-          const blob = await fileSystem.readBlob(path)
-          await core.mount('WORKERFS' as never, { blobs: [{ name, data: blob }] }, dir)
-          mounts.push(dir)
-        } else if (role === 'filterFile') {
-          const bytes = await fileSystem.readBytes(path)
-          scriptText = new TextDecoder().decode(bytes)
-          await core.writeFile(`${dir}/${name}`, bytes)
-          written.push(`${dir}/${name}`)
-        } else {
-          output = { appPath: path, wasmPath: `${dir}/${name}` }
-        }
-        return `${dir}/${name}`
-      })
+      const mapped = withComplexShaping(
+        await mapFfmpegPaths(args, async (path, role) => {
+          const dir = `${root}/${role}${n++}`
+          await core.createDir(dir)
+          dirs.push(dir)
+          const name = baseName(path) || 'file'
+          if (role === 'input') {
+            const blob = await fileSystem.readBlob(path)
+            await core.mount('WORKERFS' as never, { blobs: [{ name, data: blob }] }, dir)
+            mounts.push(dir)
+          } else if (role === 'filterFile') {
+            const bytes = await fileSystem.readBytes(path)
+            scriptText = new TextDecoder().decode(bytes)
+            await core.writeFile(`${dir}/${name}`, bytes)
+            written.push(`${dir}/${name}`)
+          } else {
+            output = { appPath: path, wasmPath: `${dir}/${name}` }
+          }
+          return `${dir}/${name}`
+        }),
+      )
       if (fontDirectory !== null && scriptText) {
         const fonts = captionFontsFor(scriptText)
         const blobs = await Promise.all(

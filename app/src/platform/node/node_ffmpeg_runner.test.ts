@@ -1,0 +1,125 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync, copyFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CaptionTemplate } from '../../model/caption_template'
+import { convertSrtToAss, dialoguePosition } from '../../captioning/ass_document'
+import { applyScriptFonts } from '../../controller/edit_video/script_fonts'
+import { escapeFilterPath } from '../../controller/edit_video/export_names'
+import { createNodeFfmpegRunner } from './node_ffmpeg_runner'
+import { changedRegion, frameAt, makeClip } from './testing/video_probe'
+import { captionSamples, expectedFamily, rtlSample, shapingPairs } from './testing/script_samples'
+
+const shippedFonts = new URL('../../../public/assets/fonts/', import.meta.url).pathname
+const W = 640
+const H = 360
+const GREY = [128, 128, 128] as const
+const [classic, , outline] = CaptionTemplate.presets
+
+let work: string
+let clip: string
+let robotoOnly: string
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'reelwords-runner-'))
+  clip = join(work, 'clip.mp4')
+  await makeClip(clip, { width: W, height: H, seconds: 2, fps: 10 })
+  robotoOnly = join(work, 'roboto-only')
+  mkdirSync(robotoOnly)
+  for (const f of readdirSync(shippedFonts).filter((f) => f.startsWith('Roboto-')))
+    copyFileSync(join(shippedFonts, f), join(robotoOnly, f))
+}, 30_000)
+afterAll(() => rmSync(work, { recursive: true, force: true }))
+
+let burnCount = 0
+/** Burns one cue (0.5 s to 1.5 s) with the export's own argument list and gives the frame at 1 s. */
+async function burn(text: string, language: string, template: CaptionTemplate, fonts = shippedFonts) {
+  const n = burnCount++
+  const ass = join(work, `s${n}.ass`)
+  const out = join(work, `o${n}.mp4`)
+  const srt = `1\n00:00:00,500 --> 00:00:01,500\n${text}\n`
+  writeFileSync(ass, applyScriptFonts(convertSrtToAss(srt, template), language))
+  const runner = createNodeFfmpegRunner({ fontFolders: { '/system/fonts': fonts } })
+  runner.setFontDirectory('/system/fonts')
+  const result = await runner.execute([
+    '-y', '-i', clip, '-vf', `subtitles=${escapeFilterPath(ass)}`,
+    '-c:v', 'mpeg4', '-q:v', '2', '-c:a', 'copy', out,
+  ]) // prettier-ignore
+  expect(result.returnCode, result.output.slice(-1500)).toBe(0)
+  return { output: result.output, frame: await frameAt(out, 1, W, H) }
+}
+
+describe('the Debian ffmpeg runner', () => {
+  it('gives the return code and the whole log, and never reads arguments through a shell', async () => {
+    const runner = createNodeFfmpegRunner()
+    const hostile = join(work, 'a; touch pwned $(id).mp4')
+    const ok = await runner.execute(['-v', 'info', '-y', '-i', clip, '-t', '0.2', '-c', 'copy', hostile])
+    expect(ok.returnCode).toBe(0)
+    expect(ok.output).toContain('Input #0')
+    expect(existsSync(hostile)).toBe(true)
+    expect(existsSync(join(work, 'pwned'))).toBe(false)
+
+    const failed = await runner.execute(['-y', '-i', join(work, 'missing.mp4'), join(work, 'x.mp4')])
+    expect(failed.returnCode).not.toBe(0)
+    expect(failed.output).toContain('No such file or directory')
+
+    const noBinary = await createNodeFfmpegRunner({ ffmpegPath: join(work, 'no-ffmpeg') }).execute([
+      '-version',
+    ])
+    expect(noBinary.returnCode).toBe(-1)
+    expect(noBinary.output).toMatch(/ENOENT/)
+  })
+
+  it('maps app paths onto the disk through toDiskPath', async () => {
+    const runner = createNodeFfmpegRunner({ toDiskPath: (p) => join(work, p) })
+    mkdirSync(join(work, 'Files'), { recursive: true })
+    copyFileSync(clip, join(work, 'Files', 'in.mp4'))
+    const result = await runner.execute([
+      '-y',
+      '-i',
+      '/Files/in.mp4',
+      '-t',
+      '0.2',
+      '-c',
+      'copy',
+      '/mapped.mp4',
+    ])
+    expect(result.returnCode).toBe(0)
+    expect(existsSync(join(work, 'mapped.mp4'))).toBe(true)
+  })
+})
+
+describe('every caption language burns legibly with the shipped fonts', () => {
+  it.each(captionSamples)('$code: "$text"', async ({ code, text }) => {
+    const { output, frame } = await burn(text, code, classic)
+    expect(output).not.toMatch(/Glyph 0x[0-9A-F]+ not found/)
+    const family = expectedFamily[code] ?? 'Roboto'
+    expect(output).toMatch(new RegExp(`fontselect: \\(${family}, 700, 0\\) -> ${shippedFonts}`))
+    const box = changedRegion(frame, GREY, W, H)
+    expect(box).not.toBeNull()
+    const { x, y } = dialoguePosition(classic)
+    expect(Math.abs(box!.centreX - x)).toBeLessThanOrEqual(4)
+    expect(Math.abs(box!.centreY - y)).toBeLessThanOrEqual(4)
+  })
+
+  it('without the script fonts the same caption is drawn as empty boxes (what the tags prevent)', async () => {
+    const tofu = await burn('你好世界', 'zh-CN', classic, robotoOnly)
+    expect(tofu.output).toMatch(/Glyph 0x4F60 not found/)
+  })
+
+  it.each(shapingPairs)(
+    '$name: letters are shaped (joined forms far narrower)',
+    async ({ code, joined, apart }) => {
+      const a = changedRegion((await burn(joined, code, outline)).frame, GREY, W, H)!
+      const b = changedRegion((await burn(apart, code, outline)).frame, GREY, W, H)!
+      expect(a.right - a.left).toBeLessThan(0.85 * (b.right - b.left))
+    },
+  )
+
+  it('Arabic runs right to left: the first letter (a tall alef) ends up at the right', async () => {
+    const { frame } = await burn(rtlSample.text, rtlSample.code, outline)
+    const box = changedRegion(frame, GREY, W, H)!
+    const topRow = changedRegion(frame.subarray(0, (box.top + 4) * W * 3), GREY, W, box.top + 4)!
+    expect(topRow.centreX).toBeGreaterThan(box.left + 0.75 * (box.right - box.left))
+  })
+})

@@ -1,0 +1,43 @@
+/** One short caption per caption language, in its own script. */
+export const captionSamples: ReadonlyArray<{ code: string; text: string }> = [
+  { code: 'ar', text: 'مرحبا بالعالم' },
+  { code: 'zh-CN', text: '你好世界' },
+  { code: 'zh-TW', text: '你好世界，謝謝' },
+  { code: 'en', text: 'Hello world' },
+  { code: 'fr', text: 'Ça va très bien' },
+  { code: 'de', text: 'Grüße aus Köln' },
+  { code: 'hi', text: 'नमस्ते दुनिया' },
+  { code: 'nl', text: 'Goedemiddag' },
+  { code: 'ja', text: 'こんにちは世界' },
+  { code: 'ko', text: '안녕하세요 세계' },
+  { code: 'id', text: 'Selamat pagi' },
+  { code: 'es', text: '¿Qué tal, señor?' },
+  { code: 'tr', text: 'Günaydın İstanbul' },
+  { code: 'it', text: 'Perché no' },
+  { code: 'vi', text: 'Xin chào thế giới' },
+  { code: 'ur', text: 'یہ اردو ہے' },
+]
+
+/** The family libass must pick for each language's sample (null: the style's own Roboto). */
+export const expectedFamily: Readonly<Record<string, string | null>> = {
+  ar: 'Noto Sans Arabic',
+  ur: 'Noto Sans Arabic',
+  hi: 'Noto Sans Devanagari',
+  'zh-CN': 'Noto Sans CJK SC',
+  'zh-TW': 'Noto Sans CJK TC',
+  ja: 'Noto Sans CJK JP',
+  ko: 'Noto Sans CJK KR',
+}
+
+/**
+ * Pairs whose ink widths show complex shaping at work: joined Arabic letters are far narrower than the
+ * same letters kept apart by a zero-width non-joiner, and a Devanagari conjunct narrower than its broken
+ * form. Without shaping both members draw alike.
+ */
+export const shapingPairs = [
+  { name: 'Arabic joining', code: 'ar', joined: 'بببببب', apart: 'ب\u200cب\u200cب\u200cب\u200cب\u200cب' },
+  { name: 'Devanagari conjunct', code: 'hi', joined: 'क्षक्षक्ष', apart: 'क्\u200cषक्\u200cषक्\u200cष' },
+] as const
+
+/** Right-to-left order: the tall alef written first must end up at the right end of the line. */
+export const rtlSample = { code: 'ar', text: 'اببببب' } as const

@@ -1,0 +1,170 @@
+import { spawn } from 'node:child_process'
+
+/** Test helpers around Debian's ffmpeg/ffprobe: fixture clips, stream facts, decoded frames, ink boxes. */
+
+export const FFMPEG = '/usr/bin/ffmpeg'
+export const FFPROBE = '/usr/bin/ffprobe'
+
+export function runTool(binary: string, args: string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    const out: Buffer[] = []
+    let err = ''
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk))
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()))
+    child.on('error', reject)
+    child.on('close', (code) =>
+      code === 0
+        ? resolve(Buffer.concat(out))
+        : reject(new Error(`${binary} exited ${code}: ${err.slice(-2000)}`)),
+    )
+  })
+}
+
+export interface ClipOptions {
+  width: number
+  height: number
+  seconds: number
+  fps?: number
+  /** A flat grey picture (easy to find captions on) or the moving test pattern. */
+  picture?: 'grey' | 'testsrc2'
+}
+
+/** An H.264 + AAC clip (a tone on the audio), the kind of file a phone records. */
+export async function makeClip(path: string, options: ClipOptions): Promise<void> {
+  const { width, height, seconds } = options
+  const fps = options.fps ?? 25
+  const picture =
+    options.picture === 'testsrc2'
+      ? `testsrc2=s=${width}x${height}:r=${fps}:d=${seconds}`
+      : `color=c=0x808080:s=${width}x${height}:r=${fps}:d=${seconds}`
+  await runTool(FFMPEG, [
+    '-v', 'error', '-y',
+    '-f', 'lavfi', '-i', picture,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-preset', 'ultrafast',
+    '-c:a', 'aac', '-b:a', '96k', '-shortest',
+    path,
+  ]) // prettier-ignore
+}
+
+export interface StreamFacts {
+  duration: number
+  video: { codec: string; width: number; height: number } | null
+  audio: { codec: string; sampleRate: number; bitRate: number } | null
+}
+
+export async function probe(path: string): Promise<StreamFacts> {
+  const json = JSON.parse(
+    (
+      await runTool(FFPROBE, ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path])
+    ).toString(),
+  ) as {
+    format: { duration: string }
+    streams: Array<{
+      codec_type: string
+      codec_name: string
+      width?: number
+      height?: number
+      sample_rate?: string
+      bit_rate?: string
+    }>
+  }
+  const video = json.streams.find((s) => s.codec_type === 'video')
+  const audio = json.streams.find((s) => s.codec_type === 'audio')
+  return {
+    duration: Number(json.format.duration),
+    video: video ? { codec: video.codec_name, width: video.width ?? 0, height: video.height ?? 0 } : null,
+    audio: audio
+      ? { codec: audio.codec_name, sampleRate: Number(audio.sample_rate), bitRate: Number(audio.bit_rate) }
+      : null,
+  }
+}
+
+/** The audio stream's packets, as bytes: equal for a copied stream. */
+export function audioPackets(path: string): Promise<Buffer> {
+  return runTool(FFMPEG, ['-v', 'error', '-i', path, '-map', '0:a:0', '-c', 'copy', '-f', 'adts', '-'])
+}
+
+/** One decoded frame at a time in seconds, as RGB24 at the given size. */
+export async function frameAt(path: string, seconds: number, width: number, height: number): Promise<Buffer> {
+  const raw = await runTool(FFMPEG, [
+    '-v', 'error', '-ss', String(seconds), '-i', path, '-frames:v', '1',
+    '-vf', `scale=${width}:${height}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-',
+  ]) // prettier-ignore
+  if (raw.length !== width * height * 3) throw new Error(`Frame of ${raw.length} bytes at ${seconds} s`)
+  return raw
+}
+
+export interface InkBox {
+  left: number
+  right: number
+  top: number
+  bottom: number
+  count: number
+  centreX: number
+  centreY: number
+}
+
+/** Bounding box of the pixels that differ clearly between two frames (or from a flat colour). */
+export function changedRegion(
+  frame: Buffer,
+  reference: Buffer | readonly [number, number, number],
+  width: number,
+  height: number,
+  threshold = 45,
+): InkBox | null {
+  let left = width
+  let right = -1
+  let top = height
+  let bottom = -1
+  let count = 0
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3
+      let d = 0
+      for (let k = 0; k < 3; k++) {
+        const ref = Buffer.isBuffer(reference) ? reference[i + k] : (reference as readonly number[])[k]
+        d += Math.abs(frame[i + k] - ref)
+      }
+      if (d > threshold) {
+        count++
+        if (x < left) left = x
+        if (x > right) right = x
+        if (y < top) top = y
+        if (y > bottom) bottom = y
+      }
+    }
+  }
+  if (count === 0) return null
+  return { left, right, top, bottom, count, centreX: (left + right + 1) / 2, centreY: (top + bottom + 1) / 2 }
+}
+
+/** Pixels close to a colour inside a box. */
+export function pixelsNear(
+  frame: Buffer,
+  box: InkBox,
+  width: number,
+  colour: readonly [number, number, number],
+  tolerance = 40,
+): number {
+  let n = 0
+  for (let y = box.top; y <= box.bottom; y++) {
+    for (let x = box.left; x <= box.right; x++) {
+      const i = (y * width + x) * 3
+      const d =
+        Math.abs(frame[i] - colour[0]) +
+        Math.abs(frame[i + 1] - colour[1]) +
+        Math.abs(frame[i + 2] - colour[2])
+      if (d < tolerance) n++
+    }
+  }
+  return n
+}
+
+/** Mean absolute difference per channel between two equally sized frames. */
+export function meanDifference(a: Buffer, b: Buffer): number {
+  let sum = 0
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i])
+  return sum / a.length
+}
