@@ -65,6 +65,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const timer = setTimeout(() => raw.socket?.destroy(), lingerMs)
     raw.once('end', () => clearTimeout(timer))
     raw.once('close', () => clearTimeout(timer))
+    // Away from the form parser, which may be stalled on a part nobody reads any more.
+    raw.unpipe()
     raw.resume()
   })
 
@@ -89,7 +91,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('preClose', async () => context.shutdown.abort())
   app.addHook('onClose', async () => clearInterval(sweeper))
 
-  return Object.assign(app, { context })
+  // Not the instance itself: a Fastify instance is awaitable, and awaiting it would load the plugins early.
+  return { app, context }
 }
 
 function statusText(status: number): string {

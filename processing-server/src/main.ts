@@ -12,7 +12,7 @@ async function main() {
     }
     throw error
   }
-  const app = await buildServer(config)
+  const { app } = await buildServer(config)
   const close = (signal: string) => {
     app.log.info({ signal }, 'stopping')
     app.close().then(

@@ -111,5 +111,6 @@ async function translateCues(
 ): Promise<Cue[]> {
   const texts = cues.map((cue) => cue.lines.join(' '))
   const translated = await translator.translate(texts, input.videoLanguage, input.translateLanguage, options)
-  return cues.map((cue, i) => ({ ...cue, lines: wrapText(translated[i]) }))
+  // A caption the translator answered with nothing keeps its own words rather than vanishing.
+  return cues.map((cue, i) => (translated[i] ? { ...cue, lines: wrapText(translated[i]) } : cue))
 }

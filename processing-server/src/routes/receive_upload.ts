@@ -15,15 +15,20 @@ export interface Upload {
   bytes: number
 }
 
+const maxFields = 4
+// Two files are read so a second one can be refused by name rather than as an anonymous limit.
+const maxFiles = 2
+
 /** Part counts and sizes the form may use: two short text fields and one file. */
 export function multipartLimits(maxUploadBytes: number) {
   return {
     fieldNameSize: 64,
     fieldSize: 64,
-    fields: 4,
-    // Two files are read so a second one can be refused by name rather than as an anonymous limit.
-    files: 2,
-    parts: 6,
+    // One above what is accepted, so the checks below answer with a precise message first. The parser's
+    // own limit stops reading the body, which would leave a part half-read.
+    fields: maxFields + 1,
+    files: maxFiles + 1,
+    parts: maxFields + maxFiles + 1,
     headerPairs: 20,
     fileSize: maxUploadBytes,
   }
@@ -84,8 +89,22 @@ export async function receiveUpload(
   let problem: HttpError | null = null
   let stored = false
   let bytes = 0
+  let fieldCount = 0
+  let fileCount = 0
+  // A client that goes away mid-file leaves its part unfinished: stop waiting for it.
+  const gone = new AbortController()
+  const onClose = () => {
+    if (!request.raw.complete) gone.abort(new HttpError(400, 'The upload did not complete.'))
+  }
+  request.raw.on('close', onClose)
   try {
     for await (const part of request.parts({ limits: multipartLimits(maxUploadBytes) })) {
+      if (part.type === 'field' ? ++fieldCount > maxFields : ++fileCount > maxFiles) {
+        throw new HttpError(
+          400,
+          'The form has too many fields: send "video_language", "translate_language" and one "video".',
+        )
+      }
       if (part.type === 'field') {
         const name = part.fieldname as (typeof languageFields)[number]
         if (!(languageFields as readonly string[]).includes(name)) {
@@ -111,13 +130,13 @@ export async function receiveUpload(
         problem ??= new HttpError(400, 'Send exactly one video file.')
       }
       if (problem) {
-        await pipeline(part.file, discard())
+        await pipeline(part.file, discard(), { signal: gone.signal })
         continue
       }
       stored = true
       part.file.on('data', (chunk: Buffer) => (bytes += chunk.length))
       // "wx": the name is fresh; never write through something that is already there.
-      await pipeline(part.file, createWriteStream(path, { flags: 'wx' }))
+      await pipeline(part.file, createWriteStream(path, { flags: 'wx' }), { signal: gone.signal })
       if (part.file.truncated) throw new HttpError(413, 'The video is larger than this server accepts.')
     }
     if (!request.raw.complete) throw new HttpError(400, 'The upload did not complete.')
@@ -125,7 +144,9 @@ export async function receiveUpload(
     return { fields, file: stored ? path : null, bytes }
   } catch (error) {
     await rm(path, { force: true })
-    throw asUploadError(error)
+    throw asUploadError(gone.signal.aborted ? gone.signal.reason : error)
+  } finally {
+    request.raw.off('close', onClose)
   }
 }
 
