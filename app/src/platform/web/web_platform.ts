@@ -1,11 +1,12 @@
 import type { AppPlatform } from '../app_platform'
-import type { DownloadsChannel } from '../downloads_channel'
 import type { FfmpegRunner } from '../ffmpeg_runner'
 import type { FileSystem } from '../file_system'
-import type { MediaPicker } from '../media_picker'
 import type { AppSettings } from '../settings'
 import type { ThumbnailService } from '../thumbnail_service'
 import { createPreferencesStore } from './preferences_store'
+import { createWasmFfmpegRunner } from './wasm_ffmpeg_runner'
+import { createWebDownloadsChannel } from './downloads_channel'
+import { createWebMediaPicker } from './media_picker'
 
 export class PlatformServiceUnavailableError extends Error {
   constructor(service: string, member: string) {
@@ -35,13 +36,17 @@ function afterNextFrame(callback: () => void): void {
 /** The browser's platform: every adapter the app uses, built once by the entry point. */
 export function createWebPlatform(_settings: AppSettings): AppPlatform {
   const fileSystem = unavailable<FileSystem>('The OPFS file system')
+  const documentsDirectory = async () => '/'
+  // One FFmpeg worker for the whole app; the core itself loads at the first run.
+  let ffmpegRunner: FfmpegRunner | null = null
   return {
     fileSystem,
-    documentsDirectory: async () => '/',
+    documentsDirectory,
     preferences: () => createPreferencesStore(),
-    ffmpegRunner: () => unavailable<FfmpegRunner>('The FFmpeg runner'),
-    downloadsChannel: unavailable<DownloadsChannel>('The downloads channel'),
-    mediaPicker: unavailable<MediaPicker>('The media picker'),
+    ffmpegRunner: () =>
+      (ffmpegRunner ??= createWasmFfmpegRunner({ fileSystem, assetBaseUrl: import.meta.env.BASE_URL })),
+    downloadsChannel: createWebDownloadsChannel({ fileSystem, documentsDirectory }),
+    mediaPicker: createWebMediaPicker({ fileSystem, documentsDirectory }),
     thumbnailService: unavailable<ThumbnailService>('The thumbnail service'),
     afterNextFrame,
   }
