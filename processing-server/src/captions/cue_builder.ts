@@ -78,7 +78,10 @@ export function buildCues(
   mediaSeconds: number,
   rules: CueRules = defaultCueRules,
 ) {
-  const capacity = rules.maxLineChars * rules.maxLines
+  const fits = (text: string) => {
+    const lines = wrapText(text, rules)
+    return lines.length <= rules.maxLines && lines.every((line) => line.length <= rules.maxLineChars)
+  }
   const groups: TimedWord[][] = []
   let current: TimedWord[] = []
   for (const word of words) {
@@ -87,7 +90,7 @@ export function buildCues(
       const text = [...current, word].map((w) => w.text).join(' ')
       const tooLong = word.end - current[0].start > rules.maxCueSeconds
       const pause = word.start - last.end >= rules.pauseSeconds
-      if (pause || tooLong || text.length > capacity) {
+      if (pause || tooLong || !fits(text)) {
         groups.push(current)
         current = []
       }

@@ -1,0 +1,98 @@
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises'
+import { openAsBlob } from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runProgram } from '../src/run_program'
+import { englishFields, makeToneVideo, postForm, startServer, tempDir } from './support'
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+async function waitGone(pid: number, ms = 3000) {
+  const deadline = Date.now() + ms
+  while (isAlive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20))
+  return !isAlive(pid)
+}
+
+describe('external programs: time limits and output caps', () => {
+  let dir: string
+  let video: string
+  beforeAll(async () => {
+    dir = await tempDir()
+    video = path.join(dir, 'tone.mp4')
+    await makeToneVideo(video)
+    // Stand-in engines: tiny scripts that misbehave the way a broken engine would.
+    await writeFile(
+      path.join(dir, 'never_ends.sh'),
+      `#!/bin/sh\nsleep 300 &\necho $! > "${dir}/child.pid"\nwhile :; do sleep 1; done\n`,
+    )
+    await writeFile(path.join(dir, 'floods.sh'), '#!/bin/sh\nexec yes "word 0.10 0.20 0.9"\n')
+    for (const name of ['never_ends.sh', 'floods.sh']) await chmod(path.join(dir, name), 0o755)
+    await mkdir(path.join(dir, 'model', 'en-us'), { recursive: true })
+  }, 20_000)
+
+  it('kills a program and everything it started when it overruns its time', async () => {
+    const started = Date.now()
+    const result = await runProgram(path.join(dir, 'never_ends.sh'), [], {
+      timeoutMs: 500,
+      maxOutputBytes: 1024,
+    })
+    expect(result.timedOut).toBe(true)
+    expect(Date.now() - started).toBeLessThan(3000)
+    const child = Number(await readFile(path.join(dir, 'child.pid'), 'utf8'))
+    expect(await waitGone(child)).toBe(true)
+  })
+
+  it('stops a program that floods its output and keeps only the cap', async () => {
+    const result = await runProgram(path.join(dir, 'floods.sh'), [], {
+      timeoutMs: 10_000,
+      maxOutputBytes: 64 * 1024,
+    })
+    expect(result.outputOverflow).toBe(true)
+    expect(result.timedOut).toBe(false)
+    expect(Buffer.byteLength(result.stdout)).toBe(64 * 1024)
+  })
+
+  it.each([
+    ['never ends', 'never_ends.sh'],
+    ['floods its output', 'floods.sh'],
+  ])(
+    'a speech engine that %s fails the request with a generic 500, and the server goes on',
+    async (_name, script) => {
+      const server = await startServer({
+        POCKETSPHINX_PATH: path.join(dir, script),
+        POCKETSPHINX_MODEL_DIR: path.join(dir, 'model'),
+        PROGRAM_TIMEOUT_BASE_MS: '1500',
+        PROGRAM_TIMEOUT_PER_MEDIA_SECOND_MS: '0',
+        MAX_PROGRAM_OUTPUT_BYTES: String(64 * 1024),
+      })
+      try {
+        const started = Date.now()
+        const reply = await postForm(server.url, {
+          fields: englishFields,
+          files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(video) }],
+        })
+        expect(reply.status).toBe(500)
+        expect(reply.body.message).toBe('The server could not process this request.')
+        expect(Date.now() - started).toBeLessThan(6000)
+        expect(await server.leftovers()).toEqual([])
+        expect(server.context.limiter.stats.tickets).toBe(0)
+        expect((await fetch(`${server.url}/health`)).status).toBe(200)
+      } finally {
+        await server.close()
+      }
+    },
+    20_000,
+  )
+
+  afterAll(async () => {
+    const { rm } = await import('node:fs/promises')
+    await rm(dir, { recursive: true, force: true })
+  })
+})

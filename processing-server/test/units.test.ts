@@ -1,0 +1,213 @@
+import { mkdir, utimes, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildCues, wrapText } from '../src/captions/cue_builder'
+import { srtTime, writeSrt } from '../src/captions/srt'
+import { ConfigError, readConfig } from '../src/config'
+import { JobLimiter } from '../src/job_limiter'
+import { isLanguageCode, languageCodes } from '../src/languages'
+import { MediaStore } from '../src/media/media_store'
+import { parseRange } from '../src/routes/media'
+import { parsePocketsphinxOutput } from '../src/speech/pocketsphinx'
+import { parseWhisperJson } from '../src/speech/whisper_cpp'
+import { listApertiumModes } from '../src/translation/apertium'
+import { tempDir } from './support'
+
+const word = (text: string, start: number, end: number) => ({ text, start, end })
+
+describe('speech engine output', () => {
+  it('pocketsphinx: keeps timed words, drops markers and pronunciation suffixes', () => {
+    const output = [
+      'he was not an ill disposed young man', // the hypothesis line has no times
+      '<s> 0.000 0.060 0.999500',
+      '<sil> 0.070 0.200 0.694306',
+      'he 0.210 0.320 0.998701',
+      'was(2) 0.330 0.540 0.999800',
+      '[NOISE] 0.550 0.600 0.5',
+      '[SPEECH] 0.980 1.100 0.535598',
+      '++BREATH++ 1.1 1.2 0.5',
+      "don't 1.300 1.680 0.834168",
+      '</s> 2.800 2.970 1.000000',
+    ].join('\n')
+    expect(parsePocketsphinxOutput(output)).toEqual([
+      word('he', 0.21, 0.32),
+      word('was', 0.33, 0.54),
+      word("don't", 1.3, 1.68),
+    ])
+  })
+
+  it('whisper.cpp: word segments with millisecond offsets, without sound annotations', () => {
+    const json = JSON.stringify({
+      transcription: [
+        { offsets: { from: 0, to: 320 }, text: ' Hello' },
+        { offsets: { from: 320, to: 700 }, text: ' world.' },
+        { offsets: { from: 700, to: 900 }, text: ' [MUSIC]' },
+        { offsets: { from: 900, to: 950 }, text: ' ' },
+        { text: ' untimed' },
+      ],
+    })
+    expect(parseWhisperJson(json)).toEqual([word('Hello', 0, 0.32), word('world.', 0.32, 0.7)])
+  })
+})
+
+describe('caption building', () => {
+  it('wraps long text into two balanced lines and leaves short text alone', () => {
+    expect(wrapText('short text')).toEqual(['short text'])
+    const lines = wrapText('and mister john dashwood had then leisure to consider how much there might be')
+    expect(lines).toHaveLength(2)
+    expect(Math.abs(lines[0].length - lines[1].length)).toBeLessThan(12)
+    expect(lines.join(' ')).toBe(
+      'and mister john dashwood had then leisure to consider how much there might be',
+    )
+  })
+
+  it('splits at pauses and at the longest duration, keeping every word in order', () => {
+    const words = [
+      word('one', 0, 0.4),
+      word('two', 0.5, 0.9),
+      // a 1 s pause
+      word('three', 1.9, 2.3),
+      ...Array.from({ length: 12 }, (_, i) => word(`w${i}`, 2.4 + i * 0.5, 2.8 + i * 0.5)),
+    ]
+    const cues = buildCues(words, 10)
+    expect(cues[0]).toEqual({ start: 0, end: 1, lines: ['One two'] }) // held to 1 s, the next starts at 1.9
+    expect(cues[1].start).toBe(1.9)
+    for (const cue of cues) {
+      expect(cue.end - cue.start).toBeLessThanOrEqual(5)
+      expect(cue.lines.length).toBeLessThanOrEqual(2)
+    }
+    const all = cues.flatMap((cue) => cue.lines.join(' ').split(' ')).map((w) => w.toLowerCase())
+    expect(all).toEqual(words.map((w) => w.text.toLowerCase()))
+    for (let i = 1; i < cues.length; i++) expect(cues[i].start).toBeGreaterThanOrEqual(cues[i - 1].end)
+  })
+
+  it('splits before the text would need a third line, and clips times to the media', () => {
+    const long = Array.from({ length: 30 }, (_, i) => word('abcdefgh', i * 0.1, i * 0.1 + 0.09))
+    const cues = buildCues(long, 2.5)
+    expect(cues.length).toBeGreaterThan(1)
+    for (const cue of cues) {
+      expect(cue.lines.every((line) => line.length <= 42)).toBe(true)
+      expect(cue.end).toBeLessThanOrEqual(2.5)
+    }
+  })
+
+  it('writes SubRip times and blocks', () => {
+    expect(srtTime(0)).toBe('00:00:00,000')
+    expect(srtTime(3661.0015)).toBe('01:01:01,002') // 1.5 ms rounds up
+    expect(
+      writeSrt([
+        { start: 0.2, end: 1.5, lines: ['Hello', 'world'] },
+        { start: 2, end: 3, lines: ['Again'] },
+      ]),
+    ).toBe('1\n00:00:00,200 --> 00:00:01,500\nHello\nworld\n\n2\n00:00:02,000 --> 00:00:03,000\nAgain\n')
+  })
+})
+
+describe('byte ranges', () => {
+  it.each<[string, ReturnType<typeof parseRange>]>([
+    ['bytes=0-9', { start: 0, end: 9 }],
+    ['bytes=90-', { start: 90, end: 99 }],
+    ['bytes=-10', { start: 90, end: 99 }],
+    ['bytes=-500', { start: 0, end: 99 }],
+    ['bytes=50-5000', { start: 50, end: 99 }],
+    ['bytes=100-', 'unsatisfiable'],
+    ['bytes=9-3', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=0-1,5-6', null],
+    ['items=0-1', null],
+    ['bytes=-', null],
+  ])('%s of 100 bytes', (header, expected) => {
+    expect(parseRange(header, 100)).toEqual(expected)
+  })
+})
+
+describe('settings and limits', () => {
+  it('has working defaults and refuses nonsense', () => {
+    const config = readConfig({})
+    expect(config.port).toBe(8787)
+    expect(config.maxUploadBytes).toBe(500 * 1024 * 1024)
+    expect(config.corsOrigins).toEqual(['http://127.0.0.1:5173', 'http://localhost:5173'])
+    expect(config.maxJobs).toBeGreaterThanOrEqual(1)
+    expect(() => readConfig({ MAX_UPLOAD_BYTES: 'lots' })).toThrow(ConfigError)
+    expect(() => readConfig({ MAX_JOBS: '0' })).toThrow(ConfigError)
+    expect(readConfig({ CORS_ORIGINS: 'https://a.example, https://b.example' }).corsOrigins).toEqual([
+      'https://a.example',
+      'https://b.example',
+    ])
+  })
+
+  it('knows exactly the sixteen language codes of the app', () => {
+    expect(languageCodes).toEqual([
+      'ar',
+      'zh-CN',
+      'zh-TW',
+      'en',
+      'fr',
+      'de',
+      'hi',
+      'nl',
+      'ja',
+      'ko',
+      'id',
+      'es',
+      'tr',
+      'it',
+      'vi',
+      'ur',
+    ])
+    expect(isLanguageCode('toString')).toBe(false)
+    expect(isLanguageCode('EN')).toBe(false)
+  })
+
+  it('job limiter: runs at most maxJobs, queues the rest, refuses past the queue', async () => {
+    const limiter = new JobLimiter(2, 1)
+    const tickets = [limiter.tryReserve(), limiter.tryReserve(), limiter.tryReserve()]
+    expect(tickets.every(Boolean)).toBe(true)
+    expect(limiter.tryReserve()).toBeNull()
+    const gates: Array<() => void> = []
+    let peak = 0
+    const runs = tickets.map((ticket) =>
+      ticket!.run(async () => {
+        peak = Math.max(peak, limiter.stats.running)
+        await new Promise<void>((resolve) => gates.push(resolve))
+      }),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(limiter.stats).toEqual({ tickets: 3, running: 2, waiting: 1 })
+    while (gates.length) {
+      gates.shift()!()
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    await Promise.all(runs)
+    expect(peak).toBe(2)
+    expect(limiter.stats).toEqual({ tickets: 0, running: 0, waiting: 0 })
+    const released = limiter.tryReserve()!
+    released.release()
+    released.release() // twice is harmless
+    expect(limiter.stats.tickets).toBe(0)
+  })
+
+  it('media store: sweeps files past their age and keeps the rest', async () => {
+    const store = new MediaStore(await tempDir())
+    await store.open()
+    const old = path.join(store.mediaDir, '11111111-1111-1111-1111-111111111111.srt')
+    const fresh = path.join(store.mediaDir, '22222222-2222-2222-2222-222222222222.mp4')
+    await writeFile(old, 'x')
+    await writeFile(fresh, 'y')
+    const twoDaysAgo = (Date.now() - 2 * 86_400_000) / 1000
+    await utimes(old, twoDaysAgo, twoDaysAgo)
+    expect(await store.sweep(86_400_000)).toBe(1)
+    expect(await store.find(path.basename(old))).toBeNull()
+    expect((await store.find(path.basename(fresh)))?.type).toBe('video/mp4')
+    expect(await store.find('../22222222-2222-2222-2222-222222222222.mp4')).toBeNull()
+  })
+
+  it('apertium pairs are read from the modes folder', async () => {
+    const dir = await tempDir()
+    await mkdir(path.join(dir, 'modes'))
+    await writeFile(path.join(dir, 'modes', 'eng-spa.mode'), '')
+    await writeFile(path.join(dir, 'modes', 'README'), '')
+    expect([...listApertiumModes(path.join(dir, 'modes'))]).toEqual(['eng-spa'])
+    expect(listApertiumModes(path.join(dir, 'missing')).size).toBe(0)
+  })
+})
