@@ -141,7 +141,8 @@ export class Navigator {
     const home = list.find((r) => r.isHome)
     if (home && home.element !== element) {
       home.element = element
-      this.routes.notifyListeners()
+      // A new list, so that whoever draws the stack sees a change.
+      this.routes.value = [...list]
     }
   }
 

@@ -1,0 +1,107 @@
+import { act, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Navigator } from '../data/services/navigation'
+import { NavigatorHost } from '../data/services/navigator_host'
+import { AppTheme, type AppThemeData } from '../theme/app_theme'
+import { appLoading, popLoading, setDialogPresenter, showSnackBar } from './app_dialogs'
+import { createAppDialogPresenter } from './app_dialog_presenter'
+import { SnackBarHost } from './snack_bar_host'
+import { noticeDuration, noticeExitDuration, SnackBarQueue } from './snack_bar_queue'
+
+const { lightTheme, darkTheme } = AppTheme.instance
+let theme: AppThemeData
+let queue: SnackBarQueue
+let navigator: Navigator
+let restore: () => void
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  theme = lightTheme
+  queue = new SnackBarQueue()
+  navigator = new Navigator()
+  restore = setDialogPresenter(createAppDialogPresenter(navigator, queue, () => theme))
+  render(
+    <>
+      <NavigatorHost navigator={navigator} home={<button>beneath</button>} useHistory={false} />
+      <SnackBarHost queue={queue} />
+    </>,
+  )
+})
+afterEach(() => {
+  restore()
+  vi.useRealTimers()
+})
+
+const bar = () => screen.queryByTestId('snack-bar')
+
+describe('showSnackBar', () => {
+  it.each([
+    ['no message, no flag', undefined, {}, 'An error occurred', 'rgb(255, 255, 255)', 'rgb(187, 34, 51)'],
+    ['an empty message stays empty', '', {}, '', 'rgb(255, 255, 255)', 'rgb(187, 34, 51)'],
+    ['a message without isSuccess', 'Saved', {}, 'Saved', 'rgb(255, 255, 255)', 'rgb(187, 34, 51)'],
+    ['isSuccess false', 'Saved', { isSuccess: false }, 'Saved', 'rgb(255, 255, 255)', 'rgb(187, 34, 51)'],
+    ['isSuccess true, light', 'Saved', { isSuccess: true }, 'Saved', 'rgb(187, 34, 51)', 'rgb(10, 14, 38)'],
+  ])('%s', (_name, message, options, text, color, background) => {
+    act(() => showSnackBar(message, options))
+    expect(bar()?.textContent).toBe(text)
+    expect(bar()?.style.color).toBe(color)
+    expect(bar()?.style.background).toBe(background)
+  })
+
+  it('success in the dark theme is red on cream, in the title-medium face', () => {
+    theme = darkTheme
+    act(() => showSnackBar('Done', { isSuccess: true }))
+    expect(bar()?.style.color).toBe('rgb(187, 34, 51)')
+    expect(bar()?.style.background).toBe('rgb(252, 226, 207)')
+    expect(bar()?.style.fontFamily).toContain('Nunito Medium')
+  })
+
+  it('two notices show one after the other, each for its full three seconds', () => {
+    act(() => {
+      showSnackBar('first')
+      showSnackBar('second', { isSuccess: true })
+    })
+    expect(bar()?.textContent).toBe('first')
+    act(() => vi.advanceTimersByTime(noticeDuration - 1))
+    expect(bar()?.textContent).toBe('first')
+    act(() => vi.advanceTimersByTime(1 + noticeExitDuration))
+    expect(bar()?.textContent).toBe('second')
+    act(() => vi.advanceTimersByTime(noticeDuration + noticeExitDuration))
+    expect(bar()).toBeNull()
+  })
+
+  it('a notice keeps the looks of the theme it was requested in', () => {
+    act(() => showSnackBar('kept', { isSuccess: true }))
+    theme = darkTheme
+    act(() => vi.advanceTimersByTime(1000))
+    expect(bar()?.style.background).toBe('rgb(10, 14, 38)')
+  })
+})
+
+describe('appLoading', () => {
+  it('covers the app until popLoading; a tap outside changes nothing', async () => {
+    let closed = false
+    act(() => {
+      void appLoading().then(() => (closed = true))
+    })
+    const overlay = screen.getByTestId('loading-overlay')
+    const barrier = document.querySelector('[data-barrier]') as HTMLElement
+    act(() => barrier.click())
+    expect(screen.getByTestId('loading-overlay')).toBe(overlay)
+    expect(screen.getByText('beneath').closest('[inert]')).not.toBeNull()
+    act(() => popLoading())
+    await act(async () => {})
+    expect(screen.queryByTestId('loading-overlay')).toBeNull()
+    expect(closed).toBe(true)
+  })
+
+  it('draws the spinner in the theme primary colour of the moment', () => {
+    theme = darkTheme
+    act(() => void appLoading())
+    expect(document.querySelector('circle')?.getAttribute('stroke')).toBe('#040718')
+    act(() => popLoading())
+    theme = lightTheme
+    act(() => void appLoading())
+    expect(document.querySelector('circle')?.getAttribute('stroke')).toBe('#BB2233')
+  })
+})
