@@ -1,0 +1,626 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createRecordingPresenter, setDialogPresenter } from '../common/app_dialogs'
+import { recordLog, type LogEntry } from '../core/log'
+import { ApiServices } from '../data/api/api_services'
+import { startScriptedHttpServer, type ScriptedHttpServer } from '../data/api/testing/scripted_http_server'
+import { CaptionTemplate } from '../model/caption_template'
+import type { AppPlatform } from '../platform/app_platform'
+import type { DownloadsChannel, SaveFileToDownloadsArgs } from '../platform/downloads_channel'
+import type { FfmpegRunner } from '../platform/ffmpeg_runner'
+import type { FileSystem } from '../platform/file_system'
+import type { MediaPicker } from '../platform/media_picker'
+import { createNodeFileSystem } from '../platform/node/node_file_system'
+import { createNodeFfmpegRunner } from '../platform/node/node_ffmpeg_runner'
+import { createNodeDownloadsChannel } from '../platform/node/node_downloads_channel'
+import { readSettings } from '../platform/settings'
+import { audioPackets, changedRegion, frameAt, makeClip, probe } from '../platform/node/testing/video_probe'
+import { dialoguePosition } from '../captioning/ass_document'
+import { EditVideoController } from './edit_video_controller'
+import type { DraftFields, PipelineHistory, SavedExportFields } from './edit_video/pipeline_history'
+
+const shippedFonts = new URL('../../public/assets/fonts/', import.meta.url).pathname
+const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello captions\n\n2\n00:00:02,500 --> 00:00:03,000\nSecond\n'
+const NOW = 1_700_000_000_000
+const [classic] = CaptionTemplate.presets
+
+/** The history store as a list of what reached it; `failPut`/`failAdd` make the next write fail. */
+class RecordingHistory implements PipelineHistory {
+  drafts: Array<{ key: string; draft: DraftFields }> = []
+  saved: Array<{ videoPath: string; fields: SavedExportFields }> = []
+  calls: string[] = []
+  failPut = false
+  failAdd = false
+  async putDraft(key: string, draft: DraftFields) {
+    this.calls.push(`put ${key}`)
+    if (this.failPut) throw new Error('Box "videoBox" is not open')
+    this.drafts.push({ key, draft })
+  }
+  async loadVideoData() {
+    this.calls.push('load')
+  }
+  async addSavedVideo(videoPath: string, fields: SavedExportFields) {
+    this.calls.push('add')
+    if (this.failAdd) throw new Error('Disk full')
+    this.saved.push({ videoPath, fields })
+  }
+}
+
+let root: string
+let server: ScriptedHttpServer
+let sourceVideo: string
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'reelwords-controller-'))
+  server = await startScriptedHttpServer()
+  mkdirSync(join(root, 'Picked'), { recursive: true })
+  sourceVideo = '/Picked/My clip (1).mp4'
+  await makeClip(join(root, sourceVideo), { width: 640, height: 360, seconds: 4, fps: 10 })
+}, 30_000)
+afterAll(async () => {
+  await server.close()
+  rmSync(root, { recursive: true, force: true })
+})
+
+let presenter: ReturnType<typeof createRecordingPresenter>
+let restorePresenter: () => void
+let logged: { entries: LogEntry[]; stop: () => void }
+beforeEach(() => {
+  presenter = createRecordingPresenter()
+  restorePresenter = setDialogPresenter(presenter)
+  logged = recordLog()
+})
+afterEach(() => {
+  logged.stop()
+  restorePresenter()
+})
+
+interface Setup {
+  controller: EditVideoController
+  history: RecordingHistory
+  fs: FileSystem
+  saved: SaveFileToDownloadsArgs[]
+}
+
+function setup(
+  overrides: Partial<Pick<AppPlatform, 'downloadsChannel' | 'mediaPicker'>> & {
+    runner?: FfmpegRunner
+    stallTimeoutMs?: number
+    now?: () => number
+  } = {},
+): Setup {
+  const fs = createNodeFileSystem(root)
+  const history = new RecordingHistory()
+  const saved: SaveFileToDownloadsArgs[] = []
+  const nodeChannel = createNodeDownloadsChannel(join(root, 'Downloads'), {
+    appPathOf: (disk) => disk.slice(root.length),
+  })
+  const channel: DownloadsChannel = overrides.downloadsChannel ?? {
+    invokeMethod: (method, args) => {
+      saved.push(args)
+      return nodeChannel.invokeMethod(method, args)
+    },
+  }
+  const runner =
+    overrides.runner ??
+    createNodeFfmpegRunner({
+      toDiskPath: (p) => join(root, p),
+      fontFolders: { '/system/fonts': shippedFonts },
+    })
+  const platform: AppPlatform = {
+    fileSystem: fs,
+    documentsDirectory: async () => '/',
+    preferences: () => Promise.reject(new Error('not used')),
+    ffmpegRunner: () => runner,
+    downloadsChannel: channel,
+    mediaPicker: overrides.mediaPicker ?? { pickVideo: async () => null },
+    thumbnailService: { thumbnail: async () => null },
+    afterNextFrame: (cb) => setTimeout(cb, 0),
+  }
+  const api = new ApiServices(
+    { ...readSettings({}), processingServerUrl: server.baseUrl },
+    { stallTimeoutMs: overrides.stallTimeoutMs ?? 2000 },
+  )
+  let tick = 0
+  const controller = new EditVideoController(api, platform, {
+    history,
+    now: overrides.now ?? (() => NOW + tick++),
+  })
+  return { controller, history, fs, saved }
+}
+
+/** The overlay was shown once, exactly one notice came before it closed, and it closed once. */
+function expectOneNotice(text: string, isSuccess: boolean) {
+  expect(presenter.events).toEqual([
+    { kind: 'loading' },
+    { kind: 'notice', text, isSuccess },
+    { kind: 'close' },
+  ])
+  expect(presenter.openOverlays).toBe(0)
+}
+
+const messages = () => logged.entries.map((e) => e.message)
+
+describe('processVideo', () => {
+  const json = { 'content-type': 'application/json' }
+
+  it('uploads, keeps a copy per draft, writes the draft, reloads the history, and reports the reply', async () => {
+    server.reply('/process_video', {
+      status: 200,
+      headers: json,
+      body: JSON.stringify({ message: 'Done!', subtitle_url: '/media/a.srt', video_url: '/media/v.mp4' }),
+    })
+    const { controller, history } = setup()
+    let heard = 0
+    controller.addListener(() => heard++)
+    const result = await controller.processVideo({
+      translateLanguage: 'es',
+      videoLanguage: 'en',
+      videoPath: sourceVideo,
+    })
+
+    expect(result).toMatchObject({
+      message: 'Done!',
+      subtitleUrl: '/media/a.srt',
+      videoUrl: '/media/v.mp4',
+      translateLanguage: 'es',
+      videoLanguage: 'en',
+    })
+    expectOneNotice('Done!', true)
+    expect(heard).toBe(1)
+    const key = String(NOW)
+    expect(history.calls).toEqual([`put ${key}`, 'load'])
+    const draft = history.drafts[0].draft
+    expect(draft).toMatchObject({ userId: key, videoPath: `/Files/${key}/My clip (1).mp4`, status: 'draft' })
+    expect(draft.audio).toBe('/media/v.mp4')
+    expect(Math.abs(draft.createdTime.getTime() - Date.now())).toBeLessThan(5000)
+    expect(readFileSync(join(root, draft.videoPath))).toEqual(readFileSync(join(root, sourceVideo)))
+    expect(messages()).toContain(`stored at: /Files/${key}/My clip (1).mp4`)
+  })
+
+  it('fills empty languages from the request and uses the default success text', async () => {
+    server.reply('/process_video', { status: 200, body: '{"subtitle_url":"/a.srt","translate_language":""}' })
+    const { controller, history } = setup()
+    const result = await controller.processVideo({
+      translateLanguage: 'fr',
+      videoLanguage: 'de',
+      videoPath: sourceVideo,
+    })
+    expect(result).toMatchObject({ translateLanguage: 'fr', videoLanguage: 'de', message: '', videoUrl: '' })
+    expect(history.drafts[0].draft.audio).toBe('')
+    expectOneNotice('Video processed successfully.', true)
+  })
+
+  it('keeps each draft on its own copy: a later video of the same name does not replace an earlier one', async () => {
+    server.reply('/process_video', { status: 200, body: '{}' })
+    const { controller, history } = setup()
+    mkdirSync(join(root, 'Other'), { recursive: true })
+    writeFileSync(join(root, 'Other', 'My clip (1).mp4'), 'a different video')
+    await controller.processVideo({ translateLanguage: 'en', videoLanguage: 'en', videoPath: sourceVideo })
+    await controller.processVideo({ translateLanguage: 'en', videoLanguage: 'en', videoPath: sourceVideo })
+    await controller.processVideo({
+      translateLanguage: 'en',
+      videoLanguage: 'en',
+      videoPath: '/Other/My clip (1).mp4',
+    })
+    const [first, second, third] = history.drafts
+    expect(new Set([first.key, second.key, third.key]).size).toBe(3)
+    expect(readFileSync(join(root, first.draft.videoPath))).toEqual(readFileSync(join(root, sourceVideo)))
+    expect(readFileSync(join(root, second.draft.videoPath))).toEqual(readFileSync(join(root, sourceVideo)))
+    expect(readFileSync(join(root, third.draft.videoPath), 'utf8')).toBe('a different video')
+  })
+
+  it.each([
+    ['no server listening', 'offline', 'Unable to connect to video processing server.', null],
+    ['a stalled connection', { stall: true }, 'Unable to connect to video processing server.', null],
+    [
+      '201',
+      { status: 201, body: '{}' },
+      'Video processing failed. Please try again.',
+      'Process video error 201: {}',
+    ],
+    [
+      '404',
+      { status: 404, body: 'gone' },
+      'Video processing failed. Please try again.',
+      'Process video error 404: gone',
+    ],
+    [
+      '500',
+      { status: 500, body: 'boom' },
+      'Video processing failed. Please try again.',
+      'Process video error 500: boom',
+    ],
+    [
+      'a JSON array',
+      { status: 200, body: '[{"message":"x"}]' },
+      'Something went wrong. Please try again.',
+      'processVideo error: ',
+    ],
+    [
+      'non-JSON',
+      { status: 200, body: '<html>' },
+      'Something went wrong. Please try again.',
+      'processVideo error: ',
+    ],
+    [
+      'an empty body',
+      { status: 200, body: '' },
+      'Something went wrong. Please try again.',
+      'processVideo error: ',
+    ],
+    [
+      'JSON null',
+      { status: 200, body: 'null' },
+      'Something went wrong. Please try again.',
+      'processVideo error: ',
+    ],
+  ] as const)(
+    '%s: its failure notice, nothing given, no draft and no copy',
+    async (_label, reply, notice, logStart) => {
+      let closed: ScriptedHttpServer | null = null
+      if (reply === 'offline') {
+        closed = await startScriptedHttpServer()
+        await closed.close()
+      } else {
+        server.reply('/process_video', reply)
+      }
+      const { controller, history } = setup({ stallTimeoutMs: 300 })
+      const filesBefore = existsSync(join(root, 'Files')) ? readdirSync(join(root, 'Files')).length : 0
+      if (closed)
+        (controller as unknown as { _apiServices: ApiServices })._apiServices = new ApiServices(
+          { ...readSettings({}), processingServerUrl: closed.baseUrl },
+          { fileSystem: createNodeFileSystem(root) },
+        )
+      const result = await controller.processVideo({
+        translateLanguage: 'en',
+        videoLanguage: 'en',
+        videoPath: sourceVideo,
+      })
+      expect(result).toBeNull()
+      expectOneNotice(notice, false)
+      expect(history.calls).toEqual([])
+      expect(existsSync(join(root, 'Files')) ? readdirSync(join(root, 'Files')).length : 0).toBe(filesBefore)
+      if (logStart) expect(messages().some((m) => m.startsWith(logStart))).toBe(true)
+    },
+  )
+
+  it('a draft write that fails still reloads the lists, then reports the failure', async () => {
+    server.reply('/process_video', { status: 200, body: '{"message":"ok"}' })
+    const { controller, history } = setup()
+    history.failPut = true
+    expect(
+      await controller.processVideo({ translateLanguage: 'en', videoLanguage: 'en', videoPath: sourceVideo }),
+    ).toBeNull()
+    expect(history.calls).toEqual([`put ${NOW}`, 'load'])
+    expect(messages()).toContain('processVideo error: Box "videoBox" is not open')
+    expectOneNotice('Something went wrong. Please try again.', false)
+  })
+
+  it('a copy that fails is reported and writes no draft', async () => {
+    server.reply('/process_video', { status: 200, body: '{}' })
+    const { controller, history, fs } = setup()
+    fs.copy = async () => {
+      throw new Error('No space left')
+    }
+    expect(
+      await controller.processVideo({ translateLanguage: 'en', videoLanguage: 'en', videoPath: sourceVideo }),
+    ).toBeNull()
+    expect(history.calls).toEqual([])
+    expect(messages()).toContain('processVideo error: No space left')
+    expectOneNotice('Something went wrong. Please try again.', false)
+  })
+})
+
+describe('pickFile and recordFile', () => {
+  it('give the picked path, null on cancel, and a notice (no throw) when the picker fails', async () => {
+    const asked: string[] = []
+    const picker: MediaPicker = {
+      pickVideo: async (source) => {
+        asked.push(source)
+        if (asked.length === 3) throw new Error('Permission denied')
+        return asked.length === 1 ? { path: '/Picked/1/a.mp4', name: 'a.mp4' } : null
+      },
+    }
+    const { controller } = setup({ mediaPicker: picker })
+    expect(await controller.pickFile()).toBe('/Picked/1/a.mp4')
+    expect(await controller.recordFile()).toBeNull()
+    expect(presenter.events).toEqual([])
+    expect(await controller.recordFile()).toBeNull()
+    expect(asked).toEqual(['gallery', 'camera', 'camera'])
+    expect(presenter.events).toEqual([
+      { kind: 'notice', text: 'Could not open the video. Please try again.', isSuccess: false },
+    ])
+    expect(messages()).toContain('recordFile error: Permission denied')
+  })
+})
+
+describe('exportStyledVideo', () => {
+  const exportArgs = (overrides: Partial<Parameters<EditVideoController['exportStyledVideo']>[0]> = {}) => ({
+    processedVideoUrl: '/media/v.mp4',
+    subtitleUrl: '/media/clip.srt',
+    template: classic,
+    translateLanguage: 'es',
+    videoLanguage: 'en',
+    videoPath: sourceVideo,
+    ...overrides,
+  })
+
+  it('burns the captions in, saves the MP4 to Downloads and adds exactly one saved export', async () => {
+    server.reply('/media/clip.srt', { status: 200, body: SRT })
+    const { controller, history, saved } = setup()
+    const location = await controller.exportStyledVideo(exportArgs())
+
+    const name = `My_clip_1_reelwords_export_${NOW}.mp4`
+    expect(location).toBe(`/Downloads/${name}`)
+    expectOneNotice('Video saved to gallery', true)
+    expect(saved).toHaveLength(1)
+    expect(saved[0]).toMatchObject({ fileName: name, mimeType: 'video/mp4' })
+    expect(history.saved).toEqual([
+      {
+        videoPath: location,
+        fields: {
+          sourceVideoPath: sourceVideo,
+          subtitleUrl: '/media/clip.srt',
+          videoLanguage: 'en',
+          translateLanguage: 'es',
+          processedVideoUrl: '/media/v.mp4',
+          template: classic,
+        },
+      },
+    ])
+    // The working files: the SRT in its own folder, the script, the burned video next to them.
+    expect(readFileSync(join(root, 'Subtitles', 'clip.srt'), 'utf8')).toBe(SRT)
+    expect(readFileSync(join(root, 'subtitle_styled.ass'), 'utf8')).toContain('Hello captions')
+    expect(readFileSync(join(root, name))).toEqual(readFileSync(join(root, location!)))
+    const burns = messages().filter((m) => m.startsWith('subtitle burn succeeded. output: '))
+    expect(burns).toHaveLength(1)
+    expect(burns[0]).toContain('Stream #0:0')
+
+    const out = join(root, location!)
+    const facts = await probe(out)
+    const source = await probe(join(root, sourceVideo))
+    expect(facts.video).toEqual({ codec: 'mpeg4', width: 640, height: 360 })
+    expect(facts.audio?.codec).toBe('aac')
+    expect(Math.abs(facts.duration - source.duration)).toBeLessThan(0.15)
+    expect((await audioPackets(out)).equals(await audioPackets(join(root, sourceVideo)))).toBe(true)
+
+    const { x, y } = dialoguePosition(classic)
+    const grey = [128, 128, 128] as const
+    const inCue = changedRegion(await frameAt(out, 1.5, 640, 360), grey, 640, 360)
+    expect(inCue).not.toBeNull()
+    expect(Math.abs(inCue!.centreX - x)).toBeLessThanOrEqual(4)
+    expect(Math.abs(inCue!.centreY - y)).toBeLessThanOrEqual(4)
+    expect(changedRegion(await frameAt(out, 0.5, 640, 360), grey, 640, 360)).toBeNull()
+  })
+
+  it('an SRT file without a valid cue still gives a video, a saved copy and a record', async () => {
+    server.reply('/media/none.srt', { status: 200, body: 'nothing to see here\n' })
+    const { controller, history } = setup()
+    const location = await controller.exportStyledVideo(exportArgs({ subtitleUrl: '/media/none.srt' }))
+    expect(location).not.toBeNull()
+    expect(history.saved).toHaveLength(1)
+    expect(
+      changedRegion(await frameAt(join(root, location!), 1.5, 640, 360), [128, 128, 128], 640, 360),
+    ).toBeNull()
+  })
+
+  it('FFmpeg failing: "Export failed. Please try again.", no saved copy, no record, no partial file', async () => {
+    server.reply('/media/clip.srt', { status: 200, body: SRT })
+    writeFileSync(join(root, 'Picked', 'broken.mp4'), 'this is not a video')
+    const { controller, history, saved } = setup({ now: () => NOW + 777 })
+    expect(await controller.exportStyledVideo(exportArgs({ videoPath: '/Picked/broken.mp4' }))).toBeNull()
+    expectOneNotice('Export failed. Please try again.', false)
+    expect(saved).toEqual([])
+    expect(history.calls).toEqual([])
+    expect(existsSync(join(root, `broken_reelwords_export_${NOW + 777}.mp4`))).toBe(false)
+    expect(messages().filter((m) => m.startsWith('subtitle burn failed: '))).toHaveLength(1)
+  })
+
+  it('FFmpeg claiming success without an output: "Exported file was not created."', async () => {
+    server.reply('/media/clip.srt', { status: 200, body: SRT })
+    const liar: FfmpegRunner = {
+      setFontDirectory() {},
+      execute: async () => ({ returnCode: 0, output: 'done' }),
+    }
+    const { controller, history } = setup({ runner: liar, now: () => NOW + 5 })
+    expect(await controller.exportStyledVideo(exportArgs())).toBeNull()
+    expectOneNotice('Exported file was not created.', false)
+    expect(history.calls).toEqual([])
+  })
+
+  type Overrides = Parameters<typeof setup>[0]
+  const srtOk = () => server.reply('/media/clip.srt', { status: 200, body: SRT })
+  const cases: Array<[string, () => void, Overrides, object, string]> = [
+    [
+      'the SRT reply is 404',
+      () => server.reply('/media/x.srt', { status: 404, body: 'no' }),
+      {},
+      { subtitleUrl: '/media/x.srt' },
+      'Unable to download subtitle file',
+    ],
+    [
+      'the SRT reply is empty',
+      () => server.reply('/media/x.srt', { status: 200, body: '' }),
+      {},
+      { subtitleUrl: '/media/x.srt' },
+      'Unable to download subtitle file',
+    ],
+    [
+      'the SRT address names no file',
+      () => server.reply('/media/', { status: 200, body: SRT }),
+      {},
+      { subtitleUrl: '/media/' },
+      'Refusing the file name ""',
+    ],
+    [
+      'the SRT address ends in ".."',
+      () => server.reply('/', { status: 200, body: SRT }),
+      {},
+      { subtitleUrl: 'SERVER/media/..' },
+      'Refusing the file name ".."',
+    ],
+    [
+      'the SRT is not UTF-8',
+      () => server.reply('/media/bad.srt', { status: 200, body: Buffer.from([0x31, 0x0a, 0xff, 0xfe]) }),
+      {},
+      { subtitleUrl: '/media/bad.srt' },
+      'TypeError',
+    ],
+    [
+      'the template cannot be written',
+      srtOk,
+      {},
+      { template: classic.copyWith({ fontSize: Number.NaN }) },
+      'RangeError: Caption font size',
+    ],
+    [
+      'the channel gives an empty path',
+      srtOk,
+      { downloadsChannel: { invokeMethod: async () => '' } },
+      {},
+      'Unable to determine saved file path',
+    ],
+    [
+      'the channel gives no path',
+      srtOk,
+      { downloadsChannel: { invokeMethod: async () => null } },
+      {},
+      'Unable to determine saved file path',
+    ],
+    [
+      'the channel fails',
+      srtOk,
+      { downloadsChannel: { invokeMethod: () => Promise.reject(new Error('Storage permission denied')) } },
+      {},
+      'Storage permission denied',
+    ],
+    [
+      'the font folder cannot be set',
+      srtOk,
+      {
+        runner: {
+          setFontDirectory() {
+            throw new Error('No fonts')
+          },
+          execute: async () => ({ returnCode: 0, output: '' }),
+        },
+      },
+      {},
+      'No fonts',
+    ],
+    [
+      'the SRT server is unreachable',
+      () => {},
+      {},
+      { subtitleUrl: 'http://127.0.0.1:1/media/clip.srt' },
+      'TypeError: fetch failed',
+    ],
+  ]
+  it.each(cases)(
+    '%s: "Something went wrong during export." and no record',
+    async (_label, prepare, overrides, args, logText) => {
+      prepare()
+      const s = setup({ now: () => NOW + 9, ...overrides })
+      const subtitleUrl = (args as { subtitleUrl?: string }).subtitleUrl?.replace('SERVER', server.baseUrl)
+      expect(
+        await s.controller.exportStyledVideo(
+          exportArgs({ ...args, ...(subtitleUrl ? { subtitleUrl } : {}) }),
+        ),
+      ).toBeNull()
+      expectOneNotice('Something went wrong during export.', false)
+      expect(s.history.calls).toEqual([])
+      expect(messages().filter((m) => m.startsWith('exportStyledVideo error: '))).toEqual([
+        expect.stringContaining(`exportStyledVideo error: ${logText}`),
+      ])
+    },
+  )
+
+  it('a failed history record after the save: the copy stays in Downloads, the export is reported as failed', async () => {
+    server.reply('/media/clip.srt', { status: 200, body: SRT })
+    const { controller, history, saved } = setup({ now: () => NOW + 11 })
+    history.failAdd = true
+    expect(await controller.exportStyledVideo(exportArgs())).toBeNull()
+    expectOneNotice('Something went wrong during export.', false)
+    expect(saved).toHaveLength(1)
+    expect(existsSync(join(root, 'Downloads', `My_clip_1_reelwords_export_${NOW + 11}.mp4`))).toBe(true)
+    expect(messages()).toContain('exportStyledVideo error: Disk full')
+  })
+})
+
+describe('downloads', () => {
+  it.each([
+    ['a relative address', '/media/d.srt', {}, 'd.srt', 'application/x-subrip'],
+    ['an absolute address', 'ABS/media/d.srt', {}, 'd.srt', 'application/x-subrip'],
+    ['no content type, upper-case .SRT', '/media/UP.SRT', {}, 'UP.SRT', 'application/x-subrip'],
+    [
+      'a declared content type',
+      '/media/t.srt',
+      { 'content-type': 'text/plain; charset=utf-8' },
+      't.srt',
+      'text/plain; charset=utf-8',
+    ],
+    ['an escaped blank', '/media/my%20file.srt', {}, 'my%20file.srt', 'application/x-subrip'],
+    ['another extension', '/media/notes.txt', {}, 'notes.txt', 'application/octet-stream'],
+  ])('downloadSubtitle of %s saves %s with its type', async (_label, url, headers, fileName, mimeType) => {
+    server.reply(url.replace('ABS', '').split('?')[0], { status: 200, headers, body: SRT })
+    const { controller, saved } = setup()
+    const location = await controller.downloadSubtitle(url.replace('ABS', server.baseUrl))
+    expect(saved).toEqual([{ fileName, mimeType, bytes: new Uint8Array(Buffer.from(SRT)) }])
+    expect(location).toMatch(new RegExp(`^/Downloads/${fileName.replace('.', '(?: \\(\\d+\\))?\\.')}$`))
+    expect(readFileSync(join(root, location!), 'utf8')).toBe(SRT)
+    expectOneNotice(`Saved to ${location}`, true)
+  })
+
+  it.each([
+    ['404', { status: 404, body: 'x' }, 'Download failed. Please try again.', false],
+    ['500', { status: 500, body: 'x' }, 'Download failed. Please try again.', false],
+    ['an empty body', { status: 200, body: '' }, 'Downloaded file is empty. Please try again.', false],
+    ['a stall', { stall: true }, 'Something went wrong while downloading.', true],
+  ] as const)('%s: its notice and nothing given', async (_label, reply, notice, logs) => {
+    server.reply('/media/e.srt', reply)
+    const { controller, saved } = setup({ stallTimeoutMs: 300 })
+    expect(await controller.downloadSubtitle('/media/e.srt')).toBeNull()
+    expectOneNotice(notice, false)
+    expect(saved).toEqual([])
+    expect(messages().some((m) => m.startsWith('downloadRemoteFile error: '))).toBe(logs)
+  })
+
+  it.each([
+    ['no connection', 'http://127.0.0.1:1/media/a.srt', async () => null],
+    ['no saved location', '/media/a.srt', async () => null],
+    ['a channel failure', '/media/a.srt', async () => Promise.reject(new Error('No storage'))],
+  ])('%s: "Something went wrong while downloading."', async (_label, url, answer) => {
+    server.reply('/media/a.srt', { status: 200, body: SRT })
+    const { controller } = setup({ downloadsChannel: { invokeMethod: answer } })
+    expect(await controller.downloadSubtitle(url)).toBeNull()
+    expectOneNotice('Something went wrong while downloading.', false)
+    expect(messages().filter((m) => m.startsWith('downloadRemoteFile error: '))).toHaveLength(1)
+  })
+
+  it('loadSubtitleCues gives the cues, and its failures reach the caller', async () => {
+    server.reply('/media/cues.srt', { status: 200, body: SRT })
+    server.reply('/media/missing.srt', { status: 404, body: '' })
+    const { controller } = setup()
+    const cues = await controller.loadSubtitleCues('/media/cues.srt')
+    expect(cues.map((c) => [c.start, c.end, c.text])).toEqual([
+      [1_000_000, 2_000_000, 'Hello captions'],
+      [2_500_000, 3_000_000, 'Second'],
+    ])
+    await expect(controller.loadSubtitleCues('/media/missing.srt')).rejects.toThrow(
+      'Unable to download subtitle file',
+    )
+    expect(presenter.events).toEqual([])
+  })
+
+  it('a working copy named like a box file lands in its own folder, never over the history', async () => {
+    writeFileSync(join(root, 'videobox.hive'), 'the history')
+    server.reply('/media/videobox.hive', { status: 200, body: SRT })
+    const { controller } = setup()
+    await controller.loadSubtitleCues('/media/videobox.hive')
+    expect(readFileSync(join(root, 'videobox.hive'), 'utf8')).toBe('the history')
+    expect(readFileSync(join(root, 'Subtitles', 'videobox.hive'), 'utf8')).toBe(SRT)
+  })
+})
