@@ -13,4 +13,5 @@ echo "== unit and integration"
 npx vitest run
 echo "== browser"
 export E2E_PORT="${E2E_PORT:-$(node scripts/free_port.mjs)}"
+export E2E_SERVER_PORT="${E2E_SERVER_PORT:-$(node scripts/free_port.mjs)}"
 npx playwright test -c app/e2e/playwright.config.ts

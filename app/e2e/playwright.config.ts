@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
+import { tmpdir } from 'node:os'
 
 /** Debian's Chromium from PATH, or the one a setting names; never a downloaded browser. */
 function chromiumPath(): string {
@@ -15,6 +16,13 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 4173)
+// The processing server the built app talks to. Picked once here when not given; workers inherit it.
+process.env.E2E_SERVER_PORT ??= execFileSync('node', ['scripts/free_port.mjs'], {
+  cwd: new URL('../..', import.meta.url),
+  encoding: 'utf8',
+}).trim()
+const serverPort = Number(process.env.E2E_SERVER_PORT)
+const serverUrl = `http://127.0.0.1:${serverPort}`
 
 export default defineConfig({
   testDir: '.',
@@ -38,11 +46,29 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `npx vite build && npx vite preview --port ${port}`,
-    cwd: '..',
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-  },
+  webServer: [
+    {
+      command: 'npx tsx src/main.ts',
+      cwd: '../../processing-server',
+      url: `${serverUrl}/health`,
+      env: {
+        HOST: '127.0.0.1',
+        PORT: String(serverPort),
+        DATA_DIR: `${tmpdir()}/reelwords-e2e-server-${serverPort}`,
+        CORS_ORIGINS: `http://127.0.0.1:${port},http://localhost:${port}`,
+        LOG_LEVEL: 'warn',
+      },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // A test build: VITE_E2E=1 adds the hooks the shell's browser tests drive (absent from production builds).
+      command: `VITE_E2E=1 npx vite build && npx vite preview --port ${port}`,
+      cwd: '..',
+      url: `http://127.0.0.1:${port}`,
+      env: { VITE_PROCESSING_SERVER_URL: serverUrl },
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
 })
