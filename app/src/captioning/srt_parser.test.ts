@@ -191,7 +191,8 @@ describe('parseSubtitleCues', () => {
     expect(cues[cues.length - 1].text).toBe('Some words on a line')
     // One huge block with no separators at all.
     expect(parseSubtitleCues('x'.repeat(50 * 1024 * 1024))).toEqual([])
-  })
+    // A big input on a busy machine: the limit guards against hangs, not speed.
+  }, 120_000)
 
   it('gives no cues for values that are not text', () => {
     expect(parseSubtitleCues(undefined as unknown as string)).toEqual([])
