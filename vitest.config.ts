@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react'
 // Three projects: the app's core in Node, the app's components in jsdom, and the processing server.
 export default defineConfig({
   test: {
+    // Limits guard against hangs: many tests run real FFmpeg and servers on a machine shared with other suites.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects: [
       {
         test: {
