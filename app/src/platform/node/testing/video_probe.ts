@@ -168,3 +168,45 @@ export function meanDifference(a: Buffer, b: Buffer): number {
   for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i])
   return sum / a.length
 }
+
+/**
+ * Like changedRegion, but only rows and columns with at least `minPerLine` changed pixels count, so the
+ * scattered noise of a re-encode over a busy picture does not stretch the box.
+ */
+export function solidChangedRegion(
+  frame: Buffer,
+  reference: Buffer,
+  width: number,
+  height: number,
+  threshold = 90,
+  minPerLine = 6,
+): InkBox | null {
+  const rows = new Array<number>(height).fill(0)
+  const cols = new Array<number>(width).fill(0)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3
+      const d =
+        Math.abs(frame[i] - reference[i]) +
+        Math.abs(frame[i + 1] - reference[i + 1]) +
+        Math.abs(frame[i + 2] - reference[i + 2])
+      if (d > threshold) {
+        rows[y]++
+        cols[x]++
+      }
+    }
+  }
+  const ys = rows.flatMap((n, y) => (n >= minPerLine ? [y] : []))
+  const xs = cols.flatMap((n, x) => (n >= minPerLine ? [x] : []))
+  if (ys.length === 0 || xs.length === 0) return null
+  const [top, bottom, left, right] = [ys[0], ys[ys.length - 1], xs[0], xs[xs.length - 1]]
+  return {
+    left,
+    right,
+    top,
+    bottom,
+    count: ys.reduce((sum, y) => sum + rows[y], 0),
+    centreX: (left + right + 1) / 2,
+    centreY: (top + bottom + 1) / 2,
+  }
+}

@@ -1,0 +1,258 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import { buildHarness, serveFolder, type StaticServer } from './support/harness_server'
+import {
+  startScriptedHttpServer,
+  type ScriptedHttpServer,
+} from '../src/data/api/testing/scripted_http_server'
+import {
+  audioPackets,
+  changedRegion,
+  frameAt,
+  makeClip,
+  probe,
+  solidChangedRegion,
+} from '../src/platform/node/testing/video_probe'
+import {
+  captionSamples,
+  expectedFamily,
+  rtlSample,
+  shapingPairs,
+} from '../src/platform/node/testing/script_samples'
+import { dialoguePosition } from '../src/captioning/ass_document'
+import { CaptionTemplate } from '../src/model/caption_template'
+
+// The export for real in Chromium: the controller, the wasm FFmpeg runner and the web downloads channel,
+// driven through a test-only harness page; the output is probed here with Debian's ffmpeg.
+
+test.describe.configure({ mode: 'serial' })
+
+const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello captions\n'
+const cors = { 'access-control-allow-origin': '*' }
+let work: string
+let site: StaticServer
+let api: ScriptedHttpServer
+let page: Page
+
+test.beforeAll(async ({ browser }) => {
+  test.setTimeout(180_000)
+  work = mkdtempSync(join(tmpdir(), 'reelwords-export-e2e-'))
+  await buildHarness(join(work, 'site'))
+  site = await serveFolder(join(work, 'site'))
+  api = await startScriptedHttpServer()
+  await makeClip(join(work, 'clip.mp4'), {
+    width: 1280,
+    height: 720,
+    seconds: 3,
+    fps: 25,
+    picture: 'testsrc2',
+  })
+  await makeClip(join(work, 'grey.mp4'), { width: 640, height: 360, seconds: 2, fps: 10 })
+  api.reply('/fixtures/clip.mp4', { status: 200, headers: cors, body: readFileSync(join(work, 'clip.mp4')) })
+  api.reply('/fixtures/grey.mp4', { status: 200, headers: cors, body: readFileSync(join(work, 'grey.mp4')) })
+  api.reply('/media/clip.srt', { status: 200, headers: cors, body: SRT })
+  api.reply('/media/missing.srt', { status: 404, headers: cors, body: 'no' })
+  page = await browser.newPage()
+  page.on('pageerror', (error) => console.log('page error:', error.message))
+  await page.goto(`${site.url}/e2e/harness/export.html`)
+  await expect(page.locator('#state')).toHaveText('ready')
+  await page.evaluate(
+    async ([base]) => {
+      const h = (window as never as { __exportHarness: Harness }).__exportHarness
+      await h.fetchInto(`${base}/fixtures/clip.mp4`, '/Picked/1/clip.mp4')
+      await h.fetchInto(`${base}/fixtures/grey.mp4`, '/Picked/2/grey.mp4')
+    },
+    [api.baseUrl],
+  )
+})
+
+test.afterAll(async () => {
+  await page?.close()
+  await site?.close()
+  await api?.close()
+  if (work) rmSync(work, { recursive: true, force: true })
+})
+
+interface Harness {
+  fetchInto(url: string, path: string): Promise<void>
+  readFile(path: string): Promise<string>
+  exists(path: string): Promise<boolean>
+  exportStyledVideo(
+    serverUrl: string,
+    args: { subtitleUrl: string; videoPath: string; translateLanguage: string; templateIndex: number },
+  ): Promise<{
+    location: string | null
+    events: unknown[]
+    openOverlays: number
+    logs: string[]
+    saved: Array<{ videoPath: string; fields: Record<string, string> }>
+    offered: Array<{ name: string; size: number; type: string }>
+  }>
+  burn(
+    text: string,
+    language: string,
+    templateIndex: number,
+    input: string,
+    output: string,
+  ): Promise<{ returnCode: number; output: string }>
+}
+
+function exportInPage(args: {
+  subtitleUrl: string
+  videoPath: string
+  translateLanguage: string
+  templateIndex: number
+}) {
+  return page.evaluate(
+    ([base, a]) =>
+      (window as never as { __exportHarness: Harness }).__exportHarness.exportStyledVideo(base, a),
+    [api.baseUrl, args] as const,
+  )
+}
+
+async function fetchOut(path: string, name: string): Promise<string> {
+  const base64 = await page.evaluate(
+    (p) => (window as never as { __exportHarness: Harness }).__exportHarness.readFile(p),
+    path,
+  )
+  const file = join(work, name)
+  writeFileSync(file, Buffer.from(base64, 'base64'))
+  return file
+}
+
+test('a styled export in Chromium: an MPEG-4 with the audio copied, the caption box in place, one saved export', async () => {
+  test.setTimeout(180_000)
+  const result = await exportInPage({
+    subtitleUrl: '/media/clip.srt',
+    videoPath: '/Picked/1/clip.mp4',
+    translateLanguage: 'en',
+    templateIndex: 0,
+  })
+  expect(result.location, result.logs.join('\n')).toMatch(/^\/Downloads\/clip_reelwords_export_\d+\.mp4$/)
+  expect(result.events).toEqual([
+    { kind: 'loading' },
+    { kind: 'notice', text: 'Video saved to gallery', isSuccess: true },
+    { kind: 'close' },
+  ])
+  expect(result.openOverlays).toBe(0)
+  expect(result.saved).toEqual([
+    {
+      videoPath: result.location,
+      fields: {
+        sourceVideoPath: '/Picked/1/clip.mp4',
+        subtitleUrl: '/media/clip.srt',
+        videoLanguage: 'en',
+        translateLanguage: 'en',
+        processedVideoUrl: '/media/processed.mp4',
+        templateName: 'Classic',
+      },
+    },
+  ])
+  expect(result.offered).toEqual([
+    { name: result.location!.slice('/Downloads/'.length), size: expect.any(Number), type: 'video/mp4' },
+  ])
+  expect(result.logs.filter((m) => m.startsWith('subtitle burn succeeded. output: '))).toHaveLength(1)
+
+  const out = await fetchOut(result.location!, 'browser_export.mp4')
+  const source = join(work, 'clip.mp4')
+  const facts = await probe(out)
+  expect(facts.video).toEqual({ codec: 'mpeg4', width: 1280, height: 720 })
+  expect(facts.audio?.codec).toBe('aac')
+  expect(Math.abs(facts.duration - (await probe(source)).duration)).toBeLessThan(0.15)
+  expect((await audioPackets(out)).equals(await audioPackets(source))).toBe(true)
+
+  // Frames at the script's 640 × 360 against the source's own frame at the same time.
+  const { x, y } = dialoguePosition(CaptionTemplate.presets[0])
+  const inCue = solidChangedRegion(
+    await frameAt(out, 1.5, 640, 360),
+    await frameAt(source, 1.5, 640, 360),
+    640,
+    360,
+  )
+  expect(inCue).not.toBeNull()
+  expect(Math.abs(inCue!.centreX - x)).toBeLessThanOrEqual(6)
+  expect(Math.abs(inCue!.centreY - y)).toBeLessThanOrEqual(6)
+  expect(inCue!.right - inCue!.left).toBeGreaterThan(60)
+  expect(
+    solidChangedRegion(await frameAt(out, 0.5, 640, 360), await frameAt(source, 0.5, 640, 360), 640, 360),
+  ).toBeNull()
+})
+
+test('failed exports in Chromium leave no saved export', async () => {
+  test.setTimeout(120_000)
+  const refused = await exportInPage({
+    subtitleUrl: '/media/missing.srt',
+    videoPath: '/Picked/1/clip.mp4',
+    translateLanguage: 'en',
+    templateIndex: 0,
+  })
+  expect(refused.location).toBeNull()
+  expect(refused.events).toEqual([
+    { kind: 'loading' },
+    { kind: 'notice', text: 'Something went wrong during export.', isSuccess: false },
+    { kind: 'close' },
+  ])
+  expect(refused.logs).toContain('exportStyledVideo error: Unable to download subtitle file')
+  expect(refused.saved).toEqual([])
+
+  const broken = await exportInPage({
+    subtitleUrl: '/media/clip.srt',
+    videoPath: '/Picked/9/missing.mp4',
+    translateLanguage: 'en',
+    templateIndex: 0,
+  })
+  expect(broken.location).toBeNull()
+  expect(broken.saved).toEqual([])
+  expect(broken.events).toContainEqual({
+    kind: 'notice',
+    text: 'Export failed. Please try again.',
+    isSuccess: false,
+  })
+})
+
+test('every caption language burns legibly in the browser too', async () => {
+  test.setTimeout(240_000)
+  const W = 640
+  const H = 360
+  const grey = [128, 128, 128] as const
+  let n = 0
+  async function burn(text: string, code: string, templateIndex: number) {
+    const output = `/burn_${n++}.mp4`
+    const result = await page.evaluate(
+      ([t, c, i, o]) =>
+        (window as never as { __exportHarness: Harness }).__exportHarness.burn(
+          t,
+          c,
+          i,
+          '/Picked/2/grey.mp4',
+          o,
+        ),
+      [text, code, templateIndex, output] as const,
+    )
+    expect(result.returnCode, result.output.slice(-1500)).toBe(0)
+    const file = await fetchOut(output, `b${n}.mp4`)
+    return { output: result.output, frame: await frameAt(file, 1, W, H) }
+  }
+  const { x, y } = dialoguePosition(CaptionTemplate.presets[0])
+  for (const { code, text } of captionSamples) {
+    const { output, frame } = await burn(text, code, 0)
+    expect(output, code).not.toMatch(/Glyph 0x[0-9A-F]+ not found/)
+    const family = expectedFamily[code] ?? 'Roboto'
+    expect(output, code).toMatch(new RegExp(`fontselect: \\(${family}, 700, 0\\) -> `))
+    const box = changedRegion(frame, grey, W, H)
+    expect(box, code).not.toBeNull()
+    expect(Math.abs(box!.centreX - x), code).toBeLessThanOrEqual(4)
+    expect(Math.abs(box!.centreY - y), code).toBeLessThanOrEqual(4)
+  }
+  for (const { name, code, joined, apart } of shapingPairs) {
+    const a = changedRegion((await burn(joined, code, 2)).frame, grey, W, H)!
+    const b = changedRegion((await burn(apart, code, 2)).frame, grey, W, H)!
+    expect(a.right - a.left, name).toBeLessThan(0.85 * (b.right - b.left))
+  }
+  const { frame } = await burn(rtlSample.text, rtlSample.code, 2)
+  const box = changedRegion(frame, grey, W, H)!
+  const topRow = changedRegion(frame.subarray(0, (box.top + 4) * W * 3), grey, W, box.top + 4)!
+  expect(topRow.centreX).toBeGreaterThan(box.left + 0.75 * (box.right - box.left))
+})

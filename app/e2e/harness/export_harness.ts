@@ -1,0 +1,163 @@
+/**
+ * Test-only page: drives the real EditVideoController with the browser's adapters (wasm FFmpeg runner,
+ * web downloads channel) so the browser tests and benchmarks can run an export end to end. Never part of
+ * the app's build.
+ */
+import { createRecordingPresenter, setDialogPresenter } from '../../src/common/app_dialogs'
+import { recordLog } from '../../src/core/log'
+import { ApiServices } from '../../src/data/api/api_services'
+import { EditVideoController } from '../../src/controller/edit_video_controller'
+import type {
+  DraftFields,
+  PipelineHistory,
+  SavedExportFields,
+} from '../../src/controller/edit_video/pipeline_history'
+import { applyScriptFonts } from '../../src/controller/edit_video/script_fonts'
+import { escapeFilterPath } from '../../src/controller/edit_video/export_names'
+import { convertSrtToAss } from '../../src/captioning/ass_document'
+import { CaptionTemplate } from '../../src/model/caption_template'
+import type { AppPlatform } from '../../src/platform/app_platform'
+import type { FileSystem } from '../../src/platform/file_system'
+import { MemoryFileSystem } from '../../src/platform/memory_file_system'
+import { readSettings } from '../../src/platform/settings'
+import { createWasmFfmpegRunner } from '../../src/platform/web/wasm_ffmpeg_runner'
+import { createWebDownloadsChannel } from '../../src/platform/web/downloads_channel'
+
+class ListHistory implements PipelineHistory {
+  drafts: Array<{ key: string; draft: DraftFields }> = []
+  saved: Array<{
+    videoPath: string
+    fields: Omit<SavedExportFields, 'template'> & { templateName: string }
+  }> = []
+  async putDraft(key: string, draft: DraftFields) {
+    this.drafts.push({ key, draft })
+  }
+  async loadVideoData() {}
+  async addSavedVideo(videoPath: string, fields: SavedExportFields) {
+    const { template, ...rest } = fields
+    this.saved.push({ videoPath, fields: { ...rest, templateName: template.name } })
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(text)
+}
+
+function fromBase64(text: string): Uint8Array {
+  const raw = atob(text)
+  const bytes = new Uint8Array(raw.length)
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i)
+  return bytes
+}
+
+async function makeFileSystem(): Promise<FileSystem> {
+  try {
+    const path = '../../src/platform/web/opfs_file_system'
+    const module = (await import(/* @vite-ignore */ path)) as {
+      createOpfsFileSystem?: (root: FileSystemDirectoryHandle) => FileSystem
+    }
+    if (module.createOpfsFileSystem)
+      return module.createOpfsFileSystem(await navigator.storage.getDirectory())
+  } catch {
+    // not there yet: the in-memory one
+  }
+  return new MemoryFileSystem()
+}
+
+const fileSystem = await makeFileSystem()
+const runner = createWasmFfmpegRunner({ fileSystem, assetBaseUrl: '/' })
+const offered: Array<{ name: string; size: number; type: string }> = []
+const downloadsChannel = createWebDownloadsChannel({
+  fileSystem,
+  documentsDirectory: async () => '/',
+  offerDownload: (file, name) => offered.push({ name, size: file.size, type: file.type }),
+})
+const platform: AppPlatform = {
+  fileSystem,
+  documentsDirectory: async () => '/',
+  preferences: () => Promise.reject(new Error('not used')),
+  ffmpegRunner: () => runner,
+  downloadsChannel,
+  mediaPicker: { pickVideo: async () => null },
+  thumbnailService: { thumbnail: async () => null },
+  afterNextFrame: (cb) => requestAnimationFrame(() => setTimeout(cb, 0)),
+}
+
+const harness = {
+  fileSystemKind: fileSystem instanceof MemoryFileSystem ? 'memory' : 'opfs',
+  async writeFile(path: string, base64: string) {
+    const folder = path.slice(0, path.lastIndexOf('/')) || '/'
+    await fileSystem.mkdirs(folder)
+    await fileSystem.writeBytes(path, fromBase64(base64))
+  },
+  /** Fetches a file the test server serves and stores it, without passing the bytes through the test. */
+  async fetchInto(url: string, path: string) {
+    const folder = path.slice(0, path.lastIndexOf('/')) || '/'
+    await fileSystem.mkdirs(folder)
+    await fileSystem.writeBytes(path, await (await fetch(url)).blob())
+  },
+  async readFile(path: string): Promise<string> {
+    return toBase64(await fileSystem.readBytes(path))
+  },
+  async exists(path: string) {
+    return fileSystem.exists(path)
+  },
+  async exportStyledVideo(
+    serverUrl: string,
+    args: {
+      subtitleUrl: string
+      videoPath: string
+      translateLanguage: string
+      templateIndex: number
+    },
+  ) {
+    const presenter = createRecordingPresenter()
+    const restore = setDialogPresenter(presenter)
+    const logged = recordLog()
+    const history = new ListHistory()
+    const api = new ApiServices({ ...readSettings({}), processingServerUrl: serverUrl })
+    const controller = new EditVideoController(api, platform, { history })
+    const started = performance.now()
+    try {
+      const location = await controller.exportStyledVideo({
+        processedVideoUrl: '/media/processed.mp4',
+        subtitleUrl: args.subtitleUrl,
+        template: CaptionTemplate.presets[args.templateIndex],
+        translateLanguage: args.translateLanguage,
+        videoLanguage: 'en',
+        videoPath: args.videoPath,
+      })
+      return {
+        location,
+        ms: performance.now() - started,
+        timings: runner.lastTimings(),
+        events: presenter.events,
+        openOverlays: presenter.openOverlays,
+        logs: logged.entries.map((e) => e.message.slice(0, 300)),
+        saved: history.saved,
+        offered: [...offered],
+      }
+    } finally {
+      logged.stop()
+      restore()
+    }
+  },
+  /** One cue (0.5 s to 1.5 s) burned with the export's arguments, for the per-script checks. */
+  async burn(text: string, language: string, templateIndex: number, input: string, output: string) {
+    const ass = `/burn_${output.replace(/\W/g, '_')}.ass`
+    const srt = `1\n00:00:00,500 --> 00:00:01,500\n${text}\n`
+    const document = applyScriptFonts(convertSrtToAss(srt, CaptionTemplate.presets[templateIndex]), language)
+    await fileSystem.writeBytes(ass, new TextEncoder().encode(document))
+    runner.setFontDirectory('/system/fonts')
+    const result = await runner.execute([
+      '-y', '-i', input, '-vf', `subtitles=${escapeFilterPath(ass)}`,
+      '-c:v', 'mpeg4', '-q:v', '2', '-c:a', 'copy', output,
+    ]) // prettier-ignore
+    return { returnCode: result.returnCode, output: result.output }
+  },
+}
+
+Object.assign(window, { __exportHarness: harness })
+document.getElementById('state')!.textContent = 'ready'
