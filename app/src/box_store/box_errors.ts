@@ -33,7 +33,8 @@ export const messages = {
   typeIdNotAllowed: (typeId: number) => `TypeId ${typeId} not allowed.`,
   adapterExists: (typeId: number) => `There is already a TypeAdapter for typeId ${typeId}.`,
   unsupportedKeyType: 'Unsupported key type. Frame might be corrupted.',
-  unknownTypeIdOnRead: (tag: number) => `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
+  unknownTypeIdOnRead: (tag: number) =>
+    `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`,
   unknownTypeOnWrite: (typeName: string) =>
     `Cannot write, unknown type: ${typeName}. Did you forget to register an adapter?`,
   compactEof: 'Could not compact box: Unexpected EOF.',

@@ -57,7 +57,8 @@ export class BoxStore {
   /** Registers an application adapter under its type id plus 32. */
   addAdapter<T>(adapter: TypeAdapter<T>): void {
     const { typeId } = adapter
-    if (!Number.isInteger(typeId) || typeId < 0 || typeId > 223) throw new BoxError(messages.typeIdNotAllowed(typeId))
+    if (!Number.isInteger(typeId) || typeId < 0 || typeId > 223)
+      throw new BoxError(messages.typeIdNotAllowed(typeId))
     if (this._registry.has(typeId + 32)) throw new BoxError(messages.adapterExists(typeId))
     this._registry.register(typeId + 32, adapter as TypeAdapter<unknown>)
   }

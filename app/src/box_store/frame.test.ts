@@ -123,9 +123,21 @@ describe('values', () => {
 
   it.each([
     ['a value past the end', Uint8Array.of(4, 5, 0, 0, 0, 0x61), 'Not enough bytes available.'],
-    ['an unknown tag', Uint8Array.of(40), 'Cannot read, unknown typeId: 40. Did you forget to register an adapter?'],
-    ['invalid UTF-8', Uint8Array.of(4, 2, 0, 0, 0, 0xc3, 0x28), 'Cannot read a string: its bytes are not valid UTF-8.'],
-    ['an overlong encoding', Uint8Array.of(4, 2, 0, 0, 0, 0xc0, 0xaf), 'Cannot read a string: its bytes are not valid UTF-8.'],
+    [
+      'an unknown tag',
+      Uint8Array.of(40),
+      'Cannot read, unknown typeId: 40. Did you forget to register an adapter?',
+    ],
+    [
+      'invalid UTF-8',
+      Uint8Array.of(4, 2, 0, 0, 0, 0xc3, 0x28),
+      'Cannot read a string: its bytes are not valid UTF-8.',
+    ],
+    [
+      'an overlong encoding',
+      Uint8Array.of(4, 2, 0, 0, 0, 0xc0, 0xaf),
+      'Cannot read a string: its bytes are not valid UTF-8.',
+    ],
     ['a surrogate encoded in UTF-8', Uint8Array.of(4, 3, 0, 0, 0, 0xed, 0xa0, 0x80), 'not valid UTF-8'],
   ])('fails clearly on %s', (_name, bytes, message) => {
     expect(() => new BoxReader(bytes, registry()).read()).toThrow(message)

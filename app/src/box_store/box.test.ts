@@ -1,0 +1,432 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { recordLog } from '../core/log'
+import { MemoryFileSystem } from '../platform/memory_file_system'
+import type { Box, BoxChangeEvent } from './box'
+import { BoxStore } from './box_store'
+import { BoxWriter } from './box_writer'
+import { encodeFrame } from './frame'
+import { FaultyFileSystem } from './testing/faulty_file_system'
+import type { TypeAdapter } from './type_adapter'
+
+const DIR = '/docs'
+const DATA = '/docs/videobox.box'
+const COMPACTION = '/docs/videobox.boxc'
+const LOCK = '/docs/videobox.lock'
+
+let logged: ReturnType<typeof recordLog>
+beforeEach(() => {
+  logged = recordLog()
+})
+afterEach(() => logged.stop())
+const printed = () => logged.entries.map((e) => e.message)
+
+function storeOn(fs: MemoryFileSystem | FaultyFileSystem): BoxStore {
+  const store = new BoxStore()
+  store.init(DIR + '/', fs)
+  return store
+}
+
+function frame(key: string | number, value?: unknown): Uint8Array {
+  return encodeFrame(new BoxWriter(new BoxStore().registry), key, value, value === undefined)
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.length
+  }
+  return out
+}
+
+async function reopen(fs: MemoryFileSystem): Promise<Box> {
+  return storeOn(fs.clone()).open('videoBox')
+}
+
+describe('opening', () => {
+  it('opens an empty data file as an empty box without truncating or printing', async () => {
+    const fs = new MemoryFileSystem()
+    fs.poke(DATA, new Uint8Array(0))
+    const box = await storeOn(fs).open('videoBox')
+    expect(box.keys()).toEqual([])
+    expect(fs.peek(DATA)).toEqual(new Uint8Array(0))
+    expect(printed()).toEqual([])
+  })
+
+  it('creates the directory and the data file when nothing exists', async () => {
+    const fs = new MemoryFileSystem()
+    const box = await storeOn(fs).open('videoBox')
+    expect(await fs.exists(DATA)).toBe(true)
+    expect(await fs.exists(LOCK)).toBe(true)
+    await box.close()
+    expect(await fs.exists(LOCK)).toBe(false)
+  })
+
+  it.each([1, 2, 3])('cuts %i stray bytes after the last complete frame', async (stray) => {
+    const fs = new MemoryFileSystem()
+    const good = concat(frame('a', 1n), frame('b', 'two'))
+    fs.poke(DATA, concat(good, new Uint8Array(stray).fill(7)))
+    const box = await storeOn(fs).open('videoBox')
+    expect([...box.entries()]).toEqual([
+      ['a', 1n],
+      ['b', 'two'],
+    ])
+    expect(fs.peek(DATA)).toEqual(good)
+    expect(printed()).toContain('Recovering corrupted box.')
+    expect(box.writeOffset).toBe(good.length)
+  })
+
+  it('drops a frame with a wrong checksum and every frame after it', async () => {
+    const fs = new MemoryFileSystem()
+    const first = frame('a', 1n)
+    const bad = frame('b', 2n)
+    bad[bad.length - 1] ^= 0xff
+    fs.poke(DATA, concat(first, bad, frame('c', 3n)))
+    const box = await storeOn(fs).open('videoBox')
+    expect(box.keys()).toEqual(['a'])
+    expect(fs.peek(DATA)).toEqual(first)
+  })
+
+  it.each([
+    ['a length under 8', 7],
+    ['a length past the end of the file', 1000],
+  ])('treats %s as damage at its offset', async (_name, length) => {
+    const fs = new MemoryFileSystem()
+    const first = frame('a', 1n)
+    const second = frame('b', 2n)
+    new DataView(second.buffer).setUint32(0, length, true)
+    fs.poke(DATA, concat(first, second))
+    const box = await storeOn(fs).open('videoBox')
+    expect(box.keys()).toEqual(['a'])
+    expect(fs.peek(DATA)).toEqual(first)
+  })
+
+  it.each([
+    [
+      'an unsupported key type',
+      'Unsupported key type. Frame might be corrupted.',
+      (f: Uint8Array) => (f[4] = 2),
+    ],
+    [
+      'an unknown value tag',
+      'Cannot read, unknown typeId: 99. Did you forget to register an adapter?',
+      (f: Uint8Array) => (f[7] = 99),
+    ],
+  ])(
+    'fails the opening on a frame with %s that passes its checksum, changing nothing',
+    async (_n, message, damage) => {
+      const fs = new MemoryFileSystem()
+      const broken = frame('k', 5n)
+      damage(broken)
+      const body = broken.subarray(0, broken.length - 4)
+      const { crc32 } = await import('./crc32')
+      new DataView(broken.buffer).setUint32(broken.length - 4, crc32(body), true)
+      const bytes = concat(frame('a', 1n), broken)
+      fs.poke(DATA, bytes)
+      const store = storeOn(fs)
+      await expect(store.open('videoBox')).rejects.toThrow(message)
+      expect(fs.peek(DATA)).toEqual(bytes)
+      expect(await fs.exists(LOCK)).toBe(false)
+      // The failed opening is forgotten and the lock released: a later opening tries again.
+      await expect(store.open('videoBox')).rejects.toThrow(message)
+    },
+  )
+
+  it('fails the opening when a value runs past its frame', async () => {
+    const fs = new MemoryFileSystem()
+    const { crc32 } = await import('./crc32')
+    // Key "k", tag 4 (string) claiming 9 bytes with 1 present.
+    const body = Uint8Array.of(0, 0, 0, 0, 1, 1, 0x6b, 4, 9, 0, 0, 0, 0x61)
+    const bytes = new Uint8Array(body.length + 4)
+    bytes.set(body)
+    const view = new DataView(bytes.buffer)
+    view.setUint32(0, bytes.length, true)
+    view.setUint32(body.length, crc32(bytes, 0, body.length), true)
+    fs.poke(DATA, bytes)
+    await expect(storeOn(fs).open('videoBox')).rejects.toThrow('Not enough bytes available.')
+    expect(fs.peek(DATA)).toEqual(bytes)
+  })
+
+  it('restores a lone compaction file, and prefers the data file when both exist', async () => {
+    const fs = new MemoryFileSystem()
+    fs.poke(COMPACTION, frame('a', 'compacted'))
+    const box = await storeOn(fs).open('videoBox')
+    expect(box.get('a')).toBe('compacted')
+    expect(printed()).toContain('Restoring compacted file.')
+    expect(await fs.exists(COMPACTION)).toBe(false)
+    await box.close()
+
+    fs.poke(COMPACTION, frame('a', 'stale'))
+    const again = await storeOn(fs).open('videoBox')
+    expect(again.get('a')).toBe('compacted')
+    expect(await fs.exists(COMPACTION)).toBe(false)
+  })
+
+  it('opens the same box and files whatever the case of the name', async () => {
+    const fs = new MemoryFileSystem()
+    const store = storeOn(fs)
+    const [a, b] = await Promise.all([store.open('videoBox'), store.open('VIDEOBOX')])
+    expect(a).toBe(b)
+    expect(await store.open('videobox')).toBe(a)
+    await a.put('x', 1n)
+    expect(await fs.list(DIR)).toEqual(['videobox.box', 'videobox.lock'])
+  })
+
+  it('fails before init, and a second holder of the lock fails while the first keeps the box', async () => {
+    await expect(new BoxStore().open('videoBox')).rejects.toThrow(/no directory.*init\(\)/)
+    const fs = new MemoryFileSystem()
+    const first = await storeOn(fs).open('videoBox')
+    await first.put('a', 1n)
+    await expect(storeOn(fs).open('videoBox')).rejects.toThrow('already open in another process or tab')
+    expect(await fs.exists(LOCK)).toBe(true)
+    expect(first.get('a')).toBe(1n)
+    await first.close()
+    const second = await storeOn(fs).open('videoBox')
+    expect(second.get('a')).toBe(1n)
+  })
+})
+
+describe('reading and writing', () => {
+  it('orders integer keys before string keys, each ascending, whatever the order of writes', async () => {
+    const box = await storeOn(new MemoryFileSystem()).open('videoBox')
+    for (const key of ['b', 10, 'A', 2, 'a', 4294967295, 0]) await box.put(key, String(key))
+    expect(box.keys()).toEqual([0, 2, 10, 4294967295, 'A', 'a', 'b'])
+    await box.delete(10)
+    expect([...box.entries().keys()]).toEqual([0, 2, 4294967295, 'A', 'a', 'b'])
+    expect(box.maxIntKey).toBe(4294967295)
+  })
+
+  it('sees a write before it completes', async () => {
+    const box = await storeOn(new MemoryFileSystem()).open('videoBox')
+    const writing = box.put('k', 'v')
+    expect(box.get('k')).toBe('v')
+    const deleting = box.delete('k')
+    expect(box.get('k')).toBeUndefined()
+    await Promise.all([writing, deleting])
+  })
+
+  it('keeps two frames and one entry for a key written twice, and counts the superseded one again on reopening', async () => {
+    const fs = new MemoryFileSystem()
+    const box = await storeOn(fs).open('videoBox')
+    await box.put('k', 'first')
+    await box.put('k', 'second')
+    expect(box.deletedEntries).toBe(1)
+    expect(fs.peek(DATA)).toEqual(concat(frame('k', 'first'), frame('k', 'second')))
+    const again = await reopen(fs)
+    expect([again.get('k'), again.deletedEntries, again.length]).toEqual(['second', 1, 1])
+  })
+
+  it('writes nothing and emits nothing when deleting a missing key; deleteKeys writes once', async () => {
+    const fs = new MemoryFileSystem()
+    const box = await storeOn(fs).open('videoBox')
+    const events: BoxChangeEvent[] = []
+    box.addChangeListener((e) => events.push(e))
+    await box.delete('missing')
+    await box.deleteKeys([])
+    expect(fs.peek(DATA)!.length).toBe(0)
+    await Promise.resolve()
+    expect(events).toEqual([])
+    await box.put('a', 1n)
+    await box.put('b', 2n)
+    const before = fs.peek(DATA)!
+    await box.deleteKeys(['a', 'missing', 'b', 'a'])
+    expect(fs.peek(DATA)).toEqual(concat(before, frame('a'), frame('b')))
+    expect(box.keys()).toEqual([])
+  })
+
+  it('delivers change events after the caller gives up control, in order, to every listener once', async () => {
+    const box = await storeOn(new MemoryFileSystem()).open('videoBox')
+    const calls: string[] = []
+    box.addChangeListener((e) => calls.push(`1:${String(e.key)}:${e.deleted}`))
+    box.addChangeListener(() => calls.push('2'))
+    void box.put('a', 1n)
+    void box.put('b', 2n)
+    void box.delete('a')
+    expect(calls).toEqual([])
+    await Promise.resolve()
+    expect(calls).toEqual(['1:a:false', '2', '1:b:false', '2', '1:a:true', '2'])
+  })
+
+  it('fails every operation on a closed box and forgets it, so it can be opened afresh', async () => {
+    const fs = new MemoryFileSystem()
+    const store = storeOn(fs)
+    const box = await store.open('videoBox')
+    await box.put('a', 1n)
+    await box.close()
+    await box.close()
+    const closed = 'Box has already been closed.'
+    expect(() => box.get('a')).toThrow(closed)
+    expect(() => box.keys()).toThrow(closed)
+    expect(() => box.entries()).toThrow(closed)
+    expect(() => box.addChangeListener(() => {})).toThrow(closed)
+    await expect(box.put('a', 2n)).rejects.toThrow(closed)
+    await expect(box.delete('a')).rejects.toThrow(closed)
+    await expect(box.deleteKeys(['a'])).rejects.toThrow(closed)
+    await expect(box.compact()).rejects.toThrow(closed)
+    const fresh = await store.open('videoBox')
+    expect(fresh).not.toBe(box)
+    expect(fresh.get('a')).toBe(1n)
+  })
+
+  it('writes queued before close still land', async () => {
+    const fs = new MemoryFileSystem()
+    const box = await storeOn(fs).open('videoBox')
+    const writes = [box.put('a', 1n), box.put('b', 2n)]
+    await box.close()
+    await Promise.all(writes)
+    expect((await reopen(fs)).keys()).toEqual(['a', 'b'])
+  })
+
+  it('refuses an unknown type without writing or leaving it in the index', async () => {
+    const fs = new MemoryFileSystem()
+    const box = await storeOn(fs).open('videoBox')
+    await box.put('k', 'kept')
+    await expect(box.put('k', { plain: true })).rejects.toThrow(
+      'Cannot write, unknown type: Object. Did you forget to register an adapter?',
+    )
+    expect(box.get('k')).toBe('kept')
+    expect(fs.peek(DATA)).toEqual(frame('k', 'kept'))
+  })
+
+  it.each([
+    ['a string key over 255 UTF-8 bytes', 'é'.repeat(128)],
+    ['a negative integer key', -1],
+    ['an integer key over 32 bits', 2 ** 32],
+    ['a fractional key', 1.5],
+  ])('refuses %s', async (_name, key) => {
+    const box = await storeOn(new MemoryFileSystem()).open('videoBox')
+    await expect(box.put(key, 1n)).rejects.toThrow()
+    expect(box.keys()).toEqual([])
+  })
+})
+
+describe('adapters', () => {
+  class Point {
+    constructor(
+      readonly x: number,
+      readonly y: number,
+    ) {}
+  }
+  class Point3 extends Point {}
+  const pointAdapter: TypeAdapter<Point> = {
+    typeId: 5,
+    type: Point,
+    read: (r) => new Point(r.readDouble(), r.readDouble()),
+    write: (w, p) => {
+      w.writeDouble(p.x)
+      w.writeDouble(p.y)
+    },
+  }
+
+  it('registers under the type id plus 32 and refuses ids out of range or taken', () => {
+    const store = new BoxStore()
+    expect(store.hasAdapter(5)).toBe(false)
+    store.addAdapter(pointAdapter)
+    expect(store.hasAdapter(5)).toBe(true)
+    expect(() => store.addAdapter(pointAdapter)).toThrow(/typeId 5/)
+    expect(() => store.addAdapter({ ...pointAdapter, typeId: 224 })).toThrow('TypeId 224 not allowed.')
+    expect(() => store.addAdapter({ ...pointAdapter, typeId: -1 })).toThrow('TypeId -1 not allowed.')
+    const writer = store.createWriter()
+    writer.write(new Point(1, 2))
+    expect(writer.toBytes()[0]).toBe(37)
+  })
+
+  it('writes a subclass through the adapter of its base class and reads records back after reopening', async () => {
+    const fs = new MemoryFileSystem()
+    const store = storeOn(fs)
+    store.addAdapter(pointAdapter)
+    const box = await store.open<Point>('videoBox', Point)
+    await box.put('p', new Point3(3, 4))
+    const again = storeOn(fs.clone())
+    await expect(again.open('videoBox')).rejects.toThrow('Cannot read, unknown typeId: 37.')
+    again.addAdapter(pointAdapter)
+    expect((await again.open<Point>('videoBox')).get('p')).toEqual(new Point(3, 4))
+  })
+})
+
+describe('compaction', () => {
+  async function filled(live: number, superseded: number): Promise<{ box: Box; fs: MemoryFileSystem }> {
+    const fs = new MemoryFileSystem()
+    const box = await storeOn(fs).open('videoBox')
+    for (let i = 0; i < live; i++) await box.put(`k${String(i).padStart(4, '0')}`, BigInt(i))
+    for (let i = 0; i < superseded; i++) await box.put(`k${String(i % live).padStart(4, '0')}`, BigInt(-i))
+    return { box, fs }
+  }
+
+  it.each([
+    [406, 61, true],
+    [407, 61, false],
+    [1, 60, false],
+    [406, 60, false],
+  ])('with %i live and %i superseded entries compacts: %s', async (live, superseded, compacted) => {
+    const { box, fs } = await filled(live, superseded)
+    expect(box.deletedEntries).toBe(compacted ? 0 : superseded)
+    const oneFrame = frame('k0000', 0n).length
+    expect(fs.peek(DATA)!.length).toBe((compacted ? live : live + superseded) * oneFrame)
+  })
+
+  it('compacts to exactly the live frames in the order of their old offsets', async () => {
+    const fs = new MemoryFileSystem()
+    const box = await storeOn(fs).open('videoBox')
+    await box.put('z', 1n)
+    await box.put('a', 'gone')
+    await box.put('m', 2n)
+    await box.put('z', 3n)
+    await box.delete('a')
+    await box.compact()
+    expect(fs.peek(DATA)).toEqual(concat(frame('m', 2n), frame('z', 3n)))
+    expect(box.deletedEntries).toBe(0)
+    expect(await fs.exists(COMPACTION)).toBe(false)
+    await box.put('b', 4n)
+    const again = await reopen(fs)
+    expect([...again.entries()]).toEqual([
+      ['b', 4n],
+      ['m', 2n],
+      ['z', 3n],
+    ])
+  })
+
+  it('copies through 64000-byte pieces with frames that straddle them', async () => {
+    const fs = new MemoryFileSystem()
+    const box = await storeOn(fs).open('videoBox')
+    const big = 'x'.repeat(30_000)
+    for (let i = 0; i < 10; i++) await box.put(`k${i}`, big + i)
+    for (let i = 0; i < 10; i += 2) await box.delete(`k${i}`)
+    await box.compact()
+    const again = await reopen(fs)
+    expect(again.keys()).toEqual(['k1', 'k3', 'k5', 'k7', 'k9'])
+    expect(again.get('k7')).toBe(big + 7)
+    expect(again.deletedEntries).toBe(0)
+  })
+
+  it('does nothing when nothing is superseded', async () => {
+    const { box, fs } = await filled(3, 0)
+    const before = fs.peek(DATA)
+    await box.compact()
+    expect(fs.peek(DATA)).toEqual(before)
+  })
+
+  it('keeps a frame that a still-pending write replaced, so rolling that write back loses nothing', async () => {
+    const faulty = new FaultyFileSystem(new MemoryFileSystem())
+    const store = storeOn(faulty as unknown as MemoryFileSystem)
+    const box = await store.open('videoBox')
+    await box.put('a', 'old')
+    await box.put('b', 1n)
+    await box.put('b', 2n)
+    const compacting = box.compact()
+    faulty.kinds = new Set(['write'])
+    faulty.count = 0
+    // Write 1 is the compaction's copy; write 2, the put queued behind it, fails.
+    faulty.failAt = 2
+    const replacing = box.put('a', 'new')
+    await compacting
+    await expect(replacing).rejects.toThrow('No space left')
+    expect(box.get('a')).toBe('old')
+    const again = await reopen(faulty.inner as MemoryFileSystem)
+    expect([...again.entries()]).toEqual([
+      ['a', 'old'],
+      ['b', 2n],
+    ])
+  })
+})
