@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigateTo, Navigator, NavigatorNotReadyError, rootNavigator } from './navigation'
 import { NavigatorHost } from './navigator_host'
 import { useRoute } from './route_context'
@@ -193,5 +193,28 @@ describe('Navigator and the history', () => {
     nav.attachHistory(win)
     win.flush()
     expect(win.index()).toBe(1)
+  })
+})
+
+describe('a screen that fails to draw', () => {
+  function Broken(): never {
+    throw new Error('render failed')
+  }
+
+  it('shows its error in its own layer and can still be closed', async () => {
+    const { recordLog } = await import('../../core/log')
+    const rec = recordLog()
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      mount()
+      act(() => void NavigateTo.to(<Broken />))
+      expect(screen.getByRole('alert').textContent).toContain('render failed')
+      expect(rec.entries.some((e) => e.name === 'startup' && e.message === 'render failed')).toBe(true)
+      act(() => NavigateTo.pop())
+      expect(screen.getByText('home')).toBeTruthy()
+    } finally {
+      quiet.mockRestore()
+      rec.stop()
+    }
   })
 })
