@@ -71,7 +71,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
       .filter(Boolean),
     maxUploadBytes: integer('MAX_UPLOAD_BYTES', 500 * 1024 * 1024, 1),
     maxMediaSeconds: integer('MAX_MEDIA_SECONDS', 3600, 1),
-    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 15 * 60_000, 1000),
+    // 500 MiB in 30 minutes needs about 2.3 Mbit/s, a modest phone upload.
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30 * 60_000, 1000),
     minUploadBytesPerSecond: integer('MIN_UPLOAD_BYTES_PER_SECOND', 8 * 1024),
     uploadRateWindowMs: integer('UPLOAD_RATE_WINDOW_MS', 20_000, 100),
     maxJobs,

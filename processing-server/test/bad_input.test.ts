@@ -167,6 +167,20 @@ describe('processing server: bad input gets a clear 4xx and the server keeps ser
     await expectServing()
   })
 
+  it("allows the app's origins and no other", async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/process_video`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      })
+    const allowed = await preflight('http://127.0.0.1:5173')
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
+    const other = await preflight('https://elsewhere.example')
+    expect(other.headers.get('access-control-allow-origin')).toBeNull()
+    const health = await fetch(`${server.url}/health`, { headers: { origin: 'http://localhost:5173' } })
+    expect(health.headers.get('access-control-allow-origin')).toBe('http://localhost:5173')
+  })
+
   it('never uses the client file name as a path', async () => {
     const hostile = [
       '../../../../tmp/evil.mp4',

@@ -91,6 +91,43 @@ describe('external programs: time limits and output caps', () => {
     20_000,
   )
 
+  it('a configured whisper.cpp is preferred and takes the languages pocketsphinx does not know', async () => {
+    // whisper.cpp is not installed here: a stand-in with its command line and its JSON answer (-oj -of BASE).
+    await writeFile(
+      path.join(dir, 'whisper.sh'),
+      [
+        '#!/bin/sh',
+        `echo "$@" > "${dir}/whisper.args"`,
+        'while [ $# -gt 0 ]; do [ "$1" = "-of" ] && out="$2"; shift; done',
+        'printf \'{"transcription":[{"offsets":{"from":100,"to":400},"text":" bonjour"},' +
+          '{"offsets":{"from":450,"to":800},"text":" monde"}]}\' > "$out.json"',
+      ].join('\n') + '\n',
+    )
+    await chmod(path.join(dir, 'whisper.sh'), 0o755)
+    await writeFile(path.join(dir, 'ggml-small.bin'), 'model')
+    const server = await startServer({
+      WHISPER_PATH: path.join(dir, 'whisper.sh'),
+      WHISPER_MODEL: path.join(dir, 'ggml-small.bin'),
+    })
+    try {
+      expect(server.context.engines.map((engine) => engine.name)).toEqual(['whisper.cpp', 'pocketsphinx'])
+      const reply = await postForm(server.url, {
+        fields: [
+          ['video_language', 'fr'],
+          ['translate_language', 'fr'],
+        ],
+        files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(video) }],
+      })
+      expect(reply.status, JSON.stringify(reply.body)).toBe(200)
+      const srt = await (await fetch(server.url + String(reply.body.subtitle_url))).text()
+      expect(srt).toBe('1\n00:00:00,100 --> 00:00:01,000\nBonjour monde\n')
+      expect(await readFile(path.join(dir, 'whisper.args'), 'utf8')).toContain('-l fr')
+      expect(await server.leftovers()).toEqual([])
+    } finally {
+      await server.close()
+    }
+  }, 20_000)
+
   afterAll(async () => {
     const { rm } = await import('node:fs/promises')
     await rm(dir, { recursive: true, force: true })
