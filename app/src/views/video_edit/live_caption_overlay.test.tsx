@@ -75,8 +75,13 @@ describe('LiveCaptionOverlay: what it draws', () => {
   it('centres the caption on the anchor the burn uses and sizes its text by the picture height', () => {
     const { templateNotifier, caption } = setup()
     const anchor = caption()!.parentElement!
-    expect(anchor.style.left).toBe('50%')
-    expect(parseFloat(anchor.style.top)).toBeCloseTo(92, 9)
+    const shift = () =>
+      anchor.style.transform
+        .match(/translate\(([-\d.]+)%, ([-\d.]+)%\)/)!
+        .slice(1)
+        .map(Number)
+    expect(shift()[0]).toBe(50)
+    expect(shift()[1]).toBeCloseTo(92, 9)
     act(
       () =>
         (templateNotifier.value = classic.copyWith({
@@ -85,8 +90,8 @@ describe('LiveCaptionOverlay: what it draws', () => {
           fontSize: 36,
         })),
     )
-    expect(anchor.style.left).toBe('100%')
-    expect(parseFloat(anchor.style.top)).toBeCloseTo(5, 9)
+    expect(shift()[0]).toBe(100)
+    expect(shift()[1]).toBeCloseTo(5, 9)
     expect(caption()!.style.fontSize).toBe(captionFontSize(36))
     // 22 script pixels of 360 are 22 / 360 of the picture's height, in Roboto's ascent + descent.
     expect(parseFloat(captionFontSize(22))).toBeCloseTo(((22 / 360) * 100 * 2048) / 2701, 3)

@@ -188,7 +188,8 @@ function Caption({
     .filter(Boolean)
     .join(' ')
   return (
-    <div className={styles.anchor} style={{ left: `${h * 100}%`, top: `${(1 - v) * 100}%` }}>
+    // The anchor spans the picture and is shifted by the caption's centre, so a drag is a transform only.
+    <div className={styles.anchor} style={{ transform: `translate(${h * 100}%, ${(1 - v) * 100}%)` }}>
       <div
         className={className}
         style={captionBoxStyle(template, placeholder)}

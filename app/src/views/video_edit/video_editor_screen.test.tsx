@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { SubtitleCue } from '../../captioning/subtitle_cue'
@@ -111,7 +111,7 @@ describe('VideoEditor', () => {
       loadSubtitleCues: async () => cues,
       exportStyledVideo: async () => '/Downloads/clip_reelwords_export_1.mp4',
     })
-    renderScreen(<p>Old home</p>)
+    const view = renderScreen(<p>Old home</p>)
     act(() => void rootNavigator.push(<p>Import</p>))
     act(
       () =>
@@ -134,6 +134,18 @@ describe('VideoEditor', () => {
     await user.click(screen.getByRole('tab', { name: 'Text' }))
     expect(screen.getByRole('radio', { name: 'Text color FCCC7B' }).getAttribute('aria-checked')).toBe('true')
     expect(screen.getByText('Caption preview · Pop')).toBeTruthy()
+
+    // Drag the caption 20 px left and 50 px up over a 200 × 100 picture, then change the colour again.
+    await act(async () => view.playback.made[0].finishInitialization({ position: 1_500_000 }))
+    const overlay = screen.getByTestId('live-caption-overlay')
+    overlay.getBoundingClientRect = () => new DOMRect(0, 0, 200, 100)
+    const caption = await screen.findByTestId('live-caption')
+    fireEvent.pointerDown(caption, { pointerId: 1, clientX: 100, clientY: 90, button: 0 })
+    fireEvent.pointerMove(caption, { pointerId: 1, clientX: 80, clientY: 40 })
+    fireEvent.pointerUp(caption, { pointerId: 1 })
+    await user.click(screen.getByRole('radio', { name: 'Text color FFFFFF' }))
+    await user.click(screen.getByRole('button', { name: 'Larger text' }))
+    expect(screen.getByRole('radio', { name: 'Text color FFFFFF' }).getAttribute('aria-checked')).toBe('true')
     await user.click(screen.getByRole('button', { name: 'Export' }))
     await waitFor(() => expect(screen.getByText('Home screen')).toBeTruthy())
     const exported = controller.calls.find((c) => c.op === 'exportStyledVideo')!.args as Record<
@@ -147,7 +159,10 @@ describe('VideoEditor', () => {
       videoLanguage: 'en',
       videoPath: '/Files/1/source.mp4',
     })
-    expect(exported.template).toMatchObject({ name: 'Pop', textColor: 0xfffccc7b })
+    expect(exported.template).toMatchObject({ name: 'Pop', textColor: 0xffffffff, fontSize: 24 })
+    const { marginHFraction, marginVFraction } = exported.template as CaptionTemplate
+    expect(marginHFraction).toBeCloseTo(0.4, 9)
+    expect(marginVFraction).toBeCloseTo(0.58, 9)
     expect(rootNavigator.routes.value).toHaveLength(1)
   })
 

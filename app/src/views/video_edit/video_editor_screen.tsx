@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react'
+import { memo, useCallback, useEffect, useRef } from 'react'
 import { showSnackBar } from '../../common/app_dialogs'
 import { AppText } from '../../common/app_text'
 import { CustomButton } from '../../common/custom_button'
@@ -257,14 +257,49 @@ function TabArea({
 }
 
 function CustomizerTab({ templateNotifier }: { templateNotifier: ValueNotifier<CaptionTemplate> }) {
-  const template = useValue(templateNotifier)
+  const template = useStyleOf(useValue(templateNotifier))
+  const onChanged = useCallback(
+    (next: CaptionTemplate) => {
+      // The section is not redrawn while only the caption moves, so a control's template may carry an older
+      // position: keep the current one, unless a preset card was tapped (a preset brings its own position).
+      const current = templateNotifier.value
+      templateNotifier.value = CaptionTemplate.presets.includes(next)
+        ? next
+        : next.copyWith({
+            marginHFraction: current.marginHFraction,
+            marginVFraction: current.marginVFraction,
+          })
+    },
+    [templateNotifier],
+  )
   return (
-    <StyleCustomizerSection
+    <MemoStyleCustomizerSection
       templates={CaptionTemplate.presets}
       template={template}
-      onChanged={(next) => (templateNotifier.value = next)}
+      onChanged={onChanged}
     />
   )
+}
+
+const MemoStyleCustomizerSection = memo(StyleCustomizerSection)
+
+/** The same template object for as long as only the caption's position changes (a drag). */
+function useStyleOf(template: CaptionTemplate): CaptionTemplate {
+  const last = useRef(template)
+  const previous = last.current
+  const samePosition =
+    previous.marginHFraction === template.marginHFraction &&
+    previous.marginVFraction === template.marginVFraction
+  const sameStyle = samePosition
+    ? previous.equals(template)
+    : previous.equals(
+        template.copyWith({
+          marginHFraction: previous.marginHFraction,
+          marginVFraction: previous.marginVFraction,
+        }),
+      )
+  if (!sameStyle) last.current = template
+  return last.current
 }
 
 export function InfoRow({ label, value }: { label: string; value: string }) {

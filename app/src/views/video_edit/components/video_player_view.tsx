@@ -8,17 +8,29 @@ import {
   type ReactNode,
 } from 'react'
 import { log } from '../../../core/log'
+import { Registry } from '../../../core/registry'
+import { AppPlatformToken } from '../../../helper/service_tokens'
 import { ValueNotifier } from '../../../core/value_notifier'
 import { useValue } from '../../../common/use_value'
 import { PauseIcon, PlayIcon, ReplayIcon } from './icons'
 import { Spinner } from './spinner'
-import type { PlaybackController, PlaybackFactory } from './video_playback'
+import { createWebPlaybackController, type PlaybackController, type PlaybackFactory } from './video_playback'
 import styles from './video_player_view.module.css'
 
 export const unableToPreviewMessage = 'Unable to preview this video.'
 
-/** Where players get their playback controllers; the app installs the web one, tests a fake. */
+/** Where players get their playback controllers: a provider (tests) or else the browser's <video>. */
 export const PlaybackFactoryContext = createContext<PlaybackFactory | null>(null)
+
+/** The browser's playback over the app's file system, once the platform is registered. */
+const webPlaybackFactory: PlaybackFactory = (videoPath) =>
+  createWebPlaybackController(videoPath, (path) => Registry.find(AppPlatformToken).fileSystem.readBlob(path))
+
+function usePlaybackFactory(): PlaybackFactory | null {
+  const provided = useContext(PlaybackFactoryContext)
+  if (provided) return provided
+  return Registry.isRegistered(AppPlatformToken) ? webPlaybackFactory : null
+}
 
 export interface VideoPlayerViewProps {
   videoPath: string
@@ -49,7 +61,7 @@ export function VideoPlayerView({
   absorbVerticalDrags = false,
   showReplayButton = false,
 }: VideoPlayerViewProps) {
-  const factory = useContext(PlaybackFactoryContext)
+  const factory = usePlaybackFactory()
   const [session, setSession] = useState<PlayerSession | null>(null)
   const firstPath = useRef(videoPath)
   const positionRef = useRef(positionNotifier)

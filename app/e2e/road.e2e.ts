@@ -1,0 +1,403 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/**
+ * The whole road of one project in Chromium, against the real local processing server: home, new project,
+ * import, languages, recognition, live caption, restyle and drag, export to Downloads, history, and the burned
+ * caption checked in the exported file with native ffmpeg.
+ */
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const screenshotDir = path.join(here, 'screenshots')
+const speech = '/usr/share/pocketsphinx/test/data/librivox/sense_and_sensibility_01_austen_64kb-0870.wav'
+const frameWidth = 640
+const frameHeight = 360
+
+/** A 640 × 360 H.264 clip of testsrc2 with read speech: the browser plays it and the server recognises it. */
+function makeClip(file: string): void {
+  execFileSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=${frameWidth}x${frameHeight}:rate=25`,
+      '-i',
+      speech,
+      '-shortest',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryfast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '96k',
+      '-movflags',
+      '+faststart',
+      file,
+    ],
+    { stdio: 'pipe' },
+  )
+}
+
+/** One RGB frame of a video at a time, decoded by native ffmpeg. */
+function frameAt(file: string, seconds: number): Buffer {
+  return execFileSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      // Seeking after the input decodes up to the exact time, so both files give the same frame.
+      '-i',
+      file,
+      '-ss',
+      seconds.toFixed(3),
+      '-frames:v',
+      '1',
+      '-vf',
+      `scale=${frameWidth}:${frameHeight}`,
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      'pipe:1',
+    ],
+    { maxBuffer: 16 * 1024 * 1024 },
+  )
+}
+
+/**
+ * Where the two frames differ (the burned caption): the bounding box of rows and columns with enough
+ * strongly changed pixels, so encoder noise does not widen it.
+ */
+function changedBox(
+  a: Buffer,
+  b: Buffer,
+): { left: number; top: number; right: number; bottom: number; count: number } {
+  const rows = new Array<number>(frameHeight).fill(0)
+  const cols = new Array<number>(frameWidth).fill(0)
+  let count = 0
+  for (let y = 0; y < frameHeight; y++) {
+    for (let x = 0; x < frameWidth; x++) {
+      const i = (y * frameWidth + x) * 3
+      const diff = Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2])
+      if (diff > 90) {
+        rows[y]++
+        cols[x]++
+        count++
+      }
+    }
+  }
+  const firstOver = (list: number[], min: number) => list.findIndex((n) => n >= min)
+  const lastOver = (list: number[], min: number) =>
+    list.length - 1 - [...list].reverse().findIndex((n) => n >= min)
+  return {
+    left: firstOver(cols, 4),
+    right: lastOver(cols, 4),
+    top: firstOver(rows, 4),
+    bottom: lastOver(rows, 4),
+    count,
+  }
+}
+
+interface SrtCue {
+  start: number
+  end: number
+  text: string
+}
+
+function parseSrt(text: string): SrtCue[] {
+  const seconds = (t: string) => {
+    const [h, m, rest] = t.trim().split(':')
+    const [s, ms] = rest.split(',')
+    return Number(h) * 3600 + Number(m) * 60 + Number(s) + Number(ms) / 1000
+  }
+  return text
+    .replace(/\r\n/g, '\n')
+    .split(/\n\n+/)
+    .map((block) => block.split('\n').filter((l) => l.trim() !== ''))
+    .filter((lines) => lines.length >= 2)
+    .flatMap((lines) => {
+      const at = lines[0].includes('-->') ? 0 : 1
+      const [from, to] = (lines[at] ?? '').split(' --> ')
+      if (!from || !to) return []
+      return [{ start: seconds(from), end: seconds(to), text: lines.slice(at + 1).join('\n') }]
+    })
+}
+
+/** The top-most route layer: lower screens stay mounted underneath. */
+function topPage(page: Page): Locator {
+  return page.locator('[data-route-kind="page"]').last()
+}
+
+type Hooks = { setThemeMode?: (mode: 'light' | 'dark') => void; routeCount?: () => number }
+
+async function hasHooks(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () => typeof (window as unknown as { __reelwords?: Hooks }).__reelwords?.setThemeMode === 'function',
+  )
+}
+
+/** A screenshot in both themes (when the build lets the test switch the theme), ending in the dark one. */
+async function shootBothThemes(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true })
+  if (!(await hasHooks(page))) {
+    await page.screenshot({ path: path.join(screenshotDir, `${name}_dark.png`) })
+    return
+  }
+  for (const mode of ['light', 'dark'] as const) {
+    await page.evaluate(
+      (m) => (window as unknown as { __reelwords: Hooks }).__reelwords.setThemeMode!(m),
+      mode,
+    )
+    await page.waitForTimeout(350) // the theme and any transition settle
+    await page.screenshot({ path: path.join(screenshotDir, `${name}_${mode}.png`) })
+  }
+}
+
+/** Seeks the top screen's video and waits until the player has reported the new position. */
+async function seekTop(page: Page, seconds: number): Promise<void> {
+  await topPage(page)
+    .locator('video')
+    .evaluate(
+      (video: HTMLVideoElement, t) =>
+        new Promise<void>((resolve) => {
+          video.addEventListener('seeked', () => resolve(), { once: true })
+          video.currentTime = t
+        }),
+      seconds,
+    )
+}
+
+async function relativeCentre(caption: Locator, picture: Locator) {
+  const c = (await caption.boundingBox())!
+  const p = (await picture.boundingBox())!
+  return {
+    x: (c.x + c.width / 2 - p.x) / p.width,
+    y: (c.y + c.height / 2 - p.y) / p.height,
+    heightShare: c.height / p.height,
+  }
+}
+
+/** The names of the files in the app's own Downloads folder (the origin-private file system). */
+async function downloadsFolder(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = []
+    try {
+      const root = await navigator.storage.getDirectory()
+      const folder = await root.getDirectoryHandle('Downloads')
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name)
+    } catch {
+      // no folder yet
+    }
+    return names
+  })
+}
+
+test('the road: new project, recognise, style, drag, export to Downloads, history, burned caption in place', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(420_000)
+  const pageErrors: string[] = []
+  page.on('pageerror', (error) => pageErrors.push(error.message))
+
+  const clip = testInfo.outputPath('My road trip.mp4')
+  makeClip(clip)
+
+  await page.addInitScript(() => {
+    // Accounts come later: a stored user lets the root show the home screen.
+    if (!localStorage.getItem('CapacitorStorage.user')) {
+      localStorage.setItem(
+        'CapacitorStorage.user',
+        JSON.stringify({ userId: 'road-user', username: 'Road Tester', email: 'road@example.test' }),
+      )
+    }
+  })
+  await page.goto('/')
+
+  // Home → "New Project" → "Import Video" with the generated clip.
+  await expect(page.getByRole('button', { name: 'New Project' })).toBeVisible({ timeout: 30_000 })
+  await page.getByRole('button', { name: 'New Project' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: /Import Video/ }).click()
+  await (await chooser).setFiles(clip)
+
+  // Import screen: preview plays, both languages start as English.
+  await expect(topPage(page).getByRole('heading', { name: 'AI Captions' })).toBeVisible()
+  await expect(topPage(page).locator('video')).toBeVisible({ timeout: 20_000 })
+  await expect(topPage(page).getByRole('button', { name: 'Video Language: English' })).toBeVisible()
+  await shootBothThemes(page, 'import_video')
+
+  // Languages: spoken English (searched), captions in Spanish.
+  await topPage(page)
+    .getByRole('button', { name: /^Video Language/ })
+    .click()
+  const sheet = page.getByRole('dialog')
+  await expect(sheet.getByRole('option', { name: 'English' })).toHaveAttribute('aria-selected', 'true')
+  await shootBothThemes(page, 'language_sheet')
+  await sheet.getByPlaceholder('Search').fill('  ENG ')
+  await expect(sheet.getByRole('option')).toHaveText(['English'])
+  await sheet.getByRole('option', { name: 'English' }).click()
+  await expect(sheet).toHaveCount(0)
+  await topPage(page)
+    .getByRole('button', { name: /^Translate Caption/ })
+    .click()
+  await page.getByRole('dialog').getByPlaceholder('Search').fill('span')
+  await page.getByRole('dialog').getByRole('option', { name: 'Spanish' }).click()
+  await expect(topPage(page).getByRole('button', { name: 'Translate Caption: Spanish' })).toBeVisible()
+
+  // Recognize: the editor opens and loads the cues of the server's SRT.
+  const srtResponse = page.waitForResponse((r) => /\.srt(\?|$)/.test(r.url()) && r.ok(), { timeout: 240_000 })
+  await topPage(page).getByRole('button', { name: 'Recognize' }).click()
+  await expect(topPage(page).getByRole('button', { name: 'Export' })).toBeVisible({ timeout: 240_000 })
+  const cues = parseSrt(await (await srtResponse).text())
+  expect(cues.length).toBeGreaterThan(0)
+  const cue = cues.find((c) => c.end - c.start >= 0.4) ?? cues[0]
+  const cueMiddle = (cue.start + cue.end) / 2
+
+  const editor = topPage(page)
+  await expect(editor.getByText('Ready to export')).toBeVisible()
+  await expect(editor.getByText('SRT ready')).toBeVisible()
+  await expect(editor.locator('video')).toBeVisible({ timeout: 20_000 })
+  const caption = editor.getByTestId('live-caption')
+  const picture = editor.getByTestId('video-picture')
+  await expect(caption).toBeVisible({ timeout: 20_000 })
+
+  // The live caption of a cue's time.
+  await seekTop(page, cueMiddle)
+  await expect(caption).toHaveText(cue.text.replace(/\n/g, ' ').trim(), {
+    useInnerText: true,
+    timeout: 10_000,
+  })
+  expect(await caption.evaluate((el) => getComputedStyle(el).cursor)).toBe('grab')
+  await shootBothThemes(page, 'video_editor_subtitles')
+
+  // Restyle: "Pop", white text, two sizes up.
+  await editor.getByRole('tab', { name: 'Text' }).click()
+  await editor.getByRole('radio', { name: 'Pop' }).click()
+  await editor.getByRole('radio', { name: 'Text color FFFFFF' }).click()
+  await editor.getByRole('button', { name: 'Larger text' }).click()
+  await editor.getByRole('button', { name: 'Larger text' }).click()
+  await expect(editor.getByLabel('Font size 26')).toBeVisible()
+  await expect(editor.getByText('Caption preview · Pop')).toBeVisible()
+  await expect(caption).toHaveCSS('color', 'rgb(255, 255, 255)')
+
+  // Drag the caption up and to the left with the mouse.
+  const before = await relativeCentre(caption, picture)
+  expect(before.x).toBeCloseTo(0.5, 1)
+  expect(before.y).toBeCloseTo(0.92, 1)
+  const box = (await caption.boundingBox())!
+  const p = (await picture.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  const target = { dx: -0.18 * p.width, dy: -0.42 * p.height }
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(
+      box.x + box.width / 2 + (target.dx * i) / 12,
+      box.y + box.height / 2 + (target.dy * i) / 12,
+    )
+  }
+  await page.mouse.up()
+  const after = await relativeCentre(caption, picture)
+  expect(after.x).toBeCloseTo(before.x - 0.18, 2)
+  expect(after.y).toBeCloseTo(before.y - 0.42, 2)
+  // And one step right with the keyboard.
+  await caption.focus()
+  await page.keyboard.press('ArrowRight')
+  const preview = await relativeCentre(caption, picture)
+  expect(preview.x).toBeCloseTo(after.x + 0.01, 2)
+  await caption.blur()
+  await shootBothThemes(page, 'video_editor_text')
+
+  // Export: the file reaches Downloads, the home screen is the only screen, "Completed 1" lists it.
+  const download = page.waitForEvent('download', { timeout: 240_000 })
+  await editor.getByRole('button', { name: 'Export' }).click()
+  const saved = await download
+  const exportedName = saved.suggestedFilename()
+  expect(exportedName).toMatch(/^My_road_trip_reelwords_export_\d{13}\.mp4$/)
+  const exported = testInfo.outputPath(exportedName)
+  await saved.saveAs(exported)
+  await expect(page.getByRole('button', { name: 'New Project' })).toBeVisible({ timeout: 30_000 })
+  await expect(page.locator('[data-route-kind]')).toHaveCount(1)
+  expect(await downloadsFolder(page)).toContain(exportedName)
+  await page.getByRole('tab', { name: 'Completed 1' }).click()
+  await expect(page.getByText('My Road Trip Reelwords Export')).toBeVisible()
+
+  // The burned caption sits where the preview showed it, during the cue and only then.
+  const source = frameAt(clip, cueMiddle)
+  const burned = changedBox(source, frameAt(exported, cueMiddle))
+  expect(burned.count).toBeGreaterThan(200)
+  const burnedCentre = {
+    x: (burned.left + burned.right + 1) / 2 / frameWidth,
+    y: (burned.top + burned.bottom + 1) / 2 / frameHeight,
+    heightShare: (burned.bottom - burned.top + 1) / frameHeight,
+  }
+  testInfo.annotations.push({
+    type: 'caption position',
+    description: `preview ${JSON.stringify(preview)} burned ${JSON.stringify(burnedCentre)}`,
+  })
+  expect(Math.abs(burnedCentre.x - preview.x)).toBeLessThan(0.03)
+  expect(Math.abs(burnedCentre.y - preview.y)).toBeLessThan(0.03)
+  const outside = cues.every((c) => c.end < 0.3 || c.start > 0.3) ? 0.3 : null
+  if (outside !== null)
+    expect(changedBox(frameAt(clip, outside), frameAt(exported, outside)).count).toBeLessThan(200)
+
+  // The completed export opens the editor again on its source, with live captions and the saved style.
+  await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
+  await expect(topPage(page).getByRole('button', { name: 'Export' })).toBeVisible()
+  await expect(topPage(page).getByTestId('live-caption')).toBeVisible({ timeout: 20_000 })
+  await topPage(page).getByRole('button', { name: 'Back' }).click()
+
+  // A draft tile opens the import screen.
+  await page.getByRole('tab', { name: /^Drafts/ }).click()
+  await page
+    .getByRole('button', { name: /^Open draft from/ })
+    .first()
+    .click()
+  await expect(topPage(page).getByRole('heading', { name: 'AI Captions' })).toBeVisible()
+  await topPage(page).getByRole('button', { name: 'Back' }).click()
+
+  // Deleting asks first: "Cancel" keeps the draft, "Delete" removes it.
+  await expect(page.getByRole('tab', { name: 'Drafts 1' })).toBeVisible()
+  await page
+    .getByRole('button', { name: /^Delete draft from/ })
+    .first()
+    .click()
+  await expect(page.getByRole('dialog').getByText('Delete video?')).toBeVisible()
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click()
+  await expect(page.getByRole('tab', { name: 'Drafts 1' })).toBeVisible()
+  await page
+    .getByRole('button', { name: /^Delete draft from/ })
+    .first()
+    .click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click()
+  await expect(page.getByRole('tab', { name: 'Drafts 0' })).toBeVisible()
+
+  // With its source gone, the export itself opens: Chromium cannot play MPEG-4 Part 2, the rest still works.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory()
+    await root.removeEntry('Files', { recursive: true }).catch(() => undefined)
+  })
+  await page.getByRole('tab', { name: 'Completed 1' }).click()
+  await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
+  const reopened = topPage(page)
+  await expect(reopened.getByText('Unable to preview this video.')).toBeVisible({ timeout: 20_000 })
+  await expect(reopened.getByTestId('live-caption-overlay')).toHaveCount(0)
+  await expect(reopened.getByRole('button', { name: 'Play' })).toBeVisible()
+  await reopened.getByRole('tab', { name: 'Text' }).click()
+  await expect(reopened.getByText('Caption preview · Pop')).toBeVisible()
+  await shootBothThemes(page, 'video_editor_unplayable')
+  await reopened.getByRole('button', { name: 'Back' }).click()
+
+  expect(pageErrors).toEqual([])
+})
