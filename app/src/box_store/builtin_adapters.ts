@@ -4,30 +4,30 @@ import type { BoxWriter } from './box_writer'
 import { DateTime } from './date_time'
 import type { AdapterRegistry, TypeAdapter } from './type_adapter'
 
-/** Tag 18: milliseconds since the epoch as a float64, then 1 if UTC, 0 if local. */
-export const dateTimeWithZoneAdapter: TypeAdapter<DateTime> = {
+/** Tag 18: milliseconds since the epoch as a float64, then 1 if UTC, 0 if local (also for a plain Date). */
+export const dateTimeWithZoneAdapter: TypeAdapter<Date> = {
   typeId: 18,
-  type: DateTime,
+  type: Date,
   read(reader: BoxReader): DateTime {
     const milliseconds = reader.readDouble()
     const isUtc = reader.readBool()
     return DateTime.fromMillisecondsSinceEpoch(checkedMilliseconds(milliseconds), isUtc)
   },
-  write(writer: BoxWriter, value: DateTime): void {
-    writer.writeDouble(value.millisecondsSinceEpoch)
-    writer.writeBool(value.isUtc)
+  write(writer: BoxWriter, value: Date): void {
+    writer.writeDouble(validTime(value))
+    writer.writeBool(value instanceof DateTime && value.isUtc)
   },
 }
 
 /** Tag 16: milliseconds since the epoch, read back as a local time. */
-export const dateTimeAdapter: TypeAdapter<DateTime> = {
+export const dateTimeAdapter: TypeAdapter<Date> = {
   typeId: 16,
-  type: DateTime,
+  type: Date,
   read(reader: BoxReader): DateTime {
     return DateTime.fromMillisecondsSinceEpoch(checkedMilliseconds(reader.readDouble()))
   },
-  write(writer: BoxWriter, value: DateTime): void {
-    writer.writeDouble(value.millisecondsSinceEpoch)
+  write(writer: BoxWriter, value: Date): void {
+    writer.writeDouble(validTime(value))
   },
 }
 
@@ -48,6 +48,12 @@ export const bigIntAdapter: TypeAdapter<bigint> = {
 }
 
 const MAX_DATE_MS = 8.64e15
+
+function validTime(date: Date): number {
+  const time = date.getTime()
+  if (Number.isNaN(time)) throw new BoxError('Cannot write an invalid date.')
+  return time
+}
 
 function checkedMilliseconds(milliseconds: number): number {
   if (!Number.isFinite(milliseconds) || Math.abs(milliseconds) > MAX_DATE_MS) {

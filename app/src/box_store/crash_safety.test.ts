@@ -90,8 +90,8 @@ function runChild(folder: string, seed: number, killAfterMs: number): Promise<Cy
         setTimeout(kill, killAfterMs)
       }
     })
-    child.stderr.setEncoding('utf8')
-    child.stderr.on('data', (chunk: string) => (report.stderr += chunk))
+    child.stderr!.setEncoding('utf8')
+    child.stderr!.on('data', (chunk: string) => (report.stderr += chunk))
     child.on('error', reject)
     child.on('close', () => {
       clearTimeout(startTimer)

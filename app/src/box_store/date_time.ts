@@ -1,21 +1,25 @@
 /**
- * A point in time with microsecond resolution that remembers whether it is meant as UTC or as local
- * time, which a JavaScript Date cannot. The box store's date adapters read and write it.
+ * A Date that also keeps microseconds and whether it is meant as UTC or as local time, which the box
+ * store's date adapter writes. A plain Date can be stored too: it is written as a local time.
  */
-export class DateTime {
-  readonly microsecondsSinceEpoch: number
+export class DateTime extends Date {
+  /** Microseconds within the millisecond, 0 to 999. */
+  readonly microsecond: number
   readonly isUtc: boolean
 
   constructor(microsecondsSinceEpoch: number, isUtc = false) {
     if (!Number.isSafeInteger(microsecondsSinceEpoch)) {
       throw new RangeError(`Invalid microseconds since epoch: ${microsecondsSinceEpoch}`)
     }
-    this.microsecondsSinceEpoch = microsecondsSinceEpoch
+    const milliseconds = Math.floor(microsecondsSinceEpoch / 1000)
+    super(milliseconds)
+    if (Number.isNaN(this.getTime())) throw new RangeError(`Time out of range: ${microsecondsSinceEpoch} µs`)
+    this.microsecond = microsecondsSinceEpoch - milliseconds * 1000
     this.isUtc = isUtc
   }
 
-  /** The current local time. */
-  static now(): DateTime {
+  /** The current local time (Date.now() stays the plain millisecond count). */
+  static localNow(): DateTime {
     return new DateTime(Date.now() * 1000)
   }
 
@@ -23,18 +27,19 @@ export class DateTime {
     return new DateTime(Math.trunc(milliseconds) * 1000, isUtc)
   }
 
-  /** Milliseconds since the epoch, rounded toward minus infinity. */
+  /** The same instant as a local (isUtc false) or UTC time; a plain Date counts as local. */
+  static from(date: Date, isUtc?: boolean): DateTime {
+    const micro = date instanceof DateTime ? date.microsecond : 0
+    const utc = isUtc ?? (date instanceof DateTime ? date.isUtc : false)
+    return new DateTime(date.getTime() * 1000 + micro, utc)
+  }
+
   get millisecondsSinceEpoch(): number {
-    return Math.floor(this.microsecondsSinceEpoch / 1000)
+    return this.getTime()
   }
 
-  /** The microseconds within the millisecond, 0 to 999. */
-  get microsecond(): number {
-    return this.microsecondsSinceEpoch - this.millisecondsSinceEpoch * 1000
-  }
-
-  toDate(): Date {
-    return new Date(this.millisecondsSinceEpoch)
+  get microsecondsSinceEpoch(): number {
+    return this.getTime() * 1000 + this.microsecond
   }
 
   equals(other: unknown): boolean {
@@ -50,26 +55,34 @@ export class DateTime {
    * for a UTC time; the fields are those of the local time zone unless the time is UTC.
    */
   toIso8601String(): string {
-    const d = this.toDate()
-    const utc = this.isUtc
-    const year = utc ? d.getUTCFullYear() : d.getFullYear()
-    const fields = utc
-      ? [d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()]
-      : [d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()]
-    const ms = utc ? d.getUTCMilliseconds() : d.getMilliseconds()
-    const [month, day, hours, minutes, seconds] = fields.map((n) => String(n).padStart(2, '0'))
-    const micro = this.microsecond
-    return (
-      `${formatYear(year)}-${month}-${day}T${hours}:${minutes}:${seconds}.` +
-      String(ms).padStart(3, '0') +
-      (micro === 0 ? '' : String(micro).padStart(3, '0')) +
-      (utc ? 'Z' : '')
-    )
+    return iso8601(this, this.isUtc, this.microsecond)
   }
 
-  toString(): string {
+  override toString(): string {
     return this.toIso8601String()
   }
+}
+
+/** ISO-8601 text of a date: local fields without a zone, or UTC fields with "Z". */
+export function iso8601(date: Date, isUtc: boolean, microsecond = 0): string {
+  const year = isUtc ? date.getUTCFullYear() : date.getFullYear()
+  const fields = isUtc
+    ? [
+        date.getUTCMonth() + 1,
+        date.getUTCDate(),
+        date.getUTCHours(),
+        date.getUTCMinutes(),
+        date.getUTCSeconds(),
+      ]
+    : [date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()]
+  const ms = isUtc ? date.getUTCMilliseconds() : date.getMilliseconds()
+  const [month, day, hours, minutes, seconds] = fields.map((n) => String(n).padStart(2, '0'))
+  return (
+    `${formatYear(year)}-${month}-${day}T${hours}:${minutes}:${seconds}.` +
+    String(ms).padStart(3, '0') +
+    (microsecond === 0 ? '' : String(microsecond).padStart(3, '0')) +
+    (isUtc ? 'Z' : '')
+  )
 }
 
 function formatYear(year: number): string {

@@ -1,0 +1,109 @@
+import { BoxError } from '../box_store/box_errors'
+import type { BoxReader } from '../box_store/box_reader'
+import type { BoxWriter } from '../box_store/box_writer'
+import { DateTime, iso8601 } from '../box_store/date_time'
+import type { TypeAdapter } from '../box_store/type_adapter'
+
+export interface UserVideoModelFields {
+  /** Milliseconds since the epoch, in decimal, when the processing result arrived; also the draft's key. */
+  userId: string
+  /** The application's own copy of the picked video. */
+  videoPath: string
+  /** Local time at which the draft was stored. */
+  createdTime: Date
+  /** "draft". */
+  status: string
+  /** The processed-video address from the processing server, or "". */
+  audio: string
+}
+
+/** A draft project, stored in "videoBox" as a record of tag 33. */
+export class UserVideoModel implements UserVideoModelFields {
+  readonly userId: string
+  readonly videoPath: string
+  readonly createdTime: Date
+  readonly status: string
+  readonly audio: string
+
+  constructor(fields: UserVideoModelFields) {
+    this.userId = fields.userId
+    this.videoPath = fields.videoPath
+    this.createdTime = fields.createdTime
+    this.status = fields.status
+    this.audio = fields.audio
+  }
+
+  /** The fields by name; the time as ISO-8601 text ("Z" only for a UTC time). */
+  toJson(): Record<string, string> {
+    const time = this.createdTime
+    return {
+      userId: this.userId,
+      videoPath: this.videoPath,
+      createdTime: time instanceof DateTime ? time.toIso8601String() : iso8601(time, false),
+      status: this.status,
+      audio: this.audio,
+    }
+  }
+}
+
+const FIELD_NAMES = ['userId', 'videoPath', 'createdTime', 'status', 'audio'] as const
+
+/**
+ * The box adapter of UserVideoModel (type id 1, tag 33): a field count, then each field as its number and
+ * a tagged value.
+ */
+export class UserVideoModelAdapter implements TypeAdapter<UserVideoModel> {
+  readonly typeId: number = 1
+  readonly type = UserVideoModel
+
+  read(reader: BoxReader): UserVideoModel {
+    const count = reader.readByte()
+    const fields = new Map<number, unknown>()
+    for (let i = 0; i < count; i++) {
+      const number = reader.readByte()
+      fields.set(number, reader.read())
+    }
+    const text = (number: number): string => {
+      const value = fields.get(number)
+      if (typeof value !== 'string') throw invalidField(number, 'a text')
+      return value
+    }
+    const createdTime = fields.get(2)
+    if (!(createdTime instanceof Date)) throw invalidField(2, 'a date and time')
+    return new UserVideoModel({
+      userId: text(0),
+      videoPath: text(1),
+      createdTime,
+      status: text(3),
+      audio: text(4),
+    })
+  }
+
+  write(writer: BoxWriter, value: UserVideoModel): void {
+    writer.writeByte(5)
+    writer.writeByte(0)
+    writer.write(value.userId)
+    writer.writeByte(1)
+    writer.write(value.videoPath)
+    writer.writeByte(2)
+    writer.write(value.createdTime)
+    writer.writeByte(3)
+    writer.write(value.status)
+    writer.writeByte(4)
+    writer.write(value.audio)
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof UserVideoModelAdapter && other.typeId === this.typeId
+  }
+
+  get hashCode(): number {
+    return this.typeId
+  }
+}
+
+function invalidField(number: number, kind: string): BoxError {
+  return new BoxError(
+    `Cannot read a UserVideoModel: field ${number} (${FIELD_NAMES[number]}) is missing or not ${kind}.`,
+  )
+}
