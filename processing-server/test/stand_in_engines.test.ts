@@ -1,4 +1,4 @@
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises'
+import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { openAsBlob } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -91,6 +91,41 @@ describe('external programs: time limits and output caps', () => {
     20_000,
   )
 
+  it('a client that goes away stops its job: the engine is killed and its files removed', async () => {
+    const server = await startServer({
+      POCKETSPHINX_PATH: path.join(dir, 'never_ends.sh'),
+      POCKETSPHINX_MODEL_DIR: path.join(dir, 'model'),
+      PROGRAM_TIMEOUT_BASE_MS: '60000',
+    })
+    try {
+      await rm(path.join(dir, 'child.pid'), { force: true })
+      const leaving = new AbortController()
+      const request = postForm(server.url, {
+        fields: englishFields,
+        files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(video) }],
+        signal: leaving.signal,
+      }).catch((error: unknown) => error)
+      // Leave once the engine has started (it writes its child's pid first).
+      const deadline = Date.now() + 10_000
+      while (Date.now() < deadline) {
+        if (await readFile(path.join(dir, 'child.pid'), 'utf8').catch(() => '')) break
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+      leaving.abort()
+      expect(await request).toBeInstanceOf(Error)
+      const child = Number(await readFile(path.join(dir, 'child.pid'), 'utf8'))
+      expect(await waitGone(child)).toBe(true)
+      const until = Date.now() + 5000
+      while (server.context.limiter.stats.tickets > 0 && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+      expect(server.context.limiter.stats.tickets).toBe(0)
+      expect(await server.leftovers()).toEqual([])
+    } finally {
+      await server.close()
+    }
+  }, 20_000)
+
   it('a configured whisper.cpp is preferred and takes the languages pocketsphinx does not know', async () => {
     // whisper.cpp is not installed here: a stand-in with its command line and its JSON answer (-oj -of BASE).
     await writeFile(
@@ -129,7 +164,6 @@ describe('external programs: time limits and output caps', () => {
   }, 20_000)
 
   afterAll(async () => {
-    const { rm } = await import('node:fs/promises')
     await rm(dir, { recursive: true, force: true })
   })
 })
