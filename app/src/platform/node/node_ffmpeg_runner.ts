@@ -21,6 +21,29 @@ function xmlText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
+const fontConfigs = new Map<string, string>()
+
+/**
+ * A fontconfig file that lists only this folder (with a cache of its own), written once per folder per
+ * process: FONTCONFIG_FILE pointing at it makes libass see exactly these fonts.
+ */
+export function writeFontConfig(folder: string): string {
+  let file = fontConfigs.get(folder)
+  if (!file) {
+    const dir = mkdtempSync(join(tmpdir(), 'reelwords-fontconfig-'))
+    const cache = join(dir, 'cache')
+    mkdirSync(cache)
+    file = join(dir, 'fonts.conf')
+    writeFileSync(
+      file,
+      '<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">\n<fontconfig>\n' +
+        `  <dir>${xmlText(folder)}</dir>\n  <cachedir>${xmlText(cache)}</cachedir>\n</fontconfig>\n`,
+    )
+    fontConfigs.set(folder, file)
+  }
+  return file
+}
+
 /**
  * Debian's ffmpeg, spawned with the argument list (never through a shell). The font folder reaches libass
  * through a fontconfig file of our own that lists only that folder, so a burn here uses the same fonts as
@@ -33,16 +56,7 @@ export function createNodeFfmpegRunner(options: NodeFfmpegRunnerOptions = {}): F
 
   return {
     setFontDirectory(directory: string) {
-      const folder = options.fontFolders?.[directory] ?? toDiskPath(directory)
-      const dir = mkdtempSync(join(tmpdir(), 'reelwords-fontconfig-'))
-      const cache = join(dir, 'cache')
-      mkdirSync(cache)
-      fontConfigFile = join(dir, 'fonts.conf')
-      writeFileSync(
-        fontConfigFile,
-        '<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">\n<fontconfig>\n' +
-          `  <dir>${xmlText(folder)}</dir>\n  <cachedir>${xmlText(cache)}</cachedir>\n</fontconfig>\n`,
-      )
+      fontConfigFile = writeFontConfig(options.fontFolders?.[directory] ?? toDiskPath(directory))
     },
 
     async execute(args: readonly string[]): Promise<FfmpegResult> {
