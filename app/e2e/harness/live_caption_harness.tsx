@@ -1,0 +1,65 @@
+/**
+ * Test-only page: the live caption overlay over a plain picture of a size the test sets, with the cues, the
+ * position and the template driven from the test through `window.captionHarness`.
+ */
+import { useState } from 'react'
+import { createRoot } from 'react-dom/client'
+import '../../src/theme/global.css'
+import { SubtitleCue } from '../../src/captioning/subtitle_cue'
+import { useValue } from '../../src/common/use_value'
+import { ValueNotifier } from '../../src/core/value_notifier'
+import { CaptionTemplate, type CaptionTemplateChanges } from '../../src/model/caption_template'
+import { AppTheme, themeCssVariables } from '../../src/theme/app_theme'
+import { LiveCaptionOverlay } from '../../src/views/video_edit/live_caption_overlay'
+
+const position = new ValueNotifier(0)
+const template = new ValueNotifier<CaptionTemplate>(CaptionTemplate.presets[0])
+const cues = new ValueNotifier<readonly SubtitleCue[]>([])
+const picture = new ValueNotifier({ width: 640, height: 360 })
+
+function Harness() {
+  const list = useValue(cues)
+  const size = useValue(picture)
+  const [vars] = useState(() => themeCssVariables(AppTheme.instance.darkTheme))
+  return (
+    <div style={{ ...vars, ['--sp' as string]: `${390 / 428}px`, padding: 0, margin: 0 }}>
+      <div
+        data-testid="picture"
+        style={{
+          position: 'relative',
+          width: size.width,
+          height: size.height,
+          background: 'rgb(128, 128, 128)',
+        }}
+      >
+        <LiveCaptionOverlay
+          cues={list}
+          positionNotifier={position}
+          templateNotifier={template}
+          isLoading={false}
+        />
+      </div>
+    </div>
+  )
+}
+
+Object.assign(window, {
+  captionHarness: {
+    show(text: string, preset: string, changes: CaptionTemplateChanges = {}) {
+      const base = CaptionTemplate.presets.find((p) => p.name === preset) ?? CaptionTemplate.presets[0]
+      template.value = base.copyWith(changes)
+      cues.value = [new SubtitleCue(0, 10_000_000, text)]
+      position.value = 1_000_000
+    },
+    setPicture(width: number, height: number) {
+      picture.value = { width, height }
+    },
+  },
+})
+
+document.body.style.margin = '0'
+createRoot(document.getElementById('root')!).render(<Harness />)
+void document.fonts.ready.then(() => {
+  document.getElementById('state')!.textContent = 'ready'
+  document.getElementById('state')!.style.display = 'none'
+})

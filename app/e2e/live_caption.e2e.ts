@@ -1,0 +1,163 @@
+import { expect, test, type Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { convertSrtToAss } from '../src/captioning/ass_document'
+import { CaptionTemplate } from '../src/model/caption_template'
+import { frameAt, solidChangedRegion } from '../src/platform/node/testing/video_probe'
+import { appDir, serveFolder, type StaticServer } from './support/harness_server'
+
+// The live caption in a real browser: right-to-left and unspaced scripts, and the same box as the burn.
+
+test.describe.configure({ mode: 'serial' })
+
+let work: string
+let site: StaticServer
+let page: Page
+
+test.beforeAll(async ({ browser }) => {
+  test.setTimeout(180_000)
+  work = mkdtempSync(join(tmpdir(), 'reelwords-caption-e2e-'))
+  const { build } = await import('vite')
+  await build({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: join(work, 'site'),
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: join(appDir, 'e2e/harness/live_caption.html') },
+    },
+  })
+  site = await serveFolder(join(work, 'site'))
+  page = await browser.newPage({ viewport: { width: 700, height: 500 } })
+  await page.goto(`${site.url}/e2e/harness/live_caption.html`)
+  await expect(page.locator('#state')).toHaveText('ready')
+})
+
+test.afterAll(async () => {
+  await page?.close()
+  await site?.close()
+  if (work) rmSync(work, { recursive: true, force: true })
+})
+
+async function show(text: string, preset = 'Classic', changes: Record<string, unknown> = {}) {
+  await page.evaluate(
+    ([t, p, c]) =>
+      (window as unknown as { captionHarness: { show: (...a: unknown[]) => void } }).captionHarness.show(
+        t,
+        p,
+        c,
+      ),
+    [text, preset, changes] as const,
+  )
+  await expect(page.getByTestId('live-caption')).toHaveText(text)
+}
+
+/** Horizontal centre of the first and the last character of the caption, in reading order. */
+async function firstAndLastCharacter(): Promise<{ first: number; last: number }> {
+  return page.getByTestId('live-caption').evaluate((el) => {
+    const node = el.firstChild as Text
+    const at = (i: number) => {
+      const range = document.createRange()
+      range.setStart(node, i)
+      range.setEnd(node, i + 1)
+      const r = range.getBoundingClientRect()
+      return r.left + r.width / 2
+    }
+    return { first: at(0), last: at(node.length - 1) }
+  })
+}
+
+for (const [name, text] of [
+  ['Arabic', 'مرحبا بكم في العرض'],
+  ['Urdu', 'آپ کا بہت شکریہ دوستو'],
+]) {
+  test(`${name} captions read right to left`, async () => {
+    await show(text)
+    const { first, last } = await firstAndLastCharacter()
+    expect(first).toBeGreaterThan(last)
+  })
+}
+
+test('Latin captions read left to right', async () => {
+  await show('Hello and welcome')
+  const { first, last } = await firstAndLastCharacter()
+  expect(first).toBeLessThan(last)
+})
+
+for (const [name, text] of [
+  ['Chinese', '这是一个没有空格的很长的字幕行用于检查换行是否保持在字幕框内部并且不会溢出画面'],
+  ['Japanese', 'これはスペースのないとても長い字幕の行で字幕の枠の中で折り返されることを確かめます'],
+]) {
+  test(`a long ${name} line without spaces wraps inside the caption box`, async () => {
+    await show(text, 'Classic', { fontSize: 30 })
+    const caption = page.getByTestId('live-caption')
+    const box = (await caption.boundingBox())!
+    const picture = (await page.getByTestId('picture').boundingBox())!
+    const lineHeight = await caption.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
+    expect(box.width).toBeLessThanOrEqual(picture.width - 32 + 0.5)
+    expect(box.height).toBeGreaterThan(lineHeight * 1.5)
+    expect(await caption.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true)
+  })
+}
+
+test('the preview box matches the burned box: centre, height and width, at the script size and at half of it', async () => {
+  const template = CaptionTemplate.presets[0].copyWith({ marginHFraction: 0.3, marginVFraction: 0.7 })
+  const text = 'Hello captions'
+  // The burn: the export's ASS over a flat grey 640 × 360 clip, by Debian's ffmpeg with the shipped Roboto.
+  const ass = convertSrtToAss(`1\n00:00:00,000 --> 00:00:05,000\n${text}\n`, template)
+  writeFileSync(join(work, 'caption.ass'), ass)
+  const burned = join(work, 'burned.mp4')
+  execFileSync('/usr/bin/ffmpeg', [
+    '-v', 'error', '-y',
+    '-f', 'lavfi', '-i', 'color=c=gray:size=640x360:rate=10:duration=2',
+    '-vf', `subtitles=${join(work, 'caption.ass')}:fontsdir=${join(appDir, 'public/assets/fonts')}`,
+    '-c:v', 'libx264', '-pix_fmt', 'yuv444p', '-crf', '4',
+    burned,
+  ]) // prettier-ignore
+  const grey = Buffer.alloc(640 * 360 * 3, 128)
+  const ink = solidChangedRegion(await frameAt(burned, 1, 640, 360), grey, 640, 360, 60, 2)!
+  expect(ink).not.toBeNull()
+  const burnedBox = {
+    cx: ink.centreX / 640,
+    cy: ink.centreY / 360,
+    h: (ink.bottom - ink.top + 1) / 360,
+    w: (ink.right - ink.left + 1) / 640,
+  }
+
+  for (const [width, height] of [
+    [640, 360],
+    [320, 180],
+  ]) {
+    await page.evaluate(
+      ([w, h]) =>
+        (
+          window as unknown as { captionHarness: { setPicture: (w: number, h: number) => void } }
+        ).captionHarness.setPicture(w, h),
+      [width, height] as const,
+    )
+    await show(text, 'Classic', { marginHFraction: 0.3, marginVFraction: 0.7 })
+    const box = (await page.getByTestId('live-caption').boundingBox())!
+    const picture = (await page.getByTestId('picture').boundingBox())!
+    const preview = {
+      cx: (box.x + box.width / 2 - picture.x) / width,
+      cy: (box.y + box.height / 2 - picture.y) / height,
+      h: box.height / height,
+      w: box.width / width,
+    }
+    test.info().annotations.push({
+      type: `caption box at ${width}×${height}`,
+      description: `preview ${JSON.stringify(preview)} burned ${JSON.stringify(burnedBox)}`,
+    })
+    expect(Math.abs(preview.cx - burnedBox.cx)).toBeLessThan(0.005)
+    expect(Math.abs(preview.cy - burnedBox.cy)).toBeLessThan(0.005)
+    expect(preview.h / burnedBox.h).toBeGreaterThan(0.95)
+    expect(preview.h / burnedBox.h).toBeLessThan(1.05)
+    // Nunito is not Roboto: the widths agree less closely than the heights.
+    expect(preview.w / burnedBox.w).toBeGreaterThan(0.9)
+    expect(preview.w / burnedBox.w).toBeLessThan(1.1)
+  }
+})
