@@ -26,7 +26,6 @@ export interface JobDeps {
   timeLimitMs: (mediaSeconds: number) => number
   log: FastifyBaseLogger
   signal: AbortSignal
-  threads?: number
 }
 
 export interface JobResult {
@@ -49,7 +48,7 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
     const started = Date.now()
 
     // The copy and the recognition are independent: run them side by side.
-    const copying = makeProcessedCopy(tools, input.upload, mp4, { timeoutMs, signal, threads: deps.threads })
+    const copying = makeProcessedCopy(tools, input.upload, mp4, { timeoutMs, signal })
     copying.catch(() => {}) // awaited below; keeps an early failure of the other branch from leaving it unhandled
     await extractSpeechAudio(tools, input.upload, wav, { timeoutMs, signal })
     const words = await input.engine.recognise(wav, input.videoLanguage, { timeoutMs, signal })

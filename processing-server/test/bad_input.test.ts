@@ -27,21 +27,8 @@ describe('processing server: bad input gets a clear 4xx and the server keeps ser
     const dir = await tempDir()
     await makeToneVideo(path.join(dir, 'tone.mp4'))
     await run('ffmpeg', [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=160x120:rate=10',
-      '-t',
-      '1',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      path.join(dir, 'mute.mp4'),
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=10', '-t', '1'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', path.join(dir, 'mute.mp4')],
     ])
     tone = await readFile(path.join(dir, 'tone.mp4'))
     mute = await readFile(path.join(dir, 'mute.mp4'))

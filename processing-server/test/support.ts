@@ -30,58 +30,18 @@ export async function makeSpeechVideo(out: string, wavs: string[], size = '320x2
   const inputs = wavs.flatMap((wav) => ['-i', wav])
   const concat = wavs.map((_, i) => `[${i + 1}:a]`).join('') + `concat=n=${wavs.length}:v=0:a=1[a]`
   await run('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=size=${size}:rate=25`,
-    ...inputs,
-    '-filter_complex',
-    concat,
-    '-map',
-    '0:v',
-    '-map',
-    '[a]',
-    '-shortest',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    out,
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25`, ...inputs],
+    ...['-filter_complex', concat, '-map', '0:v', '-map', '[a]', '-shortest'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', out],
   ])
 }
 
 /** A short clip with a tone: a valid video whose content does not matter. */
 export async function makeToneVideo(out: string, seconds = 1): Promise<void> {
   await run('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=160x120:rate=10',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440',
-    '-t',
-    String(seconds),
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    out,
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=10'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440', '-t', String(seconds)],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', out],
   ])
 }
 
@@ -89,15 +49,8 @@ export async function ffprobeJson(file: string): Promise<{
   streams: Array<{ codec_type: string; codec_name: string }>
   format: { duration: string; format_name: string }
 }> {
-  const { stdout } = await run('ffprobe', [
-    '-v',
-    'error',
-    '-print_format',
-    'json',
-    '-show_format',
-    '-show_streams',
-    file,
-  ])
+  const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]
+  const { stdout } = await run('ffprobe', args)
   return JSON.parse(stdout)
 }
 

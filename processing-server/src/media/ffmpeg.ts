@@ -70,31 +70,15 @@ export async function extractSpeechAudio(
   output: string,
   options: { timeoutMs: number; signal?: AbortSignal },
 ): Promise<void> {
-  await runChecked(
-    tools.ffmpegPath,
-    [
-      '-nostdin',
-      '-v',
-      'error',
-      ...inputGuards,
-      '-i',
-      input,
-      '-map',
-      '0:a:0',
-      '-vn',
-      '-ac',
-      '1',
-      '-ar',
-      '16000',
-      '-c:a',
-      'pcm_s16le',
-      '-f',
-      'wav',
-      '-y',
-      output,
-    ],
-    { timeoutMs: options.timeoutMs, maxOutputBytes: tools.maxOutputBytes, signal: options.signal },
-  )
+  const args = [
+    ...['-nostdin', '-v', 'error', ...inputGuards, '-i', input],
+    ...['-map', '0:a:0', '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav', '-y', output],
+  ]
+  await runChecked(tools.ffmpegPath, args, {
+    timeoutMs: options.timeoutMs,
+    maxOutputBytes: tools.maxOutputBytes,
+    signal: options.signal,
+  })
 }
 
 /**
@@ -105,48 +89,20 @@ export async function makeProcessedCopy(
   tools: FfmpegTools,
   input: string,
   output: string,
-  options: { timeoutMs: number; signal?: AbortSignal; threads?: number },
+  options: { timeoutMs: number; signal?: AbortSignal },
 ): Promise<void> {
-  await runChecked(
-    tools.ffmpegPath,
-    [
-      '-nostdin',
-      '-v',
-      'error',
-      ...inputGuards,
-      '-i',
-      input,
-      '-map',
-      '0:v:0',
-      '-map',
-      '0:a:0?',
-      '-sn',
-      '-dn',
-      // x264 with 4:2:0 needs even sizes.
-      '-vf',
-      'scale=trunc(iw/2)*2:trunc(ih/2)*2',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'veryfast',
-      '-crf',
-      '23',
-      '-pix_fmt',
-      'yuv420p',
-      ...(options.threads ? ['-threads', String(options.threads)] : []),
-      '-c:a',
-      'aac',
-      '-b:a',
-      '128k',
-      '-ac',
-      '2',
-      '-movflags',
-      '+faststart',
-      '-f',
-      'mp4',
-      '-y',
-      output,
-    ],
-    { timeoutMs: options.timeoutMs, maxOutputBytes: tools.maxOutputBytes, signal: options.signal },
-  )
+  const args = [
+    ...['-nostdin', '-v', 'error', ...inputGuards, '-i', input],
+    ...['-map', '0:v:0', '-map', '0:a:0?', '-sn', '-dn'],
+    // x264 with 4:2:0 needs even sizes.
+    ...['-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2'],
+    ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p'],
+    ...['-c:a', 'aac', '-b:a', '128k', '-ac', '2'],
+    ...['-movflags', '+faststart', '-f', 'mp4', '-y', output],
+  ]
+  await runChecked(tools.ffmpegPath, args, {
+    timeoutMs: options.timeoutMs,
+    maxOutputBytes: tools.maxOutputBytes,
+    signal: options.signal,
+  })
 }

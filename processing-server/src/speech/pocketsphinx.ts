@@ -43,18 +43,14 @@ export function createPocketsphinxEngine(options: PocketsphinxOptions): SpeechEn
       const result = await runChecked(
         options.binary,
         [
-          '-infile',
-          wavPath,
-          '-time',
-          'yes',
-          '-logfn',
-          '/dev/null',
-          '-hmm',
-          path.join(options.modelDir, 'en-us'),
-          '-lm',
-          path.join(options.modelDir, 'en-us.lm.bin'),
-          '-dict',
-          path.join(options.modelDir, 'cmudict-en-us.dict'),
+          ...['-infile', wavPath, '-time', 'yes', '-logfn', '/dev/null'],
+          ...[
+            '-hmm',
+            path.join(options.modelDir, 'en-us'),
+            '-lm',
+            path.join(options.modelDir, 'en-us.lm.bin'),
+          ],
+          ...['-dict', path.join(options.modelDir, 'cmudict-en-us.dict')],
         ],
         { timeoutMs: run.timeoutMs, maxOutputBytes: options.maxOutputBytes, signal: run.signal },
       )

@@ -53,21 +53,18 @@ export function createWhisperEngine(options: WhisperOptions): SpeechEngine {
         await runChecked(
           options.binary,
           [
-            '-m',
-            options.model,
-            '-f',
-            wavPath,
-            '-l',
-            baseLanguage(language),
-            '-t',
-            String(options.threads),
-            '-ml',
-            '1',
-            '-sow',
-            '-oj',
-            '-of',
-            base,
-            '-np',
+            ...[
+              '-m',
+              options.model,
+              '-f',
+              wavPath,
+              '-l',
+              baseLanguage(language),
+              '-t',
+              String(options.threads),
+            ],
+            // One word per segment, with its times; JSON written to BASE.json; no progress output.
+            ...['-ml', '1', '-sow', '-oj', '-of', base, '-np'],
           ],
           { timeoutMs: run.timeoutMs, maxOutputBytes: options.maxOutputBytes, signal: run.signal },
         )
