@@ -383,8 +383,13 @@ export class Box<V = unknown> {
     try {
       await this._fs.rename(this._paths.compaction, this._paths.data)
     } catch (error) {
-      await this._reopenAfterFailedReplace()
-      throw error
+      if (!(await this._halfReplaced())) {
+        await this._reopenAfterFailedReplace()
+        throw error
+      }
+      // Where a replace deletes the target first, it can stop with the old file gone and the new one
+      // complete: finish it (should this fail too, the next opening restores the compaction file).
+      await this._fs.rename(this._paths.compaction, this._paths.data)
     }
     let offset = 0
     for (const entry of sorted) {
@@ -444,6 +449,14 @@ export class Box<V = unknown> {
     if (failure !== undefined) {
       await this._fs.delete(this._paths.compaction).catch(() => undefined)
       throw failure
+    }
+  }
+
+  private async _halfReplaced(): Promise<boolean> {
+    try {
+      return !(await this._fs.exists(this._paths.data)) && (await this._fs.exists(this._paths.compaction))
+    } catch {
+      return false
     }
   }
 

@@ -15,6 +15,8 @@ export class FaultyFileSystem implements FileSystem {
   failAt = 0
   /** Which kinds are counted. */
   kinds: ReadonlySet<FaultKind> = new Set<FaultKind>(['write', 'truncate', 'rename', 'open'])
+  /** A failing rename first deletes its target, as a replace without an atomic rename can stop halfway. */
+  renameStopsHalfway = false
   /** The kind of the call that failed, once one has. */
   failedKind: FaultKind | undefined
 
@@ -60,7 +62,10 @@ export class FaultyFileSystem implements FileSystem {
     return this.inner.truncate(path, length)
   }
   async rename(from: string, to: string): Promise<void> {
-    if (this._tick('rename')) this._fail('rename', from)
+    if (this._tick('rename')) {
+      if (this.renameStopsHalfway) await this.inner.delete(to)
+      this._fail('rename', from)
+    }
     return this.inner.rename(from, to)
   }
   delete(path: string): Promise<void> {
