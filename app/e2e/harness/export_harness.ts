@@ -104,6 +104,9 @@ const harness = {
   async exists(path: string) {
     return fileSystem.exists(path)
   },
+  async size(path: string) {
+    return fileSystem.size(path)
+  },
   async exportStyledVideo(
     serverUrl: string,
     args: {
