@@ -81,12 +81,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(async (scope) => processVideoRoutes(scope, context))
   await app.register(async (scope) => mediaRoutes(scope, context))
 
-  const sweeper = setInterval(() => {
+  const sweep = () => {
     context.store
       .sweep(config.mediaMaxAgeMs)
       .then((removed) => removed > 0 && app.log.info({ removed }, 'old media removed'))
       .catch((error: unknown) => app.log.error({ err: error }, 'media sweep failed'))
-  }, config.cleanupIntervalMs)
+  }
+  sweep() // media left by an earlier run may be old already
+  const sweeper = setInterval(sweep, config.cleanupIntervalMs)
   sweeper.unref()
   app.addHook('preClose', async () => context.shutdown.abort())
   app.addHook('onClose', async () => clearInterval(sweeper))
