@@ -210,6 +210,32 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   test.setTimeout(420_000)
   const pageErrors: string[] = []
   page.on('pageerror', (error) => pageErrors.push(error.message))
+  // The error hook logs what reaches it under "startup".
+  page.on('console', (message) => {
+    if (message.text().startsWith('[startup]')) pageErrors.push(message.text())
+  })
+  await page.addInitScript(() => {
+    // Which object URLs the players hand to <video>, and which of them are revoked again.
+    const w = window as unknown as { videoUrls: string[]; revokedUrls: string[] }
+    w.videoUrls = []
+    w.revokedUrls = []
+    const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!
+    Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+      configurable: true,
+      get() {
+        return src.get!.call(this)
+      },
+      set(value: string) {
+        if (String(value).startsWith('blob:')) w.videoUrls.push(String(value))
+        src.set!.call(this, value)
+      },
+    })
+    const revoke = URL.revokeObjectURL.bind(URL)
+    URL.revokeObjectURL = (url: string) => {
+      w.revokedUrls.push(url)
+      revoke(url)
+    }
+  })
 
   const clip = testInfo.outputPath('My road trip.mp4')
   makeClip(clip)
@@ -330,6 +356,14 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await expect(page.getByRole('button', { name: 'New Project' })).toBeVisible({ timeout: 30_000 })
   await expect(page.locator('[data-route-kind]')).toHaveCount(1)
   expect(await downloadsFolder(page)).toContain(exportedName)
+  // Both players (import screen and editor) are gone, and so are their object URLs.
+  await expect(page.locator('video')).toHaveCount(0)
+  const urls = await page.evaluate(() => {
+    const w = window as unknown as { videoUrls: string[]; revokedUrls: string[] }
+    return { videoUrls: w.videoUrls, revokedUrls: w.revokedUrls }
+  })
+  expect(urls.videoUrls.length).toBeGreaterThanOrEqual(2)
+  expect(urls.videoUrls.filter((url) => !urls.revokedUrls.includes(url))).toEqual([])
   await page.getByRole('tab', { name: 'Completed 1' }).click()
   await expect(page.getByText('My Road Trip Reelwords Export')).toBeVisible()
 
