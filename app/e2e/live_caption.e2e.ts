@@ -56,36 +56,41 @@ async function show(text: string, preset = 'Classic', changes: Record<string, un
   await expect(page.getByTestId('live-caption')).toHaveText(text)
 }
 
-/** Horizontal centre of the first and the last character of the caption, in reading order. */
-async function firstAndLastCharacter(): Promise<{ first: number; last: number }> {
+/** Horizontal centres of the caption's characters, in reading (logical) order. */
+async function characterCentres(): Promise<number[]> {
   return page.getByTestId('live-caption').evaluate((el) => {
     const node = el.firstChild as Text
-    const at = (i: number) => {
+    const centres: number[] = []
+    for (let i = 0; i < node.length; i++) {
       const range = document.createRange()
       range.setStart(node, i)
       range.setEnd(node, i + 1)
       const r = range.getBoundingClientRect()
-      return r.left + r.width / 2
+      if (r.width > 0) centres.push(r.left + r.width / 2)
     }
-    return { first: at(0), last: at(node.length - 1) }
+    return centres
   })
 }
 
+// A caption that ends in a Latin name and a full stop shows the paragraph direction: read right to left, the
+// first word is at the right end and the full stop at the left end of the line.
 for (const [name, text] of [
-  ['Arabic', 'مرحبا بكم في العرض'],
-  ['Urdu', 'آپ کا بہت شکریہ دوستو'],
+  ['Arabic', 'مرحبا بكم في Reelwords.'],
+  ['Urdu', 'آپ کا شکریہ Reelwords.'],
 ]) {
   test(`${name} captions read right to left`, async () => {
     await show(text)
-    const { first, last } = await firstAndLastCharacter()
-    expect(first).toBeGreaterThan(last)
+    const centres = await characterCentres()
+    expect(centres[0]).toBe(Math.max(...centres))
+    expect(centres[centres.length - 1]).toBe(Math.min(...centres))
   })
 }
 
-test('Latin captions read left to right', async () => {
-  await show('Hello and welcome')
-  const { first, last } = await firstAndLastCharacter()
-  expect(first).toBeLessThan(last)
+test('Latin captions read left to right, with an Arabic word inside', async () => {
+  await show('Hello مرحبا.')
+  const centres = await characterCentres()
+  expect(centres[0]).toBe(Math.min(...centres))
+  expect(centres[centres.length - 1]).toBe(Math.max(...centres))
 })
 
 for (const [name, text] of [
@@ -160,4 +165,32 @@ test('the preview box matches the burned box: centre, height and width, at the s
     expect(preview.w / burnedBox.w).toBeGreaterThan(0.9)
     expect(preview.w / burnedBox.w).toBeLessThan(1.1)
   }
+})
+
+test('a touch drag moves the caption by the share of the picture the finger moved, in both directions', async () => {
+  await page.evaluate(() =>
+    (
+      window as unknown as { captionHarness: { setPicture: (w: number, h: number) => void } }
+    ).captionHarness.setPicture(400, 225),
+  )
+  await show('Drag me', 'Classic')
+  const box = (await page.getByTestId('live-caption').boundingBox())!
+  const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4 }],
+    })
+  await touch('touchStart', start.x, start.y)
+  for (let i = 1; i <= 10; i++) await touch('touchMove', start.x - 4 * i, start.y - 9 * i)
+  await touch('touchEnd', start.x - 40, start.y - 90)
+  await cdp.detach()
+  const margins = await page.evaluate(() =>
+    (
+      window as unknown as { captionHarness: { margins: () => { h: number; v: number } } }
+    ).captionHarness.margins(),
+  )
+  expect(margins.h).toBeCloseTo(0.5 - 40 / 400, 2)
+  expect(margins.v).toBeCloseTo(0.08 + 90 / 225, 2)
 })

@@ -51,6 +51,9 @@ Object.assign(window, {
       cues.value = [new SubtitleCue(0, 10_000_000, text)]
       position.value = 1_000_000
     },
+    margins() {
+      return { h: template.value.marginHFraction, v: template.value.marginVFraction }
+    },
     setPicture(width: number, height: number) {
       picture.value = { width, height }
     },
