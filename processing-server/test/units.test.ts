@@ -1,4 +1,4 @@
-import { mkdir, utimes, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildCues, wrapText } from '../src/captions/cue_builder'
@@ -200,6 +200,22 @@ describe('settings and limits', () => {
     expect(await store.find(path.basename(old))).toBeNull()
     expect((await store.find(path.basename(fresh)))?.type).toBe('video/mp4')
     expect(await store.find('../22222222-2222-2222-2222-222222222222.mp4')).toBeNull()
+  })
+
+  it('media store: touches only the names it makes, in tmp/ at start and in media/ when sweeping', async () => {
+    const dataDir = await tempDir()
+    const store = new MediaStore(dataDir)
+    await mkdir(store.tmpDir, { recursive: true })
+    await mkdir(store.mediaDir, { recursive: true })
+    const leftover = path.join(store.tmpDir, '33333333-3333-3333-3333-333333333333.upload')
+    const foreign = path.join(store.tmpDir, 'notes.txt')
+    const foreignMedia = path.join(store.mediaDir, 'holiday.mp4')
+    for (const file of [leftover, foreign, foreignMedia]) await writeFile(file, 'x')
+    await utimes(foreignMedia, 0, 0)
+    await store.open()
+    expect(await store.sweep(1000)).toBe(0)
+    expect(await readdir(store.tmpDir)).toEqual(['notes.txt'])
+    expect(await readdir(store.mediaDir)).toEqual(['holiday.mp4'])
   })
 
   it('apertium pairs are read from the modes folder', async () => {

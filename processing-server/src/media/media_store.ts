@@ -5,6 +5,10 @@ import path from 'node:path'
 /** Names the server makes and serves: an id and one of the two kinds of file it publishes. */
 const servedName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(srt|mp4)$/
 
+/** Uploads, job folders and the engines' scratch folders in tmp/. */
+const workName =
+  /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.upload)?|(whisper|apertium)-\w+)$/
+
 export const contentTypes = { srt: 'application/x-subrip', mp4: 'video/mp4' } as const
 
 /**
@@ -20,11 +24,16 @@ export class MediaStore {
     this.tmpDir = path.join(dataDir, 'tmp')
   }
 
-  /** Creates the folders; leftovers of an earlier run in tmp/ belong to no job any more and go. */
+  /**
+   * Creates the folders; leftovers of an earlier run in tmp/ belong to no job any more and go. Only names this
+   * server makes are touched, so a data folder pointed at the wrong place loses nothing else.
+   */
   async open(): Promise<void> {
-    await rm(this.tmpDir, { recursive: true, force: true })
     await mkdir(this.tmpDir, { recursive: true })
     await mkdir(this.mediaDir, { recursive: true })
+    for (const name of await readdir(this.tmpDir)) {
+      if (workName.test(name)) await rm(path.join(this.tmpDir, name), { recursive: true, force: true })
+    }
   }
 
   newId(): string {
@@ -70,10 +79,11 @@ export class MediaStore {
     }
   }
 
-  /** Removes published files older than `maxAgeMs`; gives how many went. */
+  /** Removes published files (the server's own names only) older than `maxAgeMs`; gives how many went. */
   async sweep(maxAgeMs: number, now = Date.now()): Promise<number> {
     let removed = 0
     for (const name of await readdir(this.mediaDir)) {
+      if (!servedName.test(name)) continue
       const file = path.join(this.mediaDir, name)
       try {
         const info = await stat(file)
