@@ -68,15 +68,11 @@ export class UserVideoModelAdapter implements TypeAdapter<UserVideoModel> {
       if (typeof value !== 'string') throw invalidField(number, 'a text')
       return value
     }
+    const userId = text(0)
+    const videoPath = text(1)
     const createdTime = fields.get(2)
     if (!(createdTime instanceof Date)) throw invalidField(2, 'a date and time')
-    return new UserVideoModel({
-      userId: text(0),
-      videoPath: text(1),
-      createdTime,
-      status: text(3),
-      audio: text(4),
-    })
+    return new UserVideoModel({ userId, videoPath, createdTime, status: text(3), audio: text(4) })
   }
 
   write(writer: BoxWriter, value: UserVideoModel): void {
