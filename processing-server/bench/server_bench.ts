@@ -14,7 +14,7 @@ import { writeSrt } from '../src/captions/srt'
 import { readConfig } from '../src/config'
 import { detectEngines } from '../src/server_context'
 import { MediaStore } from '../src/media/media_store'
-import { librivoxClips } from '../test/support'
+import { librivoxClips } from '../test/librivox'
 
 const run = promisify(execFile)
 

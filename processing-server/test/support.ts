@@ -3,26 +3,24 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
+import { afterAll } from 'vitest'
 import { buildServer, type BuildOptions } from '../src/app'
 import { readConfig } from '../src/config'
 
 const run = promisify(execFile)
 
-export const librivoxDir = '/usr/share/pocketsphinx/test/data/librivox'
+export { librivoxClips, librivoxDir } from './librivox'
 
-/** The LibriVox clips Debian ships, with what is said in each. */
-export async function librivoxClips(): Promise<Array<{ wav: string; words: string[] }>> {
-  const { readFile } = await import('node:fs/promises')
-  const transcription = await readFile(path.join(librivoxDir, 'transcription'), 'utf8')
-  return transcription
-    .split('\n')
-    .map((line) => /^<s> (.*) <\/s> \((.*)\)$/.exec(line.trim()))
-    .filter((match): match is RegExpExecArray => match !== null)
-    .map((match) => ({ wav: path.join(librivoxDir, `${match[2]}.wav`), words: match[1].split(' ') }))
-}
+const madeDirs: string[] = []
+// Every folder a test file made goes when that file is done.
+afterAll(async () => {
+  await Promise.all(madeDirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })))
+})
 
 export async function tempDir(prefix = 'rw-server-'): Promise<string> {
-  return mkdtemp(path.join(os.tmpdir(), prefix))
+  const dir = await mkdtemp(path.join(os.tmpdir(), prefix))
+  madeDirs.push(dir)
+  return dir
 }
 
 /** An H.264/AAC MP4 with a moving test picture over the given speech recordings, played one after another. */
