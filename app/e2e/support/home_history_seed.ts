@@ -1,0 +1,93 @@
+/**
+ * A project history for the home screen's browser test: real box files written by the app's own box store
+ * (in Node, on a folder), real clips made by ffmpeg, all copied into the page's origin-private file system
+ * before the app starts.
+ */
+import type { Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { BoxStore } from '../../src/box_store/box_store'
+import { CaptionTemplate } from '../../src/model/caption_template'
+import { SavedVideoModel, toSavedMap } from '../../src/model/saved_video_model'
+import { UserVideoModel, UserVideoModelAdapter } from '../../src/model/user_video_model'
+import { createNodeFileSystem } from '../../src/platform/node/node_file_system'
+
+function clip(file: string, codec: 'h264' | 'mpeg4', colour: string): void {
+  mkdirSync(path.dirname(file), { recursive: true })
+  const video = codec === 'h264' ? ['-c:v', 'libx264', '-pix_fmt', 'yuv420p'] : ['-c:v', 'mpeg4', '-q:v', '2']
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=640x360:rate=25:duration=1,drawbox=w=200:h=120:color=${colour}:t=fill`,
+    ...video,
+    '-movflags',
+    '+faststart',
+    file,
+  ])
+}
+
+/** Two drafts with clips, one whose clip never existed, and two MPEG-4 Part 2 exports. */
+async function writeSeed(root: string): Promise<void> {
+  clip(path.join(root, 'Files/1709640000000/clip.mp4'), 'h264', 'red')
+  clip(path.join(root, 'Files/1712000000000/beach.mp4'), 'h264', 'blue')
+  clip(path.join(root, 'Downloads/holiday-trip_reelwords_export_1712345678901.mp4'), 'mpeg4', 'yellow')
+  clip(path.join(root, 'Downloads/_-_.mp4'), 'mpeg4', 'green')
+
+  const store = new BoxStore()
+  store.init('/', createNodeFileSystem(root))
+  store.addAdapter(new UserVideoModelAdapter())
+  const drafts = await store.open<UserVideoModel>('videoBox', UserVideoModel)
+  const draft = (userId: string, videoPath: string, createdTime: Date) =>
+    drafts.put(userId, new UserVideoModel({ userId, videoPath, createdTime, status: 'draft', audio: '' }))
+  await draft('1709640000000', '/Files/1709640000000/clip.mp4', new Date(2024, 2, 5, 12, 0))
+  await draft('1712000000000', '/Files/1712000000000/beach.mp4', new Date(2024, 3, 1, 12, 0))
+  await draft('1713000000000', '/Files/1713000000000/never.mp4', new Date(2024, 3, 13, 12, 0))
+  await drafts.close()
+
+  const saved = await store.open('savedVideosBox')
+  await saved.put(
+    '2024-04-10T10:00:00.000',
+    new SavedVideoModel({
+      videoPath: '/Downloads/holiday-trip_reelwords_export_1712345678901.mp4',
+      templateData: toSavedMap(CaptionTemplate.presets[1]),
+    }).toMap(),
+  )
+  await saved.put('2024-04-09T09:00:00.000', new SavedVideoModel({ videoPath: '/Downloads/_-_.mp4' }).toMap())
+  await saved.close()
+}
+
+function filesUnder(root: string, dir = ''): string[] {
+  return readdirSync(path.join(root, dir)).flatMap((name) => {
+    const relative = dir ? `${dir}/${name}` : name
+    return statSync(path.join(root, relative)).isDirectory() ? filesUnder(root, relative) : [relative]
+  })
+}
+
+/** Writes the seed into the page origin's private file system; call before the app's first load. */
+export async function seedHistory(page: Page, folder: string): Promise<void> {
+  const root = path.join(folder, 'root')
+  mkdirSync(root, { recursive: true })
+  await writeSeed(root)
+  // A static file of the same origin: the app must not be running (it would lock the boxes).
+  await page.goto('/assets/icons/add.svg')
+  for (const relative of filesUnder(root).filter((f) => !f.endsWith('.lock'))) {
+    const base64 = readFileSync(path.join(root, relative)).toString('base64')
+    await page.evaluate(
+      async ({ relative, base64 }) => {
+        let dir = await navigator.storage.getDirectory()
+        const parts = relative.split('/')
+        for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true })
+        const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true })
+        const writable = await handle.createWritable()
+        await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)))
+        await writable.close()
+      },
+      { relative, base64 },
+    )
+  }
+}

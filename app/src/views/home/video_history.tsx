@@ -1,0 +1,364 @@
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react'
+import { showSnackBar } from '../../common/app_dialogs'
+import { useScreenSize } from '../../common/app_frame'
+import { SvgPicture } from '../../common/svg_picture'
+import { useValue } from '../../common/use_value'
+import { log } from '../../core/log'
+import { ValueNotifier } from '../../core/value_notifier'
+import type { SavedVideoModel } from '../../model/saved_video_model'
+import type { UserVideoModel } from '../../model/user_video_model'
+import type { ThumbnailService } from '../../platform/thumbnail_service'
+import { Assets } from '../../utils/assets'
+import { confirmDraftDelete, confirmSavedRemove } from './history_confirmations'
+import { _completedVideoName, draftDateLabel } from './history_format'
+import {
+  deleteDraftFromBox,
+  deleteSavedExport,
+  fileExists,
+  findHistoryLists,
+  findThumbnailService,
+  openCompletedExport,
+  openImportVideo,
+} from './home_services'
+import { CloseIcon } from './icons'
+import { VideoThumbnailImage } from './video_thumbnail_image'
+import styles from './video_history.module.css'
+
+/** "Drafts" is 1 and the first tab shown; "Completed" is 0. */
+export const draftsTab = 1
+export const completedTab = 0
+
+const emptyText = 'You currently don\u2019t have any\nvideos. Please upload a new video'
+
+/** The user's projects in two tabs: drafts not yet exported, and completed exports. */
+export function VideoHistory() {
+  const [selectedTab] = useState(() => new ValueNotifier<number>(draftsTab))
+  useEffect(() => () => selectedTab.dispose(), [selectedTab])
+  const tab = useValue(selectedTab)
+  const lists = findHistoryLists()
+  const drafts = useValue(lists.draftVideos)
+  const saved = useValue(lists.savedVideos)
+  const thumbnails = findThumbnailService()
+
+  return (
+    <section className={styles.history} aria-label="Projects">
+      <div className={styles.tabs} role="tablist">
+        <TabHeader
+          label="Drafts"
+          count={drafts.length}
+          selected={tab === draftsTab}
+          onSelect={() => (selectedTab.value = draftsTab)}
+        />
+        <TabHeader
+          label="Completed"
+          count={saved.length}
+          selected={tab === completedTab}
+          onSelect={() => (selectedTab.value = completedTab)}
+        />
+      </div>
+      <div
+        className={styles.tabPanel}
+        role="tabpanel"
+        aria-label={tab === draftsTab ? 'Drafts' : 'Completed'}
+      >
+        {tab === draftsTab ? (
+          <DraftsTab drafts={drafts} thumbnails={thumbnails} />
+        ) : (
+          <CompletedTab saved={saved} thumbnails={thumbnails} />
+        )}
+      </div>
+    </section>
+  )
+}
+
+function TabHeader({
+  label,
+  count,
+  selected,
+  onSelect,
+}: {
+  label: string
+  count: number
+  selected: boolean
+  onSelect: () => void
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      className={styles.tab}
+      onClick={onSelect}
+      aria-label={`${label} ${count}`}
+    >
+      {label} {count}
+    </button>
+  )
+}
+
+/** Deletes the first draft of "videoBox" with this draft's id; the list follows through the box listener. */
+export async function _deleteDraft(draft: UserVideoModel): Promise<void> {
+  try {
+    await deleteDraftFromBox(draft.userId)
+  } catch (error) {
+    // A failed deletion leaves the entry listed; there is nothing more to tell the user.
+    log(`deleteDraft error: ${String(error)}`)
+  }
+}
+
+/** Opens a draft on the import screen, or drops it with a notice when its video has gone. */
+export async function _openDraft(draft: UserVideoModel): Promise<void> {
+  if (await fileExists(draft.videoPath)) {
+    await openImportVideo(draft.videoPath)
+    return
+  }
+  await _deleteDraft(draft)
+  showSnackBar('Draft video is no longer available.')
+}
+
+function useGridHeight(): number {
+  return Math.round(useScreenSize().height * 0.32)
+}
+
+function DraftsTab({
+  drafts,
+  thumbnails,
+}: {
+  drafts: readonly UserVideoModel[]
+  thumbnails: ThumbnailService | null
+}) {
+  useEffect(() => {
+    log(`drafts data length ${drafts.length}`)
+  }, [drafts])
+  const height = useGridHeight()
+  const onTap = useCallback((draft: UserVideoModel) => void _openDraft(draft), [])
+  const onDelete = useCallback((draft: UserVideoModel) => void _deleteDraft(draft), [])
+  return (
+    <div className={styles.gridArea} style={{ height }}>
+      {drafts.length === 0 ? (
+        <HistoryDataNotFound />
+      ) : (
+        <ul className={styles.grid} aria-label="Drafts">
+          {drafts.map((draft) => (
+            <li key={draft.userId} className={styles.tile}>
+              <VideoWidget video={draft} onTap={onTap} onDelete={onDelete} thumbnails={thumbnails} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  )
+}
+
+type SavedEntry = readonly [key: string, record: SavedVideoModel]
+
+function CompletedTab({
+  saved,
+  thumbnails,
+}: {
+  saved: readonly SavedEntry[]
+  thumbnails: ThumbnailService | null
+}) {
+  const height = useGridHeight()
+  if (saved.length === 0) {
+    return (
+      <div className={styles.emptyArea}>
+        <HistoryDataNotFound />
+      </div>
+    )
+  }
+  return (
+    <div className={styles.gridArea} style={{ height }}>
+      <ul className={styles.grid} aria-label="Completed">
+        {saved.map(([key, record]) => (
+          <li key={key} className={styles.tile}>
+            <_SavedExportTile
+              file={record.videoPath}
+              name={_completedVideoName(record.videoPath)}
+              onTap={() => void openCompletedExport(record)}
+              onDelete={() => void deleteSavedExport(key)}
+              thumbnails={thumbnails}
+            />
+          </li>
+        ))}
+      </ul>
+    </div>
+  )
+}
+
+export interface VideoWidgetProps {
+  video: UserVideoModel
+  /** Called with the tile's own draft, so one callback serves every tile. */
+  onTap: (video: UserVideoModel) => void
+  onDelete: (video: UserVideoModel) => void
+  thumbnails: ThumbnailService | null
+}
+
+/** A draft tile: its thumbnail with a delete control, and the day it was made. */
+export const VideoWidget = memo(function VideoWidget({
+  video,
+  onTap,
+  onDelete,
+  thumbnails,
+}: VideoWidgetProps) {
+  const date = draftDateLabel(video.createdTime)
+  const askDelete = () =>
+    void confirmDraftDelete().then((confirmed) => {
+      if (confirmed) onDelete(video)
+    })
+  return (
+    <>
+      <ThumbnailWithDelete
+        videoPath={video.videoPath}
+        label={`Open draft from ${date}`}
+        deleteLabel={`Delete draft from ${date}`}
+        deleteClass={styles.deleteDraft}
+        onTap={() => onTap(video)}
+        onAskDelete={askDelete}
+        thumbnails={thumbnails}
+      />
+      <span className={styles.caption}>{date}</span>
+    </>
+  )
+})
+
+export interface SavedExportTileProps {
+  file: string
+  name: string
+  onTap: () => void
+  onDelete: () => void
+  thumbnails: ThumbnailService | null
+}
+
+/** A completed export's tile: its thumbnail with a remove control, and its name. */
+export function _SavedExportTile({ file, name, onTap, onDelete, thumbnails }: SavedExportTileProps) {
+  const askRemove = () =>
+    void confirmSavedRemove().then((confirmed) => {
+      if (confirmed) onDelete()
+    })
+  return (
+    <>
+      <ThumbnailWithDelete
+        videoPath={file}
+        label={`Open ${name}`}
+        deleteLabel={`Remove ${name}`}
+        deleteClass={styles.deleteSaved}
+        onTap={onTap}
+        onAskDelete={askRemove}
+        thumbnails={thumbnails}
+      />
+      <span className={styles.caption} title={name}>
+        {name}
+      </span>
+    </>
+  )
+}
+
+const longPressMs = 500
+const longPressSlop = 10
+
+/** The thumbnail as a button (tap opens, long press asks to delete) with the round delete control on it. */
+function ThumbnailWithDelete({
+  videoPath,
+  label,
+  deleteLabel,
+  deleteClass,
+  onTap,
+  onAskDelete,
+  thumbnails,
+}: {
+  videoPath: string
+  label: string
+  deleteLabel: string
+  deleteClass: string
+  onTap: () => void
+  onAskDelete: () => void
+  thumbnails: ThumbnailService | null
+}) {
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null)
+  const longPressed = useRef(false)
+  const cancelPress = () => {
+    if (press.current) clearTimeout(press.current.timer)
+    press.current = null
+  }
+  useEffect(() => cancelPress, [])
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.button !== 0) return
+    longPressed.current = false
+    cancelPress()
+    press.current = {
+      x: event.clientX,
+      y: event.clientY,
+      timer: setTimeout(() => {
+        press.current = null
+        longPressed.current = true
+        onAskDelete()
+      }, longPressMs),
+    }
+  }
+  const onPointerMove = (event: PointerEvent) => {
+    const p = press.current
+    if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > longPressSlop) cancelPress()
+  }
+  const onClick = () => {
+    // The release that ends a long press is not also a tap.
+    if (longPressed.current) {
+      longPressed.current = false
+      return
+    }
+    onTap()
+  }
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Delete' || event.key === 'Backspace') {
+      event.preventDefault()
+      onAskDelete()
+    }
+  }
+
+  return (
+    <div className={styles.thumbWrap}>
+      <button
+        type="button"
+        className={styles.thumbButton}
+        aria-label={label}
+        onClick={onClick}
+        onKeyDown={onKeyDown}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={cancelPress}
+        onPointerCancel={cancelPress}
+        onPointerLeave={cancelPress}
+        onContextMenu={(event) => {
+          // A long press on a phone (or a right click) asks to delete instead of opening a menu.
+          event.preventDefault()
+          if (!longPressed.current) {
+            cancelPress()
+            longPressed.current = true
+            onAskDelete()
+          }
+        }}
+      >
+        <VideoThumbnailImage videoPath={videoPath} width={140} height={97} service={thumbnails} />
+      </button>
+      <button
+        type="button"
+        className={`${styles.deleteButton} ${deleteClass}`}
+        aria-label={deleteLabel}
+        onClick={onAskDelete}
+      >
+        <CloseIcon size={14} />
+      </button>
+    </div>
+  )
+}
+
+/** The empty state of a history tab. */
+export function HistoryDataNotFound() {
+  return (
+    <div className={styles.empty}>
+      <SvgPicture asset={Assets.traced} className={styles.emptyPicture} />
+      <p className={styles.emptyText}>{emptyText}</p>
+    </div>
+  )
+}
