@@ -2,8 +2,8 @@ import type { AppPlatform } from '../app_platform'
 import type { FfmpegRunner } from '../ffmpeg_runner'
 import type { FileSystem } from '../file_system'
 import type { AppSettings } from '../settings'
-import type { ThumbnailService } from '../thumbnail_service'
 import { createPreferencesStore } from './preferences_store'
+import { createWebThumbnailService } from './thumbnail_service'
 import { createWasmFfmpegRunner } from './wasm_ffmpeg_runner'
 import { createWebDownloadsChannel } from './downloads_channel'
 import { createWebMediaPicker } from './media_picker'
@@ -39,15 +39,16 @@ export function createWebPlatform(_settings: AppSettings): AppPlatform {
   const documentsDirectory = async () => '/'
   // One FFmpeg worker for the whole app; the core itself loads at the first run.
   let ffmpegRunner: FfmpegRunner | null = null
+  const sharedFfmpegRunner = () =>
+    (ffmpegRunner ??= createWasmFfmpegRunner({ fileSystem, assetBaseUrl: import.meta.env.BASE_URL }))
   return {
     fileSystem,
     documentsDirectory,
     preferences: () => createPreferencesStore(),
-    ffmpegRunner: () =>
-      (ffmpegRunner ??= createWasmFfmpegRunner({ fileSystem, assetBaseUrl: import.meta.env.BASE_URL })),
+    ffmpegRunner: sharedFfmpegRunner,
     downloadsChannel: createWebDownloadsChannel({ fileSystem, documentsDirectory }),
     mediaPicker: createWebMediaPicker({ fileSystem, documentsDirectory }),
-    thumbnailService: unavailable<ThumbnailService>('The thumbnail service'),
+    thumbnailService: createWebThumbnailService({ fileSystem, ffmpegRunner: sharedFfmpegRunner }),
     afterNextFrame,
   }
 }

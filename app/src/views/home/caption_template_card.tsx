@@ -16,6 +16,13 @@ export function cardTintColor(template: CaptionTemplate): number {
     : withOpacity(template.backgroundColor, template.backgroundOpacity)
 }
 
+function sampleStyle(template: CaptionTemplate): CSSProperties {
+  const style = cssTextStyle(template.previewTextStyle)
+  // The interface registers each Nunito weight as a family of its own; either name finds the face.
+  const face = style.fontWeight === 700 ? 'Nunito Bold' : 'Nunito Regular'
+  return { ...style, fontFamily: `"${style.fontFamily}", "${face}", sans-serif` }
+}
+
 export interface CaptionTemplateCardProps {
   template: CaptionTemplate
   /** Absent: the card ignores taps. */
@@ -60,7 +67,7 @@ export function CaptionTemplateCard({
       <div className={styles.tint} style={{ backgroundColor: cssColor(cardTintColor(template)) }} />
       <div className={styles.cardContent}>
         <div className={styles.sampleArea}>
-          <ScaleDownText className={styles.sample} style={cssTextStyle(template.previewTextStyle)}>
+          <ScaleDownText className={styles.sample} style={sampleStyle(template)}>
             Sample caption
           </ScaleDownText>
         </div>
