@@ -35,6 +35,23 @@ async function signIn(page: Page): Promise<void> {
   })
 }
 
+/** Every thumbnail shown is at most twice as wide as its tile, and covers it. */
+async function expectThumbnailWidths(page: Page): Promise<void> {
+  const sizes = await page.locator('[role="tabpanel"] img').evaluateAll((images) =>
+    (images as HTMLImageElement[]).map((img) => ({
+      natural: img.naturalWidth,
+      box: img.parentElement!.getBoundingClientRect().width,
+      drawn: img.getBoundingClientRect().width,
+    })),
+  )
+  expect(sizes.length).toBeGreaterThan(0)
+  for (const { natural, box, drawn } of sizes) {
+    expect(natural).toBeGreaterThan(box)
+    expect(natural).toBeLessThanOrEqual(Math.trunc(2 * box))
+    expect(drawn).toBeCloseTo(box, 0)
+  }
+}
+
 function routes(page: Page) {
   return page.locator('[data-route-kind]')
 }
@@ -121,6 +138,7 @@ test('home: history tiles with thumbnails, tabs and counts, confirmations, a dra
   await expect(drafts.getByText('05/03/2024')).toBeVisible()
   // Both draft clips are H.264: the browser draws their first frames.
   await expect(drafts.locator('img')).toHaveCount(2, { timeout: 30_000 })
+  await expectThumbnailWidths(page)
   await shootBothThemes(page, 'drafts')
 
   // Deleting asks first; "Cancel" keeps the draft.
@@ -147,6 +165,23 @@ test('home: history tiles with thumbnails, tabs and counts, confirmations, a dra
   const completed = page.getByRole('list', { name: 'Completed' })
   await expect(completed.locator('li')).toHaveText(['Holiday Trip Reelwords Export', 'Reelwords Video'])
   await expect(completed.locator('img')).toHaveCount(2, { timeout: 120_000 })
+  await expectThumbnailWidths(page)
+  // This Chromium shows no picture of these files, so the thumbnails above came through FFmpeg.
+  const exportWidth = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory()
+    const downloads = await root.getDirectoryHandle('Downloads')
+    const file = await (await downloads.getFileHandle('_-_.mp4')).getFile()
+    const video = document.createElement('video')
+    video.muted = true
+    video.src = URL.createObjectURL(file)
+    await new Promise((resolve) => {
+      video.onloadeddata = resolve
+      video.onerror = resolve
+      setTimeout(resolve, 5000)
+    })
+    return video.videoWidth
+  })
+  expect(exportWidth).toBe(0)
   await shootBothThemes(page, 'completed')
 
   // Removing asks first; "Remove" takes it out of the gallery only.
