@@ -81,7 +81,8 @@ export function CustomButton({
       >
         {icon &&
           (isSvg ? (
-            <SvgPicture asset={icon} width={22} height={25} />
+            // Drawn in the label's colour, so any icon reads on the red.
+            <SvgPicture asset={icon} width={22} height={25} color={cssColor(theme.colorScheme.onPrimary)} />
           ) : (
             <span style={{ padding: sp(8), display: 'flex' }}>
               <AssetImageView asset={icon} width={22} height={25} />
