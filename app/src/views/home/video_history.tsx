@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react'
+import { memo, useCallback, useEffect, useMemo, useRef, type KeyboardEvent, type PointerEvent } from 'react'
 import { showSnackBar } from '../../common/app_dialogs'
 import { useScreenSize } from '../../common/app_frame'
 import { SvgPicture } from '../../common/svg_picture'
@@ -21,6 +21,7 @@ import {
   openImportVideo,
 } from './home_services'
 import { CloseIcon } from './icons'
+import { useScreenState } from '../video_edit/use_screen_state'
 import { VideoThumbnailImage } from './video_thumbnail_image'
 import styles from './video_history.module.css'
 
@@ -32,8 +33,10 @@ const emptyText = 'You currently don\u2019t have any\nvideos. Please upload a ne
 
 /** The user's projects in two tabs: drafts not yet exported, and completed exports. */
 export function VideoHistory() {
-  const [selectedTab] = useState(() => new ValueNotifier<number>(draftsTab))
-  useEffect(() => () => selectedTab.dispose(), [selectedTab])
+  const selectedTab = useScreenState(
+    () => new ValueNotifier<number>(draftsTab),
+    (notifier) => notifier.dispose(),
+  )
   const tab = useValue(selectedTab)
   const lists = findHistoryLists()
   const drafts = useValue(lists.draftVideos)
@@ -133,14 +136,15 @@ function DraftsTab({
   const height = useGridHeight()
   const onTap = useCallback((draft: UserVideoModel) => void _openDraft(draft), [])
   const onDelete = useCallback((draft: UserVideoModel) => void _deleteDraft(draft), [])
+  const keys = useMemo(() => tileKeys(drafts), [drafts])
   return (
     <div className={styles.gridArea} style={{ height }}>
       {drafts.length === 0 ? (
         <HistoryDataNotFound />
       ) : (
         <ul className={styles.grid} aria-label="Drafts">
-          {drafts.map((draft) => (
-            <li key={draft.userId} className={styles.tile}>
+          {drafts.map((draft, index) => (
+            <li key={keys[index]} className={styles.tile}>
               <VideoWidget video={draft} onTap={onTap} onDelete={onDelete} thumbnails={thumbnails} />
             </li>
           ))}
@@ -148,6 +152,16 @@ function DraftsTab({
       )}
     </div>
   )
+}
+
+/** Each tile keeps to its draft's id; a repeated id (a foreign or doubled record) gets a suffix. */
+function tileKeys(drafts: readonly UserVideoModel[]): string[] {
+  const seen = new Map<string, number>()
+  return drafts.map((draft) => {
+    const n = seen.get(draft.userId) ?? 0
+    seen.set(draft.userId, n + 1)
+    return n === 0 ? draft.userId : `${draft.userId}#${n}`
+  })
 }
 
 type SavedEntry = readonly [key: string, record: SavedVideoModel]
