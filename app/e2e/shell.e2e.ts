@@ -173,6 +173,23 @@ test('shell: switching the theme repaints without a reload and is remembered', a
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.app_theme_mode'))).toBe('light')
 })
 
+test('shell: the system mode follows the phone setting as it changes', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' })
+  await open(page)
+  const frame = page.getByTestId('app-frame')
+  await expect(frame).toHaveCSS('background-color', 'rgb(10, 14, 38)')
+  await hooks(page, (h) => h.setThemeMode('system'))
+  await expect(frame).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await expect(frame).toHaveCSS('background-color', 'rgb(10, 14, 38)')
+  // A stored "system" is honoured at the next start.
+  await page.emulateMedia({ colorScheme: 'light' })
+  await page.reload()
+  await expect(page.getByTestId('onboard-screen')).toBeVisible()
+  await expect(frame).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.app_theme_mode'))).toBe('system')
+})
+
 test('shell: a failed hosted-service initialisation shows the start-up error screen', async ({ page }) => {
   await page.goto('/?e2e-fail=hosted-init')
   const text = page.getByTestId('startup-error')
