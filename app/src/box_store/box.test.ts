@@ -133,6 +133,20 @@ describe('opening', () => {
     },
   )
 
+  it('fails the opening on a stored string that is not valid UTF-8, nested in a map', async () => {
+    const fs = new MemoryFileSystem()
+    const { crc32 } = await import('./crc32')
+    const broken = frame('k', new Map([['name', 'ab']]))
+    broken[broken.length - 6] = 0xff
+    new DataView(broken.buffer).setUint32(broken.length - 4, crc32(broken, 0, broken.length - 4), true)
+    const bytes = concat(frame('a', 'fine'), broken)
+    fs.poke(DATA, bytes)
+    await expect(storeOn(fs).open('videoBox')).rejects.toThrow(
+      'Cannot read a string: its bytes are not valid UTF-8.',
+    )
+    expect(fs.peek(DATA)).toEqual(bytes)
+  })
+
   it('fails the opening when a value runs past its frame', async () => {
     const fs = new MemoryFileSystem()
     const { crc32 } = await import('./crc32')

@@ -1,6 +1,7 @@
 import { log } from '../core/log'
 import type { FileHandle, FileLock, FileSystem } from '../platform/file_system'
 import { BoxClosedError, BoxError, messages } from './box_errors'
+import type { BoxReader } from './box_reader'
 import type { BoxWriter } from './box_writer'
 import { checkKey, encodeFrame, type BoxKey } from './frame'
 import { SortedIndex, type BoxEntry } from './sorted_index'
@@ -72,6 +73,7 @@ export class Box<V = unknown> {
   private _closed = false
   private _deletedEntries = 0
   private _maxIntKey = -1
+  private _loaded: BoxReader | null = null
 
   /** @internal Built by BoxStore.open. */
   constructor(resources: BoxResources) {
@@ -109,13 +111,36 @@ export class Box<V = unknown> {
   }
 
   /** @internal Loading at opening: no change events, no disk writes. */
-  loadFrame(key: BoxKey, value: unknown, isDelete: boolean, offset: number, length: number): void {
+  loadFrame(
+    key: BoxKey,
+    value: unknown,
+    lazyAt: number,
+    isDelete: boolean,
+    offset: number,
+    length: number,
+  ): void {
     if (typeof key === 'number' && key > this._maxIntKey) this._maxIntKey = key
     if (isDelete) {
       if (this._index.delete(key)) this._deletedEntries++
-    } else if (this._index.set({ key, value, length, offset })) {
+    } else if (this._index.load({ key, value, lazyAt, length, offset })) {
       this._deletedEntries++
     }
+  }
+
+  /** @internal The bytes read at opening, where values checked but not yet decoded live. */
+  setLoadedBytes(reader: BoxReader): void {
+    this._loaded = reader
+  }
+
+  // Values are decoded at their first use; loading only checked them, which is most of the cost saved.
+  private _valueOf(entry: BoxEntry): unknown {
+    if (entry.lazyAt >= 0) {
+      const reader = this._loaded!
+      reader.setWindow(entry.lazyAt, reader.length)
+      entry.value = reader.read()
+      entry.lazyAt = -1
+    }
+    return entry.value
   }
 
   /** @internal The data file now ends at offset (after loading, or after cutting a damaged tail). */
@@ -125,7 +150,8 @@ export class Box<V = unknown> {
 
   get(key: BoxKey): V | undefined {
     this._checkOpen()
-    return this._index.get(key)?.value as V | undefined
+    const entry = this._index.get(key)
+    return entry === undefined ? undefined : (this._valueOf(entry) as V)
   }
 
   containsKey(key: BoxKey): boolean {
@@ -143,7 +169,7 @@ export class Box<V = unknown> {
   entries(): Map<BoxKey, V> {
     this._checkOpen()
     const map = new Map<BoxKey, V>()
-    for (const entry of this._index.entries()) map.set(entry.key, entry.value as V)
+    for (const entry of this._index.entries()) map.set(entry.key, this._valueOf(entry) as V)
     return map
   }
 
@@ -152,7 +178,7 @@ export class Box<V = unknown> {
     this._checkOpen()
     checkKey(key)
     const bytes = encodeFrame(this._writer, key, value, false)
-    const entry: BoxEntry = { key, value, length: bytes.length, offset: -1 }
+    const entry: BoxEntry = { key, value, lazyAt: -1, length: bytes.length, offset: -1 }
     await this._write([{ key, bytes, entry }])
   }
 
@@ -336,7 +362,7 @@ export class Box<V = unknown> {
         next.replaced.set(key, previous)
       } else {
         this._index.set(previous)
-        this._emit({ key, value: previous.value, deleted: false })
+        this._emit({ key, value: this._valueOf(previous), deleted: false })
       }
     }
     for (const key of failed.added) {

@@ -29,6 +29,11 @@ export class BoxReader {
     this.end = end
   }
 
+  /** Bytes in the whole buffer. */
+  get length(): number {
+    return this._bytes.length
+  }
+
   get remaining(): number {
     return this.end - this.position
   }
@@ -84,14 +89,14 @@ export class BoxReader {
     const bytes = this._bytes
     // Short ASCII text is the common case; building it directly avoids the decoder's call overhead.
     if (count <= 64) {
-      let text = ''
-      let i = start
-      for (; i < stop; i++) {
-        const b = bytes[i]
-        if (b >= 0x80) break
-        text += String.fromCharCode(b)
+      let ascii = true
+      for (let i = start; i < stop; i++) {
+        if (bytes[i] >= 0x80) {
+          ascii = false
+          break
+        }
       }
-      if (i === stop) return text
+      if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, stop) as unknown as number[])
     }
     try {
       return utf8.decode(bytes.subarray(start, stop))
@@ -144,6 +149,73 @@ export class BoxReader {
         const adapter = this._registry.forTag(tag)
         if (!adapter) throw new BoxError(messages.unknownTypeIdOnRead(tag))
         return adapter.read(this)
+      }
+    }
+  }
+
+  /**
+   * Checks one tagged value without building it: the bytes it needs are there, its texts are valid UTF-8,
+   * its integers finite. Returns false at a value of an adapter, which only its adapter can check.
+   */
+  skipValue(): boolean {
+    const tag = this.readByte()
+    switch (tag) {
+      case 0:
+        return true
+      case 1:
+        this.readInt()
+        return true
+      case 2:
+        return this._skip(8)
+      case 3:
+        return this._skip(1)
+      case 4:
+        this._skipUtf8(this.readUint32())
+        return true
+      case 5:
+        return this._skip(this.readUint32())
+      case 6:
+        for (let n = this.readUint32(); n > 0; n--) this.readInt()
+        return true
+      case 7:
+        return this._skip(this.readUint32() * 8)
+      case 8:
+        return this._skip(this.readUint32())
+      case 9:
+        for (let n = this.readUint32(); n > 0; n--) this._skipUtf8(this.readUint32())
+        return true
+      case 10:
+        for (let n = this.readUint32(); n > 0; n--) if (!this.skipValue()) return false
+        return true
+      case 11:
+        for (let n = this.readUint32(); n > 0; n--) if (!this.skipValue() || !this.skipValue()) return false
+        return true
+      default:
+        if (!this._registry.forTag(tag)) throw new BoxError(messages.unknownTypeIdOnRead(tag))
+        return false
+    }
+  }
+
+  private _skip(count: number): true {
+    this._need(count)
+    this.position += count
+    return true
+  }
+
+  private _skipUtf8(count: number): void {
+    this._need(count)
+    const bytes = this._bytes
+    const start = this.position
+    const stop = start + count
+    this.position = stop
+    for (let i = start; i < stop; i++) {
+      if (bytes[i] >= 0x80) {
+        try {
+          utf8.decode(bytes.subarray(i, stop))
+        } catch (error) {
+          throw new BoxError(messages.invalidUtf8, { cause: error })
+        }
+        return
       }
     }
   }

@@ -2,6 +2,7 @@ import { debugPrint } from '../core/log'
 import { joinPath, type FileHandle, type FileLock, type FileSystem } from '../platform/file_system'
 import { Box, type BoxPaths } from './box'
 import { BoxError, BoxLockedError, messages } from './box_errors'
+import { BoxReader } from './box_reader'
 import { BoxWriter } from './box_writer'
 import { registerBuiltinAdapters } from './builtin_adapters'
 import { loadFrames } from './frame'
@@ -135,9 +136,10 @@ export class BoxStore {
           if (this._open.get(name) === box) this._open.delete(name)
         },
       })
-      const { damageAt } = loadFrames(bytes, this._registry, (f) =>
-        box.loadFrame(f.key, f.value, f.isDelete, f.offset, f.length),
+      const { damageAt } = loadFrames(bytes, this._registry, (key, value, lazyAt, isDelete, offset, length) =>
+        box.loadFrame(key, value, lazyAt, isDelete, offset, length),
       )
+      box.setLoadedBytes(new BoxReader(bytes, this._registry))
       if (damageAt >= 0) {
         debugPrint(messages.recoveringCorrupted)
         await handle.truncate(damageAt)

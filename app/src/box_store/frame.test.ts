@@ -4,7 +4,7 @@ import { BoxReader } from './box_reader'
 import { registerBuiltinAdapters } from './builtin_adapters'
 import { crc32 } from './crc32'
 import { DateTime } from './date_time'
-import { encodeFrame, loadFrames, type LoadedFrame } from './frame'
+import { encodeFrame, loadFrames } from './frame'
 import { AdapterRegistry } from './type_adapter'
 
 function registry(): AdapterRegistry {
@@ -27,14 +27,30 @@ describe('frames', () => {
   })
 
   it('decodes the same bytes back', () => {
-    const frames: LoadedFrame[] = []
+    const frames: unknown[] = []
     const bytes = fromHex(
       '16 00 00 00 01 03 61 62 63 01 00 00 00 00 00 00 14 40 03 90 97 A9 0D 00 00 00 01 03 61 62 63 77 ED F6 F2',
     )
-    expect(loadFrames(bytes, registry(), (f) => frames.push(f)).damageAt).toBe(-1)
+    const r = registry()
+    const sink = (
+      key: unknown,
+      value: unknown,
+      lazyAt: number,
+      isDelete: boolean,
+      offset: number,
+      length: number,
+    ) =>
+      frames.push({
+        key,
+        value: lazyAt >= 0 ? new BoxReader(bytes, r, lazyAt).read() : value,
+        isDelete,
+        offset,
+        length,
+      })
+    expect(loadFrames(bytes, r, sink).damageAt).toBe(-1)
     expect(frames).toEqual([
       { key: 'abc', value: 5n, isDelete: false, offset: 0, length: 22 },
-      { key: 'abc', isDelete: true, offset: 22, length: 13 },
+      { key: 'abc', value: undefined, isDelete: true, offset: 22, length: 13 },
     ])
   })
 

@@ -45,15 +45,18 @@ export function encodeFrame(writer: BoxWriter, key: BoxKey, value: unknown, isDe
   return writer.toBytes()
 }
 
-/** What loading found in one frame. */
-export interface LoadedFrame {
-  key: BoxKey
-  /** Absent for a delete frame. */
-  value?: unknown
-  isDelete: boolean
-  offset: number
-  length: number
-}
+/**
+ * Receives each frame at loading. A value that loading only checked comes as lazyAt >= 0, the position of
+ * its tag in the loaded bytes, to be decoded on first use; otherwise value holds it and lazyAt is -1.
+ */
+export type FrameSink = (
+  key: BoxKey,
+  value: unknown,
+  lazyAt: number,
+  isDelete: boolean,
+  offset: number,
+  length: number,
+) => void
 
 export interface LoadResult {
   /** Where damage starts, or -1 when every byte belongs to a valid frame. */
@@ -64,11 +67,7 @@ export interface LoadResult {
  * Walks the frames of a data file from offset 0. Checksum or length damage ends the walk (damageAt);
  * a frame that passes its checksum but does not decode throws.
  */
-export function loadFrames(
-  bytes: Uint8Array,
-  registry: AdapterRegistry,
-  onFrame: (frame: LoadedFrame) => void,
-): LoadResult {
+export function loadFrames(bytes: Uint8Array, registry: AdapterRegistry, onFrame: FrameSink): LoadResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   const reader = new BoxReader(bytes, registry)
   const total = bytes.length
@@ -81,11 +80,14 @@ export function loadFrames(
     if (crc32(bytes, p, crcAt) !== view.getUint32(crcAt, true)) return { damageAt: p }
     reader.setWindow(p + 4, crcAt)
     const key = readKey(reader)
-    if (reader.position === crcAt) {
-      onFrame({ key, isDelete: true, offset: p, length })
+    const valueAt = reader.position
+    if (valueAt === crcAt) {
+      onFrame(key, undefined, -1, true, p, length)
+    } else if (reader.skipValue()) {
+      onFrame(key, undefined, valueAt, false, p, length)
     } else {
-      const value = reader.read()
-      onFrame({ key, value, isDelete: false, offset: p, length })
+      reader.position = valueAt
+      onFrame(key, reader.read(), -1, false, p, length)
     }
     p += length
   }

@@ -1,9 +1,13 @@
 import type { BoxKey } from './frame'
 
-/** One live entry: its key, decoded value, frame length and frame offset (-1 until written). */
+/**
+ * One live entry: its key, its value, frame length and frame offset (-1 until written). A value loaded
+ * but not yet used has lazyAt >= 0: where its tag sits in the bytes read at opening.
+ */
 export interface BoxEntry {
   key: BoxKey
   value: unknown
+  lazyAt: number
   length: number
   offset: number
 }
@@ -49,6 +53,20 @@ export class SortedIndex {
       else this._ordered = false
     }
     return previous
+  }
+
+  /** Inserts or replaces during loading; true when it replaced an entry. */
+  load(entry: BoxEntry): boolean {
+    const map = this._map
+    const size = map.size
+    map.set(entry.key, entry)
+    if (map.size === size) return true
+    if (this._ordered) {
+      const order = this._order
+      if (order.length === 0 || compareKeys(order[order.length - 1], entry.key) < 0) order.push(entry.key)
+      else this._ordered = false
+    }
+    return false
   }
 
   /** Removes; returns the removed entry. */

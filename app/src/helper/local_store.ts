@@ -1,3 +1,4 @@
+import { initializeLocalStore as openHistoryStore } from '../data/services/box_storage_service'
 import type { AppPlatform } from '../platform/app_platform'
 
 /**
@@ -6,6 +7,5 @@ import type { AppPlatform } from '../platform/app_platform'
  * them and starts without the store.
  */
 export async function initializeLocalStore(platform: AppPlatform): Promise<void> {
-  await platform.documentsDirectory()
-  throw new Error('The local project history store is not wired into start-up yet')
+  await openHistoryStore(platform)
 }

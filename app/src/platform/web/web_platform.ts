@@ -7,6 +7,7 @@ import { createWebThumbnailService } from './thumbnail_service'
 import { createWasmFfmpegRunner } from './wasm_ffmpeg_runner'
 import { createWebDownloadsChannel } from './downloads_channel'
 import { createWebMediaPicker } from './media_picker'
+import { createOpfsFileSystem } from './opfs_file_system'
 
 export class PlatformServiceUnavailableError extends Error {
   constructor(service: string, member: string) {
@@ -35,7 +36,7 @@ function afterNextFrame(callback: () => void): void {
 
 /** The browser's platform: every adapter the app uses, built once by the entry point. */
 export function createWebPlatform(_settings: AppSettings): AppPlatform {
-  const fileSystem = unavailable<FileSystem>('The OPFS file system')
+  const fileSystem: FileSystem = createOpfsFileSystem()
   const documentsDirectory = async () => '/'
   // One FFmpeg worker for the whole app; the core itself loads at the first run.
   let ffmpegRunner: FfmpegRunner | null = null
