@@ -264,3 +264,26 @@ describe('initializeLocalStore', () => {
     expect(again.registry.forTag(33)).toBe(own)
   })
 })
+
+describe('createPipelineHistory', () => {
+  it('writes drafts into videoBox and exports with their template map, and fits the pipeline', async () => {
+    const { service, frames, fs } = await setUp()
+    const history: import('../../controller/edit_video/pipeline_history').PipelineHistory = (
+      await import('./box_storage_service')
+    ).createPipelineHistory(service)
+    await fs.writeBytes('/Files/a.mp4', new Uint8Array(1))
+    await history.putDraft('1766190300123', {
+      userId: '1766190300123',
+      videoPath: '/Files/a.mp4',
+      createdTime: new Date(1766190300123),
+      status: 'draft',
+      audio: '',
+    })
+    await history.addSavedVideo('/Files/a.mp4', { ...fields(), template: CaptionTemplate.presets[1] })
+    await history.loadVideoData()
+    frames.draw()
+    await settle()
+    expect(service.draftVideos.value.map((d) => d.userId)).toEqual(['1766190300123'])
+    expect(service.savedVideos.value[0][1].captionTemplate).toEqual(CaptionTemplate.presets[1])
+  })
+})

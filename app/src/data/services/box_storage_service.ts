@@ -3,8 +3,13 @@ import { BoxStore } from '../../box_store/box_store'
 import { DateTime } from '../../box_store/date_time'
 import { errorText, log } from '../../core/log'
 import { ValueNotifier } from '../../core/value_notifier'
-import { SavedVideoModel } from '../../model/saved_video_model'
-import { UserVideoModel, UserVideoModelAdapter } from '../../model/user_video_model'
+import type { CaptionTemplate } from '../../model/caption_template'
+import { SavedVideoModel, toSavedMap } from '../../model/saved_video_model'
+import {
+  UserVideoModel,
+  UserVideoModelAdapter,
+  type UserVideoModelFields,
+} from '../../model/user_video_model'
 import type { FileSystem } from '../../platform/file_system'
 
 /** A completed export with its key in "savedVideosBox". */
@@ -122,6 +127,11 @@ export class BoxStorageService {
     await this.savedVideosBox.delete(key)
   }
 
+  /** "videoBox", opened first when it is not held yet (for the intake, which writes drafts itself). */
+  async heldVideoBox(): Promise<Box<UserVideoModel>> {
+    return (this.videoBox ??= await this._openVideoBox())
+  }
+
   private _openVideoBox(): Promise<Box<UserVideoModel>> {
     return this._required.boxStore.open<UserVideoModel>('videoBox', UserVideoModel)
   }
@@ -222,6 +232,28 @@ export class BoxStorageService {
         }
       })()
     })
+  }
+}
+
+/**
+ * The history as the captioning pipeline uses it (the shape of its PipelineHistory): drafts written
+ * straight into "videoBox", list reloads and saved exports through the service.
+ */
+export function createPipelineHistory(service: BoxStorageService = BoxStorageService.instance): {
+  putDraft(key: string, draft: UserVideoModelFields): Promise<void>
+  loadVideoData(): Promise<void>
+  addSavedVideo(
+    videoPath: string,
+    fields: Omit<SavedVideoFields, 'templateData'> & { template: CaptionTemplate },
+  ): Promise<void>
+} {
+  return {
+    putDraft: async (key, draft) => {
+      await (await service.heldVideoBox()).put(key, new UserVideoModel(draft))
+    },
+    loadVideoData: () => service.loadVideoData(),
+    addSavedVideo: (videoPath, { template, ...rest }) =>
+      service.addSavedVideo(videoPath, { ...rest, templateData: toSavedMap(template) }),
   }
 }
 
