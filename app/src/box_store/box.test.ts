@@ -444,3 +444,38 @@ describe('compaction', () => {
     ])
   })
 })
+
+describe('a failed compaction', () => {
+  it('reaches the caller of the write that triggered it, keeps the write, and is not retried until reopening', async () => {
+    const inner = new MemoryFileSystem()
+    const faulty = new FaultyFileSystem(inner)
+    const box = await storeOn(faulty as unknown as MemoryFileSystem).open('videoBox')
+    for (let i = 0; i < 61; i++) await box.put('k', BigInt(i))
+    faulty.kinds = new Set(['rename'])
+    faulty.count = 0
+    faulty.failAt = 1
+    await expect(box.put('k', 62n)).rejects.toThrow('Injected rename failure')
+    expect(box.get('k')).toBe(62n)
+    const sizeAfterFailure = inner.peek(DATA)!.length
+    for (let i = 0; i < 70; i++) await box.put('k', BigInt(100 + i))
+    expect(faulty.count).toBe(1)
+    expect(inner.peek(DATA)!.length).toBeGreaterThan(sizeAfterFailure)
+    expect((await reopen(inner)).get('k')).toBe(169n)
+  })
+})
+
+describe('dates', () => {
+  it('stores a plain Date as a local date and time and reads back a DateTime of the same instant', async () => {
+    const fs = new MemoryFileSystem()
+    const box = await storeOn(fs).open('videoBox')
+    await box.put('d', new Date(1_766_190_300_123))
+    const { DateTime } = await import('./date_time')
+    const back = (await reopen(fs)).get('d')
+    expect(back).toBeInstanceOf(DateTime)
+    expect([(back as Date).getTime(), (back as InstanceType<typeof DateTime>).isUtc]).toEqual([
+      1_766_190_300_123,
+      false,
+    ])
+    await expect(box.put('bad', new Date(NaN))).rejects.toThrow('Cannot write an invalid date.')
+  })
+})
