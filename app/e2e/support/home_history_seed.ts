@@ -13,7 +13,7 @@ import { SavedVideoModel, toSavedMap } from '../../src/model/saved_video_model'
 import { UserVideoModel, UserVideoModelAdapter } from '../../src/model/user_video_model'
 import { createNodeFileSystem } from '../../src/platform/node/node_file_system'
 
-function clip(file: string, codec: 'h264' | 'mpeg4', colour: string): void {
+export function clip(file: string, codec: 'h264' | 'mpeg4', colour: string, size = '640x360'): void {
   mkdirSync(path.dirname(file), { recursive: true })
   const video = codec === 'h264' ? ['-c:v', 'libx264', '-pix_fmt', 'yuv420p'] : ['-c:v', 'mpeg4', '-q:v', '2']
   execFileSync('ffmpeg', [
@@ -23,12 +23,45 @@ function clip(file: string, codec: 'h264' | 'mpeg4', colour: string): void {
     '-f',
     'lavfi',
     '-i',
-    `testsrc2=size=640x360:rate=25:duration=1,drawbox=w=200:h=120:color=${colour}:t=fill`,
+    `testsrc2=size=${size}:rate=25:duration=1,drawbox=w=200:h=120:color=${colour}:t=fill`,
     ...video,
     '-movflags',
     '+faststart',
     file,
   ])
+}
+
+export interface SeedDraft {
+  userId: string
+  videoPath: string
+  createdTime: Date
+}
+
+export interface SeedExport {
+  key: string
+  videoPath: string
+  template?: CaptionTemplate
+}
+
+/** Writes "videoBox" and "savedVideosBox" into root with the app's own box store. */
+export async function writeBoxes(root: string, drafts: SeedDraft[], exports: SeedExport[]): Promise<void> {
+  const store = new BoxStore()
+  store.init('/', createNodeFileSystem(root))
+  store.addAdapter(new UserVideoModelAdapter())
+  const videoBox = await store.open<UserVideoModel>('videoBox', UserVideoModel)
+  for (const { userId, videoPath, createdTime } of drafts)
+    await videoBox.put(
+      userId,
+      new UserVideoModel({ userId, videoPath, createdTime, status: 'draft', audio: '' }),
+    )
+  await videoBox.close()
+  const saved = await store.open('savedVideosBox')
+  for (const { key, videoPath, template } of exports)
+    await saved.put(
+      key,
+      new SavedVideoModel({ videoPath, templateData: template ? toSavedMap(template) : undefined }).toMap(),
+    )
+  await saved.close()
 }
 
 /** Two drafts with clips, one whose clip never existed, and two MPEG-4 Part 2 exports. */
@@ -37,28 +70,34 @@ async function writeSeed(root: string): Promise<void> {
   clip(path.join(root, 'Files/1712000000000/beach.mp4'), 'h264', 'blue')
   clip(path.join(root, 'Downloads/holiday-trip_reelwords_export_1712345678901.mp4'), 'mpeg4', 'yellow')
   clip(path.join(root, 'Downloads/_-_.mp4'), 'mpeg4', 'green')
-
-  const store = new BoxStore()
-  store.init('/', createNodeFileSystem(root))
-  store.addAdapter(new UserVideoModelAdapter())
-  const drafts = await store.open<UserVideoModel>('videoBox', UserVideoModel)
-  const draft = (userId: string, videoPath: string, createdTime: Date) =>
-    drafts.put(userId, new UserVideoModel({ userId, videoPath, createdTime, status: 'draft', audio: '' }))
-  await draft('1709640000000', '/Files/1709640000000/clip.mp4', new Date(2024, 2, 5, 12, 0))
-  await draft('1712000000000', '/Files/1712000000000/beach.mp4', new Date(2024, 3, 1, 12, 0))
-  await draft('1713000000000', '/Files/1713000000000/never.mp4', new Date(2024, 3, 13, 12, 0))
-  await drafts.close()
-
-  const saved = await store.open('savedVideosBox')
-  await saved.put(
-    '2024-04-10T10:00:00.000',
-    new SavedVideoModel({
-      videoPath: '/Downloads/holiday-trip_reelwords_export_1712345678901.mp4',
-      templateData: toSavedMap(CaptionTemplate.presets[1]),
-    }).toMap(),
+  await writeBoxes(
+    root,
+    [
+      {
+        userId: '1709640000000',
+        videoPath: '/Files/1709640000000/clip.mp4',
+        createdTime: new Date(2024, 2, 5, 12),
+      },
+      {
+        userId: '1712000000000',
+        videoPath: '/Files/1712000000000/beach.mp4',
+        createdTime: new Date(2024, 3, 1, 12),
+      },
+      {
+        userId: '1713000000000',
+        videoPath: '/Files/1713000000000/never.mp4',
+        createdTime: new Date(2024, 3, 13, 12),
+      },
+    ],
+    [
+      {
+        key: '2024-04-10T10:00:00.000',
+        videoPath: '/Downloads/holiday-trip_reelwords_export_1712345678901.mp4',
+        template: CaptionTemplate.presets[1],
+      },
+      { key: '2024-04-09T09:00:00.000', videoPath: '/Downloads/_-_.mp4' },
+    ],
   )
-  await saved.put('2024-04-09T09:00:00.000', new SavedVideoModel({ videoPath: '/Downloads/_-_.mp4' }).toMap())
-  await saved.close()
 }
 
 function filesUnder(root: string, dir = ''): string[] {
@@ -73,7 +112,14 @@ export async function seedHistory(page: Page, folder: string): Promise<void> {
   const root = path.join(folder, 'root')
   mkdirSync(root, { recursive: true })
   await writeSeed(root)
-  // A static file of the same origin: the app must not be running (it would lock the boxes).
+  await uploadFolder(page, root)
+}
+
+/**
+ * Copies a folder into the page origin's private file system, from a static file of the same origin: the app
+ * must not be running (it would hold the boxes' locks).
+ */
+export async function uploadFolder(page: Page, root: string): Promise<void> {
   await page.goto('/assets/icons/add.svg')
   for (const relative of filesUnder(root).filter((f) => !f.endsWith('.lock'))) {
     const base64 = readFileSync(path.join(root, relative)).toString('base64')

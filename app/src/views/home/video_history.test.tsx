@@ -237,3 +237,28 @@ describe('VideoHistory: deleting asks first', () => {
     expect(tab('Drafts 1')).toBeTruthy()
   })
 })
+
+describe('VideoHistory: a long history', () => {
+  it('draws only the rows near the visible ones and follows the scroll', async () => {
+    for (let i = 0; i < 300; i++)
+      await history.addDraft(String(1_000_000 + i), new Date(2024, 0, 1 + (i % 28)))
+    await show()
+    expect(tab('Drafts 300')).toBeTruthy()
+    const grid = screen.getByRole('list', { name: 'Drafts' })
+    const area = grid.parentElement!
+    const drawn = () => within(grid).getAllByRole('button', { name: /^Open draft/ }).length
+    expect(drawn()).toBeLessThan(40)
+    expect(within(grid).getAllByRole('listitem')[0].textContent).toContain('01/01/2024')
+    const pitch = ((118 + 10) * 390) / 428
+    await act(async () => {
+      area.scrollTop = pitch * 50
+      area.dispatchEvent(new Event('scroll'))
+      await new Promise((resolve) => requestAnimationFrame(() => resolve(null)))
+    })
+    // Row 50 starts with draft 150 (three per row); three rows of overscan come before it.
+    const first = within(grid).getAllByRole('listitem')[0]
+    expect(first.textContent).toBe(`${String((141 % 28) + 1).padStart(2, '0')}/01/2024`)
+    expect(drawn()).toBeLessThan(40)
+    expect(history.thumbnailRequests.length).toBeLessThanOrEqual(2 * 40)
+  })
+})

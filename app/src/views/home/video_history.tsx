@@ -22,6 +22,7 @@ import {
 } from './home_services'
 import { CloseIcon } from './icons'
 import { useScreenState } from '../video_edit/use_screen_state'
+import { HistoryGrid } from './history_grid'
 import { VideoThumbnailImage } from './video_thumbnail_image'
 import styles from './video_history.module.css'
 
@@ -137,20 +138,27 @@ function DraftsTab({
   const onTap = useCallback((draft: UserVideoModel) => void _openDraft(draft), [])
   const onDelete = useCallback((draft: UserVideoModel) => void _deleteDraft(draft), [])
   const keys = useMemo(() => tileKeys(drafts), [drafts])
-  return (
-    <div className={styles.gridArea} style={{ height }}>
-      {drafts.length === 0 ? (
+  const renderDraft = useCallback(
+    (draft: UserVideoModel) => (
+      <VideoWidget video={draft} onTap={onTap} onDelete={onDelete} thumbnails={thumbnails} />
+    ),
+    [onTap, onDelete, thumbnails],
+  )
+  if (drafts.length === 0) {
+    return (
+      <div className={styles.gridArea} style={{ height }}>
         <HistoryDataNotFound />
-      ) : (
-        <ul className={styles.grid} aria-label="Drafts">
-          {drafts.map((draft, index) => (
-            <li key={keys[index]} className={styles.tile}>
-              <VideoWidget video={draft} onTap={onTap} onDelete={onDelete} thumbnails={thumbnails} />
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
+      </div>
+    )
+  }
+  return (
+    <HistoryGrid
+      items={drafts}
+      keyOf={(_draft, index) => keys[index]}
+      renderItem={renderDraft}
+      label="Drafts"
+      height={height}
+    />
   )
 }
 
@@ -182,21 +190,21 @@ function CompletedTab({
     )
   }
   return (
-    <div className={styles.gridArea} style={{ height }}>
-      <ul className={styles.grid} aria-label="Completed">
-        {saved.map(([key, record]) => (
-          <li key={key} className={styles.tile}>
-            <_SavedExportTile
-              file={record.videoPath}
-              name={_completedVideoName(record.videoPath)}
-              onTap={() => void openCompletedExport(record)}
-              onDelete={() => void deleteSavedExport(key)}
-              thumbnails={thumbnails}
-            />
-          </li>
-        ))}
-      </ul>
-    </div>
+    <HistoryGrid
+      items={saved}
+      keyOf={([key]) => key}
+      renderItem={([key, record]) => (
+        <_SavedExportTile
+          file={record.videoPath}
+          name={_completedVideoName(record.videoPath)}
+          onTap={() => void openCompletedExport(record)}
+          onDelete={() => void deleteSavedExport(key)}
+          thumbnails={thumbnails}
+        />
+      )}
+      label="Completed"
+      height={height}
+    />
   )
 }
 

@@ -14,6 +14,61 @@ export interface VideoThumbnailImageProps {
   service: ThumbnailService | null
 }
 
+type Visible = () => void
+
+/** A tile must stay near the screen this long before its thumbnail is asked for: a fling asks for nothing. */
+const settleMs = 150
+
+interface Watch {
+  onVisible: Visible
+  timer: ReturnType<typeof setTimeout> | null
+}
+
+// One observer for every thumbnail: hundreds of tiles with an observer each cost time on every scrolled frame.
+let sharedObserver: IntersectionObserver | null = null
+const watched = new Map<Element, Watch>()
+
+function fire(element: Element): void {
+  const watch = watched.get(element)
+  if (!watch) return
+  watched.delete(element)
+  sharedObserver?.unobserve(element)
+  watch.onVisible()
+}
+
+/** Runs onVisible once the element has stayed within 200 px of the screen for a moment; returns a cancel. */
+function whenNearScreen(element: Element, onVisible: Visible): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    onVisible()
+    return () => {}
+  }
+  sharedObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const watch = watched.get(entry.target)
+        if (!watch) continue
+        if (entry.isIntersecting) {
+          const target = entry.target
+          watch.timer ??= setTimeout(() => fire(target), settleMs)
+        } else if (watch.timer !== null) {
+          clearTimeout(watch.timer)
+          watch.timer = null
+        }
+      }
+    },
+    { rootMargin: '200px' },
+  )
+  watched.set(element, { onVisible, timer: null })
+  sharedObserver.observe(element)
+  return () => {
+    const watch = watched.get(element)
+    if (!watch) return
+    if (watch.timer !== null) clearTimeout(watch.timer)
+    watched.delete(element)
+    sharedObserver?.unobserve(element)
+  }
+}
+
 /**
  * A video's first frame, covering a box of width × height; a camera placeholder while it is made and when it
  * cannot be. The picture is asked for once, when the box first comes near the screen.
@@ -48,24 +103,10 @@ export const VideoThumbnailImage = memo(function VideoThumbnailImage({
         })
         .catch(() => undefined) // the placeholder stays
     }
-    let observer: IntersectionObserver | null = null
-    if (typeof IntersectionObserver === 'undefined') {
-      request()
-    } else {
-      observer = new IntersectionObserver(
-        (entries) => {
-          if (entries.some((entry) => entry.isIntersecting)) {
-            observer?.disconnect()
-            request()
-          }
-        },
-        { rootMargin: '200px' },
-      )
-      observer.observe(box)
-    }
+    const stopWatching = whenNearScreen(box, request)
     return () => {
       alive = false
-      observer?.disconnect()
+      stopWatching()
       if (objectUrl) URL.revokeObjectURL(objectUrl)
       // A remount (StrictMode, a tab switch) asks again: the object URL above is gone.
       requested.current = false
