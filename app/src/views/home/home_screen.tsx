@@ -13,7 +13,7 @@ import { Assets } from '../../utils/assets'
 import { CaptionTemplateCard } from './caption_template_card'
 import { CaptionTemplatePreviewSheet } from './caption_template_preview_sheet'
 import { CaptionTemplatesSheet } from './caption_templates_sheet'
-import { openImportVideo, openProfileScreen, startHistoryLoad } from './home_services'
+import { openImportVideo, openProfileScreen, runGuarded, startHistoryLoad } from './home_services'
 import { ForwardArrowIcon, VideoCameraIcon, VideoCollectionIcon } from './icons'
 import { VideoHistory } from './video_history'
 import styles from './home_screen.module.css'
@@ -27,8 +27,8 @@ export class _HomeScreenState {
   async _startProject(template?: CaptionTemplate): Promise<void> {
     await showAppBottomSheet(
       <_NewProjectSheet
-        onImport={() => void this._openVideoSource('import', template)}
-        onRecord={() => void this._openVideoSource('record', template)}
+        onImport={() => runGuarded('pickFile', () => this._openVideoSource('import', template))}
+        onRecord={() => runGuarded('recordFile', () => this._openVideoSource('record', template))}
       />,
       { label: 'New Project', showHandle: false, backgroundColor: 'transparent' },
     )

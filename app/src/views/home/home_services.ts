@@ -119,6 +119,17 @@ export async function openProfileScreen(): Promise<void> {
   await NavigateTo.to(createElement(screen.ProfileScreen))
 }
 
+/**
+ * Runs a tap's work so that nothing escapes to the error hook: an unexpected failure (a file check the
+ * platform refuses, say) is logged and told to the user.
+ */
+export function runGuarded(label: string, work: () => Promise<void>): void {
+  work().catch((error: unknown) => {
+    log(`${label} error: ${errorText(error)}`)
+    showSnackBar('Unable to open this project. Please try again.')
+  })
+}
+
 /** The screens behind the home screen load on first use, so the first screen stays small. */
 async function loadScreen<T>(load: () => Promise<T>): Promise<T | null> {
   try {

@@ -116,6 +116,23 @@ describe('VideoHistory: opening entries', () => {
     expect(tab('Drafts 1')).toBeTruthy()
   })
 
+  it('a file check that fails is told to the user and escapes nowhere', async () => {
+    await history.addDraft('1000', new Date(2024, 0, 1))
+    const { notices, routeKinds } = await show()
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    vi.spyOn(history.fileSystem, 'exists').mockRejectedValueOnce(new Error('storage refused'))
+    fireEvent.click(screen.getByRole('button', { name: 'Open draft from 01/01/2024' }))
+    await settle()
+    process.off('unhandledRejection', unhandled)
+    expect(notices()).toEqual([
+      { kind: 'notice', text: 'Unable to open this project. Please try again.', isSuccess: false },
+    ])
+    expect(routeKinds()).toEqual(['page'])
+    expect(history.videoBox.keys()).toEqual(['1000'])
+    expect(unhandled).not.toHaveBeenCalled()
+  })
+
   it('an export without a subtitle address opens the import screen on the exported file', async () => {
     await history.addSaved('2024-04-10T10:00:00.000', {
       videoPath: '/Downloads/clip.mp4',

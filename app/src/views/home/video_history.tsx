@@ -19,6 +19,7 @@ import {
   findThumbnailService,
   openCompletedExport,
   openImportVideo,
+  runGuarded,
 } from './home_services'
 import { CloseIcon } from './icons'
 import { useScreenState } from '../video_edit/use_screen_state'
@@ -135,7 +136,7 @@ function DraftsTab({
     log(`drafts data length ${drafts.length}`)
   }, [drafts])
   const height = useGridHeight()
-  const onTap = useCallback((draft: UserVideoModel) => void _openDraft(draft), [])
+  const onTap = useCallback((draft: UserVideoModel) => runGuarded('openDraft', () => _openDraft(draft)), [])
   const onDelete = useCallback((draft: UserVideoModel) => void _deleteDraft(draft), [])
   const keys = useMemo(() => tileKeys(drafts), [drafts])
   const renderDraft = useCallback(
@@ -197,7 +198,7 @@ function CompletedTab({
         <_SavedExportTile
           file={record.videoPath}
           name={_completedVideoName(record.videoPath)}
-          onTap={() => void openCompletedExport(record)}
+          onTap={() => runGuarded('openCompletedExport', () => openCompletedExport(record))}
           onDelete={() => void deleteSavedExport(key)}
           thumbnails={thumbnails}
         />
