@@ -206,7 +206,8 @@ export class Box<V = unknown> {
    */
   addChangeListener(listener: BoxChangeListener): () => void {
     this._checkOpen()
-    this._listeners.push(listener)
+    // A new array: events already emitted keep the listeners they were emitted to.
+    this._listeners = [...this._listeners, listener]
     return () => {
       this._listeners = this._listeners.filter((l) => l !== listener)
     }
@@ -304,7 +305,7 @@ export class Box<V = unknown> {
   private async _writeOperation(operation: PendingOperation): Promise<void> {
     const buffer = concatFrames(operation.frames)
     try {
-      const handle = await this._writableHandle()
+      const handle = this._handle !== null && !this._tailDirty ? this._handle : await this._writableHandle()
       await handle.append(buffer)
     } catch (error) {
       await this._cutBackToWriteOffset()
