@@ -213,6 +213,8 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   // The error hook logs what reaches it under "startup".
   page.on('console', (message) => {
     if (message.text().startsWith('[startup]')) pageErrors.push(message.text())
+    // The app's diagnostic log, in the test's output: the first place to look when a step fails.
+    if (message.type() === 'error' || /error/i.test(message.text())) console.log(`[page] ${message.text()}`)
   })
   await page.addInitScript(() => {
     // Which object URLs the players hand to <video>, and which of them are revoked again.

@@ -92,7 +92,7 @@ export function ImportVideo({ videoPath, initialTemplate }: ImportVideoProps) {
         <LanguageRow label="Translate Caption" notifier={state.translateLanguageNotifier} />
         <div className={styles.recognizeRow}>
           <span className={styles.prTile} aria-hidden="true">
-            <SvgPicture asset={Assets.prIcon} width={28} height={28} />
+            <SvgPicture asset={Assets.prIcon} width={28} height={28} color={ThemeVars.inversePrimary} />
           </span>
           <div className={styles.grow}>
             <CustomButton label="Recognize" action={() => void recognize()} />
