@@ -104,9 +104,10 @@ export async function openImportVideo(videoPath: string, initialTemplate?: Capti
 }
 
 // The profile screen comes with the account screens; until that folder exists this finds nothing.
-const profileModules = import.meta.glob<{ ProfileScreen: () => ReactElement }>(
+const profileModules = import.meta.glob<{ ProfileScreen: () => ReactElement }>([
+  '../profile/profile.tsx',
   '../profile/profile_screen.tsx',
-)
+])
 
 export async function openProfileScreen(): Promise<void> {
   const load = Object.values(profileModules)[0]
