@@ -624,3 +624,72 @@ describe('downloads', () => {
     expect(readFileSync(join(root, 'Subtitles', 'videobox.hive'), 'utf8')).toBe(SRT)
   })
 })
+
+describe('with the real history service', () => {
+  it('a recognition adds one draft, an export exactly one saved export, a failed export none', async () => {
+    const { BoxStore } = await import('../box_store/box_store')
+    const { BoxStorageService, createPipelineHistory } = await import('../data/services/box_storage_service')
+    const { UserVideoModelAdapter } = await import('../model/user_video_model')
+    const { SavedVideoModel } = await import('../model/saved_video_model')
+    const fs = createNodeFileSystem(root)
+    await fs.mkdirs('/boxes')
+    const store = new BoxStore()
+    store.init('/boxes', fs)
+    store.addAdapter(new UserVideoModelAdapter())
+    const service = new BoxStorageService({
+      boxStore: store,
+      fileSystem: fs,
+      afterNextFrame: (cb) => setTimeout(cb, 0),
+    })
+    await service.initializeBoxes()
+    const s = setup({ now: () => NOW + 100 })
+    const controller = new EditVideoController(
+      (s.controller as unknown as { _apiServices: ApiServices })._apiServices,
+      (s.controller as unknown as { _platform: AppPlatform })._platform,
+      { history: createPipelineHistory(service), now: () => NOW + 100 },
+    )
+
+    server.reply('/process_video', {
+      status: 200,
+      body: '{"subtitle_url":"/media/clip.srt","video_url":"/v.mp4"}',
+    })
+    const reply = await controller.processVideo({
+      translateLanguage: 'en',
+      videoLanguage: 'en',
+      videoPath: sourceVideo,
+    })
+    expect(reply).not.toBeNull()
+    expect(service.videoBox!.keys()).toEqual([String(NOW + 100)])
+    expect(service.draftVideos.value.map((d) => d.videoPath)).toEqual([`/Files/${NOW + 100}/My clip (1).mp4`])
+
+    server.reply('/media/clip.srt', { status: 200, body: SRT })
+    server.reply('/media/gone.srt', { status: 404, body: '' })
+    expect(
+      await controller.exportStyledVideo({
+        processedVideoUrl: reply!.videoUrl,
+        subtitleUrl: '/media/gone.srt',
+        template: classic,
+        translateLanguage: 'en',
+        videoLanguage: 'en',
+        videoPath: service.draftVideos.value[0].videoPath,
+      }),
+    ).toBeNull()
+    expect(service.savedVideosBox!.keys()).toEqual([])
+
+    const location = await controller.exportStyledVideo({
+      processedVideoUrl: reply!.videoUrl,
+      subtitleUrl: reply!.subtitleUrl,
+      template: classic,
+      translateLanguage: 'en',
+      videoLanguage: 'en',
+      videoPath: service.draftVideos.value[0].videoPath,
+    })
+    expect(location).toBe(`/Downloads/My_clip_1_reelwords_export_${NOW + 100}.mp4`)
+    const entries = [...service.savedVideosBox!.entries()]
+    expect(entries).toHaveLength(1)
+    const saved = SavedVideoModel.fromValue(entries[0][1])
+    expect(saved.videoPath).toBe(location)
+    expect(saved.sourceVideoPath).toBe(`/Files/${NOW + 100}/My clip (1).mp4`)
+    expect(saved.captionTemplate?.name).toBe('Classic')
+  })
+})

@@ -1,3 +1,4 @@
+import { createPipelineHistory } from '../../data/services/box_storage_service'
 import type { CaptionTemplate } from '../../model/caption_template'
 
 /** A draft as the intake writes it into "videoBox". */
@@ -29,6 +30,7 @@ export interface PipelineHistory {
   addSavedVideo(videoPath: string, fields: SavedExportFields): Promise<void>
 }
 
+/** The process-wide history service (BoxStorageService) in the pipeline's terms. */
 export function pipelineHistory(): PipelineHistory {
-  throw new Error('The history store is not available')
+  return createPipelineHistory()
 }
