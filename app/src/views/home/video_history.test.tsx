@@ -64,6 +64,15 @@ describe('VideoHistory: tabs and counts', () => {
     expect(screen.getByRole('list', { name: 'Completed' }).textContent).toContain('My Clip')
   })
 
+  it('arrow keys move between the tabs', async () => {
+    await show()
+    fireEvent.keyDown(tab('Drafts 0'), { key: 'ArrowRight' })
+    expect(tab('Completed 0').getAttribute('aria-selected')).toBe('true')
+    expect(document.activeElement).toBe(tab('Completed 0'))
+    fireEvent.keyDown(tab('Completed 0'), { key: 'ArrowLeft' })
+    expect(tab('Drafts 0').getAttribute('aria-selected')).toBe('true')
+  })
+
   it('lists exports newest first under their readable names', async () => {
     await history.addSaved('2024-04-10T10:00:00.000', { videoPath: '/Downloads/a-older_1712345678901.mp4' })
     await history.addSaved('2024-04-10T10:10:00.000', { videoPath: '/Downloads/b_newest.mp4' })

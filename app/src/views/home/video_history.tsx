@@ -47,7 +47,18 @@ export function VideoHistory() {
 
   return (
     <section className={styles.history} aria-label="Projects">
-      <div className={styles.tabs} role="tablist">
+      <div
+        className={styles.tabs}
+        role="tablist"
+        onKeyDown={(event) => {
+          // Arrow keys move between the two tabs, as in any tab list.
+          if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return
+          event.preventDefault()
+          const toDrafts = selectedTab.value !== draftsTab
+          selectedTab.value = toDrafts ? draftsTab : completedTab
+          event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[toDrafts ? 0 : 1]?.focus()
+        }}
+      >
         <TabHeader
           label="Drafts"
           count={drafts.length}
