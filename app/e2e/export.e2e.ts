@@ -58,6 +58,13 @@ test.beforeAll(async ({ browser }) => {
   page.on('pageerror', (error) => console.log('page error:', error.message))
   await page.goto(`${site.url}/e2e/harness/export.html`)
   await expect(page.locator('#state')).toHaveText('ready')
+  // The browser's real file system, so file-backed blobs flow as in the app.
+  expect(
+    await page.evaluate(
+      () =>
+        (window as never as { __exportHarness: { fileSystemKind: string } }).__exportHarness.fileSystemKind,
+    ),
+  ).toBe('opfs')
   await page.evaluate(
     async ([base]) => {
       const h = (window as never as { __exportHarness: Harness }).__exportHarness

@@ -22,6 +22,8 @@ import { MemoryFileSystem } from '../../src/platform/memory_file_system'
 import { readSettings } from '../../src/platform/settings'
 import { createWasmFfmpegRunner } from '../../src/platform/web/wasm_ffmpeg_runner'
 import { createWebDownloadsChannel } from '../../src/platform/web/downloads_channel'
+import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system'
+import type { FFmpeg } from '@ffmpeg/ffmpeg'
 
 class ListHistory implements PipelineHistory {
   drafts: Array<{ key: string; draft: DraftFields }> = []
@@ -52,22 +54,31 @@ function fromBase64(text: string): Uint8Array {
   return bytes
 }
 
-async function makeFileSystem(): Promise<FileSystem> {
-  try {
-    const path = '../../src/platform/web/opfs_file_system'
-    const module = (await import(/* @vite-ignore */ path)) as {
-      createOpfsFileSystem?: (root: FileSystemDirectoryHandle) => FileSystem
-    }
-    if (module.createOpfsFileSystem)
-      return module.createOpfsFileSystem(await navigator.storage.getDirectory())
-  } catch {
-    // not there yet: the in-memory one
-  }
-  return new MemoryFileSystem()
+/** The browser's own file system (OPFS, in a folder of this page load), or ?fs=memory for comparison. */
+function makeFileSystem(): FileSystem {
+  if (new URLSearchParams(location.search).get('fs') === 'memory') return new MemoryFileSystem()
+  return createOpfsFileSystem({ rootFolder: `export-harness-${Date.now()}` })
 }
 
-const fileSystem = await makeFileSystem()
-const runner = createWasmFfmpegRunner({ fileSystem, assetBaseUrl: '/' })
+/** ?mt=<folder> loads the multi-threaded core from that folder (benchmarks; needs cross-origin isolation). */
+async function loadMultiThreaded(folder: string): Promise<FFmpeg> {
+  const [{ FFmpeg }, { toBlobURL }] = await Promise.all([import('@ffmpeg/ffmpeg'), import('@ffmpeg/util')])
+  const ffmpeg = new FFmpeg()
+  await ffmpeg.load({
+    coreURL: await toBlobURL(`${folder}/ffmpeg-core.js`, 'text/javascript'),
+    wasmURL: await toBlobURL(`${folder}/ffmpeg-core.wasm`, 'application/wasm'),
+    workerURL: await toBlobURL(`${folder}/ffmpeg-core.worker.js`, 'text/javascript'),
+  })
+  return ffmpeg
+}
+
+const mtFolder = new URLSearchParams(location.search).get('mt')
+const fileSystem = makeFileSystem()
+const runner = createWasmFfmpegRunner({
+  fileSystem,
+  assetBaseUrl: '/',
+  ...(mtFolder ? { loadFfmpeg: () => loadMultiThreaded(mtFolder) } : {}),
+})
 const offered: Array<{ name: string; size: number; type: string }> = []
 const downloadsChannel = createWebDownloadsChannel({
   fileSystem,
@@ -87,6 +98,7 @@ const platform: AppPlatform = {
 
 const harness = {
   fileSystemKind: fileSystem instanceof MemoryFileSystem ? 'memory' : 'opfs',
+  core: mtFolder ? `multi-threaded (isolated: ${crossOriginIsolated})` : 'single-threaded',
   async writeFile(path: string, base64: string) {
     const folder = path.slice(0, path.lastIndexOf('/')) || '/'
     await fileSystem.mkdirs(folder)
