@@ -538,6 +538,22 @@ describe('exportStyledVideo', () => {
     },
   )
 
+  it('the script cannot be written: "Something went wrong during export." and no record', async () => {
+    server.reply('/media/clip.srt', { status: 200, body: SRT })
+    const s = setup({ now: () => NOW + 13 })
+    const write = s.fs.writeBytes.bind(s.fs)
+    s.fs.writeBytes = async (path, bytes) => {
+      if (path.endsWith('.ass')) throw new Error('QuotaExceededError: No space left for /subtitle_styled.ass')
+      return write(path, bytes)
+    }
+    expect(await s.controller.exportStyledVideo(exportArgs())).toBeNull()
+    expectOneNotice('Something went wrong during export.', false)
+    expect(s.history.calls).toEqual([])
+    expect(messages()).toContain(
+      'exportStyledVideo error: QuotaExceededError: No space left for /subtitle_styled.ass',
+    )
+  })
+
   it('a failed history record after the save: the copy stays in Downloads, the export is reported as failed', async () => {
     server.reply('/media/clip.srt', { status: 200, body: SRT })
     const { controller, history, saved } = setup({ now: () => NOW + 11 })
