@@ -263,3 +263,35 @@ test('every caption language burns legibly in the browser too', async () => {
   const topRow = changedRegion(frame.subarray(0, (box.top + 4) * W * 3), grey, W, box.top + 4)!
   expect(topRow.centreX).toBeGreaterThan(box.left + 0.75 * (box.right - box.left))
 })
+
+test('the media picker: a file input for videos, the camera when recording, the file copied in; cancel gives nothing', async () => {
+  for (const source of ['gallery', 'camera'] as const) {
+    const chooser = page.waitForEvent('filechooser')
+    const picked = page.evaluate(
+      (s) =>
+        (
+          window as never as { __exportHarness: { pick: (s: string) => Promise<unknown> } }
+        ).__exportHarness.pick(s),
+      source,
+    )
+    const fileChooser = await chooser
+    expect(await fileChooser.element().getAttribute('accept')).toBe('video/*')
+    expect(await fileChooser.element().getAttribute('capture')).toBe(
+      source === 'camera' ? 'environment' : null,
+    )
+    await fileChooser.setFiles(join(work, 'grey.mp4'))
+    expect(await picked).toEqual({
+      path: expect.stringMatching(/^\/Picked\/\d+\/grey\.mp4$/),
+      name: 'grey.mp4',
+      size: readFileSync(join(work, 'grey.mp4')).length,
+    })
+  }
+  const chooser = page.waitForEvent('filechooser')
+  const cancelled = page.evaluate(() =>
+    (window as never as { __exportHarness: { pick: (s: string) => Promise<unknown> } }).__exportHarness.pick(
+      'gallery',
+    ),
+  )
+  await (await chooser).setFiles([])
+  expect(await cancelled).toBeNull()
+})

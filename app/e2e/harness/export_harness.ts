@@ -23,6 +23,7 @@ import { readSettings } from '../../src/platform/settings'
 import { createWasmFfmpegRunner } from '../../src/platform/web/wasm_ffmpeg_runner'
 import { createWebDownloadsChannel } from '../../src/platform/web/downloads_channel'
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system'
+import { createWebMediaPicker } from '../../src/platform/web/media_picker'
 import type { FFmpeg } from '@ffmpeg/ffmpeg'
 
 class ListHistory implements PipelineHistory {
@@ -115,6 +116,13 @@ const harness = {
   },
   async exists(path: string) {
     return fileSystem.exists(path)
+  },
+  /** The real picker (a file input); gives the copy's path and its size, or null. */
+  async pick(source: 'gallery' | 'camera') {
+    const picked = await createWebMediaPicker({ fileSystem, documentsDirectory: async () => '/' }).pickVideo(
+      source,
+    )
+    return picked ? { ...picked, size: await fileSystem.size(picked.path) } : null
   },
   async size(path: string) {
     return fileSystem.size(path)
