@@ -117,6 +117,12 @@ const harness = {
   async exists(path: string) {
     return fileSystem.exists(path)
   },
+  /** A raw run of the runner (benchmark experiments). */
+  async run(args: string[]) {
+    const started = performance.now()
+    const result = await runner.execute(args)
+    return { returnCode: result.returnCode, ms: performance.now() - started, tail: result.output.slice(-600) }
+  },
   /** The real picker (a file input); gives the copy's path and its size, or null. */
   async pick(source: 'gallery' | 'camera') {
     const picked = await createWebMediaPicker({ fileSystem, documentsDirectory: async () => '/' }).pickVideo(

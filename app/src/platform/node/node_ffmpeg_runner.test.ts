@@ -39,7 +39,10 @@ async function burn(text: string, language: string, template: CaptionTemplate, f
   const out = join(work, `o${n}.mp4`)
   const srt = `1\n00:00:00,500 --> 00:00:01,500\n${text}\n`
   writeFileSync(ass, applyScriptFonts(convertSrtToAss(srt, template), language))
-  const runner = createNodeFfmpegRunner({ fontFolders: { '/system/fonts': fonts } })
+  // The shipped fonts are the runner's own default for the phone's font folder.
+  const runner = createNodeFfmpegRunner(
+    fonts === shippedFonts ? {} : { fontFolders: { '/system/fonts': fonts } },
+  )
   runner.setFontDirectory('/system/fonts')
   const result = await runner.execute([
     '-y', '-i', clip, '-vf', `subtitles=${escapeFilterPath(ass)}`,

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FfmpegResult, FfmpegRunner } from '../ffmpeg_runner'
 import { mapFfmpegPaths, withComplexShaping } from '../ffmpeg_paths'
 
@@ -11,8 +12,8 @@ export interface NodeFfmpegRunnerOptions {
   /** Turns a path of the app's file system into a path on disk (identity when the app's root is "/"). */
   toDiskPath?: (appPath: string) => string
   /**
-   * Font folders on disk for the folders the app names: the app asks for the phone's "/system/fonts";
-   * here that is the fonts the app ships. A folder not listed is taken as a disk path.
+   * Font folders on disk for the folders the app names: the app asks for the phone's "/system/fonts",
+   * which by default is the fonts the app ships. A folder not listed goes through toDiskPath.
    */
   fontFolders?: Readonly<Record<string, string>>
 }
@@ -20,6 +21,9 @@ export interface NodeFfmpegRunnerOptions {
 function xmlText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
+
+/** The caption fonts the app ships (app/public/assets/fonts). */
+export const shippedFontsFolder = fileURLToPath(new URL('../../../public/assets/fonts/', import.meta.url))
 
 const fontConfigs = new Map<string, string>()
 
@@ -52,11 +56,12 @@ export function writeFontConfig(folder: string): string {
 export function createNodeFfmpegRunner(options: NodeFfmpegRunnerOptions = {}): FfmpegRunner {
   const ffmpegPath = options.ffmpegPath ?? '/usr/bin/ffmpeg'
   const toDiskPath = options.toDiskPath ?? ((p: string) => p)
+  const fontFolders = options.fontFolders ?? { '/system/fonts': shippedFontsFolder }
   let fontConfigFile: string | null = null
 
   return {
     setFontDirectory(directory: string) {
-      fontConfigFile = writeFontConfig(options.fontFolders?.[directory] ?? toDiskPath(directory))
+      fontConfigFile = writeFontConfig(fontFolders[directory] ?? toDiskPath(directory))
     },
 
     async execute(args: readonly string[]): Promise<FfmpegResult> {
