@@ -31,6 +31,15 @@ describe('script fonts', () => {
     )
   })
 
+  it('punctuation the script font lacks goes to the style font instead of an empty box', () => {
+    expect(withScriptFontTags('هل "هنا"? نعم!', 'Roboto', 'ar')).toBe(
+      '{\\fnNoto Sans Arabic}هل {\\fnRoboto}"{\\fnNoto Sans Arabic}هنا{\\fnRoboto}"? {\\fnNoto Sans Arabic}نعم!',
+    )
+    expect(withScriptFontTags('你好 (world)!', 'Roboto', 'zh-CN')).toBe(
+      '{\\fnNoto Sans CJK SC}你好 ({\\fnRoboto}world)!',
+    )
+  })
+
   it('rewrites only the text of dialogue lines; the style line stays as the template wrote it', () => {
     const ass = convertSrtToAss('1\n00:00:01,000 --> 00:00:02,000\n你好, world\n', CaptionTemplate.presets[0])
     const out = applyScriptFonts(ass, 'zh-CN')

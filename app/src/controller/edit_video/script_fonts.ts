@@ -34,11 +34,38 @@ function scriptOf(codePoint: number): Script | null {
   return null
 }
 
-/** Blanks, digits and punctuation Roboto has: they stay in whatever font the text around them uses. */
-function isNeutral(codePoint: number): boolean {
-  return codePoint < 0x80
-    ? !/[A-Za-z]/.test(String.fromCodePoint(codePoint))
-    : codePoint >= 0x2000 && codePoint <= 0x206f
+type Ranges = ReadonlyArray<readonly [number, number]>
+
+// Which blanks, digits and punctuation each shipped Noto family has (read from the fonts' own character
+// sets). Such a character inside a run stays in that run's font; one the font lacks goes to the style's
+// font, which has them all, so nothing is drawn as an empty box.
+const cjkNeutrals: Ranges = [
+  [0x20, 0x7e], [0x2002, 0x2003], [0x2010, 0x2016], [0x2018, 0x201a], [0x201c, 0x201e], [0x2020, 0x2022],
+  [0x2025, 0x2027], [0x2030, 0x2030], [0x2032, 0x2033], [0x2035, 0x2035], [0x2039, 0x203c],
+] // prettier-ignore
+const neutralCoverage: Readonly<Record<string, Ranges>> = {
+  'Noto Sans Arabic': [
+    [0x20, 0x21], [0x2c, 0x2e], [0x30, 0x3a], [0xa0, 0xa0], [0xab, 0xab], [0xbb, 0xbb], [0x200b, 0x2011],
+    [0x204f, 0x204f],
+  ],
+  'Noto Sans Devanagari': [
+    [0x20, 0x23], [0x25, 0x25], [0x27, 0x3f], [0x5b, 0x5f], [0x7b, 0x7e], [0xa0, 0xa0], [0xad, 0xad],
+    [0xd7, 0xd7], [0xf7, 0xf7], [0x200b, 0x200d], [0x2010, 0x2010], [0x2013, 0x2014], [0x2018, 0x2019],
+    [0x201c, 0x201d], [0x2026, 0x2026],
+  ],
+  'Noto Sans CJK SC': cjkNeutrals,
+  'Noto Sans CJK TC': cjkNeutrals,
+  'Noto Sans CJK JP': cjkNeutrals,
+  'Noto Sans CJK KR': cjkNeutrals,
+} // prettier-ignore
+
+/** A character that is no letter or mark (blanks, digits, punctuation) and has no script of its own. */
+function isNeutral(char: string): boolean {
+  return !/\p{L}|\p{M}/u.test(char)
+}
+
+function covers(family: string, codePoint: number): boolean {
+  return (neutralCoverage[family] ?? []).some(([low, high]) => codePoint >= low && codePoint <= high)
 }
 
 export const scriptFontFamilies = {
@@ -125,7 +152,7 @@ export function withScriptFontTags(text: string, styleFont: string, captionLangu
     const script = scriptOf(codePoint)
     const wanted = script
       ? familyFor(script, captionLanguage, kana, hangul)
-      : isNeutral(codePoint)
+      : isNeutral(token.text) && (current === styleFont || covers(current, codePoint))
         ? current
         : styleFont
     if (wanted !== current) {

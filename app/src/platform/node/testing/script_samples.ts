@@ -1,12 +1,12 @@
 /** One short caption per caption language, in its own script. */
 export const captionSamples: ReadonlyArray<{ code: string; text: string }> = [
-  { code: 'ar', text: 'مرحبا بالعالم' },
+  { code: 'ar', text: 'مرحبا "بالعالم"? 2024' },
   { code: 'zh-CN', text: '你好世界' },
   { code: 'zh-TW', text: '你好世界，謝謝' },
   { code: 'en', text: 'Hello world' },
   { code: 'fr', text: 'Ça va très bien' },
   { code: 'de', text: 'Grüße aus Köln' },
-  { code: 'hi', text: 'नमस्ते दुनिया' },
+  { code: 'hi', text: 'नमस्ते (दुनिया)?' },
   { code: 'nl', text: 'Goedemiddag' },
   { code: 'ja', text: 'こんにちは世界' },
   { code: 'ko', text: '안녕하세요 세계' },
@@ -15,7 +15,7 @@ export const captionSamples: ReadonlyArray<{ code: string; text: string }> = [
   { code: 'tr', text: 'Günaydın İstanbul' },
   { code: 'it', text: 'Perché no' },
   { code: 'vi', text: 'Xin chào thế giới' },
-  { code: 'ur', text: 'یہ اردو ہے' },
+  { code: 'ur', text: 'یہ اردو ہے، ٹھیک؟' },
 ]
 
 /** The family libass must pick for each language's sample (null: the style's own Roboto). */
