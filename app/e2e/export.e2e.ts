@@ -295,3 +295,35 @@ test('the media picker: a file input for videos, the camera when recording, the 
   await (await chooser).setFiles([])
   expect(await cancelled).toBeNull()
 })
+
+test('recognition from Chromium: the picked file is uploaded whole, the draft points to its own copy', async () => {
+  api.reply('/process_video', {
+    status: 200,
+    headers: { ...cors, 'content-type': 'application/json' },
+    body: JSON.stringify({ message: 'Done', subtitle_url: '/media/clip.srt', video_url: '/media/v.mp4' }),
+  })
+  const before = api.requests.length
+  const outcome = await page.evaluate(
+    ([base]) =>
+      (
+        window as never as { __exportHarness: { processVideo: (b: string, p: string) => Promise<unknown> } }
+      ).__exportHarness.processVideo(base, '/Picked/2/grey.mp4'),
+    [api.baseUrl],
+  )
+  const sent = readFileSync(join(work, 'grey.mp4'))
+  expect(outcome).toEqual({
+    result: expect.objectContaining({ message: 'Done', translateLanguage: 'es', videoLanguage: 'en' }),
+    events: [{ kind: 'loading' }, { kind: 'notice', text: 'Done', isSuccess: true }, { kind: 'close' }],
+    drafts: [
+      { key: expect.stringMatching(/^\d+$/), videoPath: expect.stringMatching(/^\/Files\/\d+\/grey\.mp4$/) },
+    ],
+    copySize: sent.length,
+  })
+  const upload = api.requests.slice(before).find((r) => r.url === '/process_video')!
+  expect(upload.body.includes(sent)).toBe(true)
+  const text = upload.body.toString('latin1')
+  expect(text.indexOf('name="video_language"')).toBeLessThan(text.indexOf('name="translate_language"'))
+  expect(text.indexOf('name="translate_language"')).toBeLessThan(
+    text.indexOf('name="video"; filename="grey.mp4"'),
+  )
+})

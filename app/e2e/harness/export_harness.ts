@@ -173,6 +173,28 @@ const harness = {
       restore()
     }
   },
+  async processVideo(serverUrl: string, videoPath: string) {
+    const presenter = createRecordingPresenter()
+    const restore = setDialogPresenter(presenter)
+    const history = new ListHistory()
+    try {
+      const api = new ApiServices({ ...readSettings({}), processingServerUrl: serverUrl })
+      const controller = new EditVideoController(api, platform, { history })
+      const result = await controller.processVideo({
+        translateLanguage: 'es',
+        videoLanguage: 'en',
+        videoPath,
+      })
+      return {
+        result: result ? { ...result } : null,
+        events: presenter.events,
+        drafts: history.drafts.map((d) => ({ key: d.key, videoPath: d.draft.videoPath })),
+        copySize: history.drafts[0] ? await fileSystem.size(history.drafts[0].draft.videoPath) : -1,
+      }
+    } finally {
+      restore()
+    }
+  },
   /** One cue (0.5 s to 1.5 s) burned with the export's arguments, for the per-script checks. */
   async burn(text: string, language: string, templateIndex: number, input: string, output: string) {
     const ass = `/burn_${output.replace(/\W/g, '_')}.ass`
