@@ -4,7 +4,7 @@
  * 30 s 720p clip, with where the browser's time goes; then the peak memory of a browser export of a
  * 5-minute 720p clip. BENCH_LONG_SECONDS changes the long clip's length (0 skips it).
  */
-import { readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
@@ -20,7 +20,10 @@ import { fileURLToPath } from 'node:url'
 
 const fonts = fileURLToPath(new URL('../public/assets/fonts/', import.meta.url))
 const longSeconds = Number(process.env.BENCH_LONG_SECONDS ?? 300)
-const cors = { 'access-control-allow-origin': '*' }
+/** A folder holding @ffmpeg/core-mt's dist/esm files: also runs the export on the multi-threaded core. */
+const mtFolder = process.env.BENCH_MT_DIR
+// CORP too, so a cross-origin-isolated page may read them.
+const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' }
 
 function srt(seconds: number): string {
   let out = ''
@@ -146,6 +149,34 @@ async function main() {
           `FFmpeg ${(t.execMs / 1000).toFixed(2)} s, output read back ${(t.collectMs / 1000).toFixed(2)} s, ` +
           `rest of the pipeline ${((r.ms - t.loadMs - t.stageMs - t.execMs - t.collectMs) / 1000).toFixed(2)} s]`,
       )
+    }
+
+    if (mtFolder) {
+      cpSync(mtFolder, join(work, 'site', 'mt'), { recursive: true })
+      const isolated = await serveFolder(join(work, 'site'), { isolated: true })
+      const mtPage = await context.newPage()
+      await mtPage.goto(`${isolated.url}/e2e/harness/export.html?mt=/mt`)
+      await mtPage.waitForFunction(() => document.getElementById('state')?.textContent === 'ready')
+      await mtPage.evaluate(
+        ([u]) =>
+          (
+            window as never as { __exportHarness: { fetchInto: (a: string, b: string) => Promise<void> } }
+          ).__exportHarness.fetchInto(u, '/Picked/30/clip.mp4'),
+        [`${api.baseUrl}/fixtures/clip30.mp4`],
+      )
+      const mtCold = await exportIn(mtPage, api.baseUrl, '/Picked/30/clip.mp4', '/media/clip30.srt')
+      const mtWarm = await exportIn(mtPage, api.baseUrl, '/Picked/30/clip.mp4', '/media/clip30.srt')
+      if (!mtWarm.location) throw new Error(`multi-threaded export failed:\n${mtWarm.logs.join('\n')}`)
+      for (const [label, r] of [
+        ['multi-threaded core (2 decoder threads), first export', mtCold],
+        ['multi-threaded core, later export', mtWarm],
+      ] as const) {
+        console.log(
+          `  ${label}: ${(r.ms / 1000).toFixed(2)} s = ${(r.ms / 1000 / native).toFixed(2)}× native [FFmpeg ${(r.timings!.execMs / 1000).toFixed(2)} s]`,
+        )
+      }
+      await mtPage.close()
+      await isolated.close()
     }
 
     if (longSeconds > 0) {

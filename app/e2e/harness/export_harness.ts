@@ -78,7 +78,7 @@ const fileSystem = makeFileSystem()
 const runner = createWasmFfmpegRunner({
   fileSystem,
   assetBaseUrl: '/',
-  ...(mtFolder ? { loadFfmpeg: () => loadMultiThreaded(mtFolder) } : {}),
+  ...(mtFolder ? { loadFfmpeg: () => loadMultiThreaded(mtFolder), decoderThreads: 2 } : {}),
 })
 const offered: Array<{ name: string; size: number; type: string }> = []
 const downloadsChannel = createWebDownloadsChannel({

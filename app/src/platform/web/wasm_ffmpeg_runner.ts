@@ -10,6 +10,12 @@ export interface WasmFfmpegRunnerOptions {
   assetBaseUrl?: string
   /** Loads and starts the FFmpeg core; the default fetches @ffmpeg/core as blob URLs on first use. */
   loadFfmpeg?: () => Promise<FFmpeg>
+  /**
+   * Decoder threads for a multi-threaded core. Its fixed pool of web workers deadlocks when FFmpeg asks
+   * for more threads than it holds (measured: 2 runs, 3 and the automatic count hang), so such a core
+   * needs a small number here. Leave unset for the single-threaded core.
+   */
+  decoderThreads?: number
 }
 
 /** The timings of the last run, for the export benchmark. */
@@ -131,6 +137,11 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
         for (let i = 0; i < mapped.length; i++) {
           if (mapped[i - 1] === '-vf' && /^(subtitles|ass)=/.test(mapped[i]))
             mapped[i] += `:fontsdir=${fontsDir}`
+        }
+      }
+      if (options.decoderThreads !== undefined) {
+        for (let i = mapped.length - 1; i >= 0; i--) {
+          if (mapped[i] === '-i') mapped.splice(i, 0, '-threads', String(options.decoderThreads))
         }
       }
       const staged = performance.now()
