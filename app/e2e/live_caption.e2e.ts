@@ -194,3 +194,28 @@ test('a touch drag moves the caption by the share of the picture the finger move
   expect(margins.h).toBeCloseTo(0.5 - 40 / 400, 2)
   expect(margins.v).toBeCloseTo(0.08 + 90 / 225, 2)
 })
+
+test('a mouse drag moves the caption; the pointer over it is a grab hand', async () => {
+  await page.evaluate(() =>
+    (
+      window as unknown as { captionHarness: { setPicture: (w: number, h: number) => void } }
+    ).captionHarness.setPicture(400, 225),
+  )
+  await show('Drag me with the mouse', 'Classic')
+  const caption = page.getByTestId('live-caption')
+  expect(await caption.evaluate((el) => getComputedStyle(el).cursor)).toBe('grab')
+  const box = (await caption.boundingBox())!
+  const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await page.mouse.move(start.x, start.y)
+  await page.mouse.down()
+  for (let i = 1; i <= 10; i++) await page.mouse.move(start.x + 6 * i, start.y - 9 * i)
+  expect(await caption.evaluate((el) => getComputedStyle(el).cursor)).toBe('grabbing')
+  await page.mouse.up()
+  const margins = await page.evaluate(() =>
+    (
+      window as unknown as { captionHarness: { margins: () => { h: number; v: number } } }
+    ).captionHarness.margins(),
+  )
+  expect(margins.h).toBeCloseTo(0.5 + 60 / 400, 2)
+  expect(margins.v).toBeCloseTo(0.08 + 90 / 225, 2)
+})

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -239,7 +240,10 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
     }
   })
 
-  const clip = testInfo.outputPath('My road trip.mp4')
+  // Our own folder: the shared test-results folder is emptied by other runs that start meanwhile.
+  const work = mkdtempSync(path.join(tmpdir(), 'reelwords-road-'))
+  test.info().attach('work folder', { body: work })
+  const clip = path.join(work, 'My road trip.mp4')
   makeClip(clip)
 
   await page.addInitScript(() => {
@@ -287,7 +291,9 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   // Recognize: the editor opens and loads the cues of the server's SRT.
   const srtResponse = page.waitForResponse((r) => /\.srt(\?|$)/.test(r.url()) && r.ok(), { timeout: 240_000 })
   await topPage(page).getByRole('button', { name: 'Recognize' }).click()
-  await expect(topPage(page).getByRole('button', { name: 'Export' })).toBeVisible({ timeout: 240_000 })
+  await expect(topPage(page).getByRole('button', { name: 'Export', exact: true })).toBeVisible({
+    timeout: 240_000,
+  })
   const cues = parseSrt(await (await srtResponse).text())
   expect(cues.length).toBeGreaterThan(0)
   const cue = cues.find((c) => c.end - c.start >= 0.4) ?? cues[0]
@@ -320,7 +326,8 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await expect(editor.getByText('Caption preview · Pop')).toBeVisible()
   await expect(caption).toHaveCSS('color', 'rgb(255, 255, 255)')
 
-  // Drag the caption up and to the left with the mouse.
+  // Drag the caption up and to the left with the mouse (the restyling scrolled the preview away).
+  await picture.scrollIntoViewIfNeeded()
   const before = await relativeCentre(caption, picture)
   expect(before.x).toBeCloseTo(0.5, 1)
   expect(before.y).toBeCloseTo(0.92, 1)
@@ -349,11 +356,11 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
 
   // Export: the file reaches Downloads, the home screen is the only screen, "Completed 1" lists it.
   const download = page.waitForEvent('download', { timeout: 240_000 })
-  await editor.getByRole('button', { name: 'Export' }).click()
+  await editor.getByRole('button', { name: 'Export', exact: true }).click()
   const saved = await download
   const exportedName = saved.suggestedFilename()
   expect(exportedName).toMatch(/^My_road_trip_reelwords_export_\d{13}\.mp4$/)
-  const exported = testInfo.outputPath(exportedName)
+  const exported = path.join(work, exportedName)
   await saved.saveAs(exported)
   await expect(page.getByRole('button', { name: 'New Project' })).toBeVisible({ timeout: 30_000 })
   await expect(page.locator('[data-route-kind]')).toHaveCount(1)
@@ -390,7 +397,7 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
 
   // The completed export opens the editor again on its source, with live captions and the saved style.
   await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
-  await expect(topPage(page).getByRole('button', { name: 'Export' })).toBeVisible()
+  await expect(topPage(page).getByRole('button', { name: 'Export', exact: true })).toBeVisible()
   await expect(topPage(page).getByTestId('live-caption')).toBeVisible({ timeout: 20_000 })
   await topPage(page).getByRole('button', { name: 'Back' }).click()
 
@@ -420,20 +427,30 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await expect(page.getByRole('tab', { name: 'Drafts 0' })).toBeVisible()
 
   // With its source gone, the export itself opens: Chromium cannot play MPEG-4 Part 2, the rest still works.
-  await page.evaluate(async () => {
+  // (The source is the picked copy; the recognised copy under "Files" goes too.)
+  const removed = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory()
-    await root.removeEntry('Files', { recursive: true }).catch(() => undefined)
+    const gone: string[] = []
+    for (const folder of ['Picked', 'Files']) {
+      await root.removeEntry(folder, { recursive: true }).then(
+        () => gone.push(folder),
+        () => undefined,
+      )
+    }
+    return gone
   })
+  expect(removed).toContain('Picked')
   await page.getByRole('tab', { name: 'Completed 1' }).click()
   await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
   const reopened = topPage(page)
   await expect(reopened.getByText('Unable to preview this video.')).toBeVisible({ timeout: 20_000 })
   await expect(reopened.getByTestId('live-caption-overlay')).toHaveCount(0)
-  await expect(reopened.getByRole('button', { name: 'Play' })).toBeVisible()
+  await expect(reopened.getByRole('button', { name: 'Play', exact: true })).toBeVisible()
   await reopened.getByRole('tab', { name: 'Text' }).click()
   await expect(reopened.getByText('Caption preview · Pop')).toBeVisible()
   await shootBothThemes(page, 'video_editor_unplayable')
   await reopened.getByRole('button', { name: 'Back' }).click()
 
   expect(pageErrors).toEqual([])
+  rmSync(work, { recursive: true, force: true })
 })
