@@ -211,6 +211,9 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   test.setTimeout(420_000)
   const pageErrors: string[] = []
   page.on('pageerror', (error) => pageErrors.push(error.message))
+  page.on('response', (response) => {
+    if (response.status() >= 400) console.log(`[http ${response.status()}] ${response.url()}`)
+  })
   // The error hook logs what reaches it under "startup".
   page.on('console', (message) => {
     if (message.text().startsWith('[startup]')) pageErrors.push(message.text())
@@ -385,12 +388,16 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
     y: (burned.top + burned.bottom + 1) / 2 / frameHeight,
     heightShare: (burned.bottom - burned.top + 1) / frameHeight,
   }
+  console.log(`caption centre: preview ${JSON.stringify(preview)}, burned ${JSON.stringify(burnedCentre)}`)
   testInfo.annotations.push({
     type: 'caption position',
     description: `preview ${JSON.stringify(preview)} burned ${JSON.stringify(burnedCentre)}`,
   })
-  expect(Math.abs(burnedCentre.x - preview.x)).toBeLessThan(0.03)
-  expect(Math.abs(burnedCentre.y - preview.y)).toBeLessThan(0.03)
+  expect(Math.abs(burnedCentre.x - preview.x)).toBeLessThan(0.01)
+  expect(Math.abs(burnedCentre.y - preview.y)).toBeLessThan(0.01)
+  // Same look: the box is as tall in the preview as in the burned frame.
+  expect(preview.heightShare / burnedCentre.heightShare).toBeGreaterThan(0.9)
+  expect(preview.heightShare / burnedCentre.heightShare).toBeLessThan(1.1)
   const outside = cues.every((c) => c.end < 0.3 || c.start > 0.3) ? 0.3 : null
   if (outside !== null)
     expect(changedBox(frameAt(clip, outside), frameAt(exported, outside)).count).toBeLessThan(200)
@@ -448,6 +455,7 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await expect(reopened.getByRole('button', { name: 'Play', exact: true })).toBeVisible()
   await reopened.getByRole('tab', { name: 'Text' }).click()
   await expect(reopened.getByText('Caption preview · Pop')).toBeVisible()
+  await reopened.locator('main').evaluate((el) => el.scrollTo(0, 0))
   await shootBothThemes(page, 'video_editor_unplayable')
   await reopened.getByRole('button', { name: 'Back' }).click()
 
