@@ -1,3 +1,4 @@
+import type { KeyboardEvent } from 'react'
 import { AppColors, cssColor } from '../../../core/design/colors'
 import { SvgPicture } from '../../../common/svg_picture'
 import { ThemeVars } from '../../../theme/app_theme'
@@ -14,12 +15,21 @@ export interface SelectionRowProps {
 
 /** The editor's tab switch: "Subtitles" (0) and "Text" (1). */
 export function SelectionRow({ onSelect, selectedIndex }: SelectionRowProps) {
+  // Arrow keys move between the tabs, as in any tab list.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0
+    if (step === 0) return
+    event.preventDefault()
+    const next = (selectedIndex + step + items.length) % items.length
+    onSelect(next)
+    event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus()
+  }
   const items = [
     { iconPath: Assets.subTitle, label: 'Subtitles' },
     { iconPath: Assets.text, label: 'Text' },
   ]
   return (
-    <div className={styles.row} role="tablist" aria-label="Editor tabs">
+    <div className={styles.row} role="tablist" aria-label="Editor tabs" onKeyDown={onKeyDown}>
       {items.map((item, index) => (
         <SelectionItem
           key={item.label}
@@ -49,6 +59,7 @@ export function SelectionItem({ iconPath, label, color, onTap, selected = false 
       type="button"
       role="tab"
       aria-selected={selected}
+      tabIndex={selected ? 0 : -1}
       className={styles.item}
       style={{ color }}
       onClick={onTap}
