@@ -103,3 +103,30 @@ describe('VideoPlayerView', () => {
     expect(position.value).toBe(7)
   })
 })
+
+describe('VideoPlayerView under other screens', () => {
+  it('pauses when a screen is pushed over it, not when a sheet is', async () => {
+    const { rootNavigator } = await import('../../../data/services/navigation')
+    const { NavigatorHost } = await import('../../../data/services/navigator_host')
+    const factory = createFakePlaybackFactory()
+    render(
+      <PlaybackFactoryContext.Provider value={factory}>
+        <NavigatorHost
+          navigator={rootNavigator}
+          home={<VideoPlayerView videoPath="/v.mp4" />}
+          useHistory={false}
+        />
+      </PlaybackFactoryContext.Provider>,
+    )
+    const fake = factory.made[factory.made.length - 1]
+    await act(async () => fake.finishInitialization())
+    await act(async () => fake.play())
+    act(() => void rootNavigator.push(<p>sheet</p>, { kind: 'sheet' }))
+    expect(fake.value.isPlaying).toBe(true)
+    act(() => void rootNavigator.pop())
+    act(() => void rootNavigator.push(<p>next screen</p>))
+    expect(fake.value.isPlaying).toBe(false)
+    expect(fake.calls).toEqual(['initialize', 'play', 'pause'])
+    act(() => rootNavigator.reset())
+  })
+})

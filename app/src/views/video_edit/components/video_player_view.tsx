@@ -10,6 +10,7 @@ import {
 import { log } from '../../../core/log'
 import { Registry } from '../../../core/registry'
 import { AppPlatformToken } from '../../../helper/service_tokens'
+import { useRoute } from '../../../data/services/route_context'
 import { ValueNotifier } from '../../../core/value_notifier'
 import { useValue } from '../../../common/use_value'
 import { PauseIcon, PlayIcon, ReplayIcon } from './icons'
@@ -62,6 +63,7 @@ export function VideoPlayerView({
   showReplayButton = false,
 }: VideoPlayerViewProps) {
   const factory = usePlaybackFactory()
+  const route = useRoute()
   const [session, setSession] = useState<PlayerSession | null>(null)
   const firstPath = useRef(videoPath)
   const positionRef = useRef(positionNotifier)
@@ -104,16 +106,26 @@ export function VideoPlayerView({
         errorNotifier.value = unableToPreviewMessage
       },
     )
+    // A screen pushed over this one stops the video (sheets and the loading overlay do not).
+    const removeRouteListener = route
+      ? route.navigator.routes.addListener(() => {
+          const routes = route.navigator.routes.value
+          const at = routes.indexOf(route.route)
+          const covered = at < 0 || routes.slice(at + 1).some((r) => r.kind === 'page')
+          if (covered && controller.value.isPlaying) controller.pause()
+        })
+      : () => {}
     setSession({ controller, initializedNotifier, playingNotifier, errorNotifier })
     return () => {
       live = false
+      removeRouteListener()
       removeListener()
       controller.dispose()
       initializedNotifier.dispose()
       playingNotifier.dispose()
       errorNotifier.dispose()
     }
-  }, [factory])
+  }, [factory, route])
 
   if (!session) {
     return (
