@@ -433,6 +433,25 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click()
   await expect(page.getByRole('tab', { name: 'Drafts 0' })).toBeVisible()
 
+  // The subtitle preview fails to load (the first request for the file is refused): the editor says so, and
+  // the export, which fetches the file again itself, still works.
+  let refused = 0
+  await page.route(/\.srt(\?|$)/, async (route) => {
+    if (refused++ === 0) await route.fulfill({ status: 503, body: 'busy' })
+    else await route.fallback()
+  })
+  await page.getByRole('tab', { name: 'Completed 1' }).click()
+  await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
+  const failing = topPage(page)
+  await expect(failing.getByText('Unable to load subtitle preview.')).toBeVisible({ timeout: 20_000 })
+  await expect(failing.getByTestId('live-caption')).toHaveCount(0)
+  const secondDownload = page.waitForEvent('download', { timeout: 240_000 })
+  await failing.getByRole('button', { name: 'Export', exact: true }).click()
+  expect((await secondDownload).suggestedFilename()).toMatch(/^My_road_trip_reelwords_export_\d{13}\.mp4$/)
+  await expect(page.locator('[data-route-kind]')).toHaveCount(1, { timeout: 30_000 })
+  await expect(page.getByRole('tab', { name: 'Completed 2' })).toBeVisible()
+  await page.unroute(/\.srt(\?|$)/)
+
   // With its source gone, the export itself opens: Chromium cannot play MPEG-4 Part 2, the rest still works.
   // (The source is the picked copy; the recognised copy under "Files" goes too.)
   const removed = await page.evaluate(async () => {
@@ -447,8 +466,8 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
     return gone
   })
   expect(removed).toContain('Picked')
-  await page.getByRole('tab', { name: 'Completed 1' }).click()
-  await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
+  await page.getByRole('tab', { name: 'Completed 2' }).click()
+  await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).first().click()
   const reopened = topPage(page)
   await expect(reopened.getByText('Unable to preview this video.')).toBeVisible({ timeout: 20_000 })
   await expect(reopened.getByTestId('live-caption-overlay')).toHaveCount(0)
