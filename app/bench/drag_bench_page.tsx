@@ -33,7 +33,10 @@ Registry.register(
 )
 setDialogPresenter(createRecordingPresenter())
 const playback = createFakePlaybackFactory()
-const theme = new URLSearchParams(location.search).get('theme') === 'light' ? AppTheme.instance.lightTheme : AppTheme.instance.darkTheme
+const theme =
+  new URLSearchParams(location.search).get('theme') === 'light'
+    ? AppTheme.instance.lightTheme
+    : AppTheme.instance.darkTheme
 
 createRoot(document.getElementById('root')!).render(
   <ThemeScope theme={theme}>
