@@ -17,6 +17,7 @@ import { applyScriptFonts } from '../src/controller/edit_video/script_fonts'
 import { convertSrtToAss } from '../src/captioning/ass_document'
 import { CaptionTemplate } from '../src/model/caption_template'
 import { fileURLToPath } from 'node:url'
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 
 const fonts = fileURLToPath(new URL('../public/assets/fonts/', import.meta.url))
 const longSeconds = Number(process.env.BENCH_LONG_SECONDS ?? 300)
@@ -106,9 +107,9 @@ async function main() {
   })()
   const profile = join(work, 'profile')
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
+    args: chromiumArgs,
   })
   try {
     const page = await context.newPage()

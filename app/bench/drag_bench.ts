@@ -7,12 +7,12 @@
  *   npx tsx app/bench/drag_bench.ts [--moves 240] [--cues 2000] [--rate 4]
  */
 import { chromium } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { build, preview } from 'vite'
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const appRoot = path.resolve(here, '..')
@@ -27,18 +27,6 @@ const moves = option('moves', 240)
 const cueCount = option('cues', 2000)
 const rate = option('rate', 4)
 const frameBudgetMs = 16.7
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // next
-    }
-  }
-  throw new Error('No Chromium on PATH (set CHROMIUM_PATH)')
-}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN
@@ -75,7 +63,7 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : 0
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run'],
+    args: chromiumArgs,
   })
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })

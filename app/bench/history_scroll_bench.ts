@@ -8,13 +8,13 @@
  *   npx tsx app/bench/history_scroll_bench.ts [--drafts 240] [--rate 4] [--steps 60]
  */
 import { chromium } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, preview } from 'vite'
 import { clip, uploadFolder, writeBoxes, type SeedDraft } from '../e2e/support/home_history_seed'
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const appRoot = path.resolve(here, '..')
@@ -28,18 +28,6 @@ function option(name: string, fallback: number): number {
 const draftCount = option('drafts', 240)
 const rate = option('rate', 4)
 const steps = option('steps', 60)
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // next
-    }
-  }
-  throw new Error('No Chromium on PATH (set CHROMIUM_PATH)')
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
@@ -82,7 +70,7 @@ async function main(): Promise<void> {
     const port = typeof address === 'object' && address ? address.port : 0
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run'],
+      args: chromiumArgs,
     })
     try {
       const context = await browser.newContext({
