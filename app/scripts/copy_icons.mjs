@@ -33,8 +33,8 @@ const icons = {
 }
 
 mkdirSync(outDir, { recursive: true })
-for (const [name, spec] of Object.entries(icons)) {
-  const { icon, color, size, strokeWidth } = typeof spec === 'string' ? { icon: spec } : spec
+for (const [name, entry] of Object.entries(icons)) {
+  const { icon, color, size, strokeWidth } = typeof entry === 'string' ? { icon: entry } : entry
   let svg = readFileSync(join(iconsDir, `${icon}.svg`), 'utf8')
   svg = svg.replace(/<!--[^]*?-->\s*/, '').replace(/\s*class="[^"]*"/, '')
   if (color) svg = svg.replace('stroke="currentColor"', `stroke="${color}"`)

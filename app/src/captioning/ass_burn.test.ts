@@ -1,39 +1,35 @@
-import { spawn } from 'node:child_process'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CaptionTemplate } from '../model/caption_template'
+import {
+  FFMPEG,
+  changedRegion as inkRegion,
+  pixelsNear as inkNear,
+  runTool,
+  type InkBox as Box,
+} from '../platform/node/testing/video_probe'
 import { convertSrtToAss, dialoguePosition } from './ass_document'
+
+const run = (args: string[]): Promise<Buffer> => runTool(FFMPEG, args)
 
 // Burns our ASS into a generated clip with the system's FFmpeg (libass) and reads the frames back:
 // the caption box must sit where the template says, inside the cue's time only.
 
-const FFMPEG = '/usr/bin/ffmpeg'
 const WIDTH = 640
 const HEIGHT = 360
 const FPS = 10
 const SECONDS = 3
 // Mid grey, far from every caption colour.
 const BACKGROUND: readonly [number, number, number] = [128, 128, 128]
+const changedRegion = (frame: Buffer): Box | null => inkRegion(frame, BACKGROUND, WIDTH, HEIGHT)
+const pixelsNear = (frame: Buffer, box: Box, colour: readonly [number, number, number]): number =>
+  inkNear(frame, box, WIDTH, colour)
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello captions\n'
 
 const shippedFonts = new URL('../../public/assets/fonts/', import.meta.url).pathname
 const debianRoboto = '/usr/share/fonts/truetype/roboto/unhinted/RobotoTTF'
-
-function run(args: string[]): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(FFMPEG, args, { stdio: ['ignore', 'pipe', 'pipe'] })
-    const out: Buffer[] = []
-    let err = ''
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk))
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()))
-    child.on('error', reject)
-    child.on('close', (code) =>
-      code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`ffmpeg exited ${code}: ${err}`)),
-    )
-  })
-}
 
 /** Copies the Roboto faces into a folder of their own, the way the app mounts its font directory. */
 function makeFontDir(dir: string): void {
@@ -46,43 +42,6 @@ function makeFontDir(dir: string): void {
   )) {
     copyFileSync(join(source, file), join(dir, file))
   }
-}
-
-interface Box {
-  left: number
-  right: number
-  top: number
-  bottom: number
-  count: number
-  centreX: number
-  centreY: number
-}
-
-/** Bounding box of the pixels that differ clearly from the background. */
-function changedRegion(frame: Buffer): Box | null {
-  let left = WIDTH
-  let right = -1
-  let top = HEIGHT
-  let bottom = -1
-  let count = 0
-  for (let y = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
-      const i = (y * WIDTH + x) * 3
-      const d =
-        Math.abs(frame[i] - BACKGROUND[0]) +
-        Math.abs(frame[i + 1] - BACKGROUND[1]) +
-        Math.abs(frame[i + 2] - BACKGROUND[2])
-      if (d > 45) {
-        count++
-        if (x < left) left = x
-        if (x > right) right = x
-        if (y < top) top = y
-        if (y > bottom) bottom = y
-      }
-    }
-  }
-  if (count === 0) return null
-  return { left, right, top, bottom, count, centreX: (left + right + 1) / 2, centreY: (top + bottom + 1) / 2 }
 }
 
 /** The commonest colour in a region, by 8-level buckets: the box fill rather than the glyphs. */
@@ -106,21 +65,6 @@ function dominantColour(frame: Buffer, box: Box): [number, number, number] {
     number,
     number,
   ]
-}
-
-function pixelsNear(frame: Buffer, box: Box, colour: readonly [number, number, number]): number {
-  let n = 0
-  for (let y = box.top; y <= box.bottom; y++) {
-    for (let x = box.left; x <= box.right; x++) {
-      const i = (y * WIDTH + x) * 3
-      const d =
-        Math.abs(frame[i] - colour[0]) +
-        Math.abs(frame[i + 1] - colour[1]) +
-        Math.abs(frame[i + 2] - colour[2])
-      if (d < 40) n++
-    }
-  }
-  return n
 }
 
 /** Over the grey background, a box colour at an opacity blends to this. */
