@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { animationsSettled } from './support/animations'
 import { seedHistory } from './support/home_history_seed'
 
 const screenshotDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots')
@@ -70,6 +71,7 @@ test('home: templates, their sheets and the new-project sheet, with an empty his
   const strip = page.getByRole('list', { name: 'Caption templates' })
   await expect(strip.getByRole('button')).toHaveCount(4)
   // The strip's cards keep the design size, 20 apart.
+  await animationsSettled(page)
   const [first, second] = await Promise.all([0, 1].map((i) => strip.getByRole('button').nth(i).boundingBox()))
   const unit = 390 / 428
   expect(first!.width).toBeCloseTo(140 * unit, 0)
@@ -96,6 +98,7 @@ test('home: templates, their sheets and the new-project sheet, with an empty his
   const all = page.getByRole('dialog', { name: 'Caption Templates' })
   const cards = all.getByRole('button', { name: /caption template/ })
   await expect(cards).toHaveCount(4)
+  await animationsSettled(page)
   const boxes = await Promise.all([0, 1, 2].map((i) => cards.nth(i).boundingBox()))
   expect(boxes[0]!.y).toBeCloseTo(boxes[1]!.y, 0) // Classic and Pop share the first row
   expect(boxes[2]!.y).toBeGreaterThan(boxes[0]!.y + boxes[0]!.height)

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { animationsSettled } from './support/animations'
 
 /**
  * The whole road of one project in Chromium, against the real local processing server: home, new project,
@@ -180,6 +181,7 @@ async function seekTop(page: Page, seconds: number): Promise<void> {
 }
 
 async function relativeCentre(caption: Locator, picture: Locator) {
+  await animationsSettled(caption.page())
   const c = (await caption.boundingBox())!
   const p = (await picture.boundingBox())!
   return {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { animationsSettled } from './support/animations'
 
 /** The start page with the test hooks ready and the first screen drawn. */
 async function open(page: Page, query = '') {
@@ -148,6 +149,8 @@ test('shell: a swipe down closes a bottom sheet', async ({ page }) => {
   await hooks(page, (h) => h.openSheet())
   const sheet = page.getByRole('dialog', { name: 'Test sheet' })
   await expect(sheet).toBeVisible()
+  // Measure where the sheet comes to rest, not a frame of its slide-in.
+  await animationsSettled(page)
   const box = (await sheet.boundingBox())!
   const x = box.x + 30
   const y = box.y + 6
