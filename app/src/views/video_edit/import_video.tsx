@@ -17,6 +17,7 @@ import { VideoPlayerView } from './components/video_player_view'
 import { useIsOpen, useScreenState } from './use_screen_state'
 import { VideoEditor } from './video_editor_screen'
 import styles from './video_edit.module.css'
+import { BackButton } from './components/back_button'
 
 export interface ImportVideoProps {
   /** The local video to preview and send for recognition. */
@@ -75,14 +76,7 @@ export function ImportVideo({ videoPath, initialTemplate }: ImportVideoProps) {
     <main className={styles.screen} aria-label="Import video">
       <div className={styles.column}>
         <div className={styles.headerRow}>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="Back"
-            onClick={() => NavigateTo.pop()}
-          >
-            <SvgPicture asset={Assets.back} width={24} height={24} color={ThemeVars.inversePrimary} />
-          </button>
+          <BackButton />
         </div>
         <VideoPlayerView videoPath={videoPath} />
         <h2 className={styles.heading} style={textStyleCss(typography.font20)}>

@@ -2,7 +2,6 @@ import { memo, useCallback, useEffect, useRef } from 'react'
 import { showSnackBar } from '../../common/app_dialogs'
 import { AppText } from '../../common/app_text'
 import { CustomButton } from '../../common/custom_button'
-import { SvgPicture } from '../../common/svg_picture'
 import { useValue } from '../../common/use_value'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import { EditVideoController } from '../../controller/edit_video_controller'
@@ -11,9 +10,7 @@ import { ValueNotifier } from '../../core/value_notifier'
 import { NavigateTo } from '../../data/services/navigation'
 import { CaptionTemplate } from '../../model/caption_template'
 import type { VideoProcessModel } from '../../model/response/video_process_model'
-import { ThemeVars } from '../../theme/app_theme'
 import { useAppTheme } from '../../theme/theme_scope'
-import { Assets } from '../../utils/assets'
 import { SelectionRow } from './components/selection_row'
 import { VideoPlayerView } from './components/video_player_view'
 import { LiveCaptionOverlay } from './live_caption_overlay'
@@ -28,6 +25,7 @@ import {
 } from './video_editor_logic'
 import shared from './video_edit.module.css'
 import styles from './video_editor_screen.module.css'
+import { BackButton } from './components/back_button'
 
 export { LiveCaptionOverlay } from './live_caption_overlay'
 export {
@@ -147,14 +145,7 @@ export function VideoEditor({
     <main className={shared.screen} aria-label="Video editor">
       <div className={shared.column}>
         <div className={shared.headerRow}>
-          <button
-            type="button"
-            className={shared.iconButton}
-            aria-label="Back"
-            onClick={() => NavigateTo.pop()}
-          >
-            <SvgPicture asset={Assets.back} width={24} height={24} color={ThemeVars.inversePrimary} />
-          </button>
+          <BackButton />
           <ExportButton templateNotifier={state.currentTemplate} onExport={() => void onExport()} />
         </div>
         <EditorPreview state={state} videoPath={videoPath} showLiveCaptions={showLiveCaptions} />
