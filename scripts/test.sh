@@ -6,6 +6,8 @@ bash scripts/bootstrap.sh
 
 echo "== lint"
 npx eslint . --max-warnings=0
+echo "== import cycles"
+npx madge --circular --no-spinner --ts-config app/tsconfig.json --extensions ts,tsx app/src
 echo "== types"
 npx tsc -p app --noEmit
 npx tsc -p processing-server --noEmit

@@ -46,11 +46,6 @@ async function main(): Promise<void> {
       sourcemap: false,
       rollupOptions: { input: path.join(here, 'drag_bench.html') },
     },
-    resolve: {
-      alias: [
-        { find: /^\.\.\/home\/home_screen$/, replacement: path.join(here, 'drag_bench_home_stub.tsx') },
-      ],
-    },
   })
   const server = await preview({
     root: appRoot,

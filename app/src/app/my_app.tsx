@@ -17,6 +17,8 @@ import type { UserModel } from '../model/response/user_model'
 import { AppTheme, themeCssVariables } from '../theme/app_theme'
 import { activeTheme, ThemeScope } from '../theme/theme_scope'
 import { HomeScreen } from '../views/home/home_screen'
+import { setScreenModules, type ScreenModules } from '../views/routes'
+import { appScreenModules } from './screen_modules'
 import { OnboardScreen } from '../views/onboard/onboard_screen'
 
 export const appTitle = 'Reelwords'
@@ -66,16 +68,19 @@ function useThemeMode(registry: ServiceRegistry): ThemeMode {
 
 /**
  * The root: scaled frame, theme, the root navigator with the first screen chosen from the stored session,
- * the notice queue, and the presenter through which controllers reach the overlay and the notices.
+ * the notice queue, the presenter through which controllers reach the overlay and the notices, and the
+ * screens the routes open.
  */
 export function MyApp({
   registry = Registry,
   navigator = rootNavigator,
   snackBarQueue = rootSnackBarQueue,
+  screens = appScreenModules,
 }: {
   registry?: ServiceRegistry
   navigator?: Navigator
   snackBarQueue?: SnackBarQueue
+  screens?: ScreenModules
 }) {
   const [currentUser] = useState(() => new ValueNotifier<UserModel | null>(null))
   useEffect(() => {
@@ -102,6 +107,7 @@ export function MyApp({
     () => setDialogPresenter(createAppDialogPresenter(navigator, snackBarQueue, () => activeTheme.value)),
     [navigator, snackBarQueue],
   )
+  useLayoutEffect(() => setScreenModules(screens), [screens])
   useEffect(() => {
     document.title = appTitle
   }, [])

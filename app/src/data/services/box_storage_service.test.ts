@@ -188,6 +188,22 @@ describe('BoxStorageService', () => {
     expect(service.savedVideosBox!.length).toBe(1)
   })
 
+  it('deleteDraft removes only the first key holding that draft id, and nothing before the box is held', async () => {
+    const { service, fs } = await setUp()
+    await expect(service.deleteDraft('1')).resolves.toBeUndefined()
+    expect(service.videoBox).toBeNull()
+    await fs.writeBytes('/Files/a.mp4', new Uint8Array(1))
+    const box = await service.heldVideoBox()
+    // A doubled id (a foreign or repeated record) loses only its first entry per deletion.
+    await box.put('1', draft('7', '/Files/a.mp4'))
+    await box.put('2', draft('8', '/Files/a.mp4'))
+    await box.put('3', draft('7', '/Files/a.mp4'))
+    await service.deleteDraft('7')
+    expect([...box.keys()]).toEqual(['2', '3'])
+    await service.deleteDraft('none')
+    expect(box.length).toBe(2)
+  })
+
   it('passes a failed existence check to the caller and keeps the previous list', async () => {
     const { service, frames, fs, store } = await setUp()
     await fs.writeBytes('/Files/a.mp4', new Uint8Array(1))

@@ -127,6 +127,18 @@ export class BoxStorageService {
     await this.savedVideosBox.delete(key)
   }
 
+  /** Deletes the first draft (in key order) with this id; nothing when "videoBox" is not open. */
+  async deleteDraft(userId: string): Promise<void> {
+    const box = this.videoBox
+    if (!box) return
+    for (const key of box.keys()) {
+      if (box.get(key)?.userId === userId) {
+        await box.delete(key)
+        return
+      }
+    }
+  }
+
   /** "videoBox", opened first when it is not held yet (for the intake, which writes drafts itself). */
   async heldVideoBox(): Promise<Box<UserVideoModel>> {
     return (this.videoBox ??= await this._openVideoBox())

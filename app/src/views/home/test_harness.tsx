@@ -6,6 +6,8 @@ import { createRecordingPresenter, setDialogPresenter } from '../../common/app_d
 import { Registry } from '../../core/registry'
 import { rootNavigator } from '../../data/services/navigation'
 import { NavigatorHost } from '../../data/services/navigator_host'
+import { appScreenModules } from '../../app/screen_modules'
+import { setScreenModules } from '../routes'
 import { AppTheme } from '../../theme/app_theme'
 import { ThemeScope } from '../../theme/theme_scope'
 import { createFakePlaybackFactory } from '../video_edit/components/fake_playback'
@@ -23,7 +25,7 @@ afterEach(() => {
 export function renderWithNavigator(home: ReactNode) {
   rootNavigator.reset()
   const presenter = createRecordingPresenter()
-  cleanups.push(setDialogPresenter(presenter))
+  cleanups.push(setDialogPresenter(presenter), setScreenModules(appScreenModules))
   const view = render(
     <ThemeScope theme={AppTheme.instance.darkTheme}>
       <ScreenSizeProvider size={{ width: 390, height: 844 }}>

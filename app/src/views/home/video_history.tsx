@@ -12,15 +12,14 @@ import { Assets } from '../../utils/assets'
 import { confirmDraftDelete, confirmSavedRemove } from './history_confirmations'
 import { _completedVideoName, draftDateLabel } from './history_format'
 import {
-  deleteDraftFromBox,
+  deleteDraft,
   deleteSavedExport,
   fileExists,
   findHistoryLists,
   findThumbnailService,
-  openCompletedExport,
-  openImportVideo,
   runGuarded,
 } from './home_services'
+import { openCompletedExport, openImportVideo } from '../routes'
 import { CloseIcon } from './icons'
 import { useScreenState } from '../video_edit/use_screen_state'
 import { HistoryGrid } from './history_grid'
@@ -115,7 +114,7 @@ function TabHeader({
 /** Deletes the first draft of "videoBox" with this draft's id; the list follows through the box listener. */
 export async function _deleteDraft(draft: UserVideoModel): Promise<void> {
   try {
-    await deleteDraftFromBox(draft.userId)
+    await deleteDraft(draft.userId)
   } catch (error) {
     // A failed deletion leaves the entry listed; there is nothing more to tell the user.
     log(`deleteDraft error: ${String(error)}`)

@@ -67,8 +67,8 @@ describe('ImportVideo', () => {
     renderScreen(<ImportVideo videoPath="/Files/clip.mp4" />)
     const user = userEvent.setup()
     await user.click(screen.getByRole('button', { name: 'Recognize' }))
-    expect(rootNavigator.routes.value).toHaveLength(2)
     await user.click(await screen.findByRole('tab', { name: 'Text' }))
+    expect(rootNavigator.routes.value).toHaveLength(2)
     expect(screen.getByText('Caption preview · Classic')).toBeTruthy()
     expect(screen.getByRole('radio', { name: 'Classic' }).getAttribute('aria-checked')).toBe('true')
     // Back from the editor shows the import screen again, choices kept.

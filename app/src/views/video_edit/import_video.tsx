@@ -5,7 +5,6 @@ import { showAppBottomSheet } from '../../common/bottom_sheet'
 import { useValue } from '../../common/use_value'
 import { EditVideoController } from '../../controller/edit_video_controller'
 import { ValueNotifier } from '../../core/value_notifier'
-import { NavigateTo } from '../../data/services/navigation'
 import type { CaptionTemplate } from '../../model/caption_template'
 import { defaultLanguage, type LanguageOption } from '../../model/language_option'
 import { ThemeVars } from '../../theme/app_theme'
@@ -15,7 +14,7 @@ import { textStyleCss } from '../../utils/text_styles'
 import { LanguageBottomSheet } from './components/show_language'
 import { VideoPlayerView } from './components/video_player_view'
 import { useIsOpen, useScreenState } from './use_screen_state'
-import { VideoEditor } from './video_editor_screen'
+import { openVideoEditor } from '../routes'
 import styles from './video_edit.module.css'
 import { BackButton } from './components/back_button'
 
@@ -59,14 +58,12 @@ export function ImportVideo({ videoPath, initialTemplate }: ImportVideoProps) {
         videoPath,
       })
       if (!result || !isOpen()) return
-      void NavigateTo.to(
-        <VideoEditor
-          videoPath={videoPath}
-          processModel={result}
-          initialTemplate={initialTemplate ?? undefined}
-          showLiveCaptions
-        />,
-      )
+      void openVideoEditor({
+        videoPath,
+        processModel: result,
+        initialTemplate: initialTemplate ?? undefined,
+        showLiveCaptions: true,
+      })
     } finally {
       busy.current = false
     }

@@ -6,6 +6,8 @@ import { EditVideoController } from '../../controller/edit_video_controller'
 import { Registry } from '../../core/registry'
 import { rootNavigator } from '../../data/services/navigation'
 import { NavigatorHost } from '../../data/services/navigator_host'
+import { appScreenModules } from '../../app/screen_modules'
+import { setScreenModules } from '../routes'
 import type { CaptionTemplate } from '../../model/caption_template'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import type { VideoProcessModel } from '../../model/response/video_process_model'
@@ -63,7 +65,7 @@ export function renderScreen(home: ReactNode) {
       <NavigatorHost navigator={rootNavigator} home={home} useHistory={false} />
     </PlaybackFactoryContext.Provider>,
   )
-  cleanups.push(restore)
+  cleanups.push(restore, setScreenModules(appScreenModules))
   return { ...view, presenter, playback, notices: () => presenter.events.filter((e) => e.kind === 'notice') }
 }
 

@@ -7,7 +7,6 @@ import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import { EditVideoController } from '../../controller/edit_video_controller'
 import { errorText, log } from '../../core/log'
 import { ValueNotifier } from '../../core/value_notifier'
-import { NavigateTo } from '../../data/services/navigation'
 import { CaptionTemplate } from '../../model/caption_template'
 import type { VideoProcessModel } from '../../model/response/video_process_model'
 import { useAppTheme } from '../../theme/theme_scope'
@@ -26,6 +25,7 @@ import {
 import shared from './video_edit.module.css'
 import styles from './video_editor_screen.module.css'
 import { BackButton } from './components/back_button'
+import { openHome } from '../routes'
 
 export { LiveCaptionOverlay } from './live_caption_overlay'
 export {
@@ -133,9 +133,7 @@ export function VideoEditor({
         videoPath: exportSourcePath ?? videoPath,
       })
       if (!saved || !isOpen()) return
-      // Loaded here rather than at the top: the home screen opens this screen, so a static import is a cycle.
-      const { HomeScreen } = await import('../home/home_screen')
-      if (isOpen()) void NavigateTo.toReplaceAll(<HomeScreen />)
+      void openHome()
     } finally {
       exporting.current = false
     }

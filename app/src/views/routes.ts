@@ -1,0 +1,109 @@
+/**
+ * Every way of opening a screen, in one place. The screens open each other (home → import → editor →
+ * home), so this module never imports them: the application root hands it the screen modules, which keeps
+ * the import graph free of cycles and lets the screens behind the home screen load on first use.
+ */
+import { createElement, type ComponentType } from 'react'
+import { showSnackBar } from '../common/app_dialogs'
+import { errorText, log } from '../core/log'
+import { NavigateTo } from '../data/services/navigation'
+import type { CaptionTemplate } from '../model/caption_template'
+import { VideoProcessModel } from '../model/response/video_process_model'
+import type { SavedVideoModel } from '../model/saved_video_model'
+import { fileExists } from './home/home_services'
+import type { ImportVideoProps } from './video_edit/import_video'
+import type { VideoEditorProps } from './video_edit/video_editor_screen'
+
+/** How each screen is had: a module (loaded on first use where that keeps the first screen small). */
+export interface ScreenModules {
+  home(): Promise<{ HomeScreen: ComponentType }>
+  importVideo(): Promise<{ ImportVideo: ComponentType<ImportVideoProps> }>
+  videoEditor(): Promise<{ VideoEditor: ComponentType<VideoEditorProps> }>
+  /** Absent while the build has no profile screen. */
+  profile?: () => Promise<{ ProfileScreen: ComponentType }>
+}
+
+let modules: ScreenModules | null = null
+
+/** Installs the screen modules (the application root does, tests too); returns a function restoring the previous ones. */
+export function setScreenModules(next: ScreenModules | null): () => void {
+  const previous = modules
+  modules = next
+  return () => {
+    modules = previous
+  }
+}
+
+function screens(): ScreenModules {
+  if (!modules) throw new Error('The application root is not shown yet')
+  return modules
+}
+
+/** A screen's module, or null (logged and told to the user) when it cannot be loaded. */
+async function loadScreen<T>(load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load()
+  } catch (error) {
+    log(`Opening a screen failed: ${errorText(error)}`)
+    showSnackBar('Unable to open this screen. Please try again.')
+    return null
+  }
+}
+
+/** Replaces the whole stack with a fresh home screen. */
+export async function openHome(): Promise<void> {
+  const screen = await loadScreen(screens().home)
+  if (!screen) return
+  await NavigateTo.toReplaceAll(createElement(screen.HomeScreen))
+}
+
+export async function openImportVideo(videoPath: string, initialTemplate?: CaptionTemplate): Promise<void> {
+  const screen = await loadScreen(screens().importVideo)
+  if (!screen) return
+  await NavigateTo.to(createElement(screen.ImportVideo, { videoPath, initialTemplate }))
+}
+
+export async function openVideoEditor(props: VideoEditorProps): Promise<void> {
+  const screen = await loadScreen(screens().videoEditor)
+  if (!screen) return
+  await NavigateTo.to(createElement(screen.VideoEditor, props))
+}
+
+/** The recognition result a saved export was made from, for opening it in the editor again. */
+export function _processedVideo(record: SavedVideoModel): VideoProcessModel {
+  return new VideoProcessModel({
+    message: '',
+    subtitleUrl: record.subtitleUrl,
+    translateLanguage: record.translateLanguage,
+    videoLanguage: record.videoLanguage,
+    videoUrl: record.processedVideoUrl,
+  })
+}
+
+/** Where a completed export opens: the editor (on its source when that still exists) or the import screen. */
+export async function openCompletedExport(record: SavedVideoModel): Promise<void> {
+  if (record.subtitleUrl.length === 0) {
+    await openImportVideo(record.videoPath)
+    return
+  }
+  const present = await fileExists(record.sourceVideoPath).catch(() => false)
+  const playPath = present ? record.sourceVideoPath : record.videoPath
+  await openVideoEditor({
+    videoPath: playPath,
+    exportSourcePath: playPath,
+    processModel: _processedVideo(record),
+    initialTemplate: record.captionTemplate ?? undefined,
+    showLiveCaptions: present,
+  })
+}
+
+export async function openProfileScreen(): Promise<void> {
+  const load = screens().profile
+  if (!load) {
+    showSnackBar('Settings are not available in this build.')
+    return
+  }
+  const screen = await loadScreen(load)
+  if (!screen) return
+  await NavigateTo.to(createElement(screen.ProfileScreen))
+}
