@@ -3,6 +3,9 @@ import tseslint from 'typescript-eslint'
 import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
 
+// Tests and their helpers build the graph with real adapters, so the layer rules do not bind them.
+const testSupport = ['**/*.test.{ts,tsx}', '**/testing/**', '**/*test_support.ts', '**/test_harness.tsx']
+
 export default tseslint.config(
   {
     ignores: [
@@ -28,8 +31,9 @@ export default tseslint.config(
   },
   {
     // The core never sees the platform: it receives what it needs through ports.
-    files: ['app/src/{model,box_store,controller,core,captioning}/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    // app_dialogs is the feedback port controllers call; it lives with the controls but holds to these rules.
+    files: ['app/src/{model,box_store,controller,core,captioning}/**/*.ts', 'app/src/common/app_dialogs.ts'],
+    ignores: testSupport,
     rules: {
       'no-restricted-globals': [
         'error',
@@ -42,6 +46,53 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['node:*', 'react', 'react-dom', 'react/*'], message: 'Core code stays platform-free.' },
+            {
+              group: [
+                '**/views/**',
+                '**/common/**',
+                '!**/common/app_dialogs',
+                '**/helper/**',
+                '**/platform/web/**',
+                '**/platform/node/**',
+              ],
+              message: 'Core code sees no screens, controls, start-up or platform adapters: receive a port.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Ports and adapters serve the layers above them and know none of them.
+    files: ['app/src/platform/**/*.ts'],
+    ignores: testSupport,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/controller/**', '**/helper/**'],
+              message: 'The platform layer knows no controllers and no start-up: move the shared part here.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Screens reach the platform and the store through controllers, services and ports.
+    files: ['app/src/views/**/*.{ts,tsx}'],
+    ignores: testSupport,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/web/**', '**/platform/node/**', '**/box_store/**'],
+              message: 'Screens use ports and services, not adapters or the box store directly.',
+            },
           ],
         },
       ],

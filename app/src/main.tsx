@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client'
 import './theme/global.css'
-import type { HostedServices } from './helper/hosted_services'
+import type { HostedServices } from './platform/hosted_services'
 import { main } from './helper/startup'
 import { readSettings } from './platform/settings'
 import { createFirebaseServices } from './platform/web/firebase_services'

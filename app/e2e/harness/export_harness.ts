@@ -13,7 +13,7 @@ import type {
   SavedExportFields,
 } from '../../src/controller/edit_video/pipeline_history'
 import { applyScriptFonts } from '../../src/controller/edit_video/script_fonts'
-import { escapeFilterPath } from '../../src/controller/edit_video/export_names'
+import { escapeFilterPath } from '../../src/platform/ffmpeg_paths'
 import { convertSrtToAss } from '../../src/captioning/ass_document'
 import { CaptionTemplate } from '../../src/model/caption_template'
 import type { AppPlatform } from '../../src/platform/app_platform'

@@ -35,14 +35,9 @@ import type { SubtitleCue } from '../captioning/subtitle_cue'
 import { parseSubtitleCues, parseSubtitleTime } from '../captioning/srt_parser'
 import { convertSrtToAss, durationToAssTime } from '../captioning/ass_document'
 import type { AppPlatform } from '../platform/app_platform'
-import { baseName, joinPath } from '../platform/file_system'
-import {
-  buildExportFileName,
-  checkedFileName,
-  escapeFilterPath,
-  fileNameFromUrl,
-  mimeTypeForFileName,
-} from './edit_video/export_names'
+import { baseName, checkedFileName, joinPath } from '../platform/file_system'
+import { escapeFilterPath } from '../platform/ffmpeg_paths'
+import { buildExportFileName, fileNameFromUrl, mimeTypeForFileName } from './edit_video/export_names'
 import { applyScriptFonts } from './edit_video/script_fonts'
 import { pipelineHistory, type PipelineHistory } from './edit_video/pipeline_history'
 

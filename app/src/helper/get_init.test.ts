@@ -14,7 +14,7 @@ import type { PreferencesStore } from '../platform/preferences'
 import { readSettings } from '../platform/settings'
 import { createMemoryPreferences } from '../testing/memory_preferences'
 import { init, skippingFirebaseMessage } from './get_init'
-import type { HostedServices } from './hosted_services'
+import type { HostedServices } from '../platform/hosted_services'
 import { AppPlatformToken, DocumentDatabaseToken, PreferencesStoreToken } from './service_tokens'
 
 const settings = readSettings({})

@@ -8,7 +8,7 @@ import { Registry, type ServiceRegistry } from '../core/registry'
 import { ApiServices } from '../data/api/api_services'
 import type { AppPlatform } from '../platform/app_platform'
 import type { AppSettings } from '../platform/settings'
-import type { HostedServices } from './hosted_services'
+import type { HostedServices } from '../platform/hosted_services'
 import { AppPlatformToken, DocumentDatabaseToken, PreferencesStoreToken } from './service_tokens'
 
 export interface InitDependencies {

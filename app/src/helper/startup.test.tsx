@@ -15,7 +15,7 @@ import type { AppPlatform } from '../platform/app_platform'
 import { readSettings } from '../platform/settings'
 import { createMemoryPreferences } from '../testing/memory_preferences'
 import { skippingFirebaseMessage } from './get_init'
-import type { HostedServices } from './hosted_services'
+import type { HostedServices } from '../platform/hosted_services'
 import { installErrorHook, main, type StartupEnvironment } from './startup'
 
 vi.mock('../views/home/home_screen', () => ({ HomeScreen: () => <p>home</p> }))

@@ -5,7 +5,7 @@ import { Registry, type ServiceRegistry } from '../core/registry'
 import type { AppPlatform } from '../platform/app_platform'
 import type { AppSettings } from '../platform/settings'
 import { init } from './get_init'
-import type { HostedServices } from './hosted_services'
+import type { HostedServices } from '../platform/hosted_services'
 import { initializeLocalStore } from './local_store'
 import { StartupErrorScreen } from './startup_error_screen'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mapFfmpegPaths } from './ffmpeg_paths'
+import { escapeFilterPath, mapFfmpegPaths, unescapeFilterPath } from './ffmpeg_paths'
 
 describe('mapFfmpegPaths', () => {
   it('maps the input, the subtitle script and the output, and nothing else', async () => {
@@ -40,5 +40,18 @@ describe('mapFfmpegPaths', () => {
       "scale='min(320,iw)':-2",
       '/d/t.jpg',
     ])
+  })
+})
+
+describe('escapeFilterPath', () => {
+  it.each([
+    ['/docs/subtitle_styled.ass', '/docs/subtitle_styled.ass'],
+    ["/a'b", "/a\\\\'b"],
+    ['/a\\b', '/a\\\\b'],
+    ['/a:b,c', '/a\\:b\\,c'],
+    ["C:\\it's,here", "C\\:\\\\it\\\\'s\\,here"],
+  ])('%s → %s, and back', (path, escaped) => {
+    expect(escapeFilterPath(path)).toBe(escaped)
+    expect(unescapeFilterPath(escaped)).toBe(path)
   })
 })

@@ -1,4 +1,24 @@
-import { escapeFilterPath, unescapeFilterPath } from '../controller/edit_video/export_names'
+/**
+ * Escapes a path for the subtitles filter: "'" → "\'", then every "\" doubled (that one included), then
+ * ":" → "\:" and "," → "\,", each replacement over the result of the one before.
+ */
+export function escapeFilterPath(path: string): string {
+  return path.replaceAll("'", "\\'").replaceAll('\\', '\\\\').replaceAll(':', '\\:').replaceAll(',', '\\,')
+}
+
+/** The exact inverse of escapeFilterPath, for runners that must map the path to their own storage. */
+export function unescapeFilterPath(escaped: string): string {
+  let out = ''
+  for (let i = 0; i < escaped.length; i++) {
+    const c = escaped[i]
+    if (c === '\\' && i + 1 < escaped.length && '\\:,'.includes(escaped[i + 1])) {
+      out += escaped[++i]
+    } else {
+      out += c
+    }
+  }
+  return out.replaceAll("\\'", "'")
+}
 
 /** Where a path sits in an FFmpeg argument list. */
 export type FfmpegPathRole = 'input' | 'filterFile' | 'output'

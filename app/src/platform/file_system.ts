@@ -66,3 +66,11 @@ export function dirName(path: string): string {
   const at = trimmed.lastIndexOf('/')
   return at <= 0 ? '/' : trimmed.slice(0, at)
 }
+
+/** A file name from the outside world, refused when it could name something other than a file here. */
+export function checkedFileName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name) || name.includes('\u0000')) {
+    throw new Error(`Refusing the file name "${name}"`)
+  }
+  return name
+}

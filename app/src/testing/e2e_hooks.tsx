@@ -16,7 +16,7 @@ import { AppThemeController, type ThemeMode } from '../controller/theme_controll
 import { Registry } from '../core/registry'
 import { NavigateTo, rootNavigator } from '../data/services/navigation'
 import { useRoute } from '../data/services/route_context'
-import type { HostedServices } from '../helper/hosted_services'
+import type { HostedServices } from '../platform/hosted_services'
 import { ThemeVars } from '../theme/app_theme'
 import { Assets } from '../utils/assets'
 import { AppPadding } from '../utils/design_tokens'

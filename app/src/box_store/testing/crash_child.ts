@@ -2,7 +2,6 @@
 // pipe from the parent): "R" when the box is open, "S <i>" before starting operation i, "C <i>" once it
 // completed, "K <n>" after the compaction after op n. The reports are blocking writes, so none is still
 // queued inside the process when it dies (process.stdout would queue them once the pipe is full).
-// eslint-disable-next-line no-restricted-imports -- a test process of its own, never part of the app
 import { writeSync } from 'node:fs'
 import { createNodeFileSystem } from '../../platform/node/node_file_system'
 import { BoxStore } from '../box_store'

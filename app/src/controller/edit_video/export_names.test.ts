@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
   buildExportFileName,
-  checkedFileName,
-  escapeFilterPath,
   fileNameFromUrl,
   mimeTypeForFileName,
-  unescapeFilterPath,
 } from './export_names'
 
 describe('buildExportFileName', () => {
@@ -24,19 +21,6 @@ describe('buildExportFileName', () => {
   })
 })
 
-describe('escapeFilterPath', () => {
-  it.each([
-    ['/docs/subtitle_styled.ass', '/docs/subtitle_styled.ass'],
-    ["/a'b", "/a\\\\'b"],
-    ['/a\\b', '/a\\\\b'],
-    ['/a:b,c', '/a\\:b\\,c'],
-    ["C:\\it's,here", "C\\:\\\\it\\\\'s\\,here"],
-  ])('%s → %s, and back', (path, escaped) => {
-    expect(escapeFilterPath(path)).toBe(escaped)
-    expect(unescapeFilterPath(escaped)).toBe(path)
-  })
-})
-
 describe('download names', () => {
   it.each([
     ['http://h:1/media/a.srt?x=1#f', 'a.srt'],
@@ -46,10 +30,6 @@ describe('download names', () => {
     ['http://h:1/media/', ''],
   ])('%s ends in %s', (url, name) => {
     expect(fileNameFromUrl(url)).toBe(name)
-  })
-
-  it.each(['', '.', '..', 'a/b', 'a\\b'])('refuses %j as a file name', (name) => {
-    expect(() => checkedFileName(name)).toThrow(/Refusing the file name/)
   })
 
   it.each([

@@ -1,27 +1,5 @@
 /** Pure naming rules of the export and of downloaded files. */
 
-/**
- * Escapes a path for the subtitles filter: "'" → "\'", then every "\" doubled (that one included), then
- * ":" → "\:" and "," → "\,", each replacement over the result of the one before.
- */
-export function escapeFilterPath(path: string): string {
-  return path.replaceAll("'", "\\'").replaceAll('\\', '\\\\').replaceAll(':', '\\:').replaceAll(',', '\\,')
-}
-
-/** The exact inverse of escapeFilterPath, for runners that must map the path to their own storage. */
-export function unescapeFilterPath(escaped: string): string {
-  let out = ''
-  for (let i = 0; i < escaped.length; i++) {
-    const c = escaped[i]
-    if (c === '\\' && i + 1 < escaped.length && '\\:,'.includes(escaped[i + 1])) {
-      out += escaped[++i]
-    } else {
-      out += c
-    }
-  }
-  return out.replaceAll("\\'", "'")
-}
-
 /** The file name of a path without its folder and without its last extension. */
 function stem(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1)
@@ -54,14 +32,6 @@ export function fileNameFromUrl(url: string): string {
   if (scheme) rest = rest.slice(scheme[0].length)
   rest = rest.split('#')[0].split('?')[0]
   return rest.slice(rest.lastIndexOf('/') + 1)
-}
-
-/** A file name from the outside world, refused when it could name something other than a file here. */
-export function checkedFileName(name: string): string {
-  if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name) || name.includes('\u0000')) {
-    throw new Error(`Refusing the file name "${name}"`)
-  }
-  return name
 }
 
 /** MIME type by extension, compared without regard to case. */

@@ -5,8 +5,8 @@ import { pipeline } from 'node:stream/promises'
 import type { ReadableStream as WebReadableStream } from 'node:stream/web'
 import { join } from 'node:path'
 import type { DownloadsChannel, SaveFileToDownloadsArgs } from '../downloads_channel'
-import { checkedFileName } from '../../controller/edit_video/export_names'
 import { uniqueName } from '../downloads_names'
+import { checkedFileName } from '../file_system'
 
 /**
  * The downloads channel for tests and tools: files land in a configured folder on disk. A name already

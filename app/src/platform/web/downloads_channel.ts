@@ -1,7 +1,6 @@
 import type { DownloadsChannel, SaveFileToDownloadsArgs } from '../downloads_channel'
-import { joinPath, type FileSystem } from '../file_system'
+import { checkedFileName, joinPath, type FileSystem } from '../file_system'
 import { uniqueName } from '../downloads_names'
-import { checkedFileName } from '../../controller/edit_video/export_names'
 
 export interface WebDownloadsChannelOptions {
   fileSystem: FileSystem

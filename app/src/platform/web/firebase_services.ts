@@ -7,7 +7,7 @@ import {
   type Auth,
 } from 'firebase/auth'
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite'
-import type { HostedServices } from '../../helper/hosted_services'
+import type { HostedServices } from '../hosted_services'
 import type { AppSettings } from '../settings'
 
 /** "host:port" → its parts; the port defaults to 8080. */
