@@ -12,7 +12,7 @@ import { buildHarness, serveFolder } from '../e2e/support/harness_server'
 import { startScriptedHttpServer } from '../src/data/api/testing/scripted_http_server'
 import { createNodeFfmpegRunner } from '../src/platform/node/node_ffmpeg_runner'
 import { makeClip, probe } from '../src/platform/node/testing/video_probe'
-import { escapeFilterPath } from '../src/platform/ffmpeg_paths'
+import { exportBurnCommand } from '../src/controller/edit_video/export_burn'
 import { applyScriptFonts } from '../src/controller/edit_video/script_fonts'
 import { convertSrtToAss } from '../src/captioning/ass_document'
 import { CaptionTemplate } from '../src/model/caption_template'
@@ -90,10 +90,7 @@ async function nativeSeconds(work: string, clip: string, srtText: string): Promi
   const runner = createNodeFfmpegRunner({ fontFolders: { '/system/fonts': fonts } })
   runner.setFontDirectory('/system/fonts')
   const started = performance.now()
-  const result = await runner.execute([
-    '-y', '-i', clip, '-vf', `subtitles=${escapeFilterPath(ass)}`,
-    '-c:v', 'mpeg4', '-q:v', '2', '-c:a', 'copy', join(work, 'native.mp4'),
-  ]) // prettier-ignore
+  const result = await runner.execute(exportBurnCommand(clip, ass, join(work, 'native.mp4')))
   if (result.returnCode !== 0) throw new Error(result.output.slice(-1000))
   return (performance.now() - started) / 1000
 }

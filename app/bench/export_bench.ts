@@ -21,7 +21,7 @@ import { createNodeFfmpegRunner, writeFontConfig } from '../src/platform/node/no
 import { createNodeDownloadsChannel } from '../src/platform/node/node_downloads_channel'
 import { readSettings } from '../src/platform/settings'
 import { makeClip } from '../src/platform/node/testing/video_probe'
-import { mapFfmpegPaths, withComplexShaping } from '../src/platform/ffmpeg_paths'
+import { ffmpegArguments, mapCommandPaths, type FfmpegCommand } from '../src/platform/ffmpeg_command'
 
 const fonts = fileURLToPath(new URL('../public/assets/fonts/', import.meta.url))
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7)
@@ -68,15 +68,15 @@ async function main() {
       toDiskPath: (p) => join(root, p),
       fontFolders: { '/system/fonts': fonts },
     })
-    let lastArgs: string[] = []
+    let lastCommand: FfmpegCommand | null = null
     let ffmpegMs = 0
     let lastEnv: NodeJS.ProcessEnv = {}
     const runner: FfmpegRunner = {
       setFontDirectory: (d) => inner.setFontDirectory(d),
-      execute: async (args) => {
-        lastArgs = [...args]
+      execute: async (command) => {
+        lastCommand = command
         const started = performance.now()
-        const result = await inner.execute(args)
+        const result = await inner.execute(command)
         ffmpegMs = performance.now() - started
         return result
       },
@@ -125,8 +125,9 @@ async function main() {
         throw new Error(`export failed: ${log.entries.map((e) => e.message.slice(0, 400)).join('\n')}`)
 
       // Bare ffmpeg: the same arguments on disk paths, the same font configuration, into a fresh file.
-      const diskArgs = withComplexShaping(
-        await mapFfmpegPaths(lastArgs, (p, role) =>
+      if (!lastCommand) throw new Error('the export ran no FFmpeg command')
+      const diskArgs = ffmpegArguments(
+        await mapCommandPaths(lastCommand, (p, role) =>
           role === 'output' ? join(root, `bare_${round}.mp4`) : join(root, p),
         ),
       )

@@ -13,7 +13,8 @@ import type {
   SavedExportFields,
 } from '../../src/controller/edit_video/pipeline_history'
 import { applyScriptFonts } from '../../src/controller/edit_video/script_fonts'
-import { escapeFilterPath } from '../../src/platform/ffmpeg_paths'
+import { exportBurnCommand } from '../../src/controller/edit_video/export_burn'
+import type { FfmpegCommand } from '../../src/platform/ffmpeg_command'
 import { convertSrtToAss } from '../../src/captioning/ass_document'
 import { CaptionTemplate } from '../../src/model/caption_template'
 import type { AppPlatform } from '../../src/platform/app_platform'
@@ -118,9 +119,9 @@ const harness = {
     return fileSystem.exists(path)
   },
   /** A raw run of the runner (benchmark experiments). */
-  async run(args: string[]) {
+  async run(command: FfmpegCommand) {
     const started = performance.now()
-    const result = await runner.execute(args)
+    const result = await runner.execute(command)
     return { returnCode: result.returnCode, ms: performance.now() - started, tail: result.output.slice(-600) }
   },
   /** The real picker (a file input); gives the copy's path and its size, or null. */
@@ -202,10 +203,7 @@ const harness = {
     const document = applyScriptFonts(convertSrtToAss(srt, CaptionTemplate.presets[templateIndex]), language)
     await fileSystem.writeBytes(ass, new TextEncoder().encode(document))
     runner.setFontDirectory('/system/fonts')
-    const result = await runner.execute([
-      '-y', '-i', input, '-vf', `subtitles=${escapeFilterPath(ass)}`,
-      '-c:v', 'mpeg4', '-q:v', '2', '-c:a', 'copy', output,
-    ]) // prettier-ignore
+    const result = await runner.execute(exportBurnCommand(input, ass, output))
     return { returnCode: result.returnCode, output: result.output }
   },
 }

@@ -32,12 +32,12 @@ import { ApiServices, MultipartBody } from '../data/api/api_services'
 import { VideoProcessModel } from '../model/response/video_process_model'
 import type { CaptionTemplate } from '../model/caption_template'
 import type { SubtitleCue } from '../captioning/subtitle_cue'
-import { parseSubtitleCues, parseSubtitleTime } from '../captioning/srt_parser'
-import { convertSrtToAss, durationToAssTime } from '../captioning/ass_document'
+import { parseSubtitleCues } from '../captioning/srt_parser'
+import { convertSrtToAss } from '../captioning/ass_document'
 import type { AppPlatform } from '../platform/app_platform'
 import { baseName, checkedFileName, joinPath } from '../platform/file_system'
-import { escapeFilterPath } from '../platform/ffmpeg_paths'
 import { buildExportFileName, fileNameFromUrl, mimeTypeForFileName } from './edit_video/export_names'
+import { exportBurnCommand } from './edit_video/export_burn'
 import { applyScriptFonts } from './edit_video/script_fonts'
 import { pipelineHistory, type PipelineHistory } from './edit_video/pipeline_history'
 
@@ -234,16 +234,8 @@ export class EditVideoController extends ChangeNotifier {
     return parseSubtitleCues(srtText)
   }
 
-  private _parseSubtitleTime(text: string): number | null {
-    return parseSubtitleTime(text)
-  }
-
   private _convertSrtToAss(srtText: string, template: CaptionTemplate): string {
     return convertSrtToAss(srtText, template)
-  }
-
-  private _durationToAssTime(duration: number): string {
-    return durationToAssTime(duration)
   }
 
   /** The cues of the SRT file at the address; failures reach the caller. */
@@ -299,31 +291,14 @@ export class EditVideoController extends ChangeNotifier {
   }
 
   private async _runSubtitleBurn(outputPath: string, assPath: string, inputPath: string): Promise<boolean> {
-    const args = [
-      '-y',
-      '-i',
-      inputPath,
-      '-vf',
-      `subtitles=${this._escapeFilterPath(assPath)}`,
-      '-c:v',
-      'mpeg4',
-      '-q:v',
-      '2',
-      '-c:a',
-      'copy',
-      outputPath,
-    ]
-    const { returnCode, output } = await this._platform.ffmpegRunner().execute(args)
+    const command = exportBurnCommand(inputPath, assPath, outputPath)
+    const { returnCode, output } = await this._platform.ffmpegRunner().execute(command)
     if (returnCode === 0) {
       log(`subtitle burn succeeded. output: ${output}`)
       return true
     }
     log(`subtitle burn failed: ${output}`)
     return false
-  }
-
-  private _escapeFilterPath(path: string): string {
-    return escapeFilterPath(path)
   }
 
   private _buildExportFileName(timeStamp: number, videoPath: string): string {

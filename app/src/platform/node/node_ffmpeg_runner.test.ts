@@ -1,11 +1,21 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync, copyFileSync } from 'node:fs'
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CaptionTemplate } from '../../model/caption_template'
 import { convertSrtToAss, dialoguePosition } from '../../captioning/ass_document'
 import { applyScriptFonts } from '../../controller/edit_video/script_fonts'
-import { escapeFilterPath } from '../ffmpeg_paths'
+import { exportBurnCommand } from '../../controller/edit_video/export_burn'
+import type { FfmpegCommand } from '../ffmpeg_command'
 import { createNodeFfmpegRunner } from './node_ffmpeg_runner'
 import { changedRegion, frameAt, makeClip } from './testing/video_probe'
 import { captionSamples, expectedFamily, rtlSample, shapingPairs } from './testing/script_samples'
@@ -44,31 +54,35 @@ async function burn(text: string, language: string, template: CaptionTemplate, f
     fonts === shippedFonts ? {} : { fontFolders: { '/system/fonts': fonts } },
   )
   runner.setFontDirectory('/system/fonts')
-  const result = await runner.execute([
-    '-y', '-i', clip, '-vf', `subtitles=${escapeFilterPath(ass)}`,
-    '-c:v', 'mpeg4', '-q:v', '2', '-c:a', 'copy', out,
-  ]) // prettier-ignore
+  const result = await runner.execute(exportBurnCommand(clip, ass, out))
   expect(result.returnCode, result.output.slice(-1500)).toBe(0)
   return { output: result.output, frame: await frameAt(out, 1, W, H) }
 }
 
+const frameOf = (input: string, output: string): FfmpegCommand => ({
+  kind: 'firstFrame',
+  input,
+  output,
+  maxWidth: 64,
+})
+
 describe('the Debian ffmpeg runner', () => {
   it('gives the return code and the whole log, and never reads arguments through a shell', async () => {
     const runner = createNodeFfmpegRunner()
-    const hostile = join(work, 'a; touch pwned $(id).mp4')
-    const ok = await runner.execute(['-v', 'info', '-y', '-i', clip, '-t', '0.2', '-c', 'copy', hostile])
-    expect(ok.returnCode).toBe(0)
+    const hostile = join(work, 'a; touch pwned $(id).jpg')
+    const ok = await runner.execute(frameOf(clip, hostile))
+    expect(ok.returnCode, ok.output.slice(-800)).toBe(0)
     expect(ok.output).toContain('Input #0')
     expect(existsSync(hostile)).toBe(true)
     expect(existsSync(join(work, 'pwned'))).toBe(false)
 
-    const failed = await runner.execute(['-y', '-i', join(work, 'missing.mp4'), join(work, 'x.mp4')])
+    const failed = await runner.execute(frameOf(join(work, 'missing.mp4'), join(work, 'x.jpg')))
     expect(failed.returnCode).not.toBe(0)
     expect(failed.output).toContain('No such file or directory')
 
-    const noBinary = await createNodeFfmpegRunner({ ffmpegPath: join(work, 'no-ffmpeg') }).execute([
-      '-version',
-    ])
+    const noBinary = await createNodeFfmpegRunner({ ffmpegPath: join(work, 'no-ffmpeg') }).execute(
+      frameOf(clip, join(work, 'y.jpg')),
+    )
     expect(noBinary.returnCode).toBe(-1)
     expect(noBinary.output).toMatch(/ENOENT/)
   })
@@ -77,19 +91,34 @@ describe('the Debian ffmpeg runner', () => {
     const runner = createNodeFfmpegRunner({ toDiskPath: (p) => join(work, p) })
     mkdirSync(join(work, 'Files'), { recursive: true })
     copyFileSync(clip, join(work, 'Files', 'in.mp4'))
-    const result = await runner.execute([
-      '-y',
-      '-i',
-      '/Files/in.mp4',
-      '-t',
-      '0.2',
-      '-c',
-      'copy',
-      '/mapped.mp4',
-    ])
-    expect(result.returnCode).toBe(0)
-    expect(existsSync(join(work, 'mapped.mp4'))).toBe(true)
+    const result = await runner.execute(frameOf('/Files/in.mp4', '/mapped.jpg'))
+    expect(result.returnCode, result.output.slice(-800)).toBe(0)
+    expect(existsSync(join(work, 'mapped.jpg'))).toBe(true)
   })
+
+  // A stand-in binary that prints the arguments it was given, one a line: what the runner really passes.
+  it.each<[string, FfmpegCommand, string[]]>([
+    [
+      'a burn',
+      exportBurnCommand('/Files/1/a b.mp4', "/it's:styled.ass", '/out.mp4'),
+      ['-y', '-i', '/D/Files/1/a b.mp4', '-vf', "ass=/D/it\\\\'s\\:styled.ass:shaping=complex",
+        '-c:v', 'mpeg4', '-q:v', '2', '-c:a', 'copy', '/D/out.mp4'],
+    ],
+    [
+      'a first frame',
+      frameOf('/Files/a.mp4', '/t/f.jpg'),
+      ['-hide_banner', '-y', '-i', '/D/Files/a.mp4', '-an', '-frames:v', '1', '-vf', "scale='min(64,iw)':-2",
+        '-q:v', '5', '/D/t/f.jpg'],
+    ],
+  ])('passes %s with every path on disk and nothing else changed', async (_name, command, expected) => {
+    const echo = join(work, 'echo-arguments')
+    writeFileSync(echo, '#!/bin/sh\nprintf \'%s\\n\' "$@"\n')
+    chmodSync(echo, 0o755)
+    const runner = createNodeFfmpegRunner({ ffmpegPath: echo, toDiskPath: (p) => `/D${p}` })
+    const result = await runner.execute(command)
+    expect(result.returnCode).toBe(0)
+    expect(result.output.split('\n').slice(0, -1)).toEqual(expected)
+  }) // prettier-ignore
 })
 
 describe('every caption language burns legibly with the shipped fonts', () => {

@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ffmpegArguments, mapCommandPaths, type FfmpegCommand } from '../ffmpeg_command'
 import type { FfmpegResult, FfmpegRunner } from '../ffmpeg_runner'
-import { mapFfmpegPaths, withComplexShaping } from '../ffmpeg_paths'
 
 export interface NodeFfmpegRunnerOptions {
   /** The ffmpeg binary; Debian's by default. */
@@ -64,8 +64,8 @@ export function createNodeFfmpegRunner(options: NodeFfmpegRunnerOptions = {}): F
       fontConfigFile = writeFontConfig(fontFolders[directory] ?? toDiskPath(directory))
     },
 
-    async execute(args: readonly string[]): Promise<FfmpegResult> {
-      const diskArgs = withComplexShaping(await mapFfmpegPaths(args, (path) => toDiskPath(path)))
+    async execute(command: FfmpegCommand): Promise<FfmpegResult> {
+      const diskArgs = ffmpegArguments(await mapCommandPaths(command, (path) => toDiskPath(path)))
       const env = { ...process.env }
       if (fontConfigFile) env.FONTCONFIG_FILE = fontConfigFile
       return new Promise<FfmpegResult>((resolve) => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FfmpegRunner } from '../ffmpeg_runner'
 import { createNodeFfmpegRunner } from '../node/node_ffmpeg_runner'
 import { createNodeFileSystem } from '../node/node_file_system'
-import { createWebThumbnailService, firstFrameArguments } from './thumbnail_service'
+import { createWebThumbnailService } from './thumbnail_service'
 
 // The browser route cannot run here; these tests take the place where Chromium gives no picture (the
 // export's MPEG-4 Part 2) and check the FFmpeg fallback with Debian's ffmpeg on real files.
@@ -54,9 +54,9 @@ function setUp(grab: (blob: Blob, maxWidth: number) => Promise<Uint8Array | null
   let runs = 0
   const counted: FfmpegRunner = {
     setFontDirectory: (d) => runner.setFontDirectory(d),
-    execute: (args) => {
+    execute: (command) => {
       runs++
-      return runner.execute(args)
+      return runner.execute(command)
     },
   }
   let runnerMade = 0
@@ -113,11 +113,5 @@ describe('web thumbnail service', () => {
     await service.thumbnail('/broken.mp4', 100)
     await service.thumbnail('/broken.mp4', 100)
     expect(runs()).toBe(3)
-  })
-
-  it('keeps the output path last, where the runners expect it', () => {
-    const args = firstFrameArguments('/in.mp4', '/out.jpg', 300)
-    expect(args.at(-1)).toBe('/out.jpg')
-    expect(args[args.indexOf('-i') + 1]).toBe('/in.mp4')
   })
 })

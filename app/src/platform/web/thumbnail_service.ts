@@ -41,7 +41,9 @@ export function createWebThumbnailService(options: WebThumbnailServiceOptions): 
     const output = joinPath(workDirectory, `frame_${Date.now()}_${frameCounter++}.jpg`)
     await fileSystem.mkdirs(workDirectory)
     try {
-      const result = await options.ffmpegRunner().execute(firstFrameArguments(videoPath, output, maxWidth))
+      const result = await options
+        .ffmpegRunner()
+        .execute({ kind: 'firstFrame', input: videoPath, output, maxWidth })
       if (result.returnCode !== 0 || !(await fileSystem.exists(output))) return null
       const bytes = await fileSystem.readBytes(output)
       return bytes.length > 0 ? bytes : null
@@ -84,25 +86,6 @@ export function createWebThumbnailService(options: WebThumbnailServiceOptions): 
       }
     },
   } satisfies ThumbnailService
-}
-
-/** FFmpeg arguments that write the first frame as a JPEG no wider than maxWidth (never enlarged). */
-export function firstFrameArguments(input: string, output: string, maxWidth: number): string[] {
-  return [
-    '-hide_banner',
-    '-y',
-    '-i',
-    input,
-    '-an',
-    '-frames:v',
-    '1',
-    '-vf',
-    `scale='min(${maxWidth},iw)':-2`,
-    // mjpeg's scale: 2 is best, 31 worst; 5 is close to the canvas's 0.7.
-    '-q:v',
-    '5',
-    output,
-  ]
 }
 
 function createLimiter(max: number) {

@@ -1,7 +1,7 @@
 import type { FFmpeg } from '@ffmpeg/ffmpeg'
 import type { FfmpegResult, FfmpegRunner } from '../ffmpeg_runner'
 import { baseName, type FileSystem } from '../file_system'
-import { mapFfmpegPaths, withComplexShaping } from '../ffmpeg_paths'
+import { ffmpegArguments, mapCommandPaths, type FfmpegCommand } from '../ffmpeg_command'
 import { captionFontsFor, captionFontsFolder, type CaptionFontFile } from '../caption_fonts'
 
 export interface WasmFfmpegRunnerOptions {
@@ -86,7 +86,7 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
     return pending
   }
 
-  async function run(args: readonly string[]): Promise<FfmpegResult> {
+  async function run(command: FfmpegCommand): Promise<FfmpegResult> {
     const started = performance.now()
     const core = await ffmpeg()
     const loaded = performance.now()
@@ -103,49 +103,40 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
     try {
       await core.createDir(root)
       let n = 0
-      const mapped = withComplexShaping(
-        await mapFfmpegPaths(args, async (path, role) => {
-          const dir = `${root}/${role}${n++}`
-          await core.createDir(dir)
-          dirs.push(dir)
-          const name = baseName(path) || 'file'
-          if (role === 'input') {
-            const blob = await fileSystem.readBlob(path)
-            await core.mount('WORKERFS' as never, { blobs: [{ name, data: blob }] }, dir)
-            mounts.push(dir)
-          } else if (role === 'filterFile') {
-            const bytes = await fileSystem.readBytes(path)
-            scriptText = new TextDecoder().decode(bytes)
-            await core.writeFile(`${dir}/${name}`, bytes)
-            written.push(`${dir}/${name}`)
-          } else {
-            output = { appPath: path, wasmPath: `${dir}/${name}` }
-          }
-          return `${dir}/${name}`
-        }),
-      )
+      const mapped = await mapCommandPaths(command, async (path, role) => {
+        const dir = `${root}/${role}${n++}`
+        await core.createDir(dir)
+        dirs.push(dir)
+        const name = baseName(path) || 'file'
+        if (role === 'input') {
+          const blob = await fileSystem.readBlob(path)
+          await core.mount('WORKERFS' as never, { blobs: [{ name, data: blob }] }, dir)
+          mounts.push(dir)
+        } else if (role === 'script') {
+          const bytes = await fileSystem.readBytes(path)
+          scriptText = new TextDecoder().decode(bytes)
+          await core.writeFile(`${dir}/${name}`, bytes)
+          written.push(`${dir}/${name}`)
+        } else {
+          output = { appPath: path, wasmPath: `${dir}/${name}` }
+        }
+        return `${dir}/${name}`
+      })
+      let fontsDir: string | undefined
       if (fontDirectory !== null && scriptText) {
         const fonts = captionFontsFor(scriptText)
         const blobs = await Promise.all(
           fonts.map(async (font) => ({ name: font.file, data: await fontBlob(font) })),
         )
-        const fontsDir = `${root}/fonts`
+        fontsDir = `${root}/fonts`
         await core.createDir(fontsDir)
         dirs.push(fontsDir)
         await core.mount('WORKERFS' as never, { blobs }, fontsDir)
         mounts.push(fontsDir)
-        for (let i = 0; i < mapped.length; i++) {
-          if (mapped[i - 1] === '-vf' && /^(subtitles|ass)=/.test(mapped[i]))
-            mapped[i] += `:fontsdir=${fontsDir}`
-        }
       }
-      if (options.decoderThreads !== undefined) {
-        for (let i = mapped.length - 1; i >= 0; i--) {
-          if (mapped[i] === '-i') mapped.splice(i, 0, '-threads', String(options.decoderThreads))
-        }
-      }
+      const args = ffmpegArguments(mapped, { fontsDir, decoderThreads: options.decoderThreads })
       const staged = performance.now()
-      const returnCode = await core.exec(mapped)
+      const returnCode = await core.exec(args)
       const executed = performance.now()
       const out = output as { appPath: string; wasmPath: string } | null
       if (out) {
@@ -174,10 +165,10 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
     setFontDirectory(directory: string) {
       fontDirectory = directory
     },
-    execute(args: readonly string[]): Promise<FfmpegResult> {
+    execute(command: FfmpegCommand): Promise<FfmpegResult> {
       // One worker: runs wait for each other.
       const next = queue.then(() =>
-        run(args).catch((error: unknown) => ({
+        run(command).catch((error: unknown) => ({
           returnCode: -1,
           output: `FFmpeg could not run: ${String(error)}`,
         })),
