@@ -7,11 +7,8 @@ import { createRecordingPresenter, setDialogPresenter } from '../../src/common/a
 import { recordLog } from '../../src/core/log'
 import { ApiServices } from '../../src/data/api/api_services'
 import { EditVideoController } from '../../src/controller/edit_video_controller'
-import type {
-  DraftFields,
-  PipelineHistory,
-  SavedExportFields,
-} from '../../src/controller/edit_video/pipeline_history'
+import type { PipelineHistory, SavedExportFields } from '../../src/controller/edit_video/pipeline_history'
+import type { UserVideoModelFields } from '../../src/model/user_video_model'
 import { applyScriptFonts } from '../../src/controller/edit_video/script_fonts'
 import { exportBurnCommand } from '../../src/controller/edit_video/export_burn'
 import type { FfmpegCommand } from '../../src/platform/ffmpeg_command'
@@ -28,12 +25,12 @@ import { createWebMediaPicker } from '../../src/platform/web/media_picker'
 import type { FFmpeg } from '@ffmpeg/ffmpeg'
 
 class ListHistory implements PipelineHistory {
-  drafts: Array<{ key: string; draft: DraftFields }> = []
+  drafts: Array<{ key: string; draft: UserVideoModelFields }> = []
   saved: Array<{
     videoPath: string
     fields: Omit<SavedExportFields, 'template'> & { templateName: string }
   }> = []
-  async putDraft(key: string, draft: DraftFields) {
+  async putDraft(key: string, draft: UserVideoModelFields) {
     this.drafts.push({ key, draft })
   }
   async loadVideoData() {}

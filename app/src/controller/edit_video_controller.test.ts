@@ -15,11 +15,11 @@ import type { MediaPicker } from '../platform/media_picker'
 import { createNodeFileSystem } from '../platform/node/node_file_system'
 import { createNodeFfmpegRunner } from '../platform/node/node_ffmpeg_runner'
 import { createNodeDownloadsChannel } from '../platform/node/node_downloads_channel'
-import { readSettings } from '../platform/settings'
 import { audioPackets, changedRegion, frameAt, makeClip, probe } from '../platform/node/testing/video_probe'
 import { dialoguePosition } from '../captioning/ass_document'
 import { EditVideoController } from './edit_video_controller'
-import type { DraftFields, PipelineHistory, SavedExportFields } from './edit_video/pipeline_history'
+import type { PipelineHistory, SavedExportFields } from './edit_video/pipeline_history'
+import type { UserVideoModelFields } from '../model/user_video_model'
 
 const shippedFonts = new URL('../../public/assets/fonts/', import.meta.url).pathname
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello captions\n\n2\n00:00:02,500 --> 00:00:03,000\nSecond\n'
@@ -28,12 +28,12 @@ const [classic] = CaptionTemplate.presets
 
 /** The history store as a list of what reached it; `failPut`/`failAdd` make the next write fail. */
 class RecordingHistory implements PipelineHistory {
-  drafts: Array<{ key: string; draft: DraftFields }> = []
+  drafts: Array<{ key: string; draft: UserVideoModelFields }> = []
   saved: Array<{ videoPath: string; fields: SavedExportFields }> = []
   calls: string[] = []
   failPut = false
   failAdd = false
-  async putDraft(key: string, draft: DraftFields) {
+  async putDraft(key: string, draft: UserVideoModelFields) {
     this.calls.push(`put ${key}`)
     if (this.failPut) throw new Error('Box "videoBox" is not open')
     this.drafts.push({ key, draft })
@@ -82,6 +82,8 @@ interface Setup {
   history: RecordingHistory
   fs: FileSystem
   saved: SaveFileToDownloadsArgs[]
+  api: ApiServices
+  platform: AppPlatform
 }
 
 function setup(
@@ -89,6 +91,9 @@ function setup(
     runner?: FfmpegRunner
     stallTimeoutMs?: number
     now?: () => number
+    /** The processing server; the scripted one unless given. */
+    serverUrl?: string
+    mediaUrl?: string
   } = {},
 ): Setup {
   const fs = createNodeFileSystem(root)
@@ -120,7 +125,7 @@ function setup(
     afterNextFrame: (cb) => setTimeout(cb, 0),
   }
   const api = new ApiServices(
-    { ...readSettings({}), processingServerUrl: server.baseUrl },
+    { processingServerUrl: overrides.serverUrl ?? server.baseUrl, mediaUrl: overrides.mediaUrl },
     { stallTimeoutMs: overrides.stallTimeoutMs ?? 2000 },
   )
   let tick = 0
@@ -128,7 +133,7 @@ function setup(
     history,
     now: overrides.now ?? (() => NOW + tick++),
   })
-  return { controller, history, fs, saved }
+  return { controller, history, fs, saved, api, platform }
 }
 
 /** The overlay was shown once, exactly one notice came before it closed, and it closed once. */
@@ -152,7 +157,7 @@ describe('processVideo', () => {
       headers: json,
       body: JSON.stringify({ message: 'Done!', subtitle_url: '/media/a.srt', video_url: '/media/v.mp4' }),
     })
-    const { controller, history } = setup()
+    const { controller, history } = setup({ now: () => NOW })
     let heard = 0
     controller.addListener(() => heard++)
     const result = await controller.processVideo({
@@ -175,7 +180,7 @@ describe('processVideo', () => {
     const draft = history.drafts[0].draft
     expect(draft).toMatchObject({ userId: key, videoPath: `/Files/${key}/My clip (1).mp4`, status: 'draft' })
     expect(draft.audio).toBe('/media/v.mp4')
-    expect(Math.abs(draft.createdTime.getTime() - Date.now())).toBeLessThan(5000)
+    expect(draft.createdTime).toEqual(new Date(NOW))
     expect(readFileSync(join(root, draft.videoPath))).toEqual(readFileSync(join(root, sourceVideo)))
     expect(messages()).toContain(`stored at: /Files/${key}/My clip (1).mp4`)
   })
@@ -267,13 +272,8 @@ describe('processVideo', () => {
       } else {
         server.reply('/process_video', reply)
       }
-      const { controller, history } = setup({ stallTimeoutMs: 300 })
+      const { controller, history } = setup({ stallTimeoutMs: 300, serverUrl: closed?.baseUrl })
       const filesBefore = existsSync(join(root, 'Files')) ? readdirSync(join(root, 'Files')).length : 0
-      if (closed)
-        (controller as unknown as { _apiServices: ApiServices })._apiServices = new ApiServices(
-          { ...readSettings({}), processingServerUrl: closed.baseUrl },
-          { fileSystem: createNodeFileSystem(root) },
-        )
       const result = await controller.processVideo({
         translateLanguage: 'en',
         videoLanguage: 'en',
@@ -456,11 +456,12 @@ describe('exportStyledVideo', () => {
       'Refusing the file name ""',
     ],
     [
+      // The address is resolved first, so its dot segments are gone before a file name is taken from it.
       'the SRT address ends in ".."',
       () => server.reply('/', { status: 200, body: SRT }),
       {},
-      { subtitleUrl: 'SERVER/media/..' },
-      'Refusing the file name ".."',
+      { subtitleUrl: '/media/..' },
+      'Refusing the file name ""',
     ],
     [
       'the SRT is not UTF-8',
@@ -514,9 +515,16 @@ describe('exportStyledVideo', () => {
     [
       'the SRT server is unreachable',
       () => {},
+      { serverUrl: 'http://127.0.0.1:1' },
       {},
-      { subtitleUrl: 'http://127.0.0.1:1/media/clip.srt' },
       'TypeError: fetch failed',
+    ],
+    [
+      'the SRT address is on another host',
+      () => {},
+      {},
+      { subtitleUrl: 'http://evil.example/clip.srt' },
+      'UntrustedAddressError: Refusing the address "http://evil.example/clip.srt"',
     ],
   ]
   it.each(cases)(
@@ -524,12 +532,7 @@ describe('exportStyledVideo', () => {
     async (_label, prepare, overrides, args, logText) => {
       prepare()
       const s = setup({ now: () => NOW + 9, ...overrides })
-      const subtitleUrl = (args as { subtitleUrl?: string }).subtitleUrl?.replace('SERVER', server.baseUrl)
-      expect(
-        await s.controller.exportStyledVideo(
-          exportArgs({ ...args, ...(subtitleUrl ? { subtitleUrl } : {}) }),
-        ),
-      ).toBeNull()
+      expect(await s.controller.exportStyledVideo(exportArgs(args))).toBeNull()
       expectOneNotice('Something went wrong during export.', false)
       expect(s.history.calls).toEqual([])
       expect(messages().filter((m) => m.startsWith('exportStyledVideo error: '))).toEqual([
@@ -604,14 +607,14 @@ describe('downloads', () => {
     expect(messages().some((m) => m.startsWith('downloadRemoteFile error: '))).toBe(logs)
   })
 
-  it.each([
-    ['no connection', 'http://127.0.0.1:1/media/a.srt', async () => null],
-    ['no saved location', '/media/a.srt', async () => null],
-    ['a channel failure', '/media/a.srt', async () => Promise.reject(new Error('No storage'))],
-  ])('%s: "Something went wrong while downloading."', async (_label, url, answer) => {
+  it.each<[string, string | undefined, () => Promise<string | null>]>([
+    ['no connection', 'http://127.0.0.1:1', async () => null],
+    ['no saved location', undefined, async () => null],
+    ['a channel failure', undefined, async () => Promise.reject(new Error('No storage'))],
+  ])('%s: "Something went wrong while downloading."', async (_label, serverUrl, answer) => {
     server.reply('/media/a.srt', { status: 200, body: SRT })
-    const { controller } = setup({ downloadsChannel: { invokeMethod: answer } })
-    expect(await controller.downloadSubtitle(url)).toBeNull()
+    const { controller } = setup({ serverUrl, downloadsChannel: { invokeMethod: answer } })
+    expect(await controller.downloadSubtitle('/media/a.srt')).toBeNull()
     expectOneNotice('Something went wrong while downloading.', false)
     expect(messages().filter((m) => m.startsWith('downloadRemoteFile error: '))).toHaveLength(1)
   })
@@ -631,13 +634,50 @@ describe('downloads', () => {
     expect(presenter.events).toEqual([])
   })
 
-  it('a working copy named like a box file lands in its own folder, never over the history', async () => {
-    writeFileSync(join(root, 'videobox.hive'), 'the history')
-    server.reply('/media/videobox.hive', { status: 200, body: SRT })
-    const { controller } = setup()
-    await controller.loadSubtitleCues('/media/videobox.hive')
-    expect(readFileSync(join(root, 'videobox.hive'), 'utf8')).toBe('the history')
-    expect(readFileSync(join(root, 'Subtitles', 'videobox.hive'), 'utf8')).toBe(SRT)
+  it.each(['videobox.box', 'savedvideosbox.box', 'videobox.lock'])(
+    'a working copy named like the box file %s lands in its own folder, never over the history',
+    async (name) => {
+      writeFileSync(join(root, name), 'the history')
+      server.reply(`/media/${name}`, { status: 200, body: SRT })
+      const { controller } = setup()
+      await controller.loadSubtitleCues(`/media/${name}`)
+      expect(readFileSync(join(root, name), 'utf8')).toBe('the history')
+      expect(readFileSync(join(root, 'Subtitles', name), 'utf8')).toBe(SRT)
+    },
+  )
+
+  it('addresses off the processing server are refused by every download before any request; the media origin is fetched', async () => {
+    const other = await startScriptedHttpServer()
+    try {
+      other.reply('/files/clip.srt', { status: 200, body: SRT })
+      const foreign = `${other.baseUrl}/files/clip.srt`
+      const { controller, history, saved } = setup()
+      expect(
+        await controller.exportStyledVideo({
+          processedVideoUrl: '',
+          subtitleUrl: foreign,
+          template: classic,
+          translateLanguage: 'en',
+          videoLanguage: 'en',
+          videoPath: sourceVideo,
+        }),
+      ).toBeNull()
+      expect(await controller.downloadSubtitle(foreign)).toBeNull()
+      await expect(controller.loadSubtitleCues(foreign)).rejects.toThrow(`Refusing the address "${foreign}"`)
+      expect(other.requests).toEqual([])
+      expect(history.calls).toEqual([])
+      expect(saved).toEqual([])
+      expect(presenter.events.filter((e) => e.kind === 'notice')).toEqual([
+        { kind: 'notice', text: 'Something went wrong during export.', isSuccess: false },
+        { kind: 'notice', text: 'Something went wrong while downloading.', isSuccess: false },
+      ])
+
+      const withMedia = setup({ mediaUrl: `${other.baseUrl}/files` })
+      expect(await withMedia.controller.loadSubtitleCues(foreign)).toHaveLength(2)
+      expect(other.requests.map((r) => r.url)).toEqual(['/files/clip.srt'])
+    } finally {
+      await other.close()
+    }
   })
 })
 
@@ -659,11 +699,10 @@ describe('with the real history service', () => {
     })
     await service.initializeBoxes()
     const s = setup({ now: () => NOW + 100 })
-    const controller = new EditVideoController(
-      (s.controller as unknown as { _apiServices: ApiServices })._apiServices,
-      (s.controller as unknown as { _platform: AppPlatform })._platform,
-      { history: createPipelineHistory(service), now: () => NOW + 100 },
-    )
+    const controller = new EditVideoController(s.api, s.platform, {
+      history: createPipelineHistory(service),
+      now: () => NOW + 100,
+    })
 
     server.reply('/process_video', {
       status: 200,

@@ -26,7 +26,6 @@
 import { Registry } from '../core/registry'
 import { ChangeNotifier } from '../core/value_notifier'
 import { errorText, log } from '../core/log'
-import { Endpoints } from '../core/utils/endpoints'
 import { appLoading, popLoading, showSnackBar } from '../common/app_dialogs'
 import { ApiServices, MultipartBody } from '../data/api/api_services'
 import { VideoProcessModel } from '../model/response/video_process_model'
@@ -39,7 +38,7 @@ import { baseName, checkedFileName, joinPath } from '../platform/file_system'
 import { buildExportFileName, fileNameFromUrl, mimeTypeForFileName } from './edit_video/export_names'
 import { exportBurnCommand } from './edit_video/export_burn'
 import { applyScriptFonts } from './edit_video/script_fonts'
-import { pipelineHistory, type PipelineHistory } from './edit_video/pipeline_history'
+import type { PipelineHistory } from './edit_video/pipeline_history'
 
 export interface ProcessVideoArgs {
   translateLanguage: string
@@ -57,8 +56,8 @@ export interface ExportStyledVideoArgs {
 }
 
 export interface EditVideoControllerOptions {
-  /** The history store; the process-wide BoxStorageService unless a test gives its own. */
-  history?: PipelineHistory
+  /** The history store: drafts, list reloads and saved exports. */
+  history: PipelineHistory
   /** Milliseconds since the epoch (tests pin it). */
   now?: () => number
 }
@@ -90,12 +89,12 @@ function success<T>(notice: string, result: T): Outcome<T> {
 export class EditVideoController extends ChangeNotifier {
   private readonly _apiServices: ApiServices
   private readonly _platform: AppPlatform
-  private readonly _history: PipelineHistory | undefined
+  private readonly _history: PipelineHistory
   private readonly _now: () => number
   /** The last recognition result; only processVideo uses it. */
   private _videoProcessModel: VideoProcessModel | null = null
 
-  constructor(apiServices: ApiServices, platform: AppPlatform, options: EditVideoControllerOptions = {}) {
+  constructor(apiServices: ApiServices, platform: AppPlatform, options: EditVideoControllerOptions) {
     super()
     this._apiServices = apiServices
     this._platform = platform
@@ -111,10 +110,6 @@ export class EditVideoController extends ChangeNotifier {
 
   private get _fs() {
     return this._platform.fileSystem
-  }
-
-  private _historyStore(): PipelineHistory {
-    return this._history ?? pipelineHistory()
   }
 
   /**
@@ -210,13 +205,13 @@ export class EditVideoController extends ChangeNotifier {
     const copyPath = joinPath(folder, baseName(file))
     await this._fs.copy(file, copyPath)
     log(`stored at: ${copyPath}`)
-    const history = this._historyStore()
+    const history = this._history
     let putError: unknown = null
     try {
       await history.putDraft(key, {
         userId: key,
         videoPath: copyPath,
-        createdTime: new Date(),
+        createdTime: new Date(this._now()),
         status: 'draft',
         audio,
       })
@@ -275,7 +270,7 @@ export class EditVideoController extends ChangeNotifier {
         // File-backed where the platform allows: the video is not copied into memory on the way.
         const video = await this._fs.readBlob(outputPath)
         const savedLocation = await this._saveFileToAndroidDownloads(video, baseName(outputPath), 'video/mp4')
-        await this._historyStore().addSavedVideo(savedLocation, {
+        await this._history.addSavedVideo(savedLocation, {
           sourceVideoPath: videoPath,
           subtitleUrl,
           videoLanguage,
@@ -314,7 +309,7 @@ export class EditVideoController extends ChangeNotifier {
   private async _downloadRemoteFile(url: string): Promise<string | null> {
     return this._underOverlay(
       async () => {
-        const resolved = Endpoints.resolveUrl(url)
+        const resolved = this._apiServices.endpoints.resolveUrl(url)
         const response = await this._apiServices.getRequest(resolved)
         if (response.statusCode !== 200) return failure('Download failed. Please try again.')
         if (response.bodyBytes.byteLength === 0) return failure('Downloaded file is empty. Please try again.')
@@ -355,7 +350,7 @@ export class EditVideoController extends ChangeNotifier {
    * local path; "Unable to download subtitle file" unless the reply is 200 with a body.
    */
   private async _downloadSubtitleToTemp(url: string): Promise<string> {
-    const resolved = Endpoints.resolveUrl(url)
+    const resolved = this._apiServices.endpoints.resolveUrl(url)
     const response = await this._apiServices.getRequest(resolved)
     if (response.statusCode !== 200 || response.bodyBytes.byteLength === 0) {
       throw new Error('Unable to download subtitle file')

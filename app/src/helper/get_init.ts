@@ -6,6 +6,7 @@ import { VideoProjectController } from '../controller/video_project_controller'
 import { log, stackOf } from '../core/log'
 import { Registry, type ServiceRegistry } from '../core/registry'
 import { ApiServices } from '../data/api/api_services'
+import { createPipelineHistory } from '../data/services/box_storage_service'
 import type { AppPlatform } from '../platform/app_platform'
 import type { AppSettings } from '../platform/settings'
 import type { HostedServices } from '../platform/hosted_services'
@@ -37,7 +38,10 @@ export async function init({
   registry.register(ApiServices, () => new ApiServices(settings))
   registry.register(SharedPreferencesService, () => new SharedPreferencesService(preferences))
   registry.register(AppThemeController, () => new AppThemeController(registry.find(PreferencesStoreToken)))
-  registry.register(EditVideoController, () => new EditVideoController(registry.find(ApiServices), platform))
+  registry.register(
+    EditVideoController,
+    () => new EditVideoController(registry.find(ApiServices), platform, { history: createPipelineHistory() }),
+  )
 
   try {
     const auth = hosted.authClient()

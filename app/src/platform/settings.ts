@@ -4,6 +4,8 @@
  */
 export interface AppSettings {
   processingServerUrl: string
+  /** Where the processing server publishes its files (its PUBLIC_MEDIA_URL); the server itself by default. */
+  mediaUrl: string
   firebase: {
     apiKey: string
     appId: string
@@ -29,8 +31,10 @@ export function readSettings(env: Env): AppSettings {
     const value = env[key]
     return typeof value === 'string' && value.length > 0 ? value : undefined
   }
+  const processingServerUrl = text('VITE_PROCESSING_SERVER_URL', 'http://127.0.0.1:8787')
   return {
-    processingServerUrl: text('VITE_PROCESSING_SERVER_URL', 'http://127.0.0.1:8787'),
+    processingServerUrl,
+    mediaUrl: text('VITE_MEDIA_URL', processingServerUrl),
     firebase: {
       apiKey: text('VITE_FIREBASE_API_KEY', 'demo-api-key'),
       appId: text('VITE_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),

@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  buildExportFileName,
-  fileNameFromUrl,
-  mimeTypeForFileName,
-} from './export_names'
+import { buildExportFileName, fileNameFromUrl, mimeTypeForFileName } from './export_names'
 
 describe('buildExportFileName', () => {
   it.each([

@@ -1,23 +1,55 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Endpoints } from './endpoints'
 
+const server = 'http://127.0.0.1:9999'
+const withMedia = new Endpoints({ processingServerUrl: `${server}/`, mediaUrl: 'https://cdn.example/files' })
+const portless = new Endpoints({ processingServerUrl: 'http://127.0.0.1' })
+
 describe('Endpoints.resolveUrl', () => {
-  const original = Endpoints.baseUrl
-  afterEach(() => Endpoints.setBaseUrl(original))
+  it.each([
+    ['a relative address', withMedia, '/media/a.srt', `${server}/media/a.srt`],
+    ['one without its leading "/"', withMedia, 'media/a.srt', `${server}/media/a.srt`],
+    ['the same origin', withMedia, `${server}/media/b.mp4?x=1`, `${server}/media/b.mp4?x=1`],
+    ['the media origin', withMedia, 'https://cdn.example/other/c.srt', 'https://cdn.example/other/c.srt'],
+    ['a dot-host on a base without a port stays on the base', portless, '.evil.example/x.srt', 'http://127.0.0.1/.evil.example/x.srt'],
+    ['a path that climbs stays on the server', withMedia, '/../../etc/x', `${server}/etc/x`],
+  ])('%s', (_name, endpoints, url, expected) => {
+    expect(endpoints.resolveUrl(url)).toBe(expected)
+  }) // prettier-ignore
 
   it.each([
-    ['/media/a.srt', 'http://127.0.0.1:9999/media/a.srt'],
-    ['media/a.srt', 'http://127.0.0.1:9999media/a.srt'],
-    ['https://cdn.example/x.srt', 'https://cdn.example/x.srt'],
-    ['http://other:1/y.mp4', 'http://other:1/y.mp4'],
-    ['', 'http://127.0.0.1:9999'],
-  ])('%s resolves to %s', (url, expected) => {
-    Endpoints.setBaseUrl('http://127.0.0.1:9999/')
-    expect(Endpoints.resolveUrl(url)).toBe(expected)
+    ['another host', 'http://evil.example/a.srt', /neither on the processing server/],
+    ['another port of the server', 'http://127.0.0.1:9998/a.srt', /neither on the processing server/],
+    ['another scheme of the media host', 'http://cdn.example/a.srt', /neither on the processing server/],
+    ['a protocol-relative address', '//evil.example/a.srt', /neither on the processing server/],
+    [
+      'backslashes the browser reads as slashes',
+      '\\\\evil.example/a.srt',
+      /neither on the processing server/,
+    ],
+    ['the server as a user name', 'http://127.0.0.1:9999@evil.example/a.srt', /user name or password/],
+    ['userinfo on the right host', 'http://user:secret@127.0.0.1:9999/a.srt', /user name or password/],
+    ['javascript:', 'javascript:alert(1)', /neither on the processing server/],
+    ['data:', 'data:text/plain,hi', /neither on the processing server/],
+    ['no address at all', 'http://', /not an address/],
+  ])('refuses %s: %s', (_name, url, reason) => {
+    expect(() => withMedia.resolveUrl(url)).toThrow(reason)
   })
 
-  it('builds the upload address on the base URL', () => {
-    Endpoints.setBaseUrl('http://h:1')
-    expect(Endpoints.processVideoUrl).toBe('http://h:1/process_video')
+  it('keeps a base path for relative addresses, and trusts only the server when no media address is set', () => {
+    const behindProxy = new Endpoints({ processingServerUrl: 'https://api.example/reelwords/' })
+    expect(behindProxy.resolveUrl('/media/a.srt')).toBe('https://api.example/reelwords/media/a.srt')
+    expect(behindProxy.processVideoUrl).toBe('https://api.example/reelwords/process_video')
+    expect(() => behindProxy.resolveUrl('https://cdn.example/a.srt')).toThrow(/neither/)
+  })
+
+  it('belongs to its client: two clients keep their own servers', () => {
+    const a = new Endpoints({ processingServerUrl: 'http://a:1' })
+    const b = new Endpoints({ processingServerUrl: 'http://b:2' })
+    expect([a.processVideoUrl, b.processVideoUrl]).toEqual([
+      'http://a:1/process_video',
+      'http://b:2/process_video',
+    ])
+    expect(() => a.resolveUrl('http://b:2/x.srt')).toThrow(/neither/)
   })
 })

@@ -1,40 +1,60 @@
-import { readSettings } from '../../platform/settings'
-
-function withoutTrailingSlash(url: string): string {
-  return url.replace(/\/+$/, '')
+/** Where the app may fetch from: the processing server, and the address its media is published at. */
+export interface EndpointSettings {
+  processingServerUrl: string
+  /** The address the server names its published files under; the processing server itself when unset. */
+  mediaUrl?: string
 }
 
-function buildEnvironment(): Record<string, string | boolean | undefined> {
-  // Vite fills import.meta.env; plain Node (tools, benchmarks) has none and takes the defaults.
-  return (import.meta as { env?: Record<string, string | boolean | undefined> }).env ?? {}
+/** An address in a server reply that points anywhere but the processing server or its media. */
+export class UntrustedAddressError extends Error {
+  constructor(url: string, reason: string) {
+    super(`Refusing the address "${url}": ${reason}`)
+    this.name = 'UntrustedAddressError'
+  }
 }
 
-/** The processing server's addresses. */
+const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:/
+
+/** The processing server's addresses, for one client. */
 export class Endpoints {
-  private static _baseUrl = withoutTrailingSlash(readSettings(buildEnvironment()).processingServerUrl)
-
-  /** Scheme and host of the processing server, no trailing "/". */
-  static get baseUrl(): string {
-    return Endpoints._baseUrl
-  }
-
-  /** Start-up (and tests) point the client at a server; a trailing "/" is dropped. */
-  static setBaseUrl(url: string): void {
-    Endpoints._baseUrl = withoutTrailingSlash(url)
-  }
-
   static readonly processVideo = '/process_video'
 
-  static get processVideoUrl(): string {
-    return Endpoints._baseUrl + Endpoints.processVideo
+  /** Scheme, host and any path of the processing server, no trailing "/". */
+  readonly baseUrl: string
+  private readonly _base: URL
+  private readonly _trustedOrigins: ReadonlySet<string>
+
+  constructor(settings: EndpointSettings) {
+    this.baseUrl = settings.processingServerUrl.replace(/\/+$/, '')
+    // With a trailing "/", relative addresses land under the base's path rather than beside it.
+    this._base = new URL(`${this.baseUrl}/`)
+    const media = settings.mediaUrl ? new URL(settings.mediaUrl).origin : this._base.origin
+    this._trustedOrigins = new Set([this._base.origin, media])
+  }
+
+  get processVideoUrl(): string {
+    return this.baseUrl + Endpoints.processVideo
   }
 
   /**
-   * An absolute address unchanged; anything else is appended to the base URL as written, so a relative
-   * address is expected to start with "/".
+   * The absolute address of a file the server named: a relative address ("/media/a.srt", or "media/a.srt")
+   * lies under the base URL. Throws UntrustedAddressError unless the result is on the processing server's
+   * or the media address's origin, without user name or password.
    */
-  static resolveUrl(url: string): string {
-    if (url.startsWith('http://') || url.startsWith('https://')) return url
-    return Endpoints._baseUrl + url
+  resolveUrl(url: string): string {
+    let resolved: URL
+    try {
+      const absolute = scheme.test(url) || /^[/\\]{2}/.test(url)
+      resolved = new URL(absolute ? url : url.replace(/^[/\\]/, ''), this._base)
+    } catch {
+      throw new UntrustedAddressError(url, 'it is not an address')
+    }
+    if (resolved.username !== '' || resolved.password !== '') {
+      throw new UntrustedAddressError(url, 'it carries a user name or password')
+    }
+    if (!this._trustedOrigins.has(resolved.origin)) {
+      throw new UntrustedAddressError(url, 'it is neither on the processing server nor on its media server')
+    }
+    return resolved.href
   }
 }

@@ -1,6 +1,5 @@
-import { Endpoints } from '../../core/utils/endpoints'
+import { Endpoints, type EndpointSettings } from '../../core/utils/endpoints'
 import { debugPrint, errorText, log } from '../../core/log'
-import type { AppSettings } from '../../platform/settings'
 import { baseName, type FileSystem } from '../../platform/file_system'
 
 /** One file to upload: the form field name and the local path of the file. */
@@ -124,12 +123,14 @@ function mapText(fields: Readonly<Record<string, string>>): string {
 
 /** The processing server client. */
 export class ApiServices {
+  /** This client's server addresses; another client may talk to another server. */
+  readonly endpoints: Endpoints
   private _fileSystem: FileSystem | undefined
   private readonly _stallTimeoutMs: number
   private readonly _fetch: typeof fetch
 
-  constructor(settings: AppSettings, options: ApiServicesOptions = {}) {
-    Endpoints.setBaseUrl(settings.processingServerUrl)
+  constructor(settings: EndpointSettings, options: ApiServicesOptions = {}) {
+    this.endpoints = new Endpoints(settings)
     this._fileSystem = options.fileSystem
     this._stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init))
@@ -166,7 +167,7 @@ export class ApiServices {
       const firstWaitMs = this._stallTimeoutMs + (uploadBytes / minimumUploadBytesPerSecond) * 1000
       const response = await withStallWatch(this._stallTimeoutMs, firstWaitMs, async (signal, touch) =>
         readWhole(
-          await this._fetch(Endpoints.processVideoUrl, { method: 'POST', body: form, signal }),
+          await this._fetch(this.endpoints.processVideoUrl, { method: 'POST', body: form, signal }),
           touch,
         ),
       )
@@ -180,10 +181,11 @@ export class ApiServices {
 
   /**
    * A plain GET of an address (resolved against the base URL when relative), read whole. Throws when no
-   * response could be had; an error status is a response like any other.
+   * response could be had or the address is neither the server's nor its media's; an error status is a
+   * response like any other.
    */
   async getRequest(url: string): Promise<HttpResponse> {
-    const address = Endpoints.resolveUrl(url)
+    const address = this.endpoints.resolveUrl(url)
     return withStallWatch(this._stallTimeoutMs, this._stallTimeoutMs, async (signal, touch) =>
       readWhole(await this._fetch(address, { method: 'GET', signal }), touch),
     )

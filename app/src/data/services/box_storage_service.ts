@@ -3,13 +3,9 @@ import { BoxStore } from '../../box_store/box_store'
 import { DateTime } from '../../box_store/date_time'
 import { errorText, log } from '../../core/log'
 import { ValueNotifier } from '../../core/value_notifier'
-import type { CaptionTemplate } from '../../model/caption_template'
+import type { PipelineHistory } from '../../controller/edit_video/pipeline_history'
 import { SavedVideoModel, toSavedMap } from '../../model/saved_video_model'
-import {
-  UserVideoModel,
-  UserVideoModelAdapter,
-  type UserVideoModelFields,
-} from '../../model/user_video_model'
+import { UserVideoModel, UserVideoModelAdapter } from '../../model/user_video_model'
 import type { FileSystem } from '../../platform/file_system'
 
 /** A completed export with its key in "savedVideosBox". */
@@ -248,17 +244,12 @@ export class BoxStorageService {
 }
 
 /**
- * The history as the captioning pipeline uses it (the shape of its PipelineHistory): drafts written
+ * The history as the captioning pipeline uses it: drafts written
  * straight into "videoBox", list reloads and saved exports through the service.
  */
-export function createPipelineHistory(service: BoxStorageService = BoxStorageService.instance): {
-  putDraft(key: string, draft: UserVideoModelFields): Promise<void>
-  loadVideoData(): Promise<void>
-  addSavedVideo(
-    videoPath: string,
-    fields: Omit<SavedVideoFields, 'templateData'> & { template: CaptionTemplate },
-  ): Promise<void>
-} {
+export function createPipelineHistory(
+  service: BoxStorageService = BoxStorageService.instance,
+): PipelineHistory {
   return {
     putDraft: async (key, draft) => {
       await (await service.heldVideoBox()).put(key, new UserVideoModel(draft))

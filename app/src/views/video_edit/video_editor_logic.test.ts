@@ -21,8 +21,9 @@ describe('status strip', () => {
     ],
     ['a processed video without subtitles', full.copyWith({ subtitleUrl: '' }), ['Ready to export']],
     ['both', full, ['Ready to export', 'SRT ready']],
-  ])('%s', (_label, model, expected) => {
-    expect(statusStripTexts(model)).toEqual(expected)
+    ['both, but the subtitle file failed to load', full, ['Ready to export'], true],
+  ])('%s', (_label, model, expected, subtitleFailed = false) => {
+    expect(statusStripTexts(model, subtitleFailed)).toEqual(expected)
   })
 })
 

@@ -1,9 +1,15 @@
 import type { VideoProcessModel } from '../../model/response/video_process_model'
 
-/** The status strip: the processed video's state, then "SRT ready" when there is a subtitle file. */
-export function statusStripTexts(processModel: VideoProcessModel | null | undefined): string[] {
+/**
+ * The status strip: the processed video's state, then "SRT ready" when there is a subtitle file that did
+ * not fail to load.
+ */
+export function statusStripTexts(
+  processModel: VideoProcessModel | null | undefined,
+  subtitleFailed = false,
+): string[] {
   const texts = [processModel && processModel.videoUrl !== '' ? 'Ready to export' : 'Processing preview']
-  if (processModel && processModel.subtitleUrl !== '') texts.push('SRT ready')
+  if (processModel && processModel.subtitleUrl !== '' && !subtitleFailed) texts.push('SRT ready')
   return texts
 }
 

@@ -73,6 +73,11 @@ describe('VideoEditor', () => {
     await ready(view)
     expect(await screen.findByText('Unable to load subtitle preview.')).toBeTruthy()
     expect(screen.queryByTestId('live-caption')).toBeNull()
+    // The strip does not claim a subtitle the preview could not load.
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual([
+      'Unable to load subtitle preview.',
+      'Ready to export',
+    ])
     await userEvent.setup().click(screen.getByRole('button', { name: 'Export' }))
     expect(controller.calls.map((c) => c.op)).toEqual(['loadSubtitleCues', 'exportStyledVideo'])
     // Nothing came back: the editor stays as it was.

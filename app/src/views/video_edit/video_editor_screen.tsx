@@ -219,10 +219,11 @@ function TabArea({
   processModel?: VideoProcessModel | null
 }) {
   const tab = useValue(state.selectedTabNotifier)
+  const cueError = useValue(state.cueErrorNotifier)
   return (
     <>
       <div className={styles.statusStrip} role="status">
-        {statusStripTexts(processModel).map((text) => (
+        {statusStripTexts(processModel, cueError !== null).map((text) => (
           <span
             key={text}
             className={
