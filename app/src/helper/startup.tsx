@@ -1,5 +1,6 @@
-import { Component, type ReactElement, type ReactNode } from 'react'
+import type { ReactElement } from 'react'
 import { MyApp } from '../app/my_app'
+import { ErrorBoundary } from '../common/error_boundary'
 import { errorText, log, stackOf } from '../core/log'
 import { Registry, type ServiceRegistry } from '../core/registry'
 import type { AppPlatform } from '../platform/app_platform'
@@ -56,23 +57,6 @@ export async function _initializeApp(env: StartupEnvironment): Promise<void> {
   await init({ platform: env.platform, settings: env.settings, hosted: env.hosted, registry: env.registry })
 }
 
-/** Shows the start-up error screen when drawing the root fails. */
-class RootGuard extends Component<{ children: ReactNode }, { error: unknown; failed: boolean }> {
-  override state = { error: null as unknown, failed: false }
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error, failed: true }
-  }
-
-  override componentDidCatch(error: unknown) {
-    log(errorText(error), { name: 'startup', error, stackTrace: stackOf(error) })
-  }
-
-  override render() {
-    return this.state.failed ? <StartupErrorScreen error={this.state.error} /> : this.props.children
-  }
-}
-
 /**
  * The start order: hosted services, error hook, local store and registry, then the root. A failure of the
  * hosted-service initialisation or of the preferences store shows the start-up error screen instead.
@@ -83,9 +67,10 @@ export async function main(env: StartupEnvironment): Promise<void> {
     installErrorHook(env.errorHookTarget)
     await _initializeApp(env)
     env.show(
-      <RootGuard>
+      // Drawing the root can fail too: then the start-up error screen takes its place.
+      <ErrorBoundary fallback={(error) => <StartupErrorScreen error={error} />}>
         <MyApp registry={env.registry ?? Registry} />
-      </RootGuard>,
+      </ErrorBoundary>,
     )
   } catch (error) {
     log(`Startup failed: ${errorText(error)}`, { name: 'startup', error, stackTrace: stackOf(error) })

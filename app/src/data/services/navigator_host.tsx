@@ -1,5 +1,4 @@
 import {
-  Component,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -10,7 +9,8 @@ import {
   type ReactNode,
 } from 'react'
 import { useValue } from '../../common/use_value'
-import { errorText, log, stackOf } from '../../core/log'
+import { ErrorBoundary } from '../../common/error_boundary'
+import { errorText } from '../../core/log'
 import type { AppRoute, Navigator } from './navigation'
 import { RouteContext, type RouteHandle } from './route_context'
 import styles from './navigator_host.module.css'
@@ -85,7 +85,7 @@ function RouteLayer({
 
   const content = (
     <RouteContext.Provider value={handle}>
-      <RouteErrorBoundary>{route.element}</RouteErrorBoundary>
+      <ErrorBoundary fallback={routeErrorText}>{route.element}</ErrorBoundary>
     </RouteContext.Provider>
   )
   const common = {
@@ -215,26 +215,13 @@ function SheetPanel({
 }
 
 /** A screen that fails to draw shows its error in its own layer; the rest of the app, and back, still work. */
-class RouteErrorBoundary extends Component<{ children: ReactNode }, { error: unknown; failed: boolean }> {
-  override state = { error: null as unknown, failed: false }
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error, failed: true }
-  }
-
-  override componentDidCatch(error: unknown) {
-    log(errorText(error), { name: 'startup', error, stackTrace: stackOf(error) })
-  }
-
-  override render() {
-    if (!this.state.failed) return this.props.children
-    return (
-      <div
-        role="alert"
-        style={{ padding: 16, color: 'var(--rw-error)', whiteSpace: 'pre-wrap', overflow: 'auto' }}
-      >
-        {`This screen could not be shown:\n${errorText(this.state.error)}`}
-      </div>
-    )
-  }
+function routeErrorText(error: unknown) {
+  return (
+    <div
+      role="alert"
+      style={{ padding: 16, color: 'var(--rw-error)', whiteSpace: 'pre-wrap', overflow: 'auto' }}
+    >
+      {`This screen could not be shown:\n${errorText(error)}`}
+    </div>
+  )
 }

@@ -9,26 +9,6 @@ import { createWebDownloadsChannel } from './downloads_channel'
 import { createWebMediaPicker } from './media_picker'
 import { createOpfsFileSystem } from './opfs_file_system'
 
-export class PlatformServiceUnavailableError extends Error {
-  constructor(service: string, member: string) {
-    super(`${service} is not available in this build (${member})`)
-    this.name = 'PlatformServiceUnavailableError'
-  }
-}
-
-/**
- * A stand-in for a port whose web adapter is not wired in yet: every method rejects with a clear error,
- * so a feature that needs it fails visibly instead of pretending to work.
- */
-export function unavailable<T extends object>(service: string): T {
-  return new Proxy({} as T, {
-    get(_target, member) {
-      if (member === 'then' || typeof member === 'symbol') return undefined
-      return () => Promise.reject(new PlatformServiceUnavailableError(service, String(member)))
-    },
-  })
-}
-
 function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0))
   else setTimeout(callback, 0)

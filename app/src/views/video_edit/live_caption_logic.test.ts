@@ -3,7 +3,6 @@ import {
   captionAnchor,
   captionForPosition,
   draggedMargins,
-  isRightToLeftLanguage,
   previewFontPx,
   type TimedText,
 } from './live_caption_logic'
@@ -108,19 +107,5 @@ describe('preview text size', () => {
     expect(previewFontPx(22, 360)).toBeCloseTo((22 * 2048) / 2701, 9)
     expect(previewFontPx(22, 180)).toBeCloseTo(previewFontPx(22, 360) / 2, 9)
     expect(previewFontPx(22, 0)).toBe(0)
-  })
-})
-
-describe('isRightToLeftLanguage', () => {
-  it.each([
-    ['ar', true],
-    ['ur', true],
-    ['AR-eg', true],
-    ['en', false],
-    ['zh-CN', false],
-    ['', false],
-    [null, false],
-  ])('%j → %s', (code, expected) => {
-    expect(isRightToLeftLanguage(code)).toBe(expected)
   })
 })

@@ -89,11 +89,3 @@ export function previewFontPx(fontSize: number, pictureHeight: number): number {
   if (!(pictureHeight > 0) || !Number.isFinite(fontSize)) return 0
   return (fontSize * pictureHeight) / SCRIPT_HEIGHT / ASS_SIZE_PER_EM
 }
-
-/** Arabic, Hebrew, Persian, Urdu and the like: the preview reads such captions right to left. */
-const RTL_LANGUAGES = new Set(['ar', 'ur', 'fa', 'he', 'iw', 'ps', 'sd', 'ug', 'yi', 'dv', 'ku'])
-
-export function isRightToLeftLanguage(code: string | null | undefined): boolean {
-  if (!code) return false
-  return RTL_LANGUAGES.has(code.toLowerCase().split(/[-_]/)[0] ?? '')
-}

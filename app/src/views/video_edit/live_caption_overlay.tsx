@@ -12,12 +12,10 @@ import { argbToCss, withOpacity } from '../../model/argb'
 import type { CaptionTemplate } from '../../model/caption_template'
 import { Spinner } from './components/spinner'
 import {
-  ASS_SIZE_PER_EM,
+  captionAnchor,
   captionForPosition,
-  clampMarginH,
-  clampMarginV,
   draggedMargins,
-  SCRIPT_HEIGHT,
+  previewFontPx,
   type TimedText,
 } from './live_caption_logic'
 import styles from './live_caption_overlay.module.css'
@@ -78,7 +76,8 @@ export function LiveCaptionOverlay({
 
 /** The text size in CSS container units: the burn's script pixels scaled to the shown picture's height. */
 export function captionFontSize(fontSize: number): string {
-  const perCent = (fontSize / SCRIPT_HEIGHT / ASS_SIZE_PER_EM) * 100
+  // A picture 100 units high: the size in hundredths of the picture's height.
+  const perCent = previewFontPx(fontSize, 100)
   return `${Math.round(perCent * 10_000) / 10_000}cqh`
 }
 
@@ -178,8 +177,8 @@ function Caption({
     moveBy(move[0], move[1], box.width, box.height)
   }
 
-  const h = clampMarginH(template.marginHFraction)
-  const v = clampMarginV(template.marginVFraction)
+  // The centre in per cent of the picture, the unit of the anchor's translation.
+  const centre = captionAnchor(template, 100, 100)
   const className = [
     styles.caption,
     template.backgroundColor !== null ? styles.boxed : '',
@@ -189,7 +188,7 @@ function Caption({
     .join(' ')
   return (
     // The anchor spans the picture and is shifted by the caption's centre, so a drag is a transform only.
-    <div className={styles.anchor} style={{ transform: `translate(${h * 100}%, ${(1 - v) * 100}%)` }}>
+    <div className={styles.anchor} style={{ transform: `translate(${centre.x}%, ${centre.y}%)` }}>
       <div
         className={className}
         style={captionBoxStyle(template, placeholder)}

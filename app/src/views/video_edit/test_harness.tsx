@@ -8,31 +8,14 @@ import { rootNavigator } from '../../data/services/navigation'
 import { NavigatorHost } from '../../data/services/navigator_host'
 import { appScreenModules } from '../../app/screen_modules'
 import { setScreenModules } from '../routes'
-import type { CaptionTemplate } from '../../model/caption_template'
-import type { SubtitleCue } from '../../captioning/subtitle_cue'
-import type { VideoProcessModel } from '../../model/response/video_process_model'
 import { createFakePlaybackFactory } from './components/fake_playback'
 import { PlaybackFactoryContext } from './components/video_player_view'
 
 /** What the screens call on the controller, recorded; each answer is set by the test. */
-export interface FakeEditVideoController {
-  calls: Array<{ op: string; args: unknown }>
-  processVideo: (args: {
-    translateLanguage: string
-    videoLanguage: string
-    videoPath: string
-  }) => Promise<VideoProcessModel | null>
-  loadSubtitleCues: (url: string) => Promise<SubtitleCue[]>
-  exportStyledVideo: (args: {
-    processedVideoUrl: string
-    subtitleUrl: string
-    template: CaptionTemplate
-    translateLanguage: string
-    videoLanguage: string
-    videoPath: string
-  }) => Promise<string | null>
-  downloadSubtitle: (url: string) => Promise<string | null>
-}
+export type FakeEditVideoController = Pick<
+  EditVideoController,
+  'processVideo' | 'loadSubtitleCues' | 'exportStyledVideo' | 'downloadSubtitle'
+> & { calls: Array<{ op: string; args: unknown }> }
 
 export function installFakeController(
   answers: Partial<FakeEditVideoController> = {},

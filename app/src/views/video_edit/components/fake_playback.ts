@@ -1,4 +1,9 @@
-import type { PlaybackController, PlaybackFactory, PlaybackValue } from './video_playback'
+import {
+  idlePlaybackValue,
+  type PlaybackController,
+  type PlaybackFactory,
+  type PlaybackValue,
+} from './video_playback'
 
 /** A playback controller driven by the test: it records calls and reports the values it is given. */
 export interface FakePlayback extends PlaybackController {
@@ -13,14 +18,8 @@ export interface FakePlayback extends PlaybackController {
 }
 
 export function createFakePlayback(videoPath: string): FakePlayback {
-  let value: PlaybackValue = {
-    isInitialized: false,
-    isPlaying: false,
-    position: 0,
-    duration: 10_000_000,
-    aspectRatio: 16 / 9,
-    errorDescription: null,
-  }
+  // A ten-second 16:9 clip, until the test reports otherwise.
+  let value: PlaybackValue = { ...idlePlaybackValue, duration: 10_000_000, aspectRatio: 16 / 9 }
   const listeners = new Set<() => void>()
   let settle: { resolve: () => void; reject: (e: Error) => void } | null = null
   const element = document.createElement('div')

@@ -33,7 +33,8 @@ export interface PlaybackController {
 
 export type PlaybackFactory = (videoPath: string) => PlaybackController
 
-const initialValue: PlaybackValue = Object.freeze({
+/** A player with nothing loaded yet. */
+export const idlePlaybackValue: PlaybackValue = Object.freeze({
   isInitialized: false,
   isPlaying: false,
   position: 0,
@@ -86,7 +87,7 @@ export function createWebPlaybackController(
   video.disablePictureInPicture = true
   video.controls = false
 
-  let value: PlaybackValue = initialValue
+  let value: PlaybackValue = idlePlaybackValue
   let objectUrl: string | null = null
   let disposed = false
   let frameHandle: number | null = null

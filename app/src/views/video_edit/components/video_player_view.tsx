@@ -15,7 +15,12 @@ import { ValueNotifier } from '../../../core/value_notifier'
 import { useValue } from '../../../common/use_value'
 import { PauseIcon, PlayIcon, ReplayIcon } from './icons'
 import { Spinner } from './spinner'
-import { createWebPlaybackController, type PlaybackController, type PlaybackFactory } from './video_playback'
+import {
+  createWebPlaybackController,
+  idlePlaybackValue,
+  type PlaybackController,
+  type PlaybackFactory,
+} from './video_playback'
 import styles from './video_player_view.module.css'
 
 export const unableToPreviewMessage = 'Unable to preview this video.'
@@ -267,14 +272,7 @@ function Picture({
 }
 
 const nullController: PlaybackController = {
-  value: {
-    isInitialized: false,
-    isPlaying: false,
-    position: 0,
-    duration: 0,
-    aspectRatio: 0,
-    errorDescription: null,
-  },
+  value: idlePlaybackValue,
   initialize: () => Promise.reject(new Error('No playback component')),
   addListener: () => () => {},
   play: () => Promise.resolve(),
