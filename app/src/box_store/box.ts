@@ -1,9 +1,10 @@
 import { log } from '../core/log'
 import type { FileHandle, FileLock, FileSystem } from '../platform/file_system'
-import { BoxClosedError, BoxError, messages } from './box_errors'
+import { BoxClosedError, BoxError } from './box_errors'
 import type { BoxReader } from './box_reader'
 import type { BoxWriter } from './box_writer'
 import { checkKey, encodeFrame, type BoxKey } from './frame'
+import { concatBytes, liveEntries, relocate, replaceDataFile, writeCompactionFile } from './compaction'
 import { SortedIndex, type BoxEntry } from './sorted_index'
 
 /** What a change to a box was: its key, the new value (none for a removal) and whether it was a removal. */
@@ -47,8 +48,6 @@ interface PendingOperation {
   /** Keys of this operation's value frames. */
   added: Set<BoxKey>
 }
-
-const COMPACTION_BUFFER = 64000
 
 /**
  * An open box: the whole key-value index in memory, every change appended to the data file as one frame
@@ -395,95 +394,27 @@ export class Box<V = unknown> {
   private async _runCompaction(): Promise<void> {
     // The disk's live frames: the index's written entries and those that still-pending operations
     // replaced, so that rolling one of them back after the compaction finds its frame in the new file.
-    const live = new Set<BoxEntry>()
-    for (const entry of this._index.values()) if (entry.offset >= 0) live.add(entry)
-    for (const operation of this._pending) {
-      for (const entry of operation.replaced.values()) if (entry.offset >= 0) live.add(entry)
-    }
-    const sorted = [...live].sort((a, b) => a.offset - b.offset)
-
+    const sorted = liveEntries(
+      this._index.values(),
+      this._pending.map((operation) => operation.replaced.values()),
+    )
     const source = await this._writableHandle()
-    await this._copyFrames(source, sorted)
+    await writeCompactionFile(this._fs, source, sorted, this._paths.compaction)
 
     this._handle = null
     await source.close()
     try {
-      await this._fs.rename(this._paths.compaction, this._paths.data)
+      await replaceDataFile(this._fs, this._paths)
     } catch (error) {
-      if (!(await this._halfReplaced())) {
-        await this._reopenAfterFailedReplace()
-        throw error
-      }
-      // Where a replace deletes the target first, it can stop with the old file gone and the new one
-      // complete: finish it (should this fail too, the next opening restores the compaction file).
-      await this._fs.rename(this._paths.compaction, this._paths.data)
+      await this._reopenAfterFailedReplace()
+      throw error
     }
-    let offset = 0
-    for (const entry of sorted) {
-      entry.offset = offset
-      offset += entry.length
-    }
-    this._writeOffset = offset
+    this._writeOffset = relocate(sorted)
     this._tailDirty = false
     try {
       this._handle = await this._fs.openFile(this._paths.data)
     } catch {
       // The next write opens it again.
-    }
-  }
-
-  private async _copyFrames(source: FileHandle, sorted: BoxEntry[]): Promise<void> {
-    const target = await this._fs.openFile(this._paths.compaction)
-    let failure: unknown
-    try {
-      await target.truncate(0)
-      let parts: Uint8Array[] = []
-      let buffered = 0
-      let window: Uint8Array = new Uint8Array(0)
-      let windowStart = 0
-      for (const entry of sorted) {
-        let position = entry.offset
-        let remaining = entry.length
-        while (remaining > 0) {
-          if (position < windowStart || position >= windowStart + window.length) {
-            window = await source.read(position, COMPACTION_BUFFER)
-            windowStart = position
-            if (window.length === 0) throw new BoxError(messages.compactEof)
-          }
-          const from = position - windowStart
-          const count = Math.min(remaining, window.length - from)
-          parts.push(window.subarray(from, from + count))
-          buffered += count
-          position += count
-          remaining -= count
-        }
-        if (buffered >= COMPACTION_BUFFER) {
-          await target.append(concatBytes(parts, buffered))
-          parts = []
-          buffered = 0
-        }
-      }
-      if (buffered > 0) await target.append(concatBytes(parts, buffered))
-      await target.sync()
-    } catch (error) {
-      failure = error
-    }
-    try {
-      await target.close()
-    } catch (error) {
-      failure ??= error
-    }
-    if (failure !== undefined) {
-      await this._fs.delete(this._paths.compaction).catch(() => undefined)
-      throw failure
-    }
-  }
-
-  private async _halfReplaced(): Promise<boolean> {
-    try {
-      return !(await this._fs.exists(this._paths.data)) && (await this._fs.exists(this._paths.compaction))
-    } catch {
-      return false
     }
   }
 
@@ -504,15 +435,4 @@ function concatFrames(frames: PendingFrame[]): Uint8Array {
     frames.map((f) => f.bytes),
     total,
   )
-}
-
-function concatBytes(parts: Uint8Array[], total: number): Uint8Array {
-  if (parts.length === 1) return parts[0]
-  const out = new Uint8Array(total)
-  let at = 0
-  for (const part of parts) {
-    out.set(part, at)
-    at += part.length
-  }
-  return out
 }
