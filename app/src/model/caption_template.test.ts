@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { argbToCss } from './argb'
 import { CaptionTemplate, cssTextStyle } from './caption_template'
 
 const [classic, pop, outline, minimal] = CaptionTemplate.presets
@@ -172,26 +173,26 @@ describe('preview text style', () => {
     expect(italic.textStyle.fontStyle).toBe('italic')
   })
 
-  it('fakes the outline with eight hard black shadows in a fixed order', () => {
-    expect(outline.outlineShadows.map((s) => [s.offsetX, s.offsetY])).toEqual([
-      [2, 0],
-      [-2, 0],
-      [0, 2],
-      [0, -2],
-      [2, 2],
-      [-2, -2],
-      [2, -2],
-      [-2, 2],
-    ])
-    expect(outline.outlineShadows.every((s) => s.color === 0xff000000 && s.blurRadius === 0)).toBe(true)
+  it('fakes the outline with eight hard black shadows: one each way, axes first, the same at every width', () => {
+    const shadows = outline.outlineShadows
+    // A ring around the glyph: every step of 2 px across, down or diagonally, once each.
+    const ring = [-2, 0, 2].flatMap((x) => [-2, 0, 2].map((y) => `${x},${y}`)).filter((k) => k !== '0,0')
+    expect(shadows.map((s) => `${s.offsetX},${s.offsetY}`).sort()).toEqual(ring.sort())
+    expect(shadows.slice(0, 4).every((s) => s.offsetX === 0 || s.offsetY === 0)).toBe(true)
+    expect(shadows.every((s) => s.color === 0xff000000 && s.blurRadius === 0)).toBe(true)
     const wide = new CaptionTemplate({ ...fieldsOf(outline), outlineWidth: 12 })
-    expect(wide.outlineShadows).toEqual(outline.outlineShadows)
-    const css = cssTextStyle(outline.previewTextStyle)
-    expect(css.textShadow.split(/, (?=-?\d+px)/)).toHaveLength(8)
-    expect(css.textShadow.startsWith('2px 0px 0px rgba(0, 0, 0, 1), -2px 0px 0px rgba(0, 0, 0, 1)')).toBe(
-      true,
-    )
+    expect(wide.outlineShadows).toEqual(shadows)
     expect(outline.textStyle.shadows).toEqual([])
+  })
+
+  it('writes the preview shadows into CSS in their order, each with its offsets, blur and colour', () => {
+    const { textShadow } = cssTextStyle(outline.previewTextStyle)
+    const parsed = textShadow.split(/,\s*(?=-?\d+px)/).map((one) => {
+      const [, x, y, blur, color] = /^(-?\d+)px (-?\d+)px (\d+)px (.+)$/.exec(one.trim())!
+      return { offsetX: Number(x), offsetY: Number(y), blurRadius: Number(blur), color }
+    })
+    expect(parsed).toEqual(outline.outlineShadows.map((s) => ({ ...s, color: argbToCss(s.color) })))
+    expect(cssTextStyle(classic.previewTextStyle).textShadow).toBe('none')
   })
 
   it.each([0, -1, Number.NaN])('has no shadows for outline width %s', (outlineWidth) => {

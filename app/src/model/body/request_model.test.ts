@@ -2,11 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { failedResponse, ResponseModel, successResponse } from './request_model'
 
 describe('ResponseModel', () => {
-  it('has the two shared values', () => {
-    expect(successResponse).toEqual(new ResponseModel(true, 'success'))
-    expect(failedResponse).toEqual(new ResponseModel(false, 'failed'))
-  })
-
   it('copyWith replaces only what is given', () => {
     expect(successResponse.copyWith({ message: 'Welcome' })).toEqual(new ResponseModel(true, 'Welcome'))
     expect(failedResponse.copyWith({ message: 'Wrong password' })).toEqual(

@@ -185,6 +185,23 @@ describe('VideoEditor', () => {
     expect(screen.getByText('Import')).toBeTruthy()
   })
 
+  it('a second Export tap while one runs starts no second export; one after it ends does', async () => {
+    const first = deferred<string | null>()
+    let exports = 0
+    const controller = installFakeController({
+      exportStyledVideo: () => (++exports === 1 ? first.promise : Promise.resolve(null)),
+    })
+    open()
+    const user = userEvent.setup()
+    await user.click(screen.getByRole('button', { name: 'Export' }))
+    await user.click(screen.getByRole('button', { name: 'Export' }))
+    expect(controller.calls.filter((c) => c.op === 'exportStyledVideo')).toHaveLength(1)
+    // Nothing saved: the editor stays, and the next tap may export again.
+    await act(async () => first.resolve(null))
+    await user.click(screen.getByRole('button', { name: 'Export' }))
+    expect(controller.calls.filter((c) => c.op === 'exportStyledVideo')).toHaveLength(2)
+  })
+
   it('without live captions the exported file plays bare, and the cues are still loaded', async () => {
     const controller = installFakeController({ loadSubtitleCues: async () => cues })
     const view = open({ showLiveCaptions: false })
