@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { appDir, serveFolder, type StaticServer } from './support/harness_server'
+import { buildOpfsHarness, serveFolder, type StaticServer } from './support/harness_server'
 
 // The OPFS adapter in Chromium: the same contract and box cases as the Node and in-memory adapters, the
 // lock between two tabs, and appends that do not rewrite the file.
@@ -11,19 +11,7 @@ let server: StaticServer
 
 test.beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'opfs-harness-'))
-  const { build } = await import('vite')
-  await build({
-    root: appDir,
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: join(appDir, 'e2e/harness/opfs.html') },
-    },
-  })
+  await buildOpfsHarness(outDir)
   server = await serveFolder(outDir)
 })
 
@@ -63,11 +51,13 @@ test('OPFS file system: a second tab cannot open an open box, and can once the f
     .toBe('opened')
 })
 
-test('OPFS file system: an append costs the same on a large file', async ({ page: tab }) => {
+// What an append costs on a large file is measured by `npm run bench:opfs`; here, what it leaves behind.
+test('OPFS file system: appends to a large file keep every earlier byte and add exactly their own', async ({
+  page: tab,
+}) => {
   await tab.goto(page(server.url))
   await expect(tab.locator('#state')).toHaveText('ready')
-  const { perAppendMs, fileSize } = await tab.evaluate(() => window.appendTimes(200, 100))
-  expect(fileSize).toBe(8 * 1024 * 1024 + 200 * 100)
-  // Rewriting 8 MiB per append would take far longer than this on any machine.
-  expect(perAppendMs).toBeLessThan(5)
+  const base = 8 * 1024 * 1024
+  const result = await tab.evaluate(([b, n, size]) => window.appendCheck(b, n, size), [base, 200, 100])
+  expect(result).toEqual({ fileSize: base + 200 * 100, firstWrongByte: -1 })
 })

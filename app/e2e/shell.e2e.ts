@@ -89,11 +89,9 @@ test('shell: two notices queue, each for three seconds', async ({ page }) => {
   await expect(bar).toHaveCount(0, { timeout: 6000 })
   const notices = await hooks(page, (h) => h.notices)
   expect(notices.map((n) => n.text)).toEqual(['First notice', 'Second notice'])
-  for (const n of notices) {
-    const shown = n.leftAt! - n.shownAt
-    expect(shown).toBeGreaterThanOrEqual(2990)
-    expect(shown).toBeLessThan(3400)
-  }
+  // A timer never fires early, so each notice stays its three seconds at least; how much later it goes
+  // depends on the machine's load, and the presenter's unit test pins the exact lifetime on a fake clock.
+  for (const n of notices) expect(n.leftAt! - n.shownAt).toBeGreaterThanOrEqual(2990)
   expect(notices[1].shownAt).toBeGreaterThanOrEqual(notices[0].leftAt!)
 })
 

@@ -26,6 +26,23 @@ export async function buildHarness(outDir: string): Promise<void> {
   })
 }
 
+/** Builds the test-only OPFS harness page (the OPFS browser tests and the append benchmark). */
+export async function buildOpfsHarness(outDir: string): Promise<void> {
+  const { build } = await import('vite')
+  await build({
+    root: appDir,
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: join(appDir, 'e2e/harness/opfs.html') },
+    },
+  })
+}
+
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
