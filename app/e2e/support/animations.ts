@@ -7,7 +7,9 @@ export function animationsSettled(page: Page): Promise<unknown> {
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished),
+        // A transition replaced mid-way (a hover that moved as the page scrolled) rejects its `finished`
+        // with an AbortError: it is over all the same.
+        .map((a) => a.finished.catch(() => undefined)),
     ),
   )
 }

@@ -1,6 +1,6 @@
 import type { BurnCommand } from '../../platform/ffmpeg_command'
 
-/** The export's burn: the caption script into the picture as MPEG-4 Part 2 at quality 2, the sound copied. */
+/** The export's burn: the captions into the picture by the mpeg4 encoder at quality 2, sound copied. */
 export function exportBurnCommand(input: string, script: string, output: string): BurnCommand {
   return {
     kind: 'burn',
