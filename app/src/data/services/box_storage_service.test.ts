@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Box } from '../../box_store/box'
 import { BoxStore } from '../../box_store/box_store'
 import { DateTime } from '../../box_store/date_time'
@@ -66,6 +66,9 @@ const fields = (over: Partial<SavedVideoFields> = {}): SavedVideoFields => ({
   ...over,
 })
 
+/** Stale keys are deleted in the background, after the list is shown: wait for it, bounded. */
+const deletedStale = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 10 })
+
 /** Loads and lets the deferred saved-list refresh and stale deletions run. */
 async function loadAll(service: BoxStorageService, frames: Frames) {
   await service.loadVideoData()
@@ -93,14 +96,14 @@ describe('BoxStorageService', () => {
     await box.put('1766189000000', draft('1766189000000', '/Files/gone.mp4'))
     await loadAll(service, frames)
     expect(service.draftVideos.value.map((d) => d.userId)).toEqual(['1766190000000', '1766190300000'])
-    expect(box.keys()).toEqual(['1766190000000', '1766190300000'])
+    await deletedStale(() => expect(box.keys()).toEqual(['1766190000000', '1766190300000']))
 
     // Gone outside the application: the next change event refreshes and prunes.
     await fs.delete('/Files/a.mp4')
     await box.put('1766190400000', draft('1766190400000', '/Files/b.mp4'))
     await settle()
     expect(service.draftVideos.value.map((d) => d.userId)).toEqual(['1766190300000', '1766190400000'])
-    expect(box.keys()).toEqual(['1766190300000', '1766190400000'])
+    await deletedStale(() => expect(box.keys()).toEqual(['1766190300000', '1766190400000']))
     expect(logged.entries.map((e) => e.message)).toContain('drafts data length 2')
   })
 
@@ -121,11 +124,13 @@ describe('BoxStorageService', () => {
       ['2026-12-20T10:05:00.000', '/Files/b.mp4'],
       ['2026-12-20T10:00:00.000', '/Files/a.mp4'],
     ])
-    expect(service.savedVideosBox!.keys()).toEqual([
-      '2026-12-20T10:00:00.000',
-      '2026-12-20T10:05:00.000',
-      '2026-12-20T10:10:00.000',
-    ])
+    await deletedStale(() =>
+      expect(service.savedVideosBox!.keys()).toEqual([
+        '2026-12-20T10:00:00.000',
+        '2026-12-20T10:05:00.000',
+        '2026-12-20T10:10:00.000',
+      ]),
+    )
     const [, newest] = service.savedVideos.value[0]
     expect(newest.captionTemplate).toEqual(CaptionTemplate.presets[0])
   })
