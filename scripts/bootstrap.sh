@@ -9,6 +9,7 @@ DEBIAN_PACKAGES=(
   pocketsphinx pocketsphinx-en-us pocketsphinx-testdata
   apertium apertium-en-es
   fonts-roboto-unhinted fonts-noto-core fonts-noto-cjk
+  tesseract-ocr
 )
 
 missing=()

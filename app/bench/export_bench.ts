@@ -98,6 +98,7 @@ async function main() {
           appPathOf: (p) => p.slice(root.length),
         }),
         mediaPicker: { pickVideo: async () => null },
+        filePicker: { pickFile: async () => null },
         thumbnailService: { thumbnail: async () => null },
         afterNextFrame: (cb) => setTimeout(cb, 0),
       },

@@ -1,10 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { animationsSettled } from './support/animations'
+import { seekTop, shootBothThemes, topPage } from './support/screens'
 
 /**
  * The whole road of one project in Chromium, against the real local processing server: home, new project,
@@ -12,8 +12,6 @@ import { animationsSettled } from './support/animations'
  * caption checked in the exported file with native ffmpeg.
  */
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-const screenshotDir = path.join(here, 'screenshots')
 const speech = '/usr/share/pocketsphinx/test/data/librivox/sense_and_sensibility_01_austen_64kb-0870.wav'
 const frameWidth = 640
 const frameHeight = 360
@@ -134,50 +132,6 @@ function parseSrt(text: string): SrtCue[] {
       if (!from || !to) return []
       return [{ start: seconds(from), end: seconds(to), text: lines.slice(at + 1).join('\n') }]
     })
-}
-
-/** The top-most route layer: lower screens stay mounted underneath. */
-function topPage(page: Page): Locator {
-  return page.locator('[data-route-kind="page"]').last()
-}
-
-type Hooks = { setThemeMode?: (mode: 'light' | 'dark') => void; routeCount?: () => number }
-
-async function hasHooks(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () => typeof (window as unknown as { __reelwords?: Hooks }).__reelwords?.setThemeMode === 'function',
-  )
-}
-
-/** A screenshot in both themes (when the build lets the test switch the theme), ending in the dark one. */
-async function shootBothThemes(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true })
-  if (!(await hasHooks(page))) {
-    await page.screenshot({ path: path.join(screenshotDir, `${name}_dark.png`) })
-    return
-  }
-  for (const mode of ['light', 'dark'] as const) {
-    await page.evaluate(
-      (m) => (window as unknown as { __reelwords: Hooks }).__reelwords.setThemeMode!(m),
-      mode,
-    )
-    await page.waitForTimeout(350) // the theme and any transition settle
-    await page.screenshot({ path: path.join(screenshotDir, `${name}_${mode}.png`) })
-  }
-}
-
-/** Seeks the top screen's video and waits until the player has reported the new position. */
-async function seekTop(page: Page, seconds: number): Promise<void> {
-  await topPage(page)
-    .locator('video')
-    .evaluate(
-      (video: HTMLVideoElement, t) =>
-        new Promise<void>((resolve) => {
-          video.addEventListener('seeked', () => resolve(), { once: true })
-          video.currentTime = t
-        }),
-      seconds,
-    )
 }
 
 async function relativeCentre(caption: Locator, picture: Locator) {
@@ -410,13 +364,14 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await expect(topPage(page).getByTestId('live-caption')).toBeVisible({ timeout: 20_000 })
   await topPage(page).getByRole('button', { name: 'Back' }).click()
 
-  // A draft tile opens the import screen.
+  // A draft tile opens the editor where it was left (the draft kept its work), not the import screen.
   await page.getByRole('tab', { name: /^Drafts/ }).click()
   await page
     .getByRole('button', { name: /^Open draft from/ })
     .first()
     .click()
-  await expect(topPage(page).getByRole('heading', { name: 'AI Captions' })).toBeVisible()
+  await expect(topPage(page).getByRole('button', { name: 'Export', exact: true })).toBeVisible()
+  await expect(topPage(page).getByRole('heading', { name: 'AI Captions' })).toHaveCount(0)
   await topPage(page).getByRole('button', { name: 'Back' }).click()
 
   // Deleting asks first: "Cancel" keeps the draft, "Delete" removes it.

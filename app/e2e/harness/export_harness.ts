@@ -91,6 +91,7 @@ const platform: AppPlatform = {
   ffmpegRunner: () => runner,
   downloadsChannel,
   mediaPicker: { pickVideo: async () => null },
+  filePicker: { pickFile: async () => null },
   thumbnailService: { thumbnail: async () => null },
   afterNextFrame: (cb) => requestAnimationFrame(() => setTimeout(cb, 0)),
 }

@@ -17,6 +17,7 @@ import { createNodeFfmpegRunner } from '../platform/node/node_ffmpeg_runner'
 import { createNodeDownloadsChannel } from '../platform/node/node_downloads_channel'
 import { audioPackets, changedRegion, frameAt, makeClip, probe } from '../platform/node/testing/video_probe'
 import { dialoguePosition } from '../captioning/ass_document'
+import { SubtitleCue } from '../captioning/subtitle_cue'
 import { EditVideoController } from './edit_video_controller'
 import type { PipelineHistory, SavedExportFields } from './edit_video/pipeline_history'
 import type { UserVideoModelFields } from '../model/user_video_model'
@@ -87,7 +88,7 @@ interface Setup {
 }
 
 function setup(
-  overrides: Partial<Pick<AppPlatform, 'downloadsChannel' | 'mediaPicker'>> & {
+  overrides: Partial<Pick<AppPlatform, 'downloadsChannel' | 'mediaPicker' | 'filePicker'>> & {
     runner?: FfmpegRunner
     stallTimeoutMs?: number
     now?: () => number
@@ -121,6 +122,7 @@ function setup(
     ffmpegRunner: () => runner,
     downloadsChannel: channel,
     mediaPicker: overrides.mediaPicker ?? { pickVideo: async () => null },
+    filePicker: overrides.filePicker ?? { pickFile: async () => null },
     thumbnailService: { thumbnail: async () => null },
     afterNextFrame: (cb) => setTimeout(cb, 0),
   }
@@ -746,5 +748,207 @@ describe('with the real history service', () => {
     expect(saved.videoPath).toBe(location)
     expect(saved.sourceVideoPath).toBe(`/Files/${NOW + 100}/My clip (1).mp4`)
     expect(saved.captionTemplate?.name).toBe('Classic')
+  })
+})
+
+describe('the editor captions and the drafts that keep their work', () => {
+  const recognise = (controller: EditVideoController, draftKey?: string) =>
+    controller.processVideo({
+      translateLanguage: 'en',
+      videoLanguage: 'en',
+      videoPath: sourceVideo,
+      draftKey,
+    })
+
+  it('a recognition keeps the SRT and the work under the draft key; recognising the draft again updates it', async () => {
+    server.reply('/process_video', { status: 200, body: '{"subtitle_url":"/media/kept.srt"}' })
+    server.reply('/media/kept.srt', { status: 200, body: SRT })
+    let tick = 0
+    const { controller, history } = setup({ now: () => NOW + 300 + tick++ })
+    const first = await recognise(controller)
+    const key = controller.draftKeyOf(first!)
+    expect(key).toBe(String(NOW + 300))
+    expect(readFileSync(join(root, 'Drafts', key!, 'recognised.srt'), 'utf8')).toBe(SRT)
+    const work = await controller.readDraftWork(key!)
+    expect(work).toMatchObject({ cues: null, template: null, position: 0, tab: 0 })
+    expect(work?.processModel.subtitleUrl).toBe('/media/kept.srt')
+
+    // The user styled and edited it; then the draft is recognised again with other captions.
+    const pop = CaptionTemplate.presets[1]
+    expect(
+      await controller.saveDraftWork(key!, {
+        ...work!,
+        template: pop,
+        cues: [],
+        position: 2_000_000,
+        tab: 1,
+      }),
+    ).toBe(true)
+    server.reply('/process_video', { status: 200, body: '{"subtitle_url":"/media/again.srt"}' })
+    server.reply('/media/again.srt', { status: 200, body: '1\n00:00:00,500 --> 00:00:01,000\nAgain\n' })
+    const again = await recognise(controller, key!)
+    expect(controller.draftKeyOf(again!)).toBe(key)
+    // One draft, written twice under its key: updated, not joined by a second one.
+    expect(history.drafts.map((d) => d.key)).toEqual([key, key])
+    const updated = await controller.readDraftWork(key!)
+    expect(updated).toMatchObject({ cues: null, position: 0, tab: 0 })
+    expect(updated?.template?.equals(pop)).toBe(true)
+    expect(readFileSync(join(root, 'Drafts', key!, 'recognised.srt'), 'utf8')).toContain('Again')
+  })
+
+  it('the kept SRT outlives the server: a draft loads its captions after the media is gone', async () => {
+    const { controller } = setup()
+    server.reply('/media/soon_gone.srt', { status: 200, body: SRT })
+    const online = await controller.loadSubtitleCues('/media/soon_gone.srt', 'draft-77')
+    server.reply('/media/soon_gone.srt', { status: 404, body: 'No such file.' })
+    const requestsBefore = server.requests.length
+    expect(await controller.loadSubtitleCues('/media/soon_gone.srt', 'draft-77')).toEqual(online)
+    expect(server.requests.length).toBe(requestsBefore)
+    // Without the draft key the server is asked, and it has nothing any more.
+    await expect(controller.loadSubtitleCues('/media/soon_gone.srt')).rejects.toThrow()
+  })
+
+  it('exports the edited cues, not the server file, with cue text that cannot change the script', async () => {
+    server.reply('/media/untouched.srt', { status: 200, body: SRT })
+    const { controller } = setup({ now: () => NOW + 400 })
+    const requestsBefore = server.requests.length
+    const location = await controller.exportStyledVideo({
+      processedVideoUrl: '',
+      subtitleUrl: '/media/untouched.srt',
+      template: classic,
+      translateLanguage: 'en',
+      videoLanguage: 'en',
+      videoPath: sourceVideo,
+      cues: [
+        new SubtitleCue(500_000, 1_200_000, 'Edited {\\fs90} text\u0000'),
+        new SubtitleCue(2_500_000, 3_500_000, '<i>Moved</i>'),
+      ],
+    })
+    expect(location).not.toBeNull()
+    expect(server.requests.length).toBe(requestsBefore)
+    const ass = readFileSync(join(root, 'subtitle_styled.ass'), 'utf8')
+    expect(ass).toContain('{\\pos(320,331)}Edited \\{\\\u2060fs90\\} text\n')
+    expect(ass).toContain('{\\pos(320,331)}{\\i1}Moved\n')
+    expect(ass).not.toContain('Hello captions')
+    const grey = [128, 128, 128] as const
+    const out = join(root, location!)
+    // Burned during the edited times and not at 1.5 s, where the server's file had its first cue.
+    expect(changedRegion(await frameAt(out, 0.8, 640, 360), grey, 640, 360)).not.toBeNull()
+    expect(changedRegion(await frameAt(out, 1.5, 640, 360), grey, 640, 360)).toBeNull()
+    expect(changedRegion(await frameAt(out, 3.0, 640, 360), grey, 640, 360)).not.toBeNull()
+  })
+
+  it.each([
+    ['/Picked/My clip (1).mp4', 'My clip (1).srt'],
+    ['/Files/1/a:b*c?.final.mov', 'a_b_c_.final.srt'],
+    ['/Files/1/...mp4', 'captions.srt'],
+  ])('downloadCaptions of %s saves "%s" with the edited cues', async (videoPath, fileName) => {
+    const { controller, saved } = setup()
+    const cues = [new SubtitleCue(1_000_000, 2_000_000, 'Fixed <i>word</i>')]
+    const location = await controller.downloadCaptions({ cues, videoPath })
+    expect(saved.map((s) => [s.fileName, s.mimeType])).toEqual([[fileName, 'application/x-subrip']])
+    expect(readFileSync(join(root, location!), 'utf8')).toBe(
+      '1\n00:00:01,000 --> 00:00:02,000\nFixed <i>word</i>\n\n',
+    )
+    expectOneNotice(`Saved to ${location}`, true)
+  })
+
+  it('downloadCaptions without a caption says so and saves nothing', async () => {
+    const { controller, saved } = setup()
+    expect(await controller.downloadCaptions({ cues: [], videoPath: sourceVideo })).toBeNull()
+    expectOneNotice('There are no captions to download yet.', false)
+    expect(saved).toEqual([])
+  })
+
+  const picked = (
+    name: string,
+    bytes: Uint8Array | Error,
+    size = bytes instanceof Error ? 10 : bytes.length,
+  ) => ({
+    pickFile: async () => ({
+      name,
+      size,
+      read: async () => {
+        if (bytes instanceof Error) throw bytes
+        return bytes
+      },
+    }),
+  })
+  it.each([
+    [
+      'a file with cues',
+      picked('film.srt', new TextEncoder().encode('1\r00:00:01.5 --> 00:00:02\rHi\r')),
+      1,
+      null,
+    ],
+    [
+      'a file with no cue',
+      picked('notes.srt', new TextEncoder().encode('just words')),
+      0,
+      'No captions were found in “notes.srt”. Nothing was changed.',
+    ],
+    [
+      'a file too large',
+      picked('movie.mp4', new Uint8Array(1), 50 * 1024 * 1024),
+      0,
+      '“movie.mp4” is too large to be a subtitle file. Nothing was changed.',
+    ],
+    [
+      'a file that cannot be read',
+      picked('gone.srt', new Error('NotReadableError')),
+      0,
+      'Unable to read this file. Please try again.',
+    ],
+    ['a cancelled choice', { pickFile: async () => null }, 0, null],
+  ])('importSubtitleFile: %s', async (_label, filePicker, cueCount, notice) => {
+    const { controller } = setup({ filePicker })
+    const result = await controller.importSubtitleFile()
+    expect(result?.cues.length ?? 0).toBe(cueCount)
+    if (cueCount > 0) expect(result?.cues[0]).toEqual(new SubtitleCue(1_500_000, 2_000_000, 'Hi'))
+    expect(presenter.events).toEqual(notice ? [{ kind: 'notice', text: notice, isSuccess: false }] : [])
+  })
+
+  it('deleting a draft from "videoBox" removes its video copy, kept SRT and work, and nothing else', async () => {
+    const { BoxStore } = await import('../box_store/box_store')
+    const { BoxStorageService, createPipelineHistory } = await import('../data/services/box_storage_service')
+    const { UserVideoModelAdapter } = await import('../model/user_video_model')
+    const { draftWorkStore, removeDraftFiles } = await import('../data/services/draft_work_store')
+    const fs = createNodeFileSystem(root)
+    await fs.mkdirs('/boxes-delete')
+    const store = new BoxStore()
+    store.init('/boxes-delete', fs)
+    store.addAdapter(new UserVideoModelAdapter())
+    const service = new BoxStorageService({
+      boxStore: store,
+      fileSystem: fs,
+      afterNextFrame: (cb) => setTimeout(cb, 0),
+      onDraftDeleted: (key) =>
+        removeDraftFiles(
+          draftWorkStore(fs, async () => '/'),
+          key,
+        ),
+    })
+    await service.initializeBoxes()
+    const s = setup()
+    let tick = 0
+    const controller = new EditVideoController(
+      (s.controller as unknown as { _apiServices: ApiServices })._apiServices,
+      { ...(s.controller as unknown as { _platform: AppPlatform })._platform, fileSystem: fs },
+      { history: createPipelineHistory(service), now: () => NOW + 500 + tick++ },
+    )
+    server.reply('/process_video', { status: 200, body: '{"subtitle_url":"/media/kept.srt"}' })
+    server.reply('/media/kept.srt', { status: 200, body: SRT })
+    const [a, b] = [await recognise(controller), await recognise(controller)]
+    const [keyA, keyB] = [controller.draftKeyOf(a!)!, controller.draftKeyOf(b!)!]
+    await service.loadVideoData()
+    const draftFiles = (key: string) =>
+      [`Drafts/${key}/recognised.srt`, `Drafts/${key}/work.json`, `Files/${key}/My clip (1).mp4`].map((f) =>
+        existsSync(join(root, f)),
+      )
+    expect(draftFiles(keyA)).toEqual([true, true, true])
+    await service.videoBox!.delete(keyA)
+    await expect.poll(() => existsSync(join(root, 'Drafts', keyA))).toBe(false)
+    await expect.poll(() => existsSync(join(root, 'Files', keyA))).toBe(false)
+    expect(draftFiles(keyB)).toEqual([true, true, true])
   })
 })

@@ -21,6 +21,15 @@
  * - `downloadSubtitle(url): Promise<string | null>`: saves the file at url (the SRT) to Downloads; the
  *   saved path or null.
  *
+ * Beside those, for the caption editor and the drafts that keep its work:
+ * - `processVideo` takes an optional `draftKey`: recognising a draft again updates it instead of adding
+ *   one; `draftKeyOf(result)` tells the key a recognition was stored under. The recognised SRT is kept
+ *   on the device with the draft, and `loadSubtitleCues(url, draftKey)` reads that copy first.
+ * - `exportStyledVideo` takes the edited `cues`; without them it reads the SRT file as before.
+ * - `downloadCaptions({ cues, videoPath })`: the edited captions to Downloads as an SRT named after the
+ *   video; `importSubtitleFile()`: the cues of an SRT file the user picks (a notice and null when it holds
+ *   none); `readDraftWork` / `saveDraftWork`: the draft's saved work (never throw; null / false on failure).
+ *
  * It is a ChangeNotifier: listeners hear of each successful recognition.
  */
 import { Registry } from '../core/registry'
@@ -32,10 +41,19 @@ import { VideoProcessModel } from '../model/response/video_process_model'
 import type { CaptionTemplate } from '../model/caption_template'
 import type { SubtitleCue } from '../captioning/subtitle_cue'
 import { parseSubtitleCues } from '../captioning/srt_parser'
-import { convertSrtToAss } from '../captioning/ass_document'
+import { convertSrtToAss, writeAssDocument } from '../captioning/ass_document'
+import { cuesForScript } from '../captioning/script_text'
+import { importSubtitleFile } from '../captioning/srt_import'
+import { writeSrt } from '../captioning/srt_writer'
+import { draftWorkStore, type DraftWork, type DraftWorkStore } from '../data/services/draft_work_store'
 import type { AppPlatform } from '../platform/app_platform'
 import { baseName, checkedFileName, joinPath } from '../platform/file_system'
-import { buildExportFileName, fileNameFromUrl, mimeTypeForFileName } from './edit_video/export_names'
+import {
+  buildExportFileName,
+  buildSubtitleFileName,
+  fileNameFromUrl,
+  mimeTypeForFileName,
+} from './edit_video/export_names'
 import { exportBurnCommand } from './edit_video/export_burn'
 import { applyScriptFonts } from './edit_video/script_fonts'
 import type { PipelineHistory } from './edit_video/pipeline_history'
@@ -44,6 +62,8 @@ export interface ProcessVideoArgs {
   translateLanguage: string
   videoLanguage: string
   videoPath: string
+  /** The draft being recognised again, which is updated rather than joined by a new one. */
+  draftKey?: string | null
 }
 
 export interface ExportStyledVideoArgs {
@@ -53,6 +73,20 @@ export interface ExportStyledVideoArgs {
   translateLanguage: string
   videoLanguage: string
   videoPath: string
+  /** The captions as the editor holds them; without them the SRT file at subtitleUrl is burned. */
+  cues?: readonly SubtitleCue[] | null
+}
+
+export interface DownloadCaptionsArgs {
+  cues: readonly SubtitleCue[]
+  /** The video the captions belong to; the file is named after it. */
+  videoPath: string
+}
+
+/** The cues of a subtitle file the user picked. */
+export interface ImportedSubtitles {
+  fileName: string
+  cues: SubtitleCue[]
 }
 
 export interface EditVideoControllerOptions {
@@ -60,6 +94,8 @@ export interface EditVideoControllerOptions {
   history: PipelineHistory
   /** Milliseconds since the epoch (tests pin it). */
   now?: () => number
+  /** Where drafts keep their work; the platform file system's own store unless a test gives one. */
+  drafts?: DraftWorkStore
 }
 
 /** Folder of the recognised videos' copies, one sub-folder per draft. */
@@ -71,6 +107,8 @@ const assFileName = 'subtitle_styled.ass'
 const systemFontsDirectory = '/system/fonts'
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
+/** A subtitle file larger than this is no subtitle file (an hour of dense captions is about 100 KB). */
+const maxSubtitleFileBytes = 5 * 1024 * 1024
 
 interface Outcome<T> {
   notice: string
@@ -91,8 +129,11 @@ export class EditVideoController extends ChangeNotifier {
   private readonly _platform: AppPlatform
   private readonly _history: PipelineHistory
   private readonly _now: () => number
+  private _draftStore: DraftWorkStore | undefined
   /** The last recognition result; only processVideo uses it. */
   private _videoProcessModel: VideoProcessModel | null = null
+  /** The draft key each recognition result was stored under. */
+  private readonly _draftKeys = new WeakMap<VideoProcessModel, string>()
 
   constructor(apiServices: ApiServices, platform: AppPlatform, options: EditVideoControllerOptions) {
     super()
@@ -100,6 +141,7 @@ export class EditVideoController extends ChangeNotifier {
     this._platform = platform
     this._history = options.history
     this._now = options.now ?? (() => Date.now())
+    this._draftStore = options.drafts
     apiServices.attachFileSystem(platform.fileSystem)
   }
 
@@ -110,6 +152,11 @@ export class EditVideoController extends ChangeNotifier {
 
   private get _fs() {
     return this._platform.fileSystem
+  }
+
+  /** Where drafts keep their work: the file system's own store, found at first use. */
+  private get _drafts(): DraftWorkStore {
+    return (this._draftStore ??= draftWorkStore(this._platform.fileSystem, this._platform.documentsDirectory))
   }
 
   /**
@@ -161,6 +208,7 @@ export class EditVideoController extends ChangeNotifier {
     translateLanguage,
     videoLanguage,
     videoPath,
+    draftKey,
   }: ProcessVideoArgs): Promise<VideoProcessModel | null> {
     return this._underOverlay(
       async () => {
@@ -183,8 +231,10 @@ export class EditVideoController extends ChangeNotifier {
           videoLanguage: reply.videoLanguage || videoLanguage,
         })
         this._videoProcessModel = result
-        const key = String(this._now())
+        const key = draftKey ? checkedFileName(draftKey) : String(this._now())
         await this.storeFileInDb(key, videoPath, this._videoProcessModel.videoUrl ?? '')
+        this._draftKeys.set(result, key)
+        await this._beginDraftWork(key, result)
         this.notifyListeners()
         return success(result.message || 'Video processed successfully.', result)
       },
@@ -203,7 +253,8 @@ export class EditVideoController extends ChangeNotifier {
     const folder = joinPath(documents, filesFolder, checkedFileName(key))
     await this._fs.mkdirs(folder)
     const copyPath = joinPath(folder, baseName(file))
-    await this._fs.copy(file, copyPath)
+    // A draft recognised again is sent from its own copy.
+    if (copyPath !== file) await this._fs.copy(file, copyPath)
     log(`stored at: ${copyPath}`)
     const history = this._history
     let putError: unknown = null
@@ -223,6 +274,61 @@ export class EditVideoController extends ChangeNotifier {
     return copyPath
   }
 
+  /** The draft key a recognition result of this controller was stored under, or null. */
+  draftKeyOf(result: VideoProcessModel): string | null {
+    return this._draftKeys.get(result) ?? null
+  }
+
+  /**
+   * A recognised draft starts its work afresh (a style chosen earlier is kept) and keeps the server's SRT
+   * file on the device, so it outlives the server's clean-up of its media. Neither failure loses the
+   * recognition: the editor downloads the file itself when no copy is kept.
+   */
+  private async _beginDraftWork(key: string, result: VideoProcessModel): Promise<void> {
+    try {
+      const earlier = await this._drafts.readWork(key)
+      await this._drafts.begin(key, {
+        processModel: result,
+        cues: null,
+        template: earlier?.template ?? null,
+        position: 0,
+        tab: 0,
+      })
+      if (result.subtitleUrl === '') return
+      const response = await this._apiServices.getRequest(
+        this._apiServices.endpoints.resolveUrl(result.subtitleUrl),
+      )
+      if (response.statusCode === 200 && response.bodyBytes.byteLength > 0) {
+        await this._drafts.keepRecognisedSubtitles(key, response.bodyBytes)
+      } else {
+        log(`Keeping the subtitles of draft ${key} failed: status ${response.statusCode}`)
+      }
+    } catch (error) {
+      log(`Keeping the work of draft ${key} failed: ${errorText(error)}`)
+    }
+  }
+
+  /** The draft's saved work, or null when it has none (or it cannot be read, which is logged). */
+  async readDraftWork(key: string): Promise<DraftWork | null> {
+    try {
+      return await this._drafts.readWork(key)
+    } catch (error) {
+      log(`readDraftWork error: ${errorText(error)}`)
+      return null
+    }
+  }
+
+  /** Saves the draft's work; false (and a log entry) when it could not be written. */
+  async saveDraftWork(key: string, work: DraftWork): Promise<boolean> {
+    try {
+      await this._drafts.writeWork(key, work)
+      return true
+    } catch (error) {
+      log(`saveDraftWork error: ${errorText(error)}`)
+      return false
+    }
+  }
+
   // ---- Captions ----
 
   private _parseSubtitleCues(srtText: string): SubtitleCue[] {
@@ -233,11 +339,48 @@ export class EditVideoController extends ChangeNotifier {
     return convertSrtToAss(srtText, template)
   }
 
-  /** The cues of the SRT file at the address; failures reach the caller. */
-  async loadSubtitleCues(subtitleUrl: string): Promise<SubtitleCue[]> {
+  /**
+   * The cues of the SRT file at the address; failures reach the caller. For a draft, the copy kept on the
+   * device is read instead when there is one, and a downloaded file is kept for next time.
+   */
+  async loadSubtitleCues(subtitleUrl: string, draftKey?: string | null): Promise<SubtitleCue[]> {
+    const kept = draftKey ? await this._drafts.recognisedSubtitles(draftKey) : null
+    if (kept) return this._parseSubtitleCues(utf8.decode(kept))
     const path = await this._downloadSubtitleToTemp(subtitleUrl)
-    const text = utf8.decode(await this._fs.readBytes(path))
+    const bytes = await this._fs.readBytes(path)
+    const text = utf8.decode(bytes)
+    if (draftKey) {
+      await this._drafts.keepRecognisedSubtitles(draftKey, bytes).catch((error: unknown) => {
+        log(`Keeping the subtitles of draft ${draftKey} failed: ${errorText(error)}`)
+      })
+    }
     return this._parseSubtitleCues(text)
+  }
+
+  /**
+   * Lets the user pick an SRT file and reads its cues (decoded and normalised as people's files need). A
+   * file with no cue, too large or unreadable gives a notice and null, and changes nothing.
+   */
+  async importSubtitleFile(): Promise<ImportedSubtitles | null> {
+    try {
+      const picked = await this._platform.filePicker.pickFile(['.srt', 'application/x-subrip', 'text/plain'])
+      if (!picked) return null
+      if (picked.size > maxSubtitleFileBytes) {
+        showSnackBar(`“${picked.name}” is too large to be a subtitle file. Nothing was changed.`)
+        return null
+      }
+      const { cues, encoding } = importSubtitleFile(await picked.read())
+      if (cues.length === 0) {
+        showSnackBar(`No captions were found in “${picked.name}”. Nothing was changed.`)
+        return null
+      }
+      log(`imported ${cues.length} cues from ${picked.name} (${encoding})`)
+      return { fileName: picked.name, cues }
+    } catch (error) {
+      log(`importSubtitleFile error: ${errorText(error)}`)
+      showSnackBar('Unable to read this file. Please try again.')
+      return null
+    }
   }
 
   // ---- Export ----
@@ -249,13 +392,15 @@ export class EditVideoController extends ChangeNotifier {
     translateLanguage,
     videoLanguage,
     videoPath,
+    cues,
   }: ExportStyledVideoArgs): Promise<string | null> {
     return this._underOverlay(
       async () => {
         this._platform.ffmpegRunner().setFontDirectory(systemFontsDirectory)
-        const srtPath = await this._downloadSubtitleToTemp(subtitleUrl)
-        const srtText = utf8.decode(await this._fs.readBytes(srtPath))
-        const assText = applyScriptFonts(this._convertSrtToAss(srtText, template), translateLanguage)
+        const captions = cues ?? (await this._recognisedCues(subtitleUrl))
+        // The captions are text on their way into the script: escaped, their SRT styling made tags.
+        const script = writeAssDocument(cuesForScript(captions, template), template)
+        const assText = applyScriptFonts(script, translateLanguage)
         const documents = await this._platform.documentsDirectory()
         const assPath = joinPath(documents, assFileName)
         await this._fs.writeBytes(assPath, new TextEncoder().encode(assText))
@@ -285,6 +430,12 @@ export class EditVideoController extends ChangeNotifier {
     )
   }
 
+  /** The cues of the SRT file at the address, downloaded again (the editor could not load them). */
+  private async _recognisedCues(subtitleUrl: string): Promise<SubtitleCue[]> {
+    const srtPath = await this._downloadSubtitleToTemp(subtitleUrl)
+    return this._parseSubtitleCues(utf8.decode(await this._fs.readBytes(srtPath)))
+  }
+
   private async _runSubtitleBurn(outputPath: string, assPath: string, inputPath: string): Promise<boolean> {
     const command = exportBurnCommand(inputPath, assPath, outputPath)
     const { returnCode, output } = await this._platform.ffmpegRunner().execute(command)
@@ -304,6 +455,26 @@ export class EditVideoController extends ChangeNotifier {
 
   async downloadSubtitle(url: string): Promise<string | null> {
     return this._downloadRemoteFile(url)
+  }
+
+  /** The captions as an SRT file in Downloads, named after the video; the saved path or null. */
+  async downloadCaptions({ cues, videoPath }: DownloadCaptionsArgs): Promise<string | null> {
+    return this._underOverlay(
+      async () => {
+        const srt = writeSrt(cues)
+        if (srt === '') return failure('There are no captions to download yet.')
+        const fileName = buildSubtitleFileName(videoPath)
+        const bytes = new TextEncoder().encode(srt)
+        const savedLocation = await this._saveFileToAndroidDownloads(
+          bytes,
+          fileName,
+          this._getMimeType(fileName),
+        )
+        return success(`Saved to ${savedLocation}`, savedLocation)
+      },
+      'downloadCaptions error: ',
+      'Something went wrong while downloading.',
+    )
   }
 
   private async _downloadRemoteFile(url: string): Promise<string | null> {

@@ -1,5 +1,6 @@
 import type { DownloadsChannel } from './downloads_channel'
 import type { FfmpegRunner } from './ffmpeg_runner'
+import type { FilePicker } from './file_picker'
 import type { FileSystem } from './file_system'
 import type { MediaPicker } from './media_picker'
 import type { PreferencesStore } from './preferences'
@@ -17,6 +18,8 @@ export interface AppPlatform {
   ffmpegRunner: () => FfmpegRunner
   downloadsChannel: DownloadsChannel
   mediaPicker: MediaPicker
+  /** Files from the device that are not videos (subtitle files to import). */
+  filePicker: FilePicker
   thumbnailService: ThumbnailService
   /** Runs the callback after the next frame is drawn (a macrotask where nothing is drawn). */
   afterNextFrame: (callback: () => void) => void

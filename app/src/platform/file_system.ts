@@ -15,7 +15,7 @@ export interface FileSystem {
   truncate(path: string, length: number): Promise<void>
   /** Moves a file; an existing destination is replaced. */
   rename(from: string, to: string): Promise<void>
-  /** Deletes a file; a missing file is not an error. */
+  /** Deletes a file, or a folder with everything in it; a missing one is not an error. */
   delete(path: string): Promise<void>
   /** Creates the folder and its parents; an existing folder is fine. */
   mkdirs(path: string): Promise<void>

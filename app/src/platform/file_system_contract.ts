@@ -92,6 +92,24 @@ export const fileSystemContract: ContractCase[] = [
     },
   },
   {
+    name: 'deletes a folder with everything in it, and nothing beside it',
+    run: async (fs) => {
+      await fs.mkdirs('/drafts/1/inner')
+      await fs.mkdirs('/drafts/10')
+      await fs.writeBytes('/drafts/1/a', bytes(1))
+      await fs.writeBytes('/drafts/1/inner/b', bytes(2))
+      await fs.writeBytes('/drafts/10/c', bytes(3))
+      await fs.delete('/drafts/1')
+      check(!(await fs.exists('/drafts/1/inner/b')), 'nested file gone')
+      check(!(await fs.exists('/drafts/1')), 'folder gone')
+      checkEqual(await fs.list('/drafts'), ['10'], 'what is left beside it')
+      checkEqual(await fs.readBytes('/drafts/10/c'), bytes(3), 'the neighbour with a longer name')
+      await fs.delete('/drafts/1')
+      await fs.delete('/')
+      checkEqual(await fs.list('/'), ['drafts'], 'the root is never deleted')
+    },
+  },
+  {
     name: 'makes nested folders and lists names',
     run: async (fs) => {
       await fs.mkdirs('/p/q/r')

@@ -108,7 +108,13 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async delete(path: string): Promise<void> {
-    this._files.delete(normal(path))
+    const p = normal(path)
+    this._files.delete(p)
+    if (p === '/' || !this._folders.has(p)) return
+    const inside = p + '/'
+    for (const file of [...this._files.keys()]) if (file.startsWith(inside)) this._files.delete(file)
+    for (const folder of [...this._folders])
+      if (folder === p || folder.startsWith(inside)) this._folders.delete(folder)
   }
 
   async mkdirs(path: string): Promise<void> {

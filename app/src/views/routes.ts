@@ -10,6 +10,8 @@ import { NavigateTo } from '../data/services/navigation'
 import type { CaptionTemplate } from '../model/caption_template'
 import { VideoProcessModel } from '../model/response/video_process_model'
 import type { SavedVideoModel } from '../model/saved_video_model'
+import type { UserVideoModel } from '../model/user_video_model'
+import { EditVideoController } from '../controller/edit_video_controller'
 import { fileExists } from './home/home_services'
 import type { ImportVideoProps } from './video_edit/import_video'
 import type { VideoEditorProps } from './video_edit/video_editor_screen'
@@ -57,16 +59,44 @@ export async function openHome(): Promise<void> {
   await NavigateTo.toReplaceAll(createElement(screen.HomeScreen))
 }
 
-export async function openImportVideo(videoPath: string, initialTemplate?: CaptionTemplate): Promise<void> {
+/** The import screen; with a draft's key, recognising there updates that draft instead of adding one. */
+export async function openImportVideo(
+  videoPath: string,
+  initialTemplate?: CaptionTemplate,
+  draftKey?: string,
+): Promise<void> {
   const screen = await loadScreen(screens().importVideo)
   if (!screen) return
-  await NavigateTo.to(createElement(screen.ImportVideo, { videoPath, initialTemplate }))
+  const props: ImportVideoProps = draftKey
+    ? { videoPath, initialTemplate, draftKey }
+    : { videoPath, initialTemplate }
+  await NavigateTo.to(createElement(screen.ImportVideo, props))
 }
 
 export async function openVideoEditor(props: VideoEditorProps): Promise<void> {
   const screen = await loadScreen(screens().videoEditor)
   if (!screen) return
   await NavigateTo.to(createElement(screen.VideoEditor, props))
+}
+
+/**
+ * A draft opens where it was left: in the editor with its saved work and no new recognition, or, for a
+ * draft without saved work, on the import screen, where recognising it updates the same draft.
+ */
+export async function openDraftProject(draft: UserVideoModel): Promise<void> {
+  const work = await EditVideoController.find().readDraftWork(draft.userId)
+  if (!work) {
+    await openImportVideo(draft.videoPath, undefined, draft.userId)
+    return
+  }
+  await openVideoEditor({
+    videoPath: draft.videoPath,
+    processModel: work.processModel,
+    initialTemplate: work.template ?? undefined,
+    showLiveCaptions: true,
+    draftKey: draft.userId,
+    initialWork: work,
+  })
 }
 
 /** The recognition result a saved export was made from, for opening it in the editor again. */

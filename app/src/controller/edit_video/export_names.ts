@@ -23,6 +23,21 @@ export function buildExportFileName(timeStamp: number, videoPath: string): strin
 }
 
 /**
+ * "<video name>.srt" for captions saved by themselves: the video's own name, readable as the user gave
+ * it, with only what no file name may hold (separators, reserved and control characters) made "_";
+ * "captions" when nothing is left.
+ */
+export function buildSubtitleFileName(videoPath: string): string {
+  const base = stem(videoPath)
+    // eslint-disable-next-line no-control-regex -- control characters are among those no name may hold
+    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]+/g, '_')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^\.+/, '')
+  return `${base.length > 0 ? base : 'captions'}.srt`
+}
+
+/**
  * The last segment of an address's path exactly as written: percent escapes kept, query and fragment
  * left out.
  */

@@ -40,6 +40,10 @@ describe('script fonts', () => {
     )
   })
 
+  it('escaped braces are text: the runs inside them get their font too', () => {
+    expect(withScriptFontTags('\\{你好\\}', 'Roboto', 'zh-CN')).toBe('\\{{\\fnNoto Sans CJK SC}你好\\}')
+  })
+
   it('rewrites only the text of dialogue lines; the style line stays as the template wrote it', () => {
     const ass = convertSrtToAss('1\n00:00:01,000 --> 00:00:02,000\n你好, world\n', CaptionTemplate.presets[0])
     const out = applyScriptFonts(ass, 'zh-CN')

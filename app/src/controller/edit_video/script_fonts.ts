@@ -106,7 +106,7 @@ function familyFor(script: Script, captionLanguage: string, kana: boolean, hangu
   }
 }
 
-/** Splits dialogue text into override blocks ({...}), escapes (\N, \h) and plain characters. */
+/** Splits dialogue text into override blocks ({...}), escapes (\N, \h, \{, \}) and plain characters. */
 function* tokens(text: string): Generator<{ kind: 'block' | 'escape' | 'char'; text: string }> {
   let i = 0
   while (i < text.length) {
@@ -118,7 +118,8 @@ function* tokens(text: string): Generator<{ kind: 'block' | 'escape' | 'char'; t
         continue
       }
     }
-    if (text[i] === '\\' && i + 1 < text.length && 'Nnh'.includes(text[i + 1])) {
+    // An escaped brace is text, not the start or end of a block.
+    if (text[i] === '\\' && i + 1 < text.length && 'Nnh{}'.includes(text[i + 1])) {
       yield { kind: 'escape', text: text.slice(i, i + 2) }
       i += 2
       continue

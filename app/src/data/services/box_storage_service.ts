@@ -7,6 +7,7 @@ import type { PipelineHistory } from '../../controller/edit_video/pipeline_histo
 import { SavedVideoModel, toSavedMap } from '../../model/saved_video_model'
 import { UserVideoModel, UserVideoModelAdapter } from '../../model/user_video_model'
 import type { FileSystem } from '../../platform/file_system'
+import { draftWorkStore, removeDraftFiles } from './draft_work_store'
 
 /** A completed export with its key in "savedVideosBox". */
 export type SavedVideoEntry = readonly [key: string, record: SavedVideoModel]
@@ -22,6 +23,8 @@ export interface BoxStorageDependencies {
   schedule?: (task: () => void) => void
   /** The current local time; for tests. */
   now?: () => DateTime
+  /** Told the key of every draft removed from "videoBox", whoever removed it, so its files can go too. */
+  onDraftDeleted?: (key: string) => void
 }
 
 /** The fields addSavedVideo takes by name besides the exported file's location. */
@@ -102,7 +105,10 @@ export class BoxStorageService {
     this._refreshSavedVideos()
     if (!this._draftsListenerAttached) {
       this._draftsListenerAttached = true
-      this.videoBox.addChangeListener(() => void this._onDraftsChanged())
+      this.videoBox.addChangeListener((event) => {
+        if (event.deleted && typeof event.key === 'string') this._deps?.onDraftDeleted?.(event.key)
+        void this._onDraftsChanged()
+      })
     }
     if (!this._savedListenerAttached) {
       this._savedListenerAttached = true
@@ -278,6 +284,8 @@ export async function initializeLocalStore(
     boxStore: store,
     fileSystem: platform.fileSystem,
     afterNextFrame: platform.afterNextFrame,
+    onDraftDeleted: (key) =>
+      removeDraftFiles(draftWorkStore(platform.fileSystem, platform.documentsDirectory), key),
   })
   store.init(await platform.documentsDirectory(), platform.fileSystem)
   if (!store.hasAdapter(1)) store.addAdapter(new UserVideoModelAdapter())

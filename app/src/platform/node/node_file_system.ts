@@ -63,7 +63,12 @@ export function createNodeFileSystem(rootFolder: string): FileSystem {
         await fsp.truncate(resolve(path), length)
       }),
     rename: (from: string, to: string) => guard(from, () => fsp.rename(resolve(from), resolve(to))),
-    delete: (path: string) => guard(path, () => fsp.rm(resolve(path), { force: true })),
+    delete: (path: string) =>
+      guard(path, async () => {
+        const target = resolve(path)
+        // A folder goes with its contents, but never the root itself (as in every adapter).
+        if (target !== root) await fsp.rm(target, { force: true, recursive: true })
+      }),
     mkdirs: (path: string) =>
       guard(path, async () => {
         await fsp.mkdir(resolve(path), { recursive: true })

@@ -100,13 +100,15 @@ function closeUnused(): void {
   }
 }
 
+/** Closes the cached handle of the file, or of every file inside the folder, at path. */
 function forget(path: string): void {
   const key = segments(path).join('/')
-  const entry = cache.get(key)
-  if (!entry) return
-  if (entry.users > 0) throw new Error(`File is open: ${path}`)
-  entry.handle.close()
-  cache.delete(key)
+  for (const [cached, entry] of cache) {
+    if (cached !== key && !cached.startsWith(key + '/')) continue
+    if (entry.users > 0) throw new Error(`File is open: ${path}`)
+    entry.handle.close()
+    cache.delete(cached)
+  }
 }
 
 function readAll(handle: SyncHandle): Uint8Array {

@@ -7,6 +7,7 @@ import { createWebThumbnailService } from './thumbnail_service'
 import { createWasmFfmpegRunner } from './wasm_ffmpeg_runner'
 import { createWebDownloadsChannel } from './downloads_channel'
 import { createWebMediaPicker } from './media_picker'
+import { createWebFilePicker } from './file_picker'
 import { createOpfsFileSystem } from './opfs_file_system'
 
 function afterNextFrame(callback: () => void): void {
@@ -29,6 +30,7 @@ export function createWebPlatform(_settings: AppSettings): AppPlatform {
     ffmpegRunner: sharedFfmpegRunner,
     downloadsChannel: createWebDownloadsChannel({ fileSystem, documentsDirectory }),
     mediaPicker: createWebMediaPicker({ fileSystem, documentsDirectory }),
+    filePicker: createWebFilePicker(),
     thumbnailService: createWebThumbnailService({ fileSystem, ffmpegRunner: sharedFfmpegRunner }),
     afterNextFrame,
   }

@@ -3,7 +3,7 @@ import { NavigateTo, rootNavigator } from '../../data/services/navigation'
 import { useRoute } from '../../data/services/route_context'
 import styles from './history_confirmations.module.css'
 
-interface ConfirmationTexts {
+export interface ConfirmationTexts {
   title: string
   text: string
   confirmLabel: string
@@ -31,7 +31,8 @@ export function confirmSavedRemove(): Promise<boolean> {
   return showConfirmation(savedRemove)
 }
 
-async function showConfirmation(texts: ConfirmationTexts): Promise<boolean> {
+/** Asks a yes-or-no question in a dialog; true only when the user chose the confirming action. */
+export async function showConfirmation(texts: ConfirmationTexts): Promise<boolean> {
   NavigateTo._clearFocus()
   const route = rootNavigator.push<boolean>(<ConfirmationDialog {...texts} />, {
     kind: 'dialog',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { _completedVideoName, draftDateLabel } from './history_format'
+import { _completedVideoName, draftDateLabel, draftVideoName } from './history_format'
 
 describe('_completedVideoName', () => {
   it.each([
@@ -27,5 +27,17 @@ describe('draftDateLabel', () => {
     [new Date(999, 0, 1), '01/01/999'],
   ])('%s', (date, label) => {
     expect(draftDateLabel(date)).toBe(label)
+  })
+})
+
+describe('draftVideoName', () => {
+  it.each([
+    ['/Files/1712345678901/My road trip.mp4', 'My road trip'],
+    ['/Files/1/clip.final.mov', 'clip.final'],
+    ['/Files/1/.mp4', '.mp4'],
+    ['/Files/1/  .mp4', 'Reelwords Video'],
+    ['', 'Reelwords Video'],
+  ])('%s → %s', (path, name) => {
+    expect(draftVideoName(path)).toBe(name)
   })
 })

@@ -25,3 +25,11 @@ export function draftDateLabel(createdTime: Date): string {
   const two = (n: number) => String(n).padStart(2, '0')
   return `${two(createdTime.getDate())}/${two(createdTime.getMonth() + 1)}/${createdTime.getFullYear()}`
 }
+
+/** The draft tile's title: the video's own file name as the user picked it, without its extension. */
+export function draftVideoName(videoPath: string): string {
+  const fileName = videoPath.slice(videoPath.lastIndexOf('/') + 1)
+  const dot = fileName.lastIndexOf('.')
+  const stem = (dot > 0 ? fileName.slice(0, dot) : fileName).trim()
+  return stem.length > 0 ? stem : FALLBACK_NAME
+}

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordLog } from '../../core/log'
 import { rootNavigator } from '../../data/services/navigation'
 import { CaptionTemplate } from '../../model/caption_template'
+import { VideoProcessModel } from '../../model/response/video_process_model'
 import { ImportVideo } from '../video_edit/import_video'
 import { installFakeController } from '../video_edit/test_harness'
 import { VideoEditor } from '../video_edit/video_editor_screen'
@@ -101,13 +102,37 @@ describe('VideoHistory: tabs and counts', () => {
 })
 
 describe('VideoHistory: opening entries', () => {
-  it('a draft opens the import screen on its video without a template', async () => {
+  it('a draft without saved work opens the import screen on its video, without a template, as that draft', async () => {
     await history.addDraft('1000', new Date(2024, 0, 1))
     await show()
-    fireEvent.click(screen.getByRole('button', { name: 'Open draft from 01/01/2024' }))
+    fireEvent.click(screen.getByRole('button', { name: 'Open draft from 01/01/2024, clip' }))
     await settle()
     expect(topElement()?.type).toBe(ImportVideo)
-    expect(topElement()?.props).toEqual({ videoPath: '/Files/1000/clip.mp4', initialTemplate: undefined })
+    expect(topElement()?.props).toEqual({
+      videoPath: '/Files/1000/clip.mp4',
+      initialTemplate: undefined,
+      draftKey: '1000',
+    })
+  })
+
+  it('a draft with saved work opens the editor where it was left, recognising nothing', async () => {
+    const model = new VideoProcessModel({ subtitleUrl: '/media/a.srt', videoUrl: '/media/a.mp4' })
+    const work = { processModel: model, cues: [], template: CaptionTemplate.presets[3], position: 0, tab: 1 }
+    const controller = installFakeController({ readDraftWork: async () => work })
+    await history.addDraft('1000', new Date(2024, 0, 1))
+    await show()
+    fireEvent.click(screen.getByRole('button', { name: 'Open draft from 01/01/2024, clip' }))
+    await settle()
+    expect(topElement()?.type).toBe(VideoEditor)
+    expect(topElement()?.props).toEqual({
+      videoPath: '/Files/1000/clip.mp4',
+      processModel: model,
+      initialTemplate: CaptionTemplate.presets[3],
+      showLiveCaptions: true,
+      draftKey: '1000',
+      initialWork: work,
+    })
+    expect(controller.calls.map((c) => [c.op, c.args])).toEqual([['readDraftWork', '1000']])
   })
 
   it('a draft whose video has gone is removed with its notice and opens nothing', async () => {
@@ -115,7 +140,7 @@ describe('VideoHistory: opening entries', () => {
     await history.addDraft('2000', new Date(2024, 0, 2))
     const { notices, routeKinds } = await show()
     await history.fileSystem.delete('/Files/1000/clip.mp4')
-    fireEvent.click(screen.getByRole('button', { name: 'Open draft from 01/01/2024' }))
+    fireEvent.click(screen.getByRole('button', { name: 'Open draft from 01/01/2024, clip' }))
     await settle()
     expect(notices()).toEqual([
       { kind: 'notice', text: 'Draft video is no longer available.', isSuccess: false },
@@ -131,7 +156,7 @@ describe('VideoHistory: opening entries', () => {
     const unhandled = vi.fn()
     process.on('unhandledRejection', unhandled)
     vi.spyOn(history.fileSystem, 'exists').mockRejectedValueOnce(new Error('storage refused'))
-    fireEvent.click(screen.getByRole('button', { name: 'Open draft from 01/01/2024' }))
+    fireEvent.click(screen.getByRole('button', { name: 'Open draft from 01/01/2024, clip' }))
     await settle()
     process.off('unhandledRejection', unhandled)
     expect(notices()).toEqual([
@@ -199,7 +224,7 @@ describe('VideoHistory: deleting asks first', () => {
   afterEach(() => vi.useRealTimers())
 
   it.each([
-    ['draft', 'Delete draft from 01/01/2024', 'Delete video?', 'Delete'],
+    ['draft', 'Delete draft from 01/01/2024, clip', 'Delete video?', 'Delete'],
     ['export', 'Remove Clip', 'Remove from gallery?', 'Remove'],
   ])('a %s: "Cancel" keeps it, the red action removes it', async (kind, control, title, action) => {
     await history.addDraft('1000', new Date(2024, 0, 1))
@@ -231,7 +256,7 @@ describe('VideoHistory: deleting asks first', () => {
   it('a long press, a right click or the Delete key on a thumbnail asks too; a tap after a long press does not open', async () => {
     await history.addDraft('1000', new Date(2024, 0, 1))
     const { routeKinds } = await show()
-    const thumb = screen.getByRole('button', { name: 'Open draft from 01/01/2024' })
+    const thumb = screen.getByRole('button', { name: 'Open draft from 01/01/2024, clip' })
     vi.useFakeTimers()
     fireEvent.pointerDown(thumb, { button: 0, clientX: 5, clientY: 5 })
     act(() => vi.advanceTimersByTime(600))
@@ -256,7 +281,7 @@ describe('VideoHistory: deleting asks first', () => {
     await twin('1001')
     await show()
     expect(tab('Drafts 2')).toBeTruthy()
-    fireEvent.click(screen.getAllByRole('button', { name: 'Delete draft from 01/01/2024' })[1])
+    fireEvent.click(screen.getAllByRole('button', { name: 'Delete draft from 01/01/2024, clip' })[1])
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }))
     await settle()
     expect(history.videoBox.keys()).toEqual(['1001'])
@@ -283,7 +308,7 @@ describe('VideoHistory: a long history', () => {
     })
     // Row 50 starts with draft 150 (three per row); three rows of overscan come before it.
     const first = within(grid).getAllByRole('listitem')[0]
-    expect(first.textContent).toBe(`${String((141 % 28) + 1).padStart(2, '0')}/01/2024`)
+    expect(first.textContent).toBe(`clip${String((141 % 28) + 1).padStart(2, '0')}/01/2024`)
     expect(drawn()).toBeLessThan(40)
     expect(history.thumbnailRequests.length).toBeLessThanOrEqual(2 * 40)
   })

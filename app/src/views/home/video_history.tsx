@@ -10,7 +10,7 @@ import type { UserVideoModel } from '../../model/user_video_model'
 import type { ThumbnailService } from '../../platform/thumbnail_service'
 import { Assets } from '../../utils/assets'
 import { confirmDraftDelete, confirmSavedRemove } from './history_confirmations'
-import { _completedVideoName, draftDateLabel } from './history_format'
+import { _completedVideoName, draftDateLabel, draftVideoName } from './history_format'
 import {
   deleteDraft,
   deleteSavedExport,
@@ -19,7 +19,7 @@ import {
   findThumbnailService,
   runGuarded,
 } from './home_services'
-import { openCompletedExport, openImportVideo } from '../routes'
+import { openCompletedExport, openDraftProject } from '../routes'
 import { useScreenState } from '../video_edit/use_screen_state'
 import { HistoryGrid } from './history_grid'
 import { ThumbnailWithDelete } from './thumbnail_with_delete'
@@ -123,7 +123,7 @@ export async function _deleteDraft(draft: UserVideoModel): Promise<void> {
 /** Opens a draft on the import screen, or drops it with a notice when its video has gone. */
 export async function _openDraft(draft: UserVideoModel): Promise<void> {
   if (await fileExists(draft.videoPath)) {
-    await openImportVideo(draft.videoPath)
+    await openDraftProject(draft)
     return
   }
   await _deleteDraft(draft)
@@ -234,6 +234,7 @@ export const VideoWidget = memo(function VideoWidget({
   thumbnails,
 }: VideoWidgetProps) {
   const date = draftDateLabel(video.createdTime)
+  const name = draftVideoName(video.videoPath)
   const askDelete = () =>
     void confirmDraftDelete().then((confirmed) => {
       if (confirmed) onDelete(video)
@@ -242,14 +243,17 @@ export const VideoWidget = memo(function VideoWidget({
     <>
       <ThumbnailWithDelete
         videoPath={video.videoPath}
-        label={`Open draft from ${date}`}
-        deleteLabel={`Delete draft from ${date}`}
+        label={`Open draft from ${date}, ${name}`}
+        deleteLabel={`Delete draft from ${date}, ${name}`}
         deleteClass={styles.deleteDraft}
         onTap={() => onTap(video)}
         onAskDelete={askDelete}
         thumbnails={thumbnails}
       />
-      <span className={styles.caption}>{date}</span>
+      <span className={styles.draftName} title={name}>
+        {name}
+      </span>
+      <span className={styles.draftDate}>{date}</span>
     </>
   )
 })

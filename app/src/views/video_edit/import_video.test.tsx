@@ -98,3 +98,36 @@ describe('ImportVideo', () => {
     expect(rootNavigator.routes.value).toHaveLength(1)
   })
 })
+
+describe('ImportVideo: recognising a draft again', () => {
+  it('updates the same draft: its key goes with every later recognition and to the editor', async () => {
+    const controller = installFakeController({
+      processVideo: async () => reply,
+      draftKeyOf: () => '1700000000000',
+    })
+    renderScreen(<ImportVideo videoPath="/Picked/1/clip.mp4" />)
+    const user = userEvent.setup()
+    await user.click(screen.getByRole('button', { name: 'Recognize' }))
+    const editor = rootNavigator.top?.element as { props: Record<string, unknown> }
+    expect(editor.props.draftKey).toBe('1700000000000')
+    act(() => void rootNavigator.pop())
+    await user.click(screen.getByRole('button', { name: 'Recognize' }))
+    const sent = controller.calls.filter((c) => c.op === 'processVideo').map((c) => c.args)
+    expect(sent.map((a) => (a as { draftKey?: string }).draftKey)).toEqual([undefined, '1700000000000'])
+  })
+
+  it('asks first when the draft’s captions were corrected; "Cancel" recognises nothing', async () => {
+    const work = { processModel: reply, cues: [], template: null, position: 0, tab: 0 }
+    const controller = installFakeController({ readDraftWork: async () => work })
+    renderScreen(<ImportVideo videoPath="/Files/5/clip.mp4" draftKey="5" />)
+    const user = userEvent.setup()
+    await user.click(screen.getByRole('button', { name: 'Recognize' }))
+    const dialog = await screen.findByRole('dialog')
+    expect(dialog.textContent).toContain('Recognize again?')
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }))
+    expect(controller.calls.map((c) => c.op)).toEqual(['readDraftWork'])
+    await user.click(screen.getByRole('button', { name: 'Recognize' }))
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Recognize' }))
+    expect(controller.calls.at(-1)).toMatchObject({ op: 'processVideo', args: { draftKey: '5' } })
+  })
+})

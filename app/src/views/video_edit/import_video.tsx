@@ -5,6 +5,7 @@ import { showAppBottomSheet } from '../../common/bottom_sheet'
 import { useValue } from '../../common/use_value'
 import { EditVideoController } from '../../controller/edit_video_controller'
 import { ValueNotifier } from '../../core/value_notifier'
+import { showConfirmation } from '../home/history_confirmations'
 import type { CaptionTemplate } from '../../model/caption_template'
 import { defaultLanguage, type LanguageOption } from '../../model/language_option'
 import { ThemeVars } from '../../theme/app_theme'
@@ -23,6 +24,8 @@ export interface ImportVideoProps {
   videoPath: string
   /** Chosen on the home screen before the video was picked; handed to the editor unchanged. */
   initialTemplate?: CaptionTemplate | null
+  /** The draft this video belongs to, when it was opened from the history: recognising updates it. */
+  draftKey?: string | null
 }
 
 interface _ImportVideoState {
@@ -31,7 +34,7 @@ interface _ImportVideoState {
 }
 
 /** Previews a picked video, collects the spoken and the caption language, and sends it for recognition. */
-export function ImportVideo({ videoPath, initialTemplate }: ImportVideoProps) {
+export function ImportVideo({ videoPath, initialTemplate, draftKey }: ImportVideoProps) {
   const state = useScreenState<_ImportVideoState>(
     () => ({
       videoLanguageNotifier: new ValueNotifier(defaultLanguage),
@@ -44,6 +47,8 @@ export function ImportVideo({ videoPath, initialTemplate }: ImportVideoProps) {
   )
   const isOpen = useIsOpen()
   const busy = useRef(false)
+  // After the first recognition the video has a draft; recognising it again updates that draft.
+  const draft = useRef(draftKey ?? null)
   const typography = useTypography()
 
   const recognize = async () => {
@@ -52,17 +57,22 @@ export function ImportVideo({ videoPath, initialTemplate }: ImportVideoProps) {
     busy.current = true
     try {
       const controller = EditVideoController.find()
+      if (draft.current && !(await confirmRecognizingEditedDraft(controller, draft.current))) return
       const result = await controller.processVideo({
         translateLanguage: state.translateLanguageNotifier.value.code,
         videoLanguage: state.videoLanguageNotifier.value.code,
         videoPath,
+        ...(draft.current ? { draftKey: draft.current } : {}),
       })
-      if (!result || !isOpen()) return
+      if (!result) return
+      draft.current = controller.draftKeyOf(result) ?? draft.current
+      if (!isOpen()) return
       void openVideoEditor({
         videoPath,
         processModel: result,
         initialTemplate: initialTemplate ?? undefined,
         showLiveCaptions: true,
+        draftKey: draft.current,
       })
     } finally {
       busy.current = false
@@ -92,6 +102,17 @@ export function ImportVideo({ videoPath, initialTemplate }: ImportVideoProps) {
       </div>
     </main>
   )
+}
+
+/** A draft whose captions were corrected loses the corrections to a new recognition: ask first. */
+async function confirmRecognizingEditedDraft(controller: EditVideoController, key: string): Promise<boolean> {
+  const work = await controller.readDraftWork(key)
+  if (!work?.cues) return true
+  return showConfirmation({
+    title: 'Recognize again?',
+    text: 'The captions you corrected for this video are replaced by the new recognition.',
+    confirmLabel: 'Recognize',
+  })
 }
 
 /** One language choice; only its own name redraws when its value changes. */

@@ -10,6 +10,8 @@ import { useValue } from '../../common/use_value'
 import type { ValueNotifier } from '../../core/value_notifier'
 import { argbToCss, withOpacity } from '../../model/argb'
 import type { CaptionTemplate } from '../../model/caption_template'
+import { plainCueText } from '../../captioning/cue_markup'
+import { CaptionRuns } from './caption_runs'
 import { Spinner } from './components/spinner'
 import {
   captionAnchor,
@@ -196,7 +198,7 @@ function Caption({
         tabIndex={0}
         role="group"
         aria-roledescription="movable caption"
-        aria-label={`Caption${placeholder ? '' : `: ${caption}`}. Drag or use the arrow keys to move it.`}
+        aria-label={`Caption${placeholder ? '' : `: ${plainCueText(caption)}`}. Drag or use the arrow keys to move it.`}
         data-testid="live-caption"
         data-placeholder={placeholder ? 'true' : undefined}
         onPointerDown={onPointerDown}
@@ -206,7 +208,7 @@ function Caption({
         onLostPointerCapture={endDrag}
         onKeyDown={onKeyDown}
       >
-        {placeholder ? captionPlaceholder : caption}
+        {placeholder ? captionPlaceholder : <CaptionRuns text={caption} />}
       </div>
     </div>
   )

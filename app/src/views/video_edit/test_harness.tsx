@@ -11,11 +11,25 @@ import { setScreenModules } from '../routes'
 import { createFakePlaybackFactory } from './components/fake_playback'
 import { PlaybackFactoryContext } from './components/video_player_view'
 
-/** What the screens call on the controller, recorded; each answer is set by the test. */
+/** The operations the screens run on the controller, recorded as they are called. */
+const recordedOps = [
+  'processVideo',
+  'loadSubtitleCues',
+  'exportStyledVideo',
+  'downloadSubtitle',
+  'downloadCaptions',
+  'importSubtitleFile',
+  'readDraftWork',
+  'saveDraftWork',
+] as const
+
+/** What the screens call on the controller; each answer is set by the test. */
 export type FakeEditVideoController = Pick<
   EditVideoController,
-  'processVideo' | 'loadSubtitleCues' | 'exportStyledVideo' | 'downloadSubtitle'
-> & { calls: Array<{ op: string; args: unknown }> }
+  (typeof recordedOps)[number] | 'draftKeyOf'
+> & {
+  calls: Array<{ op: string; args: unknown }>
+}
 
 export function installFakeController(
   answers: Partial<FakeEditVideoController> = {},
@@ -26,12 +40,18 @@ export function installFakeController(
     loadSubtitleCues: async () => [],
     exportStyledVideo: async () => null,
     downloadSubtitle: async () => null,
+    downloadCaptions: async () => null,
+    importSubtitleFile: async () => null,
+    readDraftWork: async () => null,
+    saveDraftWork: async () => true,
+    draftKeyOf: answers.draftKeyOf ?? (() => null),
   }
-  for (const op of ['processVideo', 'loadSubtitleCues', 'exportStyledVideo', 'downloadSubtitle'] as const) {
-    const answer = (answers[op] ?? fake[op]) as (args: unknown) => Promise<unknown>
-    ;(fake as unknown as Record<string, unknown>)[op] = (args: unknown) => {
-      fake.calls.push({ op, args })
-      return answer(args)
+  for (const op of recordedOps) {
+    const answer = (answers[op] ?? fake[op]) as (...args: unknown[]) => Promise<unknown>
+    // One argument is recorded as itself, several as their list.
+    ;(fake as unknown as Record<string, unknown>)[op] = (...args: unknown[]) => {
+      fake.calls.push({ op, args: args.length > 1 ? args : args[0] })
+      return answer(...args)
     }
   }
   Registry.register(EditVideoController, () => fake as unknown as EditVideoController)

@@ -43,9 +43,10 @@ describe('VideoEditor', () => {
     expect(info.getByText('Available')).toBeTruthy()
     expect(info.getByText('Ready')).toBeTruthy()
     await userEvent.setup().click(screen.getByRole('button', { name: 'Download' }))
+    // The captions as the editor holds them, named after the video.
     expect(controller.calls.map((c) => [c.op, c.args])).toEqual([
       ['loadSubtitleCues', '/files/clip.srt'],
-      ['downloadSubtitle', '/files/clip.srt'],
+      ['downloadCaptions', { cues, videoPath: '/Files/1/clip.mp4' }],
     ])
   })
 
@@ -78,8 +79,13 @@ describe('VideoEditor', () => {
       'Unable to load subtitle preview.',
       'Ready to export',
     ])
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Export' }))
+    const user = userEvent.setup()
+    await user.click(screen.getByRole('button', { name: 'Export' }))
+    // Without loaded captions, export and download read the server's file themselves.
     expect(controller.calls.map((c) => c.op)).toEqual(['loadSubtitleCues', 'exportStyledVideo'])
+    expect((controller.calls[1].args as { cues: unknown }).cues).toBeNull()
+    await user.click(screen.getByRole('button', { name: 'Download' }))
+    expect(controller.calls.map((c) => c.op).slice(2)).toEqual(['downloadSubtitle'])
     // Nothing came back: the editor stays as it was.
     expect(rootNavigator.routes.value).toHaveLength(1)
     expect(screen.getByText('Unable to load subtitle preview.')).toBeTruthy()

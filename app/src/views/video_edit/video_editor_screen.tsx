@@ -1,4 +1,10 @@
 import { memo, useCallback, useEffect, useRef } from 'react'
+import type { DraftWork } from '../../data/services/draft_work_store'
+import { CaptionEditSession } from './caption_edit_session'
+import { CaptionList } from './caption_list'
+import { confirmCaptionImport } from './caption_import_confirmation'
+import type { SeekRequest } from './components/video_player_view'
+import { DraftAutosave, type SaveState } from './draft_autosave'
 import { showSnackBar } from '../../common/app_dialogs'
 import { AppText } from '../../common/app_text'
 import { CustomButton } from '../../common/custom_button'
@@ -10,6 +16,7 @@ import { ValueNotifier } from '../../core/value_notifier'
 import { CaptionTemplate } from '../../model/caption_template'
 import type { VideoProcessModel } from '../../model/response/video_process_model'
 import { useAppTheme } from '../../theme/theme_scope'
+import { ImportIcon } from './components/icons'
 import { SelectionRow } from './components/selection_row'
 import { VideoPlayerView } from './components/video_player_view'
 import { LiveCaptionOverlay } from './live_caption_overlay'
@@ -47,6 +54,10 @@ export interface VideoEditorProps {
   exportSourcePath?: string | null
   /** Draw the live caption over the preview (the preview is the uncaptioned source). */
   showLiveCaptions: boolean
+  /** The draft being edited, whose work is saved as the user goes; absent for a completed export. */
+  draftKey?: string | null
+  /** The draft's saved work, to open the editor where it was left. */
+  initialWork?: DraftWork | null
 }
 
 interface _VideoEditorState {
@@ -56,10 +67,21 @@ interface _VideoEditorState {
   positionNotifier: ValueNotifier<number>
   loadingCuesNotifier: ValueNotifier<boolean>
   cueErrorNotifier: ValueNotifier<string | null>
+  /** Where the caption list asks the player to go. */
+  seekRequests: ValueNotifier<SeekRequest | null>
+  /** The caption list's edits over `subtitleCuesNotifier`. */
+  captions: CaptionEditSession
+  saveState: ValueNotifier<SaveState>
+  autosave: DraftAutosave | null
   loadStarted: boolean
 }
 
 function disposeState(state: _VideoEditorState): void {
+  // What is still unsaved is written now; the values stay readable after they are released.
+  void state.autosave?.flush()
+  state.captions.dispose()
+  state.seekRequests.dispose()
+  state.saveState.dispose()
   state.selectedTabNotifier.dispose()
   state.currentTemplate.dispose()
   state.subtitleCuesNotifier.dispose()
@@ -68,16 +90,31 @@ function disposeState(state: _VideoEditorState): void {
   state.cueErrorNotifier.dispose()
 }
 
-/** Loads the cues of the recognised subtitle file for the live preview; a failure only shows a message. */
-export async function loadSubtitlePreview(state: _VideoEditorState, processModel?: VideoProcessModel | null) {
+/**
+ * Loads the cues of the recognised subtitle file for the live preview and the caption list (a draft's own
+ * copy first); a failure only shows a message. A draft's edited captions need no loading.
+ */
+export async function loadSubtitlePreview(
+  state: _VideoEditorState,
+  processModel?: VideoProcessModel | null,
+  draftKey?: string | null,
+  initialWork?: DraftWork | null,
+) {
+  if (initialWork?.cues) {
+    state.captions.load(initialWork.cues, true)
+    return
+  }
   const subtitleUrl = processModel?.subtitleUrl ?? ''
   if (subtitleUrl === '') return
   const controller = EditVideoController.find()
   state.loadingCuesNotifier.value = true
   state.cueErrorNotifier.value = null
   try {
-    const cues = await controller.loadSubtitleCues(subtitleUrl)
-    if (!state.subtitleCuesNotifier.isDisposed) state.subtitleCuesNotifier.value = cues
+    const cues = draftKey
+      ? await controller.loadSubtitleCues(subtitleUrl, draftKey)
+      : await controller.loadSubtitleCues(subtitleUrl)
+    // Captions imported while these loaded are the user's choice; they stay.
+    if (!state.subtitleCuesNotifier.isDisposed && !state.captions.edited) state.captions.load(cues)
   } catch (error) {
     log(`loadSubtitlePreview error: ${errorText(error)}`)
     if (!state.cueErrorNotifier.isDisposed) state.cueErrorNotifier.value = cueLoadErrorMessage
@@ -93,27 +130,39 @@ export function VideoEditor({
   initialTemplate,
   exportSourcePath,
   showLiveCaptions,
+  draftKey,
+  initialWork,
 }: VideoEditorProps) {
-  const state = useScreenState<_VideoEditorState>(
-    () => ({
-      selectedTabNotifier: new ValueNotifier(0),
-      currentTemplate: new ValueNotifier(initialTemplate ?? CaptionTemplate.presets[0]),
-      subtitleCuesNotifier: new ValueNotifier<readonly SubtitleCue[]>([]),
+  const state = useScreenState<_VideoEditorState>(() => {
+    const subtitleCuesNotifier = new ValueNotifier<readonly SubtitleCue[]>([])
+    const resumeAt = initialWork?.position ?? 0
+    return {
+      selectedTabNotifier: new ValueNotifier(initialWork?.tab ?? 0),
+      currentTemplate: new ValueNotifier(
+        initialTemplate ?? initialWork?.template ?? CaptionTemplate.presets[0],
+      ),
+      subtitleCuesNotifier,
       positionNotifier: new ValueNotifier(0),
       loadingCuesNotifier: new ValueNotifier(false),
       cueErrorNotifier: new ValueNotifier<string | null>(null),
+      seekRequests: new ValueNotifier<SeekRequest | null>(resumeAt > 0 ? { position: resumeAt } : null),
+      captions: new CaptionEditSession(subtitleCuesNotifier),
+      saveState: new ValueNotifier<SaveState>('idle'),
+      autosave: null,
       loadStarted: false,
-    }),
-    disposeState,
-  )
+    }
+  }, disposeState)
   const isOpen = useIsOpen()
   const exporting = useRef(false)
 
   useEffect(() => {
     if (state.loadStarted) return
     state.loadStarted = true
-    void loadSubtitlePreview(state, processModel)
-  }, [state, processModel])
+    void loadSubtitlePreview(state, processModel, draftKey, initialWork)
+  }, [state, processModel, draftKey, initialWork])
+  useDraftAutosave(state, draftKey, processModel)
+
+  const onImport = () => void importCaptions(state)
 
   const onExport = async () => {
     const blocker = exportBlocker(processModel, videoPath)
@@ -131,6 +180,8 @@ export function VideoEditor({
         translateLanguage: processModel.translateLanguage,
         videoLanguage: processModel.videoLanguage,
         videoPath: exportSourcePath ?? videoPath,
+        // The captions as corrected; until they have loaded, the export reads the SRT file itself.
+        cues: state.captions.ready.value ? state.subtitleCuesNotifier.value : null,
       })
       if (!saved || !isOpen()) return
       void openHome()
@@ -147,7 +198,13 @@ export function VideoEditor({
           <ExportButton templateNotifier={state.currentTemplate} onExport={() => void onExport()} />
         </div>
         <EditorPreview state={state} videoPath={videoPath} showLiveCaptions={showLiveCaptions} />
-        <TabArea state={state} processModel={processModel} />
+        <TabArea
+          state={state}
+          processModel={processModel}
+          captionVideoPath={exportSourcePath ?? videoPath}
+          keepsDraft={Boolean(draftKey && processModel)}
+          onImport={onImport}
+        />
         {processModel && (
           <section className={styles.card} aria-label="Project details">
             {infoRows(processModel).map(([label, value]) => (
@@ -193,6 +250,7 @@ function EditorPreview({
       <VideoPlayerView
         videoPath={videoPath}
         positionNotifier={state.positionNotifier}
+        seekRequests={state.seekRequests}
         absorbVerticalDrags
         showReplayButton
         overlay={
@@ -214,9 +272,15 @@ function EditorPreview({
 function TabArea({
   state,
   processModel,
+  captionVideoPath,
+  keepsDraft,
+  onImport,
 }: {
   state: _VideoEditorState
   processModel?: VideoProcessModel | null
+  captionVideoPath: string
+  keepsDraft: boolean
+  onImport: () => void
 }) {
   const tab = useValue(state.selectedTabNotifier)
   const cueError = useValue(state.cueErrorNotifier)
@@ -237,7 +301,16 @@ function TabArea({
       <SelectionRow selectedIndex={tab} onSelect={(index) => (state.selectedTabNotifier.value = index)} />
       <div role="tabpanel" aria-label={tab === 0 ? 'Subtitles' : 'Text'}>
         {tab === 0 ? (
-          <SubtitleDownloadsSection processModel={processModel} controller={EditVideoController.find()} />
+          <div className={styles.subtitlesTab}>
+            <SubtitleDownloadsSection
+              processModel={processModel}
+              controller={EditVideoController.find()}
+              captions={state.captions}
+              videoPath={captionVideoPath}
+              onImport={onImport}
+            />
+            <EditorCaptionList state={state} keepsDraft={keepsDraft} />
+          </div>
         ) : (
           <CustomizerTab templateNotifier={state.currentTemplate} />
         )}
@@ -302,12 +375,99 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
   )
 }
 
+function EditorCaptionList({ state, keepsDraft }: { state: _VideoEditorState; keepsDraft: boolean }) {
+  const loading = useValue(state.loadingCuesNotifier)
+  const error = useValue(state.cueErrorNotifier)
+  return (
+    <CaptionList
+      session={state.captions}
+      positionNotifier={state.positionNotifier}
+      seekRequests={state.seekRequests}
+      isLoading={loading}
+      errorMessage={error}
+      saveState={keepsDraft ? state.saveState : undefined}
+    />
+  )
+}
+
+/** Picks an SRT file and, once the user agrees, makes its cues the captions (one undo step). */
+async function importCaptions(state: _VideoEditorState): Promise<void> {
+  const imported = await EditVideoController.find().importSubtitleFile()
+  if (!imported || state.subtitleCuesNotifier.isDisposed) return
+  const current = state.subtitleCuesNotifier.value.length
+  if (current > 0 && !(await confirmCaptionImport(imported.fileName, imported.cues.length, current))) return
+  if (state.subtitleCuesNotifier.isDisposed) return
+  const count = `${imported.cues.length} ${imported.cues.length === 1 ? 'caption' : 'captions'}`
+  state.captions.replaceAll(imported.cues, `${count} imported from ${imported.fileName}.`)
+  state.cueErrorNotifier.value = null
+  showSnackBar(`Imported ${count} from “${imported.fileName}”.`, { isSuccess: true })
+}
+
+/** Saves a draft's work while the user edits (after a pause) and when the editor closes or is hidden. */
+function useDraftAutosave(
+  state: _VideoEditorState,
+  draftKey: string | null | undefined,
+  processModel: VideoProcessModel | null | undefined,
+): void {
+  useEffect(() => {
+    if (!draftKey || !processModel || state.selectedTabNotifier.isDisposed) return
+    const controller = EditVideoController.find()
+    let told = false
+    const autosave = new DraftAutosave({
+      save: () =>
+        controller.saveDraftWork(draftKey, {
+          processModel,
+          cues: state.captions.edited ? state.subtitleCuesNotifier.value : null,
+          template: state.currentTemplate.value,
+          position: state.positionNotifier.value,
+          tab: state.selectedTabNotifier.value,
+        }),
+      onState: (saveState) => {
+        if (!state.saveState.isDisposed) state.saveState.value = saveState
+        if (saveState === 'failed' && !told) {
+          told = true
+          showSnackBar('Your changes could not be saved on this device.')
+        }
+      },
+    })
+    state.autosave = autosave
+    const changed = () => autosave.changed()
+    const removers = [
+      state.subtitleCuesNotifier.addListener(() => {
+        if (state.captions.edited) changed()
+      }),
+      state.currentTemplate.addListener(changed),
+      state.selectedTabNotifier.addListener(changed),
+    ]
+    // A phone sends the app away without closing the screen: what is pending is written then.
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') void autosave.flush()
+    }
+    const onPageHide = () => void autosave.flush()
+    document.addEventListener('visibilitychange', onHidden)
+    window.addEventListener('pagehide', onPageHide)
+    return () => {
+      removers.forEach((remove) => remove())
+      document.removeEventListener('visibilitychange', onHidden)
+      window.removeEventListener('pagehide', onPageHide)
+    }
+  }, [state, draftKey, processModel])
+}
+
 export function SubtitleDownloadsSection({
   processModel,
   controller,
+  captions,
+  videoPath,
+  onImport,
 }: {
   processModel?: VideoProcessModel | null
   controller: EditVideoController
+  /** The captions as edited: "Download" saves them, named after the video, once they are there. */
+  captions?: CaptionEditSession
+  videoPath?: string
+  /** Offers to import an SRT file from the device in place of the captions. */
+  onImport?: () => void
 }) {
   const theme = useAppTheme()
   const busy = useRef(false)
@@ -315,7 +475,11 @@ export function SubtitleDownloadsSection({
     if (busy.current || !processModel) return
     busy.current = true
     try {
-      await controller.downloadSubtitle(processModel.subtitleUrl)
+      if (captions?.ready.value && videoPath) {
+        await controller.downloadCaptions({ cues: captions.cues.value, videoPath })
+      } else {
+        await controller.downloadSubtitle(processModel.subtitleUrl)
+      }
     } finally {
       busy.current = false
     }
@@ -325,6 +489,12 @@ export function SubtitleDownloadsSection({
       <h3 className={styles.cardTitle}>Subtitles</h3>
       <AppText text={subtitleSectionText(processModel)} style={theme.textTheme.bodyMedium} maxLines={4} />
       {hasSubtitles(processModel) && <CustomButton label="Download" action={() => void download()} />}
+      {onImport && (
+        <button type="button" className={styles.secondaryButton} onClick={onImport}>
+          <ImportIcon size={18} />
+          Import SRT file
+        </button>
+      )}
     </section>
   )
 }

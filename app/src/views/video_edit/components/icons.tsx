@@ -97,3 +97,72 @@ export function CheckIcon(props: IconProps) {
     </Icon>
   )
 }
+
+export function UndoIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M9 14 4 9l5-5" />
+      <path d="M4 9h10.5a5.5 5.5 0 0 1 0 11H11" />
+    </Icon>
+  )
+}
+
+export function RedoIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="m15 14 5-5-5-5" />
+      <path d="M20 9H9.5a5.5 5.5 0 0 0 0 11H13" />
+    </Icon>
+  )
+}
+
+export function ImportIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M12 3v12" />
+      <path d="m7 10 5 5 5-5" />
+      <path d="M5 21h14" />
+    </Icon>
+  )
+}
+
+export function SplitIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M12 3v18" />
+      <path d="M8 8 4 12l4 4" />
+      <path d="m16 8 4 4-4 4" />
+    </Icon>
+  )
+}
+
+export function MergeIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M12 4v6" />
+      <path d="M12 20v-6" />
+      <path d="m8 7 4 4 4-4" />
+      <path d="m8 17 4-4 4 4" />
+    </Icon>
+  )
+}
+
+export function TrashIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M4 7h16" />
+      <path d="M10 11v6M14 11v6" />
+      <path d="M6 7l1 13h10l1-13" />
+      <path d="M9 7V4h6v3" />
+    </Icon>
+  )
+}
+
+export function PlayheadIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M12 8v13" />
+      <path d="M8 3h8l-4 5z" fill="currentColor" />
+    </Icon>
+  )
+}

@@ -47,6 +47,13 @@ export interface VideoPlayerViewProps {
   /** Vertical drags that start on the picture do nothing (the screen does not scroll under them). */
   absorbVerticalDrags?: boolean
   showReplayButton?: boolean
+  /** Each new request moves the playback there (microseconds); one set before the video is ready waits for it. */
+  seekRequests?: ValueNotifier<SeekRequest | null>
+}
+
+/** A request to show the video from a position; a new object each time, so asking twice seeks twice. */
+export interface SeekRequest {
+  readonly position: number
 }
 
 interface PlayerSession {
@@ -66,6 +73,7 @@ export function VideoPlayerView({
   positionNotifier,
   absorbVerticalDrags = false,
   showReplayButton = false,
+  seekRequests,
 }: VideoPlayerViewProps) {
   const factory = usePlaybackFactory()
   const route = useRoute()
@@ -73,6 +81,8 @@ export function VideoPlayerView({
   const firstPath = useRef(videoPath)
   const positionRef = useRef(positionNotifier)
   positionRef.current = positionNotifier
+  const seekRef = useRef(seekRequests)
+  seekRef.current = seekRequests
 
   useEffect(() => {
     const initializedNotifier = new ValueNotifier(false)
@@ -88,7 +98,16 @@ export function VideoPlayerView({
       }
     }
     let live = true
+    let ready = false
     const controller = factory(firstPath.current)
+    const seek = (request: SeekRequest | null | undefined) => {
+      if (!request || !ready) return
+      controller.seekTo(request.position).catch((e: unknown) => {
+        log(`video seek error: ${e instanceof Error ? e.message : String(e)}`, { name: 'player' })
+      })
+    }
+    const requests = seekRef.current
+    const removeSeekListener = requests ? requests.addListener(() => seek(requests.value)) : () => {}
     const removeListener = controller.addListener(() => {
       const value = controller.value
       playingNotifier.value = value.isPlaying
@@ -102,6 +121,8 @@ export function VideoPlayerView({
         initializedNotifier.value = true
         const target = positionRef.current
         if (target && !target.isDisposed) target.value = controller.value.position
+        ready = true
+        seek(requests?.value)
       },
       (error: unknown) => {
         if (!live) return
@@ -123,6 +144,7 @@ export function VideoPlayerView({
     setSession({ controller, initializedNotifier, playingNotifier, errorNotifier })
     return () => {
       live = false
+      removeSeekListener()
       removeRouteListener()
       removeListener()
       controller.dispose()

@@ -1,0 +1,157 @@
+/**
+ * The edits a user makes to a list of cues, as pure functions: each gives a new list (the old one is
+ * never changed) or null when the edit would change nothing or cannot be made.
+ *
+ * Times are whole milliseconds (what SRT can hold), never negative, and a cue never ends before it
+ * starts. An edit keeps the cues in the order of their times: a start does not move before the previous
+ * cue's end, an end not past the next cue's start. Cues that already overlap (an imported file may have
+ * them) are not pulled apart, but an edit never makes the overlap larger.
+ */
+import { closingTagOf, markupAt, plainCueText } from './cue_markup'
+import { MICROSECONDS_PER_MILLISECOND, MICROSECONDS_PER_SECOND, SubtitleCue } from './subtitle_cue'
+
+/** How far one nudge moves a time. */
+export const NUDGE_STEP = MICROSECONDS_PER_SECOND / 10
+/** How long a new cue is when the next cue leaves room for it. */
+export const NEW_CUE_DURATION = 2 * MICROSECONDS_PER_SECOND
+/** A new cue needs at least this much room before the next one. */
+export const MIN_NEW_CUE_DURATION = MICROSECONDS_PER_SECOND / 4
+/** What a cue added at the playhead says until the user writes its text. */
+export const NEW_CUE_TEXT = 'New caption'
+
+export type CueEdge = 'start' | 'end'
+
+export interface TimeEdit {
+  cues: SubtitleCue[]
+  /** The time asked for was outside what the cue's neighbours allow and was moved to the limit. */
+  limited: boolean
+}
+
+function toMillisecond(time: number): number {
+  return Math.round(time / MICROSECONDS_PER_MILLISECOND) * MICROSECONDS_PER_MILLISECOND
+}
+
+function replaced(cues: readonly SubtitleCue[], index: number, ...replacement: SubtitleCue[]): SubtitleCue[] {
+  return [...cues.slice(0, index), ...replacement, ...cues.slice(index + 1)]
+}
+
+function inRange(cues: readonly SubtitleCue[], index: number): boolean {
+  return Number.isInteger(index) && index >= 0 && index < cues.length
+}
+
+/** The earliest and latest time an edge of the cue may take. */
+export function timeLimits(
+  cues: readonly SubtitleCue[],
+  index: number,
+  edge: CueEdge,
+): { min: number; max: number } {
+  const cue = cues[index]
+  if (edge === 'start') {
+    const previous = index > 0 ? cues[index - 1] : null
+    const floor = previous ? Math.min(previous.end, cue.start) : 0
+    return { min: Math.max(0, floor), max: Math.max(cue.end, 0) }
+  }
+  const next = index + 1 < cues.length ? cues[index + 1] : null
+  return {
+    min: Math.max(cue.start, 0),
+    max: next ? Math.max(next.start, cue.end) : Number.POSITIVE_INFINITY,
+  }
+}
+
+/** Sets the cue's start or end, kept within its limits (to the millisecond). */
+export function setCueTime(
+  cues: readonly SubtitleCue[],
+  index: number,
+  edge: CueEdge,
+  time: number,
+): TimeEdit | null {
+  if (!inRange(cues, index) || !Number.isFinite(time)) return null
+  const { min, max } = timeLimits(cues, index, edge)
+  const wanted = toMillisecond(time)
+  const value = Math.min(Math.max(wanted, min), max)
+  const cue = cues[index]
+  if (value === cue[edge]) return null
+  const next =
+    edge === 'start' ? new SubtitleCue(value, cue.end, cue.text) : new SubtitleCue(cue.start, value, cue.text)
+  return { cues: replaced(cues, index, next), limited: value !== wanted }
+}
+
+/** Moves the cue's start or end by delta microseconds (one NUDGE_STEP, say), within its limits. */
+export function nudgeCueTime(
+  cues: readonly SubtitleCue[],
+  index: number,
+  edge: CueEdge,
+  delta: number,
+): TimeEdit | null {
+  if (!inRange(cues, index)) return null
+  return setCueTime(cues, index, edge, cues[index][edge] + delta)
+}
+
+/** Replaces the cue's text as typed (it may be empty while the user is writing it). */
+export function setCueText(cues: readonly SubtitleCue[], index: number, text: string): SubtitleCue[] | null {
+  if (!inRange(cues, index) || cues[index].text === text) return null
+  const cue = cues[index]
+  return replaced(cues, index, new SubtitleCue(cue.start, cue.end, text))
+}
+
+/**
+ * Splits the cue at a caret offset in its text: the text before it stays, the text after it becomes a
+ * new cue right after. The time is divided in proportion to the length of the two texts (as read, markup
+ * left out); tags open at the caret are closed in the first half and reopened in the second. Null when
+ * either half would be empty or the cue is too short to divide.
+ */
+export function splitCue(cues: readonly SubtitleCue[], index: number, caret: number): SubtitleCue[] | null {
+  if (!inRange(cues, index)) return null
+  const cue = cues[index]
+  const { offset, open } = markupAt(cue.text, caret)
+  const closing = open.map(closingTagOf).reverse().join('')
+  const first = (cue.text.slice(0, offset).trimEnd() + closing).trim()
+  const second = (open.join('') + cue.text.slice(offset).trimStart()).trim()
+  const firstLength = plainCueText(first).trim().length
+  const secondLength = plainCueText(second).trim().length
+  if (firstLength === 0 || secondLength === 0) return null
+  const duration = cue.end - cue.start
+  const at = toMillisecond(cue.start + (duration * firstLength) / (firstLength + secondLength))
+  if (!(at > cue.start && at < cue.end)) return null
+  return replaced(cues, index, new SubtitleCue(cue.start, at, first), new SubtitleCue(at, cue.end, second))
+}
+
+/** Joins the cue with the next one: its start, the later end, the two texts on separate lines. */
+export function mergeCueWithNext(cues: readonly SubtitleCue[], index: number): SubtitleCue[] | null {
+  if (!inRange(cues, index) || index + 1 >= cues.length) return null
+  const a = cues[index]
+  const b = cues[index + 1]
+  const text = [a.text.trim(), b.text.trim()].filter((t) => t.length > 0).join('\n')
+  const merged = new SubtitleCue(a.start, Math.max(a.end, b.end), text)
+  return [...cues.slice(0, index), merged, ...cues.slice(index + 2)]
+}
+
+export function deleteCue(cues: readonly SubtitleCue[], index: number): SubtitleCue[] | null {
+  if (!inRange(cues, index)) return null
+  return [...cues.slice(0, index), ...cues.slice(index + 1)]
+}
+
+/**
+ * A new cue at the playhead, in time order: from the playhead (or, when that falls inside a cue, from
+ * that cue's end) for NEW_CUE_DURATION, or less when the next cue starts sooner. Null when there is not
+ * MIN_NEW_CUE_DURATION of room.
+ */
+export function addCueAt(
+  cues: readonly SubtitleCue[],
+  position: number,
+  text = NEW_CUE_TEXT,
+): { cues: SubtitleCue[]; index: number } | null {
+  if (!Number.isFinite(position)) return null
+  const inside = (time: number) => cues.find((cue) => cue.start <= time && time < cue.end)
+  let start = Math.max(0, toMillisecond(position))
+  const playing = inside(start)
+  if (playing) start = playing.end
+  if (inside(start)) return null
+  let index = cues.findIndex((cue) => cue.start >= start)
+  if (index < 0) index = cues.length
+  const nextStart = index < cues.length ? cues[index].start : Number.POSITIVE_INFINITY
+  const end = Math.min(start + NEW_CUE_DURATION, nextStart)
+  if (end - start < MIN_NEW_CUE_DURATION) return null
+  const added = new SubtitleCue(start, end, text)
+  return { cues: [...cues.slice(0, index), added, ...cues.slice(index)], index }
+}
