@@ -206,6 +206,8 @@ const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
     await movable.move(folder, name)
   },
   async delete(path: string) {
+    // The file system's own root is never deleted, as in every adapter.
+    if (segments(path).length === segments('/').length) return
     forget(path)
     const parts = segments(path)
     const name = parts.pop()

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react'
+import { Fragment, type CSSProperties } from 'react'
 import { parseCueMarkup, type CueRun } from '../../captioning/cue_markup'
 import { cleanCueText } from '../../captioning/script_text'
 
@@ -21,12 +21,13 @@ export function CaptionRuns({ text }: { text: string }) {
     <>
       {parseCueMarkup(cleanCueText(text)).map((run, index) => {
         const style = runStyle(run)
+        // Unstyled text stays a bare text node: a plain caption is laid out exactly as before.
         return style ? (
           <span key={index} style={style} data-run="styled">
             {run.text}
           </span>
         ) : (
-          <span key={index}>{run.text}</span>
+          <Fragment key={index}>{run.text}</Fragment>
         )
       })}
     </>

@@ -2,9 +2,9 @@ import { memo, useCallback, useEffect, useRef } from 'react'
 import type { DraftWork } from '../../data/services/draft_work_store'
 import { CaptionEditSession } from './caption_edit_session'
 import { CaptionList } from './caption_list'
-import { confirmCaptionImport } from './caption_import_confirmation'
 import type { SeekRequest } from './components/video_player_view'
-import { DraftAutosave, type SaveState } from './draft_autosave'
+import type { DraftAutosave, SaveState } from './draft_autosave'
+import { importCaptions, useDraftAutosave } from './editor_drafts'
 import { showSnackBar } from '../../common/app_dialogs'
 import { AppText } from '../../common/app_text'
 import { CustomButton } from '../../common/custom_button'
@@ -388,70 +388,6 @@ function EditorCaptionList({ state, keepsDraft }: { state: _VideoEditorState; ke
       saveState={keepsDraft ? state.saveState : undefined}
     />
   )
-}
-
-/** Picks an SRT file and, once the user agrees, makes its cues the captions (one undo step). */
-async function importCaptions(state: _VideoEditorState): Promise<void> {
-  const imported = await EditVideoController.find().importSubtitleFile()
-  if (!imported || state.subtitleCuesNotifier.isDisposed) return
-  const current = state.subtitleCuesNotifier.value.length
-  if (current > 0 && !(await confirmCaptionImport(imported.fileName, imported.cues.length, current))) return
-  if (state.subtitleCuesNotifier.isDisposed) return
-  const count = `${imported.cues.length} ${imported.cues.length === 1 ? 'caption' : 'captions'}`
-  state.captions.replaceAll(imported.cues, `${count} imported from ${imported.fileName}.`)
-  state.cueErrorNotifier.value = null
-  showSnackBar(`Imported ${count} from “${imported.fileName}”.`, { isSuccess: true })
-}
-
-/** Saves a draft's work while the user edits (after a pause) and when the editor closes or is hidden. */
-function useDraftAutosave(
-  state: _VideoEditorState,
-  draftKey: string | null | undefined,
-  processModel: VideoProcessModel | null | undefined,
-): void {
-  useEffect(() => {
-    if (!draftKey || !processModel || state.selectedTabNotifier.isDisposed) return
-    const controller = EditVideoController.find()
-    let told = false
-    const autosave = new DraftAutosave({
-      save: () =>
-        controller.saveDraftWork(draftKey, {
-          processModel,
-          cues: state.captions.edited ? state.subtitleCuesNotifier.value : null,
-          template: state.currentTemplate.value,
-          position: state.positionNotifier.value,
-          tab: state.selectedTabNotifier.value,
-        }),
-      onState: (saveState) => {
-        if (!state.saveState.isDisposed) state.saveState.value = saveState
-        if (saveState === 'failed' && !told) {
-          told = true
-          showSnackBar('Your changes could not be saved on this device.')
-        }
-      },
-    })
-    state.autosave = autosave
-    const changed = () => autosave.changed()
-    const removers = [
-      state.subtitleCuesNotifier.addListener(() => {
-        if (state.captions.edited) changed()
-      }),
-      state.currentTemplate.addListener(changed),
-      state.selectedTabNotifier.addListener(changed),
-    ]
-    // A phone sends the app away without closing the screen: what is pending is written then.
-    const onHidden = () => {
-      if (document.visibilityState === 'hidden') void autosave.flush()
-    }
-    const onPageHide = () => void autosave.flush()
-    document.addEventListener('visibilitychange', onHidden)
-    window.addEventListener('pagehide', onPageHide)
-    return () => {
-      removers.forEach((remove) => remove())
-      document.removeEventListener('visibilitychange', onHidden)
-      window.removeEventListener('pagehide', onPageHide)
-    }
-  }, [state, draftKey, processModel])
 }
 
 export function SubtitleDownloadsSection({

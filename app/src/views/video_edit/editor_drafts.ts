@@ -1,0 +1,91 @@
+/**
+ * The editor's captions beyond the preview: importing an SRT file in their place, and saving a draft's
+ * work as the user goes.
+ */
+import { useEffect } from 'react'
+import { showSnackBar } from '../../common/app_dialogs'
+import type { SubtitleCue } from '../../captioning/subtitle_cue'
+import { EditVideoController } from '../../controller/edit_video_controller'
+import type { ValueNotifier } from '../../core/value_notifier'
+import type { CaptionTemplate } from '../../model/caption_template'
+import type { VideoProcessModel } from '../../model/response/video_process_model'
+import type { CaptionEditSession } from './caption_edit_session'
+import { confirmCaptionImport } from './caption_import_confirmation'
+import { DraftAutosave, type SaveState } from './draft_autosave'
+
+/** The part of the editor's screen state these work on. */
+export interface EditorCaptionState {
+  captions: CaptionEditSession
+  subtitleCuesNotifier: ValueNotifier<readonly SubtitleCue[]>
+  cueErrorNotifier: ValueNotifier<string | null>
+  currentTemplate: ValueNotifier<CaptionTemplate>
+  positionNotifier: ValueNotifier<number>
+  selectedTabNotifier: ValueNotifier<number>
+  saveState: ValueNotifier<SaveState>
+  /** Set while a draft's work is being saved, so leaving the editor can write what is pending. */
+  autosave: DraftAutosave | null
+}
+
+/** Picks an SRT file and, once the user agrees, makes its cues the captions (one undo step). */
+export async function importCaptions(state: EditorCaptionState): Promise<void> {
+  const imported = await EditVideoController.find().importSubtitleFile()
+  if (!imported || state.subtitleCuesNotifier.isDisposed) return
+  const current = state.subtitleCuesNotifier.value.length
+  if (current > 0 && !(await confirmCaptionImport(imported.fileName, imported.cues.length, current))) return
+  if (state.subtitleCuesNotifier.isDisposed) return
+  const count = `${imported.cues.length} ${imported.cues.length === 1 ? 'caption' : 'captions'}`
+  state.captions.replaceAll(imported.cues, `${count} imported from ${imported.fileName}.`)
+  state.cueErrorNotifier.value = null
+  showSnackBar(`Imported ${count} from “${imported.fileName}”.`, { isSuccess: true })
+}
+
+/** Saves a draft's work while the user edits (after a pause) and when the editor closes or is hidden. */
+export function useDraftAutosave(
+  state: EditorCaptionState,
+  draftKey: string | null | undefined,
+  processModel: VideoProcessModel | null | undefined,
+): void {
+  useEffect(() => {
+    if (!draftKey || !processModel || state.selectedTabNotifier.isDisposed) return
+    const controller = EditVideoController.find()
+    let told = false
+    const autosave = new DraftAutosave({
+      save: () =>
+        controller.saveDraftWork(draftKey, {
+          processModel,
+          cues: state.captions.edited ? state.subtitleCuesNotifier.value : null,
+          template: state.currentTemplate.value,
+          position: state.positionNotifier.value,
+          tab: state.selectedTabNotifier.value,
+        }),
+      onState: (saveState) => {
+        if (!state.saveState.isDisposed) state.saveState.value = saveState
+        if (saveState === 'failed' && !told) {
+          told = true
+          showSnackBar('Your changes could not be saved on this device.')
+        }
+      },
+    })
+    state.autosave = autosave
+    const changed = () => autosave.changed()
+    const removers = [
+      state.subtitleCuesNotifier.addListener(() => {
+        if (state.captions.edited) changed()
+      }),
+      state.currentTemplate.addListener(changed),
+      state.selectedTabNotifier.addListener(changed),
+    ]
+    // A phone sends the app away without closing the screen: what is pending is written then.
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') void autosave.flush()
+    }
+    const onPageHide = () => void autosave.flush()
+    document.addEventListener('visibilitychange', onHidden)
+    window.addEventListener('pagehide', onPageHide)
+    return () => {
+      removers.forEach((remove) => remove())
+      document.removeEventListener('visibilitychange', onHidden)
+      window.removeEventListener('pagehide', onPageHide)
+    }
+  }, [state, draftKey, processModel])
+}
