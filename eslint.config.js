@@ -98,4 +98,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // What the app and the server share runs in a browser and in Node alike: plain data and types only.
+    files: ['shared/**/*.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'window', message: 'Shared code runs in Node too.' },
+        { name: 'document', message: 'Shared code runs in Node too.' },
+        { name: 'process', message: 'Shared code runs in browsers too.' },
+        { name: 'Buffer', message: 'Shared code runs in browsers too.' },
+      ],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'Shared code imports nothing.' }] }],
+    },
+  },
 )

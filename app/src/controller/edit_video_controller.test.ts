@@ -241,6 +241,50 @@ describe('processVideo', () => {
       'Process video error 500: boom',
     ],
     [
+      "422 with the server's message",
+      {
+        status: 422,
+        headers: json,
+        body: '{"statusCode":422,"error":"Unprocessable Entity","message":"The video has no sound track to recognise."}',
+      },
+      'The video has no sound track to recognise.',
+      'Process video error 422: {"statusCode":422',
+    ],
+    [
+      "503 with the server's message",
+      {
+        status: 503,
+        headers: json,
+        body: '{"message":"  The server is busy. Please try again in a moment. "}',
+      },
+      'The server is busy. Please try again in a moment.',
+      'Process video error 503: ',
+    ],
+    [
+      'a 502 page from a proxy',
+      { status: 502, body: '<html><body>Bad gateway</body></html>' },
+      'Video processing failed. Please try again.',
+      'Process video error 502: <html>',
+    ],
+    [
+      'an error reply whose message is not a sentence',
+      { status: 400, headers: json, body: JSON.stringify({ message: 'x'.repeat(301) }) },
+      'Video processing failed. Please try again.',
+      'Process video error 400: ',
+    ],
+    [
+      'an error reply with an empty message',
+      { status: 400, headers: json, body: '{"message":" "}' },
+      'Video processing failed. Please try again.',
+      'Process video error 400: ',
+    ],
+    [
+      'an error reply with a message that is not text',
+      { status: 400, headers: json, body: '{"message":{"text":"no"}}' },
+      'Video processing failed. Please try again.',
+      'Process video error 400: ',
+    ],
+    [
       'a JSON array',
       { status: 200, body: '[{"message":"x"}]' },
       'Something went wrong. Please try again.',

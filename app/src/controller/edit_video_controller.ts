@@ -37,6 +37,7 @@ import { ChangeNotifier } from '../core/value_notifier'
 import { errorText, log } from '../core/log'
 import { appLoading, popLoading, showSnackBar } from '../common/app_dialogs'
 import { ApiServices, MultipartBody } from '../data/api/api_services'
+import { errorReplyMessage } from '@reelwords/shared/process_video'
 import { VideoProcessModel } from '../model/response/video_process_model'
 import type { CaptionTemplate } from '../model/caption_template'
 import type { SubtitleCue } from '../captioning/subtitle_cue'
@@ -219,7 +220,8 @@ export class EditVideoController extends ChangeNotifier {
         if (!response) return failure('Unable to connect to video processing server.')
         if (response.statusCode !== 200) {
           log(`Process video error ${response.statusCode}: ${response.body}`)
-          return failure('Video processing failed. Please try again.')
+          // The server says what to change ("The video has no sound track to recognise."); say that instead.
+          return failure(errorReplyMessage(response.body) ?? 'Video processing failed. Please try again.')
         }
         const decoded: unknown = JSON.parse(response.body)
         if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {

@@ -1,3 +1,5 @@
+import type { ProcessVideoReply } from '@reelwords/shared/process_video'
+
 /** The processing server's reply to "/process_video": five texts, each never absent. */
 export interface VideoProcessFields {
   message: string
@@ -38,17 +40,18 @@ export class VideoProcessModel implements VideoProcessFields {
 
   /** Builds the value from a decoded JSON object; never fails on missing keys or odd value kinds. */
   static fromMap(map: Readonly<Record<string, unknown>>): VideoProcessModel {
+    const field = (key: keyof ProcessVideoReply) => textOf(map[key])
     return new VideoProcessModel({
-      message: textOf(map['message']),
-      subtitleUrl: textOf(map['subtitle_url']),
-      translateLanguage: textOf(map['translate_language']),
-      videoLanguage: textOf(map['video_language']),
-      videoUrl: textOf(map['video_url']),
+      message: field('message'),
+      subtitleUrl: field('subtitle_url'),
+      translateLanguage: field('translate_language'),
+      videoLanguage: field('video_language'),
+      videoUrl: field('video_url'),
     })
   }
 
   /** The wire form, with the server's keys. */
-  toMap(): Record<string, string> {
+  toMap(): ProcessVideoReply {
     return {
       message: this.message,
       subtitle_url: this.subtitleUrl,
