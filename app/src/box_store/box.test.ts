@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { recordLog } from '../core/log'
 import { MemoryFileSystem } from '../platform/memory_file_system'
 import type { Box, BoxChangeEvent } from './box'
+import { BoxError } from './box_errors'
 import { BoxStore } from './box_store'
 import { BoxWriter } from './box_writer'
 import { encodeFrame } from './frame'
@@ -477,5 +478,121 @@ describe('dates', () => {
       false,
     ])
     await expect(box.put('bad', new Date(NaN))).rejects.toThrow('Cannot write an invalid date.')
+  })
+
+  // ±9 007 199 254 740 ms is the widest a DateTime (a safe count of microseconds) can hold.
+  const edge = 9_007_199_254_740
+
+  it.each([
+    ['the last storable millisecond', edge, true],
+    ['the first storable millisecond', -edge, true],
+    ['one millisecond later', edge + 1, false],
+    ['one millisecond earlier', -edge - 1, false],
+    ['the year 2286', 1e13, false],
+    ['the last moment a Date holds', 8.64e15, false],
+  ])('put of %s: stored and read back, or refused by the store and left out', async (_name, ms, storable) => {
+    const fs = new MemoryFileSystem()
+    const box = await storeOn(fs).open('videoBox')
+    const writing = box.put('d', new Date(ms))
+    if (!storable) {
+      await expect(writing).rejects.toThrow(BoxError)
+      await expect(box.put('d', new Date(ms))).rejects.toThrow(/only times from 1684-07-28 to 2255-06-05/)
+      expect(box.containsKey('d')).toBe(false)
+    } else {
+      await writing
+    }
+    const again = await reopen(fs)
+    expect(again.keys()).toEqual(storable ? ['d'] : [])
+    if (storable) expect((again.get('d') as Date).getTime()).toBe(ms)
+  })
+
+  /** A frame for key "d" holding a tag-18 date of `ms` milliseconds, as another writer may have made it. */
+  async function dateFrame(ms: number, isUtc: boolean): Promise<Uint8Array> {
+    const { crc32 } = await import('./crc32')
+    // length, key type 1, key length 1, "d", tag 18, float64, UTC byte, CRC.
+    const bytes = new Uint8Array(4 + 3 + 1 + 8 + 1 + 4)
+    const view = new DataView(bytes.buffer)
+    view.setUint32(0, bytes.length, true)
+    bytes.set([1, 1, 0x64, 18], 4)
+    view.setFloat64(8, ms, true)
+    bytes[16] = isUtc ? 1 : 0
+    view.setUint32(17, crc32(bytes, 0, 17), true)
+    return bytes
+  }
+
+  it.each([
+    [1e13, 10_000_000_000_000_000n],
+    [-1e13, -10_000_000_000_000_000n],
+    [8.64e15, 8_640_000_000_000_000_000n],
+    [1e300, BigInt(1e300) * 1000n],
+    [1e13 + 0.75, 10_000_000_000_000_000n], // truncated toward zero, as integers are
+  ])(
+    'a stored date of %d ms that no DateTime holds opens as its microseconds, a bigint',
+    async (ms, micros) => {
+      const fs = new MemoryFileSystem()
+      fs.poke(DATA, concat(frame('a', 'fine'), await dateFrame(ms, true)))
+      const box = await storeOn(fs).open('videoBox')
+      expect(box.get('d')).toBe(micros)
+      expect(box.get('a')).toBe('fine')
+    },
+  )
+
+  it.each([NaN, Infinity])('a stored date of %d ms fails the opening with a store error', async (ms) => {
+    const fs = new MemoryFileSystem()
+    fs.poke(DATA, await dateFrame(ms, false))
+    await expect(storeOn(fs).open('videoBox')).rejects.toThrow(BoxError)
+  })
+})
+
+describe('nesting', () => {
+  /** A frame for key "k" holding `depth` general lists (tag 10, one item each) around a null. */
+  async function nestedFrame(depth: number): Promise<Uint8Array> {
+    const { crc32 } = await import('./crc32')
+    const value = new Uint8Array(depth * 5 + 1)
+    for (let i = 0; i < depth; i++) value.set([10, 1, 0, 0, 0], i * 5)
+    const bytes = new Uint8Array(4 + 3 + value.length + 4)
+    const view = new DataView(bytes.buffer)
+    view.setUint32(0, bytes.length, true)
+    bytes.set([1, 1, 0x6b], 4)
+    bytes.set(value, 7)
+    view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true)
+    return bytes
+  }
+
+  it.each([513, 5000, 100_000])(
+    'a value nested %i deep fails the opening with a store error',
+    async (depth) => {
+      const fs = new MemoryFileSystem()
+      const bytes = concat(frame('a', 'fine'), await nestedFrame(depth))
+      fs.poke(DATA, bytes)
+      const opening = storeOn(fs).open('videoBox')
+      await expect(opening).rejects.toThrow(BoxError)
+      await expect(storeOn(fs).open('videoBox')).rejects.toThrow(
+        'Cannot read a value nested more than 512 deep.',
+      )
+      expect(fs.peek(DATA)).toEqual(bytes)
+    },
+  )
+
+  it('a value nested 512 deep opens and reads back', async () => {
+    const fs = new MemoryFileSystem()
+    fs.poke(DATA, await nestedFrame(512))
+    let value = (await storeOn(fs).open('videoBox')).get('k')
+    let depth = 0
+    for (; Array.isArray(value); depth++) value = value[0]
+    expect([depth, value]).toEqual([512, null])
+  })
+
+  it('refuses to write a value nested too deep, or one that contains itself, with a store error', async () => {
+    const box = await storeOn(new MemoryFileSystem()).open('videoBox')
+    let deep: unknown = null
+    for (let i = 0; i < 600; i++) deep = [deep]
+    const itself = new Map<string, unknown>()
+    itself.set('me', itself)
+    for (const value of [deep, itself]) {
+      await expect(box.put('k', value)).rejects.toThrow(BoxError)
+      await expect(box.put('k', value)).rejects.toThrow('Cannot write a value nested more than 512 deep')
+    }
+    expect(box.containsKey('k')).toBe(false)
   })
 })

@@ -46,4 +46,9 @@ export const messages = {
   keyTooLong: 'String keys may hold at most 255 UTF-8 bytes.',
   invalidIntKey: (key: number) => `Integer keys must be whole numbers from 0 to 4294967295, not ${key}.`,
   invalidInteger: 'Cannot read an integer that is not a finite number.',
+  dateOutOfRange: (iso: string) =>
+    `Cannot write the date and time ${iso}: only times from 1684-07-28 to 2255-06-05 (UTC) can be stored.`,
+  nestedTooDeep: (depth: number) => `Cannot read a value nested more than ${depth} deep.`,
+  writeNestedTooDeep: (depth: number) =>
+    `Cannot write a value nested more than ${depth} deep (or one that contains itself).`,
 } as const

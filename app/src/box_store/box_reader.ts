@@ -4,11 +4,20 @@ import type { AdapterRegistry } from './type_adapter'
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
 
 /**
+ * Deepest nesting of lists, maps and records a value may have. Values are read recursively; a crafted frame
+ * nested thousands deep would otherwise end in a stack overflow instead of a store error. Far above anything
+ * stored in practice (the application nests two deep).
+ */
+export const MAX_VALUE_DEPTH = 512
+
+/**
  * Reads within one frame being decoded: tagged values (`read`) and the untagged primitives. Reading past
  * the frame's end fails with NotEnoughBytesError.
  */
 export class BoxReader {
   private _view: DataView
+  /** Lists, maps and records the value being read is inside of. */
+  private _depth = 0
   position: number
   end: number
 
@@ -27,6 +36,18 @@ export class BoxReader {
   setWindow(start: number, end: number): void {
     this.position = start
     this.end = end
+    this._depth = 0
+  }
+
+  /** Reads inside one more level of nesting, failing with a store error past MAX_VALUE_DEPTH. */
+  private _nested<T>(read: () => T): T {
+    if (this._depth >= MAX_VALUE_DEPTH) throw new BoxError(messages.nestedTooDeep(MAX_VALUE_DEPTH))
+    this._depth++
+    try {
+      return read()
+    } finally {
+      this._depth--
+    }
   }
 
   /** Bytes in the whole buffer. */
@@ -135,20 +156,22 @@ export class BoxReader {
       case 9:
         return this._readList(() => this.readString())
       case 10:
-        return this._readList(() => this.read())
-      case 11: {
-        const count = this.readUint32()
-        const map = new Map<unknown, unknown>()
-        for (let i = 0; i < count; i++) {
-          const key = this.read()
-          map.set(key, this.read())
-        }
-        return map
-      }
+        return this._nested(() => this._readList(() => this.read()))
+      case 11:
+        return this._nested(() => {
+          const count = this.readUint32()
+          const map = new Map<unknown, unknown>()
+          for (let i = 0; i < count; i++) {
+            const key = this.read()
+            map.set(key, this.read())
+          }
+          return map
+        })
       default: {
         const adapter = this._registry.forTag(tag)
         if (!adapter) throw new BoxError(messages.unknownTypeIdOnRead(tag))
-        return adapter.read(this)
+        // A record's fields are values too, read through this reader.
+        return this._nested(() => adapter.read(this))
       }
     }
   }
@@ -185,11 +208,15 @@ export class BoxReader {
         for (let n = this.readUint32(); n > 0; n--) this._skipUtf8(this.readUint32())
         return true
       case 10:
-        for (let n = this.readUint32(); n > 0; n--) if (!this.skipValue()) return false
-        return true
+        return this._nested(() => {
+          for (let n = this.readUint32(); n > 0; n--) if (!this.skipValue()) return false
+          return true
+        })
       case 11:
-        for (let n = this.readUint32(); n > 0; n--) if (!this.skipValue() || !this.skipValue()) return false
-        return true
+        return this._nested(() => {
+          for (let n = this.readUint32(); n > 0; n--) if (!this.skipValue() || !this.skipValue()) return false
+          return true
+        })
       default:
         if (!this._registry.forTag(tag)) throw new BoxError(messages.unknownTypeIdOnRead(tag))
         return false

@@ -1,4 +1,5 @@
 import { messages, BoxError } from './box_errors'
+import { MAX_VALUE_DEPTH } from './box_reader'
 import { crc32 } from './crc32'
 import type { AdapterRegistry } from './type_adapter'
 
@@ -18,6 +19,8 @@ export class BoxWriter {
   private _buffer = new Uint8Array(4096)
   private _view = new DataView(this._buffer.buffer)
   private _length = 0
+  /** Lists, maps and records the value being written is inside of. */
+  private _depth = 0
 
   constructor(private readonly _registry: AdapterRegistry) {}
 
@@ -34,6 +37,21 @@ export class BoxWriter {
   /** Empties the writer, keeping its buffer. */
   reset(): void {
     this._length = 0
+    this._depth = 0
+  }
+
+  /**
+   * Writes inside one more level of nesting. Nothing is written that the reader would refuse, and a value
+   * that contains itself fails with a store error instead of overflowing the stack.
+   */
+  private _nested(write: () => void): void {
+    if (this._depth >= MAX_VALUE_DEPTH) throw new BoxError(messages.writeNestedTooDeep(MAX_VALUE_DEPTH))
+    this._depth++
+    try {
+      write()
+    } finally {
+      this._depth--
+    }
   }
 
   private _reserve(count: number): void {
@@ -144,17 +162,19 @@ export class BoxWriter {
     if (Array.isArray(value)) {
       this.writeByte(10)
       this.writeUint32(value.length)
-      for (const item of value) this.write(item)
-      return
+      return this._nested(() => {
+        for (const item of value) this.write(item)
+      })
     }
     if (value instanceof Map) {
       this.writeByte(11)
       this.writeUint32(value.size)
-      for (const [k, v] of value) {
-        this.write(k)
-        this.write(v)
-      }
-      return
+      return this._nested(() => {
+        for (const [k, v] of value) {
+          this.write(k)
+          this.write(v)
+        }
+      })
     }
     const found = this._registry.forValue(value)
     if (!found) {
@@ -162,6 +182,6 @@ export class BoxWriter {
       throw new BoxError(messages.unknownTypeOnWrite(name))
     }
     this.writeByte(found.tag)
-    found.adapter.write(this, value)
+    this._nested(() => found.adapter.write(this, value))
   }
 }

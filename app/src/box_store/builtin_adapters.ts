@@ -1,17 +1,21 @@
-import { BoxError } from './box_errors'
+import { BoxError, messages } from './box_errors'
 import type { BoxReader } from './box_reader'
 import type { BoxWriter } from './box_writer'
-import { DateTime } from './date_time'
+import { DateTime, isDateTimeMilliseconds } from './date_time'
 import type { AdapterRegistry, TypeAdapter } from './type_adapter'
 
-/** Tag 18: milliseconds since the epoch as a float64, then 1 if UTC, 0 if local (also for a plain Date). */
-export const dateTimeWithZoneAdapter: TypeAdapter<Date> = {
+/**
+ * Tag 18: milliseconds since the epoch as a float64, then 1 if UTC, 0 if local (also for a plain Date). A
+ * stored time a DateTime cannot hold (another writer's, from beyond 2255) reads as its microseconds since the
+ * epoch, a bigint, so the rest of the box stays readable.
+ */
+export const dateTimeWithZoneAdapter: TypeAdapter<Date | bigint> = {
   typeId: 18,
   type: Date,
-  read(reader: BoxReader): DateTime {
+  read(reader: BoxReader): DateTime | bigint {
     const milliseconds = reader.readDouble()
     const isUtc = reader.readBool()
-    return DateTime.fromMillisecondsSinceEpoch(checkedMilliseconds(milliseconds), isUtc)
+    return readTime(milliseconds, isUtc)
   },
   write(writer: BoxWriter, value: Date): void {
     writer.writeDouble(validTime(value))
@@ -19,12 +23,12 @@ export const dateTimeWithZoneAdapter: TypeAdapter<Date> = {
   },
 }
 
-/** Tag 16: milliseconds since the epoch, read back as a local time. */
-export const dateTimeAdapter: TypeAdapter<Date> = {
+/** Tag 16: milliseconds since the epoch, read back as a local time (or, out of range, as a bigint as above). */
+export const dateTimeAdapter: TypeAdapter<Date | bigint> = {
   typeId: 16,
   type: Date,
-  read(reader: BoxReader): DateTime {
-    return DateTime.fromMillisecondsSinceEpoch(checkedMilliseconds(reader.readDouble()))
+  read(reader: BoxReader): DateTime | bigint {
+    return readTime(reader.readDouble(), false)
   },
   write(writer: BoxWriter, value: Date): void {
     writer.writeDouble(validTime(value))
@@ -47,19 +51,22 @@ export const bigIntAdapter: TypeAdapter<bigint> = {
   },
 }
 
-const MAX_DATE_MS = 8.64e15
-
+/** A date's milliseconds, refused unless the reader will give the same time back. */
 function validTime(date: Date): number {
   const time = date.getTime()
   if (Number.isNaN(time)) throw new BoxError('Cannot write an invalid date.')
+  if (!isDateTimeMilliseconds(time)) throw new BoxError(messages.dateOutOfRange(date.toISOString()))
   return time
 }
 
-function checkedMilliseconds(milliseconds: number): number {
-  if (!Number.isFinite(milliseconds) || Math.abs(milliseconds) > MAX_DATE_MS) {
+/** Milliseconds are read by truncation toward zero, as integers are. */
+function readTime(milliseconds: number, isUtc: boolean): DateTime | bigint {
+  if (!Number.isFinite(milliseconds)) {
     throw new BoxError(`Cannot read a date and time from ${milliseconds} milliseconds.`)
   }
-  return milliseconds
+  const whole = Math.trunc(milliseconds)
+  if (isDateTimeMilliseconds(whole)) return DateTime.fromMillisecondsSinceEpoch(whole, isUtc)
+  return BigInt(whole) * 1000n
 }
 
 /** The built-in adapters, in the order a new store registers them. */

@@ -1,4 +1,15 @@
 /**
+ * The milliseconds since the epoch a DateTime can hold: its microsecond count must be a safe integer, which
+ * spans 1684-07-28 to 2255-06-05 (a plain Date spans much more).
+ */
+export const MAX_DATE_TIME_MILLISECONDS = Math.floor(Number.MAX_SAFE_INTEGER / 1000)
+
+/** Whether a whole number of milliseconds since the epoch is one a DateTime can hold. */
+export function isDateTimeMilliseconds(milliseconds: number): boolean {
+  return Number.isInteger(milliseconds) && Math.abs(milliseconds) <= MAX_DATE_TIME_MILLISECONDS
+}
+
+/**
  * A Date that also keeps microseconds and whether it is meant as UTC or as local time, which the box
  * store's date adapter writes. A plain Date can be stored too: it is written as a local time.
  */
