@@ -3,7 +3,7 @@
 // Run: npm run bench:server
 import { execFile } from 'node:child_process'
 import { openAsBlob } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -13,7 +13,6 @@ import { buildCues } from '../src/captions/cue_builder'
 import { writeSrt } from '../src/captions/srt'
 import { readConfig } from '../src/config'
 import { detectEngines } from '../src/server_context'
-import { MediaStore } from '../src/media/media_store'
 import { librivoxClips } from '../test/librivox'
 
 const run = promisify(execFile)
@@ -105,9 +104,9 @@ async function main() {
     )
     await app.close()
 
-    const store = new MediaStore(path.join(work, 'wer'))
-    await store.open()
-    const { engines } = detectEngines(config, store)
+    const scratch = path.join(work, 'wer')
+    await mkdir(scratch, { recursive: true })
+    const { engines } = detectEngines(config)
     const clips = await librivoxClips()
     for (const engine of engines) {
       let refWords = 0
@@ -127,7 +126,11 @@ async function main() {
         ])
         const seconds = Number(stdout)
         const started = performance.now()
-        const heard = await engine.recognise(wav, 'en', { timeoutMs: 120_000 })
+        const heard = await engine.recognise(wav, 'en', {
+          timeoutMs: 120_000,
+          maxOutputBytes: config.maxProgramOutputBytes,
+          workDir: scratch,
+        })
         engineMs += performance.now() - started
         audioSeconds += seconds
         const ref = normalise(words.join(' '))

@@ -1,8 +1,17 @@
+import type { Socket } from 'node:net'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { ServerConfig } from './config'
-import { HttpError } from './http_error'
+import { errorReply, HttpError, securityHeaders } from './http_error'
+import { messages } from './messages'
+import { ProgramError } from './run_program'
 import { healthRoutes } from './routes/health'
 import { mediaRoutes } from './routes/media'
 import { processVideoRoutes } from './routes/process_video'
@@ -10,8 +19,8 @@ import { createContext, type ServerContext } from './server_context'
 
 /** How long an answered request's unread body is still drained before the connection is dropped. */
 const lingerMs = 10_000
-
-const genericFailure = 'The server could not process this request.'
+/** How long the client of a refused upload has to read the answer before its connection is dropped. */
+const closeGraceMs = 1_000
 
 export interface BuildOptions {
   /** Stand-ins for the detected engines (tests). */
@@ -20,8 +29,87 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-/** The processing server: plugins in order, then the routes, then the media sweeper. */
+/** Messages for the refusals Fastify and its plugins make themselves, by their code and else by status. */
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_BAD_URL: messages.badAddress,
+  FST_ERR_MAX_PARAM_LENGTH: messages.addressTooLong,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "The request's content type is not accepted here.",
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+}
+const statusMessages: Record<number, string> = {
+  400: messages.badRequest,
+  404: messages.noSuchAddress,
+  405: messages.methodNotAllowed,
+  408: messages.requestTimeout,
+  413: 'The request body is too large.',
+  414: messages.addressTooLong,
+  431: messages.headersTooLarge,
+}
+
+/**
+ * What a failure is answered with. The client's mistakes carry a message of ours (never Fastify's, which can
+ * echo the request), the server's own failures a generic text; `gone` when nobody is left to answer.
+ */
+export function answerFor(
+  error: FastifyError | Error,
+  shuttingDown: boolean,
+): { status: number; message: string; headers: Record<string, string>; serverFault: boolean } {
+  if (error instanceof HttpError) {
+    return { status: error.statusCode, message: error.message, headers: error.headers, serverFault: false }
+  }
+  if (error instanceof ProgramError && error.failure === 'aborted' && shuttingDown) {
+    return { status: 503, message: messages.busy, headers: {}, serverFault: false }
+  }
+  const status = (error as FastifyError).statusCode ?? 500
+  if (status >= 500 || status < 400)
+    return { status: 500, message: messages.failure, headers: {}, serverFault: true }
+  const code = (error as FastifyError).code
+  const message = frameworkMessages[code] ?? statusMessages[status] ?? 'The request was refused.'
+  return { status, message, headers: {}, serverFault: false }
+}
+
+/**
+ * Closes a connection once its answer is out, without cutting off a client that is still sending: Node would
+ * destroy it the moment the answer is written, and a client mid-upload then gets a reset that can swallow the
+ * answer. Instead the server says it is done, stops taking the body in, and drops the connection a little
+ * later.
+ */
+function closeAfterAnswer(socket: Socket): void {
+  socket.destroySoon = () => {
+    socket.end()
+    socket.pause()
+    const timer = setTimeout(() => socket.destroy(), closeGraceMs)
+    socket.once('close', () => clearTimeout(timer))
+  }
+}
+
+function clientIsGone(request: FastifyRequest, reply: FastifyReply): boolean {
+  return reply.raw.destroyed || request.raw.socket?.destroyed === true
+}
+
+/** The processing server: plugins in order, then the routes, then the sweepers. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}) {
+  const made = createContext(config, { engines: options.engines, translators: options.translators })
+
+  // One place turns failures into answers, for the routes, for Fastify's own refusals and for bad requests.
+  const sendError = (error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
+    const answer = answerFor(error, made.shutdown.signal.aborted)
+    if (clientIsGone(request, reply)) {
+      request.log.info({ reason: error.message }, 'client went away')
+      return reply.hijack()
+    }
+    if (answer.serverFault) request.log.error({ err: error }, 'request failed')
+    else request.log.info({ status: answer.status, reason: error.message }, 'request refused')
+    // The rest of a body too large or too slow to wait for is not read (the connection may have been paused
+    // for it): the connection goes with the answer.
+    const closing = answer.status === 413 || answer.status === 408 ? { connection: 'close' } : {}
+    if (request.raw.socket && 'connection' in closing) closeAfterAnswer(request.raw.socket)
+    return reply
+      .code(answer.status)
+      .headers({ ...securityHeaders, ...answer.headers, ...closing })
+      .send(errorReply(answer.status, answer.message))
+  }
+
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     requestTimeout: config.requestTimeoutMs,
@@ -29,44 +117,74 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    trustProxy: config.trustProxy ?? false,
+    frameworkErrors: (error, request, reply) => sendError(error, request, reply),
+    // Requests Node's parser refuses never reach a route: answer them in the same shape, then close.
+    clientErrorHandler(this: { log: FastifyBaseLogger }, error: Error & { code?: string }, socket: Socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return
+      const [status, message] =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, messages.requestTimeout]
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, messages.headersTooLarge]
+            : [400, messages.badRequest]
+      this.log.info({ status, reason: error.code ?? error.message }, 'request refused')
+      const body = JSON.stringify(errorReply(status, message))
+      const headers = {
+        ...securityHeaders,
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(body)),
+        connection: 'close',
+      }
+      if (socket.writable) {
+        const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`)
+        socket.write(`HTTP/1.1 ${status} ${errorReply(status, message).error}\r\n${head.join('')}\r\n${body}`)
+      }
+      socket.destroySoon()
+    },
   })
-  const context = createContext(config, { engines: options.engines, translators: options.translators })
-  await context.store.open()
-  for (const reason of context.missing) app.log.warn(`engine not available: ${reason}`)
+  await made.store.open()
+  for (const reason of made.missing) app.log.warn(`not available: ${reason}`)
   app.log.info(
     {
-      speechEngines: context.engines.map((e) => e.name),
-      translators: context.translators.map((t) => t.name),
+      speechEngines: made.engines.map((e) => e.name),
+      translators: made.translators.map((t) => t.name),
+      maxJobs: config.maxJobs,
+      maxChildMemoryBytes: config.maxChildMemoryBytes,
     },
     'engines ready',
   )
 
-  // One place turns failures into answers: the client's mistakes carry their message, ours a generic text.
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500)
-    if (status >= 500 && !(error instanceof HttpError)) {
-      request.log.error({ err: error }, 'request failed')
-    } else {
-      request.log.info({ status, reason: error.message }, 'request refused')
-    }
-    if (error instanceof HttpError) reply.headers(error.headers)
-    const message = status >= 500 && !(error instanceof HttpError) ? genericFailure : error.message
-    return reply.code(status).send({ statusCode: status, error: statusText(status), message })
-  })
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: 'No such address.' }),
+  app.setErrorHandler(sendError)
+  app.setNotFoundHandler((request, reply) =>
+    sendError(new HttpError(404, messages.noSuchAddress), request, reply),
   )
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(securityHeaders)
+  })
+  // An OPTIONS request without the two headers of a preflight is not one; the CORS plugin would answer it in
+  // its own words.
+  app.addHook('onRequest', async (request) => {
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      throw new HttpError(400, messages.badPreflight)
+    }
+  })
 
-  // An answer given before the body was read (busy, too large, too slow) still reaches the client: the rest of
-  // the body is read and dropped for a while, then the connection is closed.
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', async (request, reply) => {
     const raw = request.raw
     if (raw.complete || raw.destroyed) return
-    const timer = setTimeout(() => raw.socket?.destroy(), lingerMs)
+    raw.unpipe() // away from the form parser, which may be stalled on a part nobody reads any more
+    const socket = raw.socket
+    // A refused upload's connection is closed by closeAfterAnswer; nothing is to be drained from it.
+    if (reply.statusCode === 413 || reply.statusCode === 408) return
+    // Any other answer given before the body was read (busy, refused) still reaches the client: the rest of
+    // the body is read and dropped for a while, then the connection is closed.
+    const timer = setTimeout(() => socket?.destroy(), lingerMs)
     raw.once('end', () => clearTimeout(timer))
     raw.once('close', () => clearTimeout(timer))
-    // Away from the form parser, which may be stalled on a part nobody reads any more.
-    raw.unpipe()
     raw.resume()
   })
 
@@ -77,38 +195,26 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     maxAge: 600,
   })
   await app.register(multipart, { throwFileSizeLimit: true })
-  await app.register(async (scope) => healthRoutes(scope, context))
-  await app.register(async (scope) => processVideoRoutes(scope, context))
-  await app.register(async (scope) => mediaRoutes(scope, context))
+  await app.register(async (scope) => healthRoutes(scope, made))
+  await app.register(async (scope) => processVideoRoutes(scope, made))
+  await app.register(async (scope) => mediaRoutes(scope, made))
 
   const sweep = () => {
-    context.store
+    made.store
       .sweep(config.mediaMaxAgeMs)
       .then((removed) => removed > 0 && app.log.info({ removed }, 'old media removed'))
       .catch((error: unknown) => app.log.error({ err: error }, 'media sweep failed'))
+    made.store
+      .sweepWork()
+      .then((removed) => removed > 0 && app.log.warn({ removed }, 'stale work files removed'))
+      .catch((error: unknown) => app.log.error({ err: error }, 'work sweep failed'))
   }
   sweep() // media left by an earlier run may be old already
   const sweeper = setInterval(sweep, config.cleanupIntervalMs)
   sweeper.unref()
-  app.addHook('preClose', async () => context.shutdown.abort())
+  app.addHook('preClose', async () => made.shutdown.abort())
   app.addHook('onClose', async () => clearInterval(sweeper))
 
   // Not the instance itself: a Fastify instance is awaitable, and awaiting it would load the plugins early.
-  return { app, context }
-}
-
-function statusText(status: number): string {
-  const texts: Record<number, string> = {
-    400: 'Bad Request',
-    404: 'Not Found',
-    405: 'Method Not Allowed',
-    406: 'Not Acceptable',
-    408: 'Request Timeout',
-    413: 'Payload Too Large',
-    415: 'Unsupported Media Type',
-    416: 'Range Not Satisfiable',
-    422: 'Unprocessable Entity',
-    503: 'Service Unavailable',
-  }
-  return texts[status] ?? (status >= 500 ? 'Internal Server Error' : 'Error')
+  return { app, context: made }
 }

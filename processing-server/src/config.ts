@@ -11,6 +11,8 @@ export interface ServerConfig {
   /** When set, reply addresses are this prefix + "/" + file name (media served elsewhere, e.g. object storage). */
   publicMediaUrl: string | null
   corsOrigins: string[]
+  /** Addresses of the proxies whose X-Forwarded-For is believed; null: the peer is the client. */
+  trustProxy: string[] | null
   maxUploadBytes: number
   maxMediaSeconds: number
   /** Time allowed for receiving a whole request. */
@@ -18,6 +20,17 @@ export interface ServerConfig {
   /** Slowest upload accepted, averaged over uploadRateWindowMs. */
   minUploadBytesPerSecond: number
   uploadRateWindowMs: number
+  /** Uploads one client address may have in progress at once. */
+  maxUploadsPerClient: number
+  /** Largest frame, either way round: the longer side at most maxFrameWidth, the shorter at most maxFrameHeight. */
+  maxFrameWidth: number
+  maxFrameHeight: number
+  /** Most pixels a second of video may hold (width × height × frame rate). */
+  maxPixelsPerSecond: number
+  /** Address-space limit of every program the server runs, in bytes; 0 for none. */
+  maxChildMemoryBytes: number
+  /** Threads one ffmpeg run may use for decoding and for encoding. */
+  ffmpegThreads: number
   maxJobs: number
   queueLength: number
   retryAfterSeconds: number
@@ -42,7 +55,34 @@ export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>
 
-export function readConfig(env: Env = process.env): ServerConfig {
+/** What the defaults are scaled to. */
+export interface Machine {
+  cores: number
+  memoryBytes: number
+}
+
+const thisMachine = (): Machine => ({ cores: os.availableParallelism(), memoryBytes: os.totalmem() })
+
+const GiB = 1024 ** 3
+
+/**
+ * Programs at once in one job at worst: the processed copy runs beside the sound extraction and then the speech
+ * engine.
+ */
+export const programsPerJob = 2
+
+/**
+ * Jobs at once by default: one core is left to the server, and the worst job every program of which reaches the
+ * memory cap still fits, all of them together, in the memory the machine has beyond 1 GiB for itself.
+ */
+export function defaultMaxJobs(machine: Machine, maxChildMemoryBytes: number): number {
+  const byCores = machine.cores - 1
+  if (maxChildMemoryBytes <= 0) return Math.max(1, byCores)
+  const byMemory = Math.floor((machine.memoryBytes - GiB) / (programsPerJob * maxChildMemoryBytes))
+  return Math.max(1, Math.min(byCores, byMemory))
+}
+
+export function readConfig(env: Env = process.env, machine: Machine = thisMachine()): ServerConfig {
   const text = (key: string, fallback: string): string => {
     const value = env[key]?.trim()
     return value ? value : fallback
@@ -57,8 +97,14 @@ export function readConfig(env: Env = process.env): ServerConfig {
     }
     return value
   }
-  const cores = os.availableParallelism()
-  const maxJobs = integer('MAX_JOBS', Math.max(1, cores - 1), 1)
+  const cores = machine.cores
+  // 4K with four threads needs about 1.9 GB of address space in ffmpeg here; 3 GiB leaves room.
+  const maxChildMemoryBytes = integer('MAX_CHILD_MEMORY_BYTES', 3 * GiB)
+  if (maxChildMemoryBytes > 0 && maxChildMemoryBytes < 64 * 1024 * 1024) {
+    throw new ConfigError('MAX_CHILD_MEMORY_BYTES must be 0 (no limit) or at least 67108864 (64 MiB)')
+  }
+  const maxJobs = integer('MAX_JOBS', defaultMaxJobs(machine, maxChildMemoryBytes), 1)
+  const trustProxy = optional('TRUST_PROXY')
   return {
     host: text('HOST', '127.0.0.1'),
     port: integer('PORT', 8787),
@@ -69,12 +115,26 @@ export function readConfig(env: Env = process.env): ServerConfig {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    trustProxy: trustProxy
+      ? trustProxy
+          .split(',')
+          .map((address) => address.trim())
+          .filter(Boolean)
+      : null,
     maxUploadBytes: integer('MAX_UPLOAD_BYTES', 500 * 1024 * 1024, 1),
     maxMediaSeconds: integer('MAX_MEDIA_SECONDS', 3600, 1),
     // 500 MiB in 30 minutes needs about 2.3 Mbit/s, a modest phone upload.
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30 * 60_000, 1000),
-    minUploadBytesPerSecond: integer('MIN_UPLOAD_BYTES_PER_SECOND', 8 * 1024),
+    // 256 kbit/s: any phone network that can send a video at all; slower holds a job ticket for nothing.
+    minUploadBytesPerSecond: integer('MIN_UPLOAD_BYTES_PER_SECOND', 32 * 1024),
     uploadRateWindowMs: integer('UPLOAD_RATE_WINDOW_MS', 20_000, 100),
+    maxUploadsPerClient: integer('MAX_UPLOADS_PER_CLIENT', 2, 1),
+    maxFrameWidth: integer('MAX_FRAME_WIDTH', 3840, 16),
+    maxFrameHeight: integer('MAX_FRAME_HEIGHT', 2160, 16),
+    // 4K at 30 frames a second (or 1080p at 120).
+    maxPixelsPerSecond: integer('MAX_PIXELS_PER_SECOND', 3840 * 2160 * 30, 1),
+    maxChildMemoryBytes,
+    ffmpegThreads: integer('FFMPEG_THREADS', 4, 1),
     maxJobs,
     queueLength: integer('QUEUE_LENGTH', 4),
     retryAfterSeconds: integer('RETRY_AFTER_SECONDS', 30, 1),

@@ -3,9 +3,18 @@ import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import { buildCues, wrapText, type Cue } from './captions/cue_builder'
 import { writeSrt } from './captions/srt'
+import { unprocessable } from './http_error'
 import { languageName, type LanguageCode } from './languages'
-import { extractSpeechAudio, makeProcessedCopy, type FfmpegTools, type MediaInfo } from './media/ffmpeg'
+import {
+  decodeLimitSeconds,
+  extractSpeechAudio,
+  makeProcessedCopy,
+  type FfmpegTools,
+  type MediaInfo,
+} from './media/ffmpeg'
 import type { MediaStore } from './media/media_store'
+import { messages } from './messages'
+import type { JobRun, RunLimits } from './run_program'
 import type { SpeechEngine } from './speech/speech_engine'
 import type { Translator } from './translation/translator'
 
@@ -22,8 +31,8 @@ export interface JobInput {
 export interface JobDeps {
   store: MediaStore
   tools: FfmpegTools
-  /** The time limit of one program run for media of this length. */
-  timeLimitMs: (mediaSeconds: number) => number
+  /** The limits of every program of a job on media of this length (its signal is added per job). */
+  limitsFor: (mediaSeconds: number) => Omit<RunLimits, 'signal'>
   log: FastifyBaseLogger
   signal: AbortSignal
 }
@@ -38,20 +47,36 @@ export interface JobResult {
 
 /** Recognises, captions, translates where it can and makes the processed copy; publishes both files. */
 export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<JobResult> {
-  const { store, tools, log, signal } = deps
-  const timeoutMs = deps.timeLimitMs(input.media.durationSeconds)
+  const { store, tools, log } = deps
+  // Nothing past what the header claims (and a margin) is decoded, and time limits follow that length.
+  const decodeSeconds = decodeLimitSeconds(input.media.durationSeconds)
+  // Stopped with the request, and also when one branch fails, so no program outlives its job.
+  const stopped = new AbortController()
+  const signal = AbortSignal.any([deps.signal, stopped.signal])
   const work = await store.makeWorkDir(input.id)
+  const run: JobRun = { ...deps.limitsFor(decodeSeconds), signal, workDir: work }
+  let copying: Promise<void> | undefined
+  let copyFailure: unknown
   try {
     const wav = path.join(work, 'speech.wav')
     const mp4 = path.join(work, 'video.mp4')
     const srt = path.join(work, 'captions.srt')
     const started = Date.now()
 
-    // The copy and the recognition are independent: run them side by side.
-    const copying = makeProcessedCopy(tools, input.upload, mp4, { timeoutMs, signal })
+    // The copy and the recognition are independent: run them side by side. A failed copy stops the
+    // recognition at once, and its failure is the one reported.
+    copying = makeProcessedCopy(tools, input.upload, mp4, decodeSeconds, run).catch((error: unknown) => {
+      copyFailure ??= error
+      stopped.abort()
+      throw error
+    })
     copying.catch(() => {}) // awaited below; keeps an early failure of the other branch from leaving it unhandled
-    await extractSpeechAudio(tools, input.upload, wav, { timeoutMs, signal })
-    const words = await input.engine.recognise(wav, input.videoLanguage, { timeoutMs, signal })
+    const soundSeconds = await extractSpeechAudio(tools, input.upload, wav, decodeSeconds, run)
+    // Sound reaching the limit means the file holds more than its header says.
+    if (soundSeconds >= decodeSeconds - 0.25) {
+      throw unprocessable(messages.longerThanItSays(input.media.durationSeconds))
+    }
+    const words = await input.engine.recognise(wav, input.videoLanguage, run)
     let cues = buildCues(words, input.media.durationSeconds)
     const recognisedMs = Date.now() - started
 
@@ -62,7 +87,7 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
     const to = languageName(input.translateLanguage)
     if (wantsTranslation && cues.length > 0 && input.translator) {
       try {
-        cues = await translateCues(cues, input, input.translator, { timeoutMs, signal })
+        cues = await translateCues(cues, input, input.translator, run)
         captionLanguage = input.translateLanguage
         message = `Subtitles are ready, translated from ${from} to ${to}.`
       } catch (error) {
@@ -97,7 +122,12 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
       'video processed',
     )
     return { subtitleName, videoName, captionLanguage, message }
+  } catch (error) {
+    throw copyFailure ?? error
   } finally {
+    stopped.abort()
+    // The copy's ffmpeg must be gone before its folder is, and before the job's ticket is given back.
+    await copying?.catch(() => {})
     await store.discard(work)
   }
 }
@@ -106,10 +136,10 @@ async function translateCues(
   cues: Cue[],
   input: JobInput,
   translator: Translator,
-  options: { timeoutMs: number; signal: AbortSignal },
+  run: JobRun,
 ): Promise<Cue[]> {
   const texts = cues.map((cue) => cue.lines.join(' '))
-  const translated = await translator.translate(texts, input.videoLanguage, input.translateLanguage, options)
+  const translated = await translator.translate(texts, input.videoLanguage, input.translateLanguage, run)
   // A caption the translator answered with nothing keeps its own words rather than vanishing.
   return cues.map((cue, i) => (translated[i] ? { ...cue, lines: wrapText(translated[i]) } : cue))
 }

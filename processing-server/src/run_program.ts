@@ -1,13 +1,26 @@
 import { spawn } from 'node:child_process'
+import { accessSync, constants } from 'node:fs'
+import path from 'node:path'
 
-export interface RunOptions {
+/** What every program run is held to; one value travels from the job to each program it starts. */
+export interface RunLimits {
   timeoutMs: number
   /** Most stdout kept; a program that writes more is stopped, since no engine's answer is that long. */
   maxOutputBytes: number
+  /** Address-space limit of the program, in bytes; 0 or absent for none. Needs prlimit (util-linux). */
+  maxMemoryBytes?: number
+  signal?: AbortSignal
+}
+
+/** A job's limits and the folder in which its programs may keep scratch files. */
+export interface JobRun extends RunLimits {
+  workDir: string
+}
+
+export interface RunOptions extends RunLimits {
   /** Only the last this many bytes of stderr are kept (it is diagnostics). */
   maxErrorBytes?: number
   cwd?: string
-  signal?: AbortSignal
 }
 
 export interface RunResult {
@@ -18,12 +31,18 @@ export interface RunResult {
   timedOut: boolean
   outputOverflow: boolean
   aborted: boolean
+  /** The program ran under a memory limit and ran into it. */
+  memoryExceeded: boolean
 }
 
-/** A program that could not run, failed, overran its time or flooded its output. */
+/** Why a program did not give an answer. */
+export type ProgramFailure = 'start' | 'timeout' | 'output' | 'aborted' | 'memory' | 'failed'
+
+/** A program that could not run, failed, overran its time or memory, or flooded its output. */
 export class ProgramError extends Error {
   constructor(
     message: string,
+    readonly failure: ProgramFailure,
     readonly result?: RunResult,
   ) {
     super(message)
@@ -32,6 +51,53 @@ export class ProgramError extends Error {
 }
 
 const killGrace = 1000
+
+/** The executable a command name runs: itself when it has a slash, else the first match on PATH. */
+export function findProgram(command: string): string | null {
+  const candidates = command.includes('/')
+    ? [command]
+    : (process.env.PATH ?? '')
+        .split(path.delimiter)
+        .filter(Boolean)
+        .map((dir) => path.join(dir, command))
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK)
+      return candidate
+    } catch {
+      // not here
+    }
+  }
+  return null
+}
+
+let prlimitPath: string | null | undefined
+/** util-linux's prlimit, which sets a limit on the program it then runs; null when it is not installed. */
+export function prlimitProgram(): string | null {
+  if (prlimitPath === undefined) prlimitPath = findProgram('prlimit')
+  return prlimitPath
+}
+
+// What ffmpeg, x264, glibc and C++ programs print when an allocation (or a thread's stack) is refused.
+const outOfMemory =
+  /Cannot allocate memory|malloc of size \d+ failed|Resource temporarily unavailable|out of memory|bad_alloc/i
+// A crash under a memory limit is nearly always an allocation nobody checked.
+const crashSignals = new Set<NodeJS.Signals>(['SIGSEGV', 'SIGBUS', 'SIGABRT'])
+
+/**
+ * The command line that runs the program under the address-space limit. glibc gives each thread its own 64 MiB
+ * heap arena, all counted as address space; two arenas keep the limit close to what the program really uses.
+ */
+function withMemoryLimit(command: string, args: readonly string[], maxMemoryBytes: number | undefined) {
+  const prlimit = maxMemoryBytes ? prlimitProgram() : null
+  if (!prlimit || !maxMemoryBytes) return { file: command, argv: [...args], env: process.env, capped: false }
+  return {
+    file: prlimit,
+    argv: [`--as=${maxMemoryBytes}`, '--', command, ...args],
+    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+    capped: true,
+  }
+}
 
 /**
  * Runs a program with an argument list (never a shell) in its own process group, so that a time-out or an
@@ -45,10 +111,13 @@ export function runProgram(
   const maxErrorBytes = options.maxErrorBytes ?? 64 * 1024
   return new Promise((resolve, reject) => {
     if (options.signal?.aborted) {
-      reject(new ProgramError(`${command} not started: aborted`))
+      reject(new ProgramError(`${command} not started: aborted`, 'aborted'))
       return
     }
-    const child = spawn(command, args, {
+    const run = withMemoryLimit(command, args, options.maxMemoryBytes)
+    // prlimit execs the program itself, so the pid and the process group stay those of the program.
+    const child = spawn(run.file, run.argv, {
+      env: run.env,
       cwd: options.cwd,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -117,23 +186,32 @@ export function runProgram(
       else resolve(result)
     }
     child.on('error', (error) =>
-      finish(new ProgramError(`${command} could not be started: ${error.message}`)),
+      finish(new ProgramError(`${command} could not be started: ${error.message}`, 'start')),
     )
-    child.on('close', (code, signal) =>
+    child.on('close', (code, signal) => {
+      const stderr = err.toString('utf8')
+      const stoppedByUs = timedOut || outputOverflow || aborted
       finish({
         code,
         signal,
         stdout: Buffer.concat(out).toString('utf8'),
-        stderr: err.toString('utf8'),
+        stderr,
         timedOut,
         outputOverflow,
         aborted,
-      }),
-    )
+        memoryExceeded:
+          run.capped &&
+          !stoppedByUs &&
+          (outOfMemory.test(stderr) || (signal !== null && crashSignals.has(signal))),
+      })
+    })
   })
 }
 
-/** Runs a program and fails unless it ended by itself with status 0. */
+/**
+ * Runs a program and fails unless it ended by itself with status 0 and within its memory (a program may carry on
+ * past a refused allocation, e.g. ffmpeg dropping frames it had no room to decode, and still exit 0).
+ */
 export async function runChecked(
   command: string,
   args: readonly string[],
@@ -141,15 +219,30 @@ export async function runChecked(
 ): Promise<RunResult> {
   const result = await runProgram(command, args, options)
   const name = command.split('/').pop()
+  const tail = () => result.stderr.trim().split('\n').slice(-3).join(' | ')
   if (result.timedOut)
-    throw new ProgramError(`${name} ran past its time limit of ${options.timeoutMs} ms`, result)
+    throw new ProgramError(`${name} ran past its time limit of ${options.timeoutMs} ms`, 'timeout', result)
   if (result.outputOverflow) {
-    throw new ProgramError(`${name} wrote more than ${options.maxOutputBytes} bytes of output`, result)
+    throw new ProgramError(
+      `${name} wrote more than ${options.maxOutputBytes} bytes of output`,
+      'output',
+      result,
+    )
   }
-  if (result.aborted) throw new ProgramError(`${name} was stopped`, result)
+  if (result.aborted) throw new ProgramError(`${name} was stopped`, 'aborted', result)
+  if (/error while loading shared libraries/.test(result.stderr)) {
+    // Too little memory to even map its libraries: the limit is set too low for this program.
+    throw new ProgramError(`${name} could not be started: ${tail()}`, 'start', result)
+  }
+  if (result.memoryExceeded) {
+    throw new ProgramError(
+      `${name} ran out of its ${options.maxMemoryBytes} bytes of memory: ${tail()}`,
+      'memory',
+      result,
+    )
+  }
   if (result.code !== 0) {
-    const tail = result.stderr.trim().split('\n').slice(-3).join(' | ')
-    throw new ProgramError(`${name} failed (${result.signal ?? result.code}): ${tail}`, result)
+    throw new ProgramError(`${name} failed (${result.signal ?? result.code}): ${tail()}`, 'failed', result)
   }
   return result
 }

@@ -80,7 +80,7 @@ describe('processing server: bad input gets a clear 4xx and the server keeps ser
       'language no engine knows',
       422,
       () => [en('video_language', 'fr'), en('translate_language'), video()],
-      'French cannot be recognised',
+      'Recognition of French is not installed on this server.',
     ],
     [
       'text file instead of a video',

@@ -3,7 +3,7 @@ import { openAsBlob } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runProgram } from '../src/run_program'
-import { englishFields, makeToneVideo, postForm, startServer, tempDir } from './support'
+import { captureLogs, englishFields, makeToneVideo, postForm, startServer, tempDir } from './support'
 
 function isAlive(pid: number): boolean {
   try {
@@ -91,12 +91,16 @@ describe('external programs: time limits and output caps', () => {
     20_000,
   )
 
-  it('a client that goes away stops its job: the engine is killed and its files removed', async () => {
-    const server = await startServer({
-      POCKETSPHINX_PATH: path.join(dir, 'never_ends.sh'),
-      POCKETSPHINX_MODEL_DIR: path.join(dir, 'model'),
-      PROGRAM_TIMEOUT_BASE_MS: '60000',
-    })
+  it('a client that goes away stops its job: the engine is killed, its files removed, and no error logged', async () => {
+    const logs = captureLogs()
+    const server = await startServer(
+      {
+        POCKETSPHINX_PATH: path.join(dir, 'never_ends.sh'),
+        POCKETSPHINX_MODEL_DIR: path.join(dir, 'model'),
+        PROGRAM_TIMEOUT_BASE_MS: '60000',
+      },
+      { logger: logs.logger },
+    )
     try {
       await rm(path.join(dir, 'child.pid'), { force: true })
       const leaving = new AbortController()
@@ -121,6 +125,9 @@ describe('external programs: time limits and output caps', () => {
       }
       expect(server.context.limiter.stats.tickets).toBe(0)
       expect(await server.leftovers()).toEqual([])
+      // The client's leaving is its own business: noted, not reported as a failure of the server.
+      expect(logs.entries.some((entry) => entry.msg === 'client went away')).toBe(true)
+      expect(logs.serious().filter((entry) => !entry.msg.startsWith('not available'))).toEqual([])
     } finally {
       await server.close()
     }

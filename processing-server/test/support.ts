@@ -1,8 +1,10 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtemp, readdir, rm } from 'node:fs/promises'
+import { execFile } from 'node:child_process'
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
+import { crc32 } from 'node:zlib'
+import { Writable } from 'node:stream'
 import { afterAll } from 'vitest'
 import { buildServer, type BuildOptions } from '../src/app'
 import { readConfig } from '../src/config'
@@ -10,6 +12,7 @@ import { readConfig } from '../src/config'
 const run = promisify(execFile)
 
 export { librivoxClips, librivoxDir } from './librivox'
+export { startServerProcess } from './server_process'
 
 const madeDirs: string[] = []
 // Every folder a test file made goes when that file is done.
@@ -34,13 +37,51 @@ export async function makeSpeechVideo(out: string, wavs: string[], size = '320x2
   ])
 }
 
-/** A short clip with a tone: a valid video whose content does not matter. */
-export async function makeToneVideo(out: string, seconds = 1): Promise<void> {
+/** A short clip with a tone: a valid video whose content does not matter; `png` frames suit a .mkv. */
+export async function makeToneVideo(
+  out: string,
+  seconds = 1,
+  { size = '160x120', rate = 10, png = false }: { size?: string; rate?: number; png?: boolean } = {},
+): Promise<void> {
+  const video = png ? ['-c:v', 'png'] : ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p']
   await run('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=10'],
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}`],
     ...['-f', 'lavfi', '-i', 'sine=frequency=440', '-t', String(seconds)],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', out],
+    ...[...video, '-c:a', 'aac', '-b:a', '32k', out],
   ])
+}
+
+/**
+ * A copy of a Matroska file of 320 × 320 PNG frames that claims `width` × `height`, in its track header and in
+ * every frame's PNG header: a few kilobytes that would decode into gigabytes.
+ */
+export async function claimFrameSize(mkv: string, out: string, width: number, height: number): Promise<void> {
+  const bytes = await readFile(mkv)
+  // PixelWidth (B0) and PixelHeight (BA), each a 2-byte unsigned integer holding 320.
+  for (const id of [0xb0, 0xba]) {
+    const at = bytes.indexOf(Buffer.from([id, 0x82, 0x01, 0x40]))
+    if (at < 0) throw new Error('no 320-pixel track size to patch')
+    bytes.writeUInt16BE(id === 0xb0 ? width : height, at + 2)
+  }
+  let patched = 0
+  for (let at = bytes.indexOf('IHDR'); at >= 0; at = bytes.indexOf('IHDR', at + 4)) {
+    bytes.writeUInt32BE(width, at + 4)
+    bytes.writeUInt32BE(height, at + 8)
+    bytes.writeUInt32BE(crc32(bytes.subarray(at, at + 17)), at + 17)
+    patched++
+  }
+  if (patched === 0) throw new Error('no PNG header to patch')
+  await writeFile(out, bytes)
+}
+
+/** A copy of a Matroska file whose header gives `seconds` as its duration, whatever it holds. */
+export async function claimDuration(mkv: string, out: string, seconds: number): Promise<void> {
+  const bytes = await readFile(mkv)
+  // Duration (44 89), an 8-byte float in milliseconds at the default time-code scale.
+  const at = bytes.indexOf(Buffer.from([0x44, 0x89, 0x88]))
+  if (at < 0) throw new Error('no duration to patch')
+  bytes.writeDoubleBE(seconds * 1000, at + 3)
+  await writeFile(out, bytes)
 }
 
 export async function ffprobeJson(file: string): Promise<{
@@ -50,6 +91,23 @@ export async function ffprobeJson(file: string): Promise<{
   const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]
   const { stdout } = await run('ffprobe', args)
   return JSON.parse(stdout)
+}
+
+/** A logger for the server that keeps its entries, to check what was logged at which level. */
+export function captureLogs() {
+  const entries: Array<{ level: number; msg: string }> = []
+  const stream = new Writable({
+    write(chunk, _encoding, callback) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) entries.push(JSON.parse(line))
+      callback()
+    },
+  })
+  return {
+    entries,
+    logger: { level: 'info', stream },
+    /** Entries at warn level or above since entry `from`. */
+    serious: (from = 0) => entries.slice(from).filter((entry) => entry.level >= 40),
+  }
 }
 
 export interface TestServer {
@@ -81,48 +139,6 @@ export async function startServer(
     leftovers: () => readdir(path.join(dataDir, 'tmp')),
     close: async () => {
       await app.close()
-      await rm(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-/** The server as its own process (to measure its memory), started with the real entry point. */
-export async function startServerProcess(
-  env: Record<string, string>,
-): Promise<{ url: string; dataDir: string; child: ChildProcess; stop(): Promise<void> }> {
-  const dataDir = await tempDir()
-  const { stdout: port } = await run('node', [
-    path.resolve(import.meta.dirname, '../../scripts/free_port.mjs'),
-  ])
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.resolve(import.meta.dirname, '../src/main.ts')],
-    {
-      env: { ...process.env, DATA_DIR: dataDir, PORT: port, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  )
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 20_000
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/health`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null) throw new Error('server process did not start')
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  return {
-    url,
-    dataDir,
-    child,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve))
-        child.kill('SIGTERM')
-        await exited
-      }
       await rm(dataDir, { recursive: true, force: true })
     },
   }

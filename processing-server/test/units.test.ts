@@ -3,7 +3,10 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildCues, wrapText } from '../src/captions/cue_builder'
 import { srtTime, writeSrt } from '../src/captions/srt'
-import { ConfigError, readConfig } from '../src/config'
+import { ConfigError, defaultMaxJobs, readConfig } from '../src/config'
+import { HttpError } from '../src/http_error'
+import { frameRate, type MediaInfo } from '../src/media/ffmpeg'
+import { checkMedia } from '../src/routes/process_video_request'
 import { JobLimiter } from '../src/job_limiter'
 import { isLanguageCode, languageCodes } from '../src/languages'
 import { MediaStore } from '../src/media/media_store'
@@ -91,6 +94,21 @@ describe('caption building', () => {
     }
   })
 
+  it.each<[string, string[], string[]]>([
+    // Three groups, split by pauses: the second goes on with the sentence, the third starts a new one.
+    ['no punctuation', ['might be', 'to consider', 'how much'], ['Might be', 'to consider', 'how much']],
+    ['a full stop', ['it was late.', 'then we left', 'home'], ['It was late.', 'Then we left', 'home']],
+    ['a question, quoted', ['"who?"', 'nobody knew', 'it'], ['"who?"', 'Nobody knew', 'it']],
+    ['CJK and Arabic stops', ['你好。', 'é bem', 'مرحبا؟'], ['你好。', 'É bem', 'مرحبا؟']],
+    ['an ellipsis', ['well…', 'maybe', 'not'], ['Well…', 'Maybe', 'not']],
+  ])('capitalises a caption only where a sentence starts: %s', (_name, texts, expected) => {
+    // Each text is one group of words, 2 s apart, so each becomes one caption.
+    const words = texts.flatMap((text, i) =>
+      text.split(' ').map((w, j) => word(w, i * 2 + j * 0.3, i * 2 + j * 0.3 + 0.2)),
+    )
+    expect(buildCues(words, 10).map((cue) => cue.lines.join(' '))).toEqual(expected)
+  })
+
   it('writes SubRip times and blocks', () => {
     expect(srtTime(0)).toBe('00:00:00,000')
     expect(srtTime(3661.0015)).toBe('01:01:01,002') // 1.5 ms rounds up
@@ -134,6 +152,80 @@ describe('settings and limits', () => {
       'https://a.example',
       'https://b.example',
     ])
+  })
+
+  it('scales the default job count to memory and cores, and reads the new limits', () => {
+    const GiB = 1024 ** 3
+    const machine = (cores: number, gib: number) => ({ cores, memoryBytes: gib * GiB })
+    // (memory − 1 GiB) ÷ (2 programs × the cap), at most cores − 1, at least 1.
+    expect(defaultMaxJobs(machine(15, 23), 3 * GiB)).toBe(3)
+    expect(defaultMaxJobs(machine(4, 64), 3 * GiB)).toBe(3)
+    expect(defaultMaxJobs(machine(64, 128), 2 * GiB)).toBe(31)
+    expect(defaultMaxJobs(machine(8, 2), 3 * GiB)).toBe(1)
+    expect(defaultMaxJobs(machine(8, 2), 0)).toBe(7)
+    const config = readConfig({}, machine(15, 23))
+    expect(config.maxJobs).toBe(3)
+    expect(config).toMatchObject({
+      maxFrameWidth: 3840,
+      maxFrameHeight: 2160,
+      maxPixelsPerSecond: 3840 * 2160 * 30,
+      maxChildMemoryBytes: 3 * GiB,
+      maxUploadsPerClient: 2,
+      minUploadBytesPerSecond: 32 * 1024,
+      trustProxy: null,
+    })
+    expect(readConfig({ MAX_JOBS: '9' }, machine(15, 23)).maxJobs).toBe(9)
+    expect(readConfig({ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }).trustProxy).toEqual(['10.0.0.1', '10.0.0.0/8'])
+    expect(() => readConfig({ MAX_CHILD_MEMORY_BYTES: '1000' })).toThrow(ConfigError)
+  })
+
+  it.each<[string, Partial<MediaInfo>, number | null, string]>([
+    ['1080p at 30', {}, null, ''],
+    ['4K landscape at 30', { width: 3840, height: 2160, framesPerSecond: 30 }, null, ''],
+    ['4K portrait at 30', { width: 2160, height: 3840, framesPerSecond: 30 }, null, ''],
+    ['one pixel wider than 4K', { width: 3841, height: 2160 }, 422, 'larger than'],
+    ['square 2200', { width: 2200, height: 2200 }, 422, 'larger than'],
+    ['4K at 60', { width: 3840, height: 2160, framesPerSecond: 60 }, 422, 'picture per second'],
+    ['1080p at 120', { framesPerSecond: 120 }, null, ''],
+    ['1080p at 240', { framesPerSecond: 240 }, 422, 'picture per second'],
+    ['pictures the decoder refused', { width: 0, height: 0, picturesOverLimit: true }, 422, 'larger than'],
+    ['no picture size', { width: 0, height: 0 }, 415, 'not a video'],
+    ['no sound', { hasAudio: false }, 422, 'no sound'],
+    ['over an hour', { durationSeconds: 3601 }, 422, 'at most 60 minutes'],
+  ])('media limits: %s', (_name, media, status, message) => {
+    const info: MediaInfo = {
+      durationSeconds: 10,
+      width: 1920,
+      height: 1080,
+      framesPerSecond: 30,
+      hasAudio: true,
+      picturesOverLimit: false,
+      ...media,
+    }
+    let refused: unknown = null
+    try {
+      checkMedia(info, readConfig({}))
+    } catch (error) {
+      refused = error
+    }
+    if (status === null) return expect(refused).toBeNull()
+    expect(refused).toBeInstanceOf(HttpError)
+    expect([(refused as HttpError).statusCode, (refused as HttpError).message]).toEqual([
+      status,
+      expect.stringContaining(message),
+    ])
+  })
+
+  it.each([
+    ['30000/1001', 29.97],
+    ['25/1', 25],
+    ['60', 60],
+    ['0/0', 0],
+    ['1/0', 0],
+    ['', 0],
+    ['abc', 0],
+  ])('frame rate %j is %d', (text, rate) => {
+    expect(frameRate(text)).toBeCloseTo(rate, 2)
   })
 
   it('knows exactly the sixteen language codes of the app', () => {
@@ -216,6 +308,20 @@ describe('settings and limits', () => {
     expect(await store.sweep(1000)).toBe(0)
     expect(await readdir(store.tmpDir)).toEqual(['notes.txt'])
     expect(await readdir(store.mediaDir)).toEqual(['holiday.mp4'])
+  })
+
+  it('media store: sweeps work files of requests no longer under way, and keeps those of running ones', async () => {
+    const store = new MediaStore(await tempDir())
+    await store.open()
+    const running = store.newId()
+    const ended = store.newId()
+    store.release(ended)
+    for (const name of [`${running}.upload`, `${ended}.upload`, 'notes.txt']) {
+      await writeFile(path.join(store.tmpDir, name), 'x')
+    }
+    await mkdir(path.join(store.tmpDir, ended))
+    expect(await store.sweepWork()).toBe(2)
+    expect((await readdir(store.tmpDir)).sort()).toEqual([`${running}.upload`, 'notes.txt'].sort())
   })
 
   it('apertium pairs are read from the modes folder', async () => {

@@ -68,6 +68,11 @@ function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1)
 }
 
+/** Whether a word ends a sentence: a full stop, question or exclamation mark (also CJK and Arabic ones, and …). */
+function endsSentence(word: string): boolean {
+  return /[.!?…。！？؟]["'”’)\]]*$/.test(word)
+}
+
 /**
  * Groups timed words into captions a viewer can read: a new caption at every pause, before a caption would
  * stay longer than `maxCueSeconds`, and before its text would need more than `maxLines` lines. Every word is
@@ -106,7 +111,11 @@ export function buildCues(
     let end = Math.min(group[group.length - 1].end, mediaSeconds)
     if (end - start < rules.minCueSeconds) end = Math.min(start + rules.minCueSeconds, next, mediaSeconds)
     if (end <= start) continue
-    cues.push({ start, end, lines: wrapText(capitalise(group.map((w) => w.text).join(' ')), rules) })
+    // A caption that goes on with the sentence of the one before keeps its first word as it was heard.
+    const previous = groups[i - 1]
+    const text = group.map((w) => w.text).join(' ')
+    const startsSentence = !previous || endsSentence(previous[previous.length - 1].text)
+    cues.push({ start, end, lines: wrapText(startsSentence ? capitalise(text) : text, rules) })
   }
   return cues
 }

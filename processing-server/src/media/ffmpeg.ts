@@ -1,5 +1,7 @@
-import { runChecked, ProgramError } from '../run_program'
-import { HttpError } from '../http_error'
+import { open } from 'node:fs/promises'
+import { HttpError, unprocessable } from '../http_error'
+import { messages } from '../messages'
+import { ProgramError, runChecked, type RunLimits } from '../run_program'
 
 /**
  * Containers a phone or a browser records into. Anything else is refused before it is decoded: playlist and
@@ -12,97 +14,189 @@ export interface MediaInfo {
   durationSeconds: number
   width: number
   height: number
+  /** Frames a second of the picture, 0 when the file does not say. */
+  framesPerSecond: number
   hasAudio: boolean
+  /**
+   * The decoder refused a picture with more pixels than `FfmpegTools.maxPixels`, or of an impossible size
+   * (width and height are 0 then).
+   */
+  picturesOverLimit: boolean
 }
 
 export interface FfmpegTools {
   ffmpegPath: string
   ffprobePath: string
-  maxOutputBytes: number
+  /** Threads of one run, for decoding and for encoding (each thread costs memory at large frame sizes). */
+  threads: number
+  /**
+   * Decoders refuse pictures with more pixels than this, whatever the container claims: the backstop behind
+   * the frame-size check of the probe. A little above the largest accepted frame, as codecs round sizes up.
+   */
+  maxPixels: number
 }
 
 interface ProbeStream {
   codec_type?: string
   width?: number
   height?: number
+  avg_frame_rate?: string
+  r_frame_rate?: string
   disposition?: { attached_pic?: number }
 }
 
+/** "30000/1001" → 29.97; 0 for "0/0" and anything unreadable. */
+export function frameRate(text: string | undefined): number {
+  const match = /^(\d+)(?:\/(\d+))?$/.exec(text ?? '')
+  if (!match) return 0
+  const value = Number(match[1]) / Number(match[2] ?? 1)
+  return Number.isFinite(value) && value > 0 ? value : 0
+}
+
+// What the decoders say when a picture is over -max_pixels, or larger than any picture can be.
+const pictureRefused = /exceeds specified max pixel count|Picture size \d+x\d+ is invalid/
+
 /** Reads what the upload is; refuses files that are not a video with a picture and a known duration. */
-export async function probeMedia(
-  tools: FfmpegTools,
-  file: string,
-  options: { timeoutMs: number; signal?: AbortSignal },
-): Promise<MediaInfo> {
+export async function probeMedia(tools: FfmpegTools, file: string, limits: RunLimits): Promise<MediaInfo> {
   let stdout: string
+  let stderr: string
   try {
-    const result = await runChecked(
-      tools.ffprobePath,
-      ['-v', 'error', ...inputGuards, '-print_format', 'json', '-show_format', '-show_streams', file],
-      { timeoutMs: options.timeoutMs, maxOutputBytes: tools.maxOutputBytes, signal: options.signal },
-    )
-    stdout = result.stdout
+    const args = [
+      ...['-v', 'error', '-max_pixels', String(tools.maxPixels), ...inputGuards],
+      ...['-print_format', 'json', '-show_format', '-show_streams', file],
+    ]
+    ;({ stdout, stderr } = await runChecked(tools.ffprobePath, args, limits))
   } catch (error) {
-    if (error instanceof ProgramError && error.result && !error.result.timedOut && !error.result.aborted) {
-      throw new HttpError(415, 'The uploaded file is not a video this server can read.')
-    }
-    throw error
+    throw asMediaError(error, 415, messages.notAVideo)
   }
   const parsed = JSON.parse(stdout) as { streams?: ProbeStream[]; format?: { duration?: string } }
   const streams = parsed.streams ?? []
   const video = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic)
   const durationSeconds = Number(parsed.format?.duration)
-  if (!video || !Number.isFinite(durationSeconds) || durationSeconds <= 0) {
-    throw new HttpError(415, 'The uploaded file is not a video this server can read.')
-  }
+  if (!video || !Number.isFinite(durationSeconds) || durationSeconds <= 0)
+    throw new HttpError(415, messages.notAVideo)
   return {
     durationSeconds,
     width: video.width ?? 0,
     height: video.height ?? 0,
+    framesPerSecond: frameRate(video.avg_frame_rate) || frameRate(video.r_frame_rate),
     hasAudio: streams.some((s) => s.codec_type === 'audio'),
+    picturesOverLimit: pictureRefused.test(stderr),
   }
 }
 
-/** The first sound track as 16 kHz mono 16-bit WAV, the form the speech engines want. */
+/**
+ * How much of the file is ever decoded: its probed duration and a margin. A header that claims less than the
+ * file holds then costs no more work than what it claims.
+ */
+export function decodeLimitSeconds(durationSeconds: number): number {
+  return durationSeconds * 1.05 + 2
+}
+
+/**
+ * The first sound track as 16 kHz mono 16-bit WAV, the form the speech engines want, decoding at most
+ * `maxSeconds`. Gives the length of the sound written, in seconds.
+ */
 export async function extractSpeechAudio(
   tools: FfmpegTools,
   input: string,
   output: string,
-  options: { timeoutMs: number; signal?: AbortSignal },
-): Promise<void> {
+  maxSeconds: number,
+  limits: RunLimits,
+): Promise<number> {
   const args = [
-    ...['-nostdin', '-v', 'error', ...inputGuards, '-i', input],
+    ...['-nostdin', '-v', 'error', '-threads', String(tools.threads), ...inputGuards],
+    ...['-t', maxSeconds.toFixed(3), '-i', input],
     ...['-map', '0:a:0', '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-f', 'wav', '-y', output],
   ]
-  await runChecked(tools.ffmpegPath, args, {
-    timeoutMs: options.timeoutMs,
-    maxOutputBytes: tools.maxOutputBytes,
-    signal: options.signal,
-  })
+  try {
+    await runChecked(tools.ffmpegPath, args, limits)
+  } catch (error) {
+    throw asMediaError(error, 422, messages.undecodable)
+  }
+  return wavSeconds(output)
 }
 
 /**
  * The copy the app plays and downloads: H.264 (every browser plays it) with AAC sound, the index at the front
- * so playback can start before the whole file has arrived.
+ * so playback can start before the whole file has arrived; at most `maxSeconds` of the upload.
  */
 export async function makeProcessedCopy(
   tools: FfmpegTools,
   input: string,
   output: string,
-  options: { timeoutMs: number; signal?: AbortSignal },
+  maxSeconds: number,
+  limits: RunLimits,
 ): Promise<void> {
+  const threads = String(tools.threads)
   const args = [
-    ...['-nostdin', '-v', 'error', ...inputGuards, '-i', input],
+    ...[
+      '-nostdin',
+      '-v',
+      'error',
+      '-threads',
+      threads,
+      '-max_pixels',
+      String(tools.maxPixels),
+      ...inputGuards,
+    ],
+    ...['-t', maxSeconds.toFixed(3), '-i', input],
     ...['-map', '0:v:0', '-map', '0:a:0?', '-sn', '-dn'],
     // x264 with 4:2:0 needs even sizes.
     ...['-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2'],
-    ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p'],
+    ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-threads', threads],
     ...['-c:a', 'aac', '-b:a', '128k', '-ac', '2'],
     ...['-movflags', '+faststart', '-f', 'mp4', '-y', output],
   ]
-  await runChecked(tools.ffmpegPath, args, {
-    timeoutMs: options.timeoutMs,
-    maxOutputBytes: tools.maxOutputBytes,
-    signal: options.signal,
-  })
+  try {
+    await runChecked(tools.ffmpegPath, args, limits)
+  } catch (error) {
+    throw asMediaError(error, 422, messages.undecodable)
+  }
+}
+
+/**
+ * A program run on the upload that fails is the upload's fault (answered `status`, with its own message for
+ * overrunning time or memory); being stopped, not starting, or our own disk failing stay server failures.
+ */
+function asMediaError(error: unknown, status: number, message: string): unknown {
+  if (!(error instanceof ProgramError)) return error
+  switch (error.failure) {
+    case 'timeout':
+      return unprocessable(messages.tookTooLong)
+    case 'memory':
+      return unprocessable(messages.needsMoreMemory)
+    case 'failed':
+      return /No space left on device|Permission denied/.test(error.result?.stderr ?? '')
+        ? error
+        : new HttpError(status, message)
+    case 'start':
+    case 'output':
+    case 'aborted':
+      return error
+    default: {
+      const unknown: never = error.failure
+      return unknown
+    }
+  }
+}
+
+/** Seconds of sound in a 16 kHz mono 16-bit WAV file, from the size of its "data" chunk. */
+async function wavSeconds(file: string): Promise<number> {
+  const handle = await open(file, 'r')
+  try {
+    const { size } = await handle.stat()
+    const header = Buffer.alloc(Math.min(size, 4096))
+    await handle.read(header, 0, header.length, 0)
+    // RIFF header, then chunks of a 4-byte id and a 4-byte little-endian length.
+    for (let at = 12; at + 8 <= header.length;) {
+      const id = header.toString('latin1', at, at + 4)
+      const length = header.readUInt32LE(at + 4)
+      if (id === 'data') return Math.min(length, size - at - 8) / (16_000 * 2)
+      at += 8 + length + (length % 2)
+    }
+    return 0
+  } finally {
+    await handle.close()
+  }
 }

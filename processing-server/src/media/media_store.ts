@@ -5,9 +5,9 @@ import path from 'node:path'
 /** Names the server makes and serves: an id and one of the two kinds of file it publishes. */
 const servedName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(srt|mp4)$/
 
-/** Uploads, job folders and the engines' scratch folders in tmp/. */
+/** Uploads and job folders in tmp/ (the id is group 1), and the engines' scratch folders of older versions. */
 const workName =
-  /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.upload)?|(whisper|apertium)-\w+)$/
+  /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(\.upload)?$|^(whisper|apertium)-\w+$/
 
 export const contentTypes = { srt: 'application/x-subrip', mp4: 'video/mp4' } as const
 
@@ -18,6 +18,8 @@ export const contentTypes = { srt: 'application/x-subrip', mp4: 'video/mp4' } as
 export class MediaStore {
   readonly mediaDir: string
   readonly tmpDir: string
+  /** Ids of the requests under way: their files in tmp/ are theirs; every other work file is stale. */
+  private readonly active = new Set<string>()
 
   constructor(dataDir: string) {
     this.mediaDir = path.join(dataDir, 'media')
@@ -36,8 +38,31 @@ export class MediaStore {
     }
   }
 
+  /** A fresh id for a request, whose files in tmp/ stay until `release(id)`. */
   newId(): string {
-    return randomUUID()
+    const id = randomUUID()
+    this.active.add(id)
+    return id
+  }
+
+  /** The request is over: anything of it still in tmp/ is stale from now on. */
+  release(id: string): void {
+    this.active.delete(id)
+  }
+
+  /**
+   * Removes work files in tmp/ that belong to no request under way: a request that ended in a way its own
+   * clean-up missed must not hold disk space until the next start. Gives how many went.
+   */
+  async sweepWork(): Promise<number> {
+    let removed = 0
+    for (const name of await readdir(this.tmpDir)) {
+      const match = workName.exec(name)
+      if (!match || (match[1] && this.active.has(match[1]))) continue
+      await rm(path.join(this.tmpDir, name), { recursive: true, force: true })
+      removed++
+    }
+    return removed
   }
 
   uploadPath(id: string): string {

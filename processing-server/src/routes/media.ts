@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { HttpError } from '../http_error'
+import { messages } from '../messages'
 import type { ServerContext } from '../server_context'
 
 /** One byte range of a file of `size` bytes, or null when the header asks for something we do not serve. */
@@ -25,17 +26,16 @@ export function parseRange(
 export async function mediaRoutes(app: FastifyInstance, context: ServerContext) {
   app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
     const file = await context.store.find(request.params.name)
-    if (!file) throw new HttpError(404, 'No such file.')
+    if (!file) throw new HttpError(404, messages.noSuchFile)
     reply
       .header('content-type', file.type)
       .header('accept-ranges', 'bytes')
       .header('cache-control', 'private, max-age=3600')
       .header('last-modified', new Date(file.mtimeMs).toUTCString())
-      .header('x-content-type-options', 'nosniff')
     const rangeHeader = request.headers.range
     const range = rangeHeader ? parseRange(rangeHeader, file.size) : null
     if (range === 'unsatisfiable') {
-      throw new HttpError(416, 'The requested range is outside the file.', {
+      throw new HttpError(416, messages.rangeOutside, {
         'content-range': `bytes */${file.size}`,
       })
     }

@@ -1,107 +1,111 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ProcessVideoReply } from '@reelwords/shared/process_video'
 import { HttpError } from '../http_error'
-import { isLanguageCode, languageName, type LanguageCode } from '../languages'
 import { probeMedia } from '../media/ffmpeg'
+import { messages } from '../messages'
 import { runProcessJob } from '../process_job'
 import type { ServerContext } from '../server_context'
-import { engineFor } from '../speech/speech_engine'
 import { translatorFor } from '../translation/translator'
+import { checkForm, checkMedia } from './process_video_request'
+import { processVideoSchema } from './process_video_schema'
 import { receiveUpload, watchUploadRate, type Upload } from './receive_upload'
 
-function languageField(upload: Upload, name: 'video_language' | 'translate_language'): LanguageCode {
-  const value = upload.fields[name]
-  if (value === undefined || value.trim() === '') throw new HttpError(400, `The field "${name}" is missing.`)
-  const code = value.trim()
-  if (!isLanguageCode(code)) {
-    throw new HttpError(400, `The field "${name}" is not a supported language code: "${code.slice(0, 16)}".`)
+/** Room for the form's boundaries, part headers and the two short fields around the video itself. */
+const formOverheadBytes = 64 * 1024
+
+/** Whether a page of this origin may use the server; requests without an Origin (the app's shell, curl) may. */
+export function isAllowedOrigin(origin: string | undefined, allowed: readonly string[]): boolean {
+  return origin === undefined || allowed.includes('*') || allowed.includes(origin)
+}
+
+/** Refusals that cost nothing to give: before a ticket is taken or a byte of the body is read. */
+function admit(request: FastifyRequest, context: ServerContext): void {
+  const { config } = context
+  // CORS only hides the answer from a foreign page; the upload itself must not be processed.
+  if (!isAllowedOrigin(request.headers.origin, config.corsOrigins))
+    throw new HttpError(403, messages.foreignOrigin)
+  if (!request.isMultipart()) throw new HttpError(415, messages.notMultipart)
+  const length = Number(request.headers['content-length'])
+  if (Number.isFinite(length) && length > config.maxUploadBytes + formOverheadBytes) {
+    throw new HttpError(413, messages.tooLarge(config.maxUploadBytes))
   }
-  return code
 }
 
 export async function processVideoRoutes(app: FastifyInstance, context: ServerContext) {
-  const { config, store, limiter, engines, translators, tools } = context
+  const { config, store, limiter, uploads, engines, translators, tools } = context
+  const retryAfter = { 'retry-after': String(config.retryAfterSeconds) }
 
-  app.post('/process_video', async (request, reply) => {
-    const ticket = limiter.tryReserve()
-    if (!ticket) {
-      throw new HttpError(503, 'The server is busy. Please try again in a moment.', {
-        'retry-after': String(config.retryAfterSeconds),
-      })
-    }
-    // A client that goes away stops its job: its programs are killed and its files removed.
-    const gone = new AbortController()
-    const onClose = () => {
-      if (!reply.raw.writableFinished) gone.abort()
-    }
-    reply.raw.on('close', onClose)
-    const signal = AbortSignal.any([gone.signal, context.shutdown.signal])
-    const id = store.newId()
-    try {
-      if (!request.isMultipart()) throw new HttpError(415, 'Send the video as multipart/form-data.')
-      const watch = watchUploadRate(request, config.minUploadBytesPerSecond, config.uploadRateWindowMs)
-      const receiving = receiveUpload(request, store.uploadPath(id), config.maxUploadBytes)
-      receiving.catch(() => {}) // when the rate watch wins, the upload still settles (and cleans up) later
-      let upload: Upload
-      try {
-        upload = await Promise.race([receiving, watch.violated])
-      } finally {
-        watch.stop()
+  app.post(
+    '/process_video',
+    { schema: processVideoSchema },
+    async (request, reply): Promise<ProcessVideoReply> => {
+      admit(request, context)
+      const leaveUploads = uploads.tryEnter(request.ip)
+      if (!leaveUploads) throw new HttpError(429, messages.tooManyFromClient, retryAfter)
+      const ticket = limiter.tryReserve()
+      if (!ticket) {
+        leaveUploads()
+        throw new HttpError(503, messages.busy, retryAfter)
       }
+      // A client that goes away stops its job: its programs are killed and its files removed.
+      const gone = new AbortController()
+      const onClose = () => {
+        if (!reply.raw.writableFinished) gone.abort()
+      }
+      reply.raw.on('close', onClose)
+      const signal = AbortSignal.any([gone.signal, context.shutdown.signal])
+      const id = store.newId()
+      let upload: Upload | undefined
       try {
-        const videoLanguage = languageField(upload, 'video_language')
-        const translateLanguage = languageField(upload, 'translate_language')
-        if (!upload.file)
-          throw new HttpError(400, 'The form has no video: send it in the file field "video".')
-        if (upload.bytes === 0) throw new HttpError(400, 'The video file is empty.')
-        const engine = engineFor(engines, videoLanguage)
-        if (!engine) {
-          throw new HttpError(
-            422,
-            `Speech in ${languageName(videoLanguage)} cannot be recognised on this server.`,
+        const stopUpload = new AbortController()
+        const stopWatch = watchUploadRate(
+          request,
+          stopUpload,
+          config.minUploadBytesPerSecond,
+          config.uploadRateWindowMs,
+        )
+        try {
+          upload = await receiveUpload(
+            request,
+            store.uploadPath(id),
+            config.maxUploadBytes,
+            stopUpload.signal,
           )
+        } finally {
+          stopWatch()
+          leaveUploads() // the per-client count is of uploads; the job's ticket is counted by the limiter
         }
-        const probeLimit = config.programTimeoutBaseMs
-        const media = await probeMedia(tools, upload.file, { timeoutMs: probeLimit, signal })
-        if (media.durationSeconds > config.maxMediaSeconds) {
-          throw new HttpError(
-            422,
-            `The video is longer than ${Math.floor(config.maxMediaSeconds / 60)} minutes.`,
-          )
-        }
-        if (!media.hasAudio) throw new HttpError(422, 'The video has no sound track to recognise.')
+        const form = checkForm(upload, engines)
+        const media = await probeMedia(tools, form.file, { ...context.limitsFor(0), signal })
+        checkMedia(media, config)
         const result = await ticket.run(() =>
           runProcessJob(
             {
               id,
-              upload: upload.file!,
+              upload: form.file,
               media,
-              videoLanguage,
-              translateLanguage,
-              engine,
-              translator: translatorFor(translators, videoLanguage, translateLanguage),
+              videoLanguage: form.videoLanguage,
+              translateLanguage: form.translateLanguage,
+              engine: form.engine,
+              translator: translatorFor(translators, form.videoLanguage, form.translateLanguage),
             },
-            {
-              store,
-              tools,
-              timeLimitMs: context.timeLimitMs,
-              log: request.log,
-              signal,
-            },
+            { store, tools, limitsFor: context.limitsFor, log: request.log, signal },
           ),
         )
         return {
           message: result.message,
           subtitle_url: context.mediaUrl(result.subtitleName),
           translate_language: result.captionLanguage,
-          video_language: videoLanguage,
+          video_language: form.videoLanguage,
           video_url: context.mediaUrl(result.videoName),
         }
       } finally {
-        if (upload.file) await store.discard(upload.file)
+        if (upload?.file) await store.discard(upload.file)
+        store.release(id)
+        ticket.release()
+        leaveUploads()
+        reply.raw.off('close', onClose)
       }
-    } finally {
-      ticket.release()
-      reply.raw.off('close', onClose)
-    }
-  })
+    },
+  )
 }

@@ -1,13 +1,12 @@
 import path from 'node:path'
 import type { LanguageCode } from '../languages'
-import { runChecked } from '../run_program'
-import type { RecogniseOptions, SpeechEngine, TimedWord } from './speech_engine'
+import { runChecked, type JobRun } from '../run_program'
+import type { SpeechEngine, TimedWord } from './speech_engine'
 
 export interface PocketsphinxOptions {
   binary: string
   /** A folder holding the acoustic model "en-us", "en-us.lm.bin" and "cmudict-en-us.dict". */
   modelDir: string
-  maxOutputBytes: number
 }
 
 /** Silence, breath and noise markers and sentence bounds: not words anyone said. */
@@ -39,7 +38,7 @@ export function createPocketsphinxEngine(options: PocketsphinxOptions): SpeechEn
   return {
     name: 'pocketsphinx',
     supports: (language: LanguageCode) => language === 'en',
-    async recognise(wavPath: string, _language: LanguageCode, run: RecogniseOptions) {
+    async recognise(wavPath: string, _language: LanguageCode, run: JobRun) {
       const result = await runChecked(
         options.binary,
         [
@@ -52,7 +51,7 @@ export function createPocketsphinxEngine(options: PocketsphinxOptions): SpeechEn
           ],
           ...['-dict', path.join(options.modelDir, 'cmudict-en-us.dict')],
         ],
-        { timeoutMs: run.timeoutMs, maxOutputBytes: options.maxOutputBytes, signal: run.signal },
+        run,
       )
       return parsePocketsphinxOutput(result.stdout)
     },

@@ -1,4 +1,5 @@
 import type { LanguageCode } from '../languages'
+import type { JobRun } from '../run_program'
 
 /** A recognised word with its place in the audio, in seconds. */
 export interface TimedWord {
@@ -7,16 +8,11 @@ export interface TimedWord {
   end: number
 }
 
-export interface RecogniseOptions {
-  timeoutMs: number
-  signal?: AbortSignal
-}
-
 /** A program that turns 16 kHz mono WAV into timed words. */
 export interface SpeechEngine {
   readonly name: string
   supports(language: LanguageCode): boolean
-  recognise(wavPath: string, language: LanguageCode, options: RecogniseOptions): Promise<TimedWord[]>
+  recognise(wavPath: string, language: LanguageCode, run: JobRun): Promise<TimedWord[]>
 }
 
 /** The first engine, in order of preference, that knows the language; none when no engine does. */

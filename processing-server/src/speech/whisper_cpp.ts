@@ -1,17 +1,14 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { baseLanguage, type LanguageCode } from '../languages'
-import { runChecked } from '../run_program'
-import type { RecogniseOptions, SpeechEngine, TimedWord } from './speech_engine'
+import { runChecked, type JobRun } from '../run_program'
+import type { SpeechEngine, TimedWord } from './speech_engine'
 
 export interface WhisperOptions {
   /** whisper.cpp's command-line program ("whisper-cli", or "main" in older releases). */
   binary: string
   model: string
   threads: number
-  maxOutputBytes: number
-  /** Where the program may write its JSON answer; a fresh folder inside it is used per run. */
-  workDir: string
 }
 
 interface WhisperSegment {
@@ -46,8 +43,9 @@ export function createWhisperEngine(options: WhisperOptions): SpeechEngine {
   return {
     name: 'whisper.cpp',
     supports: (language: LanguageCode) => !englishOnly || language === 'en',
-    async recognise(wavPath: string, language: LanguageCode, run: RecogniseOptions) {
-      const dir = await mkdtemp(path.join(options.workDir, 'whisper-'))
+    async recognise(wavPath: string, language: LanguageCode, run: JobRun) {
+      // Its JSON answer goes to a fresh folder inside the job's own.
+      const dir = await mkdtemp(path.join(run.workDir, 'whisper-'))
       try {
         const base = path.join(dir, 'out')
         await runChecked(
@@ -66,10 +64,10 @@ export function createWhisperEngine(options: WhisperOptions): SpeechEngine {
             // One word per segment, with its times; JSON written to BASE.json; no progress output.
             ...['-ml', '1', '-sow', '-oj', '-of', base, '-np'],
           ],
-          { timeoutMs: run.timeoutMs, maxOutputBytes: options.maxOutputBytes, signal: run.signal },
+          run,
         )
         const json = await readFile(`${base}.json`, 'utf8')
-        if (json.length > options.maxOutputBytes) throw new Error('whisper.cpp wrote an oversized answer')
+        if (json.length > run.maxOutputBytes) throw new Error('whisper.cpp wrote an oversized answer')
         return parseWhisperJson(json)
       } finally {
         await rm(dir, { recursive: true, force: true })

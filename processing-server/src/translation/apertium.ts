@@ -2,16 +2,13 @@ import { readdirSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { languages, type LanguageCode } from '../languages'
-import { runChecked } from '../run_program'
-import type { TranslateOptions, Translator } from './translator'
+import { runChecked, type JobRun } from '../run_program'
+import type { Translator } from './translator'
 
 export interface ApertiumOptions {
   binary: string
   /** Where the installed pairs' ".mode" files are ("/usr/share/apertium/modes" on Debian). */
   modesDir: string
-  maxOutputBytes: number
-  /** Where the text to translate is written: apertium reads a file, not a socket on its stdin. */
-  workDir: string
 }
 
 /** The installed modes, by file name without ".mode"; none when the folder is missing. */
@@ -40,20 +37,17 @@ export function createApertiumTranslator(options: ApertiumOptions): Translator &
     name: 'apertium',
     modes,
     canTranslate: (from, to) => from !== to && modeFor(modes, from, to) !== undefined,
-    async translate(texts: readonly string[], from: LanguageCode, to: LanguageCode, run: TranslateOptions) {
+    async translate(texts: readonly string[], from: LanguageCode, to: LanguageCode, run: JobRun) {
       const mode = modeFor(modes, from, to)
       if (!mode) throw new Error(`no apertium pair for ${from}-${to}`)
       if (texts.length === 0) return []
-      const dir = await mkdtemp(path.join(options.workDir, 'apertium-'))
+      // apertium reads a file, not a socket on its stdin: the texts go to a folder inside the job's own.
+      const dir = await mkdtemp(path.join(run.workDir, 'apertium-'))
       let runs = 0
       const translateText = async (input: string) => {
         const file = path.join(dir, `in-${runs++}.txt`)
         await writeFile(file, input, 'utf8')
-        const result = await runChecked(options.binary, ['-u', mode, file], {
-          timeoutMs: run.timeoutMs,
-          maxOutputBytes: options.maxOutputBytes,
-          signal: run.signal,
-        })
+        const result = await runChecked(options.binary, ['-u', mode, file], run)
         return result.stdout
       }
       try {

@@ -1,20 +1,11 @@
 import type { LanguageCode } from '../languages'
-
-export interface TranslateOptions {
-  timeoutMs: number
-  signal?: AbortSignal
-}
+import type { JobRun } from '../run_program'
 
 /** Translates caption texts, one result per text, in order. */
 export interface Translator {
   readonly name: string
   canTranslate(from: LanguageCode, to: LanguageCode): boolean
-  translate(
-    texts: readonly string[],
-    from: LanguageCode,
-    to: LanguageCode,
-    options: TranslateOptions,
-  ): Promise<string[]>
+  translate(texts: readonly string[], from: LanguageCode, to: LanguageCode, run: JobRun): Promise<string[]>
 }
 
 export function translatorFor(
