@@ -3,9 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# Programs the app, the processing server and the tests run for real.
+# Programs the app, the processing server and the tests run for real (util-linux: prlimit caps the server's programs).
 DEBIAN_PACKAGES=(
-  chromium ffmpeg
+  chromium ffmpeg util-linux
   pocketsphinx pocketsphinx-en-us pocketsphinx-testdata
   apertium apertium-en-es
   fonts-roboto-unhinted fonts-noto-core fonts-noto-cjk

@@ -31,6 +31,15 @@ async function eventually(done: () => Promise<boolean> | boolean, ms = 5000): Pr
   return done()
 }
 
+/** POST /process_video with `file` as the app does, English both ways. */
+async function postVideo(url: string, file: string) {
+  const data = await openAsBlob(file)
+  return postForm(url, {
+    fields: englishFields,
+    files: [{ field: 'video', name: path.basename(file), data }],
+  })
+}
+
 const openDescriptors = async () => (await readdir('/proc/self/fd')).length
 
 /** A raw client: what it wrote, what came back, and whether the server closed on it. */
@@ -84,6 +93,16 @@ describe('processing server under hostile uploads', () => {
     await server?.close()
   })
   const port = () => Number(new URL(server.url).port)
+
+  /** The file is refused with this answer, leaving nothing behind and logging nothing as the server's fault. */
+  async function expectRefused(file: string, status: number, message: string) {
+    const from = logs.entries.length
+    const reply = await postVideo(server.url, file)
+    expect(reply.status, JSON.stringify(reply.body)).toBe(status)
+    expect(reply.body.message).toBe(message)
+    expect(await server.leftovers()).toEqual([])
+    expect(logs.serious(from)).toEqual([])
+  }
 
   it('a stalled upload is answered 408 and leaves no file and no descriptor while the client hangs on', async () => {
     const body = multipartBody([...languages, video(Buffer.alloc(250_000, 7))])
@@ -160,37 +179,25 @@ describe('processing server under hostile uploads', () => {
     ['65000 × 65000 frames', 65_000, 65_000],
     ['3842 × 2160 frames', 3842, 2160],
   ])('refuses a file of %s from its probe with 422', async (_name, width, height) => {
-    const from = logs.entries.length
     const file = path.join(dir, `frames-${width}.mkv`)
     await claimFrameSize(pngClip, file, width, height)
-    const reply = await postForm(server.url, {
-      fields: englishFields,
-      files: [{ field: 'video', name: 'frames.mkv', data: await openAsBlob(file) }],
-    })
-    expect(reply.status, JSON.stringify(reply.body)).toBe(422)
-    expect(reply.body.message).toBe(
+    await expectRefused(
+      file,
+      422,
       "The video's picture is larger than this server accepts (at most 3840 × 2160). Please send a smaller version.",
     )
-    expect(await server.leftovers()).toEqual([])
-    expect(logs.serious(from)).toEqual([])
   })
 
   it('answers a file that holds far more than its header claims with 422, decoding only what it claims', async () => {
-    const from = logs.entries.length
     const long = path.join(dir, 'long.mkv')
     const liar = path.join(dir, 'liar.mkv')
     await makeToneVideo(long, 120, { size: '64x48', rate: 5 })
     await claimDuration(long, liar, 1)
-    const reply = await postForm(server.url, {
-      fields: englishFields,
-      files: [{ field: 'video', name: 'liar.mkv', data: await openAsBlob(liar) }],
-    })
-    expect(reply.status, JSON.stringify(reply.body)).toBe(422)
-    expect(reply.body.message).toBe(
+    await expectRefused(
+      liar,
+      422,
       'The video holds more than the 1.0 s its header gives; it may be damaged. Please save it again and retry.',
     )
-    expect(await server.leftovers()).toEqual([])
-    expect(logs.serious(from)).toEqual([])
   })
 
   it('refuses a POST from a page of another site with 403 before reading it', async () => {
@@ -208,10 +215,7 @@ describe('processing server under hostile uploads', () => {
       error: 'Forbidden',
       message: 'This server accepts videos only from the Reelwords app.',
     })
-    const app = await postForm(server.url, {
-      fields: englishFields,
-      files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(tone) }],
-    })
+    const app = await postVideo(server.url, tone)
     expect(app.status).toBe(200)
   }, 30_000)
 
@@ -273,10 +277,7 @@ describe('processing server under hostile uploads', () => {
   )
 
   it('sends the safety headers on served media and replies too', async () => {
-    const reply = await postForm(server.url, {
-      fields: englishFields,
-      files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(tone) }],
-    })
+    const reply = await postVideo(server.url, tone)
     expect(reply.status).toBe(200)
     for (const response of [reply, await fetch(server.url + String(reply.body.subtitle_url))]) {
       expect(response.headers.get('x-content-type-options')).toBe('nosniff')
@@ -302,10 +303,7 @@ describe('processing server: programs over their memory limit', () => {
   })
 
   it('a job whose encoder runs out of its memory is answered 422 with a clear message, and the server goes on', async () => {
-    const reply = await postForm(server.url, {
-      fields: englishFields,
-      files: [{ field: 'video', name: 'uhd.mp4', data: await openAsBlob(big) }],
-    })
+    const reply = await postVideo(server.url, big)
     expect(reply.status, JSON.stringify(reply.body)).toBe(422)
     expect(reply.body.message).toBe(
       'The video needs more memory to process than this server allows for one video.',
@@ -357,10 +355,7 @@ describe('processing server: slow uploaders', () => {
       expect(refused[0].json().message).toBe(
         'Too many videos are being uploaded from your network at once. Please try again when one has finished.',
       )
-      const reply = await postForm(server.url, {
-        fields: englishFields,
-        files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(tone) }],
-      })
+      const reply = await postVideo(server.url, tone)
       expect(reply.status, JSON.stringify(reply.body)).toBe(200)
     } finally {
       clearInterval(trickle)
