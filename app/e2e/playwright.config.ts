@@ -37,6 +37,8 @@ export default defineConfig({
         PORT: String(serverPort),
         DATA_DIR: `${tmpdir()}/reelwords-e2e-server-${serverPort}`,
         CORS_ORIGINS: `http://127.0.0.1:${port},http://localhost:${port}`,
+        // Every worker's browser uploads from the same loopback address.
+        MAX_UPLOADS_PER_CLIENT: '8',
         LOG_LEVEL: 'warn',
       },
       reuseExistingServer: false,
