@@ -400,7 +400,9 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await page.getByRole('tab', { name: 'Completed 1' }).click()
   await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
   const failing = topPage(page)
-  await expect(failing.getByText('Unable to load subtitle preview.')).toBeVisible({ timeout: 20_000 })
+  await expect(
+    failing.getByTestId('live-caption-overlay').getByText('Unable to load subtitle preview.'),
+  ).toBeVisible({ timeout: 20_000 })
   await expect(failing.getByTestId('live-caption')).toHaveCount(0)
   const secondDownload = page.waitForEvent('download', { timeout: 240_000 })
   await failing.getByRole('button', { name: 'Export', exact: true }).click()
