@@ -18,6 +18,7 @@ import { CaptionTemplate } from '../src/model/caption_template'
 import type { FfmpegRunner } from '../src/platform/ffmpeg_runner'
 import { createNodeFileSystem } from '../src/platform/node/node_file_system'
 import { createNodeFfmpegRunner, writeFontConfig } from '../src/platform/node/node_ffmpeg_runner'
+import { createFfmpegCaptionRenderer } from '../src/platform/node/ffmpeg_caption_renderer'
 import { createNodeDownloadsChannel } from '../src/platform/node/node_downloads_channel'
 import { readSettings } from '../src/platform/settings'
 import { makeClip } from '../src/platform/node/testing/video_probe'
@@ -81,6 +82,7 @@ async function main() {
         return result
       },
     }
+    const captionRenderer = createFfmpegCaptionRenderer({ fontsFolder: fonts })
     const fs = createNodeFileSystem(root)
     const history: PipelineHistory = {
       putDraft: async () => {},
@@ -94,6 +96,7 @@ async function main() {
         documentsDirectory: async () => '/',
         preferences: () => Promise.reject(new Error('unused')),
         ffmpegRunner: () => runner,
+        captionRenderer: () => captionRenderer,
         downloadsChannel: createNodeDownloadsChannel(join(root, 'Downloads'), {
           appPathOf: (p) => p.slice(root.length),
         }),

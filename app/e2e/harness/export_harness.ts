@@ -19,6 +19,7 @@ import type { FileSystem } from '../../src/platform/file_system'
 import { MemoryFileSystem } from '../../src/platform/memory_file_system'
 import { readSettings } from '../../src/platform/settings'
 import { createWasmFfmpegRunner } from '../../src/platform/web/wasm_ffmpeg_runner'
+import { createLibassCaptionRenderer } from '../../src/platform/web/libass_caption_renderer'
 import { createWebDownloadsChannel } from '../../src/platform/web/downloads_channel'
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system'
 import { createWebMediaPicker } from '../../src/platform/web/media_picker'
@@ -78,6 +79,7 @@ const runner = createWasmFfmpegRunner({
   assetBaseUrl: '/',
   ...(mtFolder ? { loadFfmpeg: () => loadMultiThreaded(mtFolder), decoderThreads: 2 } : {}),
 })
+const captionRenderer = createLibassCaptionRenderer({ assetBaseUrl: '/' })
 const offered: Array<{ name: string; size: number; type: string }> = []
 const downloadsChannel = createWebDownloadsChannel({
   fileSystem,
@@ -89,6 +91,7 @@ const platform: AppPlatform = {
   documentsDirectory: async () => '/',
   preferences: () => Promise.reject(new Error('not used')),
   ffmpegRunner: () => runner,
+  captionRenderer: () => captionRenderer,
   downloadsChannel,
   mediaPicker: { pickVideo: async () => null },
   filePicker: { pickFile: async () => null },

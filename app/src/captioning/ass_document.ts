@@ -3,17 +3,34 @@ import type { CaptionTemplate } from '../model/caption_template'
 import { parseSubtitleCues } from './srt_parser'
 import type { SubtitleCue } from './subtitle_cue'
 
-/** Size of the script's own coordinate space; libass scales it to the video. */
+/**
+ * Size of the script's own coordinate space; libass scales it to the video. The width is always 640 and
+ * the height follows the frame's shape, so sizes and wrapping keep the same share of the frame's width on
+ * every shape; 360 (16:9) when the frame is not known.
+ */
 export const ASS_PLAY_RES_X = 640
 export const ASS_PLAY_RES_Y = 360
+
+/** A video frame's size as it is shown (after any rotation), in pixels. */
+export interface FrameSize {
+  readonly width: number
+  readonly height: number
+}
+
+/** The script's height for a frame: 640 × height / width, rounded; 360 without a usable size. */
+export function scriptHeightFor(frame?: FrameSize | null): number {
+  if (!frame || !(frame.width > 0) || !(frame.height > 0)) return ASS_PLAY_RES_Y
+  if (!Number.isFinite(frame.width) || !Number.isFinite(frame.height)) return ASS_PLAY_RES_Y
+  return Math.max(1, roundHalfAwayFromZero((ASS_PLAY_RES_X * frame.height) / frame.width))
+}
 /** The caption's centre never rises above this fraction of the height from the bottom. */
 export const ASS_MAX_MARGIN_V_FRACTION = 0.95
 
-const ASS_HEADER =
+const assHeader = (playResY: number) =>
   '[Script Info]\n' +
   'ScriptType: v4.00+\n' +
   `PlayResX: ${ASS_PLAY_RES_X}\n` +
-  `PlayResY: ${ASS_PLAY_RES_Y}\n` +
+  `PlayResY: ${playResY}\n` +
   'WrapStyle: 0\n' +
   'ScaledBorderAndShadow: yes\n' +
   'Timer: 100.0000\n' +
@@ -35,17 +52,18 @@ function clamp(value: number, low: number, high: number): number {
 /**
  * The caption's centre in script pixels, the same for every dialogue line: the horizontal fraction
  * is kept within 0–1 and the vertical one within 0–0.95, then both are rounded halves away from zero.
- * The presets give (320, 331).
+ * The presets give (320, 331) in the 360-high script, (320, 1047) in a 9:16 one (1138 high).
  */
-export function dialoguePosition(template: Pick<CaptionTemplate, 'marginHFraction' | 'marginVFraction'>): {
+export function dialoguePosition(
+  template: Pick<CaptionTemplate, 'marginHFraction' | 'marginVFraction'>,
+  playResY: number = ASS_PLAY_RES_Y,
+): {
   x: number
   y: number
 } {
   return {
     x: roundHalfAwayFromZero(clamp(template.marginHFraction, 0, 1) * ASS_PLAY_RES_X),
-    y: roundHalfAwayFromZero(
-      (1 - clamp(template.marginVFraction, 0, ASS_MAX_MARGIN_V_FRACTION)) * ASS_PLAY_RES_Y,
-    ),
+    y: roundHalfAwayFromZero((1 - clamp(template.marginVFraction, 0, ASS_MAX_MARGIN_V_FRACTION)) * playResY),
   }
 }
 
@@ -79,11 +97,19 @@ function assText(text: string): string {
   return text.includes('\n') || text.includes('\r') ? text.replace(LINE_BREAKS, '\\N') : text
 }
 
-/** The whole ASS document for already-parsed cues, one dialogue line per cue in list order. */
-export function writeAssDocument(cues: readonly SubtitleCue[], template: CaptionTemplate): string {
-  const { x, y } = dialoguePosition(template)
+/**
+ * The whole ASS document for already-parsed cues, one dialogue line per cue in list order, laid out for
+ * the frame it is burned into (16:9 when none is given).
+ */
+export function writeAssDocument(
+  cues: readonly SubtitleCue[],
+  template: CaptionTemplate,
+  frame?: FrameSize | null,
+): string {
+  const playResY = scriptHeightFor(frame)
+  const { x, y } = dialoguePosition(template, playResY)
   const tail = `,Default,,0,0,0,,{\\pos(${x},${y})}`
-  let out = ASS_HEADER + 'Style: ' + template.toAssStyleLine() + '\n' + ASS_EVENTS_HEADER
+  let out = assHeader(playResY) + 'Style: ' + template.toAssStyleLine() + '\n' + ASS_EVENTS_HEADER
   for (const cue of cues) {
     out += 'Dialogue: 0,' + durationToAssTime(cue.start) + ',' + durationToAssTime(cue.end) + tail
     out += assText(cue.text) + '\n'
@@ -92,11 +118,11 @@ export function writeAssDocument(cues: readonly SubtitleCue[], template: Caption
 }
 
 /**
- * Converts an SRT text into the complete ASS document (script type v4.00+, 640 × 360, LF line ends)
- * carrying the template's style and position. Malformed SRT blocks are skipped; without any valid
- * block the document has its header and no dialogue lines. Throws only when the template cannot be
- * written (see `CaptionTemplate.toAssStyleLine`).
+ * Converts an SRT text into the complete ASS document (script type v4.00+, LF line ends) carrying the
+ * template's style and position: 640 × 360 without a frame, else 640 wide and as high as the frame's
+ * shape asks. Malformed SRT blocks are skipped; without any valid block the document has its header and
+ * no dialogue lines. Throws only when the template cannot be written (see `CaptionTemplate.toAssStyleLine`).
  */
-export function convertSrtToAss(srtText: string, template: CaptionTemplate): string {
-  return writeAssDocument(parseSubtitleCues(srtText), template)
+export function convertSrtToAss(srtText: string, template: CaptionTemplate, frame?: FrameSize | null): string {
+  return writeAssDocument(parseSubtitleCues(srtText), template, frame)
 }

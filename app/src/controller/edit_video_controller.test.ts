@@ -14,6 +14,7 @@ import type { FileSystem } from '../platform/file_system'
 import type { MediaPicker } from '../platform/media_picker'
 import { createNodeFileSystem } from '../platform/node/node_file_system'
 import { createNodeFfmpegRunner } from '../platform/node/node_ffmpeg_runner'
+import { createFfmpegCaptionRenderer } from '../platform/node/ffmpeg_caption_renderer'
 import { createNodeDownloadsChannel } from '../platform/node/node_downloads_channel'
 import { audioPackets, changedRegion, frameAt, makeClip, probe } from '../platform/node/testing/video_probe'
 import { dialoguePosition } from '../captioning/ass_document'
@@ -26,6 +27,7 @@ const shippedFonts = new URL('../../public/assets/fonts/', import.meta.url).path
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello captions\n\n2\n00:00:02,500 --> 00:00:03,000\nSecond\n'
 const NOW = 1_700_000_000_000
 const [classic] = CaptionTemplate.presets
+const captionRenderer = createFfmpegCaptionRenderer({ fontsFolder: shippedFonts })
 
 /** The history store as a list of what reached it; `failPut`/`failAdd` make the next write fail. */
 class RecordingHistory implements PipelineHistory {
@@ -120,6 +122,7 @@ function setup(
     documentsDirectory: async () => '/',
     preferences: () => Promise.reject(new Error('not used')),
     ffmpegRunner: () => runner,
+    captionRenderer: () => captionRenderer,
     downloadsChannel: channel,
     mediaPicker: overrides.mediaPicker ?? { pickVideo: async () => null },
     filePicker: overrides.filePicker ?? { pickFile: async () => null },

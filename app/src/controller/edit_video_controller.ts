@@ -42,7 +42,7 @@ import { VideoProcessModel } from '../model/response/video_process_model'
 import type { CaptionTemplate } from '../model/caption_template'
 import type { SubtitleCue } from '../captioning/subtitle_cue'
 import { parseSubtitleCues } from '../captioning/srt_parser'
-import { convertSrtToAss, writeAssDocument } from '../captioning/ass_document'
+import { convertSrtToAss, writeAssDocument, type FrameSize } from '../captioning/ass_document'
 import { cuesForScript } from '../captioning/script_text'
 import { importSubtitleFile } from '../captioning/srt_import'
 import { writeSrt } from '../captioning/srt_writer'
@@ -56,7 +56,8 @@ import {
   mimeTypeForFileName,
 } from './edit_video/export_names'
 import { exportBurnCommand } from './edit_video/export_burn'
-import { applyScriptFonts } from './edit_video/script_fonts'
+import { layOutCaptions } from './edit_video/caption_layout'
+import { frameProbeCommand, parseFrameShape } from './edit_video/frame_shape'
 import type { PipelineHistory } from './edit_video/pipeline_history'
 
 export interface ProcessVideoArgs {
@@ -337,8 +338,8 @@ export class EditVideoController extends ChangeNotifier {
     return parseSubtitleCues(srtText)
   }
 
-  private _convertSrtToAss(srtText: string, template: CaptionTemplate): string {
-    return convertSrtToAss(srtText, template)
+  private _convertSrtToAss(srtText: string, template: CaptionTemplate, frame?: FrameSize | null): string {
+    return convertSrtToAss(srtText, template, frame)
   }
 
   /**
@@ -400,9 +401,15 @@ export class EditVideoController extends ChangeNotifier {
       async () => {
         this._platform.ffmpegRunner().setFontDirectory(systemFontsDirectory)
         const captions = cues ?? (await this._recognisedCues(subtitleUrl))
+        const frame = await this._videoFrameSize(videoPath)
         // The captions are text on their way into the script: escaped, their SRT styling made tags.
-        const script = writeAssDocument(cuesForScript(captions, template), template)
-        const assText = applyScriptFonts(script, translateLanguage)
+        const script = writeAssDocument(cuesForScript(captions, template), template, frame)
+        const assText = await layOutCaptions(
+          script,
+          frame,
+          translateLanguage,
+          this._platform.captionRenderer(),
+        )
         const documents = await this._platform.documentsDirectory()
         const assPath = joinPath(documents, assFileName)
         await this._fs.writeBytes(assPath, new TextEncoder().encode(assText))
@@ -436,6 +443,17 @@ export class EditVideoController extends ChangeNotifier {
   private async _recognisedCues(subtitleUrl: string): Promise<SubtitleCue[]> {
     const srtPath = await this._downloadSubtitleToTemp(subtitleUrl)
     return this._parseSubtitleCues(utf8.decode(await this._fs.readBytes(srtPath)))
+  }
+
+  /**
+   * The frame the burn draws on (after any rotation), as FFmpeg describes the video; null when it cannot
+   * say, and the captions are then laid out for 16:9.
+   */
+  private async _videoFrameSize(videoPath: string): Promise<FrameSize | null> {
+    const { output } = await this._platform.ffmpegRunner().execute(frameProbeCommand(videoPath))
+    const frame = parseFrameShape(output)
+    if (!frame) log(`video frame size unknown, captions laid out for 16:9: ${videoPath}`)
+    return frame
   }
 
   private async _runSubtitleBurn(outputPath: string, assPath: string, inputPath: string): Promise<boolean> {

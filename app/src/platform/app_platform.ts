@@ -1,3 +1,4 @@
+import type { CaptionRenderer } from './caption_renderer'
 import type { DownloadsChannel } from './downloads_channel'
 import type { FfmpegRunner } from './ffmpeg_runner'
 import type { FilePicker } from './file_picker'
@@ -16,6 +17,8 @@ export interface AppPlatform {
   documentsDirectory: () => Promise<string>
   preferences: () => Promise<PreferencesStore>
   ffmpegRunner: () => FfmpegRunner
+  /** libass for the live caption and for measuring captions before a burn; made at first use. */
+  captionRenderer: () => CaptionRenderer
   downloadsChannel: DownloadsChannel
   mediaPicker: MediaPicker
   /** Files from the device that are not videos (subtitle files to import). */

@@ -84,6 +84,12 @@ describe('ffmpegArguments', () => {
       { decoderThreads: 1, fontsDir: '/f' },
       ['-hide_banner', '-y', '-threads', '1', '-i', '/Files/1/a.mp4', ...frameTail, '/thumbnail_work/frame.jpg'],
     ],
+    [
+      'a description: the input alone, no output (FFmpeg names the streams and stops)',
+      { kind: 'describe', input: "/Files/1/it's.mp4" },
+      { decoderThreads: 2, fontsDir: '/f' },
+      ['-hide_banner', '-threads', '2', '-i', "/Files/1/it's.mp4"],
+    ],
   ])('%s', (_name, command, runner, expected) => {
     expect(ffmpegArguments(command, runner)).toEqual(expected)
   }) // prettier-ignore
@@ -100,6 +106,11 @@ describe('mapCommandPaths', () => {
       frame(),
       ['input:/Files/1/a.mp4', 'output:/thumbnail_work/frame.jpg'],
       frame({ input: '/disk/Files/1/a.mp4', output: '/disk/thumbnail_work/frame.jpg' }),
+    ],
+    [
+      { kind: 'describe', input: '/Files/1/a.mp4' },
+      ['input:/Files/1/a.mp4'],
+      { kind: 'describe', input: '/disk/Files/1/a.mp4' },
     ],
   ])(
     'maps every path of a $kind command once, in order, and nothing else',

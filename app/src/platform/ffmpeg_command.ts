@@ -28,7 +28,13 @@ export interface FirstFrameCommand {
   maxWidth: number
 }
 
-export type FfmpegCommand = BurnCommand | FirstFrameCommand
+/** Describes an input and stops (there is no output): the log names its streams, their sizes and rotation. */
+export interface DescribeCommand {
+  kind: 'describe'
+  input: string
+}
+
+export type FfmpegCommand = BurnCommand | FirstFrameCommand | DescribeCommand
 
 /** What a runner adds for the FFmpeg it runs. */
 export interface RunnerArguments {
@@ -55,6 +61,7 @@ export async function mapCommandPaths<C extends FfmpegCommand>(
   map: (path: string, role: FfmpegPathRole) => string | Promise<string>,
 ): Promise<C> {
   const input = await map(command.input, 'input')
+  if (command.kind === 'describe') return { ...command, input }
   if (command.kind === 'burn') {
     const script = await map(command.script, 'script')
     return { ...command, input, script, output: await map(command.output, 'output') }
@@ -95,6 +102,8 @@ export function ffmpegArguments(command: FfmpegCommand, runner: RunnerArguments 
         '5',
         command.output,
       ]
+    case 'describe':
+      return ['-hide_banner', ...threads, '-i', command.input]
     default:
       return unreachable(command)
   }

@@ -1,7 +1,7 @@
 import type { FFmpeg } from '@ffmpeg/ffmpeg'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { exportBurnCommand } from '../../controller/edit_video/export_burn'
-import type { FfmpegCommand } from '../ffmpeg_command'
+import type { BurnCommand, FfmpegCommand, FirstFrameCommand } from '../ffmpeg_command'
 import { MemoryFileSystem } from '../memory_file_system'
 import { createWasmFfmpegRunner } from './wasm_ffmpeg_runner'
 
@@ -72,7 +72,7 @@ const encoding = ['-c:v', 'mpeg4', '-q:v', '2', '-c:a', 'copy']
 const frameTail = ['-an', '-frames:v', '1', '-vf', "scale='min(90,iw)':-2", '-q:v', '5']
 
 describe('the wasm runner', () => {
-  it.each<[string, FfmpegCommand, { fonts: boolean; decoderThreads?: number }, string[]]>([
+  it.each<[string, BurnCommand | FirstFrameCommand, { fonts: boolean; decoderThreads?: number }, string[]]>([
     [
       'a burn without a font folder set',
       burn,

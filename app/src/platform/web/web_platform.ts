@@ -5,6 +5,8 @@ import type { AppSettings } from '../settings'
 import { createPreferencesStore } from './preferences_store'
 import { createWebThumbnailService } from './thumbnail_service'
 import { createWasmFfmpegRunner } from './wasm_ffmpeg_runner'
+import { createLibassCaptionRenderer } from './libass_caption_renderer'
+import type { CaptionRenderer } from '../caption_renderer'
 import { createWebDownloadsChannel } from './downloads_channel'
 import { createWebMediaPicker } from './media_picker'
 import { createWebFilePicker } from './file_picker'
@@ -23,11 +25,14 @@ export function createWebPlatform(_settings: AppSettings): AppPlatform {
   let ffmpegRunner: FfmpegRunner | null = null
   const sharedFfmpegRunner = () =>
     (ffmpegRunner ??= createWasmFfmpegRunner({ fileSystem, assetBaseUrl: import.meta.env.BASE_URL }))
+  let captionRenderer: CaptionRenderer | null = null
   return {
     fileSystem,
     documentsDirectory,
     preferences: () => createPreferencesStore(),
     ffmpegRunner: sharedFfmpegRunner,
+    captionRenderer: () =>
+      (captionRenderer ??= createLibassCaptionRenderer({ assetBaseUrl: import.meta.env.BASE_URL })),
     downloadsChannel: createWebDownloadsChannel({ fileSystem, documentsDirectory }),
     mediaPicker: createWebMediaPicker({ fileSystem, documentsDirectory }),
     filePicker: createWebFilePicker(),

@@ -1,0 +1,60 @@
+import type { CaptionInkBox } from '../platform/caption_renderer'
+import type { FrameSize } from './ass_document'
+import { dialogueTextStart, joinScript, splitScript } from './script_lines'
+
+/** How far, in script pixels, a caption's drawing stays from every edge of the frame (8 of 640 wide). */
+export const CAPTION_EDGE_MARGIN = 8
+
+function axisShift(start: number, end: number, size: number, margin: number): number {
+  const low = margin
+  const high = size - margin
+  // Too big to fit between the margins: centred, so it overflows both edges alike.
+  if (end - start > high - low) return Math.round((size - start - end) / 2)
+  if (start < low) return Math.ceil(low - start)
+  if (end > high) return Math.floor(high - end)
+  return 0
+}
+
+/** How far a drawn box must move to sit inside the frame with the margin on every side. */
+export function insideShift(
+  box: CaptionInkBox,
+  frame: FrameSize,
+  margin = CAPTION_EDGE_MARGIN,
+): { dx: number; dy: number } {
+  return {
+    dx: axisShift(box.left, box.right, frame.width, margin),
+    dy: axisShift(box.top, box.bottom, frame.height, margin),
+  }
+}
+
+const positionTag = /\\pos\(\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*\)/
+
+/**
+ * The script with every dialogue line whose box (measured at the script's own size, in its order)
+ * crosses the margin moved back inside, by rewriting its position tag. Lines that fit, and lines with no
+ * box or no position, are left exactly as they were.
+ */
+export function keepDialoguesInside(
+  script: string,
+  boxes: ReadonlyArray<CaptionInkBox | null>,
+  scriptSize: FrameSize,
+  margin = CAPTION_EDGE_MARGIN,
+): string {
+  const { head, dialogues } = splitScript(script)
+  let changed = false
+  const placed = dialogues.map((line, k) => {
+    const box = boxes[k]
+    if (!box) return line
+    const { dx, dy } = insideShift(box, scriptSize, margin)
+    if (dx === 0 && dy === 0) return line
+    const at = dialogueTextStart(line)
+    const text = at < 0 ? '' : line.slice(at)
+    const match = positionTag.exec(text)
+    if (!match) return line
+    changed = true
+    const x = Number(match[1]) + dx
+    const y = Number(match[2]) + dy
+    return line.slice(0, at) + text.replace(positionTag, `\\pos(${x},${y})`)
+  })
+  return changed ? joinScript(head, placed) : script
+}

@@ -1,0 +1,62 @@
+/**
+ * Draws an ASS script with libass, the renderer the burn uses, so what the app shows or measures is what
+ * FFmpeg will burn. The live caption draws with it, the export measures each caption with it to keep it
+ * inside the frame, and an export engine that composites frames itself can draw with it.
+ */
+export interface CaptionFrameSize {
+  /** Pixels of the frame the script is drawn for; libass maps the script's own resolution onto it. */
+  readonly width: number
+  readonly height: number
+}
+
+/** The drawn pixels' bounding box; right and bottom are exclusive. */
+export interface CaptionInkBox {
+  readonly left: number
+  readonly top: number
+  readonly right: number
+  readonly bottom: number
+}
+
+export interface CaptionBitmap {
+  readonly width: number
+  readonly height: number
+  /** Straight (not premultiplied) RGBA, row by row, width × height × 4 bytes; transparent where nothing is drawn. */
+  readonly pixels: Uint8ClampedArray
+  /** Where anything was drawn, or null for an empty frame. */
+  readonly box: CaptionInkBox | null
+}
+
+export interface CaptionRenderer {
+  /** The script as it shows at `timeSeconds`, on a transparent frame of the given size. */
+  render(script: string, timeSeconds: number, frame: CaptionFrameSize): Promise<CaptionBitmap>
+  /**
+   * The box of every dialogue line drawn alone (without the others that share its time), in the order of
+   * the script; null for a line that draws nothing.
+   */
+  measureDialogues(script: string, frame: CaptionFrameSize): Promise<Array<CaptionInkBox | null>>
+}
+
+/** The bounding box of the pixels whose alpha is above `threshold`, or null. */
+export function alphaInkBox(
+  pixels: Uint8ClampedArray | Uint8Array,
+  width: number,
+  height: number,
+  threshold = 0,
+): CaptionInkBox | null {
+  let left = width
+  let right = -1
+  let top = height
+  let bottom = -1
+  for (let y = 0; y < height; y++) {
+    const row = y * width * 4
+    for (let x = 0; x < width; x++) {
+      if (pixels[row + x * 4 + 3] > threshold) {
+        if (x < left) left = x
+        if (x > right) right = x
+        if (y < top) top = y
+        bottom = y
+      }
+    }
+  }
+  return right < 0 ? null : { left, top, right: right + 1, bottom: bottom + 1 }
+}
