@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { CaptionTemplate } from '../model/caption_template'
-import { convertSrtToAss, dialoguePosition, durationToAssTime, writeAssDocument } from './ass_document'
+import {
+  convertSrtToAss,
+  dialoguePosition,
+  durationToAssTime,
+  scriptHeightFor,
+  writeAssDocument,
+} from './ass_document'
 import { SubtitleCue } from './subtitle_cue'
 
 const classic = CaptionTemplate.presets[0]
@@ -113,5 +119,45 @@ describe('convertSrtToAss', () => {
 
   it('fails when the template cannot be written', () => {
     expect(() => convertSrtToAss('', classic.copyWith({ fontSize: Number.NaN }))).toThrow(/font size/)
+  })
+})
+
+describe('the script laid out for the frame it is burned into', () => {
+  const srt = '1\n00:00:01,000 --> 00:00:02,500\nHello\nWorld\n'
+
+  it.each([
+    // width, height: the script's height is 640 × height / width, rounded.
+    [720, 1280, 1138, 1047], // 9:16: 1137.78 → 1138; y = round(0.92 × 1138) = 1047
+    [1080, 1080, 640, 589],
+    [1080, 1350, 800, 736], // 4:5
+    [2560, 1080, 270, 248], // 21:9: 269.99 → 270
+    [480, 1280, 1707, 1570], // 3:8: 1706.67 → 1707
+  ])('a %s × %s frame: PlayResY %s, the caption centre at y %s, the width stays 640', (w, h, playResY, y) => {
+    expect(scriptHeightFor({ width: w, height: h })).toBe(playResY)
+    const doc = convertSrtToAss(srt, classic, { width: w, height: h })
+    expect(doc).toContain(`\nPlayResX: 640\nPlayResY: ${playResY}\n`)
+    expect(doc).toContain(`{\\pos(320,${y})}Hello\\NWorld\n`)
+  })
+
+  it.each([
+    ['no frame', undefined],
+    ['null', null],
+    ['1920 × 1080', { width: 1920, height: 1080 }],
+    ['854 × 480 (359.9)', { width: 854, height: 480 }],
+    ['640 × 360', { width: 640, height: 360 }],
+    ['an empty frame', { width: 0, height: 0 }],
+    ['a frame of NaN', { width: Number.NaN, height: 100 }],
+  ])('%s writes the 16:9 document byte for byte', (_label, frame) => {
+    const expected = [
+      ...HEADER,
+      'Dialogue: 0,0:00:01.00,0:00:02.50,Default,,0,0,0,,{\\pos(320,331)}Hello\\NWorld',
+      '',
+    ].join('\n')
+    expect(convertSrtToAss(srt, classic, frame)).toBe(expected)
+    expect(writeAssDocument([new SubtitleCue(ms(1000), ms(2500), 'Hello\nWorld')], classic, frame)).toBe(expected)
+  })
+
+  it('keeps the top limit as a share of the height: v 1 sits 5 % of the frame below the top', () => {
+    expect(dialoguePosition({ marginHFraction: 0.5, marginVFraction: 1 }, 1138)).toEqual({ x: 320, y: 57 })
   })
 })

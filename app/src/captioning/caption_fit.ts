@@ -2,8 +2,11 @@ import type { CaptionInkBox } from '../platform/caption_renderer'
 import type { FrameSize } from './ass_document'
 import { dialogueTextStart, joinScript, splitScript } from './script_lines'
 
-/** How far, in script pixels, a caption's drawing stays from every edge of the frame (8 of 640 wide). */
-export const CAPTION_EDGE_MARGIN = 8
+/**
+ * How far, in script pixels, a caption's drawing stays from every edge of the frame: 4 of 640 wide, so a
+ * two-line caption at the default place of a 16:9 frame (its box reaching 357 of 360) moves up by 1 only.
+ */
+export const CAPTION_EDGE_MARGIN = 4
 
 function axisShift(start: number, end: number, size: number, margin: number): number {
   const low = margin
@@ -28,6 +31,44 @@ export function insideShift(
 }
 
 const positionTag = /\\pos\(\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*\)/
+
+/**
+ * A script to measure captions on: each dialogue line moved to the centre of the script's frame, where
+ * nothing of it is cut off by an edge, with how far it was moved. A box measured on it, moved back by
+ * that offset, is where the line draws at its own place, including what would fall outside the frame.
+ */
+export function centredForMeasuring(
+  script: string,
+  scriptSize: FrameSize,
+): { script: string; offsets: Array<{ dx: number; dy: number }> } {
+  const { head, dialogues } = splitScript(script)
+  const cx = Math.round(scriptSize.width / 2)
+  const cy = Math.round(scriptSize.height / 2)
+  const offsets: Array<{ dx: number; dy: number }> = []
+  const centred = dialogues.map((line) => {
+    const at = dialogueTextStart(line)
+    const match = at < 0 ? null : positionTag.exec(line.slice(at))
+    if (!match) {
+      offsets.push({ dx: 0, dy: 0 })
+      return line
+    }
+    offsets.push({ dx: Number(match[1]) - cx, dy: Number(match[2]) - cy })
+    return line.slice(0, at) + line.slice(at).replace(positionTag, `\\pos(${cx},${cy})`)
+  })
+  return { script: joinScript(head, centred), offsets }
+}
+
+/** Boxes measured on `centredForMeasuring`'s script, moved back to each line's own place. */
+export function boxesAtOwnPlace(
+  boxes: ReadonlyArray<CaptionInkBox | null>,
+  offsets: ReadonlyArray<{ dx: number; dy: number }>,
+): Array<CaptionInkBox | null> {
+  return boxes.map((box, k) => {
+    const o = offsets[k]
+    if (!box || !o) return box ?? null
+    return { left: box.left + o.dx, right: box.right + o.dx, top: box.top + o.dy, bottom: box.bottom + o.dy }
+  })
+}
 
 /**
  * The script with every dialogue line whose box (measured at the script's own size, in its order)

@@ -16,7 +16,15 @@ import { createNodeFileSystem } from '../platform/node/node_file_system'
 import { createNodeFfmpegRunner } from '../platform/node/node_ffmpeg_runner'
 import { createFfmpegCaptionRenderer } from '../platform/node/ffmpeg_caption_renderer'
 import { createNodeDownloadsChannel } from '../platform/node/node_downloads_channel'
-import { audioPackets, changedRegion, frameAt, makeClip, probe } from '../platform/node/testing/video_probe'
+import {
+  FFMPEG,
+  audioPackets,
+  changedRegion,
+  frameAt,
+  makeClip,
+  probe,
+  runTool,
+} from '../platform/node/testing/video_probe'
 import { dialoguePosition } from '../captioning/ass_document'
 import { SubtitleCue } from '../captioning/subtitle_cue'
 import { EditVideoController } from './edit_video_controller'
@@ -443,6 +451,28 @@ describe('exportStyledVideo', () => {
     expect(Math.abs(inCue!.centreX - x)).toBeLessThanOrEqual(4)
     expect(Math.abs(inCue!.centreY - y)).toBeLessThanOrEqual(4)
     expect(changedRegion(await frameAt(out, 0.5, 640, 360), grey, 640, 360)).toBeNull()
+  })
+
+  it('a phone video stored turned a quarter: the script is laid out for the upright 9:16 frame it burns into', async () => {
+    server.reply('/media/clip.srt', { status: 200, body: SRT })
+    await makeClip(join(root, 'Picked', 'stored.mp4'), { width: 1280, height: 720, seconds: 3, fps: 10 })
+    await runTool(FFMPEG, ['-v', 'error', '-y', '-i', join(root, 'Picked', 'stored.mp4'), '-c', 'copy',
+      '-metadata:s:v:0', 'rotate=90', join(root, 'Picked', 'turned.mp4')]) // prettier-ignore
+    const { controller } = setup({ now: () => NOW + 21 })
+    const location = await controller.exportStyledVideo(exportArgs({ videoPath: '/Picked/turned.mp4' }))
+    expect(location).not.toBeNull()
+    const script = readFileSync(join(root, 'subtitle_styled.ass'), 'utf8')
+    expect(script).toContain('PlayResX: 640\nPlayResY: 1138\n')
+    expect(script).toContain('{\\pos(320,1047)}Hello captions')
+    const out = join(root, location!)
+    expect((await probe(out)).video).toMatchObject({ width: 720, height: 1280 })
+    const ink = changedRegion(await frameAt(out, 1.5, 720, 1280), [128, 128, 128], 720, 1280)
+    // The caption's centre at 92 % of the height, its size a share of the width as on 16:9 (22 of 640).
+    expect(Math.abs(ink!.centreY - 0.92 * 1280) / 1280).toBeLessThan(0.01)
+    expect(Math.abs(ink!.centreX - 360) / 720).toBeLessThan(0.01)
+    const share = (ink!.bottom - ink!.top + 1) / 720 / (30 / 640) // a one-line box is 30 script pixels high
+    expect(share).toBeGreaterThan(0.93)
+    expect(share).toBeLessThan(1.07)
   })
 
   it('an SRT file without a valid cue still gives a video, a saved copy and a record', async () => {

@@ -1,8 +1,13 @@
 import { applyScriptFonts } from './script_fonts'
 import type { CaptionTemplate } from '../../model/caption_template'
 import type { CaptionRenderer } from '../../platform/caption_renderer'
-import { ASS_PLAY_RES_X, scriptHeightFor, writeAssDocument, type FrameSize } from '../../captioning/ass_document'
-import { keepDialoguesInside } from '../../captioning/caption_fit'
+import {
+  ASS_PLAY_RES_X,
+  scriptHeightFor,
+  writeAssDocument,
+  type FrameSize,
+} from '../../captioning/ass_document'
+import { boxesAtOwnPlace, centredForMeasuring, keepDialoguesInside } from '../../captioning/caption_fit'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 
 /** The script's own size for a frame: 640 wide, as high as the frame's shape asks. */
@@ -23,7 +28,8 @@ export async function layOutCaptions(
 ): Promise<string> {
   const script = applyScriptFonts(assDocument, captionLanguage)
   const size = scriptSizeFor(frame)
-  const boxes = await renderer.measureDialogues(script, size)
+  const probe = centredForMeasuring(script, size)
+  const boxes = boxesAtOwnPlace(await renderer.measureDialogues(probe.script, size), probe.offsets)
   return keepDialoguesInside(script, boxes, size)
 }
 

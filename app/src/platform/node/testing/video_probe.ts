@@ -5,9 +5,9 @@ import { spawn } from 'node:child_process'
 export const FFMPEG = '/usr/bin/ffmpeg'
 export const FFPROBE = '/usr/bin/ffprobe'
 
-export function runTool(binary: string, args: string[]): Promise<Buffer> {
+export function runTool(binary: string, args: string[], env?: NodeJS.ProcessEnv): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'], env: env ?? process.env })
     const out: Buffer[] = []
     let err = ''
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk))
