@@ -4,8 +4,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { convertSrtToAss } from '../src/captioning/ass_document'
+import { CAPTION_EDGE_MARGIN } from '../src/captioning/caption_fit'
+import { layOutCaptions } from '../src/controller/edit_video/caption_layout'
+import { createFfmpegCaptionRenderer } from '../src/platform/node/ffmpeg_caption_renderer'
+import { shippedFontsFolder, writeFontConfig } from '../src/platform/node/node_ffmpeg_runner'
 import { CaptionTemplate } from '../src/model/caption_template'
-import { frameAt, solidChangedRegion } from '../src/platform/node/testing/video_probe'
+import { frameAt, solidChangedRegion, textLines } from '../src/platform/node/testing/video_probe'
 import { appDir, serveFolder, type StaticServer } from './support/harness_server'
 
 // The live caption in a real browser: right-to-left and unspaced scripts, and the same box as the burn.
@@ -14,7 +18,10 @@ test.describe.configure({ mode: 'serial' })
 
 let work: string
 let site: StaticServer
+/** The live caption drawn by libass, as the app draws it. */
 let page: Page
+/** The same overlay where libass cannot run: the browser's own text. */
+let textPage: Page
 
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(180_000)
@@ -32,33 +39,45 @@ test.beforeAll(async ({ browser }) => {
     },
   })
   site = await serveFolder(join(work, 'site'))
-  page = await browser.newPage({ viewport: { width: 700, height: 500 } })
+  page = await browser.newPage({ viewport: { width: 700, height: 900 } })
   await page.goto(`${site.url}/e2e/harness/live_caption.html`)
   await expect(page.locator('#state')).toHaveText('ready')
+  textPage = await browser.newPage({ viewport: { width: 700, height: 500 } })
+  await textPage.goto(`${site.url}/e2e/harness/live_caption.html?renderer=text`)
+  await expect(textPage.locator('#state')).toHaveText('ready')
 })
 
 test.afterAll(async () => {
   await page?.close()
+  await textPage?.close()
   await site?.close()
   if (work) rmSync(work, { recursive: true, force: true })
 })
 
-async function show(text: string, preset = 'Classic', changes: Record<string, unknown> = {}) {
-  await page.evaluate(
-    ([t, p, c]) =>
+async function show(
+  text: string,
+  preset = 'Classic',
+  changes: Record<string, unknown> = {},
+  on: Page = page,
+  language = 'en',
+) {
+  await on.evaluate(
+    ([t, p, c, l]) =>
       (window as unknown as { captionHarness: { show: (...a: unknown[]) => void } }).captionHarness.show(
         t,
         p,
         c,
+        l,
       ),
-    [text, preset, changes] as const,
+    [text, preset, changes, language] as const,
   )
-  await expect(page.getByTestId('live-caption')).toHaveText(text)
+  await expect(on.getByTestId('live-caption')).toHaveText(text)
+  if (on === page) await expect(on.getByTestId('live-caption')).toHaveAttribute('data-renderer', 'libass')
 }
 
 /** Horizontal centres of the caption's characters, in reading (logical) order. */
 async function characterCentres(): Promise<number[]> {
-  return page.getByTestId('live-caption').evaluate((el) => {
+  return textPage.getByTestId('live-caption').evaluate((el) => {
     const node = el.firstChild as Text
     const centres: number[] = []
     for (let i = 0; i < node.length; i++) {
@@ -78,16 +97,16 @@ for (const [name, text] of [
   ['Arabic', 'مرحبا بكم في Reelwords.'],
   ['Urdu', 'آپ کا شکریہ Reelwords.'],
 ]) {
-  test(`${name} captions read right to left`, async () => {
-    await show(text)
+  test(`${name} captions read right to left (browser text)`, async () => {
+    await show(text, 'Classic', {}, textPage)
     const centres = await characterCentres()
     expect(centres[0]).toBe(Math.max(...centres))
     expect(centres[centres.length - 1]).toBe(Math.min(...centres))
   })
 }
 
-test('Latin captions read left to right, with an Arabic word inside', async () => {
-  await show('Hello مرحبا.')
+test('Latin captions read left to right, with an Arabic word inside (browser text)', async () => {
+  await show('Hello مرحبا.', 'Classic', {}, textPage)
   const centres = await characterCentres()
   expect(centres[0]).toBe(Math.min(...centres))
   expect(centres[centres.length - 1]).toBe(Math.max(...centres))
@@ -97,11 +116,11 @@ for (const [name, text] of [
   ['Chinese', '这是一个没有空格的很长的字幕行用于检查换行是否保持在字幕框内部并且不会溢出画面'],
   ['Japanese', 'これはスペースのないとても長い字幕の行で字幕の枠の中で折り返されることを確かめます'],
 ]) {
-  test(`a long ${name} line without spaces wraps inside the caption box`, async () => {
-    await show(text, 'Classic', { fontSize: 30 })
-    const caption = page.getByTestId('live-caption')
+  test(`a long ${name} line without spaces wraps inside the caption box (browser text)`, async () => {
+    await show(text, 'Classic', { fontSize: 30 }, textPage)
+    const caption = textPage.getByTestId('live-caption')
     const box = (await caption.boundingBox())!
-    const picture = (await page.getByTestId('picture').boundingBox())!
+    const picture = (await textPage.getByTestId('picture').boundingBox())!
     const lineHeight = await caption.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
     expect(box.width).toBeLessThanOrEqual(picture.width - 32 + 0.5)
     expect(box.height).toBeGreaterThan(lineHeight * 1.5)
@@ -109,62 +128,121 @@ for (const [name, text] of [
   })
 }
 
-test('the preview box matches the burned box: centre, height and width, at the script size and at half of it', async () => {
-  const template = CaptionTemplate.presets[0].copyWith({ marginHFraction: 0.3, marginVFraction: 0.7 })
-  const text = 'Hello captions'
-  // The burn: the export's ASS over a flat grey 640 × 360 clip, by Debian's ffmpeg with the shipped Roboto.
-  const ass = convertSrtToAss(`1\n00:00:00,000 --> 00:00:05,000\n${text}\n`, template)
-  writeFileSync(join(work, 'caption.ass'), ass)
-  const burned = join(work, 'burned.mp4')
+interface Measured {
+  cx: number
+  cy: number
+  w: number
+  h: number
+  lines: number
+}
+
+const cream = [0xfc, 0xe2, 0xcf]
+const nodeRenderer = createFfmpegCaptionRenderer({ fontsFolder: shippedFontsFolder })
+
+function measure(frame: Buffer, width: number, height: number): Measured {
+  const grey = Buffer.alloc(width * height * 3, 128)
+  const ink = solidChangedRegion(frame, grey, width, height, 60, 2)
+  expect(ink, 'caption ink').not.toBeNull()
+  return {
+    cx: ink!.centreX / width,
+    cy: ink!.centreY / height,
+    w: (ink!.right - ink!.left + 1) / width,
+    h: (ink!.bottom - ink!.top + 1) / height,
+    lines: textLines(frame, ink!, width, cream),
+  }
+}
+
+/** The export's script for a frame, burned by Debian's ffmpeg over a flat grey clip of that size. */
+async function burned(text: string, template: CaptionTemplate, width: number, height: number, language: string) {
+  const frame = { width, height }
+  const srt = `1\n00:00:00,000 --> 00:00:05,000\n${text}\n`
+  const script = await layOutCaptions(convertSrtToAss(srt, template, frame), frame, language, nodeRenderer)
+  const assPath = join(work, 'caption.ass')
+  writeFileSync(assPath, script)
+  const video = join(work, 'burned.mp4')
   execFileSync('/usr/bin/ffmpeg', [
     '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', 'color=c=gray:size=640x360:rate=10:duration=2',
-    '-vf', `subtitles=${join(work, 'caption.ass')}:fontsdir=${join(appDir, 'public/assets/fonts')}`,
+    '-f', 'lavfi', '-i', `color=c=gray:size=${width}x${height}:rate=10:duration=2`,
+    '-vf', `ass=${assPath}:shaping=complex`,
     '-c:v', 'libx264', '-pix_fmt', 'yuv444p', '-crf', '4',
-    burned,
-  ]) // prettier-ignore
-  const grey = Buffer.alloc(640 * 360 * 3, 128)
-  const ink = solidChangedRegion(await frameAt(burned, 1, 640, 360), grey, 640, 360, 60, 2)!
-  expect(ink).not.toBeNull()
-  const burnedBox = {
-    cx: ink.centreX / 640,
-    cy: ink.centreY / 360,
-    h: (ink.bottom - ink.top + 1) / 360,
-    w: (ink.right - ink.left + 1) / 640,
-  }
+    video,
+  ], { env: { ...process.env, FONTCONFIG_FILE: writeFontConfig(shippedFontsFolder) } }) // prettier-ignore
+  return measure(await frameAt(video, 1, width, height), width, height)
+}
 
-  for (const [width, height] of [
-    [640, 360],
-    [320, 180],
-  ]) {
-    await page.evaluate(
-      ([w, h]) =>
-        (
-          window as unknown as { captionHarness: { setPicture: (w: number, h: number) => void } }
-        ).captionHarness.setPicture(w, h),
-      [width, height] as const,
-    )
-    await show(text, 'Classic', { marginHFraction: 0.3, marginVFraction: 0.7 })
-    const box = (await page.getByTestId('live-caption').boundingBox())!
+/** What the page shows over the grey picture, read back from a screenshot of it. */
+async function previewed(width: number, height: number): Promise<Measured> {
+  const png = join(work, 'preview.png')
+  await page.getByTestId('picture').screenshot({ path: png })
+  const rgb = execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'])
+  return measure(rgb, width, height)
+}
+
+async function setPicture(width: number, height: number) {
+  await page.evaluate(
+    ([w, h]) =>
+      (
+        window as unknown as { captionHarness: { setPicture: (w: number, h: number) => void } }
+      ).captionHarness.setPicture(w, h),
+    [width, height] as const,
+  )
+}
+
+/** Waits until libass has drawn this text on a picture of this size. */
+async function settled(text: string, width: number, height: number) {
+  const caption = page.getByTestId('live-caption')
+  await expect(caption).toHaveAttribute('data-drawn-text', text)
+  await expect(caption).toHaveAttribute('data-drawn-size', `${width}×${height}`)
+  // Two frames: the newest drawing lands on the canvas before the screenshot.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+const previewCases: Array<[string, string, Record<string, number>, string, [number, number], [number, number]]> = [
+  // name, text, template changes, caption language, picture shown, frame burned
+  ['landscape, moved up and left', 'Hello captions', { marginHFraction: 0.3, marginVFraction: 0.7 }, 'en', [640, 360], [640, 360]],
+  ['landscape at half size', 'Hello captions', { marginHFraction: 0.3, marginVFraction: 0.7 }, 'en', [320, 180], [640, 360]],
+  ['portrait 9:16', 'Portrait captions read well', {}, 'en', [270, 480], [720, 1280]],
+  ['a right-to-left cue', 'مرحبا بكم في Reelwords.', {}, 'ar', [640, 360], [640, 360]],
+  ['a CJK cue', '这是一个中文字幕', {}, 'zh', [640, 360], [640, 360]],
+  ['a two-line boxed cue', 'Every caption stays\ninside the frame edges', {}, 'en', [640, 360], [640, 360]],
+] // prettier-ignore
+
+for (const [name, text, changes, language, [pw, ph], [bw, bh]] of previewCases) {
+  test(`preview against burn, ${name}: same centre, size and line count`, async () => {
+    const template = CaptionTemplate.presets[0].copyWith(changes)
+    const burnedBox = await burned(text, template, bw, bh, language)
+    await setPicture(pw, ph)
+    await show(text, 'Classic', changes, page, language)
+    await settled(text, pw, ph)
+    const preview = await previewed(pw, ph)
+    const figures = `preview ${JSON.stringify(preview)} burned ${JSON.stringify(burnedBox)}`
+    console.log(`caption box, ${name}: ${figures}`)
+    test.info().annotations.push({ type: `caption box, ${name}`, description: figures })
+    expect(Math.abs(preview.cx - burnedBox.cx), figures).toBeLessThan(0.01)
+    expect(Math.abs(preview.cy - burnedBox.cy), figures).toBeLessThan(0.01)
+    // Within 5 %, or within one pixel of the picture shown where 5 % is less than a pixel.
+    const close = (a: number, b: number, size: number) => Math.abs(a - b) * size <= Math.max(0.05 * b * size, 1.01)
+    expect(close(preview.w, burnedBox.w, pw), `width: ${figures}`).toBe(true)
+    expect(close(preview.h, burnedBox.h, ph), `height: ${figures}`).toBe(true)
+    expect(preview.lines, figures).toBe(burnedBox.lines)
+    // The drag box is where the drawing is.
+    const hit = (await page.getByTestId('live-caption').boundingBox())!
     const picture = (await page.getByTestId('picture').boundingBox())!
-    const preview = {
-      cx: (box.x + box.width / 2 - picture.x) / width,
-      cy: (box.y + box.height / 2 - picture.y) / height,
-      h: box.height / height,
-      w: box.width / width,
-    }
-    test.info().annotations.push({
-      type: `caption box at ${width}×${height}`,
-      description: `preview ${JSON.stringify(preview)} burned ${JSON.stringify(burnedBox)}`,
-    })
-    expect(Math.abs(preview.cx - burnedBox.cx)).toBeLessThan(0.005)
-    expect(Math.abs(preview.cy - burnedBox.cy)).toBeLessThan(0.005)
-    expect(preview.h / burnedBox.h).toBeGreaterThan(0.95)
-    expect(preview.h / burnedBox.h).toBeLessThan(1.05)
-    // Nunito is not Roboto: the widths agree less closely than the heights.
-    expect(preview.w / burnedBox.w).toBeGreaterThan(0.9)
-    expect(preview.w / burnedBox.w).toBeLessThan(1.1)
-  }
+    expect(Math.abs((hit.x + hit.width / 2 - picture.x) / pw - preview.cx), figures).toBeLessThan(0.01)
+    expect(Math.abs((hit.y + hit.height / 2 - picture.y) / ph - preview.cy), figures).toBeLessThan(0.01)
+  })
+}
+
+test('the caption kept inside: dragged to the left edge, its drawing stops short of the edge', async () => {
+  await setPicture(640, 360)
+  await show('Hello captions at the edge', 'Classic', { marginHFraction: 0 })
+  await settled('Hello captions at the edge', 640, 360)
+  const png = join(work, 'edge.png')
+  await page.getByTestId('picture').screenshot({ path: png })
+  const rgb = execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'])
+  const ink = solidChangedRegion(rgb, Buffer.alloc(640 * 360 * 3, 128), 640, 360, 60, 2)!
+  expect(ink.left).toBeGreaterThanOrEqual(CAPTION_EDGE_MARGIN - 1)
+  expect(ink.right).toBeLessThan(640 - CAPTION_EDGE_MARGIN)
 })
 
 test('a touch drag moves the caption by the share of the picture the finger moved, in both directions', async () => {

@@ -11,15 +11,21 @@ import { ValueNotifier } from '../../src/core/value_notifier'
 import { CaptionTemplate, type CaptionTemplateChanges } from '../../src/model/caption_template'
 import { AppTheme, themeCssVariables } from '../../src/theme/app_theme'
 import { LiveCaptionOverlay } from '../../src/views/video_edit/live_caption_overlay'
+import { createLibassCaptionRenderer } from '../../src/platform/web/libass_caption_renderer'
+
+const libass = createLibassCaptionRenderer({ assetBaseUrl: '/' })
+const useLibass = new URLSearchParams(location.search).get('renderer') !== 'text'
 
 const position = new ValueNotifier(0)
 const template = new ValueNotifier<CaptionTemplate>(CaptionTemplate.presets[0])
 const cues = new ValueNotifier<readonly SubtitleCue[]>([])
 const picture = new ValueNotifier({ width: 640, height: 360 })
+const language = new ValueNotifier('en')
 
 function Harness() {
   const list = useValue(cues)
   const size = useValue(picture)
+  const captionLanguage = useValue(language)
   const [vars] = useState(() => themeCssVariables(AppTheme.instance.darkTheme))
   return (
     <div style={{ ...vars, ['--sp' as string]: `${390 / 428}px`, padding: 0, margin: 0 }}>
@@ -37,6 +43,8 @@ function Harness() {
           positionNotifier={position}
           templateNotifier={template}
           isLoading={false}
+          captionLanguage={captionLanguage}
+          renderer={useLibass ? libass : null}
         />
       </div>
     </div>
@@ -45,7 +53,8 @@ function Harness() {
 
 Object.assign(window, {
   captionHarness: {
-    show(text: string, preset: string, changes: CaptionTemplateChanges = {}) {
+    show(text: string, preset: string, changes: CaptionTemplateChanges = {}, captionLanguage = 'en') {
+      language.value = captionLanguage
       const base = CaptionTemplate.presets.find((p) => p.name === preset) ?? CaptionTemplate.presets[0]
       template.value = base.copyWith(changes)
       cues.value = [new SubtitleCue(0, 10_000_000, text)]
@@ -54,6 +63,7 @@ Object.assign(window, {
     margins() {
       return { h: template.value.marginHFraction, v: template.value.marginVFraction }
     },
+    renderer: libass,
     setPicture(width: number, height: number) {
       picture.value = { width, height }
     },

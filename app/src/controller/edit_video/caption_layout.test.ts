@@ -14,7 +14,7 @@ import {
   makeClip,
   runTool,
   solidChangedRegion,
-  type InkBox,
+  textLines,
 } from '../../platform/node/testing/video_probe'
 import { layOutCaptions } from './caption_layout'
 import { frameProbeCommand, parseFrameShape } from './frame_shape'
@@ -51,42 +51,8 @@ async function clip(name: string, width: number, height: number, rotation = 0): 
   await makeClip(plain, { width, height, seconds: 2, fps: 5 })
   if (rotation === 0) return plain
   const turned = join(work, `${name}.mp4`)
-  await runTool(FFMPEG, [
-    '-v',
-    'error',
-    '-y',
-    '-i',
-    plain,
-    '-c',
-    'copy',
-    '-metadata:s:v:0',
-    `rotate=${rotation}`,
-    turned,
-  ])
+  await runTool(FFMPEG, ['-v', 'error', '-y', '-i', plain, '-c', 'copy', '-metadata:s:v:0', `rotate=${rotation}`, turned])
   return turned
-}
-
-/** Rows that hold the text colour, grouped into runs of at least 3 rows: one run per line of text. */
-export function textLines(frame: Buffer, box: InkBox, width: number, colour: readonly number[]): number {
-  let lines = 0
-  let run = 0
-  for (let y = box.top; y <= box.bottom + 1; y++) {
-    let n = 0
-    for (let x = box.left; y <= box.bottom && x <= box.right; x++) {
-      const i = (y * width + x) * 3
-      const d =
-        Math.abs(frame[i] - colour[0]) +
-        Math.abs(frame[i + 1] - colour[1]) +
-        Math.abs(frame[i + 2] - colour[2])
-      if (d < 60) n++
-    }
-    if (n >= 3) run++
-    else {
-      if (run >= 3) lines++
-      run = 0
-    }
-  }
-  return lines
 }
 
 const cream = [0xfc, 0xe2, 0xcf]
@@ -100,14 +66,13 @@ describe('a caption burned into every frame shape stays inside the frame', () =>
     ['4:5', 720, 900, 0, 720, 900],
     ['16:9 stored with rotation 90', 1280, 720, 90, 720, 1280],
   ]
-  const places: Array<[string, { marginHFraction?: number; marginVFraction?: number }, 'x' | 'y' | 'both']> =
-    [
-      ['default place', {}, 'both'],
-      ['dragged to the left edge', { marginHFraction: 0 }, 'y'],
-      ['dragged to the right edge', { marginHFraction: 1 }, 'y'],
-      ['dragged to the bottom edge', { marginVFraction: 0 }, 'x'],
-      ['dragged to the top', { marginVFraction: 0.95 }, 'x'],
-    ]
+  const places: Array<[string, { marginHFraction?: number; marginVFraction?: number }, 'x' | 'y' | 'both']> = [
+    ['default place', {}, 'both'],
+    ['dragged to the left edge', { marginHFraction: 0 }, 'y'],
+    ['dragged to the right edge', { marginHFraction: 1 }, 'y'],
+    ['dragged to the bottom edge', { marginVFraction: 0 }, 'x'],
+    ['dragged to the top', { marginVFraction: 0.95 }, 'x'],
+  ]
 
   for (const [shape, storedW, storedH, rotation, W, H] of shapes) {
     it(`${shape}: every place keeps all ink inside with a margin, in two lines`, async () => {

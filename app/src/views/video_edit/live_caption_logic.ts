@@ -1,3 +1,5 @@
+import { dialogueTextStart } from '../../captioning/script_lines'
+
 /**
  * The live caption's rules, free of React and the DOM: which cue belongs to a playback position, where the
  * caption's centre sits in the picture, and how a drag moves it. They mirror the burn, which writes the caption's
@@ -88,4 +90,23 @@ export const ASS_SIZE_PER_EM = (2146 + 555) / 2048
 export function previewFontPx(fontSize: number, pictureHeight: number): number {
   if (!(pictureHeight > 0) || !Number.isFinite(fontSize)) return 0
   return (fontSize * pictureHeight) / SCRIPT_HEIGHT / ASS_SIZE_PER_EM
+}
+
+/** Arabic, Hebrew, Persian, Urdu and the like: the preview reads such captions right to left. */
+const RTL_LANGUAGES = new Set(['ar', 'ur', 'fa', 'he', 'iw', 'ps', 'sd', 'ug', 'yi', 'dv', 'ku'])
+
+export function isRightToLeftLanguage(code: string | null | undefined): boolean {
+  if (!code) return false
+  return RTL_LANGUAGES.has(code.toLowerCase().split(/[-_]/)[0] ?? '')
+}
+
+/** The script with its text drawn at half opacity (the placeholder between cues); boxes and outlines keep theirs. */
+export function fadedTextScript(script: string): string {
+  return script
+    .split('\n')
+    .map((line) => {
+      const at = line.startsWith('Dialogue:') ? dialogueTextStart(line) : -1
+      return at < 0 ? line : `${line.slice(0, at)}{\\1a&H80&}${line.slice(at)}`
+    })
+    .join('\n')
 }

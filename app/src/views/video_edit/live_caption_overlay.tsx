@@ -1,4 +1,5 @@
 import {
+  useEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -10,14 +11,18 @@ import { useValue } from '../../common/use_value'
 import type { ValueNotifier } from '../../core/value_notifier'
 import { argbToCss, withOpacity } from '../../model/argb'
 import type { CaptionTemplate } from '../../model/caption_template'
-import { plainCueText } from '../../captioning/cue_markup'
-import { CaptionRuns } from './caption_runs'
+import { Registry } from '../../core/registry'
+import { AppPlatformToken } from '../../helper/service_tokens'
+import type { CaptionRenderer } from '../../platform/caption_renderer'
 import { Spinner } from './components/spinner'
+import { useElementSize, useLibassCaption, type DrawnCaption } from './use_libass_caption'
 import {
-  captionAnchor,
+  ASS_SIZE_PER_EM,
   captionForPosition,
+  clampMarginH,
+  clampMarginV,
   draggedMargins,
-  previewFontPx,
+  SCRIPT_HEIGHT,
   type TimedText,
 } from './live_caption_logic'
 import styles from './live_caption_overlay.module.css'
@@ -32,6 +37,10 @@ export interface LiveCaptionOverlayProps {
   templateNotifier: ValueNotifier<CaptionTemplate>
   isLoading: boolean
   errorMessage?: string | null
+  /** The caption language, for the fonts of its script (Simplified Chinese and Japanese differ). */
+  captionLanguage?: string
+  /** Draws the caption as the burn will; the platform's libass by default, the browser's text without one. */
+  renderer?: CaptionRenderer | null
 }
 
 /**
@@ -44,8 +53,12 @@ export function LiveCaptionOverlay({
   templateNotifier,
   isLoading,
   errorMessage,
+  captionLanguage = '',
+  renderer,
 }: LiveCaptionOverlayProps) {
   const root = useRef<HTMLDivElement>(null)
+  const [platformRenderer] = useState(registeredRenderer)
+  const drawWith = renderer === undefined ? platformRenderer : renderer
   let content
   if (errorMessage) {
     content = (
@@ -66,6 +79,8 @@ export function LiveCaptionOverlay({
         positionNotifier={positionNotifier}
         templateNotifier={templateNotifier}
         root={root}
+        renderer={drawWith}
+        captionLanguage={captionLanguage}
       />
     )
   }
@@ -78,8 +93,7 @@ export function LiveCaptionOverlay({
 
 /** The text size in CSS container units: the burn's script pixels scaled to the shown picture's height. */
 export function captionFontSize(fontSize: number): string {
-  // A picture 100 units high: the size in hundredths of the picture's height.
-  const perCent = previewFontPx(fontSize, 100)
+  const perCent = (fontSize / SCRIPT_HEIGHT / ASS_SIZE_PER_EM) * 100
   return `${Math.round(perCent * 10_000) / 10_000}cqh`
 }
 
@@ -105,25 +119,10 @@ export function captionBoxStyle(template: CaptionTemplate, placeholder: boolean)
 /** Arrow keys move the caption by this share of the picture (Shift: five times as far). */
 const KEY_STEP = 0.01
 
-function Caption({
-  cues,
-  positionNotifier,
-  templateNotifier,
-  root,
-}: {
-  cues: readonly TimedText[]
-  positionNotifier: ValueNotifier<number>
-  templateNotifier: ValueNotifier<CaptionTemplate>
-  root: RefObject<HTMLDivElement | null>
-}) {
-  const template = useValue(templateNotifier)
-  const position = useValue(positionNotifier)
+/** Pointer and arrow-key moves of the caption, written into the template as new margins. */
+function useCaptionDrag(templateNotifier: ValueNotifier<CaptionTemplate>, root: RefObject<HTMLDivElement | null>) {
   const drag = useRef<{ pointerId: number; x: number; y: number; width: number; height: number } | null>(null)
   const [dragging, setDragging] = useState(false)
-
-  if (cues.length === 0) return null
-  const caption = captionForPosition(cues, position)
-  const placeholder = caption === ''
 
   const moveBy = (dx: number, dy: number, width: number, height: number) => {
     // The current template, not the one this caption was drawn with: other edits may have landed since.
@@ -178,9 +177,93 @@ function Caption({
     event.preventDefault()
     moveBy(move[0], move[1], box.width, box.height)
   }
+  return {
+    dragging,
+    handlers: {
+      onPointerDown,
+      onPointerMove,
+      onPointerUp: endDrag,
+      onPointerCancel: endDrag,
+      onLostPointerCapture: endDrag,
+      onKeyDown,
+    },
+  }
+}
 
-  // The centre in per cent of the picture, the unit of the anchor's translation.
-  const centre = captionAnchor(template, 100, 100)
+/** The platform's libass renderer, when the app registered one. */
+function registeredRenderer(): CaptionRenderer | null {
+  if (!Registry.isRegistered(AppPlatformToken)) return null
+  try {
+    return Registry.find(AppPlatformToken).captionRenderer?.() ?? null
+  } catch {
+    return null
+  }
+}
+
+function Caption({
+  cues,
+  positionNotifier,
+  templateNotifier,
+  root,
+  renderer,
+  captionLanguage,
+}: {
+  cues: readonly TimedText[]
+  positionNotifier: ValueNotifier<number>
+  templateNotifier: ValueNotifier<CaptionTemplate>
+  root: RefObject<HTMLDivElement | null>
+  renderer: CaptionRenderer | null
+  captionLanguage: string
+}) {
+  const template = useValue(templateNotifier)
+  const position = useValue(positionNotifier)
+  const { dragging, handlers } = useCaptionDrag(templateNotifier, root)
+  const size = useElementSize(root)
+  const caption = cues.length === 0 ? null : captionForPosition(cues, position)
+  const placeholder = caption === ''
+  const shown = caption === null ? null : placeholder ? captionPlaceholder : caption
+  const libass = useLibassCaption(renderer, shown, placeholder, template, size, captionLanguage)
+
+  if (shown === null) return null
+  const common = {
+    tabIndex: 0,
+    role: 'group',
+    'aria-roledescription': 'movable caption',
+    'aria-label': `Caption${placeholder ? '' : `: ${caption}`}. Drag or use the arrow keys to move it.`,
+    'data-testid': 'live-caption',
+    'data-placeholder': placeholder ? 'true' : undefined,
+    ...handlers,
+  }
+
+  if (renderer && !libass.failed) {
+    const drawn = libass.drawn
+    const box = drawn?.bitmap.box
+    return (
+      <>
+        <CaptionCanvas drawn={drawn} />
+        {drawn && box ? (
+          <div
+            {...common}
+            className={[styles.hitArea, dragging ? styles.dragging : ''].filter(Boolean).join(' ')}
+            data-renderer="libass"
+            data-drawn-text={drawn.text}
+            data-drawn-size={drawn.size}
+            style={{
+              left: box.left * drawn.scale,
+              top: box.top * drawn.scale,
+              width: (box.right - box.left) * drawn.scale,
+              height: (box.bottom - box.top) * drawn.scale,
+            }}
+          >
+            <span className={styles.spokenText}>{shown}</span>
+          </div>
+        ) : null}
+      </>
+    )
+  }
+
+  const h = clampMarginH(template.marginHFraction)
+  const v = clampMarginV(template.marginVFraction)
   const className = [
     styles.caption,
     template.backgroundColor !== null ? styles.boxed : '',
@@ -190,26 +273,29 @@ function Caption({
     .join(' ')
   return (
     // The anchor spans the picture and is shifted by the caption's centre, so a drag is a transform only.
-    <div className={styles.anchor} style={{ transform: `translate(${centre.x}%, ${centre.y}%)` }}>
-      <div
-        className={className}
-        style={captionBoxStyle(template, placeholder)}
-        dir="auto"
-        tabIndex={0}
-        role="group"
-        aria-roledescription="movable caption"
-        aria-label={`Caption${placeholder ? '' : `: ${plainCueText(caption)}`}. Drag or use the arrow keys to move it.`}
-        data-testid="live-caption"
-        data-placeholder={placeholder ? 'true' : undefined}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={endDrag}
-        onPointerCancel={endDrag}
-        onLostPointerCapture={endDrag}
-        onKeyDown={onKeyDown}
-      >
-        {placeholder ? captionPlaceholder : <CaptionRuns text={caption} />}
+    <div className={styles.anchor} style={{ transform: `translate(${h * 100}%, ${(1 - v) * 100}%)` }}>
+      <div {...common} className={className} style={captionBoxStyle(template, placeholder)} dir="auto" data-renderer="text">
+        {shown}
       </div>
     </div>
   )
+}
+
+/** The libass drawing, over the whole picture at its device pixels. */
+function CaptionCanvas({ drawn }: { drawn: DrawnCaption | null }) {
+  const canvas = useRef<HTMLCanvasElement>(null)
+  useEffect(() => {
+    const element = canvas.current
+    if (!element) return
+    const context = element.getContext('2d')
+    if (!drawn) {
+      context?.clearRect(0, 0, element.width, element.height)
+      return
+    }
+    const { bitmap } = drawn
+    if (element.width !== bitmap.width) element.width = bitmap.width
+    if (element.height !== bitmap.height) element.height = bitmap.height
+    context?.putImageData(new ImageData(new Uint8ClampedArray(bitmap.pixels), bitmap.width, bitmap.height), 0, 0)
+  }, [drawn])
+  return <canvas ref={canvas} className={styles.canvas} aria-hidden="true" data-testid="live-caption-canvas" />
 }

@@ -261,6 +261,7 @@ function EditorPreview({
               templateNotifier={state.currentTemplate}
               isLoading={loading}
               errorMessage={error}
+              captionLanguage={processModel?.translateLanguage ?? ''}
             />
           ) : undefined
         }

@@ -210,3 +210,24 @@ export function solidChangedRegion(
     centreY: (top + bottom + 1) / 2,
   }
 }
+
+/** Rows that hold the text colour, grouped into runs of at least 3 rows: one run per line of text. */
+export function textLines(frame: Buffer, box: InkBox, width: number, colour: readonly number[]): number {
+  let lines = 0
+  let run = 0
+  for (let y = box.top; y <= box.bottom + 1; y++) {
+    let n = 0
+    for (let x = box.left; y <= box.bottom && x <= box.right; x++) {
+      const i = (y * width + x) * 3
+      const d = Math.abs(frame[i] - colour[0]) + Math.abs(frame[i + 1] - colour[1]) + Math.abs(frame[i + 2] - colour[2])
+      if (d < 60) n++
+    }
+    if (n >= 3) run++
+    else {
+      if (run >= 3) lines++
+      run = 0
+    }
+  }
+  return lines
+}
+
