@@ -94,7 +94,8 @@ describe('LiveCaptionOverlay: what it draws', () => {
     expect(shift()[1]).toBeCloseTo(5, 9)
     expect(caption()!.style.fontSize).toBe(captionFontSize(36))
     // 22 script pixels of 360 are 22 / 360 of the picture's height, in Roboto's ascent + descent.
-    expect(parseFloat(captionFontSize(22))).toBeCloseTo(((22 / 360) * 100 * 2048) / 2701, 3)
+    expect(parseFloat(captionFontSize(22))).toBeCloseTo(((22 / 640) * 100 * 2048) / 2701, 3)
+    expect(captionFontSize(22)).toMatch(/cqw$/)
   })
 })
 

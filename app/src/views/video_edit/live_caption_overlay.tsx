@@ -11,6 +11,7 @@ import { useValue } from '../../common/use_value'
 import type { ValueNotifier } from '../../core/value_notifier'
 import { argbToCss, withOpacity } from '../../model/argb'
 import type { CaptionTemplate } from '../../model/caption_template'
+import { ASS_PLAY_RES_X } from '../../captioning/ass_document'
 import { Registry } from '../../core/registry'
 import { AppPlatformToken } from '../../helper/service_tokens'
 import type { CaptionRenderer } from '../../platform/caption_renderer'
@@ -22,7 +23,6 @@ import {
   clampMarginH,
   clampMarginV,
   draggedMargins,
-  SCRIPT_HEIGHT,
   type TimedText,
 } from './live_caption_logic'
 import styles from './live_caption_overlay.module.css'
@@ -91,10 +91,13 @@ export function LiveCaptionOverlay({
   )
 }
 
-/** The text size in CSS container units: the burn's script pixels scaled to the shown picture's height. */
+/**
+ * The text size in CSS container units: the burn's script pixels (of a script 640 wide on every frame
+ * shape) scaled to the shown picture's width.
+ */
 export function captionFontSize(fontSize: number): string {
-  const perCent = (fontSize / SCRIPT_HEIGHT / ASS_SIZE_PER_EM) * 100
-  return `${Math.round(perCent * 10_000) / 10_000}cqh`
+  const perCent = (fontSize / ASS_PLAY_RES_X / ASS_SIZE_PER_EM) * 100
+  return `${Math.round(perCent * 10_000) / 10_000}cqw`
 }
 
 /** The box and text style of a template, as CSS (exported for the tests and the placement maths). */

@@ -197,7 +197,12 @@ export function VideoEditor({
           <BackButton />
           <ExportButton templateNotifier={state.currentTemplate} onExport={() => void onExport()} />
         </div>
-        <EditorPreview state={state} videoPath={videoPath} showLiveCaptions={showLiveCaptions} />
+        <EditorPreview
+          state={state}
+          videoPath={videoPath}
+          showLiveCaptions={showLiveCaptions}
+          captionLanguage={processModel?.translateLanguage ?? ''}
+        />
         <TabArea
           state={state}
           processModel={processModel}
@@ -237,10 +242,12 @@ function EditorPreview({
   state,
   videoPath,
   showLiveCaptions,
+  captionLanguage,
 }: {
   state: _VideoEditorState
   videoPath: string
   showLiveCaptions: boolean
+  captionLanguage: string
 }) {
   const cues = useValue(state.subtitleCuesNotifier)
   const loading = useValue(state.loadingCuesNotifier)
@@ -261,7 +268,7 @@ function EditorPreview({
               templateNotifier={state.currentTemplate}
               isLoading={loading}
               errorMessage={error}
-              captionLanguage={processModel?.translateLanguage ?? ''}
+              captionLanguage={captionLanguage}
             />
           ) : undefined
         }
