@@ -153,7 +153,13 @@ function measure(frame: Buffer, width: number, height: number): Measured {
 }
 
 /** The export's script for a frame, burned by Debian's ffmpeg over a flat grey clip of that size. */
-async function burned(text: string, template: CaptionTemplate, width: number, height: number, language: string) {
+async function burned(
+  text: string,
+  template: CaptionTemplate,
+  width: number,
+  height: number,
+  language: string,
+) {
   const frame = { width, height }
   const srt = `1\n00:00:00,000 --> 00:00:05,000\n${text}\n`
   const script = await layOutCaptions(convertSrtToAss(srt, template, frame), frame, language, nodeRenderer)
@@ -174,7 +180,17 @@ async function burned(text: string, template: CaptionTemplate, width: number, he
 async function previewed(width: number, height: number): Promise<Measured> {
   const png = join(work, 'preview.png')
   await page.getByTestId('picture').screenshot({ path: png })
-  const rgb = execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'])
+  const rgb = execFileSync('/usr/bin/ffmpeg', [
+    '-v',
+    'error',
+    '-i',
+    png,
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    '-',
+  ])
   return measure(rgb, width, height)
 }
 
@@ -221,7 +237,8 @@ for (const [name, text, changes, language, [pw, ph], [bw, bh]] of previewCases) 
     expect(Math.abs(preview.cx - burnedBox.cx), figures).toBeLessThan(0.01)
     expect(Math.abs(preview.cy - burnedBox.cy), figures).toBeLessThan(0.01)
     // Within 5 %, or within one pixel of the picture shown where 5 % is less than a pixel.
-    const close = (a: number, b: number, size: number) => Math.abs(a - b) * size <= Math.max(0.05 * b * size, 1.01)
+    const close = (a: number, b: number, size: number) =>
+      Math.abs(a - b) * size <= Math.max(0.05 * b * size, 1.01)
     expect(close(preview.w, burnedBox.w, pw), `width: ${figures}`).toBe(true)
     expect(close(preview.h, burnedBox.h, ph), `height: ${figures}`).toBe(true)
     expect(preview.lines, figures).toBe(burnedBox.lines)
@@ -239,7 +256,17 @@ test('the caption kept inside: dragged to the left edge, its drawing stops short
   await settled('Hello captions at the edge', 640, 360)
   const png = join(work, 'edge.png')
   await page.getByTestId('picture').screenshot({ path: png })
-  const rgb = execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'])
+  const rgb = execFileSync('/usr/bin/ffmpeg', [
+    '-v',
+    'error',
+    '-i',
+    png,
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    '-',
+  ])
   const ink = solidChangedRegion(rgb, Buffer.alloc(640 * 360 * 3, 128), 640, 360, 60, 2)!
   expect(ink.left).toBeGreaterThanOrEqual(CAPTION_EDGE_MARGIN - 1)
   expect(ink.right).toBeLessThan(640 - CAPTION_EDGE_MARGIN)

@@ -154,7 +154,9 @@ describe('the script laid out for the frame it is burned into', () => {
       '',
     ].join('\n')
     expect(convertSrtToAss(srt, classic, frame)).toBe(expected)
-    expect(writeAssDocument([new SubtitleCue(ms(1000), ms(2500), 'Hello\nWorld')], classic, frame)).toBe(expected)
+    expect(writeAssDocument([new SubtitleCue(ms(1000), ms(2500), 'Hello\nWorld')], classic, frame)).toBe(
+      expected,
+    )
   })
 
   it('keeps the top limit as a share of the height: v 1 sits 5 % of the frame below the top', () => {

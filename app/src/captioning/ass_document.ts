@@ -123,6 +123,10 @@ export function writeAssDocument(
  * shape asks. Malformed SRT blocks are skipped; without any valid block the document has its header and
  * no dialogue lines. Throws only when the template cannot be written (see `CaptionTemplate.toAssStyleLine`).
  */
-export function convertSrtToAss(srtText: string, template: CaptionTemplate, frame?: FrameSize | null): string {
+export function convertSrtToAss(
+  srtText: string,
+  template: CaptionTemplate,
+  frame?: FrameSize | null,
+): string {
   return writeAssDocument(parseSubtitleCues(srtText), template, frame)
 }

@@ -46,7 +46,6 @@ export function withDialogueTimes(line: string, start: string, end: string): str
   return `${line.slice(0, first + 1)}${start},${end}${line.slice(third)}`
 }
 
-
 const colourTags = /\\(?:[1-4]?c&H[0-9A-Fa-f]+&?|[1-4]a&H[0-9A-Fa-f]+&?|alpha&H[0-9A-Fa-f]+&?)/g
 
 /**
@@ -66,7 +65,9 @@ export function opaqueInkScript(script: string): string {
       if (line.startsWith('Dialogue:')) {
         const at = dialogueTextStart(line)
         if (at < 0) return line
-        return line.slice(0, at) + line.slice(at).replace(/\{[^}]*\}/g, (block) => block.replace(colourTags, ''))
+        return (
+          line.slice(0, at) + line.slice(at).replace(/\{[^}]*\}/g, (block) => block.replace(colourTags, ''))
+        )
       }
       return line
     })

@@ -51,7 +51,18 @@ async function clip(name: string, width: number, height: number, rotation = 0): 
   await makeClip(plain, { width, height, seconds: 2, fps: 5 })
   if (rotation === 0) return plain
   const turned = join(work, `${name}.mp4`)
-  await runTool(FFMPEG, ['-v', 'error', '-y', '-i', plain, '-c', 'copy', '-metadata:s:v:0', `rotate=${rotation}`, turned])
+  await runTool(FFMPEG, [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    plain,
+    '-c',
+    'copy',
+    '-metadata:s:v:0',
+    `rotate=${rotation}`,
+    turned,
+  ])
   return turned
 }
 
@@ -66,13 +77,14 @@ describe('a caption burned into every frame shape stays inside the frame', () =>
     ['4:5', 720, 900, 0, 720, 900],
     ['16:9 stored with rotation 90', 1280, 720, 90, 720, 1280],
   ]
-  const places: Array<[string, { marginHFraction?: number; marginVFraction?: number }, 'x' | 'y' | 'both']> = [
-    ['default place', {}, 'both'],
-    ['dragged to the left edge', { marginHFraction: 0 }, 'y'],
-    ['dragged to the right edge', { marginHFraction: 1 }, 'y'],
-    ['dragged to the bottom edge', { marginVFraction: 0 }, 'x'],
-    ['dragged to the top', { marginVFraction: 0.95 }, 'x'],
-  ]
+  const places: Array<[string, { marginHFraction?: number; marginVFraction?: number }, 'x' | 'y' | 'both']> =
+    [
+      ['default place', {}, 'both'],
+      ['dragged to the left edge', { marginHFraction: 0 }, 'y'],
+      ['dragged to the right edge', { marginHFraction: 1 }, 'y'],
+      ['dragged to the bottom edge', { marginVFraction: 0 }, 'x'],
+      ['dragged to the top', { marginVFraction: 0.95 }, 'x'],
+    ]
 
   for (const [shape, storedW, storedH, rotation, W, H] of shapes) {
     it(`${shape}: every place keeps all ink inside with a margin, in two lines`, async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { durationToAssTime } from '../../captioning/ass_document'
 import { joinScript, opaqueInkScript, splitScript, withDialogueTimes } from '../../captioning/script_lines'
-import type { CaptionBitmap, CaptionFrameSize, CaptionInkBox, CaptionRenderer } from '../caption_renderer'
+import type { CaptionBitmap, CaptionInkBox, CaptionRenderer } from '../caption_renderer'
 import { alphaInkBox } from '../caption_renderer'
 import { shippedFontsFolder, writeFontConfig } from './node_ffmpeg_runner'
 
@@ -23,7 +23,9 @@ function run(binary: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ 
     child.stderr.setEncoding('utf8').on('data', (text: string) => (err += text))
     child.on('error', reject)
     child.on('close', (code) =>
-      code === 0 ? resolve({ out: Buffer.concat(out), err }) : reject(new Error(`ffmpeg exited ${code}: ${err.slice(-1500)}`)),
+      code === 0
+        ? resolve({ out: Buffer.concat(out), err })
+        : reject(new Error(`ffmpeg exited ${code}: ${err.slice(-1500)}`)),
     )
   })
 }

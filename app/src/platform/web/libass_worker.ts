@@ -49,7 +49,10 @@ async function init(wasmUrl: string): Promise<void> {
   const fetchBefore = globalThis.fetch
   globalThis.fetch = () => fetchBefore(wasmUrl)
   try {
-    const module = (await createLibass({ __url: wasmUrl, __out: () => {} } as never)) as unknown as LibassModule
+    const module = (await createLibass({
+      __url: wasmUrl,
+      __out: () => {},
+    } as never)) as unknown as LibassModule
     malloc = (size) => module._malloc(size)
     // No font of its own: a family the script names and we did not load is drawn in the style's font.
     libass = new module.JASSUB(1, 1, 'roboto')
@@ -132,7 +135,13 @@ async function handle(request: LibassRequest): Promise<LibassResponse> {
       return { id: request.id, ok: true }
     case 'render': {
       const pixels = render(request.script, request.time, request.width, request.height)
-      return { id: request.id, ok: true, pixels: pixels.buffer as ArrayBuffer, width: request.width, height: request.height }
+      return {
+        id: request.id,
+        ok: true,
+        pixels: pixels.buffer as ArrayBuffer,
+        width: request.width,
+        height: request.height,
+      }
     }
     default: {
       const unreachable: never = request

@@ -123,7 +123,10 @@ export function captionBoxStyle(template: CaptionTemplate, placeholder: boolean)
 const KEY_STEP = 0.01
 
 /** Pointer and arrow-key moves of the caption, written into the template as new margins. */
-function useCaptionDrag(templateNotifier: ValueNotifier<CaptionTemplate>, root: RefObject<HTMLDivElement | null>) {
+function useCaptionDrag(
+  templateNotifier: ValueNotifier<CaptionTemplate>,
+  root: RefObject<HTMLDivElement | null>,
+) {
   const drag = useRef<{ pointerId: number; x: number; y: number; width: number; height: number } | null>(null)
   const [dragging, setDragging] = useState(false)
 
@@ -277,7 +280,13 @@ function Caption({
   return (
     // The anchor spans the picture and is shifted by the caption's centre, so a drag is a transform only.
     <div className={styles.anchor} style={{ transform: `translate(${h * 100}%, ${(1 - v) * 100}%)` }}>
-      <div {...common} className={className} style={captionBoxStyle(template, placeholder)} dir="auto" data-renderer="text">
+      <div
+        {...common}
+        className={className}
+        style={captionBoxStyle(template, placeholder)}
+        dir="auto"
+        data-renderer="text"
+      >
         {shown}
       </div>
     </div>
@@ -298,7 +307,13 @@ function CaptionCanvas({ drawn }: { drawn: DrawnCaption | null }) {
     const { bitmap } = drawn
     if (element.width !== bitmap.width) element.width = bitmap.width
     if (element.height !== bitmap.height) element.height = bitmap.height
-    context?.putImageData(new ImageData(new Uint8ClampedArray(bitmap.pixels), bitmap.width, bitmap.height), 0, 0)
+    context?.putImageData(
+      new ImageData(new Uint8ClampedArray(bitmap.pixels), bitmap.width, bitmap.height),
+      0,
+      0,
+    )
   }, [drawn])
-  return <canvas ref={canvas} className={styles.canvas} aria-hidden="true" data-testid="live-caption-canvas" />
+  return (
+    <canvas ref={canvas} className={styles.canvas} aria-hidden="true" data-testid="live-caption-canvas" />
+  )
 }

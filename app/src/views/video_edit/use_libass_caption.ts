@@ -18,7 +18,9 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): PictureSize 
     if (!element) return
     const update = () => {
       const box = element.getBoundingClientRect()
-      setSize((old) => (old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height }))
+      setSize((old) =>
+        old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height },
+      )
     }
     update()
     if (typeof ResizeObserver === 'undefined') return
@@ -89,7 +91,15 @@ export function useLibassCaption(
       return
     }
     const pixelRatio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1
-    next.current = { generation: generation.current, text, placeholder, template, size, pixelRatio, captionLanguage }
+    next.current = {
+      generation: generation.current,
+      text,
+      placeholder,
+      template,
+      size,
+      pixelRatio,
+      captionLanguage,
+    }
     if (running.current) return
     running.current = true
     void (async () => {
@@ -98,7 +108,13 @@ export function useLibassCaption(
           const job = next.current
           next.current = null
           const frame = { width: job.size.width, height: job.size.height }
-          let script = await layOutCues([new SubtitleCue(0, 1_000_000, job.text)], job.template, frame, job.captionLanguage, renderer)
+          let script = await layOutCues(
+            [new SubtitleCue(0, 1_000_000, job.text)],
+            job.template,
+            frame,
+            job.captionLanguage,
+            renderer,
+          )
           if (job.placeholder) script = fadedTextScript(script)
           const bitmap = await renderer.render(script, 0.5, {
             width: Math.round(job.size.width * job.pixelRatio),

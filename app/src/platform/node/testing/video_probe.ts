@@ -219,7 +219,10 @@ export function textLines(frame: Buffer, box: InkBox, width: number, colour: rea
     let n = 0
     for (let x = box.left; y <= box.bottom && x <= box.right; x++) {
       const i = (y * width + x) * 3
-      const d = Math.abs(frame[i] - colour[0]) + Math.abs(frame[i + 1] - colour[1]) + Math.abs(frame[i + 2] - colour[2])
+      const d =
+        Math.abs(frame[i] - colour[0]) +
+        Math.abs(frame[i + 1] - colour[1]) +
+        Math.abs(frame[i + 2] - colour[2])
       if (d < 60) n++
     }
     if (n >= 3) run++
@@ -230,4 +233,3 @@ export function textLines(frame: Buffer, box: InkBox, width: number, colour: rea
   }
   return lines
 }
-
