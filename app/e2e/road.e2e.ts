@@ -283,7 +283,17 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await editor.getByRole('button', { name: 'Larger text' }).click()
   await expect(editor.getByLabel('Font size 26')).toBeVisible()
   await expect(editor.getByText('Caption preview · Pop')).toBeVisible()
-  await expect(caption).toHaveCSS('color', 'rgb(255, 255, 255)')
+  // libass draws the caption: the new white text shows on its canvas (the "Classic" cream has less blue).
+  const whitePixels = () =>
+    editor.getByTestId('live-caption-canvas').evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+      let n = 0
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] > 240 && data[i + 1] > 240 && data[i + 2] > 240 && data[i + 3] > 200) n++
+      }
+      return n
+    })
+  await expect.poll(whitePixels, { timeout: 10_000 }).toBeGreaterThan(50)
 
   // Drag the caption up and to the left with the mouse (the restyling scrolled the preview away).
   await picture.scrollIntoViewIfNeeded()
