@@ -136,6 +136,8 @@ function parseSrt(text: string): SrtCue[] {
 
 async function relativeCentre(caption: Locator, picture: Locator) {
   await animationsSettled(caption.page())
+  // libass draws asynchronously: measure once the drawing answers the latest template.
+  await expect(caption).toHaveAttribute('data-drawn-current', 'true')
   const c = (await caption.boundingBox())!
   const p = (await picture.boundingBox())!
   return {

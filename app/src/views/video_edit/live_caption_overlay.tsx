@@ -16,7 +16,7 @@ import { Registry } from '../../core/registry'
 import { AppPlatformToken } from '../../helper/service_tokens'
 import type { CaptionRenderer } from '../../platform/caption_renderer'
 import { Spinner } from './components/spinner'
-import { useElementSize, useLibassCaption, type DrawnCaption } from './use_libass_caption'
+import { captionRequestKey, useElementSize, useLibassCaption, type DrawnCaption } from './use_libass_caption'
 import {
   ASS_SIZE_PER_EM,
   captionForPosition,
@@ -253,6 +253,7 @@ function Caption({
             className={[styles.hitArea, dragging ? styles.dragging : ''].filter(Boolean).join(' ')}
             data-renderer="libass"
             data-drawn-text={drawn.text}
+            data-drawn-current={drawn.key === captionRequestKey(shown, template, size) ? 'true' : 'false'}
             data-drawn-size={drawn.size}
             style={{
               left: box.left * drawn.scale,

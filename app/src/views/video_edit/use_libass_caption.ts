@@ -32,6 +32,8 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): PictureSize 
 }
 
 export interface DrawnCaption {
+  /** The request this drawing answers (see `captionRequestKey`). */
+  key: string
   /** What was drawn: the text, and the picture size in CSS pixels as "W×H". */
   text: string
   size: string
@@ -123,6 +125,7 @@ export function useLibassCaption(
           if (alive.current && job.generation === generation.current) {
             setState({
               drawn: {
+                key: captionRequestKey(job.text, job.template, job.size),
                 text: job.text,
                 size: `${job.size.width}×${job.size.height}`,
                 bitmap,
@@ -141,4 +144,9 @@ export function useLibassCaption(
   }, [renderer, text, placeholder, template, size, captionLanguage, state.failed])
 
   return state
+}
+
+/** What a drawing depends on: equal keys draw the same. */
+export function captionRequestKey(text: string, template: CaptionTemplate, size: PictureSize): string {
+  return `${text}|${template.toAssStyleLine()}|${template.marginHFraction},${template.marginVFraction}|${size.width}×${size.height}`
 }
