@@ -1,10 +1,15 @@
 /**
- * Caption drag under a phone-class CPU: the editor with 2 000 cues on its "Text" tab in Debian's Chromium,
- * CPU throttled 4× (CDP Emulation.setCPUThrottlingRate), the caption dragged one pointer move per frame.
- * Prints, per move, the main-thread time from the pointer event to the caption's new position in the DOM,
- * and how many moves missed the next frame.
+ * The live caption under a phone-class CPU: the editor with 2 000 cues on its "Text" tab in Debian's Chromium at
+ * a phone's 3 device pixels per CSS pixel, the caption drawn by libass as in the app.
+ * 1. Render time per drawing (CPU not throttled, then throttled): a caption laid out afresh (measured, then
+ *    drawn) and a caption moved (drawn only), at the picture's device pixels.
+ * 2. A drag, CPU throttled 4× (CDP Emulation.setCPUThrottlingRate), one pointer move per frame: per move, the
+ *    main-thread time from the pointer event to the caption's new place in the DOM and whether that made the
+ *    next frame; how many libass drawings ran meanwhile and how long each took; how long after the release
+ *    the drawing of the final place was shown.
  *
- *   npx tsx app/bench/drag_bench.ts [--moves 240] [--cues 2000] [--rate 4]
+ *   npx tsx app/bench/drag_bench.ts [--moves 240] [--cues 2000] [--rate 4] [--dpr 3] [--drawings 20]
+ *                                   [--portrait] [--text] [--subtitles-tab]
  */
 import { chromium } from '@playwright/test'
 import path from 'node:path'
@@ -26,6 +31,10 @@ function option(name: string, fallback: number): number {
 const moves = option('moves', 240)
 const cueCount = option('cues', 2000)
 const rate = option('rate', 4)
+const dpr = option('dpr', 3)
+const drawingRuns = option('drawings', 20)
+const portrait = process.argv.includes('--portrait')
+const textRenderer = process.argv.includes('--text')
 const frameBudgetMs = 16.7
 
 function percentile(sorted: number[], p: number): number {
@@ -61,8 +70,9 @@ async function main(): Promise<void> {
     args: chromiumArgs,
   })
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    await page.goto(`http://127.0.0.1:${port}/bench/drag_bench.html?cues=${cueCount}`)
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr })
+    const query = `cues=${cueCount}${portrait ? '&aspect=portrait' : ''}${textRenderer ? '&renderer=text' : ''}`
+    await page.goto(`http://127.0.0.1:${port}/bench/drag_bench.html?${query}`)
     await page.waitForFunction(
       () => (window as unknown as { benchReady?: boolean }).benchReady === true,
       null,
@@ -73,10 +83,49 @@ async function main(): Promise<void> {
     if (!process.argv.includes('--subtitles-tab')) await page.getByRole('tab', { name: 'Text' }).click()
     const caption = page.getByTestId('live-caption')
     await caption.waitFor({ timeout: 30_000 })
+    const drawnNow = () =>
+      page.waitForSelector('[data-testid="live-caption"][data-drawn-current="true"]', { timeout: 60_000 })
+    if (!textRenderer) await drawnNow()
     const text = await caption.textContent()
+    const picture = (await page.getByTestId('video-picture').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const fmt = (n: number) => n.toFixed(1).padStart(6)
+    const line = (label: string, values: number[]) => {
+      const sorted = [...values].sort((x, y) => x - y)
+      console.log(
+        `${label.padEnd(48)} p50 ${fmt(percentile(sorted, 50))}  p95 ${fmt(percentile(sorted, 95))}  ` +
+          `max ${fmt(sorted[sorted.length - 1] ?? NaN)}`,
+      )
+    }
+    console.log(
+      `live caption drawn by ${textRenderer ? "the browser's text" : 'libass'}; picture ` +
+        `${Math.round(picture.width)}×${Math.round(picture.height)} CSS px at ${dpr} device px each; ` +
+        `production build, "Text" tab open, ${cueCount} cues loaded`,
+    )
+    console.log(`caption under the finger: ${JSON.stringify(text)}`)
 
-    // Measurement in the page: per pointer move, the time its handler started, the time the caption's anchor
-    // changed (React's commit), and whether that happened before the next animation frame.
+    if (!textRenderer) {
+      for (const throttle of [1, rate]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+        const times = await page.evaluate(
+          (n) =>
+            (
+              window as unknown as {
+                benchTimeDrawings: (n: number) => Promise<{ laidOut: number[]; moved: number[] }>
+              }
+            ).benchTimeDrawings(n),
+          drawingRuns,
+        )
+        line(`drawing, laid out afresh, CPU ${throttle}× (ms)`, times.laidOut)
+        line(`drawing, moved only, CPU ${throttle}× (ms)`, times.moved)
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      await drawnNow()
+    }
+
+    // Per pointer move: the time its handler started, the time the caption moved in the DOM (a style change
+    // inside the overlay: the drag box, the drawing's offset or the text's anchor), and whether that happened
+    // before the next animation frame.
     await page.evaluate(() => {
       const w = window as unknown as {
         benchSamples: Array<{ work: number; latency: number; frame: number; beforeFrame: boolean }>
@@ -84,11 +133,11 @@ async function main(): Promise<void> {
       }
       w.benchSamples = []
       w.benchPending = null
-      const anchor = document.querySelector('[data-testid="live-caption"]')!.parentElement!
+      const overlay = document.querySelector('[data-testid="live-caption-overlay"]')!
       new MutationObserver(() => {
         const pending = w.benchPending
         if (pending && pending.committed === null) pending.committed = performance.now()
-      }).observe(anchor, { attributes: true, attributeFilter: ['style'] })
+      }).observe(overlay, { attributes: true, attributeFilter: ['style'], subtree: true })
       window.addEventListener(
         'pointermove',
         (event) => {
@@ -116,18 +165,17 @@ async function main(): Promise<void> {
       )
     })
 
-    const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-
     const start = (await caption.boundingBox())!
-    const picture = (await page.getByTestId('video-picture').boundingBox())!
-    const cx = start.x + start.width / 2
-    const cy = start.y + start.height / 2
-    await page.mouse.move(cx, cy)
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2)
     await page.mouse.down()
+    const drawingsBefore = await page.evaluate(
+      () => (window as unknown as { benchDrawings: unknown[] }).benchDrawings.length,
+    )
     await page.evaluate(() => {
       ;(window as unknown as { benchSamples: unknown[] }).benchSamples = []
     })
+    const dragStart = Date.now()
     for (let i = 1; i <= moves; i++) {
       // A finger circling over the picture: every move changes both fractions.
       const angle = (i / moves) * Math.PI * 4
@@ -136,7 +184,11 @@ async function main(): Promise<void> {
       await page.mouse.move(x, Math.min(picture.y + picture.height - 4, y))
       await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())))
     }
+    const dragSeconds = (Date.now() - dragStart) / 1000
     await page.mouse.up()
+    const released = Date.now()
+    if (!textRenderer) await drawnNow()
+    const settleMs = Date.now() - released
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
     const samples = await page.evaluate(
@@ -147,29 +199,41 @@ async function main(): Promise<void> {
           }
         ).benchSamples,
     )
+    const drawings = await page.evaluate(
+      (from) =>
+        (window as unknown as { benchDrawings: Array<{ start: number; end: number }> }).benchDrawings
+          .slice(from)
+          .map((d) => d.end - d.start),
+      drawingsBefore,
+    )
     const moved = samples.filter((s) => Number.isFinite(s.work))
-    const sorted = (key: 'work' | 'latency' | 'frame') => moved.map((s) => s[key]).sort((x, y) => x - y)
-    const fmt = (n: number) => n.toFixed(1).padStart(6)
-    const line = (label: string, values: number[]) =>
-      console.log(
-        `${label.padEnd(42)} p50 ${fmt(percentile(values, 50))}  p95 ${fmt(percentile(values, 95))}  ` +
-          `p99 ${fmt(percentile(values, 99))}  max ${fmt(values[values.length - 1] ?? NaN)}`,
-      )
-    const frame = sorted('frame')
+    const frame = moved.map((s) => s.frame)
     const overBudget = frame.filter((t) => t > frameBudgetMs).length
     const missed = samples.filter((s) => !s.beforeFrame).length
     console.log(
-      `caption drag: ${cueCount} cues loaded, CPU throttled ${rate}×, production build, "Text" tab open`,
+      `drag, CPU throttled ${rate}×: ${samples.length} pointer moves, ${moved.length} moved the caption`,
     )
-    console.log(`caption under the finger: ${JSON.stringify(text)}`)
-    console.log(`pointer moves: ${samples.length}, of which moved the caption: ${moved.length}`)
-    line('pointer handler → caption in the DOM (ms)', sorted('work'))
+    line(
+      'pointer handler → caption moved in the DOM (ms)',
+      moved.map((s) => s.work),
+    )
     line('pointer handler → next frame rendered (ms)', frame)
-    line('input event created → caption in DOM (ms)', sorted('latency'))
+    line(
+      'input event created → caption moved in DOM (ms)',
+      moved.map((s) => s.latency),
+    )
     console.log(`moves whose caption was not in the next frame: ${missed}`)
     console.log(
       `moves over one frame (${frameBudgetMs} ms) to the rendered update: ${overBudget} of ${moved.length}`,
     )
+    if (!textRenderer) {
+      console.log(
+        `libass drawings during the drag: ${drawings.length} in ${dragSeconds.toFixed(1)} s ` +
+          `(${(drawings.length / dragSeconds).toFixed(1)} a second; a drawing answers the newest place)`,
+      )
+      line('libass drawing during the drag, request → pixels (ms)', drawings)
+      console.log(`release → drawing of the final place shown: ${settleMs} ms (as polled by the driver)`)
+    }
   } finally {
     await browser.close()
     await server.close()

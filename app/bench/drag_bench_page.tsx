@@ -18,6 +18,14 @@ import { ThemeScope } from '../src/theme/theme_scope'
 import { createFakePlaybackFactory } from '../src/views/video_edit/components/fake_playback'
 import { PlaybackFactoryContext } from '../src/views/video_edit/components/video_player_view'
 import { VideoEditor } from '../src/views/video_edit/video_editor_screen'
+import { dialoguePosition, scriptHeightFor } from '../src/captioning/ass_document'
+import { positionedAt } from '../src/captioning/caption_fit'
+import { layOutCues } from '../src/controller/edit_video/caption_layout'
+import { CaptionTemplate } from '../src/model/caption_template'
+import { AppPlatformToken } from '../src/helper/service_tokens'
+import type { AppPlatform } from '../src/platform/app_platform'
+import type { CaptionRenderer } from '../src/platform/caption_renderer'
+import { createLibassCaptionRenderer } from '../src/platform/web/libass_caption_renderer'
 
 const cueCount = Number(new URLSearchParams(location.search).get('cues') ?? 2000)
 const cues = Array.from(
@@ -32,6 +40,54 @@ Registry.register(
   () => ({ loadSubtitleCues: async () => cues }) as unknown as EditVideoController,
 )
 setDialogPresenter(createRecordingPresenter())
+
+// libass as the app draws the live caption (?renderer=text: the browser's text instead), every drawing timed.
+const libass = createLibassCaptionRenderer({ assetBaseUrl: '/' })
+const drawings: Array<{ start: number; end: number }> = []
+const timed: CaptionRenderer = {
+  render: async (script, time, frame) => {
+    const start = performance.now()
+    const bitmap = await libass.render(script, time, frame)
+    drawings.push({ start, end: performance.now() })
+    return bitmap
+  },
+  measureDialogues: (script, frame) => libass.measureDialogues(script, frame),
+}
+if (new URLSearchParams(location.search).get('renderer') !== 'text') {
+  Registry.register(AppPlatformToken, () => ({ captionRenderer: () => timed }) as unknown as AppPlatform)
+}
+const portrait = new URLSearchParams(location.search).get('aspect') === 'portrait'
+
+/** Times `count` drawings of the parked caption at the picture's device pixels: laid out afresh, or moved only. */
+async function timeDrawings(count: number): Promise<{ laidOut: number[]; moved: number[] }> {
+  const picture = document.querySelector('[data-testid="live-caption-overlay"]')!.getBoundingClientRect()
+  const frame = { width: picture.width, height: picture.height }
+  const pixels = {
+    width: Math.round(picture.width * devicePixelRatio),
+    height: Math.round(picture.height * devicePixelRatio),
+  }
+  const cue = [new SubtitleCue(0, 1_000_000, cues[Math.floor(cueCount / 2)].text)]
+  const laidOut: number[] = []
+  const moved: number[] = []
+  for (let i = 0; i < count; i++) {
+    // A new size each time, so nothing is reused between runs.
+    const template = CaptionTemplate.presets[0].copyWith({
+      fontSize: 18 + (i % 8),
+      marginHFraction: 0.3 + i / (4 * count),
+    })
+    const start = performance.now()
+    const placed = await layOutCues(cue, template, frame, 'en', libass)
+    await libass.render(placed.script, 0.5, pixels)
+    laidOut.push(performance.now() - start)
+    const again = performance.now()
+    const point = dialoguePosition(template, scriptHeightFor(frame))
+    await libass.render(positionedAt(placed.script, { x: point.x + 7, y: point.y }), 0.5, pixels)
+    moved.push(performance.now() - again)
+  }
+  return { laidOut, moved }
+}
+
+Object.assign(window, { benchDrawings: drawings, benchTimeDrawings: timeDrawings })
 const playback = createFakePlaybackFactory()
 const theme =
   new URLSearchParams(location.search).get('theme') === 'light'
@@ -67,7 +123,7 @@ const waitForPlayer = () =>
       const fake = playback.made[playback.made.length - 1]
       if (fake) {
         fake.element.style.cssText = 'width:100%;height:100%;background:#556'
-        fake.finishInitialization({ position: parkedAt, aspectRatio: 16 / 9 })
+        fake.finishInitialization({ position: parkedAt, aspectRatio: portrait ? 9 / 16 : 16 / 9 })
         resolve()
       } else requestAnimationFrame(check)
     }

@@ -128,6 +128,36 @@ for (const [name, text] of [
   })
 }
 
+test('without libass the browser text is in the burn’s Roboto and kept inside the picture too', async () => {
+  const picture = (await textPage.getByTestId('picture').boundingBox())!
+  const margin = (CAPTION_EDGE_MARGIN * picture.width) / 640
+  for (const changes of [
+    { marginHFraction: 0, marginVFraction: 0 },
+    { marginHFraction: 1, marginVFraction: 0.95 },
+  ]) {
+    await show('Hello captions at the very edge', 'Classic', changes, textPage)
+    const caption = textPage.getByTestId('live-caption')
+    // The first layout is centred on the point; the measured one is moved inside.
+    await expect
+      .poll(async () => {
+        const box = (await caption.boundingBox())!
+        return Math.min(
+          box.x - picture.x,
+          box.y - picture.y,
+          picture.x + picture.width - (box.x + box.width),
+          picture.y + picture.height - (box.y + box.height),
+        )
+      })
+      .toBeGreaterThanOrEqual(margin - 0.5)
+  }
+  const roboto = await textPage.evaluate(() =>
+    [...document.fonts].some(
+      (f) => f.family.replace(/"/g, '') === 'Roboto' && f.weight === '700' && f.status === 'loaded',
+    ),
+  )
+  expect(roboto).toBe(true)
+})
+
 interface Measured {
   cx: number
   cy: number
@@ -323,4 +353,61 @@ test('a mouse drag moves the caption; the pointer over it is a grab hand', async
   )
   expect(margins.h).toBeCloseTo(0.5 + 60 / 400, 2)
   expect(margins.v).toBeCloseTo(0.08 + 90 / 225, 2)
+})
+
+test('a drag moves the drawing with the pointer at once, before libass draws again; it lands there, burned too', async () => {
+  const call = (name: 'holdDrawings' | 'releaseDrawings') =>
+    page.evaluate(
+      (n) => (window as unknown as { captionHarness: Record<string, () => void> }).captionHarness[n](),
+      name,
+    )
+  const [pw, ph] = [400, 225]
+  await setPicture(pw, ph)
+  // Asked for the bottom edge, the caption is kept inside: it is drawn above the template's point.
+  const text = 'Follow the finger'
+  await show(text, 'Classic', { marginVFraction: 0 })
+  await settled(text, pw, ph)
+  const caption = page.getByTestId('live-caption')
+  const before = await previewed(pw, ph)
+  const start = (await caption.boundingBox())!
+  const from = { x: start.x + start.width / 2, y: start.y + start.height / 2 }
+  await call('holdDrawings')
+  try {
+    await page.mouse.move(from.x, from.y)
+    await page.mouse.down()
+    for (let i = 1; i <= 8; i++) await page.mouse.move(from.x - 5 * i, from.y - 10 * i)
+    await page.mouse.up()
+    // No new drawing yet: what moved is the last drawing, by the pointer's 40 px left and 80 px up.
+    await expect(caption).toHaveAttribute('data-drawn-current', 'false')
+    const moving = await previewed(pw, ph)
+    const hit = (await caption.boundingBox())!
+    const figures = `before ${JSON.stringify(before)} moving ${JSON.stringify(moving)}`
+    expect(Math.abs((moving.cx - before.cx) * pw + 40), figures).toBeLessThanOrEqual(1)
+    expect(Math.abs((moving.cy - before.cy) * ph + 80), figures).toBeLessThanOrEqual(1)
+    expect(Math.abs(hit.x + hit.width / 2 - (from.x - 40))).toBeLessThanOrEqual(1)
+    expect(Math.abs(hit.y + hit.height / 2 - (from.y - 80))).toBeLessThanOrEqual(1)
+  } finally {
+    await call('releaseDrawings')
+  }
+  await expect(caption).toHaveAttribute('data-drawn-current', 'true')
+  await settled(text, pw, ph)
+  const landed = await previewed(pw, ph)
+  const margins = await page.evaluate(() =>
+    (
+      window as unknown as { captionHarness: { margins: () => { h: number; v: number } } }
+    ).captionHarness.margins(),
+  )
+  const burnedBox = await burned(
+    text,
+    CaptionTemplate.presets[0].copyWith({ marginHFraction: margins.h, marginVFraction: margins.v }),
+    640,
+    360,
+    'en',
+  )
+  const figures = `landed ${JSON.stringify(landed)} burned ${JSON.stringify(burnedBox)}`
+  console.log(`caption dropped: ${figures}`)
+  expect(Math.abs((landed.cx - before.cx) * pw + 40), figures).toBeLessThanOrEqual(1)
+  expect(Math.abs((landed.cy - before.cy) * ph + 80), figures).toBeLessThanOrEqual(1)
+  expect(Math.abs(burnedBox.cx - landed.cx), figures).toBeLessThan(0.01)
+  expect(Math.abs(burnedBox.cy - landed.cy), figures).toBeLessThan(0.01)
 })

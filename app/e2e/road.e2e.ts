@@ -143,6 +143,7 @@ async function relativeCentre(caption: Locator, picture: Locator) {
   return {
     x: (c.x + c.width / 2 - p.x) / p.width,
     y: (c.y + c.height / 2 - p.y) / p.height,
+    widthShare: c.width / p.width,
     heightShare: c.height / p.height,
   }
 }
@@ -354,6 +355,7 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   const burnedCentre = {
     x: (burned.left + burned.right + 1) / 2 / frameWidth,
     y: (burned.top + burned.bottom + 1) / 2 / frameHeight,
+    widthShare: (burned.right - burned.left + 1) / frameWidth,
     heightShare: (burned.bottom - burned.top + 1) / frameHeight,
   }
   console.log(`caption centre: preview ${JSON.stringify(preview)}, burned ${JSON.stringify(burnedCentre)}`)
@@ -363,9 +365,9 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   })
   expect(Math.abs(burnedCentre.x - preview.x)).toBeLessThan(0.01)
   expect(Math.abs(burnedCentre.y - preview.y)).toBeLessThan(0.01)
-  // Same look: the box is as tall in the preview as in the burned frame.
-  expect(preview.heightShare / burnedCentre.heightShare).toBeGreaterThan(0.9)
-  expect(preview.heightShare / burnedCentre.heightShare).toBeLessThan(1.1)
+  // Same look: the box is as wide and as tall in the preview as in the burned frame, within 5 %.
+  expect(Math.abs(preview.widthShare / burnedCentre.widthShare - 1)).toBeLessThan(0.05)
+  expect(Math.abs(preview.heightShare / burnedCentre.heightShare - 1)).toBeLessThan(0.05)
   const outside = cues.every((c) => c.end < 0.3 || c.start > 0.3) ? 0.3 : null
   if (outside !== null)
     expect(changedBox(frameAt(clip, outside), frameAt(exported, outside)).count).toBeLessThan(200)

@@ -11,9 +11,23 @@ import { ValueNotifier } from '../../src/core/value_notifier'
 import { CaptionTemplate, type CaptionTemplateChanges } from '../../src/model/caption_template'
 import { AppTheme, themeCssVariables } from '../../src/theme/app_theme'
 import { LiveCaptionOverlay } from '../../src/views/video_edit/live_caption_overlay'
+import type { CaptionRenderer } from '../../src/platform/caption_renderer'
 import { createLibassCaptionRenderer } from '../../src/platform/web/libass_caption_renderer'
 
 const libass = createLibassCaptionRenderer({ assetBaseUrl: '/' })
+// Drawings can be held back, to see what the caption does while libass has not drawn yet.
+let held: Promise<void> | null = null
+let release: () => void = () => {}
+const gated: CaptionRenderer = {
+  render: async (script, time, frame) => {
+    while (held) await held
+    return libass.render(script, time, frame)
+  },
+  measureDialogues: async (script, frame) => {
+    while (held) await held
+    return libass.measureDialogues(script, frame)
+  },
+}
 const useLibass = new URLSearchParams(location.search).get('renderer') !== 'text'
 
 const position = new ValueNotifier(0)
@@ -44,7 +58,7 @@ function Harness() {
           templateNotifier={template}
           isLoading={false}
           captionLanguage={captionLanguage}
-          renderer={useLibass ? libass : null}
+          renderer={useLibass ? gated : null}
         />
       </div>
     </div>
@@ -64,6 +78,13 @@ Object.assign(window, {
       return { h: template.value.marginHFraction, v: template.value.marginVFraction }
     },
     renderer: libass,
+    holdDrawings() {
+      held ??= new Promise<void>((resolve) => (release = resolve))
+    },
+    releaseDrawings() {
+      held = null
+      release()
+    },
     setPicture(width: number, height: number) {
       picture.value = { width, height }
     },

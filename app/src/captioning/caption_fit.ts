@@ -30,6 +30,70 @@ export function insideShift(
   }
 }
 
+/** Where a caption's drawing reaches around its position point, in script pixels (left and top negative). */
+export interface CaptionExtent {
+  readonly left: number
+  readonly top: number
+  readonly right: number
+  readonly bottom: number
+}
+
+export interface ScriptPoint {
+  readonly x: number
+  readonly y: number
+}
+
+/** The extent of a box drawn for a caption positioned at `point`. */
+export function extentAround(box: CaptionInkBox, point: ScriptPoint): CaptionExtent {
+  return {
+    left: box.left - point.x,
+    top: box.top - point.y,
+    right: box.right - point.x,
+    bottom: box.bottom - point.y,
+  }
+}
+
+/**
+ * Where a caption of this extent is drawn when its template asks for `point`: the point itself, or moved
+ * back inside by the same rule as `keepDialoguesInside`. Moving a caption does not change its wrapping, so
+ * one measured extent answers for every point.
+ */
+export function keptInsidePoint(
+  extent: CaptionExtent,
+  point: ScriptPoint,
+  scriptSize: FrameSize,
+  margin = CAPTION_EDGE_MARGIN,
+): ScriptPoint {
+  const box = {
+    left: extent.left + point.x,
+    top: extent.top + point.y,
+    right: extent.right + point.x,
+    bottom: extent.bottom + point.y,
+  }
+  const { dx, dy } = insideShift(box, scriptSize, margin)
+  return { x: point.x + dx, y: point.y + dy }
+}
+
+/**
+ * The points at which a caption of this extent fits inside the margins unmoved, per axis; null on an axis
+ * where it is too big to fit at all.
+ */
+export function insideRange(
+  extent: CaptionExtent,
+  scriptSize: FrameSize,
+  margin = CAPTION_EDGE_MARGIN,
+): { x: readonly [number, number] | null; y: readonly [number, number] | null } {
+  const axis = (start: number, end: number, size: number) => {
+    const low = Math.ceil(margin - start)
+    const high = Math.floor(size - margin - end)
+    return low <= high ? ([low, high] as const) : null
+  }
+  return {
+    x: axis(extent.left, extent.right, scriptSize.width),
+    y: axis(extent.top, extent.bottom, scriptSize.height),
+  }
+}
+
 const positionTag = /\\pos\(\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*\)/
 
 /**
@@ -68,6 +132,19 @@ export function boxesAtOwnPlace(
     if (!box || !o) return box ?? null
     return { left: box.left + o.dx, right: box.right + o.dx, top: box.top + o.dy, bottom: box.bottom + o.dy }
   })
+}
+
+/** The script with every dialogue line's position point replaced by `point`. */
+export function positionedAt(script: string, point: ScriptPoint): string {
+  const { head, dialogues } = splitScript(script)
+  return joinScript(
+    head,
+    dialogues.map((line) => {
+      const at = dialogueTextStart(line)
+      if (at < 0 || !positionTag.test(line.slice(at))) return line
+      return line.slice(0, at) + line.slice(at).replace(positionTag, `\\pos(${point.x},${point.y})`)
+    }),
+  )
 }
 
 /**

@@ -7,12 +7,25 @@ import {
   writeAssDocument,
   type FrameSize,
 } from '../../captioning/ass_document'
-import { boxesAtOwnPlace, centredForMeasuring, keepDialoguesInside } from '../../captioning/caption_fit'
+import {
+  boxesAtOwnPlace,
+  centredForMeasuring,
+  extentAround,
+  keepDialoguesInside,
+  type CaptionExtent,
+} from '../../captioning/caption_fit'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 
 /** The script's own size for a frame: 640 wide, as high as the frame's shape asks. */
 export function scriptSizeFor(frame?: FrameSize | null): FrameSize {
   return { width: ASS_PLAY_RES_X, height: scriptHeightFor(frame) }
+}
+
+export interface LaidOutCaptions {
+  /** The script to burn or show. */
+  script: string
+  /** Per dialogue line, in order: where its drawing reaches around its position point; null if it draws nothing. */
+  extents: Array<CaptionExtent | null>
 }
 
 /**
@@ -26,11 +39,23 @@ export async function layOutCaptions(
   captionLanguage: string,
   renderer: CaptionRenderer,
 ): Promise<string> {
-  const script = applyScriptFonts(assDocument, captionLanguage)
+  return (await placeCaptions(assDocument, frame, captionLanguage, renderer)).script
+}
+
+/** `layOutCaptions`, with each caption's measured extent (the live caption moves by it while dragged). */
+export async function placeCaptions(
+  assDocument: string,
+  frame: FrameSize | null | undefined,
+  captionLanguage: string,
+  renderer: CaptionRenderer,
+): Promise<LaidOutCaptions> {
   const size = scriptSizeFor(frame)
+  const script = applyScriptFonts(assDocument, captionLanguage)
   const probe = centredForMeasuring(script, size)
-  const boxes = boxesAtOwnPlace(await renderer.measureDialogues(probe.script, size), probe.offsets)
-  return keepDialoguesInside(script, boxes, size)
+  const centred = await renderer.measureDialogues(probe.script, size)
+  const centre = { x: Math.round(size.width / 2), y: Math.round(size.height / 2) }
+  const extents = centred.map((box) => (box ? extentAround(box, centre) : null))
+  return { script: keepDialoguesInside(script, boxesAtOwnPlace(centred, probe.offsets), size), extents }
 }
 
 /** The same for cues already in hand (the live caption's one cue). */
@@ -40,6 +65,6 @@ export function layOutCues(
   frame: FrameSize | null | undefined,
   captionLanguage: string,
   renderer: CaptionRenderer,
-): Promise<string> {
-  return layOutCaptions(writeAssDocument(cues, template, frame), frame, captionLanguage, renderer)
+): Promise<LaidOutCaptions> {
+  return placeCaptions(writeAssDocument(cues, template, frame), frame, captionLanguage, renderer)
 }

@@ -104,7 +104,12 @@ export function createLibassCaptionRenderer(options: LibassCaptionRendererOption
     await ensureFonts(script)
     const response = await call({ op: 'render', script, time, width, height })
     const pixels = new Uint8ClampedArray(response.pixels!)
-    return { width, height, pixels, box: alphaInkBox(pixels, width, height) }
+    return {
+      width,
+      height,
+      pixels,
+      box: response.box === undefined ? alphaInkBox(pixels, width, height) : response.box,
+    }
   }
 
   function serial<T>(work: () => Promise<T>): Promise<T> {

@@ -4,6 +4,7 @@
  * script at a time into a straight-alpha RGBA frame and hands the pixels back.
  */
 import createLibass from 'jassub/dist/wasm/jassub-worker.js'
+import type { CaptionInkBox } from '../caption_renderer'
 import type { LibassRequest, LibassResponse } from './libass_protocol'
 
 interface LibassImage {
@@ -78,16 +79,37 @@ function addFonts(fonts: Array<{ name: string; bytes: ArrayBuffer }>): void {
   libass.reloadFonts()
 }
 
-/** Composites libass's coloured alpha masks, in order, with the "over" rule. */
-function render(script: string, time: number, width: number, height: number): Uint8ClampedArray {
+/**
+ * Composites libass's coloured alpha masks, in order, with the "over" rule, over a transparent frame.
+ * Only the rectangle the masks cover is worked on; the ink box is where the result is not transparent.
+ */
+function render(
+  script: string,
+  time: number,
+  width: number,
+  height: number,
+): { pixels: Uint8ClampedArray; box: CaptionInkBox | null } {
   if (!libass) throw new Error('libass is not loaded')
   if (hasTrack) libass.removeTrack()
   libass.createTrackMem(script)
   hasTrack = true
   libass.resizeCanvas(width, height, width, height)
   const images = libass.rawRender(time, 1) ?? []
+  const out = new Uint8ClampedArray(width * height * 4)
+  let x0 = width
+  let y0 = height
+  let x1 = 0
+  let y1 = 0
+  for (const image of images) {
+    x0 = Math.min(x0, Math.max(0, image.dst_x))
+    y0 = Math.min(y0, Math.max(0, image.dst_y))
+    x1 = Math.max(x1, Math.min(width, image.dst_x + image.w))
+    y1 = Math.max(y1, Math.min(height, image.dst_y + image.h))
+  }
+  if (x1 <= x0 || y1 <= y0) return { pixels: out, box: null }
+  const w = x1 - x0
   // Premultiplied while compositing, straight at the end.
-  const acc = new Float32Array(width * height * 4)
+  const acc = new Float32Array(w * (y1 - y0) * 4)
   const bytes = heap()
   for (const image of images) {
     const r = (image.color >>> 24) & 0xff
@@ -96,15 +118,15 @@ function render(script: string, time: number, width: number, height: number): Ui
     const opacity = (255 - (image.color & 0xff)) / 255
     for (let y = 0; y < image.h; y++) {
       const dy = image.dst_y + y
-      if (dy < 0 || dy >= height) continue
+      if (dy < y0 || dy >= y1) continue
       const row = image.bitmap + y * image.stride
       for (let x = 0; x < image.w; x++) {
         const dx = image.dst_x + x
-        if (dx < 0 || dx >= width) continue
+        if (dx < x0 || dx >= x1) continue
         const coverage = bytes[row + x]
         if (coverage === 0) continue
         const a = (coverage / 255) * opacity
-        const i = (dy * width + dx) * 4
+        const i = ((dy - y0) * w + (dx - x0)) * 4
         const keep = 1 - a
         acc[i] = r * a + acc[i] * keep
         acc[i + 1] = g * a + acc[i + 1] * keep
@@ -113,16 +135,28 @@ function render(script: string, time: number, width: number, height: number): Ui
       }
     }
   }
-  const out = new Uint8ClampedArray(width * height * 4)
-  for (let i = 0; i < acc.length; i += 4) {
-    const a = acc[i + 3]
-    if (a <= 0) continue
-    out[i] = acc[i] / a
-    out[i + 1] = acc[i + 1] / a
-    out[i + 2] = acc[i + 2] / a
-    out[i + 3] = a * 255
+  let left = width
+  let top = height
+  let right = -1
+  let bottom = -1
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = ((y - y0) * w + (x - x0)) * 4
+      const a = acc[i + 3]
+      const alpha = Math.round(a * 255)
+      if (alpha <= 0) continue
+      const o = (y * width + x) * 4
+      out[o] = acc[i] / a
+      out[o + 1] = acc[i + 1] / a
+      out[o + 2] = acc[i + 2] / a
+      out[o + 3] = alpha
+      if (x < left) left = x
+      if (x > right) right = x
+      if (y < top) top = y
+      bottom = y
+    }
   }
-  return out
+  return { pixels: out, box: right < 0 ? null : { left, top, right: right + 1, bottom: bottom + 1 } }
 }
 
 async function handle(request: LibassRequest): Promise<LibassResponse> {
@@ -134,13 +168,14 @@ async function handle(request: LibassRequest): Promise<LibassResponse> {
       addFonts(request.fonts)
       return { id: request.id, ok: true }
     case 'render': {
-      const pixels = render(request.script, request.time, request.width, request.height)
+      const { pixels, box } = render(request.script, request.time, request.width, request.height)
       return {
         id: request.id,
         ok: true,
         pixels: pixels.buffer as ArrayBuffer,
         width: request.width,
         height: request.height,
+        box,
       }
     }
     default: {

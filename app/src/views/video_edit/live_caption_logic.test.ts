@@ -3,7 +3,8 @@ import {
   captionAnchor,
   captionForPosition,
   draggedMargins,
-  previewFontPx,
+  draggedMarginsInside,
+  shownPoint,
   type TimedText,
 } from './live_caption_logic'
 
@@ -102,10 +103,51 @@ describe('draggedMargins', () => {
   })
 })
 
-describe('preview text size', () => {
-  it('scales with the picture height against the 360-pixel script, in CSS em', () => {
-    expect(previewFontPx(22, 360)).toBeCloseTo((22 * 2048) / 2701, 9)
-    expect(previewFontPx(22, 180)).toBeCloseTo(previewFontPx(22, 360) / 2, 9)
-    expect(previewFontPx(22, 0)).toBe(0)
+describe('draggedMarginsInside: a measured caption moves from where it is seen and stops at the edges', () => {
+  // A caption 200 × 40 script pixels around its point, in the 640 × 360 script: with the 4-pixel margin its
+  // point fits in x 104…536 (h 0.1625…0.8375) and y 24…336 (v 1 − 336/360 … 1 − 24/360).
+  const placement = {
+    extent: { left: -100, top: -20, right: 100, bottom: 20 },
+    scriptSize: { width: 640, height: 360 },
+  }
+  const wide = { ...placement, extent: { left: -400, top: -20, right: 400, bottom: 20 } }
+  const at = (h: number, v: number) => ({ marginHFraction: h, marginVFraction: v })
+
+  // prettier-ignore
+  it.each([
+    // label, start, dx, dy, picture, placement, expected margins
+    ['inside, it moves as the pointer does', at(0.5, 0.3), 10, -36, [200, 360], placement, at(0.55, 0.4)],
+    // Asked for y 353, drawn at 336: it starts 17 script pixels higher, then goes 36 px of 360 up.
+    ['kept off the bottom, it starts where it is seen', at(0.5, 0.02), 0, -36, [200, 360], placement, at(0.5, 0.02 + 17 / 360 + 0.1)],
+    ['past the left edge, it stops at the margin', at(0.5, 0.3), -500, 0, [200, 360], placement, at(0.1625, 0.3)],
+    ['past the right edge', at(0.5, 0.3), 500, 0, [200, 360], placement, at(0.8375, 0.3)],
+    ['down past the bottom', at(0.5, 0.3), 0, 900, [200, 360], placement, at(0.5, 1 - 336 / 360)],
+    ['up past the top', at(0.5, 0.3), 0, -5000, [200, 360], placement, at(0.5, 1 - 24 / 360)],
+    ['wider than the frame, h follows the pointer within 0…1', at(0.5, 0.3), 20, 0, [200, 360], wide, at(0.6, 0.3)],
+    ['unmeasured, the plain rule', at(0.5, 0.08), -500, 0, [200, 100], null, at(0, 0.08)],
+  ] as const)('%s', (_label, start, dx, dy, [w, h], fit, expected) => {
+    const next = draggedMarginsInside(start, dx, dy, w, h, fit)!
+    expect(next.marginHFraction).toBeCloseTo(expected.marginHFraction, 9)
+    expect(next.marginVFraction).toBeCloseTo(expected.marginVFraction, 9)
+  })
+
+  it('where it lands is where the finger left it: the seen point moved by the pointer, in script pixels', () => {
+    const start = at(0.5, 0.02)
+    expect(shownPoint(start, placement)).toEqual({ x: 320, y: 336 })
+    const next = draggedMarginsInside(start, -64, -72, 640, 360, placement)!
+    expect(shownPoint(next, placement)).toEqual({ x: 256, y: 264 })
+  })
+
+  it('back from past an edge, it follows at once (no dead zone) and a push into the edge changes nothing', () => {
+    const pinned = draggedMarginsInside(at(0.5, 0.3), -500, 0, 200, 360, placement)!
+    expect(draggedMarginsInside(pinned, -5, 0, 200, 360, placement)).toBeNull()
+    expect(draggedMarginsInside(pinned, 10, 0, 200, 360, placement)!.marginHFraction).toBeCloseTo(0.2125, 9)
+  })
+
+  it('many small moves add up to one large move (no drift from rounding)', () => {
+    let m: { marginHFraction: number; marginVFraction: number } = at(0.5, 0.08)
+    for (let i = 0; i < 50; i++) m = draggedMarginsInside(m, 1, -1, 500, 250, placement) ?? m
+    expect(m.marginHFraction).toBeCloseTo(0.6, 9)
+    expect(m.marginVFraction).toBeCloseTo(0.28, 9)
   })
 })

@@ -1,13 +1,19 @@
+import { ASS_PLAY_RES_X, dialoguePosition, type FrameSize } from '../../captioning/ass_document'
+import {
+  insideRange,
+  keptInsidePoint,
+  type CaptionExtent,
+  type ScriptPoint,
+} from '../../captioning/caption_fit'
 import { dialogueTextStart } from '../../captioning/script_lines'
 
 /**
  * The live caption's rules, free of React and the DOM: which cue belongs to a playback position, where the
  * caption's centre sits in the picture, and how a drag moves it. They mirror the burn, which writes the caption's
- * centre at (round(h × 640), round((1 − v) × 360)) of a 640 × 360 script.
+ * centre at (round(h × 640), round((1 − v) × script height)) and moves a caption that would cross an edge
+ * back inside.
  */
 
-/** Height of the burned script; the preview scales its text by the shown picture's height against it. */
-export const SCRIPT_HEIGHT = 360
 export const MAX_MARGIN_V = 0.95
 
 export interface TimedText {
@@ -79,26 +85,59 @@ export function draggedMargins(
   return { marginHFraction, marginVFraction }
 }
 
+/** A measured caption in the script it is laid out in: enough to place it anywhere without drawing it. */
+export interface CaptionPlacement {
+  readonly extent: CaptionExtent
+  readonly scriptSize: FrameSize
+}
+
+/** Where the caption shows for these margins: the template's point, or moved back inside the frame. */
+export function shownPoint(margins: CaptionMargins, placement: CaptionPlacement): ScriptPoint {
+  const asked = dialoguePosition(margins, placement.scriptSize.height)
+  return keptInsidePoint(placement.extent, asked, placement.scriptSize)
+}
+
+/**
+ * `draggedMargins` for a caption whose drawing is measured: the move starts from where the caption is seen
+ * (a caption kept inside sits off the template's point) and stops where it would cross an edge, so the
+ * caption stays under the finger and the template keeps the place that is seen and burned.
+ */
+export function draggedMarginsInside(
+  current: CaptionMargins,
+  dx: number,
+  dy: number,
+  width: number,
+  height: number,
+  placement: CaptionPlacement | null,
+): CaptionMargins | null {
+  if (!placement) return draggedMargins(current, dx, dy, width, height)
+  if (!(width > 0) || !(height > 0)) return null
+  if (dx === 0 && dy === 0) return null
+  if (!Number.isFinite(dx) || !Number.isFinite(dy)) return null
+  const scriptHeight = placement.scriptSize.height
+  const asked = dialoguePosition(current, scriptHeight)
+  const shown = shownPoint(current, placement)
+  const range = insideRange(placement.extent, placement.scriptSize)
+  const [hLow, hHigh] = range.x
+    ? [Math.max(0, range.x[0] / ASS_PLAY_RES_X), Math.min(1, range.x[1] / ASS_PLAY_RES_X)]
+    : [0, 1]
+  const [vLow, vHigh] = range.y
+    ? [Math.max(0, 1 - range.y[1] / scriptHeight), Math.min(MAX_MARGIN_V, 1 - range.y[0] / scriptHeight)]
+    : [0, MAX_MARGIN_V]
+  const h = clampMarginH(current.marginHFraction) + (shown.x - asked.x) / ASS_PLAY_RES_X + dx / width
+  const v = clampMarginV(current.marginVFraction) - (shown.y - asked.y) / scriptHeight - dy / height
+  const marginHFraction = hLow <= hHigh ? clamp(h, hLow, hHigh) : clampMarginH(h)
+  const marginVFraction = vLow <= vHigh ? clamp(v, vLow, vHigh) : clampMarginV(v)
+  if (marginHFraction === current.marginHFraction && marginVFraction === current.marginVFraction) return null
+  return { marginHFraction, marginVFraction }
+}
+
 /**
  * libass sizes a font so that its Windows ascent plus descent (OS/2 table) equals the style's size, while CSS
  * sizes the em. For the Roboto the burn uses (usWinAscent 2146, usWinDescent 555, 2048 units per em) the em
  * is size / 1.319, so the preview divides by the same ratio to draw text as tall as the burn draws it.
  */
 export const ASS_SIZE_PER_EM = (2146 + 555) / 2048
-
-/** The CSS font size (px) that matches a template's size burned into a picture shown `pictureHeight` high. */
-export function previewFontPx(fontSize: number, pictureHeight: number): number {
-  if (!(pictureHeight > 0) || !Number.isFinite(fontSize)) return 0
-  return (fontSize * pictureHeight) / SCRIPT_HEIGHT / ASS_SIZE_PER_EM
-}
-
-/** Arabic, Hebrew, Persian, Urdu and the like: the preview reads such captions right to left. */
-const RTL_LANGUAGES = new Set(['ar', 'ur', 'fa', 'he', 'iw', 'ps', 'sd', 'ug', 'yi', 'dv', 'ku'])
-
-export function isRightToLeftLanguage(code: string | null | undefined): boolean {
-  if (!code) return false
-  return RTL_LANGUAGES.has(code.toLowerCase().split(/[-_]/)[0] ?? '')
-}
 
 /** The script with its text drawn at half opacity (the placeholder between cues); boxes and outlines keep theirs. */
 export function fadedTextScript(script: string): string {

@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -11,18 +12,27 @@ import { useValue } from '../../common/use_value'
 import type { ValueNotifier } from '../../core/value_notifier'
 import { argbToCss, withOpacity } from '../../model/argb'
 import type { CaptionTemplate } from '../../model/caption_template'
-import { ASS_PLAY_RES_X } from '../../captioning/ass_document'
+import { ASS_PLAY_RES_X, dialoguePosition, scriptHeightFor } from '../../captioning/ass_document'
 import { Registry } from '../../core/registry'
 import { AppPlatformToken } from '../../helper/service_tokens'
 import type { CaptionRenderer } from '../../platform/caption_renderer'
 import { Spinner } from './components/spinner'
-import { captionRequestKey, useElementSize, useLibassCaption, type DrawnCaption } from './use_libass_caption'
+import {
+  captionRequestKey,
+  captionShapeKey,
+  useElementSize,
+  useLibassCaption,
+  type DrawnCaption,
+  type PictureSize,
+} from './use_libass_caption'
 import {
   ASS_SIZE_PER_EM,
   captionForPosition,
   clampMarginH,
   clampMarginV,
-  draggedMargins,
+  draggedMarginsInside,
+  shownPoint,
+  type CaptionPlacement,
   type TimedText,
 } from './live_caption_logic'
 import styles from './live_caption_overlay.module.css'
@@ -106,8 +116,8 @@ export function captionBoxStyle(template: CaptionTemplate, placeholder: boolean)
   const color = placeholder ? withOpacity(template.textColor, 0.5) : template.textColor
   const style: CSSProperties = {
     color: argbToCss(color),
-    // The interface registers each Nunito weight as a family of its own; either name finds the face.
-    fontFamily: `"${text.fontFamily}", "${text.fontWeight === 700 ? 'Nunito Bold' : 'Nunito Regular'}", sans-serif`,
+    // The burn's own fonts (declared with the overlay's styles), so lines break where the burn breaks them.
+    fontFamily: '"Roboto", "Noto Sans Arabic", "Noto Sans Devanagari", sans-serif',
     fontWeight: text.fontWeight,
     fontStyle: text.fontStyle,
     fontSize: captionFontSize(template.fontSize),
@@ -122,10 +132,15 @@ export function captionBoxStyle(template: CaptionTemplate, placeholder: boolean)
 /** Arrow keys move the caption by this share of the picture (Shift: five times as far). */
 const KEY_STEP = 0.01
 
-/** Pointer and arrow-key moves of the caption, written into the template as new margins. */
+/**
+ * Pointer and arrow-key moves of the caption, written into the template as new margins. `placementFor`
+ * gives the measured caption for a template when one is in hand, so a move starts where the caption is seen
+ * and stops at the edges it is kept inside of.
+ */
 function useCaptionDrag(
   templateNotifier: ValueNotifier<CaptionTemplate>,
   root: RefObject<HTMLDivElement | null>,
+  placementFor: (template: CaptionTemplate) => CaptionPlacement | null,
 ) {
   const drag = useRef<{ pointerId: number; x: number; y: number; width: number; height: number } | null>(null)
   const [dragging, setDragging] = useState(false)
@@ -133,7 +148,7 @@ function useCaptionDrag(
   const moveBy = (dx: number, dy: number, width: number, height: number) => {
     // The current template, not the one this caption was drawn with: other edits may have landed since.
     const current = templateNotifier.value
-    const next = draggedMargins(current, dx, dy, width, height)
+    const next = draggedMarginsInside(current, dx, dy, width, height, placementFor(current))
     if (next) templateNotifier.value = current.copyWith(next)
   }
 
@@ -223,12 +238,23 @@ function Caption({
 }) {
   const template = useValue(templateNotifier)
   const position = useValue(positionNotifier)
-  const { dragging, handlers } = useCaptionDrag(templateNotifier, root)
   const size = useElementSize(root)
   const caption = cues.length === 0 ? null : captionForPosition(cues, position)
   const placeholder = caption === ''
   const shown = caption === null ? null : placeholder ? captionPlaceholder : caption
   const libass = useLibassCaption(renderer, shown, placeholder, template, size, captionLanguage)
+  const useLibass = renderer !== null && !libass.failed
+  const textBox = useTextCaptionBox(!useLibass && shown !== null, shown, template, size)
+
+  // The measured caption when it is the one the template now asks for (wherever it is placed).
+  const placementFor = (current: CaptionTemplate): CaptionPlacement | null => {
+    if (shown === null) return null
+    if (!useLibass) return textBox ? textPlacement(textBox, size) : null
+    const drawn = libass.drawn
+    const shapeKey = captionShapeKey(shown, placeholder, current, size, captionLanguage)
+    return drawn?.shapeKey === shapeKey ? drawn.placement : null
+  }
+  const { dragging, handlers } = useCaptionDrag(templateNotifier, root, placementFor)
 
   if (shown === null) return null
   const common = {
@@ -241,23 +267,27 @@ function Caption({
     ...handlers,
   }
 
-  if (renderer && !libass.failed) {
+  if (useLibass) {
     const drawn = libass.drawn
     const box = drawn?.bitmap.box
+    // A drag moves the last drawing at once, by the same rule the next drawing follows, so the caption
+    // keeps up with the finger while libass draws it afresh.
+    const moved = drawn ? drawingOffset(drawn, placementFor(template), template, size) : { x: 0, y: 0 }
+    const shapeKey = captionShapeKey(shown, placeholder, template, size, captionLanguage)
     return (
       <>
-        <CaptionCanvas drawn={drawn} />
+        <CaptionCanvas drawn={drawn} offset={moved} />
         {drawn && box ? (
           <div
             {...common}
             className={[styles.hitArea, dragging ? styles.dragging : ''].filter(Boolean).join(' ')}
             data-renderer="libass"
             data-drawn-text={drawn.text}
-            data-drawn-current={drawn.key === captionRequestKey(shown, template, size) ? 'true' : 'false'}
+            data-drawn-current={drawn.key === captionRequestKey(shapeKey, template) ? 'true' : 'false'}
             data-drawn-size={drawn.size}
             style={{
-              left: box.left * drawn.scale,
-              top: box.top * drawn.scale,
+              left: box.left * drawn.scale + moved.x,
+              top: box.top * drawn.scale + moved.y,
               width: (box.right - box.left) * drawn.scale,
               height: (box.bottom - box.top) * drawn.scale,
             }}
@@ -271,6 +301,7 @@ function Caption({
 
   const h = clampMarginH(template.marginHFraction)
   const v = clampMarginV(template.marginVFraction)
+  const inside = textBox ? textInsideShift(textBox, template, size) : { x: 0, y: 0 }
   const className = [
     styles.caption,
     template.backgroundColor !== null ? styles.boxed : '',
@@ -280,9 +311,15 @@ function Caption({
     .join(' ')
   return (
     // The anchor spans the picture and is shifted by the caption's centre, so a drag is a transform only.
-    <div className={styles.anchor} style={{ transform: `translate(${h * 100}%, ${(1 - v) * 100}%)` }}>
+    <div
+      className={styles.anchor}
+      style={{
+        transform: `translate(${h * 100}%, ${(1 - v) * 100}%)${inside.x || inside.y ? ` translate(${inside.x}px, ${inside.y}px)` : ''}`,
+      }}
+    >
       <div
         {...common}
+        ref={textBox?.ref}
         className={className}
         style={captionBoxStyle(template, placeholder)}
         dir="auto"
@@ -294,8 +331,74 @@ function Caption({
   )
 }
 
-/** The libass drawing, over the whole picture at its device pixels. */
-function CaptionCanvas({ drawn }: { drawn: DrawnCaption | null }) {
+/** CSS pixels from where a drawing was drawn to where the template now places it; none for another caption. */
+function drawingOffset(
+  drawn: DrawnCaption,
+  placement: CaptionPlacement | null,
+  template: CaptionTemplate,
+  size: PictureSize,
+): { x: number; y: number } {
+  if (!placement || !drawn.point || placement !== drawn.placement) return { x: 0, y: 0 }
+  const now = shownPoint(template, placement)
+  return {
+    x: ((now.x - drawn.point.x) * size.width) / ASS_PLAY_RES_X,
+    y: ((now.y - drawn.point.y) * size.height) / placement.scriptSize.height,
+  }
+}
+
+interface TextBox {
+  ref: (element: HTMLDivElement | null) => void
+  width: number
+  height: number
+}
+
+/** The browser-text caption's own size (transforms aside), measured after each layout; null until known. */
+function useTextCaptionBox(
+  active: boolean,
+  text: string | null,
+  template: CaptionTemplate,
+  size: PictureSize,
+): TextBox | null {
+  const [element, setElement] = useState<HTMLDivElement | null>(null)
+  const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null)
+  useLayoutEffect(() => {
+    if (!active || !element) return
+    const width = element.offsetWidth
+    const height = element.offsetHeight
+    const next = width > 0 && height > 0 ? { width, height } : null
+    setMeasured((old) => (old?.width === next?.width && old?.height === next?.height ? old : next))
+  }, [active, element, text, template, size])
+  if (!active) return null
+  return measured ? { ref: setElement, ...measured } : { ref: setElement, width: 0, height: 0 }
+}
+
+/** The browser-text caption as a measured caption of the script the picture's shape has. */
+function textPlacement(box: TextBox, size: PictureSize): CaptionPlacement | null {
+  if (!(box.width > 0) || !(box.height > 0) || !(size.width > 0) || !(size.height > 0)) return null
+  const scriptSize = { width: ASS_PLAY_RES_X, height: scriptHeightFor(size) }
+  const halfW = (box.width / 2) * (scriptSize.width / size.width)
+  const halfH = (box.height / 2) * (scriptSize.height / size.height)
+  return { extent: { left: -halfW, top: -halfH, right: halfW, bottom: halfH }, scriptSize }
+}
+
+/** How far, in CSS pixels, the browser-text caption moves to stay inside the picture. */
+function textInsideShift(
+  box: TextBox,
+  template: CaptionTemplate,
+  size: PictureSize,
+): { x: number; y: number } {
+  const placement = textPlacement(box, size)
+  if (!placement) return { x: 0, y: 0 }
+  const asked = dialoguePosition(template, placement.scriptSize.height)
+  const seen = shownPoint(template, placement)
+  return {
+    x: ((seen.x - asked.x) * size.width) / ASS_PLAY_RES_X,
+    y: ((seen.y - asked.y) * size.height) / placement.scriptSize.height,
+  }
+}
+
+/** The libass drawing, over the whole picture at its device pixels; `offset` moves it in CSS pixels. */
+function CaptionCanvas({ drawn, offset }: { drawn: DrawnCaption | null; offset: { x: number; y: number } }) {
   const canvas = useRef<HTMLCanvasElement>(null)
   useEffect(() => {
     const element = canvas.current
@@ -306,15 +409,32 @@ function CaptionCanvas({ drawn }: { drawn: DrawnCaption | null }) {
       return
     }
     const { bitmap } = drawn
-    if (element.width !== bitmap.width) element.width = bitmap.width
-    if (element.height !== bitmap.height) element.height = bitmap.height
+    if (element.width !== bitmap.width || element.height !== bitmap.height) {
+      element.width = bitmap.width
+      element.height = bitmap.height
+    } else {
+      context?.clearRect(0, 0, element.width, element.height)
+    }
+    const box = bitmap.box
+    if (!box) return
+    // Only the drawn box is copied; the rest of the frame is transparent.
     context?.putImageData(
-      new ImageData(new Uint8ClampedArray(bitmap.pixels), bitmap.width, bitmap.height),
+      new ImageData(bitmap.pixels as Uint8ClampedArray<ArrayBuffer>, bitmap.width, bitmap.height),
       0,
       0,
+      box.left,
+      box.top,
+      box.right - box.left,
+      box.bottom - box.top,
     )
   }, [drawn])
   return (
-    <canvas ref={canvas} className={styles.canvas} aria-hidden="true" data-testid="live-caption-canvas" />
+    <canvas
+      ref={canvas}
+      className={styles.canvas}
+      style={offset.x || offset.y ? { transform: `translate(${offset.x}px, ${offset.y}px)` } : undefined}
+      aria-hidden="true"
+      data-testid="live-caption-canvas"
+    />
   )
 }

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState, type RefObject } from 'react'
+import { dialoguePosition, scriptHeightFor } from '../../captioning/ass_document'
+import { positionedAt, type ScriptPoint } from '../../captioning/caption_fit'
 import { SubtitleCue } from '../../captioning/subtitle_cue'
-import { layOutCues } from '../../controller/edit_video/caption_layout'
+import { layOutCues, scriptSizeFor } from '../../controller/edit_video/caption_layout'
 import type { CaptionTemplate } from '../../model/caption_template'
 import type { CaptionBitmap, CaptionRenderer } from '../../platform/caption_renderer'
-import { fadedTextScript } from './live_caption_logic'
+import { fadedTextScript, shownPoint, type CaptionPlacement } from './live_caption_logic'
 
 export interface PictureSize {
   width: number
@@ -34,12 +36,18 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): PictureSize 
 export interface DrawnCaption {
   /** The request this drawing answers (see `captionRequestKey`). */
   key: string
+  /** The same without the caption's place: a drawing with the current one can be moved instead of redrawn. */
+  shapeKey: string
   /** What was drawn: the text, and the picture size in CSS pixels as "W×H". */
   text: string
   size: string
   bitmap: CaptionBitmap
   /** CSS pixels per bitmap pixel. */
   scale: number
+  /** The caption's measured extent; null when it draws nothing. */
+  placement: CaptionPlacement | null
+  /** Where it was drawn, in script pixels (after keeping it inside). */
+  point: ScriptPoint | null
 }
 
 export interface LibassCaptionState {
@@ -58,10 +66,18 @@ interface Job {
   captionLanguage: string
 }
 
+/** The last laid-out script and its measure: a move of the same caption only rewrites its position. */
+interface Layout {
+  shapeKey: string
+  script: string
+  placement: CaptionPlacement | null
+}
+
 /**
  * The caption drawn by libass exactly as the burn lays it out for a frame of the picture's shape (kept
  * inside the frame, too), at the picture's device pixels. Only the newest request is drawn: while one
- * drawing runs, later changes (a drag) replace each other and the last one is drawn next.
+ * drawing runs, later changes (a drag) replace each other and the last one is drawn next. A move of a
+ * caption already measured skips the measuring.
  */
 export function useLibassCaption(
   renderer: CaptionRenderer | null,
@@ -76,6 +92,7 @@ export function useLibassCaption(
   const next = useRef<Job | null>(null)
   const generation = useRef(0)
   const alive = useRef(true)
+  const layout = useRef<Layout | null>(null)
 
   useEffect(() => {
     alive.current = true
@@ -109,27 +126,49 @@ export function useLibassCaption(
         while (next.current && alive.current) {
           const job = next.current
           next.current = null
-          const frame = { width: job.size.width, height: job.size.height }
-          let script = await layOutCues(
-            [new SubtitleCue(0, 1_000_000, job.text)],
+          const shapeKey = captionShapeKey(
+            job.text,
+            job.placeholder,
             job.template,
-            frame,
+            job.size,
             job.captionLanguage,
-            renderer,
           )
-          if (job.placeholder) script = fadedTextScript(script)
-          const bitmap = await renderer.render(script, 0.5, {
+          const frame = { width: job.size.width, height: job.size.height }
+          let laid = layout.current
+          if (laid?.shapeKey !== shapeKey) {
+            const placed = await layOutCues(
+              [new SubtitleCue(0, 1_000_000, job.text)],
+              job.template,
+              frame,
+              job.captionLanguage,
+              renderer,
+            )
+            const extent = placed.extents[0] ?? null
+            laid = {
+              shapeKey,
+              script: job.placeholder ? fadedTextScript(placed.script) : placed.script,
+              placement: extent ? { extent, scriptSize: scriptSizeFor(frame) } : null,
+            }
+            layout.current = laid
+          }
+          const point = laid.placement
+            ? shownPoint(job.template, laid.placement)
+            : dialoguePosition(job.template, scriptHeightFor(frame))
+          const bitmap = await renderer.render(positionedAt(laid.script, point), 0.5, {
             width: Math.round(job.size.width * job.pixelRatio),
             height: Math.round(job.size.height * job.pixelRatio),
           })
           if (alive.current && job.generation === generation.current) {
             setState({
               drawn: {
-                key: captionRequestKey(job.text, job.template, job.size),
+                key: captionRequestKey(shapeKey, job.template),
+                shapeKey,
                 text: job.text,
                 size: `${job.size.width}×${job.size.height}`,
                 bitmap,
                 scale: job.size.width / bitmap.width,
+                placement: laid.placement,
+                point: laid.placement ? point : null,
               },
               failed: false,
             })
@@ -146,7 +185,18 @@ export function useLibassCaption(
   return state
 }
 
+/** What a drawing depends on apart from where the caption is placed. */
+export function captionShapeKey(
+  text: string,
+  placeholder: boolean,
+  template: CaptionTemplate,
+  size: PictureSize,
+  captionLanguage: string,
+): string {
+  return `${text}|${placeholder}|${template.toAssStyleLine()}|${size.width}×${size.height}|${captionLanguage}`
+}
+
 /** What a drawing depends on: equal keys draw the same. */
-export function captionRequestKey(text: string, template: CaptionTemplate, size: PictureSize): string {
-  return `${text}|${template.toAssStyleLine()}|${template.marginHFraction},${template.marginVFraction}|${size.width}×${size.height}`
+export function captionRequestKey(shapeKey: string, template: CaptionTemplate): string {
+  return `${shapeKey}|${template.marginHFraction},${template.marginVFraction}`
 }
