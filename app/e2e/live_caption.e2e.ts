@@ -251,6 +251,7 @@ const previewCases: Array<[string, string, Record<string, number>, string, [numb
   ['a right-to-left cue', 'مرحبا بكم في Reelwords.', {}, 'ar', [640, 360], [640, 360]],
   ['a CJK cue', '这是一个中文字幕', {}, 'zh', [640, 360], [640, 360]],
   ['a two-line boxed cue', 'Every caption stays\ninside the frame edges', {}, 'en', [640, 360], [640, 360]],
+  ['a long CJK cue without spaces, broken by us', '这是一个没有空格的很长的字幕行用于检查换行是否保持在字幕框内部', { fontSize: 30 }, 'zh', [640, 360], [640, 360]],
 ] // prettier-ignore
 
 for (const [name, text, changes, language, [pw, ph], [bw, bh]] of previewCases) {

@@ -121,3 +121,41 @@ describe('a caption burned into every frame shape stays inside the frame', () =>
     }, 60_000)
   }
 })
+
+describe('a long line without spaces is broken where libass would not break it', () => {
+  const long = '这是一个没有空格的很长的字幕行用于检查换行是否保持在字幕框内部并且不会溢出画面的边缘'
+  const cases: Array<[string, number, number, number, string, string]> = [
+    // name, frame width, height, font size, caption language, text
+    ['Chinese on 16:9 at size 30', 640, 360, 30, 'zh', long],
+    ['Chinese on 9:16 at the default size', 720, 1280, 22, 'zh', long + long.slice(0, 12)],
+    ['Japanese with punctuation on 1:1 at size 30', 720, 720, 30, 'ja', 'これはスペースのないとても長い字幕の行で、字幕の枠の中で折り返されることを確かめます。'],
+  ] // prettier-ignore
+  for (const [name, W, H, fontSize, language, text] of cases) {
+    it(`${name}: every line inside the margins, as many lines as the script breaks it into`, async () => {
+      const frame = { width: W, height: H }
+      const template = classic.copyWith({ fontSize })
+      const srt = `1\n00:00:00,000 --> 00:00:05,000\n${text}\n`
+      const script = await layOutCaptions(convertSrtToAss(srt, template, frame), frame, language, renderer)
+      const dialogue = script.split('\n').find((line) => line.startsWith('Dialogue:'))!
+      const lines = dialogue.split('\\N').length
+      expect(lines, dialogue).toBeGreaterThanOrEqual(2)
+      // Nothing but line breaks was added to the text.
+      expect(dialogue.replace(/\{[^}]*\}|\\N/g, '').endsWith(text), dialogue).toBe(true)
+      const name_ = name.replace(/\W+/g, '_')
+      const input = join(work, `${name_}.mp4`)
+      await makeClip(input, { width: W, height: H, seconds: 2, fps: 5 })
+      const assPath = join(work, `${name_}.ass`)
+      writeFileSync(assPath, script)
+      const burned = join(work, `${name_}-burned.mp4`)
+      await runTool(FFMPEG, ['-v', 'error', '-y', '-i', input, '-vf', `ass=${assPath}:shaping=complex`, '-c:v', 'mpeg4', '-q:v', '2', burned], env) // prettier-ignore
+      const picture = await frameAt(burned, 1, W, H)
+      const ink = solidChangedRegion(picture, Buffer.alloc(W * H * 3, 128), W, H, 60, 2)
+      const label = `${name}: ink ${JSON.stringify(ink)} ${dialogue}`
+      expect(ink, label).not.toBeNull()
+      const margin = (CAPTION_EDGE_MARGIN * W) / 640
+      expect(ink!.left, label).toBeGreaterThanOrEqual(margin - 2)
+      expect(W - 1 - ink!.right, label).toBeGreaterThanOrEqual(margin - 2)
+      expect(textLines(picture, ink!, W, cream), label).toBe(lines)
+    }, 60_000)
+  }
+})

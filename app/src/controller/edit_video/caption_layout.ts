@@ -15,6 +15,7 @@ import {
   type CaptionExtent,
 } from '../../captioning/caption_fit'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
+import { wrapUnspacedLines } from '../../captioning/unspaced_wrap'
 
 /** The script's own size for a frame: 640 wide, as high as the frame's shape asks. */
 export function scriptSizeFor(frame?: FrameSize | null): FrameSize {
@@ -30,8 +31,9 @@ export interface LaidOutCaptions {
 
 /**
  * The script the app burns and shows for cues in a template on a frame: laid out for the frame's shape,
- * the fonts for the caption language's scripts named, and every caption that libass would draw across
- * an edge moved back inside the frame. The preview and the export both draw this, so they agree.
+ * the fonts for the caption language's scripts named, lines of Chinese or Japanese too long for the frame
+ * broken where libass would not break them, and every caption that libass would draw across an edge moved
+ * back inside the frame. The preview and the export both draw this, so they agree.
  */
 export async function layOutCaptions(
   assDocument: string,
@@ -50,7 +52,7 @@ export async function placeCaptions(
   renderer: CaptionRenderer,
 ): Promise<LaidOutCaptions> {
   const size = scriptSizeFor(frame)
-  const script = applyScriptFonts(assDocument, captionLanguage)
+  const script = await wrapUnspacedLines(applyScriptFonts(assDocument, captionLanguage), size, renderer)
   const probe = centredForMeasuring(script, size)
   const centred = await renderer.measureDialogues(probe.script, size)
   const centre = { x: Math.round(size.width / 2), y: Math.round(size.height / 2) }

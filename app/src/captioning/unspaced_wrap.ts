@@ -1,0 +1,257 @@
+import type { CaptionRenderer } from '../platform/caption_renderer'
+import type { FrameSize } from './ass_document'
+import { CAPTION_EDGE_MARGIN } from './caption_fit'
+import { dialogueTextStart, joinScript, splitScript } from './script_lines'
+
+/**
+ * libass breaks lines only at spaces, so a long Chinese or Japanese line, which has none, runs off both edges.
+ * Such lines get line breaks of our own, between characters where those scripts allow one, at places chosen
+ * by measuring the line with libass: the preview and the burn both lay out the result, so they agree.
+ */
+
+/** A piece of a dialogue's text: an override block, a line break (\N), or one character (or escape). */
+interface Token {
+  kind: 'tag' | 'break' | 'char'
+  text: string
+}
+
+export function tokenizeAssText(text: string): Token[] {
+  const tokens: Token[] = []
+  const chars = Array.from(text)
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i]
+    if (c === '{') {
+      const close = chars.indexOf('}', i)
+      if (close > i) {
+        tokens.push({ kind: 'tag', text: chars.slice(i, close + 1).join('') })
+        i = close
+        continue
+      }
+    }
+    if (c === '\\' && (chars[i + 1] === 'N' || chars[i + 1] === 'n' || chars[i + 1] === 'h')) {
+      tokens.push({ kind: chars[i + 1] === 'N' ? 'break' : 'char', text: c + chars[i + 1] })
+      i++
+      continue
+    }
+    tokens.push({ kind: 'char', text: c })
+  }
+  return tokens
+}
+
+/** Han, kana, Hangul and the full-width forms: scripts written without spaces between words. */
+function isUnspaced(char: string): boolean {
+  const c = char.codePointAt(0) ?? 0
+  return (
+    (c >= 0x2e80 && c <= 0x9fff) ||
+    (c >= 0xac00 && c <= 0xd7af) ||
+    (c >= 0xf900 && c <= 0xfaff) ||
+    (c >= 0xfe30 && c <= 0xfe4f) ||
+    (c >= 0xff00 && c <= 0xffef) ||
+    (c >= 0x20000 && c <= 0x3ffff)
+  )
+}
+
+// Never at the start of a line: closing marks, small kana and the prolonged sound mark; never at the end of
+// one: opening marks.
+const noLineStart = new Set(
+  Array.from(
+    '、。，．・：；？！゛゜ヽヾゝゞ々ー）」』】〕〉》］｝〙〗〟ぁぃぅぇぉっゃゅょゎゕゖァィゥェォッャュョヮヵヶ,.!?:;)]}…‥',
+  ),
+)
+const noLineEnd = new Set(Array.from('（「『【〔〈《［｛〘〖〝([{'))
+
+function isBlank(text: string): boolean {
+  return text === '\\h' || /^\s$/u.test(text)
+}
+
+/** Token indexes before which a line break may go: between two characters, one of them in such a script. */
+export function breakOpportunities(tokens: readonly Token[]): number[] {
+  const at: number[] = []
+  let previous: string | null = null
+  for (let i = 0; i < tokens.length; i++) {
+    const token = tokens[i]
+    if (token.kind === 'break') {
+      previous = null
+      continue
+    }
+    if (token.kind !== 'char') continue
+    if (
+      previous !== null &&
+      (isUnspaced(previous) || isUnspaced(token.text)) &&
+      !isBlank(previous) &&
+      !isBlank(token.text) &&
+      !noLineStart.has(token.text) &&
+      !noLineEnd.has(previous)
+    ) {
+      // Before the tags that precede this character, so an override stays with the text it starts.
+      let k = i
+      while (k > 0 && tokens[k - 1].kind === 'tag') k--
+      at.push(k)
+    }
+    previous = token.text
+  }
+  return at
+}
+
+/** Roughly how wide a character is against a CJK one. */
+function weight(token: Token): number {
+  if (token.kind !== 'char') return 0
+  return isUnspaced(token.text) ? 1 : 0.55
+}
+
+/**
+ * `parts − 1` of the opportunities (ascending, inside tokens [from, to)) that cut that range into pieces of
+ * about equal width.
+ */
+export function evenBreaks(
+  tokens: readonly Token[],
+  from: number,
+  to: number,
+  opportunities: readonly number[],
+  parts: number,
+): number[] {
+  const before = new Map<number, number>()
+  let sum = 0
+  for (let i = from; i < to; i++) {
+    before.set(i, sum)
+    sum += weight(tokens[i])
+  }
+  const widthBefore = (i: number) => before.get(i) ?? sum
+  const chosen: number[] = []
+  let next = 0
+  for (let j = 1; j < parts; j++) {
+    const target = (sum * j) / parts
+    let best = -1
+    for (let o = next; o < opportunities.length; o++) {
+      const gap = Math.abs(widthBefore(opportunities[o]) - target)
+      if (best < 0 || gap < Math.abs(widthBefore(opportunities[best]) - target)) best = o
+    }
+    if (best < 0) break
+    chosen.push(opportunities[best])
+    next = best + 1
+  }
+  return chosen
+}
+
+function joinTokens(tokens: readonly Token[], breaksBefore: ReadonlySet<number> = new Set()): string {
+  return tokens.map((t, i) => (breaksBefore.has(i) ? '\\N' : '') + t.text).join('')
+}
+
+/** The stretches between the text's own line breaks, as token index ranges. */
+function segmentsOf(tokens: readonly Token[]): Array<[number, number]> {
+  const segments: Array<[number, number]> = []
+  let start = 0
+  tokens.forEach((t, i) => {
+    if (t.kind === 'break') {
+      segments.push([start, i])
+      start = i + 1
+    }
+  })
+  segments.push([start, tokens.length])
+  return segments
+}
+
+/**
+ * The text with only the characters of tokens [from, to) (every override kept, so the fonts stay as they are);
+ * `unwrapped`: on one line that libass does not wrap.
+ */
+function piece(tokens: readonly Token[], from: number, to: number, unwrapped: boolean): string {
+  const kept = tokens.map((t, i) =>
+    t.kind === 'tag' || (t.kind === 'char' && i >= from && i < to) ? t.text : '',
+  )
+  return (unwrapped ? '{\\q2}' : '') + kept.join('')
+}
+
+interface Candidate {
+  line: number
+  tokens: Token[]
+  from: number
+  to: number
+  opportunities: number[]
+  parts: number
+}
+
+/** How many rounds of one more part per too-wide piece, at most. */
+const MAX_ROUNDS = 3
+
+/**
+ * The script with each dialogue line that libass would draw wider than the frame between the margins, where
+ * the text has places to break in a script without spaces, broken there into as few lines of about equal
+ * width as fit (each piece between the text's own line breaks on its own). Every other line is left exactly
+ * as it was.
+ */
+export async function wrapUnspacedLines(
+  script: string,
+  scriptSize: FrameSize,
+  renderer: CaptionRenderer,
+  margin = CAPTION_EDGE_MARGIN,
+): Promise<string> {
+  const { head, dialogues } = splitScript(script)
+  const limit = scriptSize.width - 2 * margin
+  const found: Candidate[] = []
+  dialogues.forEach((line, index) => {
+    const at = dialogueTextStart(line)
+    if (at < 0) return
+    const tokens = tokenizeAssText(line.slice(at))
+    const opportunities = breakOpportunities(tokens)
+    if (opportunities.length === 0) return
+    for (const [from, to] of segmentsOf(tokens)) {
+      const inside = opportunities.filter((o) => o > from && o < to)
+      if (inside.length > 0) found.push({ line: index, tokens, from, to, opportunities: inside, parts: 1 })
+    }
+  })
+  if (found.length === 0) return script
+
+  const widths = async (pieces: ReadonlyArray<[Candidate, number, number, boolean]>): Promise<number[]> => {
+    const probes = pieces.map(([c, from, to, unwrapped]) => {
+      const line = dialogues[c.line]
+      return line.slice(0, dialogueTextStart(line)) + piece(c.tokens, from, to, unwrapped)
+    })
+    const boxes = await renderer.measureDialogues(joinScript(head, probes), scriptSize)
+    return boxes.map((box) => (box ? box.right - box.left : 0))
+  }
+  const cutsOf = (c: Candidate) => [
+    c.from,
+    ...evenBreaks(c.tokens, c.from, c.to, c.opportunities, c.parts),
+    c.to,
+  ]
+
+  // Each piece as libass wraps it, and on one line: only pieces libass cannot fit are broken, into as many
+  // parts as their whole width asks for, then one more part while one is still too wide.
+  const first = await widths(
+    found.flatMap((c) => [[c, c.from, c.to, false] as const, [c, c.from, c.to, true] as const]),
+  )
+  const broken = found.filter((c, k) => {
+    if (first[2 * k] <= limit) return false
+    c.parts = Math.min(c.opportunities.length + 1, Math.ceil(first[2 * k + 1] / limit))
+    return c.parts > 1
+  })
+  if (broken.length === 0) return script
+  let checking = broken
+  for (let round = 0; round < MAX_ROUNDS && checking.length > 0; round++) {
+    const pieces = checking.flatMap((c) => {
+      const cuts = cutsOf(c)
+      return cuts.slice(1).map((to, p) => [c, cuts[p], to, true] as [Candidate, number, number, boolean])
+    })
+    const pieceWidths = await widths(pieces)
+    const tooWide = new Set(pieces.filter((_, k) => pieceWidths[k] > limit).map(([c]) => c))
+    checking = checking.filter((c) => tooWide.has(c) && c.parts <= c.opportunities.length)
+    for (const c of checking) c.parts++
+  }
+
+  const breaksByLine = new Map<number, Set<number>>()
+  for (const c of broken) {
+    const set = breaksByLine.get(c.line) ?? new Set<number>()
+    for (const b of cutsOf(c).slice(1, -1)) set.add(b)
+    breaksByLine.set(c.line, set)
+  }
+  return joinScript(
+    head,
+    dialogues.map((line, index) => {
+      const breaks = breaksByLine.get(index)
+      if (!breaks) return line
+      const at = dialogueTextStart(line)
+      return line.slice(0, at) + joinTokens(tokenizeAssText(line.slice(at)), breaks)
+    }),
+  )
+}
