@@ -4,6 +4,7 @@ import {
   captionForPosition,
   draggedMargins,
   draggedMarginsInside,
+  previewFontPx,
   shownPoint,
   type TimedText,
 } from './live_caption_logic'
@@ -100,6 +101,15 @@ describe('draggedMargins', () => {
     for (let i = 0; i < 50; i++) m = draggedMargins(m, 1, -1, 500, 250) ?? m
     expect(m.marginHFraction).toBeCloseTo(0.6, 9)
     expect(m.marginVFraction).toBeCloseTo(0.28, 9)
+  })
+})
+
+describe('preview text size', () => {
+  it('is a share of the picture width against the 640-pixel script, in CSS em', () => {
+    // 22 script pixels of Roboto's ascent + descent (1.319 em) on a picture 640 wide: 22 / 1.319 px.
+    expect(previewFontPx(22, 640)).toBeCloseTo((22 * 2048) / 2701, 9)
+    expect(previewFontPx(22, 320)).toBeCloseTo(previewFontPx(22, 640) / 2, 9)
+    expect(previewFontPx(22, 0)).toBe(0)
   })
 })
 

@@ -139,6 +139,15 @@ export function draggedMarginsInside(
  */
 export const ASS_SIZE_PER_EM = (2146 + 555) / 2048
 
+/**
+ * The CSS font size (px) that matches a template's size burned into a picture shown `pictureWidth` wide: the
+ * script is 640 wide on every frame shape, so the size is a share of the width.
+ */
+export function previewFontPx(fontSize: number, pictureWidth: number): number {
+  if (!(pictureWidth > 0) || !Number.isFinite(fontSize)) return 0
+  return (fontSize * pictureWidth) / ASS_PLAY_RES_X / ASS_SIZE_PER_EM
+}
+
 /** The script with its text drawn at half opacity (the placeholder between cues); boxes and outlines keep theirs. */
 export function fadedTextScript(script: string): string {
   return script

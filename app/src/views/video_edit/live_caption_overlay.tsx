@@ -26,11 +26,10 @@ import {
   type PictureSize,
 } from './use_libass_caption'
 import {
-  ASS_SIZE_PER_EM,
+  captionAnchor,
   captionForPosition,
-  clampMarginH,
-  clampMarginV,
   draggedMarginsInside,
+  previewFontPx,
   shownPoint,
   type CaptionPlacement,
   type TimedText,
@@ -106,7 +105,8 @@ export function LiveCaptionOverlay({
  * shape) scaled to the shown picture's width.
  */
 export function captionFontSize(fontSize: number): string {
-  const perCent = (fontSize / ASS_PLAY_RES_X / ASS_SIZE_PER_EM) * 100
+  // A picture 100 units wide: the size in hundredths of the picture's width.
+  const perCent = previewFontPx(fontSize, 100)
   return `${Math.round(perCent * 10_000) / 10_000}cqw`
 }
 
@@ -299,8 +299,8 @@ function Caption({
     )
   }
 
-  const h = clampMarginH(template.marginHFraction)
-  const v = clampMarginV(template.marginVFraction)
+  // The centre in per cent of the picture, the unit of the anchor's translation.
+  const centre = captionAnchor(template, 100, 100)
   const inside = textBox ? textInsideShift(textBox, template, size) : { x: 0, y: 0 }
   const className = [
     styles.caption,
@@ -314,7 +314,7 @@ function Caption({
     <div
       className={styles.anchor}
       style={{
-        transform: `translate(${h * 100}%, ${(1 - v) * 100}%)${inside.x || inside.y ? ` translate(${inside.x}px, ${inside.y}px)` : ''}`,
+        transform: `translate(${centre.x}%, ${centre.y}%)${inside.x || inside.y ? ` translate(${inside.x}px, ${inside.y}px)` : ''}`,
       }}
     >
       <div
