@@ -3,9 +3,10 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { convertSrtToAss } from '../src/captioning/ass_document'
+import { plainCueText } from '../src/captioning/cue_markup'
+import { SubtitleCue } from '../src/captioning/subtitle_cue'
 import { CAPTION_EDGE_MARGIN } from '../src/captioning/caption_fit'
-import { layOutCaptions } from '../src/controller/edit_video/caption_layout'
+import { layOutCues } from '../src/controller/edit_video/caption_layout'
 import { createFfmpegCaptionRenderer } from '../src/platform/node/ffmpeg_caption_renderer'
 import { shippedFontsFolder, writeFontConfig } from '../src/platform/node/node_ffmpeg_runner'
 import { CaptionTemplate } from '../src/model/caption_template'
@@ -71,7 +72,7 @@ async function show(
       ),
     [text, preset, changes, language] as const,
   )
-  await expect(on.getByTestId('live-caption')).toHaveText(text)
+  await expect(on.getByTestId('live-caption')).toHaveText(plainCueText(text))
   if (on === page) await expect(on.getByTestId('live-caption')).toHaveAttribute('data-renderer', 'libass')
 }
 
@@ -191,8 +192,8 @@ async function burned(
   language: string,
 ) {
   const frame = { width, height }
-  const srt = `1\n00:00:00,000 --> 00:00:05,000\n${text}\n`
-  const script = await layOutCaptions(convertSrtToAss(srt, template, frame), frame, language, nodeRenderer)
+  const cues = [new SubtitleCue(0, 5_000_000, text)]
+  const { script } = await layOutCues(cues, template, frame, language, nodeRenderer)
   const assPath = join(work, 'caption.ass')
   writeFileSync(assPath, script)
   const video = join(work, 'burned.mp4')
@@ -251,6 +252,7 @@ const previewCases: Array<[string, string, Record<string, number>, string, [numb
   ['a right-to-left cue', 'مرحبا بكم في Reelwords.', {}, 'ar', [640, 360], [640, 360]],
   ['a CJK cue', '这是一个中文字幕', {}, 'zh', [640, 360], [640, 360]],
   ['a two-line boxed cue', 'Every caption stays\ninside the frame edges', {}, 'en', [640, 360], [640, 360]],
+  ['a cue with its own styling and braces', '<i>Hello</i> {there} <b>captions</b>', {}, 'en', [640, 360], [640, 360]],
   ['a long CJK cue without spaces, broken by us', '这是一个没有空格的很长的字幕行用于检查换行是否保持在字幕框内部', { fontSize: 30 }, 'zh', [640, 360], [640, 360]],
 ] // prettier-ignore
 

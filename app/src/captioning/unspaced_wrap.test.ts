@@ -15,6 +15,7 @@ describe('where a line without spaces may break', () => {
     ['not at a space, and never inside Latin words', 'OK 字幕 done', 'OK 字|幕 done'],
     ['between Latin and Han, before the font tag that starts the Han run', 'Reelwords{\\fnNoto Sans CJK SC}字幕', 'Reelwords|{\\fnNoto Sans CJK SC}字|幕'],
     ['not across the text’s own line break or next to a hard space', '字\\N幕\\h字', '字\\N幕\\h字'],
+    ['escaped braces are characters, not an override block', '字\\{幕\\}字', '字|\\{|幕|\\}|字'],
     ['nowhere in text written with spaces', 'Hello world, again', 'Hello world, again'],
   ])('%s', (_label, text, expected) => {
     expect(marked(text)).toBe(expected)

@@ -28,7 +28,9 @@ export function tokenizeAssText(text: string): Token[] {
         continue
       }
     }
-    if (c === '\\' && (chars[i + 1] === 'N' || chars[i + 1] === 'n' || chars[i + 1] === 'h')) {
+    // \N breaks the line; \n, \h, the escaped braces and a backslash held by a word joiner are one
+    // character each.
+    if (c === '\\' && i + 1 < chars.length && 'Nnh{}\u2060'.includes(chars[i + 1])) {
       tokens.push({ kind: chars[i + 1] === 'N' ? 'break' : 'char', text: c + chars[i + 1] })
       i++
       continue
@@ -60,8 +62,9 @@ const noLineStart = new Set(
 )
 const noLineEnd = new Set(Array.from('（「『【〔〈《［｛〘〖〝([{'))
 
+/** Blanks, and the characters that forbid a break beside them (no-break space, word joiner). */
 function isBlank(text: string): boolean {
-  return text === '\\h' || /^\s$/u.test(text)
+  return text === '\\h' || text === '\u2060' || /^\s$/u.test(text)
 }
 
 /** Token indexes before which a line break may go: between two characters, one of them in such a script. */

@@ -42,8 +42,7 @@ import { VideoProcessModel } from '../model/response/video_process_model'
 import type { CaptionTemplate } from '../model/caption_template'
 import type { SubtitleCue } from '../captioning/subtitle_cue'
 import { parseSubtitleCues } from '../captioning/srt_parser'
-import { convertSrtToAss, writeAssDocument, type FrameSize } from '../captioning/ass_document'
-import { cuesForScript } from '../captioning/script_text'
+import { convertSrtToAss, type FrameSize } from '../captioning/ass_document'
 import { importSubtitleFile } from '../captioning/srt_import'
 import { writeSrt } from '../captioning/srt_writer'
 import { draftWorkStore, type DraftWork, type DraftWorkStore } from '../data/services/draft_work_store'
@@ -56,7 +55,7 @@ import {
   mimeTypeForFileName,
 } from './edit_video/export_names'
 import { exportBurnCommand } from './edit_video/export_burn'
-import { layOutCaptions } from './edit_video/caption_layout'
+import { layOutCues } from './edit_video/caption_layout'
 import { frameProbeCommand, parseFrameShape } from './edit_video/frame_shape'
 import type { PipelineHistory } from './edit_video/pipeline_history'
 
@@ -402,14 +401,9 @@ export class EditVideoController extends ChangeNotifier {
         this._platform.ffmpegRunner().setFontDirectory(systemFontsDirectory)
         const captions = cues ?? (await this._recognisedCues(subtitleUrl))
         const frame = await this._videoFrameSize(videoPath)
-        // The captions are text on their way into the script: escaped, their SRT styling made tags.
-        const script = writeAssDocument(cuesForScript(captions, template), template, frame)
-        const assText = await layOutCaptions(
-          script,
-          frame,
-          translateLanguage,
-          this._platform.captionRenderer(),
-        )
+        // The same layout the live caption draws: the cue text escaped and styled, fitted to the frame.
+        const renderer = this._platform.captionRenderer()
+        const assText = (await layOutCues(captions, template, frame, translateLanguage, renderer)).script
         const documents = await this._platform.documentsDirectory()
         const assPath = joinPath(documents, assFileName)
         await this._fs.writeBytes(assPath, new TextEncoder().encode(assText))

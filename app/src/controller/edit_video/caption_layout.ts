@@ -14,6 +14,7 @@ import {
   keepDialoguesInside,
   type CaptionExtent,
 } from '../../captioning/caption_fit'
+import { cuesForScript } from '../../captioning/script_text'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import { wrapUnspacedLines } from '../../captioning/unspaced_wrap'
 
@@ -60,7 +61,10 @@ export async function placeCaptions(
   return { script: keepDialoguesInside(script, boxesAtOwnPlace(centred, probe.offsets), size), extents }
 }
 
-/** The same for cues already in hand (the live caption's one cue). */
+/**
+ * The same for cues as the editor holds them: their text escaped and their SRT styling made tags on the way
+ * into the script. The export burns this and the live caption draws it for its one cue.
+ */
 export function layOutCues(
   cues: readonly SubtitleCue[],
   template: CaptionTemplate,
@@ -68,5 +72,6 @@ export function layOutCues(
   captionLanguage: string,
   renderer: CaptionRenderer,
 ): Promise<LaidOutCaptions> {
-  return placeCaptions(writeAssDocument(cues, template, frame), frame, captionLanguage, renderer)
+  const document = writeAssDocument(cuesForScript(cues, template), template, frame)
+  return placeCaptions(document, frame, captionLanguage, renderer)
 }

@@ -16,6 +16,8 @@ import { ASS_PLAY_RES_X, dialoguePosition, scriptHeightFor } from '../../caption
 import { Registry } from '../../core/registry'
 import { AppPlatformToken } from '../../helper/service_tokens'
 import type { CaptionRenderer } from '../../platform/caption_renderer'
+import { plainCueText } from '../../captioning/cue_markup'
+import { CaptionRuns } from './caption_runs'
 import { Spinner } from './components/spinner'
 import {
   captionRequestKey,
@@ -261,7 +263,7 @@ function Caption({
     tabIndex: 0,
     role: 'group',
     'aria-roledescription': 'movable caption',
-    'aria-label': `Caption${placeholder ? '' : `: ${caption}`}. Drag or use the arrow keys to move it.`,
+    'aria-label': `Caption${placeholder ? '' : `: ${plainCueText(shown)}`}. Drag or use the arrow keys to move it.`,
     'data-testid': 'live-caption',
     'data-placeholder': placeholder ? 'true' : undefined,
     ...handlers,
@@ -292,7 +294,7 @@ function Caption({
               height: (box.bottom - box.top) * drawn.scale,
             }}
           >
-            <span className={styles.spokenText}>{shown}</span>
+            <span className={styles.spokenText}>{placeholder ? shown : plainCueText(shown)}</span>
           </div>
         ) : null}
       </>
@@ -325,7 +327,7 @@ function Caption({
         dir="auto"
         data-renderer="text"
       >
-        {shown}
+        {placeholder ? captionPlaceholder : <CaptionRuns text={shown} />}
       </div>
     </div>
   )
