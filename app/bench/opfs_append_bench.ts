@@ -36,10 +36,11 @@ async function main(): Promise<void> {
     for (const size of fileSizes) {
       const times: number[] = []
       for (let round = 0; round < rounds; round++) {
-        const { perAppendMs } = await page.evaluate(
-          ([b, n, s]) => window.appendTimes(b, n, s),
-          [size, appends, bytes] as const,
-        )
+        const { perAppendMs } = await page.evaluate(([b, n, s]) => window.appendTimes(b, n, s), [
+          size,
+          appends,
+          bytes,
+        ] as const)
         times.push(perAppendMs)
       }
       times.sort((a, b) => a - b)
