@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 
-// Three projects: the app's core in Node, the app's components in jsdom, and the processing server.
+// Four projects: the app's core in Node, the app's components in jsdom, the processing server and the local
+// account services.
 export default defineConfig({
   test: {
     // Limits guard against hangs: many tests run real FFmpeg and servers on a machine shared with other suites.
@@ -34,6 +35,15 @@ export default defineConfig({
           name: 'server',
           root: 'processing-server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dev-services',
+          root: 'dev-services',
+          include: ['src/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -1,13 +1,15 @@
-// Brings up the local stack: the processing server and the app's dev server configured to use it (and, as
-// they land, the other services it talks to).
+// Brings up the local stack: the processing server, the account services (Auth emulator and profile
+// documents, dev-services/) and the app's dev server configured to use them.
 // Ctrl-C stops everything it started.
 import { spawn } from 'node:child_process'
 
 const appPort = Number(process.env.APP_PORT ?? 5173)
 const children = []
 
-function run(name, command, args, options = {}) {
+function run(name, command, args, { signalGroup = true, ...options } = {}) {
   const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], detached: true, ...options })
+  child.signalGroup = signalGroup
+  child.exited = new Promise((resolve) => child.once('exit', resolve))
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.error(`start: ${name} stopped (${signal ?? code}); stopping the rest`)
@@ -24,12 +26,17 @@ function stop(code = 0) {
   stopping = true
   for (const child of children) {
     try {
-      process.kill(-child.pid, 'SIGTERM')
+      process.kill(child.signalGroup ? -child.pid : child.pid, 'SIGTERM')
     } catch {
       // already gone
     }
   }
-  setTimeout(() => process.exit(code), 500)
+  // Waits for them to leave (the account services write the emulator's accounts out first), within bounds.
+  const timer = setTimeout(() => process.exit(code), 15_000)
+  void Promise.all(children.map((child) => child.exited)).then(() => {
+    clearTimeout(timer)
+    process.exit(code)
+  })
 }
 process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
@@ -46,23 +53,55 @@ run('processing server', 'npx', ['tsx', 'src/main.ts'], {
   },
 })
 
+// The account services (dev-services/): accounts and profile documents kept under dev-services/data.
+const authPort = Number(process.env.AUTH_EMULATOR_PORT ?? 9099)
+const documentsPort = Number(process.env.PROFILE_DOCUMENTS_PORT ?? 8085)
+const authUrl = `http://127.0.0.1:${authPort}`
+const documentsUrl = `http://127.0.0.1:${documentsPort}`
+// Signalled alone: it stops the emulator itself, which writes the accounts out (a second signal would
+// make the emulator leave without writing them).
+run('account services', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: 'dev-services',
+  signalGroup: false,
+  env: {
+    ...process.env,
+    AUTH_EMULATOR_PORT: String(authPort),
+    PROFILE_DOCUMENTS_PORT: String(documentsPort),
+    ALLOWED_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
+    KEEP_ACCOUNTS: '1',
+    QUIET: '1',
+  },
+})
+
 run('app', 'npx', ['vite', '--port', String(appPort)], {
   cwd: 'app',
-  env: { ...process.env, VITE_PROCESSING_SERVER_URL: process.env.VITE_PROCESSING_SERVER_URL ?? serverUrl },
+  env: {
+    ...process.env,
+    VITE_PROCESSING_SERVER_URL: process.env.VITE_PROCESSING_SERVER_URL ?? serverUrl,
+    VITE_FIREBASE_AUTH_EMULATOR_URL: authUrl,
+    VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${documentsPort}`,
+  },
 })
-// The address is printed once the processing server answers (the dev server is up well before it).
-async function announce() {
-  for (let tries = 0; tries < 120 && !stopping; tries++) {
+// The address is printed once the processing server and the account services answer (the dev server is
+// up well before them).
+async function waitFor(url) {
+  for (let tries = 0; tries < 180 && !stopping; tries++) {
     try {
-      if ((await fetch(`${serverUrl}/health`)).ok) break
+      if ((await fetch(url)).ok) return
     } catch {
       // not listening yet
     }
     await new Promise((resolve) => setTimeout(resolve, 500))
   }
+}
+async function announce() {
+  await waitFor(`${serverUrl}/health`)
+  await waitFor(`${documentsUrl}/health`)
   if (!stopping) {
     console.log(`\nReelwords is running. Open http://127.0.0.1:${appPort}/ (Ctrl-C stops it)`)
-    console.log(`Processing server: ${serverUrl}\n`)
+    console.log(`Processing server: ${serverUrl}`)
+    console.log(`Auth emulator: ${authUrl}`)
+    console.log(`Profile documents: ${documentsUrl}\n`)
   }
 }
 void announce()

@@ -11,9 +11,12 @@ npx madge --circular --no-spinner --ts-config app/tsconfig.json --extensions ts,
 echo "== types"
 npx tsc -p app --noEmit
 npx tsc -p processing-server --noEmit
+npx tsc -p dev-services --noEmit
 echo "== unit and integration"
 npx vitest run
 echo "== browser"
 export E2E_PORT="${E2E_PORT:-$(node scripts/free_port.mjs)}"
 export E2E_SERVER_PORT="${E2E_SERVER_PORT:-$(node scripts/free_port.mjs)}"
+export E2E_AUTH_PORT="${E2E_AUTH_PORT:-$(node scripts/free_port.mjs)}"
+export E2E_DOCUMENTS_PORT="${E2E_DOCUMENTS_PORT:-$(node scripts/free_port.mjs)}"
 npx playwright test -c app/e2e/playwright.config.ts

@@ -4,13 +4,21 @@ import { tmpdir } from 'node:os'
 import { chromiumArgs, chromiumPath } from './support/chromium'
 
 const port = Number(process.env.E2E_PORT ?? 4173)
-// The processing server the built app talks to. Picked once here when not given; workers inherit it.
-process.env.E2E_SERVER_PORT ??= execFileSync('node', ['scripts/free_port.mjs'], {
-  cwd: new URL('../..', import.meta.url),
-  encoding: 'utf8',
-}).trim()
+const freePort = () =>
+  execFileSync('node', ['scripts/free_port.mjs'], {
+    cwd: new URL('../..', import.meta.url),
+    encoding: 'utf8',
+  }).trim()
+// The processing server and the account services the built app talks to. Picked once here when not given;
+// workers inherit them.
+process.env.E2E_SERVER_PORT ??= freePort()
+process.env.E2E_AUTH_PORT ??= freePort()
+process.env.E2E_DOCUMENTS_PORT ??= freePort()
 const serverPort = Number(process.env.E2E_SERVER_PORT)
 const serverUrl = `http://127.0.0.1:${serverPort}`
+const authUrl = `http://127.0.0.1:${process.env.E2E_AUTH_PORT}`
+const documentsHost = `127.0.0.1:${process.env.E2E_DOCUMENTS_PORT}`
+const appOrigins = `http://127.0.0.1:${port},http://localhost:${port}`
 
 export default defineConfig({
   testDir: '.',
@@ -36,7 +44,7 @@ export default defineConfig({
         HOST: '127.0.0.1',
         PORT: String(serverPort),
         DATA_DIR: `${tmpdir()}/reelwords-e2e-server-${serverPort}`,
-        CORS_ORIGINS: `http://127.0.0.1:${port},http://localhost:${port}`,
+        CORS_ORIGINS: appOrigins,
         // Every worker's browser uploads from the same loopback address.
         MAX_UPLOADS_PER_CLIENT: '8',
         LOG_LEVEL: 'warn',
@@ -45,11 +53,30 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
+      // The Auth emulator and the profile-document service (dev-services/), accounts in memory.
+      command: 'node --import tsx src/main.ts',
+      cwd: '../../dev-services',
+      url: `http://${documentsHost}/health`,
+      env: {
+        AUTH_EMULATOR_PORT: process.env.E2E_AUTH_PORT,
+        PROFILE_DOCUMENTS_PORT: process.env.E2E_DOCUMENTS_PORT,
+        ALLOWED_ORIGINS: appOrigins,
+        DEV_SERVICES_DATA_DIR: `${tmpdir()}/reelwords-e2e-accounts-${process.env.E2E_DOCUMENTS_PORT}`,
+        QUIET: '1',
+      },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
       // A test build: VITE_E2E=1 adds the hooks the shell's browser tests drive (absent from production builds).
       command: `VITE_E2E=1 npx vite build && npx vite preview --port ${port}`,
       cwd: '..',
       url: `http://127.0.0.1:${port}`,
-      env: { VITE_PROCESSING_SERVER_URL: serverUrl },
+      env: {
+        VITE_PROCESSING_SERVER_URL: serverUrl,
+        VITE_FIREBASE_AUTH_EMULATOR_URL: authUrl,
+        VITE_FIRESTORE_EMULATOR_HOST: documentsHost,
+      },
       reuseExistingServer: false,
       timeout: 180_000,
     },

@@ -13,16 +13,16 @@ const hooks = <T>(page: Page, fn: (h: NonNullable<Window['__reelwords']>) => T |
 
 test('shell: the first screen shows in the dark theme of a first start', async ({ page }) => {
   await open(page)
-  await expect(page.getByText('Reelwords')).toBeVisible()
+  await expect(page.getByText('Captions to videos')).toBeVisible()
   const background = await page
     .getByTestId('app-frame')
     .evaluate((el) => getComputedStyle(el).backgroundColor)
   expect(background).toBe('rgb(10, 14, 38)')
   const family = await page
-    .getByText('Reelwords')
+    .getByText('Captions to videos')
     .evaluate(async (el) => (await document.fonts.ready, getComputedStyle(el).fontFamily))
   expect(family).toContain('Nunito Bold')
-  expect(await page.evaluate(() => document.fonts.check('29px "Nunito Bold"'))).toBe(true)
+  expect(await page.evaluate(() => document.fonts.check('20px "Nunito Bold"'))).toBe(true)
 })
 
 test('shell: to returns the closed screen value and the focus is cleared', async ({ page }) => {
@@ -166,7 +166,7 @@ test('shell: switching the theme repaints without a reload and is remembered', a
   await page.evaluate(() => ((window as unknown as { marker: number }).marker = 42))
   await hooks(page, (h) => h.setThemeMode('light'))
   await expect(frame).toHaveCSS('background-color', 'rgb(255, 255, 255)')
-  await expect(page.getByText('Reelwords')).toHaveCSS('color', 'rgb(10, 14, 38)')
+  await expect(page.getByText('Captions to videos')).toHaveCSS('color', 'rgb(0, 0, 0)')
   expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(42)
   await page.reload()
   await expect(page.getByTestId('onboard-screen')).toBeVisible()

@@ -1,5 +1,3 @@
-import type { Auth } from 'firebase/auth'
-import type { Firestore } from 'firebase/firestore/lite'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AuthController } from '../controller/auth_controller'
 import { EditVideoController } from '../controller/edit_video_controller'
@@ -14,12 +12,14 @@ import type { PreferencesStore } from '../platform/preferences'
 import { readSettings } from '../platform/settings'
 import { createMemoryPreferences } from '../testing/memory_preferences'
 import { init, skippingFirebaseMessage } from './get_init'
+import type { AuthService } from '../platform/auth_service'
+import type { DocumentDatabase } from '../platform/document_database'
 import type { HostedServices } from '../platform/hosted_services'
 import { AppPlatformToken, DocumentDatabaseToken, PreferencesStoreToken } from './service_tokens'
 
 const settings = readSettings({})
-const fakeAuth = { name: 'auth' } as unknown as Auth
-const fakeDb = { name: 'db' } as unknown as Firestore
+const fakeAuth = { name: 'auth' } as unknown as AuthService
+const fakeDb = { name: 'db' } as unknown as DocumentDatabase
 
 function platformWith(preferences: () => Promise<PreferencesStore>): AppPlatform {
   return { preferences } as unknown as AppPlatform

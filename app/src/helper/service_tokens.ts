@@ -1,13 +1,13 @@
-import type { Firestore } from 'firebase/firestore/lite'
 import { ServiceToken } from '../core/registry'
 import type { AppPlatform } from '../platform/app_platform'
+import type { DocumentDatabase } from '../platform/document_database'
 import type { PreferencesStore } from '../platform/preferences'
 
 /** The preferences store handle obtained at start-up. */
 export const PreferencesStoreToken = new ServiceToken<PreferencesStore>('PreferencesStore')
 
-/** The document database client (Cloud Firestore, lite). */
-export const DocumentDatabaseToken = new ServiceToken<Firestore>('DocumentDatabase')
+/** The document database client (Cloud Firestore). */
+export const DocumentDatabaseToken = new ServiceToken<DocumentDatabase>('DocumentDatabase')
 
 /** The platform adapters start-up was given (screens reach the file system and the thumbnail service here). */
 export const AppPlatformToken = new ServiceToken<AppPlatform>('AppPlatform')

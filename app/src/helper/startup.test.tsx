@@ -1,6 +1,4 @@
 import { act, render, screen } from '@testing-library/react'
-import type { Auth } from 'firebase/auth'
-import type { Firestore } from 'firebase/firestore/lite'
 import type { ReactElement } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthController } from '../controller/auth_controller'
@@ -15,6 +13,8 @@ import type { AppPlatform } from '../platform/app_platform'
 import { readSettings } from '../platform/settings'
 import { createMemoryPreferences } from '../testing/memory_preferences'
 import { skippingFirebaseMessage } from './get_init'
+import type { AuthService } from '../platform/auth_service'
+import type { DocumentDatabase } from '../platform/document_database'
 import type { HostedServices } from '../platform/hosted_services'
 import { installErrorHook, main, type StartupEnvironment } from './startup'
 
@@ -44,8 +44,8 @@ function environment(overrides: {
     settings,
     hosted: {
       initialize: async () => {},
-      authClient: () => ({}) as Auth,
-      documentDatabase: () => ({}) as Firestore,
+      authClient: () => ({}) as AuthService,
+      documentDatabase: () => ({}) as DocumentDatabase,
       ...overrides.hosted,
     },
     show: (app) => shown.push(app),

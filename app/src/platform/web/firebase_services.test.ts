@@ -1,6 +1,8 @@
-import { deleteApp, getApps } from 'firebase/app'
+import { deleteApp, FirebaseError, getApps } from 'firebase/app'
 import { afterEach, describe, expect, it } from 'vitest'
+import { AuthServiceError, HostedServiceError } from '../hosted_service_errors'
 import { readSettings } from '../settings'
+import { mapFirebaseError } from './firebase_clients'
 import { createFirebaseServices, parseHostPort } from './firebase_services'
 
 afterEach(async () => {
@@ -23,27 +25,50 @@ describe('firebase services', () => {
     expect(() => services.documentDatabase()).toThrow('not initialized')
   })
 
-  it('initialises with the settings and points the document client at the emulator host', async () => {
-    const settings = readSettings({
-      VITE_FIREBASE_PROJECT_ID: 'demo-test',
-      VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8085',
+  it('initialises with the settings; the SDK clients load at the first operation, again after a failed load', async () => {
+    const settings = readSettings({ VITE_FIREBASE_PROJECT_ID: 'demo-test' })
+    let loads = 0
+    const services = createFirebaseServices(settings, {
+      loadClients: async () => {
+        loads++
+        throw new Error('chunk unreachable')
+      },
     })
-    const services = createFirebaseServices(settings)
     await services.initialize()
     expect(getApps()[0].options).toMatchObject({ projectId: 'demo-test', apiKey: settings.firebase.apiKey })
-    const db = services.documentDatabase()
-    expect(services.documentDatabase()).toBe(db)
-    const json = db.toJSON() as { settings: { host: string; ssl: boolean } }
-    expect(json.settings).toMatchObject({ host: '127.0.0.1:8085', ssl: false })
+    const auth = services.authClient()
+    const documents = services.documentDatabase()
+    expect(loads).toBe(0)
+    await expect(auth.currentUser()).rejects.toThrow('chunk unreachable')
+    await expect(documents.get('users', 'x')).rejects.toThrow('chunk unreachable')
+    expect(loads).toBe(2)
   })
 
-  it('connects the authentication client to the emulator when one is set', async () => {
-    const services = createFirebaseServices(
-      readSettings({ VITE_FIREBASE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099' }),
-    )
-    await services.initialize()
-    const auth = services.authClient()
-    expect(services.authClient()).toBe(auth)
-    expect(auth.emulatorConfig).toMatchObject({ host: '127.0.0.1', port: 9099, protocol: 'http' })
+  it.each([
+    [
+      new FirebaseError(
+        'auth/email-already-in-use',
+        'Firebase: The email address is already in use by another account. (auth/email-already-in-use).',
+      ),
+      new AuthServiceError('email-already-in-use', 'The email address is already in use by another account.'),
+    ],
+    // The SDK's production map carries no text.
+    [
+      new FirebaseError('auth/requires-recent-login', 'Firebase: Error (auth/requires-recent-login).'),
+      new AuthServiceError('requires-recent-login', null),
+    ],
+    [
+      new FirebaseError('permission-denied', 'Request failed with error: Missing or invalid token'),
+      new HostedServiceError('Request failed with error: Missing or invalid token'),
+    ],
+  ])('maps %s', (error, expected) => {
+    const mapped = mapFirebaseError(error)
+    expect(mapped).toBeInstanceOf(expected.constructor)
+    expect(mapped).toMatchObject({ ...expected, serviceMessage: expected.serviceMessage })
+  })
+
+  it('lets other failures through unchanged', () => {
+    const error = new TypeError('bad argument')
+    expect(mapFirebaseError(error)).toBe(error)
   })
 })

@@ -1,14 +1,9 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app'
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  type Auth,
-} from 'firebase/auth'
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite'
+import type { AuthService } from '../auth_service'
+import type { DocumentDatabase } from '../document_database'
 import type { HostedServices } from '../hosted_services'
 import type { AppSettings } from '../settings'
+import type { FirebaseClients } from './firebase_clients'
 
 /** "host:port" → its parts; the port defaults to 8080. */
 export function parseHostPort(text: string): { host: string; port: number } {
@@ -22,18 +17,37 @@ export function parseHostPort(text: string): { host: string; port: number } {
   return { host: match[1], port: match[2] ? Number(match[2]) : 8080 }
 }
 
-/** Firebase Authentication and Cloud Firestore (lite) from the build's settings; the emulators when set. */
-export function createFirebaseServices(settings: AppSettings): HostedServices {
-  const options = settings.firebase
+export interface FirebaseServicesOptions {
+  /** Loads the SDK's clients; by default the lazily loaded chunk of the browser build. */
+  loadClients?: (app: FirebaseApp, settings: AppSettings) => Promise<FirebaseClients>
+}
+
+/**
+ * Firebase Authentication and Cloud Firestore (lite) from the build's settings, the emulators when set.
+ * Start-up initialises the app with the cloud options; the authentication and document SDKs (over 40 KB
+ * compressed) load at the first account operation, so they never delay the first screen.
+ */
+export function createFirebaseServices(
+  settings: AppSettings,
+  { loadClients = loadBrowserClients }: FirebaseServicesOptions = {},
+): HostedServices {
   let app: FirebaseApp | null = null
-  let auth: Auth | null = null
-  let documents: Firestore | null = null
-  const initialized = (): FirebaseApp => {
+  let clients: Promise<FirebaseClients> | null = null
+  const loaded = (): Promise<FirebaseClients> => {
+    if (!app) return Promise.reject(new Error('Firebase is not initialized'))
+    // A failed load is tried again at the next operation (the network may be back).
+    clients ??= loadClients(app, settings).catch((error: unknown) => {
+      clients = null
+      throw error
+    })
+    return clients
+  }
+  const initialized = (): void => {
     if (!app) throw new Error('Firebase is not initialized')
-    return app
   }
   return {
     async initialize() {
+      const options = settings.firebase
       app = initializeApp({
         apiKey: options.apiKey,
         appId: options.appId,
@@ -43,25 +57,40 @@ export function createFirebaseServices(settings: AppSettings): HostedServices {
       })
     },
     authClient() {
-      if (auth) return auth
-      // No pop-up or redirect sign-in here, so the resolver for them stays out of the bundle.
-      const client = initializeAuth(initialized(), {
-        persistence: [indexedDBLocalPersistence, browserLocalPersistence],
-      })
-      if (options.authEmulatorUrl)
-        connectAuthEmulator(client, options.authEmulatorUrl, { disableWarnings: true })
-      auth = client
-      return client
+      initialized()
+      return lazyAuthService(() => loaded().then((c) => c.auth))
     },
     documentDatabase() {
-      if (documents) return documents
-      const client = getFirestore(initialized())
-      if (options.firestoreEmulatorHost) {
-        const { host, port } = parseHostPort(options.firestoreEmulatorHost)
-        connectFirestoreEmulator(client, host, port)
-      }
-      documents = client
-      return client
+      initialized()
+      return lazyDocumentDatabase(() => loaded().then((c) => c.documents))
     },
+  }
+}
+
+async function loadBrowserClients(app: FirebaseApp, settings: AppSettings): Promise<FirebaseClients> {
+  const sdk = await import('./firebase_clients')
+  return sdk.createFirebaseClients(app, settings, sdk.browserPersistence)
+}
+
+function lazyAuthService(auth: () => Promise<AuthService>): AuthService {
+  return {
+    createUserWithEmailAndPassword: async (email, password) =>
+      (await auth()).createUserWithEmailAndPassword(email, password),
+    signInWithEmailAndPassword: async (email, password) =>
+      (await auth()).signInWithEmailAndPassword(email, password),
+    signOut: async () => (await auth()).signOut(),
+    currentUser: async () => (await auth()).currentUser(),
+    deleteUser: async (user) => (await auth()).deleteUser(user),
+    updateProfile: async (user, profile) => (await auth()).updateProfile(user, profile),
+    sendPasswordResetEmail: async (email) => (await auth()).sendPasswordResetEmail(email),
+  }
+}
+
+function lazyDocumentDatabase(documents: () => Promise<DocumentDatabase>): DocumentDatabase {
+  return {
+    set: async (collection, id, data) => (await documents()).set(collection, id, data),
+    merge: async (collection, id, data) => (await documents()).merge(collection, id, data),
+    get: async (collection, id) => (await documents()).get(collection, id),
+    delete: async (collection, id) => (await documents()).delete(collection, id),
   }
 }

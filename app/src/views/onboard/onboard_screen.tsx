@@ -1,35 +1,78 @@
+import { useState } from 'react'
 import { AppText } from '../../common/app_text'
-import { AssetImageView } from '../../common/custom_image'
+import { CustomButton } from '../../common/custom_button'
+import { cssColor } from '../../core/design/colors'
 import { useAppTheme } from '../../theme/theme_scope'
-import { Assets } from '../../utils/assets'
-import { sh, sp, sw } from '../../utils/scale'
-import { Styles } from '../../utils/text_styles'
+import { Assets, assetUrl } from '../../utils/assets'
+import { y } from '../../utils/extensions'
+import { copyStyle } from '../../utils/text_styles'
+import { openLoginPage } from '../auth/auth_routes'
+import styles from './onboard_screen.module.css'
 
-/** The first screen of a signed-out device. Placeholder until the onboarding pages are built. */
+export interface _OnboardPage {
+  picture: string
+  title: string
+  text: string
+}
+
+export const onboardPages: readonly _OnboardPage[] = [
+  {
+    picture: Assets.onboard1,
+    title: 'Captions to videos',
+    text: 'Add automatic captions and personalize\nwith you favorite fonts and colors',
+  },
+  {
+    picture: Assets.onboard2,
+    title: 'Edit Videos',
+    text: 'Trim and edit your videos clips by adding\ncool emojis and sticker',
+  },
+]
+
+/** The first screen of a signed-out device: two pages, then the login screen. */
 export function OnboardScreen() {
+  const [index, setIndex] = useState(0)
   const theme = useAppTheme()
-  const tint = theme.colorScheme.surfaceTint
+  const outline = theme.colorScheme.outline
+  const page = onboardPages[index]
+  const last = index === onboardPages.length - 1
+  const titleStyle = copyStyle(theme.textTheme.headlineMedium, {
+    fontSize: 20,
+    fontWeight: 700,
+    color: outline,
+  })
+  const textStyle = copyStyle(theme.textTheme.headlineSmall, {
+    fontSize: 18,
+    fontWeight: 500,
+    color: outline,
+  })
+  // The outline colour at 20 % opacity.
+  const shadow = cssColor(((0x33 << 24) | (outline & 0xffffff)) >>> 0)
+
   return (
-    <main
-      data-testid="onboard-screen"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: sh(24),
-        padding: `0 ${sp(16)}`,
-      }}
-    >
-      <AssetImageView asset={Assets.onboard1} width={sw(260)} height={sw(390)} alt="" />
-      <AppText text="Reelwords" style={Styles.bold(tint, 29, 600)} textAlign="center" />
-      <AppText
-        text="Styled captions for your videos"
-        style={Styles.regular(tint, 17)}
-        textAlign="center"
-        maxLines={2}
-      />
+    <main className={styles.screen} data-testid="onboard-screen">
+      <img className={styles.picture} src={assetUrl(page.picture)} alt="" draggable={false} />
+      <section className={styles.panel} style={{ ['--panel-shadow' as string]: shadow }} aria-live="polite">
+        {y(10)}
+        <ol className={styles.indicators} aria-label={`Page ${index + 1} of ${onboardPages.length}`}>
+          {onboardPages.map((p, i) => (
+            <li key={p.title} className={`${styles.bar} ${i === index ? styles.current : ''}`} aria-hidden />
+          ))}
+        </ol>
+        {y(20)}
+        <h1 className={styles.title}>
+          <AppText text={page.title} style={titleStyle} textAlign="center" />
+        </h1>
+        {y(5)}
+        <p className={styles.text}>
+          <AppText text={page.text} style={textStyle} textAlign="center" maxLines={2} />
+        </p>
+        {y(20)}
+        <CustomButton
+          label={last ? 'Get Started' : 'Next'}
+          horizontalMargin={30}
+          action={() => (last ? void openLoginPage() : setIndex(index + 1))}
+        />
+      </section>
     </main>
   )
 }

@@ -1,0 +1,243 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { animationsSettled } from './support/animations'
+
+/**
+ * A new user's whole account road in Chromium, against the local Auth emulator and profile-document service:
+ * onboarding, sign-up, home, one recognised project, profile, rename, dark mode, logout, login, deletion.
+ * Every account screen is photographed at 390 × 844 in both themes.
+ */
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const screenshotDir = path.join(here, 'screenshots')
+const speech = '/usr/share/pocketsphinx/test/data/librivox/sense_and_sensibility_01_austen_64kb-0870.wav'
+
+/** A short H.264 clip with read speech, so the processing server has words to find. */
+function makeClip(file: string): void {
+  execFileSync(
+    'ffmpeg',
+    [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25', '-i', speech, '-t', '4'],
+      ...['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file],
+    ],
+    { stdio: 'pipe' },
+  )
+}
+
+/** The route on top of the stack (the screens below stay in the page). */
+const top = (page: Page): Locator => page.locator('[data-route-kind]').last()
+
+async function setTheme(page: Page, mode: 'light' | 'dark'): Promise<void> {
+  await page.evaluate((m) => window.__reelwords!.setThemeMode(m), mode)
+}
+
+/** Both themes, ending in the one that was showing. */
+async function shootBothThemes(page: Page, name: string, current: 'light' | 'dark' = 'dark'): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true })
+  // Queued notices float over the bottom of the screen; each goes after 3 s.
+  await expect(page.getByRole('status')).toHaveText('', { timeout: 20_000 })
+  await animationsSettled(page)
+  for (const mode of current === 'dark' ? (['light', 'dark'] as const) : (['dark', 'light'] as const)) {
+    await setTheme(page, mode)
+    await page.waitForTimeout(200) // colours repaint
+    await page.screenshot({ path: path.join(screenshotDir, `account_${name}_${mode}.png`) })
+  }
+}
+
+const frame = (page: Page) => page.getByTestId('app-frame')
+const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
+
+test('accounts: onboarding → sign-up → home → project → profile → logout → login → deletion', async ({
+  page,
+}) => {
+  test.setTimeout(360_000)
+  const email = `walker-${Date.now()}@example.test`
+  const password = ' two words ' // blanks belong to it
+  const work = mkdtempSync(path.join(tmpdir(), 'reelwords-accounts-'))
+  const clip = path.join(work, 'Walk.mp4')
+  makeClip(clip)
+
+  // Onboarding: two pages, "Next" then "Get Started", no way back to the first page but the button.
+  await page.goto('/')
+  await expect(page.getByTestId('onboard-screen')).toBeVisible()
+  await page.waitForFunction(() => window.__reelwords !== undefined)
+  await expect(page.getByRole('heading', { name: 'Captions to videos' })).toBeVisible()
+  await expect(page.getByRole('list', { name: 'Page 1 of 2' })).toBeVisible()
+  await shootBothThemes(page, 'onboarding_1')
+  await page.getByRole('button', { name: 'Next' }).click()
+  await expect(page.getByRole('heading', { name: 'Edit Videos' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible()
+  await shootBothThemes(page, 'onboarding_2')
+  await page.getByRole('button', { name: 'Get Started' }).click()
+
+  // Login → " Sign up".
+  await expect(top(page).getByRole('heading', { name: 'Login' })).toBeVisible()
+  await shootBothThemes(page, 'login')
+  await top(page).getByRole('button', { name: 'Sign up' }).click()
+  const signUp = top(page)
+  await expect(signUp.getByRole('heading', { name: 'Sign Up' })).toBeVisible()
+
+  // The form's own checks first, then the terms.
+  await signUp.getByRole('button', { name: 'Sign Up' }).click()
+  await expect(signUp.getByText('User Name Required')).toBeVisible()
+  await expect(signUp.getByText('Email is required.')).toBeVisible()
+  await signUp.getByLabel('Username').fill('Walker')
+  await signUp.getByLabel('Email').fill(email)
+  await signUp.getByLabel('Password', { exact: true }).fill(password)
+  await signUp.getByLabel('Confirm Password').fill(password)
+  await signUp.getByRole('button', { name: 'Sign Up' }).click()
+  await expect(notice(page, 'Please accept terms and conditions.')).toBeVisible()
+  await signUp.getByRole('checkbox').check()
+  await shootBothThemes(page, 'sign_up')
+  await signUp.getByRole('button', { name: 'Sign Up' }).click()
+
+  // Home, signed in: the session is stored, no password anywhere in the app's storage.
+  await expect(top(page).getByRole('button', { name: 'New Project' })).toBeVisible({ timeout: 30_000 })
+  await expect(notice(page, 'Sign Up Successful')).toBeVisible()
+  const stored = await page.evaluate(() => JSON.stringify(localStorage))
+  expect(stored).toContain(email)
+  expect(stored).not.toContain(password.trim())
+
+  // The captioning road: import a clip, recognise it, reach the editor, come back home.
+  await top(page).getByRole('button', { name: 'New Project' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: /Import Video/ }).click()
+  await (await chooser).setFiles(clip)
+  await expect(top(page).getByRole('button', { name: 'Recognize' })).toBeVisible({ timeout: 30_000 })
+  await top(page).getByRole('button', { name: 'Recognize' }).click()
+  await expect(top(page).getByRole('button', { name: 'Export', exact: true })).toBeVisible({
+    timeout: 240_000,
+  })
+  await page.goBack()
+  await page.goBack()
+  await expect(top(page).getByRole('button', { name: 'New Project' })).toBeVisible()
+
+  // Profile: the header shows the new account.
+  await top(page).getByRole('button', { name: 'Settings' }).click()
+  const profile = top(page)
+  await expect(profile.getByRole('heading', { name: 'My Profile' })).toBeVisible()
+  await expect(profile.getByText('Walker', { exact: true })).toBeVisible()
+  await expect(profile.getByText(email)).toBeVisible()
+  await shootBothThemes(page, 'profile')
+
+  // Rename: a name of blanks is stopped in the sheet; a real one updates the header at once.
+  await profile.getByRole('button', { name: 'Edit Profile' }).click()
+  const sheet = page.getByRole('dialog', { name: 'Edit Profile' })
+  await expect(sheet.getByLabel('Name')).toHaveValue('Walker')
+  await shootBothThemes(page, 'edit_profile')
+  await sheet.getByLabel('Name').fill('   ')
+  await sheet.getByRole('button', { name: 'Save Changes' }).click()
+  await expect(sheet.getByText('Name is required')).toBeVisible()
+  await sheet.getByLabel('Name').fill('  Walker Renamed ')
+  await sheet.getByLabel('Name').press('Enter')
+  await expect(sheet).toHaveCount(0)
+  await expect(notice(page, 'Profile updated successfully')).toBeVisible()
+  await expect(profile.getByText('Walker Renamed', { exact: true })).toBeVisible()
+
+  // App language: a choice is acknowledged; English stays selected.
+  await profile.getByRole('button', { name: 'Languages' }).click()
+  const languages = page.getByRole('dialog', { name: 'App Language' })
+  await shootBothThemes(page, 'app_language')
+  await languages.getByRole('button', { name: 'Spanish' }).click()
+  await expect(languages).toHaveCount(0)
+  await expect(notice(page, 'Spanish selected')).toBeVisible()
+  await profile.getByRole('button', { name: 'Languages' }).click()
+  await expect(
+    page.getByRole('dialog', { name: 'App Language' }).getByRole('button', { name: /English/ }),
+  ).toHaveAttribute('aria-current', 'true')
+  await page.keyboard.press('Escape')
+
+  // The two legal pages.
+  for (const [row, title, shot] of [
+    ['Terms & Condition', 'Terms & Conditions', 'terms'],
+    ['Privacy Policy', 'Privacy Policy', 'privacy'],
+  ] as const) {
+    await profile.getByRole('button', { name: row }).click()
+    await expect(top(page).getByRole('heading', { name: title })).toBeVisible()
+    await expect(top(page).getByText('DISCLAIMER OF WARRANTY')).toBeVisible()
+    await expect(top(page).getByText(/published by Reelwords/)).toBeVisible()
+    await shootBothThemes(page, shot)
+    await top(page).getByRole('button', { name: 'Back' }).click()
+    await expect(profile.getByRole('heading', { name: 'My Profile' })).toBeVisible()
+  }
+
+  // Dark mode off, remembered after a reload, then on again.
+  const darkMode = profile.getByRole('switch', { name: 'Dark Mode' })
+  await expect(darkMode).toHaveAttribute('aria-checked', 'true')
+  await darkMode.click()
+  await expect(darkMode).toHaveAttribute('aria-checked', 'false')
+  await expect(frame(page)).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  await page.reload()
+  await expect(top(page).getByRole('button', { name: 'New Project' })).toBeVisible()
+  await expect(frame(page)).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  await top(page).getByRole('button', { name: 'Settings' }).click()
+  const again = top(page)
+  await expect(again.getByText('Walker Renamed', { exact: true })).toBeVisible()
+  // After the reload the SDK has restored its own session: a rename still reaches the account.
+  await again.getByRole('button', { name: 'Edit Profile' }).click()
+  const renameAgain = page.getByRole('dialog', { name: 'Edit Profile' })
+  await renameAgain.getByLabel('Name').fill('Walker Again')
+  await renameAgain.getByRole('button', { name: 'Save Changes' }).click()
+  await expect(renameAgain).toHaveCount(0)
+  await expect(again.getByText('Walker Again', { exact: true })).toBeVisible()
+  await again.getByRole('switch', { name: 'Dark Mode' }).click()
+  await expect(frame(page)).toHaveCSS('background-color', 'rgb(10, 14, 38)')
+
+  // The delete dialog, cancelled: nothing happens.
+  await again.getByRole('button', { name: 'Delete Account' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Delete Account' })
+  await expect(
+    dialog.getByText('This will permanently delete your Firebase account and local session. Continue?'),
+  ).toBeVisible()
+  await shootBothThemes(page, 'delete_dialog')
+  await dialog.getByRole('button', { name: 'Cancel' }).click()
+  await expect(dialog).toHaveCount(0)
+
+  // Logout: onboarding as the only screen; back does not return.
+  await again.getByRole('button', { name: 'Log Out' }).click()
+  await expect(page.getByTestId('onboard-screen')).toBeVisible()
+  await expect(notice(page, 'Logged out successfully')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull()
+  // The onboarding is the app's only screen now: back leaves the app, and coming forward again opens the
+  // onboarding, never the profile or the home screen.
+  const appUrl = page.url()
+  await page.goBack()
+  expect(page.url()).not.toBe(appUrl)
+  await page.goForward()
+  await expect(page.getByTestId('onboard-screen')).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'My Profile' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'New Project' })).toHaveCount(0)
+
+  // Login with what was typed at sign-up, blanks and all; the profile document names the user.
+  await page.getByRole('button', { name: 'Next' }).click()
+  await page.getByRole('button', { name: 'Get Started' }).click()
+  const login = top(page)
+  await login.getByLabel('Email').fill(email)
+  await login.getByLabel('Password').fill(password.trim())
+  await login.getByRole('button', { name: 'Login', exact: true }).click()
+  // Notices queue: the refusal shows once the logout notice has gone.
+  await expect(page.getByRole('status')).toHaveText(/password|credential/i, { timeout: 15_000 })
+  await expect(top(page).getByRole('heading', { name: 'Login' })).toBeVisible()
+  await login.getByLabel('Password').fill(password)
+  await login.getByRole('button', { name: 'Login', exact: true }).click()
+  await expect(top(page).getByRole('button', { name: 'New Project' })).toBeVisible({ timeout: 30_000 })
+  await top(page).getByRole('button', { name: 'Settings' }).click()
+  await expect(top(page).getByText('Walker Again', { exact: true })).toBeVisible()
+
+  // Deletion: confirmed, back to onboarding; the account no longer signs in.
+  await top(page).getByRole('button', { name: 'Delete Account' }).click()
+  await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete' }).click()
+  await expect(page.getByTestId('onboard-screen')).toBeVisible({ timeout: 30_000 })
+  await expect(notice(page, 'Account deleted successfully')).toBeVisible()
+  await page.getByRole('button', { name: 'Next' }).click()
+  await page.getByRole('button', { name: 'Get Started' }).click()
+  await top(page).getByLabel('Email').fill(email)
+  await top(page).getByLabel('Password').fill(password)
+  await top(page).getByRole('button', { name: 'Login', exact: true }).click()
+  await expect(page.getByRole('status')).toHaveText(/no user record|credential/i, { timeout: 15_000 })
+  await expect(top(page).getByRole('heading', { name: 'Login' })).toBeVisible()
+})

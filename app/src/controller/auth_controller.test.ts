@@ -1,0 +1,457 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app'
+import { inMemoryPersistence } from 'firebase/auth'
+import { setLogLevel } from 'firebase/firestore/lite'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startAccountServices, type RunningAccountServices } from '../../../dev-services/src/account_services'
+import { createRecordingPresenter, setDialogPresenter } from '../common/app_dialogs'
+import { recordLog, type LogEntry } from '../core/log'
+import type { AuthService, AuthUser } from '../platform/auth_service'
+import type { DocumentDatabase } from '../platform/document_database'
+import { AuthServiceError, HostedServiceError } from '../platform/hosted_service_errors'
+import { readSettings } from '../platform/settings'
+import { createFirebaseClients } from '../platform/web/firebase_clients'
+import { createMemoryPreferences } from '../testing/memory_preferences'
+import { AuthController, usersCollection } from './auth_controller'
+import { SharedPreferencesService, userPreferenceKey } from './shared_preferences_service'
+
+/**
+ * The account operations with the real Firebase SDK against the local Auth emulator and profile-document
+ * service; paths those cannot produce on demand wrap the real ports with one refusing operation.
+ */
+
+setLogLevel('silent')
+const dataDir = mkdtempSync(join(tmpdir(), 'reelwords-auth-controller-'))
+let services: RunningAccountServices
+const apps: FirebaseApp[] = []
+
+beforeAll(async () => {
+  services = await startAccountServices({ dataDir, allowedOrigins: [] })
+}, 120_000)
+afterAll(async () => {
+  for (const app of apps) await deleteApp(app)
+  await services?.stop()
+  rmSync(dataDir, { recursive: true, force: true })
+}, 60_000)
+
+let presenter: ReturnType<typeof createRecordingPresenter>
+let restorePresenter: () => void
+let logged: ReturnType<typeof recordLog>
+beforeEach(() => {
+  presenter = createRecordingPresenter()
+  restorePresenter = setDialogPresenter(presenter)
+  logged = recordLog()
+})
+afterEach(() => {
+  restorePresenter()
+  logged.stop()
+})
+
+let counter = 0
+const uniqueEmail = (label: string) => `${label}-${++counter}-${Date.now()}@example.test`
+
+interface Rig {
+  controller: AuthController
+  auth: AuthService
+  documents: DocumentDatabase
+  session: SharedPreferencesService
+  preferences: ReturnType<typeof createMemoryPreferences>
+}
+
+/** One phone: its own SDK instance and local session, wired as start-up does. */
+function rig(
+  wrap: {
+    auth?: (a: AuthService) => AuthService
+    documents?: (d: DocumentDatabase) => DocumentDatabase
+  } = {},
+): Rig {
+  const app = initializeApp({ apiKey: 'demo-key', projectId: services.projectId }, `phone-${++counter}`)
+  apps.push(app)
+  const settings = readSettings({
+    VITE_FIREBASE_PROJECT_ID: services.projectId,
+    VITE_FIREBASE_AUTH_EMULATOR_URL: services.authUrl,
+    VITE_FIRESTORE_EMULATOR_HOST: services.documentsHost,
+  })
+  const clients = createFirebaseClients(app, settings, [inMemoryPersistence])
+  const auth = wrap.auth ? wrap.auth(clients.auth) : clients.auth
+  const documents = wrap.documents ? wrap.documents(clients.documents) : clients.documents
+  const preferences = createMemoryPreferences()
+  const session = new SharedPreferencesService(preferences)
+  return { controller: new AuthController(auth, session, documents), auth, documents, session, preferences }
+}
+
+function storedUser(r: Rig): unknown {
+  const text = r.preferences.data.get(userPreferenceKey)
+  return text === undefined ? null : JSON.parse(text)
+}
+
+type Event = (typeof presenter.events)[number]
+const notices = () =>
+  presenter.events.filter((e): e is Extract<Event, { kind: 'notice' }> => e.kind === 'notice')
+
+/** The overlay came up once and went once, before any notice; or never, for operations without one. */
+function expectOverlay(shown: boolean): void {
+  const kinds = presenter.events.map((e) => e.kind).filter((k) => k !== 'notice')
+  expect(kinds).toEqual(shown ? ['loading', 'close'] : [])
+  const closeAt = presenter.events.findIndex((e) => e.kind === 'close')
+  const firstNotice = presenter.events.findIndex((e) => e.kind === 'notice')
+  if (shown && firstNotice >= 0) expect(firstNotice).toBeGreaterThan(closeAt)
+}
+
+const messages = (entries: LogEntry[]) => entries.map((e) => `${e.name}: ${e.message}`)
+
+async function signedUp(
+  r: Rig,
+  email = uniqueEmail('user'),
+  password = 'secret-1',
+  name = 'Ada',
+): Promise<AuthUser> {
+  expect((await r.controller.signup(email, password, name)).isSuccess).toBe(true)
+  presenter.events.length = 0
+  logged.entries.length = 0
+  return (await r.auth.currentUser())!
+}
+
+describe('AuthController against the Auth emulator and the profile-document service', () => {
+  it('signup creates the account, its profile document and the local session; the password is used as typed', async () => {
+    const r = rig()
+    const email = uniqueEmail('signup')
+    const result = await r.controller.signup(email, ' pass word ', 'Ada Lovelace')
+    expect(result).toMatchObject({ isSuccess: true, message: 'success' })
+    expectOverlay(true)
+    expect(notices()).toEqual([{ kind: 'notice', text: 'Sign Up Successful', isSuccess: true }])
+    const user = (await r.auth.currentUser())!
+    const expected = { userId: user.uid, username: 'Ada Lovelace', email }
+    expect(storedUser(r)).toEqual(expected)
+    expect(r.session.cachedUser?.toMap()).toEqual(expected)
+    expect(await r.documents.get(usersCollection, user.uid)).toEqual(expected)
+
+    // The blanks belong to the password: a login typed the same way gets in, one without them does not.
+    const phone = rig()
+    expect((await phone.controller.login(email, 'pass word')).isSuccess).toBe(false)
+    expect((await phone.controller.login(email, ' pass word ')).isSuccess).toBe(true)
+  })
+
+  it('signup with an address the service knows shows its message and stores nothing', async () => {
+    const email = uniqueEmail('taken')
+    await signedUp(rig(), email)
+    const r = rig()
+    const result = await r.controller.signup(email, 'secret-2', 'Copy')
+    expect(result).toEqual(
+      expect.objectContaining({
+        isSuccess: false,
+        message: 'email-already-in-use: The email address is already in use by another account.',
+      }),
+    )
+    expectOverlay(true)
+    expect(notices()).toEqual([
+      { kind: 'notice', text: 'The email address is already in use by another account.', isSuccess: false },
+    ])
+    expect(messages(logged.entries)).toEqual(['auth: Signup failed: email-already-in-use'])
+    expect(storedUser(r)).toBeNull()
+  })
+
+  it('login reads the profile document; without one, the service names the user', async () => {
+    const owner = rig()
+    const email = uniqueEmail('login')
+    const user = await signedUp(owner, email, 'secret-1', 'From Document')
+    await owner.auth.updateProfile(user, { displayName: 'From Service' })
+
+    const cases: Array<[string, () => Promise<void>, string, Record<string, string>]> = [
+      [
+        'profile present, blanks around the e-mail',
+        async () => {},
+        `  ${email} `,
+        { username: 'From Document', email },
+      ],
+      [
+        'profile lacking "email"',
+        () => owner.documents.set(usersCollection, user.uid, { userId: user.uid, username: 'No Mail' }),
+        email,
+        { username: 'No Mail', email: '' },
+      ],
+      [
+        'profile missing',
+        () => owner.documents.delete(usersCollection, user.uid),
+        email,
+        { username: 'From Service', email },
+      ],
+    ]
+    for (const [label, arrange, typed, expected] of cases) {
+      await arrange()
+      presenter.events.length = 0
+      const r = rig()
+      const result = await r.controller.login(typed, 'secret-1')
+      expect([label, result.isSuccess, result.message]).toEqual([label, true, 'success'])
+      expectOverlay(true)
+      expect(notices()).toEqual([{ kind: 'notice', text: 'Login Successful', isSuccess: true }])
+      expect([label, storedUser(r)]).toEqual([label, { userId: user.uid, ...expected }])
+    }
+  })
+
+  it('login with a wrong password shows the service message and stores nothing', async () => {
+    const email = uniqueEmail('wrong')
+    await signedUp(rig(), email)
+    const r = rig()
+    const result = await r.controller.login(email, 'not-it')
+    expect(result.isSuccess).toBe(false)
+    expect(result.message).toMatch(/^(invalid-credential|wrong-password): /)
+    expectOverlay(true)
+    expect(notices()).toHaveLength(1)
+    expect(notices()[0].isSuccess).toBe(false)
+    expect(logged.entries[0]).toMatchObject({
+      name: 'auth',
+      message: expect.stringMatching(/^Login failed: /),
+    })
+    expect(logged.entries[0].stackTrace).toBeUndefined()
+    expect(storedUser(r)).toBeNull()
+  })
+
+  it('rename updates the service, merges the document and the session', async () => {
+    const r = rig()
+    const email = uniqueEmail('rename')
+    const user = await signedUp(r, email, 'secret-1', 'Old')
+    await r.documents.merge(usersCollection, user.uid, { theme: 'kept' })
+
+    expect(await r.controller.updateUserName('   ')).toMatchObject({
+      isSuccess: false,
+      message: 'Name is required.',
+    })
+    const result = await r.controller.updateUserName('  New Name ')
+    expect(result).toMatchObject({ isSuccess: true, message: 'Profile updated successfully' })
+    expectOverlay(false)
+    expect(notices()).toEqual([])
+    expect((await r.auth.currentUser())?.displayName).toBe('New Name')
+    expect(await r.documents.get(usersCollection, user.uid)).toEqual({
+      userId: user.uid,
+      username: 'New Name',
+      email,
+      theme: 'kept',
+    })
+    expect(storedUser(r)).toEqual({ userId: user.uid, username: 'New Name', email })
+  })
+
+  it('password reset request, logout, and operations without a signed-in user', async () => {
+    const r = rig()
+    const email = uniqueEmail('reset')
+    await signedUp(r, email)
+    expect(await r.controller.sendPasswordResetEmail(`  ${email} `)).toMatchObject({
+      isSuccess: true,
+      message: 'Password reset email sent successfully.',
+    })
+    expectOverlay(true)
+    presenter.events.length = 0
+
+    expect(await r.controller.logout()).toMatchObject({ isSuccess: true, message: 'Logged out successfully' })
+    expectOverlay(false)
+    expect(await r.auth.currentUser()).toBeNull()
+    expect(storedUser(r)).toBeNull()
+    expect(r.session.cachedUser).toBeNull()
+
+    expect(await r.controller.updateUserName('Someone')).toMatchObject({ message: 'No active user found.' })
+    presenter.events.length = 0
+    expect(await r.controller.deleteAccount()).toMatchObject({
+      isSuccess: false,
+      message: 'No active user found.',
+    })
+    expectOverlay(true)
+  })
+
+  it('delete removes the document, the account and the session', async () => {
+    // The rule keeps a deleted user's document out of everyone's reach, so the real delete is watched.
+    const deleted: string[] = []
+    const r = rig({
+      documents: (real) => ({
+        ...real,
+        delete: async (collection, id) => {
+          await real.delete(collection, id)
+          deleted.push(`${collection}/${id}`)
+        },
+      }),
+    })
+    const email = uniqueEmail('delete')
+    const user = await signedUp(r, email)
+    const result = await r.controller.deleteAccount()
+    expect(result).toMatchObject({ isSuccess: true, message: 'Account deleted successfully' })
+    expectOverlay(true)
+    expect(notices()).toEqual([])
+    expect(deleted).toEqual([`users/${user.uid}`])
+    expect(storedUser(r)).toBeNull()
+    expect(await r.auth.currentUser()).toBeNull()
+    const other = rig()
+    expect((await other.controller.login(email, 'secret-1')).message).toMatch(
+      /^(user-not-found|invalid-credential)/,
+    )
+  })
+
+  it('a refused account deletion puts the profile document back and keeps the session', async () => {
+    const r = rig({
+      auth: (real) => ({
+        ...real,
+        deleteUser: async () => {
+          throw new AuthServiceError(
+            'requires-recent-login',
+            'This operation is sensitive and requires recent authentication.',
+          )
+        },
+      }),
+    })
+    const user = await signedUp(r, uniqueEmail('recent'), 'secret-1', 'Keeps Profile')
+    await r.documents.merge(usersCollection, user.uid, { extra: 7 })
+    const before = await r.documents.get(usersCollection, user.uid)
+
+    const result = await r.controller.deleteAccount()
+    expect(result).toMatchObject({
+      isSuccess: false,
+      message: 'Please log in again before deleting your account.',
+    })
+    expectOverlay(true)
+    expect(await r.documents.get(usersCollection, user.uid)).toEqual(before)
+    expect(storedUser(r)).toMatchObject({ userId: user.uid, username: 'Keeps Profile' })
+    expect(await r.auth.currentUser()).not.toBeNull()
+  })
+})
+
+/** A port that refuses one operation with the given failure, the rest passing to the real one. */
+const refusing =
+  <T extends object>(operation: keyof T, failure: unknown) =>
+  (real: T): T => ({
+    ...real,
+    [operation]: async () => {
+      throw failure
+    },
+  })
+
+describe('AuthController failure paths', () => {
+  it('signup and login carry on when the profile document cannot be written or read', async () => {
+    const docRefused = new HostedServiceError('Request failed with error: unavailable')
+    const r = rig({ documents: refusing<DocumentDatabase>('set', docRefused) })
+    const email = uniqueEmail('nodoc')
+    expect(await r.controller.signup(email, 'secret-1', 'Ada')).toMatchObject({ isSuccess: true })
+    expect(notices()).toEqual([{ kind: 'notice', text: 'Sign Up Successful', isSuccess: true }])
+    expect(messages(logged.entries)).toEqual(['auth: Signup profile save failed'])
+    expect(logged.entries[0].stackTrace).toContain('HostedServiceError')
+
+    presenter.events.length = 0
+    logged.entries.length = 0
+    const reader = rig({ documents: refusing<DocumentDatabase>('get', docRefused) })
+    expect(await reader.controller.login(email, 'secret-1')).toMatchObject({ isSuccess: true })
+    expect(messages(logged.entries)).toEqual(['auth: Login profile read failed'])
+    expect(storedUser(reader)).toMatchObject({ username: '', email })
+  })
+
+  const authFailure = new AuthServiceError('too-many-requests', null)
+  // Blanks are a message of their own: shown as they are, left out of the returned text.
+  const blankFailure = new AuthServiceError('too-many-requests', '   ')
+  const hostedWithout = new HostedServiceError(null)
+  const hostedWith = new HostedServiceError('Quota exceeded.')
+  const other = new TypeError('bad argument')
+  it.each([
+    ['signup', authFailure, 'An error occurred', 'too-many-requests', 'Signup failed: too-many-requests'],
+    ['signup', hostedWithout, 'Firebase error occurred.', 'failed', 'Signup Firebase error'],
+    ['signup', hostedWith, 'Quota exceeded.', 'Quota exceeded.', 'Signup Firebase error'],
+    ['signup', other, 'Unable to sign up right now.', 'TypeError: bad argument', null],
+    ['login', blankFailure, '   ', 'too-many-requests', 'Login failed: too-many-requests'],
+    ['login', hostedWithout, 'Firebase error occurred.', 'failed', 'Login Firebase error'],
+    ['login', other, 'Unable to log in right now.', 'TypeError: bad argument', null],
+  ] as const)('%s failing with %s', async (operation, failure, notice, message, logLine) => {
+    const method = operation === 'signup' ? 'createUserWithEmailAndPassword' : 'signInWithEmailAndPassword'
+    const r = rig({ auth: refusing<AuthService>(method, failure) })
+    const result =
+      operation === 'signup'
+        ? await r.controller.signup('a@example.test', 'secret-1', 'A')
+        : await r.controller.login('a@example.test', 'secret-1')
+    expect(result).toMatchObject({ isSuccess: false, message })
+    expectOverlay(true)
+    expect(notices()).toEqual([{ kind: 'notice', text: notice, isSuccess: false }])
+    expect(messages(logged.entries)).toEqual(logLine ? [`auth: ${logLine}`] : [])
+    if (failure === hostedWithout) expect(logged.entries[0].stackTrace).toContain('auth_controller')
+  })
+
+  it('a credential without a user is a plain failure with no notice', async () => {
+    const r = rig({
+      auth: (real) => ({
+        ...real,
+        createUserWithEmailAndPassword: async () => ({ user: null }),
+        signInWithEmailAndPassword: async () => ({ user: null }),
+      }),
+    })
+    expect(await r.controller.signup('a@example.test', 'secret-1', 'A')).toMatchObject({
+      isSuccess: false,
+      message: 'failed',
+    })
+    expect(await r.controller.login('a@example.test', 'secret-1')).toMatchObject({
+      isSuccess: false,
+      message: 'failed',
+    })
+    expect(presenter.events.map((e) => e.kind)).toEqual(['loading', 'close', 'loading', 'close'])
+  })
+
+  type Wrap = Parameters<typeof rig>[0]
+  const deleting = (r: Rig) => r.controller.deleteAccount()
+  const renaming = (r: Rig) => r.controller.updateUserName('New')
+  const resetting = (r: Rig) => r.controller.sendPasswordResetEmail('a@example.test')
+  const expired = new AuthServiceError('user-token-expired', 'The user’s credential is no longer valid.')
+  const badEmail = new AuthServiceError('invalid-email', 'The email address is badly formatted.')
+  const denied = new HostedServiceError('Missing or insufficient permissions.')
+  it.each<[string, Wrap, (r: Rig) => Promise<{ isSuccess: boolean; message: string }>, string, boolean]>([
+    [
+      'delete: account refused',
+      { auth: refusing<AuthService>('deleteUser', expired) },
+      deleting,
+      `user-token-expired: ${expired.serviceMessage}`,
+      true,
+    ],
+    [
+      'delete: document refused',
+      { documents: refusing<DocumentDatabase>('delete', denied) },
+      deleting,
+      'Unable to delete account right now.',
+      true,
+    ],
+    [
+      'rename: document refused, no text',
+      { documents: refusing<DocumentDatabase>('merge', new HostedServiceError(null)) },
+      renaming,
+      'Unable to update profile right now.',
+      false,
+    ],
+    [
+      'rename: document refused',
+      { documents: refusing<DocumentDatabase>('merge', denied) },
+      renaming,
+      'Missing or insufficient permissions.',
+      false,
+    ],
+    [
+      'rename: other failure',
+      { documents: refusing<DocumentDatabase>('merge', other) },
+      renaming,
+      'Unable to update profile right now.',
+      false,
+    ],
+    [
+      'reset: service refused',
+      { auth: refusing<AuthService>('sendPasswordResetEmail', badEmail) },
+      resetting,
+      `invalid-email: ${badEmail.serviceMessage}`,
+      true,
+    ],
+    [
+      'reset: other failure',
+      { auth: refusing<AuthService>('sendPasswordResetEmail', other) },
+      resetting,
+      'Unable to send reset email right now.',
+      true,
+    ],
+  ])('%s', async (_label, wrap, run, message, overlay) => {
+    const r = rig(wrap)
+    await signedUp(r)
+    expect(await run(r)).toMatchObject({ isSuccess: false, message })
+    expectOverlay(overlay)
+    expect(notices()).toEqual([])
+    expect(storedUser(r)).not.toBeNull()
+  })
+})

@@ -1,0 +1,137 @@
+import { useId, useState } from 'react'
+import { showSnackBar } from '../../common/app_dialogs'
+import { AppText } from '../../common/app_text'
+import { AppTextField } from '../../common/app_text_field'
+import { CustomAppBar } from '../../common/custom_app_bar'
+import { CustomButton } from '../../common/custom_button'
+import { Form, FormKey } from '../../common/form'
+import { TextEditingController } from '../../common/text_editing_controller'
+import { useValue } from '../../common/use_value'
+import { AppColors } from '../../core/design/colors'
+import { ValueNotifier } from '../../core/value_notifier'
+import { useAppTheme } from '../../theme/theme_scope'
+import { Assets } from '../../utils/assets'
+import { y } from '../../utils/extensions'
+import { copyStyle } from '../../utils/text_styles'
+import { TValidator } from '../../utils/validators'
+import { findAuthController } from './account_access'
+import { openHomeAfterSignIn, replaceWithLoginPage } from './auth_routes'
+import { TwoTextRow } from './components/two_text_row'
+import styles from './account_screens.module.css'
+
+export const termsText =
+  'By agreeing to the terms and condition, you are entering into a legally binding contract with the service provider.'
+
+/** What the sign-up screen holds: its form, the four fields and the terms flag. */
+export class _SignUpPageState {
+  readonly formKey = new FormKey()
+  readonly username = new TextEditingController()
+  readonly email = new TextEditingController()
+  readonly password = new TextEditingController()
+  readonly confirmPassword = new TextEditingController()
+  readonly termsAccepted = new ValueNotifier(false)
+
+  /**
+   * Validates, checks the terms and the confirmation, then creates the account. The password goes to the
+   * service exactly as typed, as login sends it; only the e-mail and the name are trimmed.
+   */
+  async _signUp(): Promise<void> {
+    if (!this.formKey.validate()) return
+    if (!this.termsAccepted.value) {
+      showSnackBar('Please accept terms and conditions.')
+      return
+    }
+    if (this.password.text !== this.confirmPassword.text) {
+      showSnackBar('Password and confirm password do not match.')
+      return
+    }
+    const controller = findAuthController()
+    if (!controller) return
+    const result = await controller.signup(
+      this.email.text.trim(),
+      this.password.text,
+      this.username.text.trim(),
+    )
+    if (result.isSuccess) await openHomeAfterSignIn()
+  }
+}
+
+export function SignUpPage() {
+  const [state] = useState(() => new _SignUpPageState())
+  const theme = useAppTheme()
+  const accepted = useValue(state.termsAccepted)
+  const termsId = useId()
+  const termsStyle = copyStyle(theme.textTheme.bodySmall, {
+    fontSize: 12,
+    fontWeight: 500,
+    color: AppColors.dividerColor,
+  })
+  return (
+    <div className={styles.screen}>
+      <CustomAppBar title="Sign Up" />
+      <main className={styles.body}>
+        <Form formKey={state.formKey}>
+          {y(30)}
+          <AppTextField
+            controller={state.username}
+            label="Username"
+            prefixIcon={Assets.person}
+            textInputAction="next"
+            autoComplete="username"
+            requiredMessage="User Name Required"
+          />
+          {y(40)}
+          <AppTextField
+            controller={state.email}
+            label="Email"
+            prefixIcon={Assets.mail}
+            keyboardType="emailAddress"
+            textInputAction="next"
+            autoComplete="email"
+            validator={TValidator.validateEmail}
+          />
+          {y(40)}
+          <AppTextField
+            controller={state.password}
+            label="Password"
+            prefixIcon={Assets.lock}
+            obscureText
+            textInputAction="next"
+            autoComplete="new-password"
+            validator={TValidator.validatePassword}
+          />
+          {y(40)}
+          <AppTextField
+            controller={state.confirmPassword}
+            label="Confirm Password"
+            prefixIcon={Assets.lock}
+            obscureText
+            textInputAction="done"
+            autoComplete="new-password"
+            requiredMessage="Confirm Password required"
+            onSubmitted={() => void state._signUp()}
+          />
+        </Form>
+        {y(10)}
+        <label className={styles.terms} htmlFor={termsId}>
+          <input
+            id={termsId}
+            type="checkbox"
+            className={styles.checkbox}
+            checked={accepted}
+            onChange={(e) => (state.termsAccepted.value = e.target.checked)}
+          />
+          <AppText text={termsText} style={termsStyle} maxLines={4} />
+        </label>
+        {y(140)}
+        <CustomButton label="Sign Up" action={() => void state._signUp()} />
+        {y(15)}
+        <TwoTextRow
+          first="Already have an account? "
+          second="Login"
+          onTap={() => void replaceWithLoginPage()}
+        />
+      </main>
+    </div>
+  )
+}

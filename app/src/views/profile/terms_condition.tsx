@@ -1,0 +1,5 @@
+import { LegalPage } from './legal_page'
+
+export function TermsAndCondition() {
+  return <LegalPage title="Terms & Conditions" />
+}

@@ -1,0 +1,36 @@
+// Runs the local account services until SIGINT or SIGTERM. Settings from the environment:
+//   AUTH_EMULATOR_PORT (9099), PROFILE_DOCUMENTS_PORT (8085), DEV_SERVICES_DATA_DIR (dev-services/data),
+//   ALLOWED_ORIGINS (comma-separated app origins), FIREBASE_PROJECT_ID (demo-reelwords),
+//   KEEP_ACCOUNTS (1: accounts survive a restart), QUIET (1: print nothing; the caller announces).
+import { fileURLToPath } from 'node:url'
+import { startAccountServices } from './account_services'
+
+const env = process.env
+const port = (name: string, fallback: number) => Number(env[name] ?? fallback)
+const quiet = env.QUIET === '1'
+
+const services = await startAccountServices({
+  projectId: env.FIREBASE_PROJECT_ID ?? 'demo-reelwords',
+  authPort: port('AUTH_EMULATOR_PORT', 9099),
+  documentsPort: port('PROFILE_DOCUMENTS_PORT', 8085),
+  dataDir: env.DEV_SERVICES_DATA_DIR ?? fileURLToPath(new URL('../data', import.meta.url)),
+  keepAccounts: env.KEEP_ACCOUNTS === '1',
+  allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean),
+  log: quiet ? undefined : (line) => console.log(line),
+})
+if (!quiet) {
+  console.log(`Auth emulator: ${services.authUrl}`)
+  console.log(`Profile documents: ${services.documentsUrl}`)
+}
+
+let stopping = false
+const stop = () => {
+  if (stopping) return
+  stopping = true
+  void services.stop().then(() => process.exit(0))
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

@@ -1,0 +1,219 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app'
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signOut,
+  type Auth,
+} from 'firebase/auth'
+import {
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getFirestore,
+  setDoc,
+  setLogLevel,
+  type Firestore,
+} from 'firebase/firestore/lite'
+import { request } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startAccountServices, type RunningAccountServices } from './account_services'
+
+// Refusals are the point of several cases; the SDK would print each one.
+setLogLevel('silent')
+const appOrigin = 'http://127.0.0.1:5999'
+const dataDir = mkdtempSync(join(tmpdir(), 'reelwords-profile-docs-'))
+let services: RunningAccountServices
+const apps: FirebaseApp[] = []
+
+interface Client {
+  auth: Auth
+  db: Firestore
+  uid: string
+  token: string
+}
+
+let counter = 0
+/** A fresh account signed in with its own SDK instances, as one phone would be. */
+async function signedInClient(): Promise<Client> {
+  const app = initializeApp({ apiKey: 'demo-key', projectId: services.projectId }, `client-${++counter}`)
+  apps.push(app)
+  const auth = getAuth(app)
+  connectAuthEmulator(auth, services.authUrl, { disableWarnings: true })
+  const db = getFirestore(app)
+  const [host, port] = services.documentsHost.split(':')
+  connectFirestoreEmulator(db, host, Number(port))
+  const { user } = await createUserWithEmailAndPassword(
+    auth,
+    `user${counter}-${Date.now()}@example.test`,
+    'secret-1',
+  )
+  return { auth, db, uid: user.uid, token: await user.getIdToken() }
+}
+
+async function start(): Promise<void> {
+  services = await startAccountServices({ dataDir, keepAccounts: true, allowedOrigins: [appOrigin] })
+}
+
+beforeAll(start, 120_000)
+afterAll(async () => {
+  for (const app of apps) await deleteApp(app)
+  await services?.stop()
+  rmSync(dataDir, { recursive: true, force: true })
+}, 60_000)
+
+/** A raw call, for what the SDK never sends: tampered tokens, foreign origins. */
+function call(
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const url = new URL(path, services.documentsUrl)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: 'POST', headers: { 'content-type': 'text/plain', ...headers } },
+      (res) => {
+        let text = ''
+        res.on('data', (c) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }))
+      },
+    )
+    req.on('error', reject)
+    req.end(JSON.stringify(body))
+  })
+}
+
+const root = () => `projects/${services.projectId}/databases/(default)/documents`
+const batchGet = (uid: string, headers: Record<string, string>) =>
+  call(`/v1/${root()}:batchGet`, { documents: [`${root()}/users/${uid}`] }, headers)
+
+function retoken(token: string, change: (claims: Record<string, unknown>) => void): string {
+  const [header, payload] = token.split('.')
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>
+  change(claims)
+  return `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`
+}
+
+describe('profile-document service with the firestore/lite client', () => {
+  it('set, merge, get and delete one document', async () => {
+    const a = await signedInClient()
+    const ref = doc(a.db, 'users', a.uid)
+    expect((await getDoc(ref)).exists()).toBe(false)
+
+    await setDoc(ref, {
+      userId: a.uid,
+      username: 'Ada "Q" Lövelace',
+      email: 'ada@example.test',
+      age: 36,
+      tags: ['x'],
+    })
+    await setDoc(ref, { username: 'Ada', extra: { nested: true } }, { merge: true })
+    expect((await getDoc(ref)).data()).toEqual({
+      userId: a.uid,
+      username: 'Ada',
+      email: 'ada@example.test',
+      age: 36,
+      tags: ['x'],
+      extra: { nested: true },
+    })
+
+    // A set without merge replaces the whole document.
+    await setDoc(ref, { userId: a.uid, username: 'Only' })
+    expect((await getDoc(ref)).data()).toEqual({ userId: a.uid, username: 'Only' })
+
+    await deleteDoc(ref)
+    expect((await getDoc(ref)).exists()).toBe(false)
+  })
+
+  it('refuses another user’s document, and everything without a token', async () => {
+    const a = await signedInClient()
+    const b = await signedInClient()
+    await setDoc(doc(b.db, 'users', b.uid), { username: 'B' })
+
+    const other = doc(a.db, 'users', b.uid)
+    await expect(getDoc(other)).rejects.toMatchObject({ code: 'permission-denied' })
+    await expect(setDoc(other, { username: 'taken' })).rejects.toMatchObject({ code: 'permission-denied' })
+    await expect(deleteDoc(other)).rejects.toMatchObject({ code: 'permission-denied' })
+    await expect(getDoc(doc(a.db, 'other', a.uid))).rejects.toMatchObject({ code: 'permission-denied' })
+
+    await signOut(a.auth)
+    await expect(getDoc(doc(a.db, 'users', a.uid))).rejects.toMatchObject({ code: 'permission-denied' })
+    expect((await getDoc(doc(b.db, 'users', b.uid))).data()).toEqual({ username: 'B' })
+  })
+
+  it('refuses tampered, expired and foreign tokens', async () => {
+    const a = await signedInClient()
+    const b = await signedInClient()
+    await setDoc(doc(b.db, 'users', b.uid), { username: 'B' })
+    const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+    expect((await batchGet(a.uid, bearer(a.token))).status).toBe(200)
+
+    const tampered: Array<[string, string]> = [
+      ['uid swapped for another user’s', retoken(a.token, (c) => ((c.user_id = b.uid), (c.sub = b.uid)))],
+      ['sub and user_id disagreeing', retoken(a.token, (c) => (c.user_id = b.uid))],
+      ['expired', retoken(a.token, (c) => (c.exp = 1_000))],
+      ['another project', retoken(a.token, (c) => (c.aud = 'demo-other'))],
+      ['an unknown user', retoken(a.token, (c) => ((c.user_id = 'nobody'), (c.sub = 'nobody')))],
+      ['a signature added', `${a.token}c2lnbmVk`],
+      ['not a token', 'garbage'],
+    ]
+    for (const [what, token] of tampered) {
+      const target = what.startsWith('uid swapped') || what.startsWith('sub and') ? b.uid : a.uid
+      const answer = await batchGet(target, bearer(token))
+      expect([what, answer.status]).toEqual([what, 401])
+      expect(answer.body).not.toContain('"found"')
+    }
+    expect((await batchGet(a.uid, {})).status).toBe(403)
+  })
+
+  it('answers the app’s origin only', async () => {
+    const a = await signedInClient()
+    const allowed = await batchGet(a.uid, { authorization: `Bearer ${a.token}`, origin: appOrigin })
+    expect(allowed.status).toBe(200)
+    expect(allowed.headers['access-control-allow-origin']).toBe(appOrigin)
+    const foreign = await batchGet(a.uid, { authorization: `Bearer ${a.token}`, origin: 'http://evil.test' })
+    expect(foreign.status).toBe(403)
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('documents and accounts survive a restart', async () => {
+    const a = await signedInClient()
+    await setDoc(doc(a.db, 'users', a.uid), { userId: a.uid, username: 'Durable' })
+    await services.stop()
+    await start()
+    // A fresh token from the restarted emulator: the account came back with the data.
+    const answer = await call(
+      `/v1/${root()}:batchGet`,
+      { documents: [`${root()}/users/${a.uid}`] },
+      {
+        authorization: `Bearer ${await signInAgain(a)}`,
+      },
+    )
+    expect(answer.status).toBe(200)
+    const [result] = JSON.parse(answer.body) as Array<{ found?: { fields: unknown } }>
+    expect(result.found?.fields).toEqual({
+      userId: { stringValue: a.uid },
+      username: { stringValue: 'Durable' },
+    })
+  }, 120_000)
+})
+
+async function signInAgain(client: Client): Promise<string> {
+  const email = client.auth.currentUser?.email
+  const response = await fetch(
+    `${services.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secret-1', returnSecureToken: true }),
+    },
+  )
+  const body = (await response.json()) as { idToken?: string; localId?: string }
+  expect(body.localId).toBe(client.uid)
+  return body.idToken!
+}
