@@ -21,8 +21,10 @@ export interface ScreenModules {
   home(): Promise<{ HomeScreen: ComponentType }>
   importVideo(): Promise<{ ImportVideo: ComponentType<ImportVideoProps> }>
   videoEditor(): Promise<{ VideoEditor: ComponentType<VideoEditorProps> }>
-  /** Absent while the build has no profile screen. */
-  profile?: () => Promise<{ ProfileScreen: ComponentType }>
+  profile(): Promise<{ ProfileScreen: ComponentType }>
+  onboard(): Promise<{ OnboardScreen: ComponentType }>
+  login(): Promise<{ LoginPage: ComponentType }>
+  signUp(): Promise<{ SignUpPage: ComponentType }>
 }
 
 let modules: ScreenModules | null = null
@@ -128,12 +130,40 @@ export async function openCompletedExport(record: SavedVideoModel): Promise<void
 }
 
 export async function openProfileScreen(): Promise<void> {
-  const load = screens().profile
-  if (!load) {
-    showSnackBar('Settings are not available in this build.')
-    return
-  }
-  const screen = await loadScreen(load)
+  const screen = await loadScreen(screens().profile)
   if (!screen) return
   await NavigateTo.to(createElement(screen.ProfileScreen))
+}
+
+export async function openLoginPage(): Promise<void> {
+  const screen = await loadScreen(screens().login)
+  if (!screen) return
+  await NavigateTo.to(createElement(screen.LoginPage))
+}
+
+/** The sign-up screen's "Login": a fresh login screen in its place. */
+export async function replaceWithLoginPage(): Promise<void> {
+  const screen = await loadScreen(screens().login)
+  if (!screen) return
+  void NavigateTo.toReplace(createElement(screen.LoginPage))
+}
+
+export async function openSignUpPage(): Promise<void> {
+  const screen = await loadScreen(screens().signUp)
+  if (!screen) return
+  await NavigateTo.to(createElement(screen.SignUpPage))
+}
+
+/** After login or sign-up: the home screen on top; back returns to the account screens below it. */
+export async function openHomeAfterSignIn(): Promise<void> {
+  const screen = await loadScreen(screens().home)
+  if (!screen) return
+  void NavigateTo.to(createElement(screen.HomeScreen))
+}
+
+/** After logout or account deletion: the onboarding as the only screen. */
+export async function returnToOnboarding(): Promise<void> {
+  const screen = await loadScreen(screens().onboard)
+  if (!screen) return
+  void NavigateTo.toReplaceAll(createElement(screen.OnboardScreen))
 }

@@ -27,7 +27,18 @@ import type { AuthCredential, AuthService, AuthUser } from '../auth_service'
 import type { DocumentDatabase } from '../document_database'
 import { AuthServiceError, HostedServiceError } from '../hosted_service_errors'
 import type { AppSettings } from '../settings'
-import { parseHostPort } from './firebase_services'
+
+/** "host:port" → its parts; the port defaults to 8080. */
+export function parseHostPort(text: string): { host: string; port: number } {
+  const match = /^\[?([^\]]+?)\]?(?::(\d+))?$/.exec(
+    text
+      .trim()
+      .replace(/^https?:\/\//, '')
+      .replace(/\/+$/, ''),
+  )
+  if (!match) throw new Error(`Not a host:port address: ${text}`)
+  return { host: match[1], port: match[2] ? Number(match[2]) : 8080 }
+}
 
 export interface FirebaseClients {
   auth: AuthService

@@ -2,8 +2,8 @@ import { deleteApp, FirebaseError, getApps } from 'firebase/app'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AuthServiceError, HostedServiceError } from '../hosted_service_errors'
 import { readSettings } from '../settings'
-import { mapFirebaseError } from './firebase_clients'
-import { createFirebaseServices, parseHostPort } from './firebase_services'
+import { mapFirebaseError, parseHostPort } from './firebase_clients'
+import { createFirebaseServices } from './firebase_services'
 
 afterEach(async () => {
   for (const app of getApps()) await deleteApp(app)

@@ -5,18 +5,6 @@ import type { HostedServices } from '../hosted_services'
 import type { AppSettings } from '../settings'
 import type { FirebaseClients } from './firebase_clients'
 
-/** "host:port" → its parts; the port defaults to 8080. */
-export function parseHostPort(text: string): { host: string; port: number } {
-  const match = /^\[?([^\]]+?)\]?(?::(\d+))?$/.exec(
-    text
-      .trim()
-      .replace(/^https?:\/\//, '')
-      .replace(/\/+$/, ''),
-  )
-  if (!match) throw new Error(`Not a host:port address: ${text}`)
-  return { host: match[1], port: match[2] ? Number(match[2]) : 8080 }
-}
-
 export interface FirebaseServicesOptions {
   /** Loads the SDK's clients; by default the lazily loaded chunk of the browser build. */
   loadClients?: (app: FirebaseApp, settings: AppSettings) => Promise<FirebaseClients>

@@ -13,7 +13,7 @@ import { y } from '../../utils/extensions'
 import { copyStyle, textStyleCss } from '../../utils/text_styles'
 import { TValidator } from '../../utils/validators'
 import { findAuthController } from './account_access'
-import { openHomeAfterSignIn, openSignUpPage } from './auth_routes'
+import { openHomeAfterSignIn, openSignUpPage } from '../routes'
 import { TwoTextRow } from './components/two_text_row'
 import styles from './account_screens.module.css'
 

@@ -15,7 +15,7 @@ import { y } from '../../utils/extensions'
 import { copyStyle } from '../../utils/text_styles'
 import { TValidator } from '../../utils/validators'
 import { findAuthController } from './account_access'
-import { openHomeAfterSignIn, replaceWithLoginPage } from './auth_routes'
+import { openHomeAfterSignIn, replaceWithLoginPage } from '../routes'
 import { TwoTextRow } from './components/two_text_row'
 import styles from './account_screens.module.css'
 

@@ -6,7 +6,7 @@ import { useAppTheme } from '../../theme/theme_scope'
 import { Assets, assetUrl } from '../../utils/assets'
 import { y } from '../../utils/extensions'
 import { copyStyle } from '../../utils/text_styles'
-import { openLoginPage } from '../auth/auth_routes'
+import { openLoginPage } from '../routes'
 import styles from './onboard_screen.module.css'
 
 export interface _OnboardPage {
