@@ -61,7 +61,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
   const cli = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js')
   const child = spawn(process.execPath, [cli, ...args], {
     cwd: workDir,
-    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+    // The CLI finds its hub (for the export at exit) through a file named after the project in the temporary
+    // folder; a folder of its own keeps other emulators of the same project, other runs, from answering.
+    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', TMPDIR: workDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
