@@ -50,6 +50,8 @@ async function shootBothThemes(page: Page, name: string, current: 'light' | 'dar
 
 const frame = (page: Page) => page.getByTestId('app-frame')
 const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
+// Notices queue, 3 s each: one may wait behind a few others.
+const noticeWait = 15_000
 
 test('accounts: onboarding → sign-up → home → project → profile → logout → login → deletion', async ({
   page,
@@ -90,14 +92,14 @@ test('accounts: onboarding → sign-up → home → project → profile → logo
   await signUp.getByLabel('Password', { exact: true }).fill(password)
   await signUp.getByLabel('Confirm Password').fill(password)
   await signUp.getByRole('button', { name: 'Sign Up' }).click()
-  await expect(notice(page, 'Please accept terms and conditions.')).toBeVisible()
+  await expect(notice(page, 'Please accept terms and conditions.')).toBeVisible({ timeout: noticeWait })
   await signUp.getByRole('checkbox').check()
   await shootBothThemes(page, 'sign_up')
   await signUp.getByRole('button', { name: 'Sign Up' }).click()
 
   // Home, signed in: the session is stored, no password anywhere in the app's storage.
   await expect(top(page).getByRole('button', { name: 'New Project' })).toBeVisible({ timeout: 30_000 })
-  await expect(notice(page, 'Sign Up Successful')).toBeVisible()
+  await expect(notice(page, 'Sign Up Successful')).toBeVisible({ timeout: noticeWait })
   const stored = await page.evaluate(() => JSON.stringify(localStorage))
   expect(stored).toContain(email)
   expect(stored).not.toContain(password.trim())
@@ -135,7 +137,7 @@ test('accounts: onboarding → sign-up → home → project → profile → logo
   await sheet.getByLabel('Name').fill('  Walker Renamed ')
   await sheet.getByLabel('Name').press('Enter')
   await expect(sheet).toHaveCount(0)
-  await expect(notice(page, 'Profile updated successfully')).toBeVisible()
+  await expect(notice(page, 'Profile updated successfully')).toBeVisible({ timeout: noticeWait })
   await expect(profile.getByText('Walker Renamed', { exact: true })).toBeVisible()
 
   // App language: a choice is acknowledged; English stays selected.
@@ -144,7 +146,7 @@ test('accounts: onboarding → sign-up → home → project → profile → logo
   await shootBothThemes(page, 'app_language')
   await languages.getByRole('button', { name: 'Spanish' }).click()
   await expect(languages).toHaveCount(0)
-  await expect(notice(page, 'Spanish selected')).toBeVisible()
+  await expect(notice(page, 'Spanish selected')).toBeVisible({ timeout: noticeWait })
   await profile.getByRole('button', { name: 'Languages' }).click()
   await expect(
     page.getByRole('dialog', { name: 'App Language' }).getByRole('button', { name: /English/ }),
@@ -200,7 +202,7 @@ test('accounts: onboarding → sign-up → home → project → profile → logo
   // Logout: onboarding as the only screen; back does not return.
   await again.getByRole('button', { name: 'Log Out' }).click()
   await expect(page.getByTestId('onboard-screen')).toBeVisible()
-  await expect(notice(page, 'Logged out successfully')).toBeVisible()
+  await expect(notice(page, 'Logged out successfully')).toBeVisible({ timeout: noticeWait })
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull()
   // The onboarding is the app's only screen now: back leaves the app, and coming forward again opens the
   // onboarding, never the profile or the home screen.
@@ -232,7 +234,7 @@ test('accounts: onboarding → sign-up → home → project → profile → logo
   await top(page).getByRole('button', { name: 'Delete Account' }).click()
   await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete' }).click()
   await expect(page.getByTestId('onboard-screen')).toBeVisible({ timeout: 30_000 })
-  await expect(notice(page, 'Account deleted successfully')).toBeVisible()
+  await expect(notice(page, 'Account deleted successfully')).toBeVisible({ timeout: noticeWait })
   await page.getByRole('button', { name: 'Next' }).click()
   await page.getByRole('button', { name: 'Get Started' }).click()
   await top(page).getByLabel('Email').fill(email)
