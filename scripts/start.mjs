@@ -32,7 +32,7 @@ function stop(code = 0) {
     }
   }
   // Waits for them to leave (the account services write the emulator's accounts out first), within bounds.
-  const timer = setTimeout(() => process.exit(code), 15_000)
+  const timer = setTimeout(() => process.exit(code), 40_000)
   void Promise.all(children.map((child) => child.exited)).then(() => {
     clearTimeout(timer)
     process.exit(code)

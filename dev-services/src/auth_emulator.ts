@@ -103,7 +103,8 @@ async function stopChild(child: ChildProcess, exited: Promise<unknown>): Promise
   if (child.exitCode !== null || child.signalCode !== null) return
   // SIGINT lets the CLI write its export before it leaves.
   child.kill('SIGINT')
-  const timer = setTimeout(() => child.kill('SIGKILL'), 15_000)
+  // Writing the accounts out takes a moment, longer on a busy machine.
+  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000)
   await exited
   clearTimeout(timer)
 }

@@ -17,10 +17,10 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite'
 import { request } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startAccountServices, type RunningAccountServices } from './account_services'
 
 // Refusals are the point of several cases; the SDK would print each one.
@@ -34,6 +34,7 @@ interface Client {
   auth: Auth
   db: Firestore
   uid: string
+  email: string
   token: string
 }
 
@@ -47,19 +48,27 @@ async function signedInClient(): Promise<Client> {
   const db = getFirestore(app)
   const [host, port] = services.documentsHost.split(':')
   connectFirestoreEmulator(db, host, Number(port))
-  const { user } = await createUserWithEmailAndPassword(
-    auth,
-    `user${counter}-${Date.now()}@example.test`,
-    'secret-1',
-  )
-  return { auth, db, uid: user.uid, token: await user.getIdToken() }
+  const email = `user${counter}-${Date.now()}@example.test`
+  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-1')
+  return { auth, db, uid: user.uid, email, token: await user.getIdToken() }
 }
 
+// The services' own output, shown when a case fails.
+const serviceLog: string[] = []
 async function start(): Promise<void> {
-  services = await startAccountServices({ dataDir, keepAccounts: true, allowedOrigins: [appOrigin] })
+  services = await startAccountServices({
+    dataDir,
+    keepAccounts: true,
+    allowedOrigins: [appOrigin],
+    log: (line) => serviceLog.push(line),
+  })
 }
 
 beforeAll(start, 120_000)
+afterEach((context) => {
+  if (context.task.result?.state === 'fail') console.log(serviceLog.slice(-80).join('\n'))
+  serviceLog.length = 0
+})
 afterAll(async () => {
   for (const app of apps) await deleteApp(app)
   await services?.stop()
@@ -185,6 +194,8 @@ describe('profile-document service with the firestore/lite client', () => {
     const a = await signedInClient()
     await setDoc(doc(a.db, 'users', a.uid), { userId: a.uid, username: 'Durable' })
     await services.stop()
+    // The accounts were written out at the stop.
+    expect(existsSync(join(dataDir, 'accounts', 'firebase-export-metadata.json'))).toBe(true)
     await start()
     // A fresh token from the restarted emulator: the account came back with the data.
     const answer = await call(
@@ -204,7 +215,7 @@ describe('profile-document service with the firestore/lite client', () => {
 })
 
 async function signInAgain(client: Client): Promise<string> {
-  const email = client.auth.currentUser?.email
+  const email = client.email
   const response = await fetch(
     `${services.authUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-key`,
     {
