@@ -67,8 +67,11 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
+  // The port answers before imported accounts are in; the CLI says "All emulators ready" once they are.
+  let announcedReady = false
   const collect = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-8000)
+    if (output.includes('All emulators ready')) announcedReady = true
     for (const line of chunk.toString().split('\n')) if (line.trim()) log(line)
   }
   child.stdout.on('data', collect)
@@ -89,7 +92,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
   void exited.then(() => (gone = true))
   while (!gone && Date.now() < deadline) {
     try {
-      if ((await fetch(url)).ok) return { url, stop }
+      if (announcedReady && (await fetch(url)).ok) return { url, stop }
     } catch {
       // not listening yet
     }

@@ -225,6 +225,6 @@ async function signInAgain(client: Client): Promise<string> {
     },
   )
   const body = (await response.json()) as { idToken?: string; localId?: string }
-  expect(body.localId).toBe(client.uid)
+  expect(body).toMatchObject({ localId: client.uid })
   return body.idToken!
 }
