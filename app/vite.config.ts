@@ -1,8 +1,35 @@
+import { statSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
+import { VitePWA } from 'vite-plugin-pwa'
+import { webAppManifest } from './web_app_manifest'
+
+// Servers send the FFmpeg core compressed, without its size; the download's percent needs the real one.
+const sizeOf = (specifier: string) => statSync(fileURLToPath(import.meta.resolve(specifier))).size
+const ffmpegCoreSizes = { core: sizeOf('@ffmpeg/core'), wasm: sizeOf('@ffmpeg/core/wasm') }
 
 export default defineConfig({
-  plugins: [react()],
+  define: { __FFMPEG_CORE_SIZES__: JSON.stringify(ffmpegCoreSizes) },
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'service_worker.ts',
+      // The page registers the worker itself and asks before a new version takes over.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: webAppManifest,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // Fetched when first needed and kept by the worker's runtime caches instead: the FFmpeg core (~32 MB)
+        // would cost every first visit 10 MB compressed, most of them never export.
+        globIgnores: ['**/ffmpeg-core*', 'assets/fonts/**', 'e2e/**'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+  ],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   // FFmpeg's wasm build is loaded at the first export, never pre-bundled.

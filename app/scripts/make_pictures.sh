@@ -46,3 +46,25 @@ convert -size 200x200 xc:'#CECFD4' \
   -fill '#837B7B' -stroke none -draw 'circle 78,88 78,76' -draw 'polygon 58,132 95,100 115,118 128,106 144,132' \
   "${strip[@]}" placeholder.png
 ls -l
+
+# The app's install icons (web app manifest, Android launcher): the brand red tile with a cream play mark over
+# a caption bar, drawn as favicon.svg draws it on its 64-unit grid. $1 file, $2 size in pixels, $3 share of the
+# tile the mark spans (a maskable icon keeps it inside the inner 80 % safe zone), $4 "round" or "square" tile.
+app_icon() {
+  local s=$2 k=$3
+  # A point of the 64-unit grid, scaled and centred.
+  at() { awk -v s="$s" -v k="$k" -v x="$1" -v y="$2" 'BEGIN { u = s * k / 64; o = s * (1 - k) / 2; printf "%.2f,%.2f", o + u * x, o + u * y }'; }
+  local bar_r
+  bar_r=$(awk -v s="$s" -v k="$k" 'BEGIN { r = 3 * s * k / 64; printf "%.2f,%.2f", r, r }')
+  local tile="roundrectangle 0,0 $((s - 1)),$((s - 1)) $((s * 14 / 64)),$((s * 14 / 64))"
+  [ "$4" = square ] && tile="rectangle 0,0 $((s - 1)),$((s - 1))"
+  convert -size "${s}x${s}" xc:none -fill '#BB2233' -draw "$tile" \
+    -fill '#FCE2CF' -draw "roundrectangle $(at 12 40) $(at 52 50) $bar_r" -draw "polygon $(at 26 14) $(at 26 34) $(at 42 24)" \
+    "${strip[@]}" "$1"
+}
+
+mkdir -p ../../icons
+app_icon ../../icons/icon-192.png 192 1 round
+app_icon ../../icons/icon-512.png 512 1 round
+app_icon ../../icons/maskable-512.png 512 0.8 square
+app_icon ../../icons/apple-touch-icon.png 180 0.86 square

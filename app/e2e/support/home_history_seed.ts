@@ -9,7 +9,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { BoxStore } from '../../src/box_store/box_store'
 import { CaptionTemplate } from '../../src/model/caption_template'
-import { SavedVideoModel, toSavedMap } from '../../src/model/saved_video_model'
+import { SavedVideoModel, toSavedMap, type SavedVideoModelFields } from '../../src/model/saved_video_model'
 import { UserVideoModel, UserVideoModelAdapter } from '../../src/model/user_video_model'
 import { createNodeFileSystem } from '../../src/platform/node/node_file_system'
 
@@ -41,6 +41,8 @@ export interface SeedExport {
   key: string
   videoPath: string
   template?: CaptionTemplate
+  /** The rest of the record (source, subtitle address, languages). */
+  fields?: Omit<SavedVideoModelFields, 'videoPath' | 'templateData'>
 }
 
 /** Writes "videoBox" and "savedVideosBox" into root with the app's own box store. */
@@ -56,10 +58,14 @@ export async function writeBoxes(root: string, drafts: SeedDraft[], exports: See
     )
   await videoBox.close()
   const saved = await store.open('savedVideosBox')
-  for (const { key, videoPath, template } of exports)
+  for (const { key, videoPath, template, fields } of exports)
     await saved.put(
       key,
-      new SavedVideoModel({ videoPath, templateData: template ? toSavedMap(template) : undefined }).toMap(),
+      new SavedVideoModel({
+        ...fields,
+        videoPath,
+        templateData: template ? toSavedMap(template) : undefined,
+      }).toMap(),
     )
   await saved.close()
 }

@@ -3,6 +3,7 @@ import { AppFrame } from '../common/app_frame'
 import { setDialogPresenter } from '../common/app_dialogs'
 import { createAppDialogPresenter } from '../common/app_dialog_presenter'
 import { SnackBarHost } from '../common/snack_bar_host'
+import { UpdatePrompt } from '../common/update_prompt'
 import { rootSnackBarQueue, type SnackBarQueue } from '../common/snack_bar_queue'
 import { useValue } from '../common/use_value'
 import { AppThemeController, type ThemeMode } from '../controller/theme_controller'
@@ -12,6 +13,7 @@ import { errorText, log, stackOf } from '../core/log'
 import { Registry, type ServiceRegistry } from '../core/registry'
 import { ValueNotifier } from '../core/value_notifier'
 import { rootNavigator, type Navigator } from '../data/services/navigation'
+import { AppPlatformToken } from '../helper/service_tokens'
 import { NavigatorHost } from '../data/services/navigator_host'
 import type { UserModel } from '../model/response/user_model'
 import { AppTheme, themeCssVariables } from '../theme/app_theme'
@@ -103,9 +105,14 @@ export function MyApp({
       .querySelector('meta[name="theme-color"]')
       ?.setAttribute('content', cssColor(theme.scaffoldBackgroundColor))
   }, [theme])
+  const platform = registry.isRegistered(AppPlatformToken) ? registry.find(AppPlatformToken) : null
+  const coreDownload = platform?.coreDownload
   useLayoutEffect(
-    () => setDialogPresenter(createAppDialogPresenter(navigator, snackBarQueue, () => activeTheme.value)),
-    [navigator, snackBarQueue],
+    () =>
+      setDialogPresenter(
+        createAppDialogPresenter(navigator, snackBarQueue, () => activeTheme.value, coreDownload),
+      ),
+    [navigator, snackBarQueue, coreDownload],
   )
   useLayoutEffect(() => setScreenModules(screens), [screens])
   useEffect(() => {
@@ -117,6 +124,7 @@ export function MyApp({
       <AppFrame style={themeCssVariables(theme)}>
         <NavigatorHost navigator={navigator} home={home} />
         <SnackBarHost queue={snackBarQueue} />
+        {platform?.appUpdates && <UpdatePrompt updates={platform.appUpdates} />}
       </AppFrame>
     </ThemeScope>
   )

@@ -5,6 +5,9 @@ import { sp } from '../utils/scale'
 import { copyStyle } from '../utils/text_styles'
 import type { DialogPresenter } from './app_dialogs'
 import type { SnackBarQueue } from './snack_bar_queue'
+import type { CoreDownloadView } from '../platform/app_platform'
+import { CoreDownloadPanel } from './core_download_panel'
+import { useValue } from './use_value'
 import styles from './app_dialog_presenter.module.css'
 
 /**
@@ -15,11 +18,13 @@ export function createAppDialogPresenter(
   navigator: Navigator,
   queue: SnackBarQueue,
   currentTheme: () => AppThemeData,
+  /** The FFmpeg core's first download, shown in the overlay while it runs. */
+  coreDownload?: CoreDownloadView,
 ): DialogPresenter {
   return {
     showLoading() {
       const color = cssColor(currentTheme().primaryColor)
-      const route = navigator.push(<LoadingOverlay color={color} />, {
+      const route = navigator.push(<LoadingOverlay color={color} download={coreDownload} />, {
         kind: 'dialog',
         barrierDismissible: false,
         // Back must not take the overlay away: its owner closes it exactly once with popLoading.
@@ -45,19 +50,36 @@ export function createAppDialogPresenter(
   }
 }
 
-export function LoadingOverlay({ color }: { color: string }) {
+export function LoadingOverlay({ color, download }: { color: string; download?: CoreDownloadView }) {
+  return download ? <LoadingWithDownload color={color} download={download} /> : <LoadingBox color={color} />
+}
+
+/** The overlay grows into a panel while the FFmpeg core is being downloaded (or has failed to). */
+function LoadingWithDownload({ color, download }: { color: string; download: CoreDownloadView }) {
+  const state = useValue(download.state)
+  if (!state) return <LoadingBox color={color} />
+  return <CoreDownloadPanel state={state} download={download} spinner={<Spinner color={color} />} />
+}
+
+function LoadingBox({ color }: { color: string }) {
   return (
     <div className={styles.loadingBox} style={{ borderRadius: sp(10) }} data-testid="loading-overlay">
-      <svg
-        className={styles.spinner}
-        viewBox="0 0 40 40"
-        width="40"
-        height="40"
-        role="progressbar"
-        aria-label="Loading"
-      >
-        <circle cx="20" cy="20" r="17" fill="none" stroke={color} strokeWidth="4" strokeLinecap="round" />
-      </svg>
+      <Spinner color={color} />
     </div>
+  )
+}
+
+function Spinner({ color }: { color: string }) {
+  return (
+    <svg
+      className={styles.spinner}
+      viewBox="0 0 40 40"
+      width="40"
+      height="40"
+      role="progressbar"
+      aria-label="Loading"
+    >
+      <circle cx="20" cy="20" r="17" fill="none" stroke={color} strokeWidth="4" strokeLinecap="round" />
+    </svg>
   )
 }

@@ -1,3 +1,4 @@
+import { BoxLockedError } from '../box_store/box_errors'
 import { initializeLocalStore as openHistoryStore } from '../data/services/box_storage_service'
 import type { AppPlatform } from '../platform/app_platform'
 
@@ -7,5 +8,12 @@ import type { AppPlatform } from '../platform/app_platform'
  * them and starts without the store.
  */
 export async function initializeLocalStore(platform: AppPlatform): Promise<void> {
-  await openHistoryStore(platform)
+  try {
+    await openHistoryStore(platform)
+  } catch (error) {
+    // Another tab holds the boxes: say so on the home screen rather than show an empty history.
+    if (error instanceof BoxLockedError && platform.storageProblem)
+      platform.storageProblem.value = 'in-use-elsewhere'
+    throw error
+  }
 }

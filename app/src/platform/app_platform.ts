@@ -1,4 +1,6 @@
 import type { CaptionRenderer } from './caption_renderer'
+import type { ValueNotifier } from '../core/value_notifier'
+import type { AppUpdates } from './app_updates'
 import type { DownloadsChannel } from './downloads_channel'
 import type { FfmpegRunner } from './ffmpeg_runner'
 import type { FilePicker } from './file_picker'
@@ -26,4 +28,27 @@ export interface AppPlatform {
   thumbnailService: ThumbnailService
   /** Runs the callback after the next frame is drawn (a macrotask where nothing is drawn). */
   afterNextFrame: (callback: () => void) => void
+  /** A new version waiting to take over (the web app's service worker); absent where there is none. */
+  appUpdates?: AppUpdates
+  /** The FFmpeg core's first download, for the loading overlay; absent where the core is at hand. */
+  coreDownload?: CoreDownloadView
+  /** Why the project history cannot be kept here, once that is known; null while it can. */
+  storageProblem?: ValueNotifier<StorageProblem | null>
 }
+
+/**
+ * "unavailable": the browser has no origin-private file system, or none with synchronous handles.
+ * "in-use-elsewhere": another tab holds the history.
+ */
+export type StorageProblem = 'unavailable' | 'in-use-elsewhere'
+
+/** What the loading overlay needs of a download it shows. */
+export interface CoreDownloadView {
+  readonly state: ValueNotifier<CoreDownloadState | null>
+  retry(): void
+  cancel(): void
+}
+
+export type CoreDownloadState =
+  | { phase: 'downloading'; receivedBytes: number; totalBytes: number | null }
+  | { phase: 'failed'; message: string }

@@ -15,7 +15,9 @@ export interface OpfsFileSystemOptions {
  * ifAvailable, which never wait and vanish with their tab, next to a lock file for people looking.
  * Renaming over an existing file deletes the target first (OPFS has no atomic replace).
  */
-export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): FileSystem {
+export function createOpfsFileSystem(
+  options: OpfsFileSystemOptions = {},
+): FileSystem & { supportsSyncAccess(): Promise<boolean> } {
   const rootFolder = (options.rootFolder ?? '').replace(/^\/+|\/+$/g, '')
   let worker: Worker | undefined
   let nextId = 1
@@ -109,7 +111,9 @@ export function createOpfsFileSystem(options: OpfsFileSystemOptions = {}): FileS
     list: (path) => call('list', [path]),
     tryLock,
     openFile,
-  } satisfies FileSystem
+    /** Whether this browser gives the worker synchronous handles (false, not an error, when it does not). */
+    supportsSyncAccess: () => call<boolean>('probe', []).catch(() => false),
+  }
 }
 
 function toError(error: Extract<OpfsResponse, { ok: false }>['error']): Error {

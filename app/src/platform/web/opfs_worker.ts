@@ -244,6 +244,14 @@ const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
     for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
     return names.sort()
   },
+  /** Whether files can be written in place here: without synchronous handles nothing else works. */
+  async probe() {
+    await root()
+    return (
+      typeof FileSystemFileHandle !== 'undefined' &&
+      'createSyncAccessHandle' in FileSystemFileHandle.prototype
+    )
+  },
   async openFile(path: string) {
     const entry = await acquire(path, true)
     entry.users++

@@ -1,7 +1,12 @@
-import type { AppPlatform } from '../app_platform'
+import { ValueNotifier } from '../../core/value_notifier'
+import type { AppPlatform, StorageProblem } from '../app_platform'
+import { deferredFileSystem } from '../deferred_file_system'
 import type { FfmpegRunner } from '../ffmpeg_runner'
 import type { FileSystem } from '../file_system'
+import { MemoryFileSystem } from '../memory_file_system'
 import type { AppSettings } from '../settings'
+import { createCoreDownload } from './core_download'
+import { loadFfmpegCore } from './ffmpeg_core_loader'
 import { createPreferencesStore } from './preferences_store'
 import { createWebThumbnailService } from './thumbnail_service'
 import { createWasmFfmpegRunner } from './wasm_ffmpeg_runner'
@@ -17,16 +22,56 @@ function afterNextFrame(callback: () => void): void {
   else setTimeout(callback, 0)
 }
 
+/**
+ * The origin-private file system when this browser can write in it, else files held in memory for this visit
+ * (the road still works; nothing is kept), with the reason published for the home screen's notice.
+ */
+function chooseFileSystem(storageProblem: ValueNotifier<StorageProblem | null>): FileSystem {
+  const opfs = createOpfsFileSystem()
+  const usable = async () => {
+    if (typeof navigator.storage?.getDirectory !== 'function') return false
+    if (
+      !(await navigator.storage.getDirectory().then(
+        () => true,
+        () => false,
+      ))
+    )
+      return false
+    return opfs.supportsSyncAccess()
+  }
+  return deferredFileSystem(
+    usable().then((ok) => {
+      if (ok) return opfs
+      storageProblem.value = 'unavailable'
+      return new MemoryFileSystem()
+    }),
+  )
+}
+
+export interface WebPlatformExtras {
+  /** The service worker's "new version ready" (absent where no worker is registered, as in the Android shell). */
+  appUpdates?: AppPlatform['appUpdates']
+}
+
 /** The browser's platform: every adapter the app uses, built once by the entry point. */
-export function createWebPlatform(_settings: AppSettings): AppPlatform {
-  const fileSystem: FileSystem = createOpfsFileSystem()
+export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExtras = {}): AppPlatform {
+  const storageProblem = new ValueNotifier<StorageProblem | null>(null)
+  const fileSystem = chooseFileSystem(storageProblem)
   const documentsDirectory = async () => '/'
+  const coreDownload = createCoreDownload()
   // One FFmpeg worker for the whole app; the core itself loads at the first run.
   let ffmpegRunner: FfmpegRunner | null = null
   const sharedFfmpegRunner = () =>
-    (ffmpegRunner ??= createWasmFfmpegRunner({ fileSystem, assetBaseUrl: import.meta.env.BASE_URL }))
+    (ffmpegRunner ??= createWasmFfmpegRunner({
+      fileSystem,
+      assetBaseUrl: import.meta.env.BASE_URL,
+      loadFfmpeg: () => loadFfmpegCore(coreDownload),
+    }))
   let captionRenderer: CaptionRenderer | null = null
   return {
+    appUpdates: extras.appUpdates,
+    coreDownload,
+    storageProblem,
     fileSystem,
     documentsDirectory,
     preferences: () => createPreferencesStore(),

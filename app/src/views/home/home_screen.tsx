@@ -16,7 +16,7 @@ import { CaptionTemplatesSheet } from './caption_templates_sheet'
 import { runGuarded, startHistoryLoad } from './home_services'
 import { openImportVideo, openProfileScreen } from '../routes'
 import { ForwardArrowIcon, VideoCameraIcon, VideoCollectionIcon } from './icons'
-import { VideoHistory } from './video_history'
+import { HistoryWithStorageNotice } from './storage_notice'
 import styles from './home_screen.module.css'
 
 /** The two ways of getting a video for a new project. */
@@ -115,7 +115,7 @@ export function HomeScreen() {
           ))}
         </div>
         <div className={styles.gap10} />
-        <VideoHistory />
+        <HistoryWithStorageNotice />
         <div className={styles.gap10} />
         <CustomButton label="New Project" icon={Assets.add} isSvg action={() => void state._startProject()} />
       </main>

@@ -1,0 +1,32 @@
+import type { FFmpeg } from '@ffmpeg/ffmpeg'
+import type { CoreDownload } from './core_download'
+
+/** The core files' sizes, read from the package at build time. */
+declare const __FFMPEG_CORE_SIZES__: { core: number; wasm: number } | undefined
+const sizes = typeof __FFMPEG_CORE_SIZES__ === 'undefined' ? undefined : __FFMPEG_CORE_SIZES__
+
+/**
+ * Loads the FFmpeg core at the first export (~32 MB, and most sessions never export), fetching its files with
+ * visible progress. Blob URLs, since importing the core straight from the dev server fails ("?import"
+ * rewriting); they are revoked once the worker has read them, so the 32 MB blob is not kept twice.
+ */
+export async function loadFfmpegCore(download: CoreDownload): Promise<FFmpeg> {
+  const [{ FFmpeg }, core, wasm] = await Promise.all([
+    import('@ffmpeg/ffmpeg'),
+    import('@ffmpeg/core?url'),
+    import('@ffmpeg/core/wasm?url'),
+  ])
+  const blobs = await download.fetchBlobs([
+    { url: core.default, type: 'text/javascript', bytes: sizes?.core },
+    { url: wasm.default, type: 'application/wasm', bytes: sizes?.wasm },
+  ])
+  const [coreURL, wasmURL] = blobs.map((blob) => URL.createObjectURL(blob))
+  const ffmpeg = new FFmpeg()
+  try {
+    await ffmpeg.load({ coreURL, wasmURL })
+  } finally {
+    URL.revokeObjectURL(coreURL)
+    URL.revokeObjectURL(wasmURL)
+  }
+  return ffmpeg
+}

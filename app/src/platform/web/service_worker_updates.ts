@@ -1,0 +1,36 @@
+import { registerSW } from 'virtual:pwa-register'
+import { errorText, log } from '../../core/log'
+import { ValueNotifier } from '../../core/value_notifier'
+import type { AppUpdates } from '../app_updates'
+
+/**
+ * Registers the service worker that keeps the app shell, the FFmpeg core and the caption fonts for offline
+ * use, and reports a new version when one has been installed. Browsers look for one at each navigation; an
+ * app left open in the background looks again when it comes back to the front.
+ */
+export function registerServiceWorker(): AppUpdates {
+  const ready = new ValueNotifier(false)
+  const update = registerSW({
+    immediate: true,
+    onNeedRefresh: () => (ready.value = true),
+    // The reload is ours (below): the library's misses a page that the first worker took over while open.
+    onNeedReload: () => {},
+    onRegisteredSW: (_url, registration) => {
+      if (!registration) return
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') registration.update().catch(() => undefined)
+      })
+    },
+    onRegisterError: (error: unknown) =>
+      log(`Service worker registration failed: ${errorText(error)}`, { error }),
+  })
+  return {
+    ready,
+    apply: async () => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+        once: true,
+      })
+      await update(true)
+    },
+  }
+}
