@@ -14,6 +14,8 @@ export default tseslint.config(
       'app/public/**',
       '**/test-results/**',
       '**/playwright-report/**',
+      // The Android project: generated, and a copy of the web build after a sync.
+      'app/android/**',
     ],
   },
   js.configs.recommended,

@@ -12,6 +12,10 @@ echo "== types"
 npx tsc -p app --noEmit
 npx tsc -p processing-server --noEmit
 npx tsc -p dev-services --noEmit
+echo "== android shell"
+# The web build and the shell's settings go into the Android project (building the APK needs Android Studio).
+(cd app && npx vite build --logLevel warn && npx cap sync android)
+node scripts/check_android.mjs
 echo "== unit and integration"
 npx vitest run
 echo "== browser"

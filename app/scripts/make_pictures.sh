@@ -49,7 +49,8 @@ ls -l
 
 # The app's install icons (web app manifest, Android launcher): the brand red tile with a cream play mark over
 # a caption bar, drawn as favicon.svg draws it on its 64-unit grid. $1 file, $2 size in pixels, $3 share of the
-# tile the mark spans (a maskable icon keeps it inside the inner 80 % safe zone), $4 "round" or "square" tile.
+# tile the mark spans (a maskable icon keeps it inside the inner 80 % safe zone), $4 the tile: "round",
+# "square", "circle", or "none" (the mark alone, for Android's adaptive icon foreground).
 app_icon() {
   local s=$2 k=$3
   # A point of the 64-unit grid, scaled and centred.
@@ -58,7 +59,11 @@ app_icon() {
   bar_r=$(awk -v s="$s" -v k="$k" 'BEGIN { r = 3 * s * k / 64; printf "%.2f,%.2f", r, r }')
   local tile="roundrectangle 0,0 $((s - 1)),$((s - 1)) $((s * 14 / 64)),$((s * 14 / 64))"
   [ "$4" = square ] && tile="rectangle 0,0 $((s - 1)),$((s - 1))"
-  convert -size "${s}x${s}" xc:none -fill '#BB2233' -draw "$tile" \
+  [ "$4" = circle ] && tile="circle $((s / 2)),$((s / 2)) $((s / 2)),0"
+  [ "$4" = none ] && tile="point 0,0"
+  local fill='#BB2233'
+  [ "$4" = none ] && fill='none'
+  convert -size "${s}x${s}" xc:none -fill "$fill" -draw "$tile" \
     -fill '#FCE2CF' -draw "roundrectangle $(at 12 40) $(at 52 50) $bar_r" -draw "polygon $(at 26 14) $(at 26 34) $(at 42 24)" \
     "${strip[@]}" "$1"
 }
@@ -68,3 +73,23 @@ app_icon ../../icons/icon-192.png 192 1 round
 app_icon ../../icons/icon-512.png 512 1 round
 app_icon ../../icons/maskable-512.png 512 0.8 square
 app_icon ../../icons/apple-touch-icon.png 180 0.86 square
+
+# The Android shell's launcher icons and splash screens, at each density the project holds.
+res="$here/../android/app/src/main/res"
+if [ -d "$res" ]; then
+  for d in mdpi:48 hdpi:72 xhdpi:96 xxhdpi:144 xxxhdpi:192; do
+    name=${d%%:*} px=${d##*:}
+    app_icon "$res/mipmap-$name/ic_launcher.png" "$px" 1 round
+    app_icon "$res/mipmap-$name/ic_launcher_round.png" "$px" 1 circle
+    # The adaptive foreground is 108 dp with its safe circle 66 dp across: the mark spans 60 % of the tile.
+    app_icon "$res/mipmap-$name/ic_launcher_foreground.png" $((px * 108 / 48)) 0.6 none
+  done
+  splash() {
+    app_icon /tmp/reelwords-splash-mark.png $(( ($1 < $2 ? $1 : $2) / 4 )) 1 round
+    convert -size "$1x$2" xc:'#0A0E26' /tmp/reelwords-splash-mark.png -gravity center -composite "${strip[@]}" "$3"
+    rm -f /tmp/reelwords-splash-mark.png
+  }
+  for f in "$res"/drawable*/splash.png; do
+    splash "$(identify -format %w "$f")" "$(identify -format %h "$f")" "$f"
+  done
+fi

@@ -6,15 +6,23 @@ import { main } from './helper/startup'
 import { readSettings } from './platform/settings'
 import { createFirebaseServices } from './platform/web/firebase_services'
 import { BoxStorageService } from './data/services/box_storage_service'
+import { rootNavigator } from './data/services/navigation'
+import { activeTheme } from './theme/theme_scope'
 import { askForPersistenceOnceSaved } from './platform/web/persistent_storage'
+import { followThemeWithSystemBars, handleBackButton } from './platform/android/android_shell'
+import { saveToPublicDownloads } from './platform/android/native_downloads'
 import { registerServiceWorker } from './platform/web/service_worker_updates'
 import { createWebPlatform } from './platform/web/web_platform'
 
 const settings = readSettings(import.meta.env)
-// The Android shell carries its files inside the app and updates with it: no service worker there.
-const offlineShell = !Capacitor.isNativePlatform() && 'serviceWorker' in navigator
+const android = Capacitor.isNativePlatform()
+// The Android shell carries its files inside the app and updates with it: no service worker there. Saved
+// files go to the phone's public Downloads folder as well as the app's own one, which the history reads.
 const platform = createWebPlatform(settings, {
-  appUpdates: offlineShell ? registerServiceWorker() : undefined,
+  appUpdates: !android && 'serviceWorker' in navigator ? registerServiceWorker() : undefined,
+  offerDownload: android
+    ? async (file, fileName) => void (await saveToPublicDownloads(file, fileName, file.type))
+    : undefined,
 })
 const root = createRoot(document.getElementById('root')!)
 
@@ -28,6 +36,10 @@ async function start(): Promise<void> {
   await main({ platform, settings, hosted, show: (app) => root.render(app), errorHookTarget: window })
   const history = BoxStorageService.instance
   askForPersistenceOnceSaved([history.draftVideos, history.savedVideos])
+  if (android) {
+    handleBackButton(rootNavigator, window.history)
+    followThemeWithSystemBars(activeTheme)
+  }
 }
 
 void start()

@@ -29,6 +29,23 @@ describe('the web downloads channel', () => {
     ])
   })
 
+  it('fails the save when the file cannot be handed on (the Android shell writing into Downloads)', async () => {
+    const channel = createWebDownloadsChannel({
+      fileSystem: new MemoryFileSystem(),
+      documentsDirectory: async () => '/',
+      offerDownload: async () => {
+        throw new Error('Permission to write to Downloads was refused.')
+      },
+    })
+    await expect(
+      channel.invokeMethod('saveFileToDownloads', {
+        fileName: 'a.mp4',
+        mimeType: 'video/mp4',
+        bytes: new Uint8Array([1]),
+      }),
+    ).rejects.toThrow('Permission to write to Downloads was refused.')
+  })
+
   it.each(['', '.', '..', '../box.hive', 'a/b.mp4'])('refuses the file name %j', async (fileName) => {
     const fs = new MemoryFileSystem()
     const channel = createWebDownloadsChannel({

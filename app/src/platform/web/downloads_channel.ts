@@ -5,8 +5,12 @@ import { uniqueName } from '../downloads_names'
 export interface WebDownloadsChannelOptions {
   fileSystem: FileSystem
   documentsDirectory: () => Promise<string>
-  /** Hands the saved file to the browser's own download; the default clicks a download link. */
-  offerDownload?: (file: Blob, fileName: string) => void
+  /**
+   * Hands the saved file to the browser's own download (the default clicks a download link), or to the
+   * phone's public Downloads folder in the Android shell; a promise it returns is waited for, and its failure
+   * fails the save.
+   */
+  offerDownload?: (file: Blob, fileName: string) => unknown
 }
 
 function clickDownloadLink(file: Blob, fileName: string): void {
@@ -43,7 +47,7 @@ export function createWebDownloadsChannel(options: WebDownloadsChannelOptions): 
     await fileSystem.writeBytes(path, args.bytes)
     // The saved copy, file-backed: the browser reads it from disk rather than from a buffer of ours.
     const saved = await fileSystem.readBlob(path)
-    offerDownload(saved.type ? saved : saved.slice(0, saved.size, args.mimeType), name)
+    await offerDownload(saved.type ? saved : saved.slice(0, saved.size, args.mimeType), name)
     return path
   }
 

@@ -12,7 +12,7 @@ import { createWebThumbnailService } from './thumbnail_service'
 import { createWasmFfmpegRunner } from './wasm_ffmpeg_runner'
 import { createLibassCaptionRenderer } from './libass_caption_renderer'
 import type { CaptionRenderer } from '../caption_renderer'
-import { createWebDownloadsChannel } from './downloads_channel'
+import { createWebDownloadsChannel, type WebDownloadsChannelOptions } from './downloads_channel'
 import { createWebMediaPicker } from './media_picker'
 import { createWebFilePicker } from './file_picker'
 import { createOpfsFileSystem } from './opfs_file_system'
@@ -51,6 +51,8 @@ function chooseFileSystem(storageProblem: ValueNotifier<StorageProblem | null>):
 export interface WebPlatformExtras {
   /** The service worker's "new version ready" (absent where no worker is registered, as in the Android shell). */
   appUpdates?: AppPlatform['appUpdates']
+  /** Where a saved file goes besides the app's own folder: the browser's download unless given. */
+  offerDownload?: WebDownloadsChannelOptions['offerDownload']
 }
 
 /** The browser's platform: every adapter the app uses, built once by the entry point. */
@@ -78,7 +80,11 @@ export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExt
     ffmpegRunner: sharedFfmpegRunner,
     captionRenderer: () =>
       (captionRenderer ??= createLibassCaptionRenderer({ assetBaseUrl: import.meta.env.BASE_URL })),
-    downloadsChannel: createWebDownloadsChannel({ fileSystem, documentsDirectory }),
+    downloadsChannel: createWebDownloadsChannel({
+      fileSystem,
+      documentsDirectory,
+      offerDownload: extras.offerDownload,
+    }),
     mediaPicker: createWebMediaPicker({ fileSystem, documentsDirectory }),
     filePicker: createWebFilePicker(),
     thumbnailService: createWebThumbnailService({ fileSystem, ffmpegRunner: sharedFfmpegRunner }),
