@@ -1,69 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { CaptionTemplate } from '../src/model/caption_template'
-import { clip, uploadFolder, writeBoxes } from './support/home_history_seed'
+import { seedOneExport, serverUrl } from './support/export_seed'
 
 /**
  * The installed app away from the network: the app shell from the service worker's precache, the FFmpeg core,
  * the caption fonts and the subtitle file from its runtime caches once the first export has fetched them.
  */
-
-const speech = '/usr/share/pocketsphinx/test/data/librivox/sense_and_sensibility_01_austen_64kb-0870.wav'
-const serverUrl = `http://127.0.0.1:${process.env.E2E_SERVER_PORT}`
-
-/** A 3 s H.264 clip with read speech, so the server's subtitle file has a cue to burn. */
-function speakingClip(file: string): void {
-  mkdirSync(path.dirname(file), { recursive: true })
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25',
-    '-i', speech, '-t', '3',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac',
-    '-movflags', '+faststart', file,
-  ]) // prettier-ignore
-}
-
-/** The processing server's reply for the clip: where its subtitle file is. */
-async function recognise(file: string): Promise<{ subtitle_url: string; video_url: string }> {
-  const form = new FormData()
-  form.set('video_language', 'en')
-  form.set('translate_language', 'en')
-  form.set('video', new Blob([readFileSync(file)], { type: 'video/mp4' }), 'clip.mp4')
-  const response = await fetch(`${serverUrl}/process_video`, { method: 'POST', body: form })
-  expect(response.status).toBe(200)
-  return (await response.json()) as { subtitle_url: string; video_url: string }
-}
-
-/** One completed export whose source and subtitle file are real, ready to be exported again. */
-async function seedOneExport(page: Page, work: string): Promise<void> {
-  const root = path.join(work, 'root')
-  const source = path.join(root, 'Files/1712000000000/clip.mp4')
-  speakingClip(source)
-  const reply = await recognise(source)
-  clip(path.join(root, 'Downloads/clip_reelwords_export_1712000000001.mp4'), 'mpeg4', 'yellow')
-  await writeBoxes(
-    root,
-    [],
-    [
-      {
-        key: '2024-04-01T12:00:00.000',
-        videoPath: '/Downloads/clip_reelwords_export_1712000000001.mp4',
-        template: CaptionTemplate.presets[0],
-        fields: {
-          sourceVideoPath: '/Files/1712000000000/clip.mp4',
-          subtitleUrl: reply.subtitle_url,
-          processedVideoUrl: reply.video_url,
-          videoLanguage: 'en',
-          translateLanguage: 'en',
-        },
-      },
-    ],
-  )
-  await uploadFolder(page, root)
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.addInitScript(() => {

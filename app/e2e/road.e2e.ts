@@ -281,7 +281,7 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   // Restyle: "Pop", white text, two sizes up.
   await editor.getByRole('tab', { name: 'Text' }).click()
   await editor.getByRole('radio', { name: 'Pop' }).click()
-  await editor.getByRole('radio', { name: 'Text color FFFFFF' }).click()
+  await editor.getByRole('radio', { name: 'Text color White' }).click()
   await editor.getByRole('button', { name: 'Larger text' }).click()
   await editor.getByRole('button', { name: 'Larger text' }).click()
   await expect(editor.getByLabel('Font size 26')).toBeVisible()

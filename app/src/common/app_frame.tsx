@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react'
 import { scaleFactors } from '../utils/scale'
+import { keepFocusedFieldVisible } from './keep_focus_visible'
 import styles from './app_frame.module.css'
 
 export interface ScreenSize {
@@ -60,6 +61,8 @@ export function AppFrame({ style, children }: { style?: Record<string, string>; 
     observer.observe(el)
     return () => observer.disconnect()
   }, [])
+
+  useLayoutEffect(() => keepFocusedFieldVisible(), [])
 
   const factors = scaleFactors(size.width, size.height)
   const vars: Record<string, string> = {

@@ -130,7 +130,8 @@ export function AppTextField({
           background: ThemeVars.fieldFill,
           borderRadius: sp(12),
           borderColor: outline,
-          padding: contentPadding ?? sp(16),
+          // By default the field itself is the 44 px tall part, so a tap anywhere in the box lands in it.
+          padding: contentPadding ?? `max(0px, calc(${sp(16)} - 12px)) ${sp(16)}`,
         }}
       >
         {prefixIcon && (

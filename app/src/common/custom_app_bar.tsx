@@ -49,9 +49,14 @@ export function CustomAppBar({ title, leading, trailing }: CustomAppBarProps) {
             aria-label="Back"
             onClick={() => NavigateTo.pop()}
             style={{
+              // 44 × 44 to the finger around a 24 px arrow, without moving the arrow.
               display: 'flex',
-              padding: 4,
-              margin: -4,
+              alignItems: 'center',
+              justifyContent: 'center',
+              minWidth: 44,
+              minHeight: 44,
+              padding: 10,
+              margin: -10,
               border: 0,
               background: 'none',
               cursor: 'pointer',

@@ -48,3 +48,8 @@ export function normalizeLanguageQuery(text: string): string {
 export function languagesMatching(query: string, options: readonly LanguageOption[] = supportedLanguages) {
   return options.filter((option) => option.name.toLowerCase().includes(query))
 }
+
+/** The name of a supported language's code, or null for any other code. */
+export function languageNameOf(code: string): string | null {
+  return supportedLanguages.find((option) => option.code === code)?.name ?? null
+}

@@ -1,4 +1,4 @@
-import { cssColor } from '../core/design/colors'
+import { AppColors, cssColor, mutedTextOnLight, redTextOnDark } from '../core/design/colors'
 import { CustomDarkTheme } from './dark_theme'
 import { CustomLightTheme } from './light_theme'
 import type { AppThemeData, Brightness } from './theme_data'
@@ -55,6 +55,10 @@ const variableSources = {
   dialogIcon: (t: AppThemeData) => t.dialog.iconColor,
   divider: (t: AppThemeData) => t.divider.color,
   button: (t: AppThemeData) => t.button.color,
+  /** Secondary text (hints, dates, unselected tabs): the divider grey where it is legible. */
+  mutedText: (t: AppThemeData) => (t.brightness === 'light' ? mutedTextOnLight : AppColors.dividerColor),
+  /** Red text (a selection, a destructive action) on the theme's background. */
+  accentText: (t: AppThemeData) => (t.brightness === 'light' ? AppColors.buttonColor : redTextOnDark),
 } satisfies Record<string, (t: AppThemeData) => number>
 
 export type ThemeVarName = keyof typeof variableSources

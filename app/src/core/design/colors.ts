@@ -25,6 +25,15 @@ export const DarkColorsPalette = {
   umberAccentColor: 0xfffc9d37,
 } as const
 
+/**
+ * Text colours for the two pairs of the palette that are too faint to read as small text: the grey on white
+ * (4.13:1) and on the off-white containers (3.95:1) becomes this darker grey in the light theme (5.53:1 and
+ * 5.29:1); the brand red as text on navy (3.07:1) becomes this lighter red in the dark theme (5.20:1). The grey
+ * and red themselves stay for dividers, fills and buttons.
+ */
+export const mutedTextOnLight = 0xff6e6767
+export const redTextOnDark = 0xffe8505f
+
 /** Colours the themes use directly. */
 export const errorRed = 0xffdc2626
 export const lightGrey = 0xffcecfd4

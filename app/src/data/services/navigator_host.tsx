@@ -101,7 +101,7 @@ function RouteLayer({
   if (route.kind === 'page') {
     return (
       <div {...common} className={`${styles.page} ${animate ? styles.slideIn : ''}`} aria-label={route.label}>
-        {content}
+        <div className={styles.pageBody}>{content}</div>
       </div>
     )
   }

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react'
 import { cssColor } from '../../core/design/colors'
+import { mostLegibleOn } from '../../core/design/contrast'
 import { withOpacity } from '../../model/argb'
 import { cssTextStyle, type CaptionTemplate } from '../../model/caption_template'
 import { Assets, assetUrl } from '../../utils/assets'
@@ -14,6 +15,16 @@ export function cardTintColor(template: CaptionTemplate): number {
   return template.backgroundColor === null
     ? NO_BOX_TINT
     : withOpacity(template.backgroundColor, template.backgroundOpacity)
+}
+
+/**
+ * The template's name reads on its tint: white over a dark or thin tint (the picture shows through), navy over
+ * a light, mostly opaque one (white on the yellow of "Pop" was 1.44:1).
+ */
+function nameColor(template: CaptionTemplate): string {
+  const tint = template.backgroundColor
+  if (tint === null || template.backgroundOpacity < 0.5) return '#FFFFFF'
+  return cssColor(mostLegibleOn(tint | 0xff000000, [0xffffffff, 0xff0a0e26]))
 }
 
 function sampleStyle(template: CaptionTemplate): CSSProperties {
@@ -66,12 +77,15 @@ export function CaptionTemplateCard({
     <div className={onTap ? `${styles.card} ${styles.tappable}` : styles.card} style={box} {...tapProps}>
       <div className={styles.tint} style={{ backgroundColor: cssColor(cardTintColor(template)) }} />
       <div className={styles.cardContent}>
-        <div className={styles.sampleArea}>
+        {/* The sample shows the style; its words would only repeat in the card's name. */}
+        <div className={styles.sampleArea} aria-hidden>
           <ScaleDownText className={styles.sample} style={sampleStyle(template)}>
             Sample caption
           </ScaleDownText>
         </div>
-        <span className={styles.cardName}>{template.name}</span>
+        <span className={styles.cardName} style={{ color: nameColor(template) }}>
+          {template.name}
+        </span>
       </div>
     </div>
   )

@@ -47,7 +47,7 @@ describe('StyleCustomizerSection', () => {
     expect(checked('Background color')[0]).toBe(true)
     expect(screen.queryByRole('slider')).toBeNull()
     expect(screen.queryByText('Opacity')).toBeNull()
-    await userEvent.setup().click(screen.getByRole('radio', { name: 'Background color FCCC7B' }))
+    await userEvent.setup().click(screen.getByRole('radio', { name: 'Background color Light yellow' }))
     expect(screen.getByTestId('opacity-value').textContent).toBe('100%')
     expect(checked('Background color')).toEqual([false, false, false, true, false, false, false, false])
   })
@@ -56,7 +56,7 @@ describe('StyleCustomizerSection', () => {
     const onChange = vi.fn()
     render(<Host start={classic} onChange={onChange} />)
     const user = userEvent.setup()
-    await user.click(screen.getByRole('radio', { name: 'Text color BB2233' }))
+    await user.click(screen.getByRole('radio', { name: 'Text color Red' }))
     fireEvent.change(screen.getByRole('slider'), { target: { value: '0.8' } })
     await user.click(screen.getByRole('radio', { name: 'No background' }))
     await user.click(screen.getByRole('button', { name: 'Larger text' }))
@@ -72,7 +72,7 @@ describe('StyleCustomizerSection', () => {
     })
     expect(checked('Caption templates')).toEqual([true, false, false, false])
     // The box comes back with the opacity it had.
-    await user.click(screen.getByRole('radio', { name: 'Background color DE8B35' }))
+    await user.click(screen.getByRole('radio', { name: 'Background color Ochre' }))
     expect(screen.getByTestId('opacity-value').textContent).toBe('80%')
   })
 

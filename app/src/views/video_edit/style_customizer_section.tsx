@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react'
 import { AppColors } from '../../core/design/colors'
-import { argbToCss, argbToHex, withOpacity as colorWithOpacity } from '../../model/argb'
+import { argbToCss, withOpacity as colorWithOpacity } from '../../model/argb'
 import type { CaptionTemplate } from '../../model/caption_template'
 import { MinusIcon, MoveIcon, NoEntryIcon, PlusIcon } from './components/icons'
 import {
@@ -21,6 +21,7 @@ import {
   withSmallerFont,
   withTextColor,
 } from './style_customizer_logic'
+import { colorName, swatchNames } from './swatch_names'
 import styles from './style_customizer_section.module.css'
 
 export interface StyleCustomizerSectionProps {
@@ -29,11 +30,15 @@ export interface StyleCustomizerSectionProps {
   onChanged: (template: CaptionTemplate) => void
 }
 
-/** The fill of a preview box or template card: the box colour at its opacity, navy without a box. */
+/**
+ * The fill of a preview box or template card: the box colour at its opacity over navy (a caption is seen over
+ * video, and over the light theme's cards a see-through box left cream text at 2.5:1), navy without a box.
+ */
 function boxFill(template: CaptionTemplate): string {
-  return template.backgroundColor === null
-    ? argbToCss(AppColors.backgroundDark)
-    : argbToCss(colorWithOpacity(template.backgroundColor, template.backgroundOpacity))
+  const navy = argbToCss(AppColors.backgroundDark)
+  if (template.backgroundColor === null) return navy
+  const box = argbToCss(colorWithOpacity(template.backgroundColor, template.backgroundOpacity))
+  return `linear-gradient(${box}, ${box}), ${navy}`
 }
 
 /** The template's preview text style at its own size (not scaled to any picture). */
@@ -57,6 +62,9 @@ export function StyleCustomizerSection({ templates, template, onChanged }: Style
   const hasBox = template.backgroundColor !== null
   const opacity = template.backgroundOpacity
   const fill = `${((Math.min(MAX_OPACITY, Math.max(MIN_OPACITY, opacity)) - MIN_OPACITY) / (MAX_OPACITY - MIN_OPACITY)) * 100}%`
+  const textNames = swatchNames(textPalette())
+  // Indexed like the palette, whose first entry (no box) has a swatch of its own.
+  const backgroundNames = ['', ...swatchNames(backgroundPalette().filter((c): c is number => c !== null))]
   const smaller = withSmallerFont(template)
   const larger = withLargerFont(template)
 
@@ -84,14 +92,14 @@ export function StyleCustomizerSection({ templates, template, onChanged }: Style
         ))}
       </div>
 
-      <section className={styles.card} aria-label="Text color">
+      <section className={`${styles.card} ${styles.swatchCard}`} aria-label="Text color">
         <h3 className={styles.title}>Text color</h3>
         <div className={styles.swatches} role="radiogroup" aria-label="Text color">
           {textPalette().map((color, index) => (
             <ColorSwatch
               key={index}
               color={color}
-              label={`Text color ${argbToHex(color).slice(2)}`}
+              label={`Text color ${textNames[index]}`}
               isSelected={sameColor(color, template.textColor)}
               onTap={() => onChanged(withTextColor(template, color))}
             />
@@ -99,7 +107,7 @@ export function StyleCustomizerSection({ templates, template, onChanged }: Style
         </div>
       </section>
 
-      <section className={styles.card} aria-label="Background color">
+      <section className={`${styles.card} ${styles.swatchCard}`} aria-label="Background color">
         <h3 className={styles.title}>Background color</h3>
         <div className={styles.swatches} role="radiogroup" aria-label="Background color">
           {backgroundPalette().map((color, index) =>
@@ -113,7 +121,7 @@ export function StyleCustomizerSection({ templates, template, onChanged }: Style
               <ColorSwatch
                 key={index}
                 color={color}
-                label={`Background color ${argbToHex(color).slice(2)}`}
+                label={`Background color ${backgroundNames[index]}`}
                 isSelected={sameColor(color, template.backgroundColor)}
                 onTap={() => onChanged(withBackground(template, color))}
               />
@@ -226,9 +234,9 @@ export function ColorSwatch({ color, isSelected, onTap, label }: ColorSwatchProp
       type="button"
       role="radio"
       aria-checked={isSelected}
-      aria-label={label ?? `Color ${argbToHex(color).slice(2)}`}
+      aria-label={label ?? `Color ${colorName(color)}`}
       className={isSelected ? `${styles.swatch} ${styles.selected}` : styles.swatch}
-      style={{ background: argbToCss(color), backgroundClip: 'padding-box' }}
+      style={{ ['--swatch' as string]: argbToCss(color) }}
       onClick={onTap}
     />
   )

@@ -28,10 +28,10 @@ describe('status strip', () => {
 })
 
 describe('info card', () => {
-  it('shows the codes as stored and the availability words', () => {
+  it('shows the codes as stored, spoken as their names, and the availability words', () => {
     expect(infoRows(full)).toEqual([
-      ['Source language', 'en'],
-      ['Translated to', 'es'],
+      ['Source language', 'en', 'English'],
+      ['Translated to', 'es', 'Spanish'],
       ['Subtitles', 'Available'],
       ['Processed video', 'Ready'],
     ])
@@ -39,7 +39,7 @@ describe('info card', () => {
 
   it('uses "-" for missing codes and the negative words for empty addresses', () => {
     expect(infoRows(new VideoProcessModel({ videoLanguage: 'zh-CN' }))).toEqual([
-      ['Source language', 'zh-CN'],
+      ['Source language', 'zh-CN', 'Chinese Simplified'],
       ['Translated to', '-'],
       ['Subtitles', 'Not available'],
       ['Processed video', 'Not ready'],

@@ -138,12 +138,14 @@ describe('VideoEditor', () => {
     )
     const user = userEvent.setup()
     await user.click(screen.getByRole('tab', { name: 'Text' }))
-    await user.click(screen.getByRole('radio', { name: 'Text color FCCC7B' }))
+    await user.click(screen.getByRole('radio', { name: 'Text color Light yellow' }))
     // Tabs change nothing but the tab area.
     await user.click(screen.getByRole('tab', { name: 'Subtitles' }))
     await user.click(screen.getByRole('tab', { name: 'Subtitles' }))
     await user.click(screen.getByRole('tab', { name: 'Text' }))
-    expect(screen.getByRole('radio', { name: 'Text color FCCC7B' }).getAttribute('aria-checked')).toBe('true')
+    expect(screen.getByRole('radio', { name: 'Text color Light yellow' }).getAttribute('aria-checked')).toBe(
+      'true',
+    )
     expect(screen.getByText('Caption preview · Pop')).toBeTruthy()
 
     // Drag the caption 20 px left and 50 px up over a 200 × 100 picture, then change the colour again.
@@ -154,9 +156,9 @@ describe('VideoEditor', () => {
     fireEvent.pointerDown(caption, { pointerId: 1, clientX: 100, clientY: 90, button: 0 })
     fireEvent.pointerMove(caption, { pointerId: 1, clientX: 80, clientY: 40 })
     fireEvent.pointerUp(caption, { pointerId: 1 })
-    await user.click(screen.getByRole('radio', { name: 'Text color FFFFFF' }))
+    await user.click(screen.getByRole('radio', { name: 'Text color White' }))
     await user.click(screen.getByRole('button', { name: 'Larger text' }))
-    expect(screen.getByRole('radio', { name: 'Text color FFFFFF' }).getAttribute('aria-checked')).toBe('true')
+    expect(screen.getByRole('radio', { name: 'Text color White' }).getAttribute('aria-checked')).toBe('true')
     await user.click(screen.getByRole('button', { name: 'Export' }))
     await waitFor(() => expect(screen.getByText('Home screen')).toBeTruthy())
     const exported = controller.calls.find((c) => c.op === 'exportStyledVideo')!.args as Record<

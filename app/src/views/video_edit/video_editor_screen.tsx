@@ -212,8 +212,8 @@ export function VideoEditor({
         />
         {processModel && (
           <section className={styles.card} aria-label="Project details">
-            {infoRows(processModel).map(([label, value]) => (
-              <InfoRow key={label} label={label} value={value} />
+            {infoRows(processModel).map(([label, value, spoken]) => (
+              <InfoRow key={label} label={label} value={value} spoken={spoken} />
             ))}
           </section>
         )}
@@ -373,12 +373,20 @@ function useStyleOf(template: CaptionTemplate): CaptionTemplate {
   return last.current
 }
 
-export function InfoRow({ label, value }: { label: string; value: string }) {
+export function InfoRow({ label, value, spoken }: { label: string; value: string; spoken?: string }) {
   const theme = useAppTheme()
+  const shown = <AppText text={value} style={theme.textTheme.titleMedium} textAlign="end" />
   return (
     <div className={styles.infoRow}>
       <AppText text={label} style={theme.textTheme.bodySmall} />
-      <AppText text={value} style={theme.textTheme.titleMedium} textAlign="end" />
+      {spoken ? (
+        <span>
+          <span aria-hidden>{shown}</span>
+          <span className={styles.spoken}>{spoken}</span>
+        </span>
+      ) : (
+        shown
+      )}
     </div>
   )
 }

@@ -24,7 +24,8 @@ describe('SelectionRow', () => {
     const [subtitles, text] = screen.getAllByRole('tab')
     expect([subtitles.textContent, text.textContent]).toEqual(['Subtitles', 'Text'])
     expect(subtitles.getAttribute('aria-selected')).toBe('true')
-    expect(subtitles.style.color).toBe('rgb(187, 34, 51)')
+    // The theme's red for text: the brand red itself is too faint on the dark background.
+    expect(subtitles.style.color).toBe('var(--rw-accent-text)')
     expect(text.style.color).toBe('var(--rw-inverse-primary)')
     const user = userEvent.setup()
     await user.click(text)

@@ -1,11 +1,11 @@
 import type { KeyboardEvent } from 'react'
-import { AppColors, cssColor } from '../../../core/design/colors'
 import { SvgPicture } from '../../../common/svg_picture'
 import { ThemeVars } from '../../../theme/app_theme'
 import { Assets } from '../../../utils/assets'
 import styles from './selection_row.module.css'
 
-const accent = cssColor(AppColors.buttonColor)
+// Red as text on the dark background is too faint; the theme gives a legible red.
+const accent = ThemeVars.accentText
 
 export interface SelectionRowProps {
   /** Called with the tapped item's index, also when it is already selected. */

@@ -22,7 +22,8 @@ import { useScreenState } from '../use_screen_state'
 import { CheckIcon } from './icons'
 import styles from './show_language.module.css'
 
-const accent = cssColor(AppColors.buttonColor)
+// Red as text on the dark background is too faint; the theme gives a legible red.
+const accent = ThemeVars.accentText
 /** sp */
 const ROW_HEIGHT = 56
 /** Rows drawn beyond each edge of the visible part of the list. */
