@@ -62,16 +62,17 @@ function smallTargets(page: Page): Promise<string[]> {
       const style = getComputedStyle(el)
       if (style.visibility === 'hidden' || style.display === 'none' || el.getClientRects().length === 0)
         continue
-      el.scrollIntoView({ block: 'center', inline: 'center' })
+      el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
       const r = el.getBoundingClientRect()
       const cx = r.left + r.width / 2
       const cy = r.top + r.height / 2
-      // 44 px across through the centre, both ways (a round 44 px button passes, a 22 px one does not).
+      // 44 px across through the centre, both ways (a round 44 px button passes, a 22 px one does not), less
+      // a pixel at each end: hit testing rounds fractional positions, so neighbours that touch would overlap.
       const probes = [
-        [cx - 21.5, cy],
-        [cx + 21.5, cy],
-        [cx, cy - 21.5],
-        [cx, cy + 21.5],
+        [cx - 21, cy],
+        [cx + 21, cy],
+        [cx, cy - 21],
+        [cx, cy + 21],
       ]
       const missed = probes.filter(([x, y]) => {
         const hit = document.elementFromPoint(x, y)
@@ -189,6 +190,8 @@ async function visit(page: Page, screen: string, findings: Finding[]): Promise<v
         })
     for (const under of await underInsets(page))
       findings.push({ screen, theme, problem: `under the insets: ${under}` })
+    for (const faint of await faintSwatches(page))
+      findings.push({ screen, theme, problem: `faint swatch: ${faint}` })
   }
   for (const small of await smallTargets(page))
     findings.push({ screen, theme: 'dark', problem: `target under 44 × 44: ${small}` })
