@@ -157,6 +157,7 @@ async function visit(page: Page, screen: string, findings: Finding[]): Promise<v
   mkdirSync(screenshotDir, { recursive: true })
   for (const theme of ['light', 'dark'] as const) {
     await setTheme(page, theme)
+    await animationsSettled(page) // colour transitions started by the switch
     await page.screenshot({ path: path.join(screenshotDir, `a11y_${screen}_${theme}.png`) })
     // A long screen is shown at its end as well.
     const scrolled = await page.evaluate(() => {

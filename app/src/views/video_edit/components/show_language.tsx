@@ -5,7 +5,6 @@ import { CustomAppBar } from '../../../common/custom_app_bar'
 import { SvgPicture } from '../../../common/svg_picture'
 import { TextEditingController } from '../../../common/text_editing_controller'
 import { useValue } from '../../../common/use_value'
-import { AppColors, cssColor } from '../../../core/design/colors'
 import { ValueNotifier } from '../../../core/value_notifier'
 import { useRoute } from '../../../data/services/route_context'
 import { NavigateTo } from '../../../data/services/navigation'
@@ -87,7 +86,6 @@ export function LanguageBottomSheet({ selectedLanguage, onSelected }: LanguageBo
         <AppTextField
           controller={state.searchController}
           hint="Search"
-          hintColor={cssColor(AppColors.dividerColor)}
           prefixIcon={Assets.search}
           keyboardType="text"
           textInputAction="search"
