@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cacheRuleFor, outdatedCaches, runtimeCaches } from './cache_rules'
+import { captionFontFiles } from '../platform/caption_fonts'
+import { cacheLimits, cacheRuleFor, outdatedCaches, runtimeCaches } from './cache_rules'
 
 const app = 'https://reelwords.example'
 
@@ -42,5 +43,11 @@ describe('outdatedCaches', () => {
       'someone-elses-cache',
     ]
     expect(outdatedCaches(names, precache)).toEqual(['reelwords-ffmpeg-core-v0', 'reelwords-precache-v2-v0'])
+  })
+})
+
+describe('cacheLimits', () => {
+  it('keeps every shipped caption font, so an export in any script never refetches one it evicted', () => {
+    expect(cacheLimits[runtimeCaches.captionFonts]).toBeGreaterThanOrEqual(captionFontFiles.length)
   })
 })

@@ -22,6 +22,17 @@ export interface CacheRule {
   strategy: 'cache-first' | 'network-first'
 }
 
+/**
+ * How many responses each cache keeps, the least recently used going first: the core's four files (two small
+ * address modules, the script, the wasm), so a new version's core pushes the old 32 MB out; every caption font;
+ * the subtitle files of the last projects.
+ */
+export const cacheLimits: Record<RuntimeCacheName, number> = {
+  [runtimeCaches.ffmpegCore]: 4,
+  [runtimeCaches.captionFonts]: 16,
+  [runtimeCaches.subtitles]: 100,
+}
+
 /** Build-hashed core files, e.g. /assets/ffmpeg-core-B1x2.wasm. */
 const ffmpegCoreFile = /\/assets\/ffmpeg-core[^/]*\.(?:js|wasm)$/
 const captionFontFile = /\/assets\/fonts\/[^/]+\.(?:ttf|ttc|otf)$/i

@@ -4,8 +4,9 @@
 import { cacheNames, clientsClaim, setCacheNameDetails } from 'workbox-core'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheFirst, NetworkFirst } from 'workbox-strategies'
-import { cacheRuleFor, outdatedCaches } from './cache_rules'
+import { cacheLimits, cacheRuleFor, outdatedCaches, type RuntimeCacheName } from './cache_rules'
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>
@@ -21,10 +22,11 @@ cleanupOutdatedCaches()
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')))
 
 const strategies = new Map<string, CacheFirst | NetworkFirst>()
-function strategyFor(cacheName: string, kind: 'cache-first' | 'network-first') {
+function strategyFor(cacheName: RuntimeCacheName, kind: 'cache-first' | 'network-first') {
   let strategy = strategies.get(cacheName)
   if (!strategy) {
-    strategy = kind === 'cache-first' ? new CacheFirst({ cacheName }) : new NetworkFirst({ cacheName })
+    const options = { cacheName, plugins: [new ExpirationPlugin({ maxEntries: cacheLimits[cacheName] })] }
+    strategy = kind === 'cache-first' ? new CacheFirst(options) : new NetworkFirst(options)
     strategies.set(cacheName, strategy)
   }
   return strategy
