@@ -1,9 +1,11 @@
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test'
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromiumArgs, chromiumPath } from './support/chromium'
 import { appDir, serveFolder } from './support/harness_server'
+
+const screenshotDir = path.join(appDir, 'e2e/screenshots')
 
 /**
  * Installing: Chrome's own installability check on the built app, and a new version that waits for the user.
@@ -84,6 +86,8 @@ test('install: a new version waits for "Update", then takes over', async () => {
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
     const prompt = page.getByTestId('update-prompt')
     await expect(prompt).toContainText('A new version of Reelwords is available.', { timeout: 30_000 })
+    mkdirSync(screenshotDir, { recursive: true })
+    await page.screenshot({ path: path.join(screenshotDir, 'update_prompt_dark.png') })
     // It waits: the old worker still serves the page until the user says so.
     expect(
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting !== null),

@@ -1,10 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { clip, seedHistory } from './support/home_history_seed'
 
 /** Storage that cannot be used is said so on the home screen, and the history is not touched. */
+
+const screenshotDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'screenshots')
 
 async function signIn(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -32,6 +35,8 @@ test('storage: a second tab says the history is open elsewhere and leaves it alo
   await second.goto('/')
   await expect(second.getByRole('button', { name: 'New Project' })).toBeVisible({ timeout: 30_000 })
   await expect(notice(second)).toHaveText(/Reelwords is open in another tab/)
+  mkdirSync(screenshotDir, { recursive: true })
+  await second.screenshot({ path: path.join(screenshotDir, 'storage_other_tab_dark.png') })
   // No empty lists that look like a lost history.
   await expect(second.getByRole('tab', { name: /^Drafts/ })).toHaveCount(0)
 
@@ -54,6 +59,8 @@ test('storage: without an origin-private file system the app says so and still s
   })
   await page.goto('/')
   await expect(notice(page)).toHaveText(/This browser cannot keep your projects/, { timeout: 30_000 })
+  mkdirSync(screenshotDir, { recursive: true })
+  await page.screenshot({ path: path.join(screenshotDir, 'storage_unavailable_dark.png') })
   await expect(page.getByRole('tab', { name: 'Drafts 0' })).toBeVisible()
   // The road goes on in memory: a picked video opens the import screen and plays.
   const work = mkdtempSync(path.join(tmpdir(), 'reelwords-nofs-'))
