@@ -24,7 +24,8 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         // Fetched when first needed and kept by the worker's runtime caches instead: the FFmpeg core (~32 MB)
-        // would cost every first visit 10 MB compressed, most of them never export.
+        // would cost every first visit 10 MB compressed, most of them never export; wasm files are left out
+        // by the patterns (libass's is runtime-cached as well).
         globIgnores: ['**/ffmpeg-core*', 'assets/fonts/**', 'e2e/**'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },

@@ -42,6 +42,8 @@ async function exportNewest(page: Page, completed: number): Promise<string> {
     .click()
   const editor = page.locator('[data-route-kind="page"]').last()
   await expect(editor.getByText('SRT ready')).toBeVisible({ timeout: 30_000 })
+  // The live caption is drawn by libass, whose wasm the worker keeps as well.
+  await expect(editor.locator('[data-renderer="libass"]')).toBeVisible({ timeout: 30_000 })
   const download = page.waitForEvent('download', { timeout: 240_000 })
   await editor.getByRole('button', { name: 'Export', exact: true }).click()
   const name = (await download).suggestedFilename()

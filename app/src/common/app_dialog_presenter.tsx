@@ -1,3 +1,4 @@
+import { useEffect } from 'react'
 import { AppColors, cssColor } from '../core/design/colors'
 import type { Navigator } from '../data/services/navigation'
 import type { AppThemeData } from '../theme/app_theme'
@@ -57,6 +58,8 @@ export function LoadingOverlay({ color, download }: { color: string; download?: 
 /** The overlay grows into a panel while the FFmpeg core is being downloaded (or has failed to). */
 function LoadingWithDownload({ color, download }: { color: string; download: CoreDownloadView }) {
   const state = useValue(download.state)
+  // The overlay closes with the operation it covered.
+  useEffect(() => () => download.endOfOperation(), [download])
   if (!state) return <LoadingBox color={color} />
   return <CoreDownloadPanel state={state} download={download} spinner={<Spinner color={color} />} />
 }

@@ -46,7 +46,10 @@ export type StorageProblem = 'unavailable' | 'in-use-elsewhere'
 export interface CoreDownloadView {
   readonly state: ValueNotifier<CoreDownloadState | null>
   retry(): void
+  /** Gives up; later loads fail at once until endOfOperation, so one export does not ask twice. */
   cancel(): void
+  /** The operation the overlay covered is over: a later one may download the core again. */
+  endOfOperation(): void
 }
 
 export type CoreDownloadState =

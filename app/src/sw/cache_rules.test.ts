@@ -8,6 +8,7 @@ describe('cacheRuleFor', () => {
   it.each([
     [`${app}/assets/ffmpeg-core-CgUfceKH.wasm`, runtimeCaches.ffmpegCore, 'cache-first'],
     [`${app}/assets/ffmpeg-core-CI9Irx9p.js`, runtimeCaches.ffmpegCore, 'cache-first'],
+    [`${app}/assets/jassub-worker-CLcXAXXL.wasm`, runtimeCaches.captionRenderer, 'cache-first'],
     [`${app}/assets/fonts/Roboto-Bold.ttf`, runtimeCaches.captionFonts, 'cache-first'],
     [`${app}/assets/fonts/NotoSansCJK-Regular.ttc`, runtimeCaches.captionFonts, 'cache-first'],
     // Subtitle files come from the processing server, on another origin.

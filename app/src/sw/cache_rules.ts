@@ -8,6 +8,8 @@ export const cachePrefix = 'reelwords-'
 export const runtimeCaches = {
   /** The FFmpeg core (JavaScript and wasm, ~32 MB): fetched at the first export, never on a first visit. */
   ffmpegCore: `${cachePrefix}ffmpeg-core-v1`,
+  /** libass for the editor's live caption (~2 MB of wasm), once the editor has first drawn one. */
+  captionRenderer: `${cachePrefix}caption-renderer-v1`,
   /** The fonts libass burns captions with (the CJK collection alone is ~19 MB), as each is first needed. */
   captionFonts: `${cachePrefix}caption-fonts-v1`,
   /** Subtitle files from the processing server: fresh when online, the last copy when offline. */
@@ -24,17 +26,20 @@ export interface CacheRule {
 
 /**
  * How many responses each cache keeps, the least recently used going first: the core's four files (two small
- * address modules, the script, the wasm), so a new version's core pushes the old 32 MB out; every caption font;
+ * address modules, the script, the wasm), so a new version's core pushes the old 32 MB out; libass's wasm;
+ * every caption font;
  * the subtitle files of the last projects.
  */
 export const cacheLimits: Record<RuntimeCacheName, number> = {
   [runtimeCaches.ffmpegCore]: 4,
+  [runtimeCaches.captionRenderer]: 2,
   [runtimeCaches.captionFonts]: 16,
   [runtimeCaches.subtitles]: 100,
 }
 
 /** Build-hashed core files, e.g. /assets/ffmpeg-core-B1x2.wasm. */
 const ffmpegCoreFile = /\/assets\/ffmpeg-core[^/]*\.(?:js|wasm)$/
+const captionRendererFile = /\/assets\/jassub-worker[^/]*\.wasm$/
 const captionFontFile = /\/assets\/fonts\/[^/]+\.(?:ttf|ttc|otf)$/i
 const subtitleFile = /\.srt$/i
 
@@ -47,6 +52,8 @@ export function cacheRuleFor(url: URL, appOrigin: string): CacheRule | null {
   if (url.origin === appOrigin) {
     if (ffmpegCoreFile.test(url.pathname))
       return { cacheName: runtimeCaches.ffmpegCore, strategy: 'cache-first' }
+    if (captionRendererFile.test(url.pathname))
+      return { cacheName: runtimeCaches.captionRenderer, strategy: 'cache-first' }
     if (captionFontFile.test(url.pathname))
       return { cacheName: runtimeCaches.captionFonts, strategy: 'cache-first' }
   }

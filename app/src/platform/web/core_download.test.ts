@@ -89,6 +89,25 @@ describe('core download', () => {
     expect(download.state.value).toBeNull()
   })
 
+  it('after a cancel the same operation fails at once; the next operation downloads again', async () => {
+    let calls = 0
+    const download = createCoreDownload({
+      fetch: async () =>
+        calls++ === 0 ? Promise.reject(new TypeError('Failed to fetch')) : streamed([1000]),
+      isCached: async () => false,
+    })
+    const first = download.fetchBlobs(files.slice(1))
+    await expect.poll(() => download.state.value?.phase).toBe('failed')
+    download.cancel()
+    await expect(first).rejects.toBeInstanceOf(CoreDownloadCancelledError)
+    // The burn after the probe: no second download, no second question.
+    await expect(download.fetchBlobs(files.slice(1))).rejects.toBeInstanceOf(CoreDownloadCancelledError)
+    expect(calls).toBe(1)
+    download.endOfOperation()
+    expect((await download.fetchBlobs(files.slice(1))).map((b) => b.size)).toEqual([1000])
+    expect(calls).toBe(2)
+  })
+
   it('a core kept in the cache shows no progress', async () => {
     const download = createCoreDownload({ fetch: async () => streamed([100]), isCached: async () => true })
     const states = recorder(download)

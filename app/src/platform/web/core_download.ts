@@ -50,6 +50,9 @@ export function createCoreDownload(options: CoreDownloadOptions = {}): CoreDownl
   const isCached = options.isCached ?? inCacheStorage
   const state = new ValueNotifier<CoreDownloadState | null>(null)
   let answer: ((retry: boolean) => void) | null = null
+  // An export runs FFmpeg more than once (a probe, then the burn): after a cancel the later runs of the same
+  // operation fail at once instead of starting the download again.
+  let refusal: string | null = null
 
   async function attempt(files: readonly CoreFile[], visible: boolean): Promise<Blob[]> {
     const received = files.map(() => 0)
@@ -98,6 +101,7 @@ export function createCoreDownload(options: CoreDownloadOptions = {}): CoreDownl
   }
 
   async function fetchBlobs(files: readonly CoreFile[]): Promise<Blob[]> {
+    if (refusal !== null) throw new CoreDownloadCancelledError(refusal)
     const visible = !(await Promise.all(files.map((f) => isCached(f.url)))).every(Boolean)
     try {
       for (;;) {
@@ -108,7 +112,10 @@ export function createCoreDownload(options: CoreDownloadOptions = {}): CoreDownl
           state.value = { phase: 'failed', message }
           const again = await new Promise<boolean>((resolve) => (answer = resolve))
           answer = null
-          if (!again) throw new CoreDownloadCancelledError(message)
+          if (!again) {
+            refusal = message
+            throw new CoreDownloadCancelledError(message)
+          }
         }
       }
     } finally {
@@ -121,5 +128,8 @@ export function createCoreDownload(options: CoreDownloadOptions = {}): CoreDownl
     fetchBlobs,
     retry: () => answer?.(true),
     cancel: () => answer?.(false),
+    endOfOperation: () => {
+      refusal = null
+    },
   }
 }
