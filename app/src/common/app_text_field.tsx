@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react'
-import { AppColors, cssColor } from '../core/design/colors'
+import { AppColors, cssColor, redTextOnDark } from '../core/design/colors'
 import { ThemeVars } from '../theme/app_theme'
 import { useAppTheme } from '../theme/theme_scope'
 import { useTypography } from '../utils/design_tokens'
@@ -175,7 +175,8 @@ export function AppTextField({
         <div
           id={errorId}
           className={styles.error}
-          style={{ color: cssColor(theme.colorScheme.error) }}
+          // The theme's error red reads on white, not on navy (3.9:1): the dark theme's legible red instead.
+          style={{ color: cssColor(theme.brightness === 'dark' ? redTextOnDark : theme.colorScheme.error) }}
           role="alert"
         >
           {error}

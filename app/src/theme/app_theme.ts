@@ -24,6 +24,16 @@ export class AppTheme {
   }
 }
 
+/** Secondary text (hints, dates, unselected tabs): the divider grey where it is legible, darker on light. */
+export function mutedTextColor(theme: AppThemeData): number {
+  return theme.brightness === 'light' ? mutedTextOnLight : AppColors.dividerColor
+}
+
+/** Red text (a selection, a destructive action, an error) that reads on the theme's background. */
+export function accentTextColor(theme: AppThemeData): number {
+  return theme.brightness === 'light' ? AppColors.buttonColor : redTextOnDark
+}
+
 /**
  * The theme's colours as CSS custom properties, set on the app frame. Components use the typed names in
  * `ThemeVars` rather than spelling the properties.
@@ -55,10 +65,8 @@ const variableSources = {
   dialogIcon: (t: AppThemeData) => t.dialog.iconColor,
   divider: (t: AppThemeData) => t.divider.color,
   button: (t: AppThemeData) => t.button.color,
-  /** Secondary text (hints, dates, unselected tabs): the divider grey where it is legible. */
-  mutedText: (t: AppThemeData) => (t.brightness === 'light' ? mutedTextOnLight : AppColors.dividerColor),
-  /** Red text (a selection, a destructive action) on the theme's background. */
-  accentText: (t: AppThemeData) => (t.brightness === 'light' ? AppColors.buttonColor : redTextOnDark),
+  mutedText: mutedTextColor,
+  accentText: accentTextColor,
 } satisfies Record<string, (t: AppThemeData) => number>
 
 export type ThemeVarName = keyof typeof variableSources

@@ -7,7 +7,7 @@ import { CustomButton } from '../../common/custom_button'
 import { Form, FormKey } from '../../common/form'
 import { TextEditingController } from '../../common/text_editing_controller'
 import { useValue } from '../../common/use_value'
-import { AppColors } from '../../core/design/colors'
+import { mutedTextColor } from '../../theme/app_theme'
 import { ValueNotifier } from '../../core/value_notifier'
 import { useAppTheme } from '../../theme/theme_scope'
 import { Assets } from '../../utils/assets'
@@ -64,7 +64,7 @@ export function SignUpPage() {
   const termsStyle = copyStyle(theme.textTheme.bodySmall, {
     fontSize: 12,
     fontWeight: 500,
-    color: AppColors.dividerColor,
+    color: mutedTextColor(theme),
   })
   return (
     <div className={styles.screen}>

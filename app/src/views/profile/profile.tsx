@@ -20,7 +20,7 @@ import { ValueNotifier } from '../../core/value_notifier'
 import { NavigateTo, rootNavigator } from '../../data/services/navigation'
 import { useRoute } from '../../data/services/route_context'
 import type { UserModel } from '../../model/response/user_model'
-import { ThemeVars } from '../../theme/app_theme'
+import { mutedTextColor, ThemeVars } from '../../theme/app_theme'
 import { useAppTheme } from '../../theme/theme_scope'
 import { Assets } from '../../utils/assets'
 import { useTypography } from '../../utils/design_tokens'
@@ -360,7 +360,7 @@ function LanguageSheet() {
   const typography = useTypography()
   const title = copyStyle(typography.font20, { fontWeight: 700, color: theme.colorScheme.surfaceTint })
   const option = copyStyle(typography.font16, { color: theme.colorScheme.surfaceTint })
-  const note = copyStyle(typography.font12, { color: AppColors.dividerColor })
+  const note = copyStyle(typography.font12, { color: mutedTextColor(theme) })
   const choose = (language: _LanguageOption) => {
     showSnackBar(`${language.name} selected`, { isSuccess: true })
     if (route) route.close()

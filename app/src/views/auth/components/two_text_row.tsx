@@ -1,6 +1,6 @@
-import { AppColors } from '../../../core/design/colors'
+import { ThemeVars } from '../../../theme/app_theme'
 import { useAppTheme } from '../../../theme/theme_scope'
-import { copyStyle, textStyleCss } from '../../../utils/text_styles'
+import { textStyleCss } from '../../../utils/text_styles'
 
 export interface TwoTextRowProps {
   first: string
@@ -18,9 +18,13 @@ export function TwoTextRow({ first, second, onTap }: TwoTextRowProps) {
         type="button"
         onClick={onTap}
         style={{
-          ...textStyleCss(copyStyle(style, { color: AppColors.buttonColor })),
+          ...textStyleCss(style),
+          // The theme's legible red (the login screen, navy in both themes, sets its own).
+          color: ThemeVars.accentText,
           whiteSpace: 'pre',
-          padding: '8px 0',
+          minWidth: 44,
+          minHeight: 44,
+          padding: '0 4px',
           border: 0,
           background: 'none',
           cursor: 'pointer',
