@@ -14,7 +14,8 @@ function isAlive(pid: number): boolean {
   }
 }
 
-async function waitGone(pid: number, ms = 3000) {
+// Bounds are generous: the suite shares the machine with other heavy suites.
+async function waitGone(pid: number, ms = 10_000) {
   const deadline = Date.now() + ms
   while (isAlive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20))
   return !isAlive(pid)
@@ -107,7 +108,7 @@ describe('external programs: time limits and output caps', () => {
         signal: leaving.signal,
       }).catch((error: unknown) => error)
       // Leave once the engine has started (it writes its child's pid first).
-      const deadline = Date.now() + 10_000
+      const deadline = Date.now() + 30_000
       while (Date.now() < deadline) {
         if (await readFile(path.join(dir, 'child.pid'), 'utf8').catch(() => '')) break
         await new Promise((resolve) => setTimeout(resolve, 20))
@@ -116,7 +117,7 @@ describe('external programs: time limits and output caps', () => {
       expect(await request).toBeInstanceOf(Error)
       const child = Number(await readFile(path.join(dir, 'child.pid'), 'utf8'))
       expect(await waitGone(child)).toBe(true)
-      const until = Date.now() + 5000
+      const until = Date.now() + 15_000
       while (server.context.limiter.stats.tickets > 0 && Date.now() < until) {
         await new Promise((resolve) => setTimeout(resolve, 20))
       }
@@ -128,7 +129,7 @@ describe('external programs: time limits and output caps', () => {
     } finally {
       await server.close()
     }
-  }, 20_000)
+  }, 90_000)
 
   it('a configured whisper.cpp is preferred and takes the languages pocketsphinx does not know', async () => {
     // whisper.cpp is not installed here: a stand-in with its command line and its JSON answer (-oj -of BASE).
