@@ -7,7 +7,23 @@ import { webAppManifest } from './web_app_manifest'
 
 // Servers send the FFmpeg core compressed, without its size; the download's percent needs the real one.
 const sizeOf = (specifier: string) => statSync(fileURLToPath(import.meta.resolve(specifier))).size
-const ffmpegCoreSizes = { core: sizeOf('@ffmpeg/core'), wasm: sizeOf('@ffmpeg/core/wasm') }
+const ffmpegCoreSizes = {
+  core: sizeOf('@ffmpeg/core'),
+  wasm: sizeOf('@ffmpeg/core/wasm'),
+  mtCore: sizeOf('@ffmpeg/core-mt'),
+  mtWasm: sizeOf('@ffmpeg/core-mt/wasm'),
+  mtWorker: sizeOf('@ffmpeg/core-mt/worker'),
+}
+
+/**
+ * Cross-origin isolation (SharedArrayBuffer), which the multi-threaded FFmpeg core needs. "credentialless"
+ * still lets the page load cross-origin media and pictures that do not opt in (sent without cookies).
+ * public/_headers carries the same two for whatever serves the build.
+ */
+const isolation = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+}
 
 export default defineConfig({
   define: { __FFMPEG_CORE_SIZES__: JSON.stringify(ffmpegCoreSizes) },
@@ -31,9 +47,9 @@ export default defineConfig({
       },
     }),
   ],
-  server: { host: '127.0.0.1', strictPort: true },
-  preview: { host: '127.0.0.1', strictPort: true },
+  server: { host: '127.0.0.1', strictPort: true, headers: isolation },
+  preview: { host: '127.0.0.1', strictPort: true, headers: isolation },
   // FFmpeg's wasm build is loaded at the first export, never pre-bundled.
-  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
+  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util', '@ffmpeg/core', '@ffmpeg/core-mt'] },
   build: { target: 'es2022', sourcemap: true },
 })

@@ -73,6 +73,7 @@ async function main() {
     let ffmpegMs = 0
     let lastEnv: NodeJS.ProcessEnv = {}
     const runner: FfmpegRunner = {
+      describe: (path) => inner.describe(path),
       setFontDirectory: (d) => inner.setFontDirectory(d),
       execute: async (command) => {
         lastCommand = command
@@ -99,6 +100,7 @@ async function main() {
         captionRenderer: () => captionRenderer,
         downloadsChannel: createNodeDownloadsChannel(join(root, 'Downloads'), {
           appPathOf: (p) => p.slice(root.length),
+          diskPathOf: (p) => join(root, p),
         }),
         mediaPicker: { pickVideo: async () => null },
         filePicker: { pickFile: async () => null },
@@ -150,7 +152,11 @@ async function main() {
     console.log(
       `  pipeline ${(median(pipeline) / 1000).toFixed(2)} s, bare ${(median(bare) / 1000).toFixed(2)} s`,
     )
-    console.log(`  ratio ${ratio.toFixed(3)} (overhead ${((ratio - 1) * 100).toFixed(1)} %; aim < 5 %)`)
+    const ratios = pipeline.map((p, i) => p / bare[i]).sort((a, b) => a - b)
+    console.log(
+      `  ratio min ${ratios[0].toFixed(3)} / median ${ratio.toFixed(3)} / max ${ratios.at(-1)!.toFixed(3)} ` +
+        `(overhead at the median ${((ratio - 1) * 100).toFixed(1)} %; aim ≤ 2 %)`,
+    )
     console.log(
       `  the runner alone (its ffmpeg run) vs bare: ${median(inRunner.map((r, i) => r / bare[i])).toFixed(3)}`,
     )
@@ -161,7 +167,7 @@ async function main() {
     )
     const around = median(pipeline.map((p, i) => p - inRunner[i]))
     console.log(
-      `  time outside the ffmpeg run (SRT fetch, ASS, Downloads copy, record): ${around.toFixed(0)} ms`,
+      `  time outside the ffmpeg run (SRT fetch, ASS, probe, move into Downloads, record): ${around.toFixed(0)} ms`,
     )
   } finally {
     await server.close()

@@ -8,6 +8,8 @@ import {
   type ScriptedHttpServer,
 } from '../src/data/api/testing/scripted_http_server'
 import {
+  FFMPEG,
+  runTool,
   audioPackets,
   changedRegion,
   frameAt,
@@ -129,7 +131,7 @@ async function fetchOut(path: string, name: string): Promise<string> {
   return file
 }
 
-test('a styled export in Chromium: an MPEG-4 with the audio copied, the caption box in place, one saved export', async () => {
+test('a styled export in Chromium: H.264 with the audio copied, the caption box in place, one saved export', async () => {
   test.setTimeout(180_000)
   const result = await exportInPage({
     subtitleUrl: '/media/clip.srt',
@@ -165,7 +167,7 @@ test('a styled export in Chromium: an MPEG-4 with the audio copied, the caption 
   const out = await fetchOut(result.location!, 'browser_export.mp4')
   const source = join(work, 'clip.mp4')
   const facts = await probe(out)
-  expect(facts.video).toEqual({ codec: 'mpeg4', width: 1280, height: 720 })
+  expect(facts.video).toEqual({ codec: 'h264', width: 1280, height: 720 })
   expect(facts.audio?.codec).toBe('aac')
   expect(Math.abs(facts.duration - (await probe(source)).duration)).toBeLessThan(0.15)
   expect((await audioPackets(out)).equals(await audioPackets(source))).toBe(true)
@@ -281,7 +283,7 @@ test('the media picker: a file input for videos, the camera when recording, the 
     )
     await fileChooser.setFiles(join(work, 'grey.mp4'))
     expect(await picked).toEqual({
-      path: expect.stringMatching(/^\/Picked\/\d+\/grey\.mp4$/),
+      path: expect.stringMatching(/^\/Files\/\d+\/grey\.mp4$/),
       name: 'grey.mp4',
       size: readFileSync(join(work, 'grey.mp4')).length,
     })
@@ -319,11 +321,37 @@ test('recognition from Chromium: the picked file is uploaded whole, the draft po
     ],
     copySize: sent.length,
   })
-  const upload = api.requests.slice(before).find((r) => r.url === '/process_video')!
+  // The upload reports its progress, so the browser asks first (a CORS preflight); the POST carries the file.
+  const upload = api.requests.slice(before).find((r) => r.url === '/process_video' && r.method === 'POST')!
   expect(upload.body.includes(sent)).toBe(true)
   const text = upload.body.toString('latin1')
   expect(text.indexOf('name="video_language"')).toBeLessThan(text.indexOf('name="translate_language"'))
   expect(text.indexOf('name="translate_language"')).toBeLessThan(
     text.indexOf('name="video"; filename="grey.mp4"'),
   )
+})
+
+test("a source this browser cannot show (HEVC) previews from the server's H.264 copy; a playable one from itself", async () => {
+  const hevc = join(work, 'hevc.mp4')
+  await runTool(FFMPEG, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=640x360:r=25:d=1',
+    '-c:v', 'libx265', '-preset', 'ultrafast', '-tag:v', 'hvc1', hevc]) // prettier-ignore
+  api.reply('/fixtures/hevc.mp4', { status: 200, headers: cors, body: readFileSync(hevc) })
+  const copy = `${api.baseUrl}/fixtures/grey.mp4`
+  const preview = (path: string) =>
+    page.evaluate(
+      async ([p, url, base]) => {
+        const h = (
+          window as never as {
+            __exportHarness: Harness & Record<string, (...a: string[]) => Promise<unknown>>
+          }
+        ).__exportHarness
+        if (p === '/Files/3/hevc.mp4') await h.fetchInto(`${base}/fixtures/hevc.mp4`, p)
+        return h.preview(p, url)
+      },
+      [path, copy, api.baseUrl] as const,
+    )
+  expect(await preview('/Files/3/hevc.mp4')).toEqual({ aspectRatio: 640 / 360, source: copy, width: 640 })
+  const own = (await preview('/Picked/1/clip.mp4')) as { source: string; width: number }
+  expect(own.source).toMatch(/^blob:/)
+  expect(own.width).toBe(1280)
 })

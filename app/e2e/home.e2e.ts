@@ -187,18 +187,23 @@ test('home: history tiles with thumbnails, tabs and counts, confirmations, a dra
   expect(exportWidth).toBe(0)
   await shootBothThemes(page, 'completed')
 
-  // Removing asks first; "Remove" takes it out of the gallery only.
+  // Removing asks first; "Remove" takes it out of the gallery and frees the app's own copy (the browser's
+  // download of it, the user's Downloads, is not the app's to touch).
   await completed.getByRole('button', { name: 'Remove Reelwords Video' }).click()
   const remove = page.getByRole('dialog', { name: 'Remove from gallery?' })
   await expect(remove.getByText(/The file in your Downloads folder is not affected\./)).toBeVisible()
   await remove.getByRole('button', { name: 'Remove' }).click()
   await expect(page.getByRole('tab', { name: 'Completed 1' })).toBeVisible()
-  const stillThere = await page.evaluate(async () => {
+  const left = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory()
-    const downloads = await root.getDirectoryHandle('Downloads')
-    return (await downloads.getFileHandle('_-_.mp4').then(() => true)).valueOf()
+    const names: string[] = []
+    for await (const name of (await root.getDirectoryHandle('Downloads')) as unknown as AsyncIterable<
+      [string]
+    >)
+      names.push(name[0])
+    return names.sort()
   })
-  expect(stillThere).toBe(true)
+  expect(left).toEqual(['holiday-trip_reelwords_export_1712345678901.mp4'])
 
   // An export recorded without a subtitle address opens the import screen on the exported file.
   await completed.getByRole('button', { name: 'Open Holiday Trip Reelwords Export' }).click()

@@ -1,10 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { animationsSettled } from './support/animations'
-import { seekTop, shootBothThemes, topPage } from './support/screens'
+import { screenshotDir, seekTop, shootBothThemes, topPage } from './support/screens'
 
 /**
  * The whole road of one project in Chromium, against the real local processing server: home, new project,
@@ -250,6 +250,20 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await page.getByRole('dialog').getByRole('option', { name: 'Spanish' }).click()
   await expect(topPage(page).getByRole('button', { name: 'Translate Caption: Spanish' })).toBeVisible()
 
+  // Recognize, then Cancel while the server recognises: the overlay said how far it got, the server drops
+  // the job with the connection (its working files go), and no draft is written.
+  await topPage(page).getByRole('button', { name: 'Recognize' }).click()
+  const overlay = page.getByTestId('progress-overlay')
+  await expect(overlay.getByText('Recognising speech…')).toBeVisible({ timeout: 60_000 })
+  await expect(overlay.getByText(/^\d+:\d{2} elapsed$/)).toBeVisible()
+  await page.screenshot({ path: path.join(screenshotDir, 'recognising_overlay.png') })
+  await overlay.getByRole('button', { name: 'Cancel' }).click()
+  await expect(page.getByText('Recognition cancelled.')).toBeVisible()
+  await expect(overlay).toHaveCount(0)
+  const serverWork = path.join(tmpdir(), `reelwords-e2e-server-${process.env.E2E_SERVER_PORT}`, 'tmp')
+  await expect.poll(() => readdirSync(serverWork).length, { timeout: 20_000 }).toBe(0)
+  // (No draft either: the history later reads "Drafts 1", the one recognition that went through.)
+
   // Recognize: the editor opens and loads the cues of the server's SRT.
   const srtResponse = page.waitForResponse((r) => /\.srt(\?|$)/.test(r.url()) && r.ok(), { timeout: 240_000 })
   await topPage(page).getByRole('button', { name: 'Recognize' }).click()
@@ -372,10 +386,21 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   if (outside !== null)
     expect(changedBox(frameAt(clip, outside), frameAt(exported, outside)).count).toBeLessThan(200)
 
-  // The completed export opens the editor again on its source, with live captions and the saved style.
+  // The completed export opens on its own video, which plays with its picture; "Edit captions" opens the
+  // editor again on its source, with live captions and the saved style.
   await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
+  const player = topPage(page)
+  await expect(player.getByRole('button', { name: 'Edit captions' })).toBeVisible()
+  await player.getByRole('button', { name: 'Play', exact: true }).click()
+  await expect
+    .poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(1)
+  expect(await player.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(frameWidth)
+  await shootBothThemes(page, 'exported_video')
+  await player.getByRole('button', { name: 'Edit captions' }).click()
   await expect(topPage(page).getByRole('button', { name: 'Export', exact: true })).toBeVisible()
   await expect(topPage(page).getByTestId('live-caption')).toBeVisible({ timeout: 20_000 })
+  await topPage(page).getByRole('button', { name: 'Back' }).click()
   await topPage(page).getByRole('button', { name: 'Back' }).click()
 
   // A draft tile opens the editor where it was left (the draft kept its work), not the import screen.
@@ -413,6 +438,7 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   })
   await page.getByRole('tab', { name: 'Completed 1' }).click()
   await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
+  await topPage(page).getByRole('button', { name: 'Edit captions' }).click()
   const failing = topPage(page)
   await expect(
     failing.getByTestId('live-caption-overlay').getByText('Unable to load subtitle preview.'),
@@ -425,12 +451,12 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await expect(page.getByRole('tab', { name: 'Completed 2' })).toBeVisible()
   await page.unroute(/\.srt(\?|$)/)
 
-  // With its source gone, the export itself opens: Chromium cannot play MPEG-4 Part 2, the rest still works.
-  // (The source is the picked copy; the recognised copy under "Files" goes too.)
+  // With its source gone, the export itself opens in the editor, and plays (it is H.264), without live
+  // captions over its burned ones. (The source is the picked copy under "Files".)
   const removed = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory()
     const gone: string[] = []
-    for (const folder of ['Picked', 'Files']) {
+    for (const folder of ['Files']) {
       await root.removeEntry(folder, { recursive: true }).then(
         () => gone.push(folder),
         () => undefined,
@@ -438,17 +464,22 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
     }
     return gone
   })
-  expect(removed).toContain('Picked')
+  expect(removed).toContain('Files')
   await page.getByRole('tab', { name: 'Completed 2' }).click()
   await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).first().click()
   const reopened = topPage(page)
-  await expect(reopened.getByText('Unable to preview this video.')).toBeVisible({ timeout: 20_000 })
+  await expect(reopened.getByRole('button', { name: 'Export', exact: true })).toBeVisible()
   await expect(reopened.getByTestId('live-caption-overlay')).toHaveCount(0)
-  await expect(reopened.getByRole('button', { name: 'Play', exact: true })).toBeVisible()
+  await reopened.getByRole('button', { name: 'Play', exact: true }).click()
+  await expect
+    .poll(() => reopened.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(0.5)
   await reopened.getByRole('tab', { name: 'Text' }).click()
   await expect(reopened.getByText('Caption preview · Pop')).toBeVisible()
   await reopened.locator('main').evaluate((el) => el.scrollTo(0, 0))
-  await shootBothThemes(page, 'video_editor_unplayable')
+  await shootBothThemes(page, 'video_editor_export_itself')
   await reopened.getByRole('button', { name: 'Back' }).click()
 
   expect(pageErrors).toEqual([])

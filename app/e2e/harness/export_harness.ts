@@ -18,12 +18,19 @@ import type { AppPlatform } from '../../src/platform/app_platform'
 import type { FileSystem } from '../../src/platform/file_system'
 import { MemoryFileSystem } from '../../src/platform/memory_file_system'
 import { readSettings } from '../../src/platform/settings'
-import { createWasmFfmpegRunner } from '../../src/platform/web/wasm_ffmpeg_runner'
+import {
+  createWasmFfmpegRunner,
+  multiThreadedDecoderThreads,
+} from '../../src/platform/web/wasm_ffmpeg_runner'
+import { loadFfmpegCore } from '../../src/platform/web/ffmpeg_core_loader'
+import { createCoreDownload } from '../../src/platform/web/core_download'
+import { createWebCodecsFfmpegRunner } from '../../src/platform/web/webcodecs_ffmpeg_runner'
 import { createLibassCaptionRenderer } from '../../src/platform/web/libass_caption_renderer'
+import type { FfmpegRunner } from '../../src/platform/ffmpeg_runner'
+import { createWebPlaybackController } from '../../src/views/video_edit/components/video_playback'
 import { createWebDownloadsChannel } from '../../src/platform/web/downloads_channel'
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system'
 import { createWebMediaPicker } from '../../src/platform/web/media_picker'
-import type { FFmpeg } from '@ffmpeg/ffmpeg'
 
 class ListHistory implements PipelineHistory {
   drafts: Array<{ key: string; draft: UserVideoModelFields }> = []
@@ -60,26 +67,30 @@ function makeFileSystem(): FileSystem {
   return createOpfsFileSystem({ rootFolder: `export-harness-${Date.now()}` })
 }
 
-/** ?mt=<folder> loads the multi-threaded core from that folder (benchmarks; needs cross-origin isolation). */
-async function loadMultiThreaded(folder: string): Promise<FFmpeg> {
-  const [{ FFmpeg }, { toBlobURL }] = await Promise.all([import('@ffmpeg/ffmpeg'), import('@ffmpeg/util')])
-  const ffmpeg = new FFmpeg()
-  await ffmpeg.load({
-    coreURL: await toBlobURL(`${folder}/ffmpeg-core.js`, 'text/javascript'),
-    wasmURL: await toBlobURL(`${folder}/ffmpeg-core.wasm`, 'application/wasm'),
-    workerURL: await toBlobURL(`${folder}/ffmpeg-core.worker.js`, 'text/javascript'),
-  })
-  return ffmpeg
-}
-
-const mtFolder = new URLSearchParams(location.search).get('mt')
+/**
+ * ?engine= picks the export engine: "webcodecs" (the browser's codecs, FFmpeg as fallback), "webcodecs-hardware"
+ * (the app's: the browser's codecs only with a hardware encoder), "wasm" (the
+ * single-threaded core) or "wasm-mt" (the multi-threaded core; the page must be cross-origin isolated).
+ */
+const engine = new URLSearchParams(location.search).get('engine') ?? 'wasm'
 const fileSystem = makeFileSystem()
-const runner = createWasmFfmpegRunner({
+const wasmRunner = createWasmFfmpegRunner({
   fileSystem,
   assetBaseUrl: '/',
-  ...(mtFolder ? { loadFfmpeg: () => loadMultiThreaded(mtFolder), decoderThreads: 2 } : {}),
+  loadFfmpeg: () => loadFfmpegCore(createCoreDownload(), engine === 'wasm-mt'),
+  ...(engine === 'wasm-mt' ? { decoderThreads: multiThreadedDecoderThreads } : {}),
 })
 const captionRenderer = createLibassCaptionRenderer({ assetBaseUrl: '/' })
+const webCodecsRunner =
+  engine === 'webcodecs' || engine === 'webcodecs-hardware'
+    ? createWebCodecsFfmpegRunner({
+        fileSystem,
+        fallback: wasmRunner,
+        hardwareOnly: engine === 'webcodecs-hardware',
+        captions: () => captionRenderer,
+      })
+    : null
+const runner: FfmpegRunner = webCodecsRunner ?? wasmRunner
 const offered: Array<{ name: string; size: number; type: string }> = []
 const downloadsChannel = createWebDownloadsChannel({
   fileSystem,
@@ -99,9 +110,52 @@ const platform: AppPlatform = {
   afterNextFrame: (cb) => requestAnimationFrame(() => setTimeout(cb, 0)),
 }
 
+/** Every file under a folder, as paths. */
+async function listAll(folder: string): Promise<string[]> {
+  const out: string[] = []
+  for (const name of await fileSystem.list(folder)) {
+    const path = `${folder === '/' ? '' : folder}/${name}`
+    const inside = await fileSystem.list(path)
+    if (inside.length > 0) out.push(...(await listAll(path)))
+    else out.push(path)
+  }
+  return out
+}
+
+/** Whether this browser offers a hardware H.264 encoder for 720p. */
+async function hasHardwareH264(): Promise<boolean> {
+  if (typeof VideoEncoder !== 'function') return false
+  const config = {
+    codec: 'avc1.640028',
+    width: 1280,
+    height: 720,
+    hardwareAcceleration: 'prefer-hardware' as const,
+  }
+  return (await VideoEncoder.isConfigSupported(config)).supported === true
+}
+
 const harness = {
+  hasHardwareH264,
+  /** Opens the preview player on a file of the app's storage, with a copy elsewhere to fall back on. */
+  async preview(path: string, fallbackUrl: string) {
+    const controller = createWebPlaybackController(path, (p) => fileSystem.readBlob(p), undefined, {
+      fallbackUrl,
+    })
+    try {
+      await controller.initialize()
+      const video = controller.element as HTMLVideoElement
+      return { aspectRatio: controller.value.aspectRatio, source: video.currentSrc, width: video.videoWidth }
+    } catch (error) {
+      return { error: String(error) }
+    } finally {
+      controller.dispose()
+    }
+  },
   fileSystemKind: fileSystem instanceof MemoryFileSystem ? 'memory' : 'opfs',
-  core: mtFolder ? `multi-threaded (isolated: ${crossOriginIsolated})` : 'single-threaded',
+  engine,
+  isolated: crossOriginIsolated,
+  /** Which engine burned last: "webcodecs", "ffmpeg" (the fallback), or the wasm core itself. */
+  lastBurnEngine: () => webCodecsRunner?.lastBurnEngine() ?? 'ffmpeg',
   async writeFile(path: string, base64: string) {
     const folder = path.slice(0, path.lastIndexOf('/')) || '/'
     await fileSystem.mkdirs(folder)
@@ -135,6 +189,32 @@ const harness = {
   async size(path: string) {
     return fileSystem.size(path)
   },
+  /** Plays a file of the app's storage muted, fast, to its end: what the picture and the clock did. */
+  async playToEnd(path: string) {
+    const video = document.createElement('video')
+    video.muted = true
+    video.src = URL.createObjectURL(await fileSystem.readBlob(path))
+    document.body.append(video)
+    try {
+      await new Promise<void>((resolve, reject) => {
+        video.onloadeddata = () => resolve()
+        video.onerror = () => reject(new Error(`cannot load: ${video.error?.message ?? ''}`))
+      })
+      video.playbackRate = 4
+      const ended = new Promise<void>((resolve) => (video.onended = () => resolve()))
+      await video.play()
+      await ended
+      return {
+        width: video.videoWidth,
+        height: video.videoHeight,
+        duration: video.duration,
+        at: video.currentTime,
+      }
+    } finally {
+      URL.revokeObjectURL(video.src)
+      video.remove()
+    }
+  },
   async exportStyledVideo(
     serverUrl: string,
     args: {
@@ -142,17 +222,29 @@ const harness = {
       videoPath: string
       translateLanguage: string
       templateIndex: number
+      /** Presses the overlay's Cancel once the export has got this far (0 to 1). */
+      cancelAt?: number
     },
   ) {
     const presenter = createRecordingPresenter()
     const restore = setDialogPresenter(presenter)
+    const progress: number[] = []
+    const watchProgress = () => {
+      const options = presenter.loadingOptions
+      options?.progress?.addListener(() => {
+        const value = options.progress?.value
+        if (value?.phase !== 'export') return
+        progress.push(value.fraction)
+        if (args.cancelAt !== undefined && value.fraction >= args.cancelAt) options.onCancel?.()
+      })
+    }
     const logged = recordLog()
     const history = new ListHistory()
     const api = new ApiServices({ ...readSettings({}), processingServerUrl: serverUrl })
     const controller = new EditVideoController(api, platform, { history })
     const started = performance.now()
     try {
-      const location = await controller.exportStyledVideo({
+      const running = controller.exportStyledVideo({
         processedVideoUrl: '/media/processed.mp4',
         subtitleUrl: args.subtitleUrl,
         template: CaptionTemplate.presets[args.templateIndex],
@@ -160,15 +252,20 @@ const harness = {
         videoLanguage: 'en',
         videoPath: args.videoPath,
       })
+      watchProgress()
+      const location = await running
       return {
         location,
         ms: performance.now() - started,
-        timings: runner.lastTimings(),
+        timings: wasmRunner.lastTimings(),
+        burnEngine: webCodecsRunner?.lastBurnEngine() ?? 'ffmpeg',
         events: presenter.events,
         openOverlays: presenter.openOverlays,
         logs: logged.entries.map((e) => e.message.slice(0, 300)),
         saved: history.saved,
         offered: [...offered],
+        progress,
+        files: await listAll('/'),
       }
     } finally {
       logged.stop()

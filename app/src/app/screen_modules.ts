@@ -14,4 +14,5 @@ export const appScreenModules: ScreenModules = {
   profile: () => import('../views/profile/profile'),
   login: () => import('../views/auth/login_page'),
   signUp: () => import('../views/auth/sign_up_page'),
+  exportedVideo: () => import('../views/home/exported_video_screen'),
 }

@@ -6,6 +6,8 @@ import { AppTheme, type AppThemeData } from '../theme/app_theme'
 import { appLoading, popLoading, setDialogPresenter, showSnackBar } from './app_dialogs'
 import { createAppDialogPresenter } from './app_dialog_presenter'
 import { SnackBarHost } from './snack_bar_host'
+import { ValueNotifier } from '../core/value_notifier'
+import type { OperationProgress } from '../core/operation_progress'
 import { noticeDuration, noticeExitDuration, SnackBarQueue } from './snack_bar_queue'
 
 const { lightTheme, darkTheme } = AppTheme.instance
@@ -103,5 +105,30 @@ describe('appLoading', () => {
     theme = lightTheme
     act(() => void appLoading())
     expect(document.querySelector('circle')?.getAttribute('stroke')).toBe('#BB2233')
+  })
+
+  it('with progress: the phase in words, a bar, and a Cancel button that fires once', () => {
+    const progress = new ValueNotifier<OperationProgress | null>({
+      phase: 'upload',
+      sentBytes: 2_500_000,
+      totalBytes: 10_000_000,
+    })
+    const onCancel = vi.fn()
+    act(() => void appLoading({ progress, onCancel }))
+    expect(screen.getByText('Uploading video…')).toBeTruthy()
+    expect(screen.getByText('2.5 MB of 10 MB (25 %)')).toBeTruthy()
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('25')
+    act(() => void (progress.value = { phase: 'recognise', since: Date.now() }))
+    expect(screen.getByText('Recognising speech…')).toBeTruthy()
+    act(() => void vi.advanceTimersByTime(65_000))
+    expect(screen.getByText('1:05 elapsed')).toBeTruthy()
+    act(() => void (progress.value = { phase: 'export', fraction: 0.375, secondsLeft: 83 }))
+    expect(screen.getByText('37 % · about 1:23 left')).toBeTruthy()
+    const cancel = screen.getByRole('button', { name: 'Cancel' })
+    act(() => cancel.click())
+    act(() => screen.getByRole('button', { name: 'Cancelling…' }).click())
+    expect(onCancel).toHaveBeenCalledTimes(1)
+    act(() => popLoading())
+    expect(screen.queryByText('Exporting video…')).toBeNull()
   })
 })

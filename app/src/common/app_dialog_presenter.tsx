@@ -1,10 +1,11 @@
-import { useEffect } from 'react'
+import { useEffect, type ReactNode } from 'react'
 import { AppColors, cssColor } from '../core/design/colors'
 import type { Navigator } from '../data/services/navigation'
 import type { AppThemeData } from '../theme/app_theme'
 import { sp } from '../utils/scale'
 import { copyStyle } from '../utils/text_styles'
-import type { DialogPresenter } from './app_dialogs'
+import type { DialogPresenter, LoadingOptions } from './app_dialogs'
+import { ProgressOverlay } from './progress_overlay'
 import type { SnackBarQueue } from './snack_bar_queue'
 import type { CoreDownloadView } from '../platform/app_platform'
 import { CoreDownloadPanel } from './core_download_panel'
@@ -23,9 +24,21 @@ export function createAppDialogPresenter(
   coreDownload?: CoreDownloadView,
 ): DialogPresenter {
   return {
-    showLoading() {
+    showLoading(options?: LoadingOptions) {
       const color = cssColor(currentTheme().primaryColor)
-      const route = navigator.push(<LoadingOverlay color={color} download={coreDownload} />, {
+      const content =
+        options?.progress || options?.onCancel ? (
+          <LoadingOverlay
+            color={color}
+            download={coreDownload}
+            instead={
+              <ProgressOverlay color={color} progress={options.progress} onCancel={options.onCancel} />
+            }
+          />
+        ) : (
+          <LoadingOverlay color={color} download={coreDownload} />
+        )
+      const route = navigator.push(content, {
         kind: 'dialog',
         barrierDismissible: false,
         // Back must not take the overlay away: its owner closes it exactly once with popLoading.
@@ -51,16 +64,34 @@ export function createAppDialogPresenter(
   }
 }
 
-export function LoadingOverlay({ color, download }: { color: string; download?: CoreDownloadView }) {
-  return download ? <LoadingWithDownload color={color} download={download} /> : <LoadingBox color={color} />
+/** `instead` replaces the bare spinner (an operation that tells its progress). */
+export function LoadingOverlay({
+  color,
+  download,
+  instead,
+}: {
+  color: string
+  download?: CoreDownloadView
+  instead?: ReactNode
+}) {
+  const idle = instead ?? <LoadingBox color={color} />
+  return download ? <LoadingWithDownload color={color} download={download} idle={idle} /> : idle
 }
 
 /** The overlay grows into a panel while the FFmpeg core is being downloaded (or has failed to). */
-function LoadingWithDownload({ color, download }: { color: string; download: CoreDownloadView }) {
+function LoadingWithDownload({
+  color,
+  download,
+  idle,
+}: {
+  color: string
+  download: CoreDownloadView
+  idle: ReactNode
+}) {
   const state = useValue(download.state)
   // The overlay closes with the operation it covered.
   useEffect(() => () => download.endOfOperation(), [download])
-  if (!state) return <LoadingBox color={color} />
+  if (!state) return idle
   return <CoreDownloadPanel state={state} download={download} spinner={<Spinner color={color} />} />
 }
 

@@ -1,10 +1,20 @@
+import type { ValueNotifier } from '../core/value_notifier'
+import type { OperationProgress } from '../core/operation_progress'
+
+/** A loading overlay that tells how far its operation has got and can stop it. */
+export interface LoadingOptions {
+  progress?: ValueNotifier<OperationProgress | null>
+  /** Shows a Cancel button that calls this (once). */
+  onCancel?: () => void
+}
+
 /**
  * Feedback from anywhere, controllers included: the loading overlay and the notices. The drawing is done by
  * a presenter the application root installs; tests install a recorder instead.
  */
 export interface DialogPresenter {
   /** Pushes the modal loading overlay; the promise completes when it is closed. */
-  showLoading(): Promise<void>
+  showLoading(options?: LoadingOptions): Promise<void>
   /** Closes the top-most route of the root navigator. */
   closeTop(): void
   /** Queues a notice; colours are resolved now, from the current theme. */
@@ -27,8 +37,8 @@ function current(): DialogPresenter {
   return presenter
 }
 
-export function appLoading(): Promise<void> {
-  return current().showLoading()
+export function appLoading(options?: LoadingOptions): Promise<void> {
+  return current().showLoading(options)
 }
 
 export function popLoading(): void {
@@ -45,13 +55,17 @@ export function createRecordingPresenter(): DialogPresenter & {
     { kind: 'loading' } | { kind: 'close' } | { kind: 'notice'; text: string; isSuccess: boolean }
   >
   openOverlays: number
+  /** What the last overlay was given. */
+  loadingOptions: LoadingOptions | undefined
 } {
   const rec = {
+    loadingOptions: undefined as LoadingOptions | undefined,
     events: [] as Array<
       { kind: 'loading' } | { kind: 'close' } | { kind: 'notice'; text: string; isSuccess: boolean }
     >,
     openOverlays: 0,
-    showLoading() {
+    showLoading(options?: LoadingOptions) {
+      rec.loadingOptions = options
       rec.events.push({ kind: 'loading' })
       rec.openOverlays++
       return new Promise<void>(() => {})

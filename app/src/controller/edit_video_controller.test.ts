@@ -1,4 +1,14 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs'
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  mkdirSync,
+  readdirSync,
+  statSync,
+} from 'node:fs'
+import type { OperationProgress } from '../core/operation_progress'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -344,6 +354,47 @@ describe('processVideo', () => {
     },
   )
 
+  it('a video already in the app\'s own "Files" is the draft\'s copy: stored once, also when recognised twice', async () => {
+    server.reply('/process_video', { status: 200, body: '{}' })
+    const picked = '/Files/1699999999999/picked.mp4'
+    mkdirSync(join(root, 'Files', '1699999999999'), { recursive: true })
+    writeFileSync(join(root, picked), 'picked bytes')
+    let now = NOW
+    const { controller, history } = setup({ now: () => now++ })
+    for (let i = 0; i < 2; i++)
+      await controller.processVideo({ translateLanguage: 'en', videoLanguage: 'en', videoPath: picked })
+    expect(history.drafts.map((d) => d.draft.videoPath)).toEqual([picked, picked])
+    const copies = readdirSync(join(root, 'Files')).filter((d) =>
+      existsSync(join(root, 'Files', d, 'picked.mp4')),
+    )
+    expect(copies).toEqual(['1699999999999'])
+  })
+
+  it("the overlay tells the upload's bytes, then the recognition; Cancel stops it and keeps nothing", async () => {
+    server.reply('/process_video', { stall: true })
+    const { controller, history } = setup()
+    const seen: OperationProgress[] = []
+    const running = controller.processVideo({
+      translateLanguage: 'en',
+      videoLanguage: 'en',
+      videoPath: sourceVideo,
+    })
+    const { progress, onCancel } = presenter.loadingOptions!
+    progress!.addListener(() => {
+      const value = progress!.value!
+      seen.push(value)
+      if (value.phase === 'recognise') onCancel!()
+    })
+    expect(await running).toBeNull()
+    expectOneNotice('Recognition cancelled.', false)
+    expect(history.calls).toEqual([])
+    const total = statSync(join(root, sourceVideo)).size
+    const uploads = seen.filter((p) => p.phase === 'upload')
+    expect(uploads.at(-1)).toEqual({ phase: 'upload', sentBytes: total, totalBytes: total })
+    expect(uploads.every((p, i) => i === 0 || p.sentBytes >= uploads[i - 1].sentBytes)).toBe(true)
+    expect(seen.at(-1)?.phase).toBe('recognise')
+  })
+
   it('a draft write that fails still reloads the lists, then reports the failure', async () => {
     server.reply('/process_video', { status: 200, body: '{"message":"ok"}' })
     const { controller, history } = setup()
@@ -428,10 +479,11 @@ describe('exportStyledVideo', () => {
         },
       },
     ])
-    // The working files: the SRT in its own folder, the script, the burned video next to them.
+    // The working files: the SRT in its own folder and the script; the burned video moved into Downloads.
     expect(readFileSync(join(root, 'Subtitles', 'clip.srt'), 'utf8')).toBe(SRT)
     expect(readFileSync(join(root, 'subtitle_styled.ass'), 'utf8')).toContain('Hello captions')
-    expect(readFileSync(join(root, name))).toEqual(readFileSync(join(root, location!)))
+    expect(existsSync(join(root, name))).toBe(false)
+    expect(saved[0].sourcePath).toBe(`/${name}`)
     const burns = messages().filter((m) => m.startsWith('subtitle burn succeeded. output: '))
     expect(burns).toHaveLength(1)
     expect(burns[0]).toContain('Stream #0:0')
@@ -439,7 +491,9 @@ describe('exportStyledVideo', () => {
     const out = join(root, location!)
     const facts = await probe(out)
     const source = await probe(join(root, sourceVideo))
-    expect(facts.video).toEqual({ codec: 'mpeg4', width: 640, height: 360 })
+    expect(facts.video).toEqual({ codec: 'h264', width: 640, height: 360 })
+    expect(facts.pixelFormat).toBe('yuv420p')
+    expect(facts.fastStart).toBe(true)
     expect(facts.audio?.codec).toBe('aac')
     expect(Math.abs(facts.duration - source.duration)).toBeLessThan(0.15)
     expect((await audioPackets(out)).equals(await audioPackets(join(root, sourceVideo)))).toBe(true)
@@ -498,9 +552,60 @@ describe('exportStyledVideo', () => {
     expect(messages().filter((m) => m.startsWith('subtitle burn failed: '))).toHaveLength(1)
   })
 
+  it('the overlay shows the export rising to 100 %; Cancel mid-burn leaves no file and no record', async () => {
+    server.reply('/media/clip.srt', { status: 200, body: SRT })
+    for (const cancel of [false, true]) {
+      presenter.events.length = 0
+      const { controller, history, saved } = setup({ now: () => NOW + (cancel ? 31 : 30) })
+      const fractions: number[] = []
+      const running = controller.exportStyledVideo(exportArgs())
+      const { progress, onCancel } = presenter.loadingOptions!
+      expect(progress!.value).toEqual({ phase: 'export', fraction: 0, secondsLeft: null })
+      progress!.addListener(() => {
+        const value = progress!.value
+        if (value?.phase !== 'export') return
+        fractions.push(value.fraction)
+        if (cancel) onCancel!()
+      })
+      const location = await running
+      if (!cancel) {
+        expect(location).not.toBeNull()
+        expect(fractions.at(-1)).toBe(1)
+        expect(fractions.every((f, i) => i === 0 || f >= fractions[i - 1])).toBe(true)
+        continue
+      }
+      expect(location).toBeNull()
+      expectOneNotice('Export cancelled.', false)
+      expect(saved).toEqual([])
+      expect(history.calls).toEqual([])
+      expect(existsSync(join(root, `My_clip_1_reelwords_export_${NOW + 31}.mp4`))).toBe(false)
+    }
+  })
+
+  it('an FFmpeg without an H.264 encoder burns MPEG-4 (mpeg4) instead', async () => {
+    server.reply('/media/clip.srt', { status: 200, body: SRT })
+    const real = createNodeFfmpegRunner({
+      toDiskPath: (p) => join(root, p),
+      fontFolders: { '/system/fonts': shippedFonts },
+    })
+    const noX264: FfmpegRunner = {
+      describe: (path) => real.describe(path),
+      setFontDirectory: (d) => real.setFontDirectory(d),
+      execute: async (command, options) =>
+        command.kind === 'burn' && command.video.codec === 'h264'
+          ? { returnCode: 1, output: "[vost#0:0 @ 0x5] Unknown encoder 'libx264'" }
+          : real.execute(command, options),
+    }
+    const { controller } = setup({ runner: noX264, now: () => NOW + 40 })
+    const location = await controller.exportStyledVideo(exportArgs())
+    expect(location).not.toBeNull()
+    expect((await probe(join(root, location!))).video?.codec).toBe('mpeg4')
+  })
+
   it('FFmpeg claiming success without an output: "Exported file was not created."', async () => {
     server.reply('/media/clip.srt', { status: 200, body: SRT })
     const liar: FfmpegRunner = {
+      describe: async () => null,
       setFontDirectory() {},
       execute: async () => ({ returnCode: 0, output: 'done' }),
     }
@@ -582,6 +687,7 @@ describe('exportStyledVideo', () => {
       srtOk,
       {
         runner: {
+          describe: async () => null,
           setFontDirectory() {
             throw new Error('No fonts')
           },

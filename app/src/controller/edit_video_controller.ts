@@ -35,7 +35,9 @@
 import { Registry } from '../core/registry'
 import { ChangeNotifier } from '../core/value_notifier'
 import { errorText, log } from '../core/log'
-import { appLoading, popLoading, showSnackBar } from '../common/app_dialogs'
+import { appLoading, popLoading, showSnackBar, type LoadingOptions } from '../common/app_dialogs'
+import { estimateSecondsLeft, type OperationProgress } from '../core/operation_progress'
+import { ValueNotifier } from '../core/value_notifier'
 import { ApiServices, MultipartBody } from '../data/api/api_services'
 import { errorReplyMessage } from '@reelwords/shared/process_video'
 import { VideoProcessModel } from '../model/response/video_process_model'
@@ -47,6 +49,7 @@ import { importSubtitleFile } from '../captioning/srt_import'
 import { writeSrt } from '../captioning/srt_writer'
 import { draftWorkStore, type DraftWork, type DraftWorkStore } from '../data/services/draft_work_store'
 import type { AppPlatform } from '../platform/app_platform'
+import type { FfmpegRunOptions } from '../platform/ffmpeg_runner'
 import { baseName, checkedFileName, joinPath } from '../platform/file_system'
 import {
   buildExportFileName,
@@ -54,7 +57,8 @@ import {
   fileNameFromUrl,
   mimeTypeForFileName,
 } from './edit_video/export_names'
-import { exportBurnCommand } from './edit_video/export_burn'
+import { exportBurnCommand, lacksH264Encoder, mpeg4BurnCommand } from './edit_video/export_burn'
+import type { MediaInfo } from '../platform/ffmpeg_log'
 import { layOutCues } from './edit_video/caption_layout'
 import { frameProbeCommand, parseFrameShape } from './edit_video/frame_shape'
 import type { PipelineHistory } from './edit_video/pipeline_history'
@@ -168,11 +172,12 @@ export class EditVideoController extends ChangeNotifier {
     work: () => Promise<Outcome<T>>,
     logPrefix: string,
     failureNotice: string,
+    loading?: LoadingOptions,
   ): Promise<T | null> {
     let overlayShown = false
     let outcome: Outcome<T>
     try {
-      void appLoading()
+      void appLoading(loading)
       overlayShown = true
       outcome = await work()
     } catch (error) {
@@ -181,7 +186,19 @@ export class EditVideoController extends ChangeNotifier {
     }
     showSnackBar(outcome.notice, { isSuccess: outcome.isSuccess })
     if (overlayShown) popLoading()
+    loading?.progress?.dispose()
     return outcome.result
+  }
+
+  /** An overlay that shows the operation's progress and whose Cancel button fires the signal. */
+  private _cancellableOverlay(initial: OperationProgress | null): {
+    loading: LoadingOptions
+    progress: ValueNotifier<OperationProgress | null>
+    signal: AbortSignal
+  } {
+    const progress = new ValueNotifier<OperationProgress | null>(initial)
+    const cancel = new AbortController()
+    return { loading: { progress, onCancel: () => cancel.abort() }, progress, signal: cancel.signal }
   }
 
   // ---- Intake ----
@@ -211,12 +228,21 @@ export class EditVideoController extends ChangeNotifier {
     videoPath,
     draftKey,
   }: ProcessVideoArgs): Promise<VideoProcessModel | null> {
+    const { loading, progress, signal } = this._cancellableOverlay(null)
     return this._underOverlay(
       async () => {
-        const response = await this._apiServices.postMultipartData([new MultipartBody('video', videoPath)], {
-          video_language: videoLanguage,
-          translate_language: translateLanguage,
-        })
+        const response = await this._apiServices.postMultipartData(
+          [new MultipartBody('video', videoPath)],
+          { video_language: videoLanguage, translate_language: translateLanguage },
+          {
+            signal,
+            onUploadProgress: (sentBytes, totalBytes) =>
+              (progress.value = { phase: 'upload', sentBytes, totalBytes }),
+            onUploaded: () => (progress.value = { phase: 'recognise', since: Date.now() }),
+          },
+        )
+        // Stopped by the user: the server drops the job with the connection; nothing is kept here.
+        if (signal.aborted) return failure('Recognition cancelled.')
         if (!response) return failure('Unable to connect to video processing server.')
         if (response.statusCode !== 200) {
           log(`Process video error ${response.statusCode}: ${response.body}`)
@@ -242,21 +268,25 @@ export class EditVideoController extends ChangeNotifier {
       },
       'processVideo error: ',
       'Something went wrong. Please try again.',
+      loading,
     )
   }
 
   /**
    * Copies the video to "Files/<key>/<its name>" (a folder per draft, so a later video of the same name
-   * cannot replace the one an earlier draft points to), writes the draft and reloads the history lists.
-   * Gives the copy's path; a failed draft write still fails after the reload.
+   * cannot replace the one an earlier draft points to), writes the draft and reloads the history lists. A
+   * video already under "Files" (the picker puts each pick in a folder of its own there) is the app's own
+   * copy and is not copied again. Gives the copy's path; a failed draft write still fails after the reload.
    */
   async storeFileInDb(key: string, file: string, audio: string): Promise<string> {
     const documents = await this._platform.documentsDirectory()
-    const folder = joinPath(documents, filesFolder, checkedFileName(key))
-    await this._fs.mkdirs(folder)
-    const copyPath = joinPath(folder, baseName(file))
-    // A draft recognised again is sent from its own copy.
-    if (copyPath !== file) await this._fs.copy(file, copyPath)
+    let copyPath = file
+    if (!file.startsWith(joinPath(documents, filesFolder) + '/')) {
+      const folder = joinPath(documents, filesFolder, checkedFileName(key))
+      await this._fs.mkdirs(folder)
+      copyPath = joinPath(folder, baseName(file))
+      await this._fs.copy(file, copyPath)
+    }
     log(`stored at: ${copyPath}`)
     const history = this._history
     let putError: unknown = null
@@ -396,9 +426,14 @@ export class EditVideoController extends ChangeNotifier {
     videoPath,
     cues,
   }: ExportStyledVideoArgs): Promise<string | null> {
+    const initial: OperationProgress = { phase: 'export', fraction: 0, secondsLeft: null }
+    const { loading, progress, signal } = this._cancellableOverlay(initial)
     return this._underOverlay(
       async () => {
         this._platform.ffmpegRunner().setFontDirectory(systemFontsDirectory)
+        // Read while the script is made: the probe is a run of its own, its time otherwise added on.
+        const probing = this._probeVideo(videoPath)
+        probing.catch(() => undefined)
         const captions = cues ?? (await this._recognisedCues(subtitleUrl))
         const frame = await this._videoFrameSize(videoPath)
         // The same layout the live caption draws: the cue text escaped and styled, fitted to the frame.
@@ -409,7 +444,21 @@ export class EditVideoController extends ChangeNotifier {
         await this._fs.writeBytes(assPath, new TextEncoder().encode(assText))
         const timeStamp = this._now()
         const outputPath = joinPath(documents, this._buildExportFileName(timeStamp, videoPath))
-        if (!(await this._runSubtitleBurn(outputPath, assPath, videoPath))) {
+        const source = await probing
+        const started = Date.now()
+        const onProgress = (fraction: number) => {
+          const secondsLeft = estimateSecondsLeft(fraction, (Date.now() - started) / 1000)
+          progress.value = { phase: 'export', fraction, secondsLeft }
+        }
+        const burned = await this._runSubtitleBurn(outputPath, assPath, videoPath, source, {
+          onProgress,
+          signal,
+        })
+        if (signal.aborted) {
+          await this._fs.delete(outputPath).catch(() => {})
+          return failure('Export cancelled.')
+        }
+        if (!burned) {
           // A failed run can leave a partial file; it is no export and must not look like one.
           await this._fs.delete(outputPath).catch(() => {})
           return failure('Export failed. Please try again.')
@@ -417,7 +466,15 @@ export class EditVideoController extends ChangeNotifier {
         if (!(await this._fs.exists(outputPath))) return failure('Exported file was not created.')
         // File-backed where the platform allows: the video is not copied into memory on the way.
         const video = await this._fs.readBlob(outputPath)
-        const savedLocation = await this._saveFileToAndroidDownloads(video, baseName(outputPath), 'video/mp4')
+        const savedLocation = await this._saveFileToAndroidDownloads(
+          video,
+          baseName(outputPath),
+          'video/mp4',
+          outputPath,
+        )
+        // Stored once: a channel that copied instead of taking the file over leaves ours behind.
+        if (savedLocation !== outputPath && (await this._fs.exists(outputPath)))
+          await this._fs.delete(outputPath)
         await this._history.addSavedVideo(savedLocation, {
           sourceVideoPath: videoPath,
           subtitleUrl,
@@ -430,6 +487,7 @@ export class EditVideoController extends ChangeNotifier {
       },
       'exportStyledVideo error: ',
       'Something went wrong during export.',
+      loading,
     )
   }
 
@@ -450,9 +508,29 @@ export class EditVideoController extends ChangeNotifier {
     return frame
   }
 
-  private async _runSubtitleBurn(outputPath: string, assPath: string, inputPath: string): Promise<boolean> {
-    const command = exportBurnCommand(inputPath, assPath, outputPath)
-    const { returnCode, output } = await this._platform.ffmpegRunner().execute(command)
+  /** What the engine says of the source (for the burn's bit-rate cap and sound); nothing when it cannot say. */
+  private async _probeVideo(videoPath: string): Promise<MediaInfo | null> {
+    return this._platform.ffmpegRunner().describe(videoPath)
+  }
+
+  /**
+   * Burns the captions in as H.264; an FFmpeg without an H.264 encoder burns MPEG-4 (mpeg4) instead. True
+   * when FFmpeg ended with success.
+   */
+  private async _runSubtitleBurn(
+    outputPath: string,
+    assPath: string,
+    inputPath: string,
+    source: MediaInfo | null = null,
+    options: FfmpegRunOptions = {},
+  ): Promise<boolean> {
+    const runner = this._platform.ffmpegRunner()
+    const command = exportBurnCommand(inputPath, assPath, outputPath, source)
+    let { returnCode, output } = await runner.execute(command, options)
+    if (returnCode !== 0 && !options.signal?.aborted && lacksH264Encoder(output)) {
+      log('no H.264 encoder in this FFmpeg; burning MPEG-4 (mpeg4)')
+      ;({ returnCode, output } = await runner.execute(mpeg4BurnCommand(command), options))
+    }
     if (returnCode === 0) {
       log(`subtitle burn succeeded. output: ${output}`)
       return true
@@ -463,6 +541,11 @@ export class EditVideoController extends ChangeNotifier {
 
   private _buildExportFileName(timeStamp: number, videoPath: string): string {
     return buildExportFileName(timeStamp, videoPath)
+  }
+
+  /** The absolute address of a file the server's reply names (the preview's copy, for one). */
+  resolveUrl(url: string): string {
+    return this._apiServices.endpoints.resolveUrl(url)
   }
 
   // ---- Downloads ----
@@ -513,6 +596,7 @@ export class EditVideoController extends ChangeNotifier {
     bytes: Uint8Array | Blob,
     fileName: string,
     mimeType: string,
+    sourcePath?: string,
   ): Promise<string> {
     // A fresh array, so the channel never sees later changes to the caller's buffer; a Blob is immutable.
     const content = bytes instanceof Uint8Array ? bytes.slice() : bytes
@@ -520,6 +604,7 @@ export class EditVideoController extends ChangeNotifier {
       fileName,
       mimeType,
       bytes: content,
+      ...(sourcePath === undefined ? {} : { sourcePath }),
     })
     if (typeof saved !== 'string' || saved.length === 0)
       throw new Error('Unable to determine saved file path')

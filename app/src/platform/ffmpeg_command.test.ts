@@ -67,10 +67,27 @@ describe('ffmpegArguments', () => {
       ['-y', '-i', '/Files/1/a b.mp4', '-vf', 'ass=/subtitle_styled.ass:shaping=complex:fontsdir=/run0/fonts', ...encoding, '/out.mp4'],
     ],
     [
-      "a runner's decoder threads go before the input",
+      "a runner's threads go before the input and, for the encoder, after the picture's encoding",
       burn({ script: '/captions.srt' }),
       { decoderThreads: 2, fontsDir: '/f' },
-      ['-y', '-threads', '2', '-i', '/Files/1/a b.mp4', '-vf', 'subtitles=/captions.srt:fontsdir=/f', ...encoding, '/out.mp4'],
+      ['-y', '-threads', '2', '-i', '/Files/1/a b.mp4', '-vf', 'subtitles=/captions.srt:fontsdir=/f',
+        '-c:v', 'mpeg4', '-q:v', '2', '-threads', '2', '-c:a', 'copy', '/out.mp4'],
+    ],
+    [
+      'H.264: even dimensions before the captions, 4:2:0, the index first, the rate capped when asked',
+      burn({ video: { codec: 'h264', crf: 18, preset: 'veryfast', maxKbps: 2800.4 }, audio: { codec: 'aac', kbps: 160 } }),
+      {},
+      ['-y', '-i', '/Files/1/a b.mp4', '-vf', 'crop=trunc(iw/2)*2:trunc(ih/2)*2,ass=/subtitle_styled.ass:shaping=complex',
+        '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18', '-maxrate', '2800k', '-bufsize', '5601k',
+        '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '160k', '-movflags', '+faststart', '/out.mp4'],
+    ],
+    [
+      'H.264 without a cap',
+      burn({ video: { codec: 'h264', crf: 20, preset: 'fast' } }),
+      { decoderThreads: 2 },
+      ['-y', '-threads', '2', '-i', '/Files/1/a b.mp4', '-vf', 'crop=trunc(iw/2)*2:trunc(ih/2)*2,ass=/subtitle_styled.ass:shaping=complex',
+        '-c:v', 'libx264', '-preset', 'fast', '-crf', '20', '-pix_fmt', 'yuv420p', '-threads', '2', '-c:a', 'copy',
+        '-movflags', '+faststart', '/out.mp4'],
     ],
     [
       'a first frame: no sound, one frame, never wider than asked',
@@ -82,7 +99,7 @@ describe('ffmpegArguments', () => {
       'a first frame with decoder threads; a font folder means nothing to it',
       frame(),
       { decoderThreads: 1, fontsDir: '/f' },
-      ['-hide_banner', '-y', '-threads', '1', '-i', '/Files/1/a.mp4', ...frameTail, '/thumbnail_work/frame.jpg'],
+      ['-hide_banner', '-y', '-threads', '1', '-i', '/Files/1/a.mp4', ...frameTail, '-threads', '1', '/thumbnail_work/frame.jpg'],
     ],
     [
       'a description: the input alone, no output (FFmpeg names the streams and stops)',

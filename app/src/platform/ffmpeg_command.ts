@@ -4,11 +4,15 @@
  * runner ever takes an argument list apart again.
  */
 
-/** How a burn encodes the picture. */
-export type VideoEncoding = { codec: 'mpeg4'; quality: number }
+/**
+ * How a burn encodes the picture. H.264 (x264 at a constant rate factor, capped at maxKbps when given)
+ * plays in every browser and phone; MPEG-4 (mpeg4) at a fixed quantiser is for an FFmpeg without x264.
+ */
+export type VideoEncoding =
+  { codec: 'mpeg4'; quality: number } | { codec: 'h264'; crf: number; preset: string; maxKbps?: number }
 
-/** How a burn treats the sound. */
-export type AudioEncoding = { codec: 'copy' }
+/** How a burn treats the sound: copied as it is, or encoded as AAC where MP4 cannot carry it. */
+export type AudioEncoding = { codec: 'copy' } | { codec: 'aac'; kbps: number }
 
 /** Burns a caption script (ASS, or any format the subtitles filter reads) into a video. */
 export interface BurnCommand {
@@ -40,7 +44,10 @@ export type FfmpegCommand = BurnCommand | FirstFrameCommand | DescribeCommand
 export interface RunnerArguments {
   /** A folder of fonts the caption filter loads besides any the system offers. */
   fontsDir?: string
-  /** Decoder threads for every input. */
+  /**
+   * Threads for every input's decoder, and for a burn's encoder too: a multi-threaded wasm core has a
+   * fixed pool of workers that an automatic count overruns.
+   */
   decoderThreads?: number
 }
 
@@ -80,9 +87,11 @@ export function ffmpegArguments(command: FfmpegCommand, runner: RunnerArguments 
         '-i',
         command.input,
         '-vf',
-        captionFilter(command.script, runner.fontsDir),
+        videoFilter(command, runner.fontsDir),
         ...videoArguments(command.video),
+        ...threads,
         ...audioArguments(command.audio),
+        ...(command.video.codec === 'h264' ? ['-movflags', '+faststart'] : []),
         command.output,
       ]
     case 'firstFrame':
@@ -100,6 +109,7 @@ export function ffmpegArguments(command: FfmpegCommand, runner: RunnerArguments 
         // mjpeg's scale: 2 is best, 31 worst; 5 is close to the canvas's 0.7.
         '-q:v',
         '5',
+        ...threads,
         command.output,
       ]
     case 'describe':
@@ -121,12 +131,38 @@ function captionFilter(script: string, fontsDir: string | undefined): string {
   return fontsDir === undefined ? filter : `${filter}:fontsdir=${escapeFilterPath(fontsDir)}`
 }
 
+/**
+ * H.264 in 4:2:0 needs even dimensions: an odd last row or column is cropped off first (a crop of nothing
+ * costs nothing), so the captions are laid out on the frame that is encoded.
+ */
+function videoFilter(command: BurnCommand, fontsDir: string | undefined): string {
+  const captions = captionFilter(command.script, fontsDir)
+  return command.video.codec === 'h264' ? `crop=trunc(iw/2)*2:trunc(ih/2)*2,${captions}` : captions
+}
+
 function videoArguments(video: VideoEncoding): string[] {
   switch (video.codec) {
     case 'mpeg4':
       return ['-c:v', 'mpeg4', '-q:v', String(video.quality)]
+    case 'h264': {
+      const cap =
+        video.maxKbps === undefined
+          ? []
+          : ['-maxrate', `${Math.round(video.maxKbps)}k`, '-bufsize', `${Math.round(video.maxKbps * 2)}k`]
+      return [
+        '-c:v',
+        'libx264',
+        '-preset',
+        video.preset,
+        '-crf',
+        String(video.crf),
+        ...cap,
+        '-pix_fmt',
+        'yuv420p',
+      ]
+    }
     default:
-      return unreachable(video.codec)
+      return unreachable(video)
   }
 }
 
@@ -134,8 +170,10 @@ function audioArguments(audio: AudioEncoding): string[] {
   switch (audio.codec) {
     case 'copy':
       return ['-c:a', 'copy']
+    case 'aac':
+      return ['-c:a', 'aac', '-b:a', `${audio.kbps}k`]
     default:
-      return unreachable(audio.codec)
+      return unreachable(audio)
   }
 }
 

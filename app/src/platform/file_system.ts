@@ -8,8 +8,11 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>
   /** The file as a Blob backed by the file where the platform allows (no copy into memory). */
   readBlob(path: string): Promise<Blob>
-  /** Whole-file write: creates or replaces the file (parent folders must exist). */
-  writeBytes(path: string, bytes: Uint8Array | Blob): Promise<void>
+  /**
+   * Whole-file write: creates or replaces the file (parent folders must exist). With handOver the caller
+   * gives the bytes up (an adapter in another thread may take their buffer over instead of copying it).
+   */
+  writeBytes(path: string, bytes: Uint8Array | Blob, options?: WriteOptions): Promise<void>
   /** Appends in one write; earlier bytes are kept. Creates the file when absent. */
   append(path: string, bytes: Uint8Array): Promise<void>
   truncate(path: string, length: number): Promise<void>
@@ -32,12 +35,18 @@ export interface FileSystem {
   openFile(path: string): Promise<FileHandle>
 }
 
+export interface WriteOptions {
+  handOver?: boolean
+}
+
 /** An open file. Appends always land at the end, one write each; close() releases the handle. */
 export interface FileHandle {
   size(): Promise<number>
   /** Up to length bytes from position; fewer only at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>
   append(bytes: Uint8Array): Promise<void>
+  /** Writes the bytes at position, over what is there; a write past the end grows the file. */
+  write(position: number, bytes: Uint8Array): Promise<void>
   truncate(length: number): Promise<void>
   /** Makes written bytes durable. */
   sync(): Promise<void>

@@ -143,6 +143,21 @@ export const fileSystemContract: ContractCase[] = [
     },
   },
   {
+    name: 'an open file writes at a position, over earlier bytes or past the end',
+    run: async (fs) => {
+      const handle = await fs.openFile('/w')
+      await handle.append(text('....data'))
+      await handle.write(0, text('head'))
+      await handle.write(10, text('tail'))
+      await handle.append(text('!'))
+      checkEqual(await handle.size(), 15, 'grown by the write past the end')
+      await handle.close()
+      const all = await fs.readBytes('/w')
+      checkEqual(all.subarray(0, 8), text('headdata'), 'overwritten in place')
+      checkEqual(all.subarray(10), text('tail!'), 'written past the end, then appended')
+    },
+  },
+  {
     name: 'a lock is exclusive until released',
     run: async (fs) => {
       const first = await fs.tryLock('/box.lock')

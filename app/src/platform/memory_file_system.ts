@@ -175,6 +175,14 @@ export class MemoryFileSystem implements FileSystem {
         return file.bytes.slice(start, Math.min(file.length, start + length))
       },
       append: async (bytes) => (check(), appendTo(file, bytes)),
+      write: async (position, bytes) => {
+        check()
+        const end = file.length
+        if (position > end) appendTo(file, new Uint8Array(position - end))
+        const overlap = Math.min(bytes.length, file.length - position)
+        file.bytes.set(bytes.subarray(0, overlap), position)
+        if (overlap < bytes.length) appendTo(file, bytes.subarray(overlap))
+      },
       truncate: async (length) => (check(), truncateFile(file, length)),
       sync: async () => check(),
       close: async () => {

@@ -15,12 +15,14 @@ import { EditVideoController } from '../controller/edit_video_controller'
 import { fileExists } from './home/home_services'
 import type { ImportVideoProps } from './video_edit/import_video'
 import type { VideoEditorProps } from './video_edit/video_editor_screen'
+import type { ExportedVideoProps } from './home/exported_video_screen'
 
 /** How each screen is had: a module (loaded on first use where that keeps the first screen small). */
 export interface ScreenModules {
   home(): Promise<{ HomeScreen: ComponentType }>
   importVideo(): Promise<{ ImportVideo: ComponentType<ImportVideoProps> }>
   videoEditor(): Promise<{ VideoEditor: ComponentType<VideoEditorProps> }>
+  exportedVideo(): Promise<{ ExportedVideo: ComponentType<ExportedVideoProps> }>
   profile(): Promise<{ ProfileScreen: ComponentType }>
   onboard(): Promise<{ OnboardScreen: ComponentType }>
   login(): Promise<{ LoginPage: ComponentType }>
@@ -112,12 +114,27 @@ export function _processedVideo(record: SavedVideoModel): VideoProcessModel {
   })
 }
 
-/** Where a completed export opens: the editor (on its source when that still exists) or the import screen. */
+/**
+ * Where a completed export opens: its own video plays (with a way back into the editor) while its source
+ * is there; once the source is gone, the editor on the exported file; without captions to edit, the import
+ * screen on the exported file.
+ */
 export async function openCompletedExport(record: SavedVideoModel): Promise<void> {
   if (record.subtitleUrl.length === 0) {
     await openImportVideo(record.videoPath)
     return
   }
+  if (!(await fileExists(record.sourceVideoPath).catch(() => false))) {
+    await openExportEditor(record)
+    return
+  }
+  const screen = await loadScreen(screens().exportedVideo)
+  if (!screen) return
+  await NavigateTo.to(createElement(screen.ExportedVideo, { record, onEdit: () => openExportEditor(record) }))
+}
+
+/** The editor for a completed export: on its source with live captions, or on the exported file. */
+export async function openExportEditor(record: SavedVideoModel): Promise<void> {
   const present = await fileExists(record.sourceVideoPath).catch(() => false)
   const playPath = present ? record.sourceVideoPath : record.videoPath
   await openVideoEditor({

@@ -32,6 +32,8 @@ export async function mediaRoutes(app: FastifyInstance, context: ServerContext) 
       .header('accept-ranges', 'bytes')
       .header('cache-control', 'private, max-age=3600')
       .header('last-modified', new Date(file.mtimeMs).toUTCString())
+      // A cross-origin-isolated app may show these in <video> without a CORS request.
+      .header('cross-origin-resource-policy', 'cross-origin')
     const rangeHeader = request.headers.range
     const range = rangeHeader ? parseRange(rangeHeader, file.size) : null
     if (range === 'unsatisfiable') {

@@ -100,6 +100,10 @@ export class FaultyFileSystem implements FileSystem {
         }
         return handle.append(bytes)
       },
+      write: async (position, bytes) => {
+        if (this._tick('write')) this._fail('write', path)
+        return handle.write(position, bytes)
+      },
       truncate: async (length) => {
         if (this._tick('truncate')) this._fail('truncate', path)
         return handle.truncate(length)

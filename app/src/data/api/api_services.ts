@@ -1,6 +1,10 @@
 import { Endpoints, type EndpointSettings } from '../../core/utils/endpoints'
 import { debugPrint, errorText, log } from '../../core/log'
 import { baseName, type FileSystem } from '../../platform/file_system'
+import { HttpResponse } from './http_response'
+import { readWhole, streamUpload, xhrUpload, type UploadTransport } from './upload_transport'
+
+export { HttpResponse }
 
 /** One file to upload: the form field name and the local path of the file. */
 export class MultipartBody {
@@ -9,25 +13,6 @@ export class MultipartBody {
     readonly path: string,
   ) {
     Object.freeze(this)
-  }
-}
-
-/** A whole HTTP response: status, headers (lower-case names) and body. */
-export class HttpResponse {
-  constructor(
-    readonly statusCode: number,
-    readonly headers: ReadonlyMap<string, string>,
-    readonly bodyBytes: Uint8Array,
-  ) {}
-
-  /** The body as text, decoded by the declared character set (UTF-8 when none or unknown). */
-  get body(): string {
-    const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(this.headers.get('content-type') ?? '')?.[1]
-    try {
-      return new TextDecoder(charset ?? 'utf-8').decode(this.bodyBytes)
-    } catch {
-      return new TextDecoder('utf-8').decode(this.bodyBytes)
-    }
   }
 }
 
@@ -48,6 +33,18 @@ export interface ApiServicesOptions {
    */
   stallTimeoutMs?: number
   fetch?: typeof fetch
+  /** How a form is posted; XMLHttpRequest in a browser, a counted stream through fetch elsewhere. */
+  upload?: UploadTransport
+}
+
+/** What the caller of an upload may follow and stop. */
+export interface UploadOptions {
+  /** Bytes of the files sent so far and their total (the form's few bytes of its own aside). */
+  onUploadProgress?: (sentBytes: number, totalBytes: number) => void
+  /** Every byte is sent and the server is working on the reply. */
+  onUploaded?: () => void
+  /** Stops the upload (or the wait for the reply); the server drops the job when the connection goes. */
+  signal?: AbortSignal
 }
 
 /** Three minutes: far above any pause of a healthy connection, short enough not to strand the user. */
@@ -67,8 +64,12 @@ async function withStallWatch<T>(
   timeoutMs: number,
   firstWaitMs: number,
   run: (signal: AbortSignal, touch: () => void) => Promise<T>,
+  callerSignal?: AbortSignal,
 ): Promise<T> {
   const controller = new AbortController()
+  const stopByCaller = () => controller.abort(callerSignal?.reason)
+  if (callerSignal?.aborted) stopByCaller()
+  callerSignal?.addEventListener('abort', stopByCaller, { once: true })
   let timer: ReturnType<typeof setTimeout> | undefined
   const arm = (ms: number) => {
     if (timer !== undefined) clearTimeout(timer)
@@ -84,34 +85,8 @@ async function withStallWatch<T>(
     throw error
   } finally {
     clearTimeout(timer)
+    callerSignal?.removeEventListener('abort', stopByCaller)
   }
-}
-
-async function readWhole(response: Response, touch: () => void): Promise<HttpResponse> {
-  touch()
-  const headers = new Map<string, string>()
-  response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value))
-  const chunks: Uint8Array[] = []
-  let length = 0
-  const reader = response.body?.getReader()
-  if (reader) {
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      touch()
-      chunks.push(value)
-      length += value.byteLength
-    }
-  }
-  const body = chunks.length === 1 ? chunks[0] : new Uint8Array(length)
-  if (chunks.length !== 1) {
-    let at = 0
-    for (const chunk of chunks) {
-      body.set(chunk, at)
-      at += chunk.byteLength
-    }
-  }
-  return new HttpResponse(response.status, headers, body)
 }
 
 /** The map's text form as the diagnostic line shows it: {key: value, key: value}. */
@@ -128,12 +103,16 @@ export class ApiServices {
   private _fileSystem: FileSystem | undefined
   private readonly _stallTimeoutMs: number
   private readonly _fetch: typeof fetch
+  private readonly _upload: UploadTransport
 
   constructor(settings: EndpointSettings, options: ApiServicesOptions = {}) {
     this.endpoints = new Endpoints(settings)
     this._fileSystem = options.fileSystem
     this._stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init))
+    this._upload =
+      options.upload ??
+      (typeof XMLHttpRequest === 'function' && !options.fetch ? xhrUpload : streamUpload(this._fetch))
   }
 
   /** Gives the client the file system its uploads are read from, unless it has one already. */
@@ -144,11 +123,12 @@ export class ApiServices {
   /**
    * Posts the fields and files to "/process_video" as one multipart form (text fields first, then the file
    * parts). Gives the whole response whatever its status, or null when the request could not be made or
-   * read (no connection, unreadable file, no progress for too long). Never throws.
+   * read (no connection, unreadable file, no progress for too long, stopped by the caller). Never throws.
    */
   async postMultipartData(
     files: readonly MultipartBody[],
     fields: Readonly<Record<string, string>>,
+    options: UploadOptions = {},
   ): Promise<HttpResponse | null> {
     try {
       debugPrint(`====> API Body: ${mapText(fields)}`)
@@ -165,11 +145,18 @@ export class ApiServices {
       }
       debugPrint('call swa ')
       const firstWaitMs = this._stallTimeoutMs + (uploadBytes / minimumUploadBytesPerSecond) * 1000
-      const response = await withStallWatch(this._stallTimeoutMs, firstWaitMs, async (signal, touch) =>
-        readWhole(
-          await this._fetch(this.endpoints.processVideoUrl, { method: 'POST', body: form, signal }),
-          touch,
-        ),
+      const { onUploadProgress, onUploaded, signal: callerSignal } = options
+      const response = await withStallWatch(
+        this._stallTimeoutMs,
+        firstWaitMs,
+        (signal, touch) =>
+          this._upload(this.endpoints.processVideoUrl, form, {
+            onSent: (sent) => onUploadProgress?.(Math.min(sent, uploadBytes), uploadBytes),
+            onUploaded: () => onUploaded?.(),
+            touch,
+            signal,
+          }),
+        callerSignal,
       )
       log(`here is response status code ${response.statusCode}`)
       return response

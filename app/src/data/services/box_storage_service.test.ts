@@ -165,6 +165,8 @@ describe('BoxStorageService', () => {
 
     const key = service.savedVideos.value[0][0]
     await service.deleteSavedVideo(key)
+    // The export's own file goes with its entry: nothing is left taking room.
+    expect(await fs.exists('/Files/a.mp4')).toBe(false)
     await settle()
     frames.draw()
     await settle()

@@ -15,8 +15,8 @@ export type SavedVideoEntry = readonly [key: string, record: SavedVideoModel]
 /** What the service needs from the platform. */
 export interface BoxStorageDependencies {
   boxStore: BoxStore
-  /** Tells whether a history entry's video file is still there. */
-  fileSystem: Pick<FileSystem, 'exists'>
+  /** Tells whether a history entry's video file is still there; removes an export's file with its entry. */
+  fileSystem: Pick<FileSystem, 'exists'> & Partial<Pick<FileSystem, 'delete'>>
   /** Runs the callback once, after the next frame has been drawn. */
   afterNextFrame: (callback: () => void) => void
   /** Runs a task once the current step has finished; a macrotask unless a test says otherwise. */
@@ -123,10 +123,22 @@ export class BoxStorageService {
     await this.savedVideosBox.put(this._newSavedKey(this.savedVideosBox), record.toMap())
   }
 
-  /** Deletes a completed export; nothing when the box is not open. */
+  /**
+   * Deletes a completed export and its file in the app's storage (the copy the browser downloaded, or the
+   * phone's public Downloads, is not the app's to remove); nothing when the box is not open.
+   */
   async deleteSavedVideo(key: string): Promise<void> {
     if (!this.savedVideosBox) return
+    const value = this.savedVideosBox.get(key)
     await this.savedVideosBox.delete(key)
+    const videoPath = value === undefined ? '' : SavedVideoModel.fromValue(value).videoPath
+    const fileSystem = this._deps?.fileSystem
+    if (videoPath === '' || !fileSystem?.delete) return
+    try {
+      await fileSystem.delete(videoPath)
+    } catch (error) {
+      log(`Removing the exported file failed: ${errorText(error)}`, { error })
+    }
   }
 
   /** Deletes the first draft (in key order) with this id; nothing when "videoBox" is not open. */

@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { ReadableStream as WebReadableStream } from 'node:stream/web'
@@ -14,7 +14,11 @@ import { checkedFileName } from '../file_system'
  */
 export function createNodeDownloadsChannel(
   folder: string,
-  options: { appPathOf?: (diskPath: string) => string } = {},
+  options: {
+    appPathOf?: (diskPath: string) => string
+    /** Where a file of the app's file system lies on disk; given, a file handed over is moved, not copied. */
+    diskPathOf?: (appPath: string) => string
+  } = {},
 ): DownloadsChannel {
   return {
     async invokeMethod(method: 'saveFileToDownloads', args: SaveFileToDownloadsArgs): Promise<string | null> {
@@ -30,7 +34,9 @@ export function createNodeDownloadsChannel(
         }
       })
       const path = join(folder, name)
-      if (args.bytes instanceof Uint8Array) await writeFile(path, args.bytes)
+      if (args.sourcePath !== undefined && options.diskPathOf)
+        await rename(options.diskPathOf(args.sourcePath), path)
+      else if (args.bytes instanceof Uint8Array) await writeFile(path, args.bytes)
       else await pipeline(Readable.fromWeb(args.bytes.stream() as WebReadableStream), createWriteStream(path))
       return options.appPathOf ? options.appPathOf(path) : path
     },

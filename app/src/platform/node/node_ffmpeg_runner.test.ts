@@ -101,8 +101,10 @@ describe('the Debian ffmpeg runner', () => {
     [
       'a burn',
       exportBurnCommand('/Files/1/a b.mp4', "/it's:styled.ass", '/out.mp4'),
-      ['-y', '-i', '/D/Files/1/a b.mp4', '-vf', "ass=/D/it\\\\'s\\:styled.ass:shaping=complex",
-        '-c:v', 'mpeg4', '-q:v', '2', '-c:a', 'copy', '/D/out.mp4'],
+      ['-y', '-i', '/D/Files/1/a b.mp4', '-vf',
+        "crop=trunc(iw/2)*2:trunc(ih/2)*2,ass=/D/it\\\\'s\\:styled.ass:shaping=complex",
+        '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18', '-pix_fmt', 'yuv420p', '-c:a', 'copy',
+        '-movflags', '+faststart', '/D/out.mp4'],
     ],
     [
       'a first frame',
@@ -119,6 +121,45 @@ describe('the Debian ffmpeg runner', () => {
     expect(result.returnCode).toBe(0)
     expect(result.output.split('\n').slice(0, -1)).toEqual(expected)
   }) // prettier-ignore
+})
+
+describe('the Debian ffmpeg runner: progress and stopping', () => {
+  const burnOf = (output: string) => {
+    const ass = join(work, 'progress.ass')
+    writeFileSync(ass, convertSrtToAss('1\n00:00:00,500 --> 00:00:01,500\nHi\n', classic))
+    return exportBurnCommand(long, ass, output)
+  }
+  let long: string
+  beforeAll(async () => {
+    long = join(work, 'long.mp4')
+    await makeClip(long, { width: W, height: H, seconds: 20, fps: 25, picture: 'testsrc2' })
+  }, 30_000)
+
+  it('reports the share done, rising to exactly 1 at the end', async () => {
+    const seen: number[] = []
+    const result = await createNodeFfmpegRunner().execute(burnOf(join(work, 'p.mp4')), {
+      onProgress: (f) => seen.push(f),
+    })
+    expect(result.returnCode, result.output.slice(-800)).toBe(0)
+    expect(seen.length).toBeGreaterThan(1)
+    expect(seen.every((f, i) => f > 0 && f <= 1 && (i === 0 || f >= seen[i - 1]))).toBe(true)
+    expect(seen.at(-1)).toBe(1)
+  })
+
+  it('stopped mid-run: a non-zero code and no output file; stopped before: nothing runs', async () => {
+    const out = join(work, 'stopped.mp4')
+    const stop = new AbortController()
+    const result = await createNodeFfmpegRunner().execute(burnOf(out), {
+      signal: stop.signal,
+      // The first report means the output file has been started.
+      onProgress: () => stop.abort(),
+    })
+    expect(result.returnCode).not.toBe(0)
+    expect(existsSync(out)).toBe(false)
+    const again = await createNodeFfmpegRunner().execute(burnOf(out), { signal: stop.signal })
+    expect(again.returnCode).not.toBe(0)
+    expect(existsSync(out)).toBe(false)
+  })
 })
 
 describe('every caption language burns legibly with the shipped fonts', () => {

@@ -1,10 +1,17 @@
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ffmpegArguments, mapCommandPaths, type FfmpegCommand } from '../ffmpeg_command'
-import type { FfmpegResult, FfmpegRunner } from '../ffmpeg_runner'
+import {
+  describeWithFfmpeg,
+  type FfmpegResult,
+  type FfmpegRunOptions,
+  type FfmpegRunner,
+} from '../ffmpeg_runner'
+import { createProgressTracker } from '../ffmpeg_log'
 
 export interface NodeFfmpegRunnerOptions {
   /** The ffmpeg binary; Debian's by default. */
@@ -59,23 +66,43 @@ export function createNodeFfmpegRunner(options: NodeFfmpegRunnerOptions = {}): F
   const fontFolders = options.fontFolders ?? { '/system/fonts': shippedFontsFolder }
   let fontConfigFile: string | null = null
 
-  return {
+  const runner: FfmpegRunner = {
+    describe: (path) => describeWithFfmpeg(runner.execute, path),
     setFontDirectory(directory: string) {
       fontConfigFile = writeFontConfig(fontFolders[directory] ?? toDiskPath(directory))
     },
 
-    async execute(command: FfmpegCommand): Promise<FfmpegResult> {
-      const diskArgs = ffmpegArguments(await mapCommandPaths(command, (path) => toDiskPath(path)))
+    async execute(command: FfmpegCommand, options: FfmpegRunOptions = {}): Promise<FfmpegResult> {
+      const onDisk = await mapCommandPaths(command, (path) => toDiskPath(path))
+      const diskArgs = ffmpegArguments(onDisk)
       const env = { ...process.env }
       if (fontConfigFile) env.FONTCONFIG_FILE = fontConfigFile
-      return new Promise<FfmpegResult>((resolve) => {
+      const { signal, onProgress } = options
+      if (signal?.aborted) return { returnCode: -1, output: 'Stopped before it started.' }
+      const progress = onProgress ? createProgressTracker(onProgress) : null
+      const result = await new Promise<FfmpegResult>((resolve) => {
         let output = ''
         const child = spawn(ffmpegPath, diskArgs, { env, stdio: ['ignore', 'pipe', 'pipe'], shell: false })
+        const stop = () => child.kill('SIGKILL')
+        signal?.addEventListener('abort', stop, { once: true })
         child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text))
-        child.stderr.setEncoding('utf8').on('data', (text: string) => (output += text))
-        child.on('error', (error) => resolve({ returnCode: -1, output: output + String(error) }))
-        child.on('close', (code) => resolve({ returnCode: code ?? -1, output }))
+        child.stderr.setEncoding('utf8').on('data', (text: string) => {
+          output += text
+          progress?.feed(text)
+        })
+        const settle = (returnCode: number, tail = '') => {
+          signal?.removeEventListener('abort', stop)
+          resolve({ returnCode, output: output + tail })
+        }
+        child.on('error', (error) => settle(-1, String(error)))
+        child.on('close', (code) =>
+          settle(signal?.aborted ? -1 : (code ?? -1), signal?.aborted ? '\nStopped.' : ''),
+        )
       })
+      if (result.returnCode !== 0 && 'output' in onDisk) await rm(onDisk.output, { force: true })
+      else if (command.kind === 'burn') onProgress?.(1)
+      return result
     },
   }
+  return runner
 }

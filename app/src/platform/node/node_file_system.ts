@@ -122,6 +122,20 @@ async function openFile(fullPath: string, path: string): Promise<FileHandle> {
           written += result.bytesWritten
         }
       }),
+    // The handle appends wherever it writes (O_APPEND), so a placed write goes through one of its own.
+    write: (position, bytes) =>
+      guard(async () => {
+        const placed = await fsp.open(fullPath, 'r+')
+        try {
+          let written = 0
+          while (written < bytes.length) {
+            const result = await placed.write(bytes, written, bytes.length - written, position + written)
+            written += result.bytesWritten
+          }
+        } finally {
+          await placed.close()
+        }
+      }),
     truncate: (length) => guard(() => handle.truncate(length)),
     sync: () => guard(() => handle.datasync()),
     close: () => guard(() => handle.close()),

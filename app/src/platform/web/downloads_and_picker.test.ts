@@ -46,6 +46,27 @@ describe('the web downloads channel', () => {
     ).rejects.toThrow('Permission to write to Downloads was refused.')
   })
 
+  it('takes a file the caller gives up over by moving it: one copy stays on the device', async () => {
+    const fs = new MemoryFileSystem()
+    await fs.writeBytes('/clip_reelwords_export_1.mp4', new Uint8Array([7, 7]))
+    const offered: number[] = []
+    const channel = createWebDownloadsChannel({
+      fileSystem: fs,
+      documentsDirectory: async () => '/',
+      offerDownload: (file) => offered.push(file.size),
+    })
+    const saved = await channel.invokeMethod('saveFileToDownloads', {
+      fileName: 'clip_reelwords_export_1.mp4',
+      mimeType: 'video/mp4',
+      bytes: await fs.readBlob('/clip_reelwords_export_1.mp4'),
+      sourcePath: '/clip_reelwords_export_1.mp4',
+    })
+    expect(saved).toBe('/Downloads/clip_reelwords_export_1.mp4')
+    expect(fs.peek(saved!)).toEqual(new Uint8Array([7, 7]))
+    expect(await fs.exists('/clip_reelwords_export_1.mp4')).toBe(false)
+    expect(offered).toEqual([2])
+  })
+
   it.each(['', '.', '..', '../box.hive', 'a/b.mp4'])('refuses the file name %j', async (fileName) => {
     const fs = new MemoryFileSystem()
     const channel = createWebDownloadsChannel({
@@ -75,12 +96,12 @@ describe('the web media picker', () => {
       now: () => 42,
     })
     expect(await picker.pickVideo('gallery')).toEqual({
-      path: '/Picked/42/holiday clip.mp4',
+      path: '/Files/42/holiday clip.mp4',
       name: 'holiday clip.mp4',
     })
-    expect(fs.peek('/Picked/42/holiday clip.mp4')).toEqual(new Uint8Array([9, 8, 7]))
+    expect(fs.peek('/Files/42/holiday clip.mp4')).toEqual(new Uint8Array([9, 8, 7]))
     answer = new File([new Uint8Array([1])], '..', { type: 'video/mp4' })
-    expect((await picker.pickVideo('camera'))?.path).toBe('/Picked/42/video.mp4')
+    expect((await picker.pickVideo('camera'))?.path).toBe('/Files/42/video.mp4')
     answer = null
     expect(await picker.pickVideo('camera')).toBeNull()
     expect(asked).toEqual(['gallery', 'camera', 'camera'])

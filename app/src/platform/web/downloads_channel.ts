@@ -29,7 +29,8 @@ function clickDownloadLink(file: Blob, fileName: string): void {
 
 /**
  * The web handler of "reelwords/downloads": the file is kept in the app's own "Downloads" folder (the
- * path the app's history reads back) and offered to the browser as a download. A name already there gets
+ * path the app's history reads back) and offered to the browser as a download. A file the caller gives up
+ * (sourcePath) is moved there rather than copied. A name already there gets
  * " (1)", " (2)"… before its extension. (The Android shell answers the same method natively.)
  */
 export function createWebDownloadsChannel(options: WebDownloadsChannelOptions): DownloadsChannel {
@@ -44,7 +45,12 @@ export function createWebDownloadsChannel(options: WebDownloadsChannelOptions): 
       return !(await fileSystem.exists(joinPath(folder, candidate)))
     })
     const path = joinPath(folder, name)
-    await fileSystem.writeBytes(path, args.bytes)
+    // A file of the app's own moves in (one copy on the device); bytes from elsewhere are written.
+    if (args.sourcePath !== undefined && (await fileSystem.exists(args.sourcePath))) {
+      await fileSystem.rename(args.sourcePath, path)
+    } else {
+      await fileSystem.writeBytes(path, args.bytes)
+    }
     // The saved copy, file-backed: the browser reads it from disk rather than from a buffer of ours.
     const saved = await fileSystem.readBlob(path)
     await offerDownload(saved.type ? saved : saved.slice(0, saved.size, args.mimeType), name)

@@ -1,8 +1,9 @@
 import type { FFmpeg } from '@ffmpeg/ffmpeg'
 import type { CoreDownload } from './core_download'
 
-/** The core files' sizes, read from the package at build time. */
-declare const __FFMPEG_CORE_SIZES__: { core: number; wasm: number } | undefined
+/** The core files' sizes, read from the packages at build time. */
+declare const __FFMPEG_CORE_SIZES__:
+  { core: number; wasm: number; mtCore?: number; mtWasm?: number; mtWorker?: number } | undefined
 const sizes = typeof __FFMPEG_CORE_SIZES__ === 'undefined' ? undefined : __FFMPEG_CORE_SIZES__
 
 /**
@@ -10,7 +11,8 @@ const sizes = typeof __FFMPEG_CORE_SIZES__ === 'undefined' ? undefined : __FFMPE
  * visible progress. Blob URLs, since importing the core straight from the dev server fails ("?import"
  * rewriting); they are revoked once the worker has read them, so the 32 MB blob is not kept twice.
  */
-export async function loadFfmpegCore(download: CoreDownload): Promise<FFmpeg> {
+export async function loadFfmpegCore(download: CoreDownload, multiThreaded = false): Promise<FFmpeg> {
+  if (multiThreaded) return loadMultiThreadedCore(download)
   const [{ FFmpeg }, core, wasm] = await Promise.all([
     import('@ffmpeg/ffmpeg'),
     import('@ffmpeg/core?url'),
@@ -25,6 +27,34 @@ export async function loadFfmpegCore(download: CoreDownload): Promise<FFmpeg> {
   try {
     await ffmpeg.load({ coreURL, wasmURL })
   } finally {
+    URL.revokeObjectURL(coreURL)
+    URL.revokeObjectURL(wasmURL)
+  }
+  return ffmpeg
+}
+
+/**
+ * The multi-threaded core (a cross-origin-isolated page only): its three files, the worker script for its
+ * threads among them, fetched the same way.
+ */
+async function loadMultiThreadedCore(download: CoreDownload): Promise<FFmpeg> {
+  const [{ FFmpeg }, core, wasm, worker] = await Promise.all([
+    import('@ffmpeg/ffmpeg'),
+    import('@ffmpeg/core-mt?url'),
+    import('@ffmpeg/core-mt/wasm?url'),
+    import('@ffmpeg/core-mt/worker?url'),
+  ])
+  const blobs = await download.fetchBlobs([
+    { url: core.default, type: 'text/javascript', bytes: sizes?.mtCore },
+    { url: wasm.default, type: 'application/wasm', bytes: sizes?.mtWasm },
+    { url: worker.default, type: 'text/javascript', bytes: sizes?.mtWorker },
+  ])
+  const [coreURL, wasmURL, workerURL] = blobs.map((blob) => URL.createObjectURL(blob))
+  const ffmpeg = new FFmpeg()
+  try {
+    await ffmpeg.load({ coreURL, wasmURL, workerURL })
+  } finally {
+    // The core's threads start from the worker script later, as they are needed: that one stays.
     URL.revokeObjectURL(coreURL)
     URL.revokeObjectURL(wasmURL)
   }

@@ -41,8 +41,8 @@ function safeName(name: string): string {
 }
 
 /**
- * Picks a video and copies it into the app's file system ("Picked/<time>/<name>", so two picks of the
- * same name never collide). Cancel gives null.
+ * Picks a video and copies it into the app's file system ("Files/<time>/<name>", so two picks of the
+ * same name never collide; a draft keeps pointing at this one copy). Cancel gives null.
  */
 export function createWebMediaPicker(options: WebMediaPickerOptions): MediaPicker {
   const choose = options.chooseFile ?? chooseWithFileInput
@@ -51,7 +51,7 @@ export function createWebMediaPicker(options: WebMediaPickerOptions): MediaPicke
     async pickVideo(source: 'gallery' | 'camera'): Promise<PickedMedia | null> {
       const file = await choose(source)
       if (!file) return null
-      const folder = joinPath(await options.documentsDirectory(), 'Picked', String(now()))
+      const folder = joinPath(await options.documentsDirectory(), 'Files', String(now()))
       await options.fileSystem.mkdirs(folder)
       const name = safeName(file.name)
       const path = joinPath(folder, name)

@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FileSystem } from '../file_system'
+import type { FileHandle, FileLock, FileSystem, WriteOptions } from '../file_system'
 import { FileNotFoundError, FileSystemError, QuotaExceededError } from '../file_system_errors'
 import type { OpfsRequest, OpfsResponse } from './opfs_protocol'
 
@@ -45,11 +45,11 @@ export function createOpfsFileSystem(
     return worker
   }
 
-  function call<T>(op: string, args: unknown[], target = start()): Promise<T> {
+  function call<T>(op: string, args: unknown[], target = start(), transfer: Transferable[] = []): Promise<T> {
     const id = nextId++
     return new Promise<T>((resolve, reject) => {
       waiting.set(id, { resolve: resolve as (value: unknown) => void, reject })
-      target.postMessage({ id, op, args } satisfies OpfsRequest)
+      target.postMessage({ id, op, args } satisfies OpfsRequest, transfer)
     })
   }
 
@@ -90,6 +90,7 @@ export function createOpfsFileSystem(
       size: () => call('fileSize', [id]),
       read: (position, length) => call('fileRead', [id, position, length]),
       append: (bytes) => call('fileAppend', [id, bytes]),
+      write: (position, bytes) => call('fileWrite', [id, position, bytes]),
       truncate: (length) => call('fileTruncate', [id, length]),
       sync: () => call('fileSync', [id]),
       close: () => call('fileClose', [id]),
@@ -100,7 +101,8 @@ export function createOpfsFileSystem(
     exists: (path) => call('exists', [path]),
     readBytes: (path) => call('readBytes', [path]),
     readBlob: (path) => call('readBlob', [path]),
-    writeBytes: (path, bytes) => call('writeBytes', [path, bytes]),
+    writeBytes: (path, bytes, options) =>
+      call('writeBytes', [path, bytes], start(), handOverable(bytes, options) ? [bytes.buffer] : []),
     append: (path, bytes) => call('append', [path, bytes]),
     truncate: (path, length) => call('truncate', [path, length]),
     rename: (from, to) => call('rename', [from, to]),
@@ -114,6 +116,20 @@ export function createOpfsFileSystem(
     /** Whether this browser gives the worker synchronous handles (false, not an error, when it does not). */
     supportsSyncAccess: () => call<boolean>('probe', []).catch(() => false),
   }
+}
+
+/** Bytes that may move to the worker: given up by the caller, and the whole of a buffer of their own. */
+function handOverable(
+  bytes: Uint8Array | Blob,
+  options: WriteOptions | undefined,
+): bytes is Uint8Array<ArrayBuffer> {
+  return (
+    options?.handOver === true &&
+    bytes instanceof Uint8Array &&
+    bytes.buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength
+  )
 }
 
 function toError(error: Extract<OpfsResponse, { ok: false }>['error']): Error {

@@ -274,6 +274,9 @@ const ops: Record<string, (...args: never[]) => Promise<unknown>> = {
     const { handle } = fileEntry(id)
     writeAll(handle, data, handle.getSize())
   },
+  async fileWrite(id: number, position: number, data: Uint8Array) {
+    writeAll(fileEntry(id).handle, data, position)
+  },
   async fileTruncate(id: number, length: number) {
     fileEntry(id).handle.truncate(length)
   },

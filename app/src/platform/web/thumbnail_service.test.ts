@@ -53,6 +53,7 @@ function setUp(grab: (blob: Blob, maxWidth: number) => Promise<Uint8Array | null
   const runner = createNodeFfmpegRunner({ toDiskPath: (p) => join(root, p) })
   let runs = 0
   const counted: FfmpegRunner = {
+    describe: (path) => runner.describe(path),
     setFontDirectory: (d) => runner.setFontDirectory(d),
     execute: (command) => {
       runs++

@@ -1,7 +1,7 @@
 import type { FFmpeg } from '@ffmpeg/ffmpeg'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { exportBurnCommand } from '../../controller/edit_video/export_burn'
-import type { BurnCommand, FfmpegCommand, FirstFrameCommand } from '../ffmpeg_command'
+import { exportBurnCommand, mpeg4BurnCommand } from '../../controller/edit_video/export_burn'
+import type { BurnCommand, FirstFrameCommand } from '../ffmpeg_command'
 import { MemoryFileSystem } from '../memory_file_system'
 import { createWasmFfmpegRunner } from './wasm_ffmpeg_runner'
 
@@ -61,8 +61,9 @@ async function setUp(options: { decoderThreads?: number; returnCode?: number } =
 
 afterEach(() => vi.unstubAllGlobals())
 
-const burn = exportBurnCommand('/Files/1/a b.mp4', '/styled.ass', '/Out/x.mp4')
-const frame: FfmpegCommand = {
+// The path handling is the same for every encoding; the short MPEG-4 arguments keep the rows short.
+const burn = mpeg4BurnCommand(exportBurnCommand('/Files/1/a b.mp4', '/styled.ass', '/Out/x.mp4'))
+const frame: FirstFrameCommand = {
   kind: 'firstFrame',
   input: '/Files/1/a b.mp4',
   output: '/t/f.jpg',
@@ -92,13 +93,14 @@ describe('the wasm runner', () => {
       burn,
       { fonts: true, decoderThreads: 2 },
       ['-y', '-threads', '2', '-i', '/run0/input0/a b.mp4', '-vf',
-        'ass=/run0/script1/styled.ass:shaping=complex:fontsdir=/run0/fonts', ...encoding, '/run0/output2/x.mp4'],
+        'ass=/run0/script1/styled.ass:shaping=complex:fontsdir=/run0/fonts', '-c:v', 'mpeg4', '-q:v', '2',
+        '-threads', '2', '-c:a', 'copy', '/run0/output2/x.mp4'],
     ],
     [
       'a first frame, with the decoder threads too, and no fonts',
       frame,
       { fonts: true, decoderThreads: 2 },
-      ['-hide_banner', '-y', '-threads', '2', '-i', '/run0/input0/a b.mp4', ...frameTail, '/run0/output1/f.jpg'],
+      ['-hide_banner', '-y', '-threads', '2', '-i', '/run0/input0/a b.mp4', ...frameTail, '-threads', '2', '/run0/output1/f.jpg'],
     ],
   ])('%s', async (_name, command, { fonts, decoderThreads }, expected) => {
     const { runner, execArgs, fileSystem, fetched } = await setUp({ decoderThreads })

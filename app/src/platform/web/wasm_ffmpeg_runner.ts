@@ -1,19 +1,29 @@
 import type { FFmpeg } from '@ffmpeg/ffmpeg'
-import type { FfmpegResult, FfmpegRunner } from '../ffmpeg_runner'
+import {
+  describeWithFfmpeg,
+  type FfmpegResult,
+  type FfmpegRunOptions,
+  type FfmpegRunner,
+} from '../ffmpeg_runner'
+import { createProgressTracker } from '../ffmpeg_log'
 import { baseName, type FileSystem } from '../file_system'
 import { ffmpegArguments, mapCommandPaths, type FfmpegCommand } from '../ffmpeg_command'
+import { loadFfmpegCore } from './ffmpeg_core_loader'
+import { createCoreDownload } from './core_download'
 import { captionFontsFor, captionFontsFolder, type CaptionFontFile } from '../caption_fonts'
 
 export interface WasmFfmpegRunnerOptions {
   fileSystem: FileSystem
   /** Where the app's assets are served from ("/" in the app). */
   assetBaseUrl?: string
-  /** Loads and starts the FFmpeg core; the default fetches @ffmpeg/core as blob URLs on first use. */
+  /**
+   * Loads and starts the FFmpeg core; the default (loadFfmpegCore) fetches it as blob URLs on first use,
+   * the multi-threaded core when the page is cross-origin isolated.
+   */
   loadFfmpeg?: () => Promise<FFmpeg>
   /**
-   * Decoder threads for a multi-threaded core. Its fixed pool of web workers deadlocks when FFmpeg asks
-   * for more threads than it holds (measured: 2 runs, 3 and the automatic count hang), so such a core
-   * needs a small number here. Leave unset for the single-threaded core.
+   * Decoder threads for a multi-threaded core (multiThreadedDecoderThreads); the default follows the
+   * default loader's choice. Unset for the single-threaded core.
    */
   decoderThreads?: number
 }
@@ -26,21 +36,17 @@ export interface WasmRunTimings {
   collectMs: number
 }
 
-async function defaultLoadFfmpeg(): Promise<FFmpeg> {
-  // Loaded at the first export only: the core is ~30 MB and most sessions never export.
-  const [{ FFmpeg }, { toBlobURL }, core, wasm] = await Promise.all([
-    import('@ffmpeg/ffmpeg'),
-    import('@ffmpeg/util'),
-    import('@ffmpeg/core?url'),
-    import('@ffmpeg/core/wasm?url'),
-  ])
-  const ffmpeg = new FFmpeg()
-  // Blob URLs: importing the core straight from the dev server fails ("?import" rewriting).
-  await ffmpeg.load({
-    coreURL: await toBlobURL(core.default, 'text/javascript'),
-    wasmURL: await toBlobURL(wasm.default, 'application/wasm'),
-  })
-  return ffmpeg
+/**
+ * Decoder threads for the multi-threaded core: its fixed pool of workers deadlocks when FFmpeg asks for more
+ * (measured: 2 runs, 3 and the automatic count hang).
+ */
+export const multiThreadedDecoderThreads = 2
+
+/** Whether this page may run the multi-threaded core (it needs SharedArrayBuffer). */
+export function canRunMultiThreaded(): boolean {
+  return (
+    typeof crossOriginIsolated === 'boolean' && crossOriginIsolated && typeof SharedArrayBuffer === 'function'
+  )
 }
 
 /**
@@ -57,7 +63,10 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
 } {
   const { fileSystem } = options
   const assetBase = (options.assetBaseUrl ?? '/').replace(/\/?$/, '/')
-  const loadFfmpeg = options.loadFfmpeg ?? defaultLoadFfmpeg
+  const loadFfmpeg = options.loadFfmpeg ?? (() => loadFfmpegCore(createCoreDownload(), canRunMultiThreaded()))
+  const decoderThreads =
+    options.decoderThreads ??
+    (options.loadFfmpeg || !canRunMultiThreaded() ? undefined : multiThreadedDecoderThreads)
   let ffmpegPromise: Promise<FFmpeg> | null = null
   let fontDirectory: string | null = null
   const fontBlobs = new Map<string, Promise<Blob>>()
@@ -86,7 +95,11 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
     return pending
   }
 
-  async function run(command: FfmpegCommand): Promise<FfmpegResult> {
+  async function run(
+    command: FfmpegCommand,
+    { onProgress, signal }: FfmpegRunOptions,
+  ): Promise<FfmpegResult> {
+    if (signal?.aborted) return { returnCode: -1, output: 'Stopped before it started.' }
     const started = performance.now()
     const core = await ffmpeg()
     const loaded = performance.now()
@@ -98,8 +111,20 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
     const lines: string[] = []
     let output: { appPath: string; wasmPath: string } | null = null
     let scriptText = ''
-    const onLog = ({ message }: { message: string }) => lines.push(message)
+    const progress = onProgress ? createProgressTracker(onProgress) : null
+    const onLog = ({ message }: { message: string }) => {
+      lines.push(message)
+      progress?.feed(`${message}\n`)
+    }
     core.on('log', onLog)
+    // The core cannot be told to stop a run: its worker is ended, and the next run loads a fresh one.
+    let stopped = false
+    const stop = () => {
+      stopped = true
+      core.terminate()
+      ffmpegPromise = null
+    }
+    signal?.addEventListener('abort', stop, { once: true })
     try {
       await core.createDir(root)
       let n = 0
@@ -134,9 +159,13 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
         await core.mount('WORKERFS' as never, { blobs }, fontsDir)
         mounts.push(fontsDir)
       }
-      const args = ffmpegArguments(mapped, { fontsDir, decoderThreads: options.decoderThreads })
+      const args = ffmpegArguments(mapped, { fontsDir, decoderThreads })
       const staged = performance.now()
-      const returnCode = await core.exec(args)
+      const returnCode = await core.exec(args).catch((error: unknown) => {
+        if (stopped) return -1
+        throw error
+      })
+      if (stopped) return { returnCode: -1, output: `${lines.join('\n')}\nStopped.` }
       const executed = performance.now()
       const out = output as { appPath: string; wasmPath: string } | null
       if (out) {
@@ -144,8 +173,11 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
         const bytes = returnCode === 0 ? await core.readFile(out.wasmPath).catch(() => null) : null
         // Free the wasm-side copy before the app-side write, so both are not held at once for long.
         await core.deleteFile(out.wasmPath).catch(() => {})
-        if (bytes instanceof Uint8Array) await fileSystem.writeBytes(out.appPath, bytes)
+        // The bytes came over from the core's worker as our own; they go on to the file system's worker
+        // the same way, so the output is never held twice on this side.
+        if (bytes instanceof Uint8Array) await fileSystem.writeBytes(out.appPath, bytes, { handOver: true })
       }
+      if (returnCode === 0 && command.kind === 'burn') onProgress?.(1)
       timings = {
         loadMs: loaded - started,
         stageMs: staged - loaded,
@@ -154,21 +186,26 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
       }
       return { returnCode, output: lines.join('\n') }
     } finally {
+      signal?.removeEventListener('abort', stop)
       core.off('log', onLog)
-      for (const dir of mounts.reverse()) await core.unmount(dir).catch(() => {})
-      for (const file of written) await core.deleteFile(file).catch(() => {})
-      for (const dir of dirs.reverse()) await core.deleteDir(dir).catch(() => {})
+      // A stopped core's files went with its worker.
+      if (!stopped) {
+        for (const dir of mounts.reverse()) await core.unmount(dir).catch(() => {})
+        for (const file of written) await core.deleteFile(file).catch(() => {})
+        for (const dir of dirs.reverse()) await core.deleteDir(dir).catch(() => {})
+      }
     }
   }
 
-  return {
+  const runner = {
+    describe: (path: string) => describeWithFfmpeg(runner.execute, path),
     setFontDirectory(directory: string) {
       fontDirectory = directory
     },
-    execute(command: FfmpegCommand): Promise<FfmpegResult> {
+    execute(command: FfmpegCommand, options: FfmpegRunOptions = {}): Promise<FfmpegResult> {
       // One worker: runs wait for each other.
       const next = queue.then(() =>
-        run(command).catch((error: unknown) => ({
+        run(command, options).catch((error: unknown) => ({
           returnCode: -1,
           output: `FFmpeg could not run: ${String(error)}`,
         })),
@@ -178,4 +215,5 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
     },
     lastTimings: () => timings,
   }
+  return runner
 }

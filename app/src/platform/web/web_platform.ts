@@ -9,13 +9,18 @@ import { createCoreDownload } from './core_download'
 import { loadFfmpegCore } from './ffmpeg_core_loader'
 import { createPreferencesStore } from './preferences_store'
 import { createWebThumbnailService } from './thumbnail_service'
-import { createWasmFfmpegRunner } from './wasm_ffmpeg_runner'
+import {
+  canRunMultiThreaded,
+  createWasmFfmpegRunner,
+  multiThreadedDecoderThreads,
+} from './wasm_ffmpeg_runner'
 import { createLibassCaptionRenderer } from './libass_caption_renderer'
 import type { CaptionRenderer } from '../caption_renderer'
 import { createWebDownloadsChannel, type WebDownloadsChannelOptions } from './downloads_channel'
 import { createWebMediaPicker } from './media_picker'
 import { createWebFilePicker } from './file_picker'
 import { createOpfsFileSystem } from './opfs_file_system'
+import { createWebCodecsFfmpegRunner } from './webcodecs_ffmpeg_runner'
 
 function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0))
@@ -61,15 +66,33 @@ export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExt
   const fileSystem = chooseFileSystem(storageProblem)
   const documentsDirectory = async () => '/'
   const coreDownload = createCoreDownload()
-  // One FFmpeg worker for the whole app; the core itself loads at the first run.
+  // One FFmpeg worker for the whole app; the core itself loads at the first run (the multi-threaded one
+  // when the page is cross-origin isolated). Where the browser has a hardware H.264 encoder (phones),
+  // burns go through WebCodecs and FFmpeg is only the fallback.
   let ffmpegRunner: FfmpegRunner | null = null
-  const sharedFfmpegRunner = () =>
-    (ffmpegRunner ??= createWasmFfmpegRunner({
+  let captionRenderer: CaptionRenderer | null = null
+  const sharedCaptionRenderer = () =>
+    (captionRenderer ??= createLibassCaptionRenderer({ assetBaseUrl: import.meta.env.BASE_URL }))
+  const sharedFfmpegRunner = () => {
+    if (ffmpegRunner) return ffmpegRunner
+    const multiThreaded = canRunMultiThreaded()
+    const wasm = createWasmFfmpegRunner({
       fileSystem,
       assetBaseUrl: import.meta.env.BASE_URL,
-      loadFfmpeg: () => loadFfmpegCore(coreDownload),
-    }))
-  let captionRenderer: CaptionRenderer | null = null
+      loadFfmpeg: () => loadFfmpegCore(coreDownload, multiThreaded),
+      decoderThreads: multiThreaded ? multiThreadedDecoderThreads : undefined,
+    })
+    ffmpegRunner =
+      typeof VideoEncoder === 'function'
+        ? createWebCodecsFfmpegRunner({
+            fileSystem,
+            fallback: wasm,
+            hardwareOnly: true,
+            captions: sharedCaptionRenderer,
+          })
+        : wasm
+    return ffmpegRunner
+  }
   return {
     appUpdates: extras.appUpdates,
     coreDownload,
@@ -78,8 +101,7 @@ export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExt
     documentsDirectory,
     preferences: () => createPreferencesStore(),
     ffmpegRunner: sharedFfmpegRunner,
-    captionRenderer: () =>
-      (captionRenderer ??= createLibassCaptionRenderer({ assetBaseUrl: import.meta.env.BASE_URL })),
+    captionRenderer: sharedCaptionRenderer,
     downloadsChannel: createWebDownloadsChannel({
       fileSystem,
       documentsDirectory,

@@ -10,6 +10,7 @@ import { VideoEditor } from '../video_edit/video_editor_screen'
 import { installHistory } from './history_test_support'
 import { renderWithNavigator, settle } from './test_harness'
 import { VideoHistory } from './video_history'
+import { ExportedVideo } from './exported_video_screen'
 
 type History = Awaited<ReturnType<typeof installHistory>>
 let history: History
@@ -182,7 +183,11 @@ describe('VideoHistory: opening entries', () => {
   })
 
   it.each([
-    ['its source still exists: the editor on the source, with live captions', true, '/Files/1/clip.mp4'],
+    [
+      'its source still exists: its own video plays, "Edit captions" opens the source with live captions',
+      true,
+      '/Files/1/clip.mp4',
+    ],
     [
       'its source is gone: the editor on the exported file, without live captions',
       false,
@@ -204,6 +209,13 @@ describe('VideoHistory: opening entries', () => {
     fireEvent.click(tab('Completed 1'))
     fireEvent.click(screen.getByRole('button', { name: 'Open Clip' }))
     await settle()
+    if (withSource) {
+      const player = topElement()!
+      expect(player.type).toBe(ExportedVideo)
+      expect((player.props.record as { videoPath: string }).videoPath).toBe('/Downloads/clip.mp4')
+      fireEvent.click(screen.getByRole('button', { name: 'Edit captions' }))
+      await settle()
+    }
     const editor = topElement()!
     expect(editor.type).toBe(VideoEditor)
     expect(editor.props.videoPath).toBe(playPath)
@@ -248,8 +260,9 @@ describe('VideoHistory: deleting asks first', () => {
     } else {
       expect(history.savedBox.keys()).toEqual([])
       expect(tab('Completed 0')).toBeTruthy()
-      // Only the gallery entry goes; the file in Downloads stays.
-      expect(await history.fileSystem.exists('/Downloads/clip.mp4')).toBe(true)
+      // The app's own copy goes with the entry (no room kept for nothing); the copy the browser
+      // downloaded is the user's and out of reach.
+      expect(await history.fileSystem.exists('/Downloads/clip.mp4')).toBe(false)
     }
   })
 

@@ -26,7 +26,7 @@ const recordedOps = [
 /** What the screens call on the controller; each answer is set by the test. */
 export type FakeEditVideoController = Pick<
   EditVideoController,
-  (typeof recordedOps)[number] | 'draftKeyOf'
+  (typeof recordedOps)[number] | 'draftKeyOf' | 'resolveUrl'
 > & {
   calls: Array<{ op: string; args: unknown }>
 }
@@ -45,6 +45,7 @@ export function installFakeController(
     readDraftWork: async () => null,
     saveDraftWork: async () => true,
     draftKeyOf: answers.draftKeyOf ?? (() => null),
+    resolveUrl: answers.resolveUrl ?? ((url) => `http://server.test${url}`),
   }
   for (const op of recordedOps) {
     const answer = (answers[op] ?? fake[op]) as (...args: unknown[]) => Promise<unknown>

@@ -202,6 +202,9 @@ export function VideoEditor({
           videoPath={videoPath}
           showLiveCaptions={showLiveCaptions}
           captionLanguage={processModel?.translateLanguage ?? ''}
+          fallbackUrl={
+            processModel?.videoUrl ? EditVideoController.find().resolveUrl(processModel.videoUrl) : undefined
+          }
         />
         <TabArea
           state={state}
@@ -243,11 +246,14 @@ function EditorPreview({
   videoPath,
   showLiveCaptions,
   captionLanguage,
+  fallbackUrl,
 }: {
   state: _VideoEditorState
   videoPath: string
   showLiveCaptions: boolean
   captionLanguage: string
+  /** The server's H.264 copy: the preview of a source this browser cannot show (the export burns the source). */
+  fallbackUrl?: string
 }) {
   const cues = useValue(state.subtitleCuesNotifier)
   const loading = useValue(state.loadingCuesNotifier)
@@ -260,6 +266,7 @@ function EditorPreview({
         seekRequests={state.seekRequests}
         absorbVerticalDrags
         showReplayButton
+        fallbackUrl={fallbackUrl}
         overlay={
           showLiveCaptions ? (
             <LiveCaptionOverlay

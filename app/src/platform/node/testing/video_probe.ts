@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs'
 
 /** Test helpers around Debian's ffmpeg/ffprobe: fixture clips, stream facts, decoded frames, ink boxes. */
 
@@ -51,6 +52,10 @@ export async function makeClip(path: string, options: ClipOptions): Promise<void
 export interface StreamFacts {
   duration: number
   video: { codec: string; width: number; height: number } | null
+  /** The picture's pixel format ("yuv420p"), null without a picture. */
+  pixelFormat: string | null
+  /** The index (moov) comes before the media data, so a player can start before the whole file is read. */
+  fastStart: boolean
   audio: { codec: string; sampleRate: number; bitRate: number } | null
 }
 
@@ -68,6 +73,7 @@ export async function probe(path: string): Promise<StreamFacts> {
       height?: number
       sample_rate?: string
       bit_rate?: string
+      pix_fmt?: string
     }>
   }
   const video = json.streams.find((s) => s.codec_type === 'video')
@@ -75,10 +81,41 @@ export async function probe(path: string): Promise<StreamFacts> {
   return {
     duration: Number(json.format.duration),
     video: video ? { codec: video.codec_name, width: video.width ?? 0, height: video.height ?? 0 } : null,
+    pixelFormat: video?.pix_fmt ?? null,
+    fastStart: topLevelBoxes(path).indexOf('moov') < topLevelBoxes(path).indexOf('mdat'),
     audio: audio
       ? { codec: audio.codec_name, sampleRate: Number(audio.sample_rate), bitRate: Number(audio.bit_rate) }
       : null,
   }
+}
+
+/** The names of an MP4 file's top-level boxes, in file order. */
+export function topLevelBoxes(path: string): string[] {
+  const fd = openSync(path, 'r')
+  try {
+    const size = fstatSync(fd).size
+    const names: string[] = []
+    const head = Buffer.alloc(16)
+    for (let at = 0; at + 8 <= size && names.length < 64;) {
+      readSync(fd, head, 0, 16, at)
+      let length = head.readUInt32BE(0)
+      if (length === 1) length = Number(head.readBigUInt64BE(8))
+      else if (length === 0) length = size - at
+      names.push(head.toString('latin1', 4, 8))
+      if (length < 8) break
+      at += length
+    }
+    return names
+  } finally {
+    closeSync(fd)
+  }
+}
+
+/** How many packets the first audio stream has. */
+export async function audioPacketCount(path: string): Promise<number> {
+  const out = await runTool(FFPROBE, ['-v', 'error', '-select_streams', 'a:0', '-count_packets',
+    '-show_entries', 'stream=nb_read_packets', '-of', 'csv=p=0', path]) // prettier-ignore
+  return Number(out.toString().trim())
 }
 
 /** The audio stream's packets, as bytes: equal for a copied stream. */

@@ -31,7 +31,15 @@ export interface PlaybackController {
   dispose(): void
 }
 
-export type PlaybackFactory = (videoPath: string) => PlaybackController
+export interface PlaybackOptions {
+  /**
+   * A playable copy elsewhere (the processing server's H.264 copy), shown when the browser cannot show the
+   * local file's picture (HEVC and the like).
+   */
+  fallbackUrl?: string
+}
+
+export type PlaybackFactory = (videoPath: string, options?: PlaybackOptions) => PlaybackController
 
 /** A player with nothing loaded yet. */
 export const idlePlaybackValue: PlaybackValue = Object.freeze({
@@ -79,6 +87,7 @@ export function createWebPlaybackController(
   videoPath: string,
   openFile: (path: string) => Promise<Blob>,
   createElement: () => HTMLVideoElement = () => document.createElement('video'),
+  options: PlaybackOptions = {},
 ): PlaybackController {
   const video = createElement() as VideoWithFrameCallback
   video.preload = 'auto'
@@ -185,7 +194,19 @@ export function createWebPlaybackController(
       const loaded = waitForPicture()
       video.src = objectUrl
       video.load()
-      await loaded
+      try {
+        await loaded
+      } catch (error) {
+        if (disposed || !options.fallbackUrl) throw error
+        URL.revokeObjectURL(objectUrl)
+        objectUrl = null
+        // A CORS load, which a cross-origin-isolated page may show.
+        video.crossOrigin = 'anonymous'
+        const copy = waitForPicture()
+        video.src = options.fallbackUrl
+        video.load()
+        await copy
+      }
       if (disposed) throw new Error('The player was closed')
       readElement()
       update({ isInitialized: true })

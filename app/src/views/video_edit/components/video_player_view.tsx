@@ -29,8 +29,13 @@ export const unableToPreviewMessage = 'Unable to preview this video.'
 export const PlaybackFactoryContext = createContext<PlaybackFactory | null>(null)
 
 /** The browser's playback over the app's file system, once the platform is registered. */
-const webPlaybackFactory: PlaybackFactory = (videoPath) =>
-  createWebPlaybackController(videoPath, (path) => Registry.find(AppPlatformToken).fileSystem.readBlob(path))
+const webPlaybackFactory: PlaybackFactory = (videoPath, options) =>
+  createWebPlaybackController(
+    videoPath,
+    (path) => Registry.find(AppPlatformToken).fileSystem.readBlob(path),
+    undefined,
+    options,
+  )
 
 function usePlaybackFactory(): PlaybackFactory | null {
   const provided = useContext(PlaybackFactoryContext)
@@ -49,6 +54,8 @@ export interface VideoPlayerViewProps {
   showReplayButton?: boolean
   /** Each new request moves the playback there (microseconds); one set before the video is ready waits for it. */
   seekRequests?: ValueNotifier<SeekRequest | null>
+  /** Shown instead when the browser cannot show the local file's picture (see PlaybackOptions). */
+  fallbackUrl?: string
 }
 
 /** A request to show the video from a position; a new object each time, so asking twice seeks twice. */
@@ -74,11 +81,13 @@ export function VideoPlayerView({
   absorbVerticalDrags = false,
   showReplayButton = false,
   seekRequests,
+  fallbackUrl,
 }: VideoPlayerViewProps) {
   const factory = usePlaybackFactory()
   const route = useRoute()
   const [session, setSession] = useState<PlayerSession | null>(null)
   const firstPath = useRef(videoPath)
+  const firstFallback = useRef(fallbackUrl)
   const positionRef = useRef(positionNotifier)
   positionRef.current = positionNotifier
   const seekRef = useRef(seekRequests)
@@ -99,7 +108,7 @@ export function VideoPlayerView({
     }
     let live = true
     let ready = false
-    const controller = factory(firstPath.current)
+    const controller = factory(firstPath.current, { fallbackUrl: firstFallback.current })
     const seek = (request: SeekRequest | null | undefined) => {
       if (!request || !ready) return
       controller.seekTo(request.position).catch((e: unknown) => {

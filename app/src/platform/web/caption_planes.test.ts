@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import {
+  blendCaption,
+  captionPlanes,
+  captionStretches,
+  stretchAt,
+  type CaptionPicture,
+} from './caption_planes'
+
+/** A 6 × 4 frame with one opaque white pixel at (3, 1) and a half-covered red one at (2, 2). */
+function picture(): CaptionPicture {
+  const pixels = new Uint8ClampedArray(6 * 4 * 4)
+  pixels.set([255, 255, 255, 255], (1 * 6 + 3) * 4)
+  pixels.set([255, 0, 0, 128], (2 * 6 + 2) * 4)
+  return { width: 6, height: 4, pixels, box: { left: 2, top: 1, right: 4, bottom: 3 } }
+}
+
+describe('captionPlanes', () => {
+  it('widens the box to even corners and converts to limited-range BT.709', () => {
+    const planes = captionPlanes(picture(), { matrix: 'bt709', fullRange: false })!
+    expect([planes.left, planes.top, planes.width, planes.height]).toEqual([2, 0, 2, 4])
+    // White is Y 235 in limited range; the red pixel's luma 16 + 219 × 0.2126 = 62.6.
+    expect(planes.y[1 * 2 + 1]).toBe(235)
+    expect(planes.yAlpha[1 * 2 + 1]).toBe(255)
+    expect(planes.y[2 * 2 + 0]).toBe(63)
+    // The top 2 × 2 block holds only the white pixel: neutral chroma, a quarter of full coverage.
+    expect([planes.u[0], planes.v[0], planes.uvAlpha[0]]).toEqual([128, 128, 64])
+    // The lower block holds only the red one: Cr well above neutral, Cb below.
+    expect(planes.v[1]).toBeGreaterThan(200)
+    expect(planes.u[1]).toBeLessThan(128)
+  })
+
+  it('draws nothing for an empty picture', () => {
+    expect(captionPlanes({ ...picture(), box: null }, { matrix: 'bt601', fullRange: true })).toBeNull()
+  })
+})
+
+describe('blendCaption', () => {
+  it.each(['I420', 'NV12'] as const)('%s: mixes luma by coverage and chroma by block, nothing outside', (format) => {
+    const planes = captionPlanes(picture(), { matrix: 'bt709', fullRange: false })!
+    // A grey 6 × 4 frame: Y 100, chroma neutral; I420 has two 3 × 2 chroma planes, NV12 one 6 × 2 plane.
+    const frame = new Uint8Array(24 + 12).fill(128).fill(100, 0, 24)
+    const layout = format === 'I420'
+      ? [{ offset: 0, stride: 6 }, { offset: 24, stride: 3 }, { offset: 30, stride: 3 }]
+      : [{ offset: 0, stride: 6 }, { offset: 24, stride: 6 }]
+    blendCaption(frame, layout, format, planes)
+    expect(frame[1 * 6 + 3]).toBe(235) // opaque white
+    expect(frame[2 * 6 + 2]).toBe(Math.round((100 * 127 + 63 * 128) / 255)) // half red over grey
+    expect(frame.subarray(0, 24).filter((y) => y !== 100)).toHaveLength(2)
+    const crAt = format === 'I420' ? 30 + 1 * 3 + 1 : 24 + 1 * 6 + 1 * 2 + 1
+    expect(frame[crAt]).toBeGreaterThan(128) // the red block's Cr
+  }) // prettier-ignore
+})
+
+describe('captionStretches', () => {
+  it('splits the time line at every start and end, and knows the gaps', () => {
+    const script = [
+      '[Events]',
+      'Dialogue: 0,0:00:01.00,0:00:02.50,Default,,0,0,0,,One',
+      'Dialogue: 0,0:00:02.00,0:00:03.00,Default,,0,0,0,,Two',
+      'Dialogue: 0,0:00:05.00,0:00:06.00,Default,,0,0,0,,Three',
+      'Dialogue: 0,0:00:07.00,0:00:07.00,Default,,0,0,0,,Never shown',
+    ].join('\n')
+    const { boundaries, shown } = captionStretches(script)
+    expect(boundaries).toEqual([1, 2, 2.5, 3, 5, 6])
+    expect(shown).toEqual([true, true, true, false, true])
+    expect([0.5, 1, 2.49, 2.5, 4, 6, 9].map((t) => stretchAt(boundaries, t))).toEqual([-1, 0, 1, 2, 3, 5, 5])
+  })
+})
