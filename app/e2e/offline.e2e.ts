@@ -40,6 +40,8 @@ async function exportNewest(page: Page, completed: number): Promise<string> {
     .getByRole('button', { name: /^Open Clip Reelwords Export/ })
     .first()
     .click()
+  // The export's own video opens first; its captions are edited again from there.
+  await page.locator('[data-route-kind="page"]').last().getByRole('button', { name: 'Edit captions' }).click()
   const editor = page.locator('[data-route-kind="page"]').last()
   await expect(editor.getByText('SRT ready')).toBeVisible({ timeout: 30_000 })
   // The live caption is drawn by libass, whose wasm the worker keeps as well.
@@ -121,6 +123,8 @@ test('core download: a failed download says so and Retry fetches it again', asyn
     .getByRole('button', { name: /^Open Clip Reelwords Export/ })
     .first()
     .click()
+  // The export's own video opens first; its captions are edited again from there.
+  await page.locator('[data-route-kind="page"]').last().getByRole('button', { name: 'Edit captions' }).click()
   const editor = page.locator('[data-route-kind="page"]').last()
   await expect(editor.getByText('SRT ready')).toBeVisible({ timeout: 30_000 })
   const download = page.waitForEvent('download', { timeout: 240_000 })

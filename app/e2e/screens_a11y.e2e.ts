@@ -316,6 +316,9 @@ test('every screen: no contrast, name or target problems in either theme, nothin
 
   await page.getByRole('tab', { name: /^Completed/ }).click()
   await page.getByRole('button', { name: /^Open Clip Reelwords Export/ }).click()
+  await expect(topPage(page).getByRole('button', { name: 'Edit captions' })).toBeVisible()
+  await visit(page, 'exported_video', findings)
+  await topPage(page).getByRole('button', { name: 'Edit captions' }).click()
   const editor = topPage(page)
   await expect(editor.getByText('SRT ready')).toBeVisible({ timeout: 30_000 })
   await expect(editor.getByTestId('live-caption')).toBeVisible({ timeout: 20_000 })
