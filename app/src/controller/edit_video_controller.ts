@@ -60,7 +60,7 @@ import {
 import { exportBurnCommand, lacksH264Encoder, mpeg4BurnCommand } from './edit_video/export_burn'
 import type { MediaInfo } from '../platform/ffmpeg_log'
 import { layOutCues } from './edit_video/caption_layout'
-import { frameProbeCommand, parseFrameShape } from './edit_video/frame_shape'
+import { uprightFrame } from './edit_video/frame_shape'
 import type { PipelineHistory } from './edit_video/pipeline_history'
 
 export interface ProcessVideoArgs {
@@ -435,7 +435,9 @@ export class EditVideoController extends ChangeNotifier {
         const probing = this._probeVideo(videoPath)
         probing.catch(() => undefined)
         const captions = cues ?? (await this._recognisedCues(subtitleUrl))
-        const frame = await this._videoFrameSize(videoPath)
+        const source = await probing
+        const frame = uprightFrame(source)
+        if (!frame) log(`video frame size unknown, captions laid out for 16:9: ${videoPath}`)
         // The same layout the live caption draws: the cue text escaped and styled, fitted to the frame.
         const renderer = this._platform.captionRenderer()
         const assText = (await layOutCues(captions, template, frame, translateLanguage, renderer)).script
@@ -444,7 +446,6 @@ export class EditVideoController extends ChangeNotifier {
         await this._fs.writeBytes(assPath, new TextEncoder().encode(assText))
         const timeStamp = this._now()
         const outputPath = joinPath(documents, this._buildExportFileName(timeStamp, videoPath))
-        const source = await probing
         const started = Date.now()
         const onProgress = (fraction: number) => {
           const secondsLeft = estimateSecondsLeft(fraction, (Date.now() - started) / 1000)
@@ -498,17 +499,9 @@ export class EditVideoController extends ChangeNotifier {
   }
 
   /**
-   * The frame the burn draws on (after any rotation), as FFmpeg describes the video; null when it cannot
-   * say, and the captions are then laid out for 16:9.
+   * What the engine says of the source (its frame for the layout, the bit-rate cap, the sound); nothing
+   * when it cannot say.
    */
-  private async _videoFrameSize(videoPath: string): Promise<FrameSize | null> {
-    const { output } = await this._platform.ffmpegRunner().execute(frameProbeCommand(videoPath))
-    const frame = parseFrameShape(output)
-    if (!frame) log(`video frame size unknown, captions laid out for 16:9: ${videoPath}`)
-    return frame
-  }
-
-  /** What the engine says of the source (for the burn's bit-rate cap and sound); nothing when it cannot say. */
   private async _probeVideo(videoPath: string): Promise<MediaInfo | null> {
     return this._platform.ffmpegRunner().describe(videoPath)
   }

@@ -5,7 +5,8 @@ export interface MediaInfo {
   durationSeconds: number | null
   /** The whole file's bit rate in kbit/s, as the container declares it; null when unknown. */
   bitrateKbps: number | null
-  video: { codec: string; width: number; height: number; kbps: number | null } | null
+  /** The picture as stored, and the turn (degrees) a player applies to it; FFmpeg burns the turned frame. */
+  video: { codec: string; width: number; height: number; kbps: number | null; rotation: number } | null
   audio: { codec: string } | null
 }
 
@@ -19,8 +20,23 @@ function clockSeconds(text: string): number | null {
 export function parseMediaInfo(log: string): MediaInfo {
   const info: MediaInfo = { durationSeconds: null, bitrateKbps: null, video: null, audio: null }
   let inFirstInput = false
+  // Lines under the first video stream until the next stream: its side data and tags.
+  let underVideo = false
   for (const line of log.split(/\r?\n/)) {
-    if (/^Input #0\b/.test(line)) inFirstInput = true
+    if (underVideo) {
+      if (/^\s*Stream #/.test(line) || /^\S/.test(line)) underVideo = false
+      else {
+        const turn =
+          /displaymatrix: rotation of (-?\d+(?:\.\d+)?) degrees/.exec(line) ??
+          /^\s*rotate\s*:\s*(-?\d+(?:\.\d+)?)\s*$/.exec(line)
+        if (turn && info.video) {
+          info.video.rotation = Number(turn[1])
+          underVideo = false
+        }
+        continue
+      }
+    }
+    if (/\bInput #0\b/.test(line)) inFirstInput = true
     else if (/^(Input #[1-9]|Output #|Stream mapping)/.test(line)) inFirstInput = false
     if (!inFirstInput) continue
     const duration = /^\s+Duration: ([\d:.]+|N\/A)(?:, .*bitrate: (\d+) kb\/s)?/.exec(line)
@@ -40,7 +56,9 @@ export function parseMediaInfo(log: string): MediaInfo {
         width: size ? Number(size[1]) : 0,
         height: size ? Number(size[2]) : 0,
         kbps: kbps ? Number(kbps[1]) : null,
+        rotation: 0,
       }
+      underVideo = true
     } else if (stream[1] === 'Audio' && !info.audio) {
       info.audio = { codec: stream[2] }
     }

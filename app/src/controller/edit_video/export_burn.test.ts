@@ -5,7 +5,7 @@ import { exportBurnCommand, lacksH264Encoder, mpeg4BurnCommand } from './export_
 const info = (o: Partial<MediaInfo> = {}): MediaInfo => ({
   durationSeconds: 30,
   bitrateKbps: 8000,
-  video: { codec: 'h264', width: 1280, height: 720, kbps: 7800 },
+  video: { codec: 'h264', width: 1280, height: 720, kbps: 7800, rotation: 0 },
   audio: { codec: 'aac' },
   ...o,
 })
@@ -13,8 +13,8 @@ const info = (o: Partial<MediaInfo> = {}): MediaInfo => ({
 describe('exportBurnCommand', () => {
   it.each<[string, MediaInfo | null, number | undefined, string]>([
     ['the picture rate capped at 1.4 × the source picture', info(), 10920, 'copy'], // 7800 × 1.4
-    ['the whole file rate when the stream says none', info({ video: { codec: 'hevc', width: 8, height: 8, kbps: null } }), 11200, 'copy'],
-    ['a floor for a tiny source, so captions stay sharp', info({ video: { codec: 'h264', width: 8, height: 8, kbps: 300 } }), 1500, 'copy'],
+    ['the whole file rate when the stream says none', info({ video: { codec: 'hevc', width: 8, height: 8, kbps: null, rotation: 0 } }), 11200, 'copy'],
+    ['a floor for a tiny source, so captions stay sharp', info({ video: { codec: 'h264', width: 8, height: 8, kbps: 300, rotation: 0 } }), 1500, 'copy'],
     ['sound MP4 cannot carry becomes AAC', info({ audio: { codec: 'pcm_s16le' } }), 10920, 'aac'],
     ['MP3 and Opus are carried as they are', info({ audio: { codec: 'opus' } }), 10920, 'copy'],
     ['without facts nothing is capped or converted', null, undefined, 'copy'],

@@ -1,5 +1,6 @@
 import type { FrameSize } from '../../captioning/ass_document'
 import type { DescribeCommand } from '../../platform/ffmpeg_command'
+import { parseMediaInfo, type MediaInfo } from '../../platform/ffmpeg_log'
 
 /** FFmpeg describing the video: its log names the streams. */
 export function frameProbeCommand(videoPath: string): DescribeCommand {
@@ -12,25 +13,15 @@ export function frameProbeCommand(videoPath: string): DescribeCommand {
  * before any filter). Null when the log names no video stream.
  */
 export function parseFrameShape(log: string): FrameSize | null {
-  const lines = log.split(/\r?\n/)
-  const at = lines.findIndex((line) => /^\s*Stream #\d+:\d+.*: Video: /.test(line))
-  if (at < 0) return null
-  const size = /\b(\d{1,5})x(\d{1,5})\b/.exec(lines[at].slice(lines[at].indexOf(': Video: ')))
-  if (!size) return null
-  const width = Number(size[1])
-  const height = Number(size[2])
-  if (!(width > 0) || !(height > 0)) return null
-  let rotation = 0
-  for (const line of lines.slice(at + 1)) {
-    if (/^\s*Stream #/.test(line) || /^\S/.test(line)) break
-    const matrix = /displaymatrix: rotation of (-?\d+(?:\.\d+)?) degrees/.exec(line)
-    const tag = /^\s*rotate\s*:\s*(-?\d+(?:\.\d+)?)\s*$/.exec(line)
-    const found = matrix ?? tag
-    if (found) {
-      rotation = Number(found[1])
-      break
-    }
-  }
-  const quarterTurns = Math.round(rotation / 90)
-  return Math.abs(quarterTurns) % 2 === 1 ? { width: height, height: width } : { width, height }
+  return uprightFrame(parseMediaInfo(log))
+}
+
+/** The frame the burn draws on, from what an engine says of the video; null without a picture. */
+export function uprightFrame(info: MediaInfo | null): FrameSize | null {
+  const video = info?.video
+  if (!video || !(video.width > 0) || !(video.height > 0)) return null
+  const quarterTurns = Math.round(video.rotation / 90)
+  return Math.abs(quarterTurns) % 2 === 1
+    ? { width: video.height, height: video.width }
+    : { width: video.width, height: video.height }
 }

@@ -107,6 +107,7 @@ export async function describeWithMediabunny(blob: Blob): Promise<MediaInfo | nu
             width: video.displayWidth,
             height: video.displayHeight,
             kbps: videoStats?.averageBitrate ? Math.round(videoStats.averageBitrate / 1000) : null,
+            rotation: video.rotation,
           }
         : null,
       audio: audio ? { codec: name(audio.codec) } : null,
