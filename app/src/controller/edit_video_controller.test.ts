@@ -149,7 +149,8 @@ function setup(
   }
   const api = new ApiServices(
     { processingServerUrl: overrides.serverUrl ?? server.baseUrl, mediaUrl: overrides.mediaUrl },
-    { stallTimeoutMs: overrides.stallTimeoutMs ?? 2000 },
+    // The wait for a recognition's reply is kept as short as the stall watch here.
+    { stallTimeoutMs: overrides.stallTimeoutMs ?? 2000, replyTimeoutMs: overrides.stallTimeoutMs ?? 2000 },
   )
   let tick = 0
   const controller = new EditVideoController(api, platform, {

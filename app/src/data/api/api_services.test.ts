@@ -21,7 +21,7 @@ describe('ApiServices against a real HTTP server', () => {
     server = await startScriptedHttpServer()
     api = new ApiServices(
       { ...readSettings({}), processingServerUrl: server.baseUrl },
-      { fileSystem: diskReader, stallTimeoutMs: 300 },
+      { fileSystem: diskReader, stallTimeoutMs: 300, replyTimeoutMs: 1500 },
     )
     const dir = mkdtempSync(join(tmpdir(), 'api-'))
     videoPath = join(dir, 'clip one.mp4')
@@ -97,6 +97,14 @@ describe('ApiServices against a real HTTP server', () => {
     expect(logged.entries.at(-1)?.message).toMatch(/^postMultipartData error: NoResponseError: No response/)
   })
 
+  it('waits past the stall time for a reply once the whole video is sent: the server is recognising', async () => {
+    // 300 ms of stall watch, 1 500 ms for the reply: a reply after 900 ms is still taken.
+    server.reply('/process_video', { status: 200, body: '{"message":"ok"}', delayMs: 900 })
+    const response = await api.postMultipartData([new MultipartBody('video', videoPath)], {})
+    expect(response?.statusCode).toBe(200)
+    expect(response?.body).toBe('{"message":"ok"}')
+  })
+
   it('gives nothing when the file cannot be read or nobody listens', async () => {
     const logged = recordLog()
     expect(await api.postMultipartData([new MultipartBody('video', '/no/such/file.mp4')], {})).toBeNull()
@@ -112,7 +120,7 @@ describe('ApiServices against a real HTTP server', () => {
     // Later clients in this file talk to the scripted server again.
     api = new ApiServices(
       { ...readSettings({}), processingServerUrl: server.baseUrl },
-      { fileSystem: diskReader, stallTimeoutMs: 300 },
+      { fileSystem: diskReader, stallTimeoutMs: 300, replyTimeoutMs: 1500 },
     )
   })
 

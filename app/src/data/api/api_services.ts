@@ -32,6 +32,11 @@ export interface ApiServicesOptions {
    * is given up. There is no overall limit: a long upload or a slow download is fine while bytes move.
    */
   stallTimeoutMs?: number
+  /**
+   * How long the server may work on a recognition once the whole video is sent. Nothing moves meanwhile
+   * (the reply is one JSON text), so this wait is not a stall; it matches the server's own request limit.
+   */
+  replyTimeoutMs?: number
   fetch?: typeof fetch
   /** How a form is posted; XMLHttpRequest in a browser, a counted stream through fetch elsewhere. */
   upload?: UploadTransport
@@ -50,6 +55,9 @@ export interface UploadOptions {
 /** Three minutes: far above any pause of a healthy connection, short enough not to strand the user. */
 export const defaultStallTimeoutMs = 3 * 60 * 1000
 
+/** The processing server gives up on a request after 30 minutes; waiting longer for its reply is pointless. */
+export const defaultReplyTimeoutMs = 30 * 60 * 1000
+
 /**
  * fetch shows no upload progress, so until the reply starts the request is allowed the stall time plus the
  * time its upload needs at this (slow mobile) rate.
@@ -58,12 +66,12 @@ const minimumUploadBytesPerSecond = 64 * 1024
 
 /**
  * Runs `run` with an abort signal that fires once `touch` has not been called for `timeoutMs` (the first
- * wait, before any reply, is `firstWaitMs`).
+ * wait, before any reply, is `firstWaitMs`; `waitFor(ms)` sets the next wait once, for a known quiet phase).
  */
 async function withStallWatch<T>(
   timeoutMs: number,
   firstWaitMs: number,
-  run: (signal: AbortSignal, touch: () => void) => Promise<T>,
+  run: (signal: AbortSignal, touch: () => void, waitFor: (ms: number) => void) => Promise<T>,
   callerSignal?: AbortSignal,
 ): Promise<T> {
   const controller = new AbortController()
@@ -78,7 +86,7 @@ async function withStallWatch<T>(
   const touch = () => arm(timeoutMs)
   arm(firstWaitMs)
   try {
-    return await run(controller.signal, touch)
+    return await run(controller.signal, touch, arm)
   } catch (error) {
     // fetch reports an abort as its own AbortError; the reason says why.
     if (controller.signal.aborted) throw controller.signal.reason
@@ -102,6 +110,7 @@ export class ApiServices {
   readonly endpoints: Endpoints
   private _fileSystem: FileSystem | undefined
   private readonly _stallTimeoutMs: number
+  private readonly _replyTimeoutMs: number
   private readonly _fetch: typeof fetch
   private readonly _upload: UploadTransport
 
@@ -109,6 +118,7 @@ export class ApiServices {
     this.endpoints = new Endpoints(settings)
     this._fileSystem = options.fileSystem
     this._stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs
+    this._replyTimeoutMs = options.replyTimeoutMs ?? defaultReplyTimeoutMs
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init))
     this._upload =
       options.upload ??
@@ -149,10 +159,14 @@ export class ApiServices {
       const response = await withStallWatch(
         this._stallTimeoutMs,
         firstWaitMs,
-        (signal, touch) =>
+        (signal, touch, waitFor) =>
           this._upload(this.endpoints.processVideoUrl, form, {
             onSent: (sent) => onUploadProgress?.(Math.min(sent, uploadBytes), uploadBytes),
-            onUploaded: () => onUploaded?.(),
+            onUploaded: () => {
+              // Recognising a long video takes minutes with nothing on the wire.
+              waitFor(Math.max(this._replyTimeoutMs, this._stallTimeoutMs))
+              onUploaded?.()
+            },
             touch,
             signal,
           }),

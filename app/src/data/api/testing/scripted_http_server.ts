@@ -10,6 +10,8 @@ export interface ScriptedReply {
   stall?: boolean
   /** Send the headers, then never finish the body. */
   stallAfterHeaders?: boolean
+  /** Answer only after this long, as a server working on the request does. */
+  delayMs?: number
 }
 
 export interface RecordedRequest {
@@ -42,14 +44,18 @@ export async function startScriptedHttpServer(): Promise<ScriptedHttpServer> {
         open.add(res)
         return
       }
-      res.writeHead(reply.status ?? 200, reply.headers ?? {})
-      if (reply.stallAfterHeaders) {
-        res.flushHeaders()
-        res.write(typeof reply.body === 'string' ? reply.body : (reply.body ?? ''))
-        open.add(res)
-        return
+      const answer = () => {
+        res.writeHead(reply.status ?? 200, reply.headers ?? {})
+        if (reply.stallAfterHeaders) {
+          res.flushHeaders()
+          res.write(typeof reply.body === 'string' ? reply.body : (reply.body ?? ''))
+          open.add(res)
+          return
+        }
+        res.end(reply.body ?? '')
       }
-      res.end(reply.body ?? '')
+      if (reply.delayMs === undefined) answer()
+      else setTimeout(answer, reply.delayMs)
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
