@@ -62,6 +62,7 @@ export async function realExport(root: string, exportCodec: 'mpeg4' | 'h264' = '
 /** The page origin's history holds that one export and nothing else. */
 export async function seedOneExport(page: Page, work: string): Promise<void> {
   const root = path.join(work, 'root')
-  await writeBoxes(root, [], [await realExport(root)])
+  // H.264, as the app now writes: an MPEG-4 Part 2 file's thumbnail would load the FFmpeg core before the export.
+  await writeBoxes(root, [], [await realExport(root, 'h264')])
   await uploadFolder(page, root)
 }

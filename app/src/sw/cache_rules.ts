@@ -25,13 +25,19 @@ export interface CacheRule {
 }
 
 /**
- * How many responses each cache keeps, the least recently used going first: the core's four files (two small
- * address modules, the script, the wasm), so a new version's core pushes the old 32 MB out; libass's wasm;
- * every caption font;
- * the subtitle files of the last projects.
+ * Files of each FFmpeg core as the build fetches them, at most: a small address module per file, and the
+ * file. The single-threaded core is a script and its wasm; the multi-threaded one adds the script its threads
+ * start (which the build may inline).
+ */
+export const ffmpegCoreFetches = { singleThreaded: 2 * 2, multiThreaded: 3 * 2 } as const
+
+/**
+ * How many responses each cache keeps, the least recently used going first: both cores' files (a page runs the
+ * multi-threaded one when cross-origin isolated, else the other), so a new version's core pushes the old 32 MB
+ * out; libass's wasm; every caption font; the subtitle files of the last projects.
  */
 export const cacheLimits: Record<RuntimeCacheName, number> = {
-  [runtimeCaches.ffmpegCore]: 4,
+  [runtimeCaches.ffmpegCore]: ffmpegCoreFetches.singleThreaded + ffmpegCoreFetches.multiThreaded,
   [runtimeCaches.captionRenderer]: 2,
   [runtimeCaches.captionFonts]: 16,
   [runtimeCaches.subtitles]: 100,

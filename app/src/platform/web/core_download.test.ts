@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { CoreDownloadState } from '../app_platform'
-import { CoreDownloadCancelledError, createCoreDownload, type CoreFile } from './core_download'
+import {
+  CoreDownloadCancelledError,
+  createCoreDownload,
+  inCacheStorage,
+  type CoreFile,
+} from './core_download'
 
 /** A response that streams its body in the given chunk sizes; "fail" ends the stream with an error. */
 function streamed(chunks: Array<number | 'fail'>, headers: Record<string, string> = {}): Response {
@@ -113,5 +118,14 @@ describe('core download', () => {
     const states = recorder(download)
     await download.fetchBlobs(files.slice(0, 1))
     expect(states).toEqual([])
+  })
+
+  it.each([
+    ['an inlined data: file', 'data:text/javascript;base64,InVzZSBzdHJpY3QiOw==', true],
+    ['a blob: file', 'blob:http://127.0.0.1/5b1c', true],
+    // Node has no Cache Storage: nothing fetched over the network is kept there.
+    ['a file on the server', '/assets/ffmpeg-core.wasm', false],
+  ])('%s counts as kept: %s', async (_label, url, kept) => {
+    expect(await inCacheStorage(url)).toBe(kept)
   })
 })

@@ -29,7 +29,10 @@ export interface CoreDownloadOptions {
   isCached?: (url: string) => Promise<boolean>
 }
 
-async function inCacheStorage(url: string): Promise<boolean> {
+/** Whether the file at url can be had without the network. */
+export async function inCacheStorage(url: string): Promise<boolean> {
+  // The build inlines a small file (the threads' worker script) as a data: address: nothing to fetch.
+  if (/^(?:data|blob):/i.test(url)) return true
   if (typeof caches === 'undefined') return false
   return (await caches.match(url).catch(() => undefined)) !== undefined
 }
