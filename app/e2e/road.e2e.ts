@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { animationsSettled } from './support/animations'
+import { makeSpeakingClip } from './support/clips'
 import { screenshotDir, seekTop, shootBothThemes, topPage } from './support/screens'
 
 /**
@@ -12,42 +13,9 @@ import { screenshotDir, seekTop, shootBothThemes, topPage } from './support/scre
  * caption checked in the exported file with native ffmpeg.
  */
 
-const speech = '/usr/share/pocketsphinx/test/data/librivox/sense_and_sensibility_01_austen_64kb-0870.wav'
 const frameWidth = 640
 const frameHeight = 360
-
-/** A 640 × 360 H.264 clip of testsrc2 with read speech: the browser plays it and the server recognises it. */
-function makeClip(file: string): void {
-  execFileSync(
-    'ffmpeg',
-    [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=${frameWidth}x${frameHeight}:rate=25`,
-      '-i',
-      speech,
-      '-shortest',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'veryfast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-b:a',
-      '96k',
-      '-movflags',
-      '+faststart',
-      file,
-    ],
-    { stdio: 'pipe' },
-  )
-}
+const makeClip = (file: string) => makeSpeakingClip(file, { width: frameWidth, height: frameHeight })
 
 /** One RGB frame of a video at a time, decoded by native ffmpeg. */
 function frameAt(file: string, seconds: number): Buffer {

@@ -25,7 +25,8 @@ export function createAppDialogPresenter(
 ): DialogPresenter {
   return {
     showLoading(options?: LoadingOptions) {
-      const color = cssColor(currentTheme().primaryColor)
+      // The brand red in both themes: the dark theme's primaryColor is the card's own navy.
+      const color = cssColor(currentTheme().colorScheme.primary)
       const content =
         options?.progress || options?.onCancel ? (
           <LoadingOverlay

@@ -36,7 +36,7 @@ import { Registry } from '../core/registry'
 import { ChangeNotifier } from '../core/value_notifier'
 import { errorText, log } from '../core/log'
 import { appLoading, popLoading, showSnackBar, type LoadingOptions } from '../common/app_dialogs'
-import { estimateSecondsLeft, type OperationProgress } from '../core/operation_progress'
+import { createTimeLeftEstimator, type OperationProgress } from '../core/operation_progress'
 import { ValueNotifier } from '../core/value_notifier'
 import { ApiServices, MultipartBody } from '../data/api/api_services'
 import { errorReplyMessage } from '@reelwords/shared/process_video'
@@ -48,7 +48,7 @@ import { convertSrtToAss, type FrameSize } from '../captioning/ass_document'
 import { importSubtitleFile } from '../captioning/srt_import'
 import { writeSrt } from '../captioning/srt_writer'
 import { draftWorkStore, type DraftWork, type DraftWorkStore } from '../data/services/draft_work_store'
-import type { AppPlatform } from '../platform/app_platform'
+import type { AppPlatform, FileHandout } from '../platform/app_platform'
 import type { FfmpegRunOptions } from '../platform/ffmpeg_runner'
 import { baseName, checkedFileName, joinPath } from '../platform/file_system'
 import {
@@ -249,6 +249,7 @@ export class EditVideoController extends ChangeNotifier {
           // The server says what to change ("The video has no sound track to recognise."); say that instead.
           return failure(errorReplyMessage(response.body) ?? 'Video processing failed. Please try again.')
         }
+        progress.value = { phase: 'fetch' }
         const decoded: unknown = JSON.parse(response.body)
         if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
           throw new Error('The server reply is not a JSON object')
@@ -446,9 +447,9 @@ export class EditVideoController extends ChangeNotifier {
         await this._fs.writeBytes(assPath, new TextEncoder().encode(assText))
         const timeStamp = this._now()
         const outputPath = joinPath(documents, this._buildExportFileName(timeStamp, videoPath))
-        const started = Date.now()
+        const timeLeft = createTimeLeftEstimator()
         const onProgress = (fraction: number) => {
-          const secondsLeft = estimateSecondsLeft(fraction, (Date.now() - started) / 1000)
+          const secondsLeft = timeLeft(fraction, Date.now())
           progress.value = { phase: 'export', fraction, secondsLeft }
         }
         const burned = await this._runSubtitleBurn(outputPath, assPath, videoPath, source, {
@@ -483,8 +484,9 @@ export class EditVideoController extends ChangeNotifier {
           translateLanguage,
           processedVideoUrl,
           template,
+          captions: writeSrt(captions),
         })
-        return success('Video saved to gallery', savedLocation)
+        return success(this._platform.savedExportNotice ?? 'Video saved to gallery', savedLocation)
       },
       'exportStyledVideo error: ',
       'Something went wrong during export.',
@@ -539,6 +541,58 @@ export class EditVideoController extends ChangeNotifier {
   /** The absolute address of a file the server's reply names (the preview's copy, for one). */
   resolveUrl(url: string): string {
     return this._apiServices.endpoints.resolveUrl(url)
+  }
+
+  // ---- Handing a completed export out again ----
+
+  /** Whether this platform can share a file like the export (the share button shows only then). */
+  canShareExport(videoPath: string): boolean {
+    const handout = this._platform.fileHandout
+    if (!handout) return false
+    try {
+      return handout.canShare(new Blob([], { type: 'video/mp4' }), baseName(videoPath))
+    } catch {
+      return false
+    }
+  }
+
+  /** Offers the saved export again (another browser download, the public Downloads folder); one notice. */
+  async saveExportAgain(videoPath: string): Promise<void> {
+    await this._handOut(videoPath, 'saveExportAgain', async (handout, file, name) => {
+      await handout.saveAgain(file, name)
+      return success(this._platform.savedExportNotice ?? 'Video saved to gallery', undefined)
+    })
+  }
+
+  /** Opens the system's share sheet on the saved export; closing it unshared says nothing. */
+  async shareExport(videoPath: string): Promise<void> {
+    await this._handOut(videoPath, 'shareExport', async (handout, file, name) => {
+      const shared = await handout.share(file, name)
+      return shared ? success('Video shared.', undefined) : null
+    })
+  }
+
+  private async _handOut(
+    videoPath: string,
+    logName: string,
+    work: (handout: FileHandout, file: Blob, fileName: string) => Promise<Outcome<undefined> | null>,
+  ): Promise<void> {
+    const handout = this._platform.fileHandout
+    let outcome: Outcome<undefined> | null
+    try {
+      if (!handout) throw new Error('no way to hand files out on this platform')
+      if (!(await this._fs.exists(videoPath))) {
+        outcome = failure('This video is no longer on this device.')
+      } else {
+        const file = await this._fs.readBlob(videoPath)
+        const typed = file.type ? file : file.slice(0, file.size, 'video/mp4')
+        outcome = await work(handout, typed, baseName(videoPath))
+      }
+    } catch (error) {
+      log(`${logName} error: ${errorText(error)}`)
+      outcome = failure('The video could not be handed over. Please try again.')
+    }
+    if (outcome) showSnackBar(outcome.notice, { isSuccess: outcome.isSuccess })
   }
 
   // ---- Downloads ----

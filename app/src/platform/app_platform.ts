@@ -34,6 +34,22 @@ export interface AppPlatform {
   coreDownload?: CoreDownloadView
   /** Why the project history cannot be kept here, once that is known; null while it can. */
   storageProblem?: ValueNotifier<StorageProblem | null>
+  /**
+   * What the user is told once an export has gone through the downloads channel, in this platform's
+   * words ("Download started" in a browser); absent where the gallery wording holds.
+   */
+  savedExportNotice?: string
+  /** Handing a saved file out again: another download, and the system's share sheet where there is one. */
+  fileHandout?: FileHandout
+}
+
+export interface FileHandout {
+  /** Offers the file again as the downloads channel did (a browser download, the public Downloads folder). */
+  saveAgain(file: Blob, fileName: string): Promise<void>
+  /** Whether share() can take a file like this one here (Web Share with files). */
+  canShare(file: Blob, fileName: string): boolean
+  /** Opens the share sheet; false when the user closed it without sharing. */
+  share(file: Blob, fileName: string): Promise<boolean>
 }
 
 /**

@@ -36,6 +36,8 @@ export interface SavedVideoFields {
   processedVideoUrl: string
   /** The caption style as a template map (toSavedMap). */
   templateData: Map<string, unknown>
+  /** The captions as burned, as SRT text. */
+  captions?: string
 }
 
 /**

@@ -16,7 +16,11 @@ import {
 } from './wasm_ffmpeg_runner'
 import { createLibassCaptionRenderer } from './libass_caption_renderer'
 import type { CaptionRenderer } from '../caption_renderer'
-import { createWebDownloadsChannel, type WebDownloadsChannelOptions } from './downloads_channel'
+import {
+  createWebDownloadsChannel,
+  createWebFileHandout,
+  type WebDownloadsChannelOptions,
+} from './downloads_channel'
 import { createWebMediaPicker } from './media_picker'
 import { createWebFilePicker } from './file_picker'
 import { createOpfsFileSystem } from './opfs_file_system'
@@ -58,6 +62,8 @@ export interface WebPlatformExtras {
   appUpdates?: AppPlatform['appUpdates']
   /** Where a saved file goes besides the app's own folder: the browser's download unless given. */
   offerDownload?: WebDownloadsChannelOptions['offerDownload']
+  /** What an export's notice says once it is saved: a browser download unless given. */
+  savedExportNotice?: string
 }
 
 /** The browser's platform: every adapter the app uses, built once by the entry point. */
@@ -111,5 +117,7 @@ export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExt
     filePicker: createWebFilePicker(),
     thumbnailService: createWebThumbnailService({ fileSystem, ffmpegRunner: sharedFfmpegRunner }),
     afterNextFrame,
+    savedExportNotice: extras.savedExportNotice ?? 'Download started',
+    fileHandout: createWebFileHandout(extras.offerDownload),
   }
 }
