@@ -397,23 +397,17 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click()
   await expect(page.getByRole('tab', { name: 'Drafts 0' })).toBeVisible()
 
-  // The subtitle preview fails to load (the first request for the file is refused): the editor says so, and
-  // the export, which fetches the file again itself, still works.
-  let refused = 0
-  await page.route(/\.srt(\?|$)/, async (route) => {
-    if (refused++ === 0) await route.fulfill({ status: 503, body: 'busy' })
-    else await route.fallback()
-  })
+  // The completed export keeps the captions it was burned with: with the server's subtitle file refused, the
+  // editor still shows them and exports again.
+  await page.route(/\.srt(\?|$)/, (route) => route.fulfill({ status: 503, body: 'busy' }))
   await page.getByRole('tab', { name: 'Completed 1' }).click()
   await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
   await topPage(page).getByRole('button', { name: 'Edit captions' }).click()
-  const failing = topPage(page)
-  await expect(
-    failing.getByTestId('live-caption-overlay').getByText('Unable to load subtitle preview.'),
-  ).toBeVisible({ timeout: 20_000 })
-  await expect(failing.getByTestId('live-caption')).toHaveCount(0)
+  const kept = topPage(page)
+  await expect(kept.getByTestId('live-caption')).toBeVisible({ timeout: 20_000 })
+  await expect(kept.getByText('Unable to load subtitle preview.')).toHaveCount(0)
   const secondDownload = page.waitForEvent('download', { timeout: 240_000 })
-  await failing.getByRole('button', { name: 'Export', exact: true }).click()
+  await kept.getByRole('button', { name: 'Export', exact: true }).click()
   expect((await secondDownload).suggestedFilename()).toMatch(/^My_road_trip_reelwords_export_\d{13}\.mp4$/)
   await expect(page.locator('[data-route-kind]')).toHaveCount(1, { timeout: 30_000 })
   await expect(page.getByRole('tab', { name: 'Completed 2' })).toBeVisible()

@@ -21,12 +21,14 @@ const recordedOps = [
   'importSubtitleFile',
   'readDraftWork',
   'saveDraftWork',
+  'saveExportAgain',
+  'shareExport',
 ] as const
 
 /** What the screens call on the controller; each answer is set by the test. */
 export type FakeEditVideoController = Pick<
   EditVideoController,
-  (typeof recordedOps)[number] | 'draftKeyOf' | 'resolveUrl'
+  (typeof recordedOps)[number] | 'draftKeyOf' | 'resolveUrl' | 'canShareExport'
 > & {
   calls: Array<{ op: string; args: unknown }>
 }
@@ -44,6 +46,9 @@ export function installFakeController(
     importSubtitleFile: async () => null,
     readDraftWork: async () => null,
     saveDraftWork: async () => true,
+    saveExportAgain: async () => {},
+    shareExport: async () => {},
+    canShareExport: answers.canShareExport ?? (() => false),
     draftKeyOf: answers.draftKeyOf ?? (() => null),
     resolveUrl: answers.resolveUrl ?? ((url) => `http://server.test${url}`),
   }
