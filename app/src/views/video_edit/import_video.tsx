@@ -85,7 +85,9 @@ export function ImportVideo({ videoPath, initialTemplate, draftKey }: ImportVide
         <div className={styles.headerRow}>
           <BackButton />
         </div>
-        <VideoPlayerView videoPath={videoPath} />
+        <div className={styles.importPicture}>
+          <VideoPlayerView videoPath={videoPath} />
+        </div>
         <h2 className={styles.heading} style={textStyleCss(typography.font20)}>
           AI Captions
         </h2>
