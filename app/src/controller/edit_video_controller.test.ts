@@ -481,6 +481,8 @@ describe('exportStyledVideo', () => {
           translateLanguage: 'es',
           processedVideoUrl: '/media/v.mp4',
           template: classic,
+          // The words as burned, so the export can be edited again from them.
+          captions: expect.stringContaining('Hello captions'),
         },
       },
     ])
