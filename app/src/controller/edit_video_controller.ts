@@ -39,7 +39,7 @@ import { appLoading, popLoading, showSnackBar, type LoadingOptions } from '../co
 import { createTimeLeftEstimator, type OperationProgress } from '../core/operation_progress'
 import { ValueNotifier } from '../core/value_notifier'
 import { ApiServices, MultipartBody } from '../data/api/api_services'
-import { errorReplyMessage } from '@reelwords/shared/process_video'
+import { errorReplyMessage, processVideoForm } from '@reelwords/shared/process_video'
 import { VideoProcessModel } from '../model/response/video_process_model'
 import type { CaptionTemplate } from '../model/caption_template'
 import type { SubtitleCue } from '../captioning/subtitle_cue'
@@ -232,8 +232,11 @@ export class EditVideoController extends ChangeNotifier {
     return this._underOverlay(
       async () => {
         const response = await this._apiServices.postMultipartData(
-          [new MultipartBody('video', videoPath)],
-          { video_language: videoLanguage, translate_language: translateLanguage },
+          [new MultipartBody(processVideoForm.file, videoPath)],
+          {
+            [processVideoForm.videoLanguage]: videoLanguage,
+            [processVideoForm.translateLanguage]: translateLanguage,
+          },
           {
             signal,
             onUploadProgress: (sentBytes, totalBytes) =>
