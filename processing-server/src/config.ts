@@ -1,5 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
+import { processVideoRequestLimitMs } from '@reelwords/shared/process_video'
 
 /** Everything the server can be told, from the environment; every value has a working default. */
 export interface ServerConfig {
@@ -124,7 +125,7 @@ export function readConfig(env: Env = process.env, machine: Machine = thisMachin
     maxUploadBytes: integer('MAX_UPLOAD_BYTES', 500 * 1024 * 1024, 1),
     maxMediaSeconds: integer('MAX_MEDIA_SECONDS', 3600, 1),
     // 500 MiB in 30 minutes needs about 2.3 Mbit/s, a modest phone upload.
-    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30 * 60_000, 1000),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', processVideoRequestLimitMs, 1000),
     // 256 kbit/s: any phone network that can send a video at all; slower holds a job ticket for nothing.
     minUploadBytesPerSecond: integer('MIN_UPLOAD_BYTES_PER_SECOND', 32 * 1024),
     uploadRateWindowMs: integer('UPLOAD_RATE_WINDOW_MS', 20_000, 100),

@@ -10,6 +10,12 @@ export const processVideoForm = {
   file: 'video',
 } as const
 
+/**
+ * How long the server gives one request, upload and recognition together, before it answers 503 (its
+ * REQUEST_TIMEOUT_MS default); the app waits for a reply as long, and no longer.
+ */
+export const processVideoRequestLimitMs = 30 * 60_000
+
 /** The answer to a recognised video: five texts. Addresses are absolute, or relative to the server. */
 // A type rather than an interface, so a reply is also a plain Record<string, unknown> to generic readers.
 export type ProcessVideoReply = {

@@ -1,3 +1,4 @@
+import { processVideoRequestLimitMs } from '@reelwords/shared/process_video'
 import { Endpoints, type EndpointSettings } from '../../core/utils/endpoints'
 import { debugPrint, errorText, log } from '../../core/log'
 import { baseName, type FileSystem } from '../../platform/file_system'
@@ -55,8 +56,8 @@ export interface UploadOptions {
 /** Three minutes: far above any pause of a healthy connection, short enough not to strand the user. */
 export const defaultStallTimeoutMs = 3 * 60 * 1000
 
-/** The processing server gives up on a request after 30 minutes; waiting longer for its reply is pointless. */
-export const defaultReplyTimeoutMs = 30 * 60 * 1000
+/** The processing server gives up on a request after this long; waiting longer for its reply is pointless. */
+export const defaultReplyTimeoutMs = processVideoRequestLimitMs
 
 /**
  * fetch shows no upload progress, so until the reply starts the request is allowed the stall time plus the
