@@ -311,6 +311,11 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   // Export: the file reaches Downloads, the home screen is the only screen, "Completed 1" lists it.
   const download = page.waitForEvent('download', { timeout: 240_000 })
   await editor.getByRole('button', { name: 'Export', exact: true }).click()
+  // The progress card, over the editor's picture, in both themes (for people to look at).
+  await expect(page.getByTestId('progress-overlay').getByText('Exporting video…')).toBeVisible({
+    timeout: 120_000,
+  })
+  await shootBothThemes(page, 'export_progress')
   const saved = await download
   const exportedName = saved.suggestedFilename()
   expect(exportedName).toMatch(/^My_road_trip_reelwords_export_\d{13}\.mp4$/)
