@@ -2,6 +2,7 @@ import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildCues, wrapText } from '../src/captions/cue_builder'
+import { writeCueWords } from '../src/captions/cue_words'
 import { srtTime, writeSrt } from '../src/captions/srt'
 import { ConfigError, defaultMaxJobs, readConfig } from '../src/config'
 import { HttpError } from '../src/http_error'
@@ -73,7 +74,13 @@ describe('caption building', () => {
       ...Array.from({ length: 12 }, (_, i) => word(`w${i}`, 2.4 + i * 0.5, 2.8 + i * 0.5)),
     ]
     const cues = buildCues(words, 10)
-    expect(cues[0]).toEqual({ start: 0, end: 1, lines: ['One two'] }) // held to 1 s, the next starts at 1.9
+    // Held to 1 s, the next starts at 1.9; the words keep the times they were heard at.
+    expect(cues[0]).toEqual({
+      start: 0,
+      end: 1,
+      lines: ['One two'],
+      words: [word('One', 0, 0.4), word('two', 0.5, 0.9)],
+    })
     expect(cues[1].start).toBe(1.9)
     for (const cue of cues) {
       expect(cue.end - cue.start).toBeLessThanOrEqual(5)
@@ -107,6 +114,70 @@ describe('caption building', () => {
       text.split(' ').map((w, j) => word(w, i * 2 + j * 0.3, i * 2 + j * 0.3 + 0.2)),
     )
     expect(buildCues(words, 10).map((cue) => cue.lines.join(' '))).toEqual(expected)
+  })
+
+  it.each<[string, ReturnType<typeof word>[], number, ReturnType<typeof word>[]]>([
+    [
+      'heard times kept',
+      [word('a', 0.2, 0.5), word('b', 0.6, 0.9)],
+      10,
+      [word('A', 0.2, 0.5), word('b', 0.6, 0.9)],
+    ],
+    // whisper.cpp's word segments may overlap by a few ms: the later one starts where the earlier ends.
+    [
+      'overlap removed',
+      [word('a', 0, 0.5), word('b', 0.45, 0.9)],
+      10,
+      [word('A', 0, 0.5), word('b', 0.5, 0.9)],
+    ],
+    [
+      'clipped to the media',
+      [word('a', 0.2, 0.5), word('b', 0.6, 1.4)],
+      1,
+      [word('A', 0.2, 0.5), word('b', 0.6, 1)],
+    ],
+    [
+      'before zero',
+      [word('a', -0.1, 0.3), word('b', 0.4, 0.8)],
+      10,
+      [word('A', 0, 0.3), word('b', 0.4, 0.8)],
+    ],
+  ])('word times: %s, inside the cue and in order', (_name, heard, mediaSeconds, expected) => {
+    const [cue] = buildCues(heard, mediaSeconds)
+    expect(cue.words).toEqual(expected)
+    for (const w of cue.words!) {
+      expect(w.start).toBeGreaterThanOrEqual(cue.start)
+      expect(w.end).toBeLessThanOrEqual(cue.end)
+    }
+    expect(cue.words!.map((w) => w.text).join(' ')).toBe(cue.lines.join(' '))
+  })
+
+  it('writes word times in whole milliseconds, rounded as the SubRip times, one entry per cue', () => {
+    const file = JSON.parse(
+      writeCueWords([
+        {
+          start: 0.2004,
+          end: 1.5,
+          lines: ['Hi', 'there'],
+          words: [word('Hi', 0.2004, 0.7), word('there', 0.7, 1.4996)],
+        },
+        { start: 2, end: 3, lines: ['Hola'] }, // a translation: no times for its words
+      ]),
+    )
+    expect(file).toEqual({
+      version: 1,
+      cues: [
+        {
+          start_ms: 200,
+          end_ms: 1500,
+          words: [
+            { text: 'Hi', start_ms: 200, end_ms: 700 },
+            { text: 'there', start_ms: 700, end_ms: 1500 }, // 1499.6 ms rounds to 1 500, as srtTime does
+          ],
+        },
+        { start_ms: 2000, end_ms: 3000, words: [] },
+      ],
+    })
   })
 
   it('writes SubRip times and blocks', () => {

@@ -5,6 +5,11 @@ export interface Cue {
   start: number
   end: number
   lines: string[]
+  /**
+   * The words as they stand in the lines, each with the time it was heard, kept inside the cue and in order;
+   * absent when the text is not what was heard (a translation).
+   */
+  words?: TimedWord[]
 }
 
 export interface CueRules {
@@ -113,9 +118,26 @@ export function buildCues(
     if (end <= start) continue
     // A caption that goes on with the sentence of the one before keeps its first word as it was heard.
     const previous = groups[i - 1]
-    const text = group.map((w) => w.text).join(' ')
     const startsSentence = !previous || endsSentence(previous[previous.length - 1].text)
-    cues.push({ start, end, lines: wrapText(startsSentence ? capitalise(text) : text, rules) })
+    const cueWords = placeWords(group, start, end)
+    if (startsSentence) cueWords[0] = { ...cueWords[0], text: capitalise(cueWords[0].text) }
+    cues.push({ start, end, lines: wrapText(cueWords.map((w) => w.text).join(' '), rules), words: cueWords })
   }
   return cues
+}
+
+/**
+ * The group's words with their times kept inside [start, end] (the cue was clipped to the media) and each
+ * starting no earlier than the one before ends, so a reader can take them as consecutive stretches.
+ */
+function placeWords(group: readonly TimedWord[], start: number, end: number): TimedWord[] {
+  const placed: TimedWord[] = []
+  let floor = start
+  for (const word of group) {
+    const wordStart = Math.min(Math.max(word.start, floor), end)
+    const wordEnd = Math.min(Math.max(word.end, wordStart), end)
+    placed.push({ text: word.text, start: wordStart, end: wordEnd })
+    floor = wordEnd
+  }
+  return placed
 }
