@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseSubtitleCues } from '../../app/src/captioning/srt_parser'
+import { attachCueWords } from '../../app/src/data/api/cue_words'
 import { VideoProcessModel } from '../../app/src/model/response/video_process_model'
 import type { CueWordsFile } from '@reelwords/shared/process_video'
 import {
@@ -144,6 +145,10 @@ describe('processing server end to end', () => {
     const spans = file.cues.flatMap((c) => c.words.map((w) => w.end_ms - w.start_ms))
     expect(spans.filter((span) => span >= 100).length / count).toBeGreaterThan(0.5)
     expect(count).toBeGreaterThan(10)
+    // The app's reader takes every cue's words as they are.
+    const read = attachCueWords(cues, JSON.stringify(file))
+    expect(read.skipped).toEqual([])
+    expect(read.cues.map((cue) => cue.words?.length)).toEqual(file.cues.map((c) => c.words.length))
   }, 60_000)
 
   it('translates the captions to Spanish with the installed pair', async () => {
