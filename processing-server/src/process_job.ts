@@ -1,8 +1,9 @@
 import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
-import { buildCues, wrapText, type Cue } from './captions/cue_builder'
+import { buildCues, defaultCueRules, wrapText, type Cue } from './captions/cue_builder'
 import { writeCueWords } from './captions/cue_words'
+import { capitaliseFirstLetter } from './captions/readable_text'
 import { writeSrt } from './captions/srt'
 import { unprocessable } from './http_error'
 import { languageName, type LanguageCode } from './languages'
@@ -81,7 +82,7 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
       throw unprocessable(messages.longerThanItSays(input.media.durationSeconds))
     }
     const words = await input.engine.recognise(wav, input.videoLanguage, run)
-    let cues = buildCues(words, input.media.durationSeconds)
+    let cues = buildCues(words, input.media.durationSeconds, defaultCueRules, input.videoLanguage)
     const recognisedMs = Date.now() - started
 
     let captionLanguage = input.videoLanguage
@@ -152,6 +153,12 @@ async function translateCues(
   // A caption the translator answered with nothing keeps its own words (and their times) rather than
   // vanishing. A translated one has no word times: which spoken word a translated word renders is unknown.
   return cues.map((cue, i) =>
-    translated[i] ? { start: cue.start, end: cue.end, lines: wrapText(translated[i]) } : cue,
+    translated[i]
+      ? {
+          start: cue.start,
+          end: cue.end,
+          lines: wrapText(capitaliseFirstLetter(translated[i], input.translateLanguage)),
+        }
+      : cue,
   )
 }

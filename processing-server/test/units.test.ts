@@ -1,7 +1,7 @@
 import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { buildCues, wrapText } from '../src/captions/cue_builder'
+import { buildCues, defaultCueRules, wrapText } from '../src/captions/cue_builder'
 import { writeCueWords } from '../src/captions/cue_words'
 import { srtTime, writeSrt } from '../src/captions/srt'
 import { ConfigError, defaultMaxJobs, readConfig } from '../src/config'
@@ -9,7 +9,7 @@ import { HttpError } from '../src/http_error'
 import { frameRate, type MediaInfo } from '../src/media/ffmpeg'
 import { checkMedia } from '../src/routes/process_video_request'
 import { JobLimiter } from '../src/job_limiter'
-import { isLanguageCode, languageCodes } from '../src/languages'
+import { isLanguageCode, languageCodes, type LanguageCode } from '../src/languages'
 import { MediaStore } from '../src/media/media_store'
 import { parseRange } from '../src/routes/media'
 import { parsePocketsphinxOutput } from '../src/speech/pocketsphinx'
@@ -101,20 +101,56 @@ describe('caption building', () => {
     }
   })
 
-  it.each<[string, string[], string[]]>([
-    // Three groups, split by pauses: the second goes on with the sentence, the third starts a new one.
-    ['no punctuation', ['might be', 'to consider', 'how much'], ['Might be', 'to consider', 'how much']],
-    ['a full stop', ['it was late.', 'then we left', 'home'], ['It was late.', 'Then we left', 'home']],
-    ['a question, quoted', ['"who?"', 'nobody knew', 'it'], ['"who?"', 'Nobody knew', 'it']],
-    ['CJK and Arabic stops', ['你好。', 'é bem', 'مرحبا؟'], ['你好。', 'É bem', 'مرحبا؟']],
-    ['an ellipsis', ['well…', 'maybe', 'not'], ['Well…', 'Maybe', 'not']],
-  ])('capitalises a caption only where a sentence starts: %s', (_name, texts, expected) => {
-    // Each text is one group of words, 2 s apart, so each becomes one caption.
-    const words = texts.flatMap((text, i) =>
-      text.split(' ').map((w, j) => word(w, i * 2 + j * 0.3, i * 2 + j * 0.3 + 0.2)),
-    )
-    expect(buildCues(words, 10).map((cue) => cue.lines.join(' '))).toEqual(expected)
-  })
+  it.each<[string, LanguageCode | undefined, string[], string[]]>([
+    // Each text is one group of words, split by pauses, so each becomes one caption.
+    [
+      'no punctuation',
+      'en',
+      ['might be', 'to consider', 'how much'],
+      ['Might be', 'To consider', 'How much'],
+    ],
+    ['a full stop kept', 'en', ['it was late.', 'then we left'], ['It was late.', 'Then we left']],
+    [
+      'quotes and marks before the letter',
+      'es',
+      ['"who?"', '¿qué pasa?', '(aside)'],
+      ['"Who?"', '¿Qué pasa?', '(Aside)'],
+    ],
+    [
+      "the engine's case kept",
+      'en',
+      ['NASA said', 'iPhone sales', 'McDonald went'],
+      ['NASA said', 'IPhone sales', 'McDonald went'],
+    ],
+    ['no case to give', 'ar', ['你好。', 'مرحبا؟', '3 men'], ['你好。', 'مرحبا؟', '3 men']],
+    // "i" and its contractions, wherever they stand; not words that only start with i.
+    [
+      'English I',
+      'en',
+      ["then i'm sure i'd go", 'and i', "if i've i'll", 'in it is'],
+      ["Then I'm sure I'd go", 'And I', "If I've I'll", 'In it is'],
+    ],
+    ['curly apostrophe and marks', 'en', ['so i’ll say "i," said'], ['So I’ll say "I," said']],
+    // In Italian "i" is "the", in Catalan and Polish "and": left alone inside a caption.
+    ['"i" in another language', 'it', ['e i gatti', 'i cani'], ['E i gatti', 'I cani']],
+    ['Turkish dotted capital', 'tr', ['istanbul güzel'], ['İstanbul güzel']],
+    ['a letter whose capital is two', 'de', ['ßtraße'], ['ßtraße']],
+  ])(
+    'each caption starts with a capital, no word changed otherwise: %s',
+    (_name, language, texts, expected) => {
+      const words = texts.flatMap((text, i) =>
+        text.split(' ').map((w, j) => word(w, i * 3 + j * 0.3, i * 3 + j * 0.3 + 0.2)),
+      )
+      const cues = buildCues(words, 100, defaultCueRules, language)
+      expect(cues.map((cue) => cue.lines.join(' '))).toEqual(expected)
+      // Same words, same times: only letters' case moved.
+      const out = cues.flatMap((cue) => cue.words!)
+      expect(out.map((w) => w.text.toLocaleLowerCase(language))).toEqual(
+        words.map((w) => w.text.toLocaleLowerCase(language)),
+      )
+      expect(out.map((w) => [w.start, w.end])).toEqual(words.map((w) => [w.start, w.end]))
+    },
+  )
 
   it.each<[string, ReturnType<typeof word>[], number, ReturnType<typeof word>[]]>([
     [
