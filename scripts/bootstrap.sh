@@ -10,6 +10,11 @@ DEBIAN_PACKAGES=(
   apertium apertium-en-es
   fonts-roboto-unhinted fonts-noto-core fonts-noto-cjk
   tesseract-ocr
+  # OCR of the burned script samples, one language each (Latin ones read their own letters best).
+  tesseract-ocr-ara tesseract-ocr-chi-sim tesseract-ocr-chi-tra tesseract-ocr-fra tesseract-ocr-deu
+  tesseract-ocr-hin tesseract-ocr-nld tesseract-ocr-jpn tesseract-ocr-kor tesseract-ocr-ind tesseract-ocr-spa
+  tesseract-ocr-tur tesseract-ocr-ita tesseract-ocr-vie tesseract-ocr-urd tesseract-ocr-heb tesseract-ocr-tha
+  tesseract-ocr-rus tesseract-ocr-ell
 )
 
 missing=()

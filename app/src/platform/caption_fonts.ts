@@ -13,6 +13,10 @@ export const captionFontFiles: readonly CaptionFontFile[] = [
   { file: 'Roboto-BoldItalic.ttf', families: ['Roboto'] },
   { file: 'NotoSansArabic-Regular.ttf', families: ['Noto Sans Arabic'] },
   { file: 'NotoSansArabic-Bold.ttf', families: ['Noto Sans Arabic'] },
+  { file: 'NotoSansHebrew-Regular.ttf', families: ['Noto Sans Hebrew'] },
+  { file: 'NotoSansHebrew-Bold.ttf', families: ['Noto Sans Hebrew'] },
+  { file: 'NotoSansThai-Regular.ttf', families: ['Noto Sans Thai'] },
+  { file: 'NotoSansThai-Bold.ttf', families: ['Noto Sans Thai'] },
   { file: 'NotoSansDevanagari-Regular.ttf', families: ['Noto Sans Devanagari'] },
   { file: 'NotoSansDevanagari-Bold.ttf', families: ['Noto Sans Devanagari'] },
   {

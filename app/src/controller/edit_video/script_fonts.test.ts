@@ -15,6 +15,9 @@ describe('script fonts', () => {
   it.each([
     ['مرحبا بالعالم', 'ar', '{\\fnNoto Sans Arabic}مرحبا بالعالم'],
     ['یہ اردو ہے', 'ur', '{\\fnNoto Sans Arabic}یہ اردو ہے'],
+    ['שלום עולם', 'en', '{\\fnNoto Sans Hebrew}שלום עולם'],
+    ['בְּרֵאשִׁית', 'en', '{\\fnNoto Sans Hebrew}בְּרֵאשִׁית'], // points are marks of the same run
+    ['สวัสดีครับ ขอบคุณ', 'en', '{\\fnNoto Sans Thai}สวัสดีครับ ขอบคุณ'],
     ['नमस्ते दुनिया', 'hi', '{\\fnNoto Sans Devanagari}नमस्ते दुनिया'],
     ['你好世界', 'zh-CN', '{\\fnNoto Sans CJK SC}你好世界'],
     ['你好世界', 'zh-TW', '{\\fnNoto Sans CJK TC}你好世界'],
@@ -34,6 +37,9 @@ describe('script fonts', () => {
   it('punctuation the script font lacks goes to the style font instead of an empty box', () => {
     expect(withScriptFontTags('هل "هنا"? نعم!', 'Roboto', 'ar')).toBe(
       '{\\fnNoto Sans Arabic}هل {\\fnRoboto}"{\\fnNoto Sans Arabic}هنا{\\fnRoboto}"? {\\fnNoto Sans Arabic}نعم!',
+    )
+    expect(withScriptFontTags('שלום, עולם!', 'Roboto', 'en')).toBe(
+      '{\\fnNoto Sans Hebrew}שלום{\\fnRoboto}, {\\fnNoto Sans Hebrew}עולם{\\fnRoboto}!',
     )
     expect(withScriptFontTags('你好 (world)!', 'Roboto', 'zh-CN')).toBe(
       '{\\fnNoto Sans CJK SC}你好 ({\\fnRoboto}world)!',

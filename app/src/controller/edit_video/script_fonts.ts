@@ -1,16 +1,18 @@
 /**
- * Roboto has no Arabic, Devanagari or CJK glyphs, and libass inside the browser's FFmpeg cannot fall back
+ * Roboto has no Arabic, Hebrew, Thai, Devanagari or CJK glyphs, and libass inside the browser's FFmpeg cannot fall back
  * to another font. So the runs of text in those scripts get a font override tag naming a Noto family the
  * runner ships; text Roboto covers is left exactly as it was, so Latin captions are untouched.
  */
 
-type Script = 'arabic' | 'devanagari' | 'hangul' | 'kana' | 'han'
+type Script = 'arabic' | 'hebrew' | 'thai' | 'devanagari' | 'hangul' | 'kana' | 'han'
 
 function scriptOf(codePoint: number): Script | null {
   const c = codePoint
   if ((c >= 0x0600 && c <= 0x06ff) || (c >= 0x0750 && c <= 0x077f) || (c >= 0x08a0 && c <= 0x08ff))
     return 'arabic'
   if ((c >= 0xfb50 && c <= 0xfdff) || (c >= 0xfe70 && c <= 0xfeff)) return 'arabic'
+  if ((c >= 0x0590 && c <= 0x05ff) || (c >= 0xfb1d && c <= 0xfb4f)) return 'hebrew'
+  if (c >= 0x0e00 && c <= 0x0e7f) return 'thai'
   if ((c >= 0x0900 && c <= 0x097f) || (c >= 0xa8e0 && c <= 0xa8ff) || (c >= 0x1cd0 && c <= 0x1cff)) {
     return 'devanagari'
   }
@@ -48,6 +50,8 @@ const neutralCoverage: Readonly<Record<string, Ranges>> = {
     [0x20, 0x21], [0x2c, 0x2e], [0x30, 0x3a], [0xa0, 0xa0], [0xab, 0xab], [0xbb, 0xbb], [0x200b, 0x2011],
     [0x204f, 0x204f],
   ],
+  'Noto Sans Hebrew': [[0x20, 0x20], [0x2d, 0x2d], [0xa0, 0xa0], [0x200c, 0x2010]],
+  'Noto Sans Thai': [[0x20, 0x20], [0x2d, 0x2d], [0xa0, 0xa0], [0x200b, 0x200d], [0x2010, 0x2010]],
   'Noto Sans Devanagari': [
     [0x20, 0x23], [0x25, 0x25], [0x27, 0x3f], [0x5b, 0x5f], [0x7b, 0x7e], [0xa0, 0xa0], [0xad, 0xad],
     [0xd7, 0xd7], [0xf7, 0xf7], [0x200b, 0x200d], [0x2010, 0x2010], [0x2013, 0x2014], [0x2018, 0x2019],
@@ -70,6 +74,8 @@ function covers(family: string, codePoint: number): boolean {
 
 export const scriptFontFamilies = {
   arabic: 'Noto Sans Arabic',
+  hebrew: 'Noto Sans Hebrew',
+  thai: 'Noto Sans Thai',
   devanagari: 'Noto Sans Devanagari',
   cjkSimplified: 'Noto Sans CJK SC',
   cjkTraditional: 'Noto Sans CJK TC',
@@ -91,6 +97,10 @@ function familyFor(script: Script, captionLanguage: string, kana: boolean, hangu
   switch (script) {
     case 'arabic':
       return scriptFontFamilies.arabic
+    case 'hebrew':
+      return scriptFontFamilies.hebrew
+    case 'thai':
+      return scriptFontFamilies.thai
     case 'devanagari':
       return scriptFontFamilies.devanagari
     case 'hangul':

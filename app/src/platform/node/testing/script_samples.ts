@@ -18,9 +18,29 @@ export const captionSamples: ReadonlyArray<{ code: string; text: string }> = [
   { code: 'ur', text: 'یہ اردو ہے، ٹھیک؟' },
 ]
 
+/**
+ * One short line in each script a subtitle file may bring beyond the caption languages' own (those of
+ * legacy code pages among them: Windows-1251 Cyrillic, 1253 Greek, 1255 Hebrew, 874 Thai).
+ */
+export const fileScriptSamples: ReadonlyArray<{ code: string; text: string }> = [
+  { code: 'he', text: 'שלום עולם, מה שלומך?' },
+  { code: 'th', text: 'สวัสดีครับ ขอบคุณมาก' },
+  { code: 'ru', text: 'Привет, как дела?' },
+  { code: 'el', text: 'Καλημέρα κόσμε' },
+]
+
+/** Tesseract's name for the language of each sample; a sample whose data is not installed is not read back. */
+export const tesseractLanguage: Readonly<Record<string, string>> = {
+  ar: 'ara', 'zh-CN': 'chi_sim', 'zh-TW': 'chi_tra', en: 'eng', fr: 'fra', de: 'deu', hi: 'hin', nl: 'nld',
+  ja: 'jpn', ko: 'kor', id: 'ind', es: 'spa', tr: 'tur', it: 'ita', vi: 'vie', ur: 'urd', he: 'heb',
+  th: 'tha', ru: 'rus', el: 'ell',
+} // prettier-ignore
+
 /** The family libass must pick for each language's sample (null: the style's own Roboto). */
 export const expectedFamily: Readonly<Record<string, string | null>> = {
   ar: 'Noto Sans Arabic',
+  he: 'Noto Sans Hebrew',
+  th: 'Noto Sans Thai',
   ur: 'Noto Sans Arabic',
   hi: 'Noto Sans Devanagari',
   'zh-CN': 'Noto Sans CJK SC',
