@@ -10,6 +10,13 @@ DEBIAN_PACKAGES=(
   apertium apertium-en-es
   fonts-roboto-unhinted fonts-noto-core fonts-noto-cjk
   tesseract-ocr
+  # OCR of the burned script samples, one language each (Latin ones read their own letters best).
+  tesseract-ocr-ara tesseract-ocr-chi-sim tesseract-ocr-chi-tra tesseract-ocr-fra tesseract-ocr-deu
+  tesseract-ocr-hin tesseract-ocr-nld tesseract-ocr-jpn tesseract-ocr-kor tesseract-ocr-ind tesseract-ocr-spa
+  tesseract-ocr-tur tesseract-ocr-ita tesseract-ocr-vie tesseract-ocr-urd tesseract-ocr-heb tesseract-ocr-tha
+  tesseract-ocr-rus tesseract-ocr-ell tesseract-ocr-hye tesseract-ocr-kat tesseract-ocr-ben tesseract-ocr-pan
+  tesseract-ocr-guj tesseract-ocr-tam tesseract-ocr-tel tesseract-ocr-kan tesseract-ocr-mal tesseract-ocr-sin
+  tesseract-ocr-lao tesseract-ocr-khm tesseract-ocr-mya tesseract-ocr-amh
 )
 
 missing=()

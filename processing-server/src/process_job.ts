@@ -1,7 +1,9 @@
 import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
-import { buildCues, wrapText, type Cue } from './captions/cue_builder'
+import { buildCues, defaultCueRules, wrapText, type Cue } from './captions/cue_builder'
+import { writeCueWords } from './captions/cue_words'
+import { capitaliseFirstLetter } from './captions/readable_text'
 import { writeSrt } from './captions/srt'
 import { unprocessable } from './http_error'
 import { languageName, type LanguageCode } from './languages'
@@ -40,6 +42,8 @@ export interface JobDeps {
 export interface JobResult {
   subtitleName: string
   videoName: string
+  /** The captions' word times (JSON), or null when no caption has any (no speech, all translated). */
+  wordsName: string | null
   /** The language the captions are in: the requested one, or the spoken one when it could not be reached. */
   captionLanguage: LanguageCode
   message: string
@@ -61,6 +65,7 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
     const wav = path.join(work, 'speech.wav')
     const mp4 = path.join(work, 'video.mp4')
     const srt = path.join(work, 'captions.srt')
+    const wordsJson = path.join(work, 'words.json')
     const started = Date.now()
 
     // The copy and the recognition are independent: run them side by side. A failed copy stops the
@@ -77,7 +82,7 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
       throw unprocessable(messages.longerThanItSays(input.media.durationSeconds))
     }
     const words = await input.engine.recognise(wav, input.videoLanguage, run)
-    let cues = buildCues(words, input.media.durationSeconds)
+    let cues = buildCues(words, input.media.durationSeconds, defaultCueRules, input.videoLanguage)
     const recognisedMs = Date.now() - started
 
     let captionLanguage = input.videoLanguage
@@ -102,11 +107,16 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
         `no translation from ${from} to ${to} is available on this server.`
     }
     await writeFile(srt, writeSrt(cues), 'utf8')
+    const hasWordTimes = cues.some((cue) => cue.words && cue.words.length > 0)
+    if (hasWordTimes) await writeFile(wordsJson, writeCueWords(cues), 'utf8')
     await copying
 
     const subtitleName = `${input.id}.srt`
     const videoName = `${input.id}.mp4`
+    const wordsName = hasWordTimes ? `${input.id}.words.json` : null
     await store.publish(mp4, videoName)
+    // Published before the captions, so whoever can fetch the SRT file can fetch its word times too.
+    if (wordsName) await store.publish(wordsJson, wordsName)
     await store.publish(srt, subtitleName)
     log.info(
       {
@@ -121,7 +131,7 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
       },
       'video processed',
     )
-    return { subtitleName, videoName, captionLanguage, message }
+    return { subtitleName, videoName, wordsName, captionLanguage, message }
   } catch (error) {
     throw copyFailure ?? error
   } finally {
@@ -140,6 +150,15 @@ async function translateCues(
 ): Promise<Cue[]> {
   const texts = cues.map((cue) => cue.lines.join(' '))
   const translated = await translator.translate(texts, input.videoLanguage, input.translateLanguage, run)
-  // A caption the translator answered with nothing keeps its own words rather than vanishing.
-  return cues.map((cue, i) => (translated[i] ? { ...cue, lines: wrapText(translated[i]) } : cue))
+  // A caption the translator answered with nothing keeps its own words (and their times) rather than
+  // vanishing. A translated one has no word times: which spoken word a translated word renders is unknown.
+  return cues.map((cue, i) =>
+    translated[i]
+      ? {
+          start: cue.start,
+          end: cue.end,
+          lines: wrapText(capitaliseFirstLetter(translated[i], input.translateLanguage)),
+        }
+      : cue,
+  )
 }

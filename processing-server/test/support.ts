@@ -85,7 +85,7 @@ export async function claimDuration(mkv: string, out: string, seconds: number): 
 }
 
 export async function ffprobeJson(file: string): Promise<{
-  streams: Array<{ codec_type: string; codec_name: string }>
+  streams: Array<{ codec_type: string; codec_name: string; duration?: string }>
   format: { duration: string; format_name: string }
 }> {
   const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]

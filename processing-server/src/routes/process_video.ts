@@ -98,6 +98,7 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
           translate_language: result.captionLanguage,
           video_language: form.videoLanguage,
           video_url: context.mediaUrl(result.videoName),
+          words_url: result.wordsName ? context.mediaUrl(result.wordsName) : '',
         }
       } finally {
         if (upload?.file) await store.discard(upload.file)
