@@ -25,19 +25,22 @@ export function createAppDialogPresenter(
 ): DialogPresenter {
   return {
     showLoading(options?: LoadingOptions) {
-      // The brand red in both themes: the dark theme's primaryColor is the card's own navy.
-      const color = cssColor(currentTheme().colorScheme.primary)
+      // The plain box is white in both themes with the theme's primary colour; the progress card and the
+      // download panel sit on the theme's own surface, where the dark theme's primary (near black) would
+      // vanish, so they take the brand red.
+      const color = cssColor(currentTheme().primaryColor)
+      const accent = cssColor(currentTheme().colorScheme.primary)
       const content =
         options?.progress || options?.onCancel ? (
           <LoadingOverlay
-            color={color}
+            color={accent}
             download={coreDownload}
             instead={
-              <ProgressOverlay color={color} progress={options.progress} onCancel={options.onCancel} />
+              <ProgressOverlay color={accent} progress={options.progress} onCancel={options.onCancel} />
             }
           />
         ) : (
-          <LoadingOverlay color={color} download={coreDownload} />
+          <LoadingOverlay color={color} download={coreDownload} downloadColor={accent} />
         )
       const route = navigator.push(content, {
         kind: 'dialog',
@@ -70,13 +73,16 @@ export function LoadingOverlay({
   color,
   download,
   instead,
+  downloadColor = color,
 }: {
   color: string
   download?: CoreDownloadView
   instead?: ReactNode
+  /** The download panel's spinner, on the theme's surface. */
+  downloadColor?: string
 }) {
   const idle = instead ?? <LoadingBox color={color} />
-  return download ? <LoadingWithDownload color={color} download={download} idle={idle} /> : idle
+  return download ? <LoadingWithDownload color={downloadColor} download={download} idle={idle} /> : idle
 }
 
 /** The overlay grows into a panel while the FFmpeg core is being downloaded (or has failed to). */
