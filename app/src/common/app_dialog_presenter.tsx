@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react'
 import { AppColors, cssColor } from '../core/design/colors'
-import type { Navigator } from '../data/services/navigation'
+import type { AppRoute, Navigator } from '../data/services/navigation'
 import type { AppThemeData } from '../theme/app_theme'
 import { sp } from '../utils/scale'
 import { copyStyle } from '../utils/text_styles'
@@ -23,6 +23,8 @@ export function createAppDialogPresenter(
   /** The FFmpeg core's first download, shown in the overlay while it runs. */
   coreDownload?: CoreDownloadView,
 ): DialogPresenter {
+  // The overlays this presenter opened and that are still up, the latest last.
+  const overlays: AppRoute[] = []
   return {
     showLoading(options?: LoadingOptions) {
       // The plain box is white in both themes with the theme's primary colour; the progress card and the
@@ -49,10 +51,15 @@ export function createAppDialogPresenter(
         ignoresBack: true,
         label: 'Loading',
       })
-      return route.result.then(() => undefined)
+      overlays.push(route)
+      return route.result.then(() => {
+        const at = overlays.indexOf(route)
+        if (at >= 0) overlays.splice(at, 1)
+      })
     },
-    closeTop() {
-      navigator.pop()
+    closeLoading() {
+      const route = overlays.pop()
+      if (route) navigator.removeRoute(route)
     },
     showNotice(text, isSuccess) {
       const theme = currentTheme()
