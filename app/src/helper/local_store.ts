@@ -2,6 +2,7 @@ import { BoxLockedError } from '../box_store/box_errors'
 import type { AccountHistory } from '../controller/auth_controller'
 import { userPreferenceKey } from '../controller/shared_preferences_service'
 import { errorText, log } from '../core/log'
+import { BoxStore } from '../box_store/box_store'
 import {
   BoxStorageService,
   initializeLocalStore as openHistoryStore,
@@ -14,14 +15,30 @@ import type { AppPlatform } from '../platform/app_platform'
  * the box store in its documents folder, the draft record adapter under type id 1 (unless one is there
  * already), then the two boxes. Failures reach the caller, which logs them and starts without the store.
  */
-export async function initializeLocalStore(platform: AppPlatform): Promise<void> {
+export async function initializeLocalStore(
+  platform: LocalStoreHost,
+  store: BoxStore = BoxStore.instance,
+  service: BoxStorageService = BoxStorageService.instance,
+): Promise<void> {
   if (platform.accountDocuments) await platform.accountDocuments.use(await storedUid(platform))
-  await openGuarded(platform)
+  await openGuarded(platform, store, service)
 }
+
+/** The platform facts the local store is opened with. */
+export type LocalStoreHost = Pick<
+  AppPlatform,
+  | 'fileSystem'
+  | 'documentsDirectory'
+  | 'accountDocuments'
+  | 'afterNextFrame'
+  | 'preferences'
+  | 'storageProblem'
+>
 
 /** The history as the account operations switch it: each account opens only its own projects. */
 export function createAccountHistory(
-  platform: AppPlatform,
+  platform: LocalStoreHost,
+  store: BoxStore = BoxStore.instance,
   service: BoxStorageService = BoxStorageService.instance,
 ): AccountHistory {
   const accounts = platform.accountDocuments
@@ -29,7 +46,7 @@ export function createAccountHistory(
     async signedIn(uid) {
       await service.closeBoxes()
       await accounts?.use(uid)
-      await openGuarded(platform)
+      await openGuarded(platform, store, service)
     },
     async signedOut() {
       await service.closeBoxes()
@@ -42,9 +59,13 @@ export function createAccountHistory(
   }
 }
 
-async function openGuarded(platform: AppPlatform): Promise<void> {
+async function openGuarded(
+  platform: LocalStoreHost,
+  store: BoxStore,
+  service: BoxStorageService,
+): Promise<void> {
   try {
-    await openHistoryStore(platform)
+    await openHistoryStore(platform, store, service)
     if (platform.storageProblem?.value === 'in-use-elsewhere') platform.storageProblem.value = null
   } catch (error) {
     // Another tab holds the boxes: say so on the home screen rather than show an empty history.
@@ -55,7 +76,7 @@ async function openGuarded(platform: AppPlatform): Promise<void> {
 }
 
 /** The uid of the stored user; none when there is no stored user or it cannot be read. */
-async function storedUid(platform: AppPlatform): Promise<string | null> {
+async function storedUid(platform: LocalStoreHost): Promise<string | null> {
   try {
     const stored = await (await platform.preferences()).getString(userPreferenceKey)
     if (stored === null) return null
