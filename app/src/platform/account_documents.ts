@@ -73,9 +73,16 @@ export class AccountDocuments {
       await this._fs.delete(folder)
       return
     }
+    // Each entry on its own, so one that cannot go now does not keep the rest; until all are gone the top
+    // level stays the deleted account's, which no one can sign in as.
+    const refused: string[] = []
     for (const name of await this._fs.list(base)) {
-      if (name !== accountsFolder) await this._fs.delete(joinPath(base, name))
+      if (name === accountsFolder) continue
+      await this._fs.delete(joinPath(base, name)).catch((error: unknown) => {
+        refused.push(`${name} (${error instanceof Error ? error.message : String(error)})`)
+      })
     }
+    if (refused.length > 0) throw new Error(`Could not remove ${refused.join(', ')}`)
     await this._fs.delete(await this._firstAccountPath())
     this._firstAccount = Promise.resolve(null)
   }
