@@ -351,6 +351,19 @@ test('accounts: projects belong to the account that made them on a shared browse
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: /Import Video/ }).click()
   await (await chooser).setFiles(clip)
+  // The spoken languages offered are the ones this processing server recognises, alphabetically.
+  const offer = (await (await fetch(`http://127.0.0.1:${process.env.E2E_SERVER_PORT}/languages`)).json()) as {
+    spoken: string[]
+  }
+  expect(offer.spoken).toContain('en')
+  await top(page)
+    .getByRole('button', { name: /^Video Language/ })
+    .click()
+  const spokenNames = await page.getByRole('dialog').getByRole('option').allTextContents()
+  expect(spokenNames).toHaveLength(offer.spoken.length)
+  expect(spokenNames).toEqual([...spokenNames].sort((a, b) => a.localeCompare(b, 'en')))
+  await shootBothThemes(page, 'spoken_languages')
+  await page.getByRole('dialog').getByRole('button', { name: 'Back' }).click()
   await top(page).getByRole('button', { name: 'Recognize' }).click()
   await expect(top(page).getByRole('button', { name: 'Export', exact: true })).toBeVisible({
     timeout: 240_000,
