@@ -344,6 +344,14 @@ describe('AuthController against the Auth emulator and the profile-document serv
       },
       "Removing the account's projects failed: ",
     ],
+    [
+      'signedOut',
+      async (r: Rig) => {
+        await signedUp(r)
+        return r.controller.logout()
+      },
+      'Closing the project history failed: ',
+    ],
   ] as const)(
     'a history that cannot %s leaves the account operation standing, and is logged',
     async (refused, run, line) => {

@@ -137,7 +137,7 @@ export class AuthController {
     try {
       await this.auth.signOut()
       await this.preferences.clearUser()
-      await this.history?.signedOut()
+      await this._closeHistory()
       return succeeded('Logged out successfully')
     } catch (error) {
       log(`Logout failed: ${errorText(error)}`, { name: 'auth', error })
@@ -178,6 +178,15 @@ export class AuthController {
       }
       log(`Account deletion failed: ${errorText(error)}`, { name: 'auth', error })
       return failed(accountFailureText('delete'))
+    }
+  }
+
+  /** Signed out either way; the next sign-in closes whatever is still open before it opens its own. */
+  private async _closeHistory(): Promise<void> {
+    try {
+      await this.history?.signedOut()
+    } catch (error) {
+      log(`Closing the project history failed: ${errorText(error)}`, { name: 'auth', error })
     }
   }
 

@@ -21,8 +21,7 @@ beforeEach(() => {
 afterEach(() => logged.stop())
 
 /** One device: its files, its preferences, the history service and store start-up would make. */
-function device(storedUser: string | null = null) {
-  const fs = new MemoryFileSystem()
+function device(storedUser: string | null = null, fs = new MemoryFileSystem()) {
   const accounts = new AccountDocuments(fs, async () => '/')
   const preferences = createMemoryPreferences(
     storedUser ? { user: new UserModel(storedUser, 'Someone', 'a@example.test').toJson() } : {},
@@ -123,11 +122,7 @@ describe('the project history kept per account on one device', () => {
     await d.history.signedOut()
 
     // The same files, a fresh process: the preferences now name the second account.
-    const again = device('second-uid')
-    for (const path of await filesUnder(d.fs, '/')) {
-      await again.fs.mkdirs(path.slice(0, path.lastIndexOf('/')) || '/')
-      await again.fs.writeBytes(path, await d.fs.readBytes(path))
-    }
+    const again = device('second-uid', d.fs.clone())
     await initializeLocalStore(again.platform, again.store, again.service)
     expect(await listedDrafts(again)).toEqual(['1700000000002'])
 
@@ -163,6 +158,29 @@ describe('the project history kept per account on one device', () => {
     await d.history.signedIn('third-uid')
     expect(await listedDrafts(d)).toEqual([])
     expect(await addDraft(d, '1700000000003')).toBe('/Files/1700000000003/clip.mp4')
+  })
+
+  it('a top-level entry that cannot be removed keeps the top level the deleted account’s', async () => {
+    // The platform refusing one removal (a file another program holds open, say).
+    class Refusing extends MemoryFileSystem {
+      override async delete(path: string): Promise<void> {
+        if (path === '/Downloads') throw new Error('held open')
+        return super.delete(path)
+      }
+    }
+    const d = device('first-uid', new Refusing())
+    await initializeLocalStore(d.platform, d.store, d.service)
+    await addDraft(d, '1700000000001')
+    await d.fs.mkdirs('/Downloads')
+    await d.fs.writeBytes('/Downloads/x.mp4', new Uint8Array([9]))
+    await expect(d.history.removeAccount('first-uid')).rejects.toThrow(
+      /Could not remove Downloads \(held open\)/,
+    )
+    // Everything else went; the rest is nobody's to see: the next account gets a folder of its own.
+    expect(await filesUnder(d.fs, '/')).toEqual(['/Downloads/x.mp4', '/accounts/.first_account'])
+    await d.history.signedIn('next-uid')
+    expect(await listedDrafts(d)).toEqual([])
+    expect(await addDraft(d, '1700000000002')).toBe('/accounts/next-uid/Files/1700000000002/clip.mp4')
   })
 
   it('a refresh still waiting on file checks at logout does not publish the closed account’s list', async () => {
