@@ -44,11 +44,14 @@ process.on('SIGTERM', () => stop(0))
 // The processing server (processing-server/), on loopback, its media under processing-server/data.
 const serverPort = Number(process.env.PROCESSING_SERVER_PORT ?? 8787)
 const serverUrl = `http://127.0.0.1:${serverPort}`
+// Warnings and errors only (LOG_LEVEL=info brings back a JSON line per request).
 run('processing server', 'npx', ['tsx', 'src/main.ts'], {
   cwd: 'processing-server',
   env: {
     CORS_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
+    LOG_LEVEL: 'warn',
     ...process.env,
+    HOST: '127.0.0.1',
     PORT: String(serverPort),
   },
 })
@@ -99,9 +102,13 @@ async function announce() {
   await waitFor(`${documentsUrl}/health`)
   if (!stopping) {
     console.log(`\nReelwords is running. Open http://127.0.0.1:${appPort}/ (Ctrl-C stops it)`)
-    console.log(`Processing server: ${serverUrl}`)
-    console.log(`Auth emulator: ${authUrl}`)
-    console.log(`Profile documents: ${documentsUrl}\n`)
+    // Every port the stack opens, all on loopback; the last line's three are picked free at each start.
+    console.log(`App (dev server): http://127.0.0.1:${appPort}  (APP_PORT)`)
+    console.log(`Processing server: ${serverUrl}  (PROCESSING_SERVER_PORT)`)
+    console.log(`Auth emulator: ${authUrl}  (AUTH_EMULATOR_PORT)`)
+    console.log(`Profile documents: ${documentsUrl}  (PROFILE_DOCUMENTS_PORT)`)
+    console.log(`Password-reset links: ${authUrl}/emulator/v1/projects/demo-reelwords/oobCodes`)
+    console.log("Also on 127.0.0.1: the Auth emulator's own service, hub and log ports (free ports)\n")
   }
 }
 void announce()

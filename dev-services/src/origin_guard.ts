@@ -1,4 +1,5 @@
 import { createServer, request as forward, type Server } from 'node:http'
+import { isOobCodeList, withPublicLinks } from './oob_links'
 
 /**
  * A loopback front for a local service that answers every origin (the Auth emulator does): browsers of the
@@ -28,6 +29,19 @@ export function createOriginGuard(target: string, allowedOrigins: readonly strin
         if (origin !== undefined) {
           headers['access-control-allow-origin'] = origin
           headers['vary'] = 'Origin'
+        }
+        if (isOobCodeList(req.method, req.url) && answer.statusCode === 200) {
+          const chunks: Buffer[] = []
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk))
+          answer.on('end', () => {
+            const guardOrigin = `http://${upstream.hostname}:${req.socket.localPort}`
+            const body = withPublicLinks(Buffer.concat(chunks).toString(), upstream.origin, guardOrigin)
+            headers['content-length'] = String(Buffer.byteLength(body))
+            delete headers['transfer-encoding']
+            res.writeHead(200, headers)
+            res.end(body)
+          })
+          return
         }
         res.writeHead(answer.statusCode ?? 502, headers)
         answer.pipe(res)

@@ -42,6 +42,7 @@ import { ApiServices, MultipartBody } from '../data/api/api_services'
 import { errorReplyMessage, processVideoForm } from '@reelwords/shared/process_video'
 import { VideoProcessModel } from '../model/response/video_process_model'
 import type { CaptionTemplate } from '../model/caption_template'
+import { LanguageChoices } from '../model/language_option'
 import type { SubtitleCue } from '../captioning/subtitle_cue'
 import { parseSubtitleCues } from '../captioning/srt_parser'
 import { convertSrtToAss, type FrameSize } from '../captioning/ass_document'
@@ -131,6 +132,7 @@ function success<T>(notice: string, result: T): Outcome<T> {
 
 export class EditVideoController extends ChangeNotifier {
   private readonly _apiServices: ApiServices
+  private _languageChoices: Promise<LanguageChoices> | undefined
   private readonly _platform: AppPlatform
   private readonly _history: PipelineHistory
   private readonly _now: () => number
@@ -308,6 +310,15 @@ export class EditVideoController extends ChangeNotifier {
     await history.loadVideoData()
     if (putError !== null) throw putError
     return copyPath
+  }
+
+  /** The languages the processing server recognises and translates to (every one when it cannot say). */
+  languageChoices(): Promise<LanguageChoices> {
+    return (this._languageChoices ??= this._apiServices.languageChoices().then((choices) => {
+      // Asked again next time when the server could not say (it may be starting).
+      if (choices === LanguageChoices.everything) this._languageChoices = undefined
+      return choices
+    }))
   }
 
   /** The draft key a recognition result of this controller was stored under, or null. */

@@ -1,3 +1,4 @@
+import type { AccountDocuments } from './account_documents'
 import type { CaptionRenderer } from './caption_renderer'
 import type { ValueNotifier } from '../core/value_notifier'
 import type { AppUpdates } from './app_updates'
@@ -15,8 +16,10 @@ import type { ThumbnailService } from './thumbnail_service'
  */
 export interface AppPlatform {
   fileSystem: FileSystem
-  /** The documents directory inside fileSystem. */
+  /** The documents directory inside fileSystem (the signed-in account's, where accountDocuments is given). */
   documentsDirectory: () => Promise<string>
+  /** The documents directory split by account; absent where one directory serves everyone (tests, tools). */
+  accountDocuments?: AccountDocuments
   preferences: () => Promise<PreferencesStore>
   ffmpegRunner: () => FfmpegRunner
   /** libass for the live caption and for measuring captions before a burn; made at first use. */

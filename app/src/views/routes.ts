@@ -195,7 +195,14 @@ export async function openHomeAfterSignIn(): Promise<void> {
   void NavigateTo.to(createElement(screen.HomeScreen))
 }
 
-/** After logout or account deletion: the onboarding as the only screen. */
+/** After logout: the login screen as the only screen (someone who has just logged out knows the app). */
+export async function returnToLogin(): Promise<void> {
+  const screen = await loadScreen(screens().login)
+  if (!screen) return
+  void NavigateTo.toReplaceAll(createElement(screen.LoginPage))
+}
+
+/** After account deletion: the onboarding as the only screen. */
 export async function returnToOnboarding(): Promise<void> {
   const screen = await loadScreen(screens().onboard)
   if (!screen) return

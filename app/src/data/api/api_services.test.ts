@@ -6,6 +6,7 @@ import { recordLog } from '../../core/log'
 import type { FileSystem } from '../../platform/file_system'
 import { readSettings } from '../../platform/settings'
 import { SubtitleCue } from '../../captioning/subtitle_cue'
+import { defaultLanguage, supportedLanguages } from '../../model/language_option'
 import { ApiServices, MultipartBody } from './api_services'
 import { startScriptedHttpServer, type ScriptedHttpServer } from './testing/scripted_http_server'
 
@@ -146,6 +147,23 @@ describe('ApiServices against a real HTTP server', () => {
     expect(absolute.bodyBytes).toEqual(response.bodyBytes)
     server.reply('/media/b.srt', { stall: true })
     await expect(api.getRequest('/media/b.srt')).rejects.toThrow(/No response from the server/)
+  })
+
+  it.each([
+    [
+      'the offer',
+      { status: 200, body: '{"spoken":["en"],"captions":{"en":["en","es"]}}' },
+      ['en'],
+      ['en', 'es'],
+    ],
+    ['no such address (an older server)', { status: 404, body: 'not found' }, null, null],
+    ['a body that is no JSON', { status: 200, body: '<html>' }, null, null],
+  ] as const)('languageChoices: %s', async (_label, reply, spoken, captions) => {
+    server.reply('/languages', reply)
+    const choices = await api.languageChoices()
+    const everything = supportedLanguages.map((o) => o.code)
+    expect(choices.spoken.map((o) => o.code)).toEqual(spoken ?? everything)
+    expect(choices.captionsFor(defaultLanguage).map((o) => o.code)).toEqual(captions ?? everything)
   })
 })
 

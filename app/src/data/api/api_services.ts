@@ -4,6 +4,7 @@ import { Endpoints, type EndpointSettings } from '../../core/utils/endpoints'
 import { debugPrint, errorText, log } from '../../core/log'
 import { baseName, type FileSystem } from '../../platform/file_system'
 import { attachCueWords } from './cue_words'
+import { LanguageChoices } from '../../model/language_option'
 import { HttpResponse } from './http_response'
 import { readWhole, streamUpload, xhrUpload, type UploadTransport } from './upload_transport'
 
@@ -183,6 +184,22 @@ export class ApiServices {
     } catch (error) {
       log(`postMultipartData error: ${errorText(error)}`)
       return null
+    }
+  }
+
+  /**
+   * The languages the server recognises and translates to ("/languages"). Every supported language when it
+   * cannot say (no connection, a server without that address): the server then refuses what it cannot do,
+   * as before. Never throws.
+   */
+  async languageChoices(): Promise<LanguageChoices> {
+    try {
+      const response = await this.getRequest('languages')
+      if (response.statusCode !== 200) return LanguageChoices.everything
+      return LanguageChoices.fromReply(JSON.parse(response.body))
+    } catch (error) {
+      log(`languageChoices error: ${errorText(error)}`)
+      return LanguageChoices.everything
     }
   }
 

@@ -1,5 +1,6 @@
 import { ValueNotifier } from '../../core/value_notifier'
 import type { AppPlatform, StorageProblem } from '../app_platform'
+import { AccountDocuments } from '../account_documents'
 import { deferredFileSystem } from '../deferred_file_system'
 import type { FfmpegRunner } from '../ffmpeg_runner'
 import type { FileSystem } from '../file_system'
@@ -70,7 +71,8 @@ export interface WebPlatformExtras {
 export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExtras = {}): AppPlatform {
   const storageProblem = new ValueNotifier<StorageProblem | null>(null)
   const fileSystem = chooseFileSystem(storageProblem)
-  const documentsDirectory = async () => '/'
+  const accountDocuments = new AccountDocuments(fileSystem, async () => '/')
+  const documentsDirectory = accountDocuments.documentsDirectory
   const coreDownload = createCoreDownload()
   // One FFmpeg worker for the whole app; the core itself loads at the first run (the multi-threaded one
   // when the page is cross-origin isolated). Where the browser has a hardware H.264 encoder (phones),
@@ -105,6 +107,7 @@ export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExt
     storageProblem,
     fileSystem,
     documentsDirectory,
+    accountDocuments,
     preferences: () => createPreferencesStore(),
     ffmpegRunner: sharedFfmpegRunner,
     captionRenderer: sharedCaptionRenderer,
