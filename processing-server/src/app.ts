@@ -26,6 +26,9 @@ export interface BuildOptions {
   /** Stand-ins for the detected engines (tests). */
   engines?: ServerContext['engines']
   translators?: ServerContext['translators']
+  /** Admission kept elsewhere than in this process (a store shared by several servers). */
+  jobs?: ServerContext['jobs']
+  uploads?: ServerContext['uploads']
   logger?: FastifyServerOptions['logger']
 }
 
@@ -89,7 +92,12 @@ function clientIsGone(request: FastifyRequest, reply: FastifyReply): boolean {
 
 /** The processing server: plugins in order, then the routes, then the sweepers. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}) {
-  const made = createContext(config, { engines: options.engines, translators: options.translators })
+  const made = createContext(config, {
+    engines: options.engines,
+    translators: options.translators,
+    jobs: options.jobs,
+    uploads: options.uploads,
+  })
 
   // One place turns failures into answers, for the routes, for Fastify's own refusals and for bad requests.
   const sendError = (error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {

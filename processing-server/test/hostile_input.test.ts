@@ -4,11 +4,14 @@ import net from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { boundary, multipartBody, type RawPart } from './multipart_body'
+import { postFileFrom } from './load_support'
 import {
   captureLogs,
   claimDuration,
+  claimFrameRate,
   claimFrameSize,
   englishFields,
+  makeBurstVideo,
   makeToneVideo,
   postForm,
   startServer,
@@ -309,9 +312,60 @@ describe('processing server: programs over their memory limit', () => {
       'The video needs more memory to process than this server allows for one video.',
     )
     expect(await server.leftovers()).toEqual([])
-    expect(server.context.limiter.stats.tickets).toBe(0)
+    expect((await server.context.jobs.stats()).tickets).toBe(0)
     expect((await fetch(`${server.url}/health`)).status).toBe(200)
   }, 30_000)
+})
+
+describe('processing server: frame rates a file lies about', () => {
+  let server: TestServer
+  let dir: string
+  beforeAll(async () => {
+    dir = await tempDir()
+    // 160 × 120 at 10 frames a second is the most this server takes.
+    server = await startServer({ MAX_PIXELS_PER_SECOND: String(160 * 120 * 10) })
+  }, 30_000)
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  const tooManyPixels =
+    'The video has more picture per second than this server processes (at most 0 million pixels a second). ' +
+    'Please send it at a lower resolution or frame rate.'
+  it.each<[string, number, (file: string) => Promise<void>, string | null]>([
+    ['frames at 10 a second, as the track says', 200, (file) => makeToneVideo(file, 10, { rate: 10 }), null],
+    [
+      'a track that declares 1 frame a second while its frames come at 50',
+      422,
+      async (file) => {
+        await makeToneVideo(`${file}.honest.mkv`, 10, { rate: 50 })
+        await claimFrameRate(`${file}.honest.mkv`, file, 1)
+      },
+      tooManyPixels,
+    ],
+    [
+      // Nothing the probe reads gives the real rate: the decode itself is held to the frames 10 a second allow.
+      'frames a second apart at first and then 50 a second, declared 1 a second',
+      422,
+      async (file) => {
+        await makeBurstVideo(`${file}.burst.mkv`, { size: '160x120', rate: 50, slowFrames: 4, seconds: 10 })
+        await claimFrameRate(`${file}.burst.mkv`, file, 1)
+      },
+      'The video holds more pictures a second than this server processes, more than its header gives; ' +
+        'it may be damaged. Please save it again at a lower frame rate and retry.',
+    ],
+  ])(
+    '%s: answered %i',
+    async (name, status, make, message) => {
+      const file = path.join(dir, `${name.length}-${status}.mkv`)
+      await make(file)
+      const reply = await postVideo(server.url, file)
+      expect(reply.status, JSON.stringify(reply.body)).toBe(status)
+      if (message) expect(reply.body.message).toBe(message)
+      expect(await server.leftovers()).toEqual([])
+    },
+    30_000,
+  )
 })
 
 describe('processing server: slow uploaders', () => {
@@ -320,7 +374,8 @@ describe('processing server: slow uploaders', () => {
   beforeAll(async () => {
     tone = path.join(await tempDir(), 'tone.mp4')
     await makeToneVideo(tone)
-    // Three job tickets in all; the slow clients below send fast enough never to be dropped for it.
+    // Three job tickets in all, the default 16 upload slots; the slow clients below send fast enough never to
+    // be dropped for it.
     server = await startServer({
       MAX_JOBS: '1',
       QUEUE_LENGTH: '2',
@@ -333,35 +388,140 @@ describe('processing server: slow uploaders', () => {
     await server?.close()
   })
 
-  it('18 slow uploads from one address cannot starve an upload from another', async () => {
+  /** `count` uploads of 1 MB sent at 2 KB/s, from `addresses` in turn; stopped when the test is done. */
+  function trickle(count: number, addresses: string[]) {
     const port = Number(new URL(server.url).port)
     const body = multipartBody([...languages, video(Buffer.alloc(1_000_000, 3))])
-    const slow = Array.from({ length: 18 }, () => rawClient(port, '127.0.0.2'))
-    await Promise.all(slow.map((client) => client.connected))
-    for (const client of slow) client.socket.write(postHead(body.length))
+    const clients = Array.from({ length: count }, (_, i) => rawClient(port, addresses[i % addresses.length]))
     let sent = 0
-    const trickle = setInterval(() => {
-      for (const client of slow)
-        if (!client.state.closed) client.socket.write(body.subarray(sent, sent + 200))
-      sent += 200
+    let timer: NodeJS.Timeout | undefined
+    const started = Promise.all(clients.map((client) => client.connected)).then(() => {
+      for (const client of clients) client.socket.write(postHead(body.length))
+      timer = setInterval(() => {
+        for (const client of clients)
+          if (!client.state.closed) client.socket.write(body.subarray(sent, sent + 200))
+        sent += 200
+      }, 100)
+    })
+    return {
+      clients,
+      started,
+      refused: () => clients.filter((client) => client.status() !== 0),
+      stop: () => {
+        clearInterval(timer)
+        for (const client of clients) client.socket.destroy()
+      },
+    }
+  }
+
+  async function expectAllLetGo() {
+    const idle = async () => {
+      const [jobs, uploads] = await Promise.all([server.context.jobs.stats(), server.context.uploads.stats()])
+      return jobs.tickets === 0 && uploads.uploads === 0 && (await server.leftovers()).length === 0
+    }
+    expect(await eventually(idle)).toBe(true)
+  }
+
+  it.each([
+    ['18 slow uploads from one address', 1, 16],
+    ['18 slow uploads from 7 addresses', 7, 4],
+  ])(
+    '%s hold upload slots, never job tickets: an upload from another address is answered',
+    async (_name, spread, refusedCount) => {
+      const slow = trickle(
+        18,
+        Array.from({ length: spread }, (_, i) => `127.0.0.${2 + i}`),
+      )
+      try {
+        await slow.started
+        // Each address has its two uploads in progress; the rest were refused at once.
+        const settled = async () =>
+          slow.refused().length + (await server.context.uploads.stats()).uploads >= slow.clients.length
+        expect(await eventually(settled)).toBe(true)
+        expect(slow.refused().map((client) => client.status())).toEqual(Array(refusedCount).fill(429))
+        expect(slow.refused()[0].json().message).toBe(
+          'Too many videos are being uploaded from your network at once. Please try again when one has finished.',
+        )
+        expect((await server.context.jobs.stats()).tickets).toBe(0)
+        const reply = await postVideo(server.url, tone)
+        expect(reply.status, JSON.stringify(reply.body)).toBe(200)
+      } finally {
+        slow.stop()
+      }
+      await expectAllLetGo()
+    },
+    30_000,
+  )
+})
+
+describe('processing server: the upload time of one address', () => {
+  let server: TestServer
+  let tone: string
+  beforeAll(async () => {
+    tone = path.join(await tempDir(), 'tone.mp4')
+    await makeToneVideo(tone)
+    // Two seconds of upload time an address, refilled over an hour.
+    server = await startServer({
+      UPLOAD_SECONDS_PER_CLIENT: '2',
+      UPLOAD_BUDGET_REFILL_SECONDS: '3600',
+      MIN_UPLOAD_BYTES_PER_SECOND: '100',
+      UPLOAD_RATE_WINDOW_MS: '1000',
+    })
+  }, 30_000)
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  it('an upload that outlasts it is stopped with 408, the next from there refused with 429, others served', async () => {
+    const port = Number(new URL(server.url).port)
+    const body = multipartBody([...languages, video(Buffer.alloc(1_000_000, 3))])
+    const slow = rawClient(port, '127.0.0.20')
+    await slow.connected
+    slow.socket.write(postHead(body.length))
+    let sent = 0
+    const timer = setInterval(() => {
+      if (!slow.state.closed) slow.socket.write(body.subarray(sent, (sent += 200)))
     }, 100)
     try {
-      const settled = () =>
-        slow.filter((client) => client.status() !== 0).length + server.context.limiter.stats.tickets >=
-        slow.length
-      expect(await eventually(settled)).toBe(true)
-      const refused = slow.filter((client) => client.status() !== 0)
-      expect(refused.map((client) => client.status())).toEqual(Array(16).fill(429))
-      expect(refused[0].json().message).toBe(
-        'Too many videos are being uploaded from your network at once. Please try again when one has finished.',
+      expect(await eventually(() => slow.status() !== 0)).toBe(true)
+      expect(slow.status()).toBe(408)
+      expect(slow.json().message).toBe(
+        'Your network has used the upload time this server gives it for now; the upload was stopped. ' +
+          'Please try again later.',
       )
-      const reply = await postVideo(server.url, tone)
-      expect(reply.status, JSON.stringify(reply.body)).toBe(200)
     } finally {
-      clearInterval(trickle)
-      for (const client of slow) client.socket.destroy()
+      clearInterval(timer)
+      slow.socket.destroy()
     }
-    expect(await eventually(async () => server.context.limiter.stats.tickets === 0)).toBe(true)
+    const again = await postFileFrom(server.url, tone, '127.0.0.20')
+    expect(again).toEqual({ status: 429, retryAfter: '30' })
+    expect((await postFileFrom(server.url, tone, '127.0.0.21')).status).toBe(200)
     expect(await eventually(async () => (await server.leftovers()).length === 0)).toBe(true)
   }, 30_000)
+})
+
+describe('processing server: one address sending many videos', () => {
+  let server: TestServer
+  let tone: string
+  beforeAll(async () => {
+    tone = path.join(await tempDir(), 'tone.mp4')
+    await makeToneVideo(tone)
+    // One job runs and three wait: a share of two for any one address.
+    server = await startServer({ MAX_JOBS: '1', QUEUE_LENGTH: '3', MAX_UPLOADS_PER_CLIENT: '12' })
+  }, 30_000)
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  it('holds at most its share of the jobs until they end, so another address is served', async () => {
+    const flood = Array.from({ length: 12 }, () => postFileFrom(server.url, tone, '127.0.0.30'))
+    // The flood's uploads are in and its share of tickets taken.
+    expect(await eventually(async () => (await server.context.jobs.stats()).tickets === 2)).toBe(true)
+    const other = await postFileFrom(server.url, tone, '127.0.0.31')
+    expect(other.status).toBe(200)
+    const answers = await Promise.all(flood)
+    expect(answers.filter((a) => a.status !== 200 && a.status !== 429)).toEqual([])
+    expect(answers.filter((a) => a.status === 429).length).toBeGreaterThan(0)
+    expect(await eventually(async () => (await server.context.jobs.stats()).tickets === 0)).toBe(true)
+  }, 60_000)
 })

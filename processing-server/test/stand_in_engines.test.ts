@@ -80,7 +80,7 @@ describe('external programs: time limits and output caps', () => {
         expect(reply.status).toBe(500)
         expect(reply.body.message).toBe('The server could not process this request.')
         expect(await server.leftovers()).toEqual([])
-        expect(server.context.limiter.stats.tickets).toBe(0)
+        expect((await server.context.jobs.stats()).tickets).toBe(0)
         expect((await fetch(`${server.url}/health`)).status).toBe(200)
       } finally {
         await server.close()
@@ -118,10 +118,10 @@ describe('external programs: time limits and output caps', () => {
       const child = Number(await readFile(path.join(dir, 'child.pid'), 'utf8'))
       expect(await waitGone(child)).toBe(true)
       const until = Date.now() + 15_000
-      while (server.context.limiter.stats.tickets > 0 && Date.now() < until) {
+      while ((await server.context.jobs.stats()).tickets > 0 && Date.now() < until) {
         await new Promise((resolve) => setTimeout(resolve, 20))
       }
-      expect(server.context.limiter.stats.tickets).toBe(0)
+      expect((await server.context.jobs.stats()).tickets).toBe(0)
       expect(await server.leftovers()).toEqual([])
       // The client's leaving is its own business: noted, not reported as a failure of the server.
       expect(logs.entries.some((entry) => entry.msg === 'client went away')).toBe(true)

@@ -6,8 +6,7 @@ import { srtTime, writeSrt } from '../src/captions/srt'
 import { ConfigError, defaultMaxJobs, readConfig } from '../src/config'
 import { HttpError } from '../src/http_error'
 import { frameRate, type MediaInfo } from '../src/media/ffmpeg'
-import { checkMedia } from '../src/routes/process_video_request'
-import { JobLimiter } from '../src/job_limiter'
+import { checkMedia } from '../src/media/media_limits'
 import { isLanguageCode, languageCodes } from '../src/languages'
 import { MediaStore } from '../src/media/media_store'
 import { parseRange } from '../src/routes/media'
@@ -171,6 +170,12 @@ describe('settings and limits', () => {
       maxPixelsPerSecond: 3840 * 2160 * 30,
       maxChildMemoryBytes: 3 * GiB,
       maxUploadsPerClient: 2,
+      // 3 jobs + 4 queued: half of the 7 tickets to one address, 4 upload slots for every ticket, and two
+      // 30-minute uploads of time per address, refilled at a second a second.
+      maxJobsPerClient: 3,
+      maxUploads: 28,
+      uploadSecondsPerClient: 3600,
+      uploadBudgetRefillSeconds: 3600,
       minUploadBytesPerSecond: 32 * 1024,
       trustProxy: null,
     })
@@ -249,34 +254,6 @@ describe('settings and limits', () => {
     ])
     expect(isLanguageCode('toString')).toBe(false)
     expect(isLanguageCode('EN')).toBe(false)
-  })
-
-  it('job limiter: runs at most maxJobs, queues the rest, refuses past the queue', async () => {
-    const limiter = new JobLimiter(2, 1)
-    const tickets = [limiter.tryReserve(), limiter.tryReserve(), limiter.tryReserve()]
-    expect(tickets.every(Boolean)).toBe(true)
-    expect(limiter.tryReserve()).toBeNull()
-    const gates: Array<() => void> = []
-    let peak = 0
-    const runs = tickets.map((ticket) =>
-      ticket!.run(async () => {
-        peak = Math.max(peak, limiter.stats.running)
-        await new Promise<void>((resolve) => gates.push(resolve))
-      }),
-    )
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(limiter.stats).toEqual({ tickets: 3, running: 2, waiting: 1 })
-    while (gates.length) {
-      gates.shift()!()
-      await new Promise((resolve) => setTimeout(resolve, 10))
-    }
-    await Promise.all(runs)
-    expect(peak).toBe(2)
-    expect(limiter.stats).toEqual({ tickets: 0, running: 0, waiting: 0 })
-    const released = limiter.tryReserve()!
-    released.release()
-    released.release() // twice is harmless
-    expect(limiter.stats.tickets).toBe(0)
   })
 
   it('media store: sweeps files past their age and keeps the rest', async () => {

@@ -14,7 +14,10 @@ export interface MediaInfo {
   durationSeconds: number
   width: number
   height: number
-  /** Frames a second of the picture, 0 when the file does not say. */
+  /**
+   * Frames a second of the picture, 0 when the file does not say: the larger of the rates the file gives (a
+   * container can declare one rate and time its frames at another).
+   */
   framesPerSecond: number
   hasAudio: boolean
   /**
@@ -79,7 +82,7 @@ export async function probeMedia(tools: FfmpegTools, file: string, limits: RunLi
     durationSeconds,
     width: video.width ?? 0,
     height: video.height ?? 0,
-    framesPerSecond: frameRate(video.avg_frame_rate) || frameRate(video.r_frame_rate),
+    framesPerSecond: Math.max(frameRate(video.avg_frame_rate), frameRate(video.r_frame_rate)),
     hasAudio: streams.some((s) => s.codec_type === 'audio'),
     picturesOverLimit: pictureRefused.test(stderr),
   }
@@ -91,6 +94,26 @@ export async function probeMedia(tools: FfmpegTools, file: string, limits: RunLi
  */
 export function decodeLimitSeconds(durationSeconds: number): number {
   return durationSeconds * 1.05 + 2
+}
+
+/**
+ * Most frames a decode of `seconds` of this picture may give: what the pixel-rate limit allows at the probed
+ * frame size. The rates a file declares are only a claim; this holds on the frames the decoder really gets.
+ */
+export function frameBudget(
+  media: Pick<MediaInfo, 'width' | 'height'>,
+  seconds: number,
+  maxPixelsPerSecond: number,
+): number {
+  const pixels = Math.max(1, media.width * media.height)
+  return Math.max(1, Math.ceil((maxPixelsPerSecond * seconds) / pixels))
+}
+
+/** The last frame count of ffmpeg's `-progress` report; 0 when it gave none. */
+export function reportedFrames(progress: string): number {
+  const line = progress.split('\n').findLast((entry) => entry.startsWith('frame='))
+  const count = Number(line?.slice('frame='.length).trim() ?? 0)
+  return Number.isSafeInteger(count) ? count : 0
 }
 
 /**
@@ -119,13 +142,16 @@ export async function extractSpeechAudio(
 
 /**
  * The copy the app plays and downloads: H.264 (every browser plays it) with AAC sound, the index at the front
- * so playback can start before the whole file has arrived; at most `maxSeconds` of the upload.
+ * so playback can start before the whole file has arrived; at most `maxSeconds` of the upload and at most
+ * `maxFrames` decoded frames. Every decoded frame is encoded (none dropped or repeated for a constant rate), so
+ * the frame count is the decoder's: reaching `maxFrames` stops the run, answered 422.
  */
 export async function makeProcessedCopy(
   tools: FfmpegTools,
   input: string,
   output: string,
   maxSeconds: number,
+  maxFrames: number,
   limits: RunLimits,
 ): Promise<void> {
   const threads = String(tools.threads)
@@ -142,17 +168,21 @@ export async function makeProcessedCopy(
     ],
     ...['-t', maxSeconds.toFixed(3), '-i', input],
     ...['-map', '0:v:0', '-map', '0:a:0?', '-sn', '-dn'],
+    ...['-fps_mode', 'passthrough', '-frames:v', String(maxFrames)],
+    ...['-progress', 'pipe:1', '-stats_period', '5'],
     // x264 with 4:2:0 needs even sizes.
     ...['-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2'],
     ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-threads', threads],
     ...['-c:a', 'aac', '-b:a', '128k', '-ac', '2'],
     ...['-movflags', '+faststart', '-f', 'mp4', '-y', output],
   ]
+  let progress: string
   try {
-    await runChecked(tools.ffmpegPath, args, limits)
+    ;({ stdout: progress } = await runChecked(tools.ffmpegPath, args, limits))
   } catch (error) {
     throw asMediaError(error, 422, messages.undecodable)
   }
+  if (reportedFrames(progress) >= maxFrames) throw unprocessable(messages.moreFramesThanItSays)
 }
 
 /**
