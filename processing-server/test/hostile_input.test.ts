@@ -16,8 +16,11 @@ import {
   postForm,
   startServer,
   tempDir,
+  withLongTitle,
   type TestServer,
 } from './support'
+import { HttpError } from '../src/http_error'
+import { probeMedia } from '../src/media/ffmpeg'
 
 const en = (name: string): RawPart => ({ name, data: 'en' })
 const languages = [en('video_language'), en('translate_language')]
@@ -366,6 +369,45 @@ describe('processing server: frame rates a file lies about', () => {
     },
     30_000,
   )
+})
+
+describe('processing server: what the probe reads', () => {
+  let server: TestServer
+  let dir: string
+  const logs = captureLogs()
+  beforeAll(async () => {
+    dir = await tempDir()
+    server = await startServer({}, { logger: logs.logger })
+  }, 30_000)
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  it('a video with 9 MB of tags is processed; the probe does not print them', async () => {
+    const tone = path.join(dir, 'tone.mkv')
+    const tagged = path.join(dir, 'tagged.mkv')
+    await makeToneVideo(tone)
+    // 9 MB: more than the 8 MiB kept of any program's output.
+    await withLongTitle(tone, tagged, 9_000_000)
+    const reply = await postVideo(server.url, tagged)
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200)
+    expect(logs.serious().filter((entry) => !entry.msg.startsWith('not available'))).toEqual([])
+  }, 30_000)
+
+  it("a probe whose output passes the cap is the file's doing: 422", async () => {
+    const tone = path.join(dir, 'tone-small.mp4')
+    await makeToneVideo(tone)
+    const tools = { ffmpegPath: 'ffmpeg', ffprobePath: 'ffprobe', threads: 1, maxPixels: 4096 * 2304 }
+    // The two streams' entries alone are some 500 bytes.
+    const refused = await probeMedia(tools, tone, { timeoutMs: 10_000, maxOutputBytes: 100 }).catch(
+      (error: unknown) => error,
+    )
+    expect(refused).toBeInstanceOf(HttpError)
+    expect(refused).toMatchObject({
+      statusCode: 422,
+      message: 'The video describes itself at more length than this server reads; it may be damaged.',
+    })
+  })
 })
 
 describe('processing server: slow uploaders', () => {

@@ -117,6 +117,16 @@ export async function makeBurstVideo(
   return frames
 }
 
+/** A copy of a media file whose title tag is `bytes` long (tags a probe would print in full). */
+export async function withLongTitle(file: string, out: string, bytes: number): Promise<void> {
+  const metadata = `${out}.ffmetadata`
+  await writeFile(metadata, `;FFMETADATA1\ntitle=${'t'.repeat(bytes)}\n`)
+  await run('ffmpeg', [
+    ...['-v', 'error', '-y', '-i', file, '-f', 'ffmetadata', '-i', metadata],
+    ...['-map', '0', '-map_metadata', '1', '-c', 'copy', out],
+  ])
+}
+
 export async function ffprobeJson(file: string): Promise<{
   streams: Array<{ codec_type: string; codec_name: string }>
   format: { duration: string; format_name: string }

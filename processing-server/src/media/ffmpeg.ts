@@ -59,6 +59,10 @@ export function frameRate(text: string | undefined): number {
 // What the decoders say when a picture is over -max_pixels, or larger than any picture can be.
 const pictureRefused = /exceeds specified max pixel count|Picture size \d+x\d+ is invalid/
 
+// Only what the checks need: a file's tags, chapters and attachments can run to megabytes of output.
+const probeEntries =
+  'format=duration:stream=codec_type,width,height,avg_frame_rate,r_frame_rate:stream_disposition=attached_pic'
+
 /** Reads what the upload is; refuses files that are not a video with a picture and a known duration. */
 export async function probeMedia(tools: FfmpegTools, file: string, limits: RunLimits): Promise<MediaInfo> {
   let stdout: string
@@ -66,13 +70,21 @@ export async function probeMedia(tools: FfmpegTools, file: string, limits: RunLi
   try {
     const args = [
       ...['-v', 'error', '-max_pixels', String(tools.maxPixels), ...inputGuards],
-      ...['-print_format', 'json', '-show_format', '-show_streams', file],
+      ...['-print_format', 'json', '-show_entries', probeEntries, file],
     ]
     ;({ stdout, stderr } = await runChecked(tools.ffprobePath, args, limits))
   } catch (error) {
+    // Even the few entries asked for can be many (thousands of streams): the file's doing, not ours.
+    if (error instanceof ProgramError && error.failure === 'output')
+      throw unprocessable(messages.probeTooLarge)
     throw asMediaError(error, 415, messages.notAVideo)
   }
-  const parsed = JSON.parse(stdout) as { streams?: ProbeStream[]; format?: { duration?: string } }
+  let parsed: { streams?: ProbeStream[]; format?: { duration?: string } }
+  try {
+    parsed = JSON.parse(stdout)
+  } catch {
+    throw new HttpError(415, messages.notAVideo)
+  }
   const streams = parsed.streams ?? []
   const video = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic)
   const durationSeconds = Number(parsed.format?.duration)
