@@ -86,6 +86,22 @@ function closeAfterAnswer(socket: Socket): void {
   }
 }
 
+/** Answers in the one error shape straight on the connection (no request object to answer through), then closes. */
+function answerOnSocket(socket: Socket, status: number, message: string): void {
+  const body = JSON.stringify(errorReply(status, message))
+  const headers = {
+    ...securityHeaders,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  }
+  if (socket.writable) {
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`)
+    socket.write(`HTTP/1.1 ${status} ${errorReply(status, message).error}\r\n${head.join('')}\r\n${body}`)
+  }
+  socket.destroySoon()
+}
+
 function clientIsGone(request: FastifyRequest, reply: FastifyReply): boolean {
   return reply.raw.destroyed || request.raw.socket?.destroyed === true
 }
@@ -137,19 +153,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
             ? [431, messages.headersTooLarge]
             : [400, messages.badRequest]
       this.log.info({ status, reason: error.code ?? error.message }, 'request refused')
-      const body = JSON.stringify(errorReply(status, message))
-      const headers = {
-        ...securityHeaders,
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': String(Buffer.byteLength(body)),
-        connection: 'close',
-      }
-      if (socket.writable) {
-        const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`)
-        socket.write(`HTTP/1.1 ${status} ${errorReply(status, message).error}\r\n${head.join('')}\r\n${body}`)
-      }
-      socket.destroySoon()
+      answerOnSocket(socket, status, message)
     },
+  })
+  // Node hands a CONNECT to its own event and, with nobody listening, drops the connection: answer it too.
+  app.server.on('connect', (_request, socket: Socket) => {
+    app.log.info({ status: 405, reason: 'CONNECT' }, 'request refused')
+    answerOnSocket(socket, 405, messages.methodNotAllowed)
   })
   await made.store.open()
   for (const reason of made.missing) app.log.warn(`not available: ${reason}`)

@@ -254,6 +254,12 @@ describe('processing server under hostile uploads', () => {
     ],
     ['an unknown address', 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n', 404, 'No such address.'],
     [
+      'a CONNECT',
+      'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+      405,
+      'This address does not take that method.',
+    ],
+    [
       'a method the address does not take',
       'DELETE /health HTTP/1.1\r\nHost: x\r\n\r\n',
       404,
