@@ -1,22 +1,64 @@
-// The upload load run at full size: 50 concurrent uploads of 50 MiB, each from its own loopback address, against
-// the server as its own process with 4 jobs and 4 queued. Prints the answers (200 taken, 503 busy) and how much
-// the server's resident memory grew while it streamed them.
-// Run: npm run bench:upload-load [-- <uploads>]
+// The upload load run at full size, against the server as its own process with 4 jobs and 4 queued:
+// 1. 50 concurrent uploads of 50 MiB, each from its own loopback address: the answers (200 taken, 503 busy) and
+//    how much the server's resident memory grew while it streamed them;
+// 2. slow uploaders: 18 uploads at 40 KB/s (above the slowest accepted rate) from 7 addresses, held open, while
+//    a legitimate client on another address sends a small video every 10 s: its success rate.
+// Run: npm run bench:upload-load [-- <uploads> <attack seconds>]
 import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { describeLoad, makePaddedVideo, postFileFrom, runUploadLoad } from '../test/load_support'
+import {
+  describeLoad,
+  makePaddedVideo,
+  postFileFrom,
+  runUploadLoad,
+  slowUploadFrom,
+} from '../test/load_support'
 import { startServerProcess } from '../test/server_process'
 
 const uploads = Number(process.argv[2] ?? 50)
+const attackSeconds = Number(process.argv[3] ?? 60)
 const mebibytes = 50
+const sampleEveryMs = 10_000
+
+async function slowUploaderAttack(url: string, small: string) {
+  const attackers = Array.from({ length: 18 }, (_, i) =>
+    slowUploadFrom(url, `127.0.2.${10 + (i % 7)}`, 40_000, 200 * 1024 * 1024),
+  )
+  // Let the attack take hold: every slot it can get is taken, the rest refused.
+  await new Promise((resolve) => setTimeout(resolve, 2_000))
+  const samples: Array<{ at: number; status: number; seconds: number }> = []
+  const started = Date.now()
+  for (let at = 0; at * sampleEveryMs < attackSeconds * 1000; at++) {
+    const wait = started + at * sampleEveryMs - Date.now()
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+    const sent = Date.now()
+    const { status } = await postFileFrom(url, small, `127.0.3.${10 + at}`)
+    samples.push({ at: (sent - started) / 1000, status, seconds: (Date.now() - sent) / 1000 })
+  }
+  const attackerAnswers = attackers.map((attacker) => attacker.status())
+  for (const attacker of attackers) attacker.stop()
+  const held = attackerAnswers.filter((status) => status === 0).length
+  const ok = samples.filter((sample) => sample.status === 200).length
+  console.log(
+    `slow uploaders: 18 at 40 KB/s from 7 addresses; ${held} held open, answers to the rest ` +
+      `${JSON.stringify(attackerAnswers.filter((status) => status !== 0))}`,
+  )
+  console.log(
+    `legitimate client during the attack: ${ok}/${samples.length} answered 200 ` +
+      `(${((100 * ok) / samples.length).toFixed(0)} %); ` +
+      samples.map((s) => `t=${s.at.toFixed(0)} s → ${s.status} in ${s.seconds.toFixed(1)} s`).join(', '),
+  )
+}
 
 async function main() {
   const work = await mkdtemp(path.join(os.tmpdir(), 'rw-upload-bench-'))
   const server = await startServerProcess({ MAX_JOBS: '4', QUEUE_LENGTH: '4' })
   try {
     const big = path.join(work, 'big.mp4')
+    const small = path.join(work, 'small.mp4')
     await makePaddedVideo(big, mebibytes * 1024 * 1024)
+    await makePaddedVideo(small, 1024 * 1024)
     const warm = await postFileFrom(server.url, big, '127.0.0.9')
     if (warm.status !== 200) throw new Error(`warm-up answered ${warm.status}`)
     const load = await runUploadLoad(server.url, server.child.pid!, big, uploads)
@@ -24,6 +66,7 @@ async function main() {
     const others = load.answers.filter((a) => a.status !== 200 && a.status !== 503).length
     const left = await readdir(path.join(server.dataDir, 'tmp'))
     console.log(`answers other than 200/503: ${others}; files left in tmp/: ${left.length}`)
+    await slowUploaderAttack(server.url, small)
   } finally {
     await server.stop()
     await rm(work, { recursive: true, force: true })
