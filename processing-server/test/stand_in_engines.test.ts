@@ -131,6 +131,40 @@ describe('external programs: time limits and output caps', () => {
     }
   }, 90_000)
 
+  it('a probe waits for a job slot like the rest of its job: with one slot, never beside a running job', async () => {
+    // Stand-ins that note when they run: ffprobe (then the real one) and an engine that takes a second.
+    const log = path.join(dir, 'order.log')
+    await writeFile(log, '')
+    await writeFile(path.join(dir, 'probe.sh'), `#!/bin/sh\necho probe >> "${log}"\nexec ffprobe "$@"\n`)
+    await writeFile(
+      path.join(dir, 'slow_engine.sh'),
+      `#!/bin/sh\necho engine-start >> "${log}"\nsleep 1\necho engine-end >> "${log}"\n`,
+    )
+    for (const name of ['probe.sh', 'slow_engine.sh']) await chmod(path.join(dir, name), 0o755)
+    const server = await startServer({
+      MAX_JOBS: '1',
+      QUEUE_LENGTH: '2',
+      MAX_JOBS_PER_CLIENT: '2', // both come from this one address
+      FFPROBE_PATH: path.join(dir, 'probe.sh'),
+      POCKETSPHINX_PATH: path.join(dir, 'slow_engine.sh'),
+      POCKETSPHINX_MODEL_DIR: path.join(dir, 'model'),
+    })
+    try {
+      const post = async () =>
+        postForm(server.url, {
+          fields: englishFields,
+          files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(video) }],
+        })
+      const replies = await Promise.all([post(), post()])
+      expect(replies.map((reply) => reply.status)).toEqual([200, 200])
+      // The second upload is in long before the first job ends; its probe still waits for the slot.
+      const order = (await readFile(log, 'utf8')).trim().split('\n')
+      expect(order).toEqual(['probe', 'engine-start', 'engine-end', 'probe', 'engine-start', 'engine-end'])
+    } finally {
+      await server.close()
+    }
+  }, 30_000)
+
   it('a configured whisper.cpp is preferred and takes the languages pocketsphinx does not know', async () => {
     // whisper.cpp is not installed here: a stand-in with its command line and its JSON answer (-oj -of BASE).
     await writeFile(
