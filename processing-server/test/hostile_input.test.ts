@@ -4,7 +4,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { boundary, multipartBody, type RawPart } from './multipart_body'
-import { postFileFrom } from './load_support'
+import { eventually, pause, postHead, postVideo, rawClient } from './raw_client'
 import {
   captureLogs,
   claimDuration,
@@ -13,7 +13,6 @@ import {
   englishFields,
   makeBurstVideo,
   makeToneVideo,
-  postForm,
   startServer,
   tempDir,
   withLongTitle,
@@ -22,54 +21,11 @@ import {
 import { HttpError } from '../src/http_error'
 import { probeMedia } from '../src/media/ffmpeg'
 
+const openDescriptors = async () => (await readdir('/proc/self/fd')).length
+
 const en = (name: string): RawPart => ({ name, data: 'en' })
 const languages = [en('video_language'), en('translate_language')]
 const video = (data: Buffer): RawPart => ({ name: 'video', filename: 'clip.mp4', data })
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-/** Polls until `done` holds or `ms` pass; gives whether it held. */
-async function eventually(done: () => Promise<boolean> | boolean, ms = 5000): Promise<boolean> {
-  const deadline = Date.now() + ms
-  while (Date.now() < deadline) {
-    if (await done()) return true
-    await pause(50)
-  }
-  return done()
-}
-
-/** POST /process_video with `file` as the app does, English both ways. */
-async function postVideo(url: string, file: string) {
-  const data = await openAsBlob(file)
-  return postForm(url, {
-    fields: englishFields,
-    files: [{ field: 'video', name: path.basename(file), data }],
-  })
-}
-
-const openDescriptors = async () => (await readdir('/proc/self/fd')).length
-
-/** A raw client: what it wrote, what came back, and whether the server closed on it. */
-function rawClient(port: number, localAddress = '127.0.0.1') {
-  const socket = net.connect({ port, host: '127.0.0.1', localAddress })
-  const state = { answer: '', closed: false }
-  socket.on('data', (chunk) => (state.answer += chunk.toString('latin1')))
-  socket.on('close', () => (state.closed = true))
-  socket.on('error', () => {})
-  return {
-    socket,
-    state,
-    status: () => Number(/^HTTP\/1\.1 (\d{3})/.exec(state.answer)?.[1] ?? 0),
-    json: () => JSON.parse(state.answer.slice(state.answer.indexOf('\r\n\r\n') + 4)),
-    connected: new Promise<void>((resolve) => socket.once('connect', () => resolve())),
-  }
-}
-
-const postHead = (length: number | 'chunked', extra = '') =>
-  `POST /process_video HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
-  (length === 'chunked' ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${length}\r\n`) +
-  extra +
-  '\r\n'
-
 describe('processing server under hostile uploads', () => {
   let dir: string
   let tone: string
@@ -414,162 +370,4 @@ describe('processing server: what the probe reads', () => {
       message: 'The video describes itself at more length than this server reads; it may be damaged.',
     })
   })
-})
-
-describe('processing server: slow uploaders', () => {
-  let server: TestServer
-  let tone: string
-  beforeAll(async () => {
-    tone = path.join(await tempDir(), 'tone.mp4')
-    await makeToneVideo(tone)
-    // Three job tickets in all, the default 16 upload slots; the slow clients below send fast enough never to
-    // be dropped for it.
-    server = await startServer({
-      MAX_JOBS: '1',
-      QUEUE_LENGTH: '2',
-      MAX_UPLOADS_PER_CLIENT: '2',
-      MIN_UPLOAD_BYTES_PER_SECOND: '100',
-      UPLOAD_RATE_WINDOW_MS: '1000',
-    })
-  }, 30_000)
-  afterAll(async () => {
-    await server?.close()
-  })
-
-  /** `count` uploads of 1 MB sent at 2 KB/s, from `addresses` in turn; stopped when the test is done. */
-  function trickle(count: number, addresses: string[]) {
-    const port = Number(new URL(server.url).port)
-    const body = multipartBody([...languages, video(Buffer.alloc(1_000_000, 3))])
-    const clients = Array.from({ length: count }, (_, i) => rawClient(port, addresses[i % addresses.length]))
-    let sent = 0
-    let timer: NodeJS.Timeout | undefined
-    const started = Promise.all(clients.map((client) => client.connected)).then(() => {
-      for (const client of clients) client.socket.write(postHead(body.length))
-      timer = setInterval(() => {
-        for (const client of clients)
-          if (!client.state.closed) client.socket.write(body.subarray(sent, sent + 200))
-        sent += 200
-      }, 100)
-    })
-    return {
-      clients,
-      started,
-      refused: () => clients.filter((client) => client.status() !== 0),
-      stop: () => {
-        clearInterval(timer)
-        for (const client of clients) client.socket.destroy()
-      },
-    }
-  }
-
-  async function expectAllLetGo() {
-    const idle = async () => {
-      const [jobs, uploads] = await Promise.all([server.context.jobs.stats(), server.context.uploads.stats()])
-      return jobs.tickets === 0 && uploads.uploads === 0 && (await server.leftovers()).length === 0
-    }
-    expect(await eventually(idle)).toBe(true)
-  }
-
-  it.each([
-    ['18 slow uploads from one address', 1, 16],
-    ['18 slow uploads from 7 addresses', 7, 4],
-  ])(
-    '%s hold upload slots, never job tickets: an upload from another address is answered',
-    async (_name, spread, refusedCount) => {
-      const slow = trickle(
-        18,
-        Array.from({ length: spread }, (_, i) => `127.0.0.${2 + i}`),
-      )
-      try {
-        await slow.started
-        // Each address has its two uploads in progress; the rest were refused at once.
-        const settled = async () =>
-          slow.refused().length + (await server.context.uploads.stats()).uploads >= slow.clients.length
-        expect(await eventually(settled)).toBe(true)
-        expect(slow.refused().map((client) => client.status())).toEqual(Array(refusedCount).fill(429))
-        expect(slow.refused()[0].json().message).toBe(
-          'Too many videos are being uploaded from your network at once. Please try again when one has finished.',
-        )
-        expect((await server.context.jobs.stats()).tickets).toBe(0)
-        const reply = await postVideo(server.url, tone)
-        expect(reply.status, JSON.stringify(reply.body)).toBe(200)
-      } finally {
-        slow.stop()
-      }
-      await expectAllLetGo()
-    },
-    30_000,
-  )
-})
-
-describe('processing server: the upload time of one address', () => {
-  let server: TestServer
-  let tone: string
-  beforeAll(async () => {
-    tone = path.join(await tempDir(), 'tone.mp4')
-    await makeToneVideo(tone)
-    // Two seconds of upload time an address, refilled over an hour.
-    server = await startServer({
-      UPLOAD_SECONDS_PER_CLIENT: '2',
-      UPLOAD_BUDGET_REFILL_SECONDS: '3600',
-      MIN_UPLOAD_BYTES_PER_SECOND: '100',
-      UPLOAD_RATE_WINDOW_MS: '1000',
-    })
-  }, 30_000)
-  afterAll(async () => {
-    await server?.close()
-  })
-
-  it('an upload that outlasts it is stopped with 408, the next from there refused with 429, others served', async () => {
-    const port = Number(new URL(server.url).port)
-    const body = multipartBody([...languages, video(Buffer.alloc(1_000_000, 3))])
-    const slow = rawClient(port, '127.0.0.20')
-    await slow.connected
-    slow.socket.write(postHead(body.length))
-    let sent = 0
-    const timer = setInterval(() => {
-      if (!slow.state.closed) slow.socket.write(body.subarray(sent, (sent += 200)))
-    }, 100)
-    try {
-      expect(await eventually(() => slow.status() !== 0)).toBe(true)
-      expect(slow.status()).toBe(408)
-      expect(slow.json().message).toBe(
-        'Your network has used the upload time this server gives it for now; the upload was stopped. ' +
-          'Please try again later.',
-      )
-    } finally {
-      clearInterval(timer)
-      slow.socket.destroy()
-    }
-    const again = await postFileFrom(server.url, tone, '127.0.0.20')
-    expect(again).toEqual({ status: 429, retryAfter: '30' })
-    expect((await postFileFrom(server.url, tone, '127.0.0.21')).status).toBe(200)
-    expect(await eventually(async () => (await server.leftovers()).length === 0)).toBe(true)
-  }, 30_000)
-})
-
-describe('processing server: one address sending many videos', () => {
-  let server: TestServer
-  let tone: string
-  beforeAll(async () => {
-    tone = path.join(await tempDir(), 'tone.mp4')
-    await makeToneVideo(tone)
-    // One job runs and three wait: a share of two for any one address.
-    server = await startServer({ MAX_JOBS: '1', QUEUE_LENGTH: '3', MAX_UPLOADS_PER_CLIENT: '12' })
-  }, 30_000)
-  afterAll(async () => {
-    await server?.close()
-  })
-
-  it('holds at most its share of the jobs until they end, so another address is served', async () => {
-    const flood = Array.from({ length: 12 }, () => postFileFrom(server.url, tone, '127.0.0.30'))
-    // The flood's uploads are in and its share of tickets taken.
-    expect(await eventually(async () => (await server.context.jobs.stats()).tickets === 2)).toBe(true)
-    const other = await postFileFrom(server.url, tone, '127.0.0.31')
-    expect(other.status).toBe(200)
-    const answers = await Promise.all(flood)
-    expect(answers.filter((a) => a.status !== 200 && a.status !== 429)).toEqual([])
-    expect(answers.filter((a) => a.status === 429).length).toBeGreaterThan(0)
-    expect(await eventually(async () => (await server.context.jobs.stats()).tickets === 0)).toBe(true)
-  }, 60_000)
 })
