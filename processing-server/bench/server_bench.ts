@@ -66,7 +66,11 @@ async function main() {
     const config = readConfig({ ...process.env, DATA_DIR: path.join(work, 'data'), LOG_LEVEL: 'silent' })
     const clip = path.join(work, 'clip60.mp4')
     await makeClip(clip, 60)
-    const { app } = await buildServer({ ...config, maxJobs: Math.max(4, config.maxJobs) }, { logger: false })
+    // The four concurrent jobs all come from this one address.
+    const { app } = await buildServer(
+      { ...config, maxJobs: Math.max(4, config.maxJobs), maxJobsPerClient: 4 },
+      { logger: false },
+    )
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

@@ -2,7 +2,9 @@
 // 1. 50 concurrent uploads of 50 MiB, each from its own loopback address: the answers (200 taken, 503 busy) and
 //    how much the server's resident memory grew while it streamed them;
 // 2. slow uploaders: 18 uploads at 40 KB/s (above the slowest accepted rate) from 7 addresses, held open, while
-//    a legitimate client on another address sends a small video every 10 s: its success rate.
+//    a legitimate client on another address sends a small video every 10 s: its success rate;
+// 3. one address keeping 30 requests with small videos open (each sent again as soon as it is answered), while
+//    another address sends one every 8 s: how many job tickets were held at most, and the second's success rate.
 // Run: npm run bench:upload-load [-- <uploads> <attack seconds>]
 import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import os from 'node:os'
@@ -51,6 +53,43 @@ async function slowUploaderAttack(url: string, small: string) {
   )
 }
 
+async function floodFromOneAddress(url: string, small: string, jobStats: () => Promise<number>) {
+  let flooding = true
+  const answers: Record<number, number> = {}
+  const flood = Array.from({ length: 30 }, async () => {
+    while (flooding) {
+      const { status } = await postFileFrom(url, small, '127.0.4.10')
+      answers[status] = (answers[status] ?? 0) + 1
+      // A refusal comes at once: a short pause keeps the flood from being a busy loop of the bench itself.
+      if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  })
+  let peak = 0
+  const sampler = setInterval(() => {
+    jobStats().then(
+      (tickets) => (peak = Math.max(peak, tickets)),
+      () => {},
+    )
+  }, 100)
+  const samples: number[] = []
+  const started = Date.now()
+  for (let at = 0; at * 8_000 < attackSeconds * 1000; at++) {
+    const wait = started + at * 8_000 + 1_000 - Date.now()
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+    samples.push((await postFileFrom(url, small, `127.0.5.${10 + at}`)).status)
+  }
+  flooding = false
+  await Promise.all(flood)
+  clearInterval(sampler)
+  const ok = samples.filter((status) => status === 200).length
+  console.log(
+    `one address flooding with 30 requests open: answers ${JSON.stringify(answers)}; job tickets held at most ` +
+      `${peak} (the other address's included); ` +
+      `another address every 8 s: ${ok}/${samples.length} answered 200 (${((100 * ok) / samples.length).toFixed(0)} %) ` +
+      JSON.stringify(samples),
+  )
+}
+
 async function main() {
   const work = await mkdtemp(path.join(os.tmpdir(), 'rw-upload-bench-'))
   const server = await startServerProcess({ MAX_JOBS: '4', QUEUE_LENGTH: '4' })
@@ -67,6 +106,11 @@ async function main() {
     const left = await readdir(path.join(server.dataDir, 'tmp'))
     console.log(`answers other than 200/503: ${others}; files left in tmp/: ${left.length}`)
     await slowUploaderAttack(server.url, small)
+    const tickets = async () => {
+      const health = (await (await fetch(`${server.url}/health`)).json()) as { jobs: { tickets: number } }
+      return health.jobs.tickets
+    }
+    await floodFromOneAddress(server.url, small, tickets)
   } finally {
     await server.stop()
     await rm(work, { recursive: true, force: true })
