@@ -70,6 +70,8 @@ export const messages = {
   moreFramesThanItSays:
     'The video holds more pictures a second than this server processes, more than its header gives; ' +
     'it may be damaged. Please save it again at a lower frame rate and retry.',
+  picturesGrow:
+    "The video's picture grows larger than its header gives; it may be damaged. Please save it again and retry.",
   probeTooLarge: 'The video describes itself at more length than this server reads; it may be damaged.',
   tookTooLong: 'The video took too long to process for its length; it may be damaged.',
   needsMoreMemory: 'The video needs more memory to process than this server allows for one video.',

@@ -9,6 +9,7 @@ import {
   decodeLimitSeconds,
   extractSpeechAudio,
   frameBudget,
+  framePixelCap,
   makeProcessedCopy,
   probeMedia,
   type FfmpegTools,
@@ -60,7 +61,11 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
   checkMedia(media, deps.mediaLimits)
   // Nothing past what the header claims (and a margin) is decoded, and time limits follow that length.
   const decodeSeconds = decodeLimitSeconds(media.durationSeconds)
-  const maxFrames = frameBudget(media, decodeSeconds, deps.mediaLimits.maxPixelsPerSecond)
+  const copyBounds = {
+    seconds: decodeSeconds,
+    frames: frameBudget(media, decodeSeconds, deps.mediaLimits.maxPixelsPerSecond),
+    framePixels: framePixelCap(media, tools.maxPixels),
+  }
   // Stopped with the request, and also when one branch fails, so no program outlives its job.
   const stopped = new AbortController()
   const signal = AbortSignal.any([deps.signal, stopped.signal])
@@ -76,13 +81,11 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
 
     // The copy and the recognition are independent: run them side by side. A failed copy stops the
     // recognition at once, and its failure is the one reported.
-    copying = makeProcessedCopy(tools, input.upload, mp4, decodeSeconds, maxFrames, run).catch(
-      (error: unknown) => {
-        copyFailure ??= error
-        stopped.abort()
-        throw error
-      },
-    )
+    copying = makeProcessedCopy(tools, input.upload, mp4, copyBounds, run).catch((error: unknown) => {
+      copyFailure ??= error
+      stopped.abort()
+      throw error
+    })
     copying.catch(() => {}) // awaited below; keeps an early failure of the other branch from leaving it unhandled
     const soundSeconds = await extractSpeechAudio(tools, input.upload, wav, decodeSeconds, run)
     // Sound reaching the limit means the file holds more than its header says.

@@ -12,6 +12,7 @@ import {
   claimFrameSize,
   englishFields,
   makeBurstVideo,
+  makeGrowingVideo,
   makeToneVideo,
   startServer,
   tempDir,
@@ -318,6 +319,13 @@ describe('processing server: frame rates a file lies about', () => {
       },
       'The video holds more pictures a second than this server processes, more than its header gives; ' +
         'it may be damaged. Please save it again at a lower frame rate and retry.',
+    ],
+    [
+      // The probe reads the first pictures; the decoder is held to their size.
+      'a picture that grows from 160 × 120 to 1280 × 720 after two seconds',
+      422,
+      (file) => makeGrowingVideo(file, { from: '160x120', to: '1280x720', fromSeconds: 2, seconds: 10 }),
+      "The video's picture grows larger than its header gives; it may be damaged. Please save it again and retry.",
     ],
   ])(
     '%s: answered %i',

@@ -117,6 +117,30 @@ export async function makeBurstVideo(
   return frames
 }
 
+/**
+ * A Matroska clip with a tone whose H.264 picture is `from` for its first `fromSeconds` and then `to` until
+ * `seconds`: two streams, one after the other, as a stream may change its size mid-way. A probe sees `from`.
+ */
+export async function makeGrowingVideo(
+  out: string,
+  { from, to, fromSeconds, seconds }: { from: string; to: string; fromSeconds: number; seconds: number },
+): Promise<void> {
+  const part = (size: string, length: number, file: string) =>
+    run('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=10`, '-t', String(length)],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'h264', file],
+    ])
+  await part(from, fromSeconds, `${out}.1.h264`)
+  await part(to, seconds - fromSeconds, `${out}.2.h264`)
+  const joined = Buffer.concat([await readFile(`${out}.1.h264`), await readFile(`${out}.2.h264`)])
+  await writeFile(`${out}.h264`, joined)
+  await run('ffmpeg', [
+    ...['-v', 'error', '-y', '-r', '10', '-i', `${out}.h264`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
+    ...['-map', '0:v', '-map', '1:a', '-c:v', 'copy', '-c:a', 'aac', out],
+  ])
+}
+
 /** A copy of a media file whose title tag is `bytes` long (tags a probe would print in full). */
 export async function withLongTitle(file: string, out: string, bytes: number): Promise<void> {
   const metadata = `${out}.ffmetadata`

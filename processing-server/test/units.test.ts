@@ -5,7 +5,7 @@ import { buildCues, wrapText } from '../src/captions/cue_builder'
 import { srtTime, writeSrt } from '../src/captions/srt'
 import { ConfigError, defaultMaxJobs, readConfig } from '../src/config'
 import { HttpError } from '../src/http_error'
-import { frameRate, type MediaInfo } from '../src/media/ffmpeg'
+import { frameBudget, framePixelCap, frameRate, reportedFrames, type MediaInfo } from '../src/media/ffmpeg'
 import { checkMedia } from '../src/media/media_limits'
 import { isLanguageCode, languageCodes } from '../src/languages'
 import { MediaStore } from '../src/media/media_store'
@@ -254,6 +254,37 @@ describe('settings and limits', () => {
     ])
     expect(isLanguageCode('toString')).toBe(false)
     expect(isLanguageCode('EN')).toBe(false)
+  })
+
+  it.each([
+    // 4K at the 30 frames a second the default allows, over 23 s: 690 frames.
+    [{ width: 3840, height: 2160 }, 23, 3840 * 2160 * 30, 690],
+    // 160 × 120 under a limit of 10 a second at that size, over 12.5 s: 125.
+    [{ width: 160, height: 120 }, 12.5, 160 * 120 * 10, 125],
+    // No size: one pixel, never zero frames.
+    [{ width: 0, height: 0 }, 0, 1, 1],
+  ])('frame budget of %o over %d s at %d pixels a second: %d', (size, seconds, rate, frames) => {
+    expect(frameBudget(size, seconds, rate)).toBe(frames)
+  })
+
+  it.each([
+    // Each side up to whole 64-pixel blocks: 192 × 128.
+    [{ width: 160, height: 120 }, 10_000_000, 192 * 128],
+    [{ width: 1920, height: 1080 }, 10_000_000, 1920 * 1088],
+    // Never above the server's own cap.
+    [{ width: 3840, height: 2160 }, 3904 * 2224, 3840 * 2176],
+    [{ width: 7680, height: 4320 }, 3904 * 2224, 3904 * 2224],
+  ])('frame pixel cap of %o under %d: %d', (size, cap, pixels) => {
+    expect(framePixelCap(size, cap)).toBe(pixels)
+  })
+
+  it.each([
+    ['frame=1\nfps=0.00\nprogress=continue\nframe=250\nfps=25\nprogress=end\n', 250],
+    ['frame=  12\n', 12],
+    ['progress=end\n', 0],
+    ['', 0],
+  ])('frames in a progress report %j: %d', (report, frames) => {
+    expect(reportedFrames(report)).toBe(frames)
   })
 
   it('media store: sweeps files past their age and keeps the rest', async () => {

@@ -1,7 +1,7 @@
 import { open } from 'node:fs/promises'
 import { HttpError, unprocessable } from '../http_error'
 import { messages } from '../messages'
-import { ProgramError, runChecked, type RunLimits } from '../run_program'
+import { ProgramError, runChecked, type RunLimits, type RunResult } from '../run_program'
 
 /**
  * Containers a phone or a browser records into. Anything else is refused before it is decoded: playlist and
@@ -121,6 +121,24 @@ export function frameBudget(
   return Math.max(1, Math.ceil((maxPixelsPerSecond * seconds) / pixels))
 }
 
+/**
+ * The largest picture a decoder may give for this stream: its probed size, each side rounded up to whole 64-pixel
+ * blocks (codecs decode whole blocks before cropping), and never above the server's own cap. A stream that grows
+ * past it mid-way is refused, so the frame budget holds on pixels too.
+ */
+export function framePixelCap(media: Pick<MediaInfo, 'width' | 'height'>, maxPixels: number): number {
+  const block = 64
+  const rounded = Math.ceil(media.width / block) * block * Math.ceil(media.height / block) * block
+  return Math.min(maxPixels, Math.max(block * block, rounded))
+}
+
+/** How much of an upload one decode may take: seconds of it, frames, and pixels in one frame. */
+export interface DecodeBounds {
+  seconds: number
+  frames: number
+  framePixels: number
+}
+
 /** The last frame count of ffmpeg's `-progress` report; 0 when it gave none. */
 export function reportedFrames(progress: string): number {
   const line = progress.split('\n').findLast((entry) => entry.startsWith('frame='))
@@ -154,16 +172,15 @@ export async function extractSpeechAudio(
 
 /**
  * The copy the app plays and downloads: H.264 (every browser plays it) with AAC sound, the index at the front
- * so playback can start before the whole file has arrived; at most `maxSeconds` of the upload and at most
- * `maxFrames` decoded frames. Every decoded frame is encoded (none dropped or repeated for a constant rate), so
- * the frame count is the decoder's: reaching `maxFrames` stops the run, answered 422.
+ * so playback can start before the whole file has arrived; within `bounds`. Every decoded frame is encoded (none
+ * dropped or repeated for a constant rate), so the frame count is the decoder's: reaching the frame bound stops
+ * the run, and that, or a picture larger than the bound, is answered 422.
  */
 export async function makeProcessedCopy(
   tools: FfmpegTools,
   input: string,
   output: string,
-  maxSeconds: number,
-  maxFrames: number,
+  bounds: DecodeBounds,
   limits: RunLimits,
 ): Promise<void> {
   const threads = String(tools.threads)
@@ -175,12 +192,12 @@ export async function makeProcessedCopy(
       '-threads',
       threads,
       '-max_pixels',
-      String(tools.maxPixels),
+      String(bounds.framePixels),
       ...inputGuards,
     ],
-    ...['-t', maxSeconds.toFixed(3), '-i', input],
+    ...['-t', bounds.seconds.toFixed(3), '-i', input],
     ...['-map', '0:v:0', '-map', '0:a:0?', '-sn', '-dn'],
-    ...['-fps_mode', 'passthrough', '-frames:v', String(maxFrames)],
+    ...['-fps_mode', 'passthrough', '-frames:v', String(bounds.frames)],
     ...['-progress', 'pipe:1', '-stats_period', '5'],
     // x264 with 4:2:0 needs even sizes.
     ...['-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2'],
@@ -188,13 +205,15 @@ export async function makeProcessedCopy(
     ...['-c:a', 'aac', '-b:a', '128k', '-ac', '2'],
     ...['-movflags', '+faststart', '-f', 'mp4', '-y', output],
   ]
-  let progress: string
+  let run: RunResult
   try {
-    ;({ stdout: progress } = await runChecked(tools.ffmpegPath, args, limits))
+    run = await runChecked(tools.ffmpegPath, args, limits)
   } catch (error) {
     throw asMediaError(error, 422, messages.undecodable)
   }
-  if (reportedFrames(progress) >= maxFrames) throw unprocessable(messages.moreFramesThanItSays)
+  // The decoder drops such pictures and goes on: the copy would be short of them.
+  if (pictureRefused.test(run.stderr)) throw unprocessable(messages.picturesGrow)
+  if (reportedFrames(run.stdout) >= bounds.frames) throw unprocessable(messages.moreFramesThanItSays)
 }
 
 /**
