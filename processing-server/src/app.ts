@@ -179,6 +179,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   )
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(securityHeaders)
+    // Answers given while the server stops close their connection, or a kept-alive one would hold the stop up.
+    if (made.shutdown.signal.aborted) reply.header('connection', 'close')
   })
   // An OPTIONS request without the two headers of a preflight is not one; the CORS plugin would answer it in
   // its own words.

@@ -131,6 +131,48 @@ describe('external programs: time limits and output caps', () => {
     }
   }, 90_000)
 
+  it('stopping the server answers the running job and the waiting one 503, and logs no failure', async () => {
+    const logs = captureLogs()
+    const server = await startServer(
+      {
+        MAX_JOBS: '1',
+        QUEUE_LENGTH: '1',
+        MAX_JOBS_PER_CLIENT: '2', // both come from this one address
+        POCKETSPHINX_PATH: path.join(dir, 'never_ends.sh'),
+        POCKETSPHINX_MODEL_DIR: path.join(dir, 'model'),
+        PROGRAM_TIMEOUT_BASE_MS: '60000',
+      },
+      { logger: logs.logger },
+    )
+    let closed = false
+    try {
+      const post = async () =>
+        postForm(server.url, {
+          fields: englishFields,
+          files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(video) }],
+        })
+      const replies = Promise.all([post(), post()])
+      // One runs (its engine never ends) and one waits for the slot.
+      const deadline = Date.now() + 20_000
+      for (;;) {
+        const stats = await server.context.jobs.stats()
+        if (stats.running === 1 && stats.waiting === 1) break
+        if (Date.now() > deadline) throw new Error(`jobs never settled: ${JSON.stringify(stats)}`)
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+      await server.close()
+      closed = true
+      const answers = await replies
+      expect(answers.map((reply) => [reply.status, reply.body.message])).toEqual([
+        [503, 'The server is busy. Please try again in a moment.'],
+        [503, 'The server is busy. Please try again in a moment.'],
+      ])
+      expect(logs.serious().filter((entry) => !entry.msg.startsWith('not available'))).toEqual([])
+    } finally {
+      if (!closed) await server.close()
+    }
+  }, 30_000)
+
   it('a probe waits for a job slot like the rest of its job: with one slot, never beside a running job', async () => {
     // Stand-ins that note when they run: ffprobe (then the real one) and an engine that takes a second.
     const log = path.join(dir, 'order.log')

@@ -101,7 +101,7 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
         const form = checkForm(upload, engines)
         ticket = await jobs.take(client)
         if (typeof ticket === 'string') throw refusedJob(ticket)
-        const result = await ticket.run(
+        const queued = ticket.run(
           () =>
             runProcessJob(
               {
@@ -123,6 +123,13 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
             ),
           signal,
         )
+        // A job still waiting when the server stops is refused like any other it cannot take on.
+        const result = await queued.catch((error: unknown) => {
+          if (context.shutdown.signal.aborted && error === signal.reason) {
+            throw new HttpError(503, messages.busy, retryAfter)
+          }
+          throw error
+        })
         return {
           message: result.message,
           subtitle_url: context.mediaUrl(result.subtitleName),
