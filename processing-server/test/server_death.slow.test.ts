@@ -31,10 +31,18 @@ async function processes(): Promise<ProcessEntry[]> {
   return entries
 }
 
-/** The server's children and everything in their process groups. */
+/**
+ * The server's children and everything in the process groups they lead (the server runs each program in a group
+ * of its own). A child left in the server's own group (tsx's helper) is counted, but not that group, which holds
+ * the test runner too.
+ */
 async function descendants(server: number): Promise<ProcessEntry[]> {
   const all = await processes()
-  const groups = new Set(all.filter((p) => p.ppid === server).map((p) => p.group))
+  const serverGroup = all.find((p) => p.pid === server)?.group
+  const children = all.filter((p) => p.ppid === server)
+  const groups = new Set(
+    children.filter((p) => p.group === p.pid && p.group !== serverGroup).map((p) => p.group),
+  )
   return all.filter((p) => p.ppid === server || groups.has(p.group))
 }
 
@@ -62,12 +70,13 @@ describe('processing server killed with SIGKILL mid-job', () => {
     await chmod(path.join(dir, 'never_ends.sh'), 0o755)
     await mkdir(path.join(dir, 'model', 'en-us'), { recursive: true })
   }, 20_000)
-  /** What the server had started, to be killed by the test itself should the server's care fail. */
+  /** What the server had started, to be killed by the test itself should the server's care fail (never the runner). */
   let running: ProcessEntry[] = []
   afterAll(async () => {
     const same = (a: ProcessEntry, b: ProcessEntry) =>
       a.pid === b.pid && a.group === b.group && a.command === b.command
     for (const entry of await processes()) {
+      if (entry.pid === process.pid || entry.group === process.pid) continue
       if (running.some((started) => same(started, entry))) process.kill(entry.pid, 'SIGKILL')
     }
   })
