@@ -62,6 +62,7 @@ export default defineConfig({
         CORS_ORIGINS: appOrigins,
         // Every worker's browser uploads from the same loopback address.
         MAX_UPLOADS_PER_CLIENT: '8',
+        MAX_JOBS_PER_CLIENT: '8',
         LOG_LEVEL: 'warn',
       },
       reuseExistingServer: false,

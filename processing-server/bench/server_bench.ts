@@ -87,13 +87,14 @@ async function main() {
     const config = readConfig({ ...process.env, DATA_DIR: path.join(work, 'data'), LOG_LEVEL: 'silent' })
     const clip = path.join(work, 'clip60.mp4')
     await makeClip(clip, 60)
-    // Every request comes from one address here, so the per-client upload limit (2 by default, against one
-    // phone holding every job) is raised to the step's count; the job limit too, so none waits for a ticket.
+    // Every request comes from one address here, so the per-client upload and job limits (against one phone
+    // holding every job) are raised to the step's count; the job limit too, so none waits for a ticket.
     const { app } = await buildServer(
       {
         ...config,
         maxJobs: Math.max(concurrentJobs, config.maxJobs),
         maxUploadsPerClient: Math.max(concurrentJobs, config.maxUploadsPerClient),
+        maxJobsPerClient: Math.max(concurrentJobs, config.maxJobsPerClient),
       },
       { logger: false },
     )

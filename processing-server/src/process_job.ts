@@ -10,20 +10,23 @@ import { languageName, type LanguageCode } from './languages'
 import {
   decodeLimitSeconds,
   extractSpeechAudio,
+  frameBudget,
+  framePixelCap,
   makeProcessedCopy,
+  probeMedia,
   type FfmpegTools,
-  type MediaInfo,
 } from './media/ffmpeg'
 import type { MediaStore } from './media/media_store'
 import { messages } from './messages'
+import { checkMedia, type MediaLimits } from './media/media_limits'
 import type { JobRun, RunLimits } from './run_program'
 import type { SpeechEngine } from './speech/speech_engine'
 import type { Translator } from './translation/translator'
 
+/** One job: the uploaded file (already received whole) and what to do with it. */
 export interface JobInput {
   id: string
   upload: string
-  media: MediaInfo
   videoLanguage: LanguageCode
   translateLanguage: LanguageCode
   engine: SpeechEngine
@@ -33,6 +36,8 @@ export interface JobInput {
 export interface JobDeps {
   store: MediaStore
   tools: FfmpegTools
+  /** What the server accepts: length, frame size and pixel rate. */
+  mediaLimits: MediaLimits
   /** The limits of every program of a job on media of this length (its signal is added per job). */
   limitsFor: (mediaSeconds: number) => Omit<RunLimits, 'signal'>
   log: FastifyBaseLogger
@@ -49,11 +54,22 @@ export interface JobResult {
   message: string
 }
 
-/** Recognises, captions, translates where it can and makes the processed copy; publishes both files. */
+/**
+ * Checks what the upload is, then recognises, captions, translates where it can and makes the processed copy;
+ * publishes both files. Refusals of the media are `HttpError`s (415, 422). Every program it runs, the probe
+ * included, counts against the job's own share of the machine: run it only under a job ticket.
+ */
 export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<JobResult> {
   const { store, tools, log } = deps
+  const media = await probeMedia(tools, input.upload, { ...deps.limitsFor(0), signal: deps.signal })
+  checkMedia(media, deps.mediaLimits)
   // Nothing past what the header claims (and a margin) is decoded, and time limits follow that length.
-  const decodeSeconds = decodeLimitSeconds(input.media.durationSeconds)
+  const decodeSeconds = decodeLimitSeconds(media.durationSeconds)
+  const copyBounds = {
+    seconds: decodeSeconds,
+    frames: frameBudget(media, decodeSeconds, deps.mediaLimits.maxPixelsPerSecond),
+    framePixels: framePixelCap(media, tools.maxPixels),
+  }
   // Stopped with the request, and also when one branch fails, so no program outlives its job.
   const stopped = new AbortController()
   const signal = AbortSignal.any([deps.signal, stopped.signal])
@@ -70,7 +86,7 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
 
     // The copy and the recognition are independent: run them side by side. A failed copy stops the
     // recognition at once, and its failure is the one reported.
-    copying = makeProcessedCopy(tools, input.upload, mp4, decodeSeconds, run).catch((error: unknown) => {
+    copying = makeProcessedCopy(tools, input.upload, mp4, copyBounds, run).catch((error: unknown) => {
       copyFailure ??= error
       stopped.abort()
       throw error
@@ -79,10 +95,10 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
     const soundSeconds = await extractSpeechAudio(tools, input.upload, wav, decodeSeconds, run)
     // Sound reaching the limit means the file holds more than its header says.
     if (soundSeconds >= decodeSeconds - 0.25) {
-      throw unprocessable(messages.longerThanItSays(input.media.durationSeconds))
+      throw unprocessable(messages.longerThanItSays(media.durationSeconds))
     }
     const words = await input.engine.recognise(wav, input.videoLanguage, run)
-    let cues = buildCues(words, input.media.durationSeconds, defaultCueRules, input.videoLanguage)
+    let cues = buildCues(words, media.durationSeconds, defaultCueRules, input.videoLanguage)
     const recognisedMs = Date.now() - started
 
     let captionLanguage = input.videoLanguage
@@ -124,7 +140,7 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
         engine: input.engine.name,
         words: words.length,
         cues: cues.length,
-        mediaSeconds: input.media.durationSeconds,
+        mediaSeconds: media.durationSeconds,
         recognisedMs,
         totalMs: Date.now() - started,
         captionLanguage,

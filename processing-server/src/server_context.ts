@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { ClientUploads } from './client_uploads'
+import { InMemoryUploadSlots, type UploadSlots } from './client_uploads'
 import type { ServerConfig } from './config'
-import { JobLimiter } from './job_limiter'
+import { InMemoryJobTickets, type JobTickets } from './job_limiter'
 import type { FfmpegTools } from './media/ffmpeg'
 import { MediaStore } from './media/media_store'
 import { findProgram, prlimitProgram, type RunLimits } from './run_program'
@@ -16,8 +16,10 @@ import type { Translator } from './translation/translator'
 export interface ServerContext {
   config: ServerConfig
   store: MediaStore
-  limiter: JobLimiter
-  uploads: ClientUploads
+  /** Job tickets: jobs running and queued, fairly between client addresses. */
+  jobs: JobTickets
+  /** Upload slots: uploads in progress, apart from jobs, with each address's upload-time budget. */
+  uploads: UploadSlots
   engines: SpeechEngine[]
   translators: Translator[]
   tools: FfmpegTools
@@ -72,7 +74,7 @@ export function detectEngines(config: ServerConfig): EngineSetup {
 
 export function createContext(
   config: ServerConfig,
-  overrides: Partial<Pick<ServerContext, 'engines' | 'translators'>> = {},
+  overrides: Partial<Pick<ServerContext, 'engines' | 'translators' | 'jobs' | 'uploads'>> = {},
 ): ServerContext & { missing: string[] } {
   const detected =
     overrides.engines && overrides.translators
@@ -83,8 +85,16 @@ export function createContext(
   return {
     config,
     store: new MediaStore(config.dataDir),
-    limiter: new JobLimiter(config.maxJobs, config.queueLength),
-    uploads: new ClientUploads(config.maxUploadsPerClient),
+    jobs:
+      overrides.jobs ?? new InMemoryJobTickets(config.maxJobs, config.queueLength, config.maxJobsPerClient),
+    uploads:
+      overrides.uploads ??
+      new InMemoryUploadSlots({
+        maxUploads: config.maxUploads,
+        maxPerClient: config.maxUploadsPerClient,
+        budgetMs: config.uploadSecondsPerClient * 1000,
+        refillMs: config.uploadBudgetRefillSeconds * 1000,
+      }),
     engines: overrides.engines ?? detected.engines,
     translators: overrides.translators ?? detected.translators,
     missing: detected.missing,

@@ -6,9 +6,8 @@ import { writeCueWords } from '../src/captions/cue_words'
 import { srtTime, writeSrt } from '../src/captions/srt'
 import { ConfigError, defaultMaxJobs, readConfig } from '../src/config'
 import { HttpError } from '../src/http_error'
-import { frameRate, type MediaInfo } from '../src/media/ffmpeg'
-import { checkMedia } from '../src/routes/process_video_request'
-import { JobLimiter } from '../src/job_limiter'
+import { frameBudget, framePixelCap, frameRate, reportedFrames, type MediaInfo } from '../src/media/ffmpeg'
+import { checkMedia } from '../src/media/media_limits'
 import { isLanguageCode, languageCodes, type LanguageCode } from '../src/languages'
 import { MediaStore } from '../src/media/media_store'
 import { parseRange } from '../src/routes/media'
@@ -278,6 +277,12 @@ describe('settings and limits', () => {
       maxPixelsPerSecond: 3840 * 2160 * 30,
       maxChildMemoryBytes: 3 * GiB,
       maxUploadsPerClient: 2,
+      // 3 jobs + 4 queued: half of the 7 tickets to one address, 4 upload slots for every ticket, and two
+      // 30-minute uploads of time per address, refilled at a second a second.
+      maxJobsPerClient: 3,
+      maxUploads: 28,
+      uploadSecondsPerClient: 3600,
+      uploadBudgetRefillSeconds: 3600,
       minUploadBytesPerSecond: 32 * 1024,
       trustProxy: null,
     })
@@ -358,32 +363,35 @@ describe('settings and limits', () => {
     expect(isLanguageCode('EN')).toBe(false)
   })
 
-  it('job limiter: runs at most maxJobs, queues the rest, refuses past the queue', async () => {
-    const limiter = new JobLimiter(2, 1)
-    const tickets = [limiter.tryReserve(), limiter.tryReserve(), limiter.tryReserve()]
-    expect(tickets.every(Boolean)).toBe(true)
-    expect(limiter.tryReserve()).toBeNull()
-    const gates: Array<() => void> = []
-    let peak = 0
-    const runs = tickets.map((ticket) =>
-      ticket!.run(async () => {
-        peak = Math.max(peak, limiter.stats.running)
-        await new Promise<void>((resolve) => gates.push(resolve))
-      }),
-    )
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(limiter.stats).toEqual({ tickets: 3, running: 2, waiting: 1 })
-    while (gates.length) {
-      gates.shift()!()
-      await new Promise((resolve) => setTimeout(resolve, 10))
-    }
-    await Promise.all(runs)
-    expect(peak).toBe(2)
-    expect(limiter.stats).toEqual({ tickets: 0, running: 0, waiting: 0 })
-    const released = limiter.tryReserve()!
-    released.release()
-    released.release() // twice is harmless
-    expect(limiter.stats.tickets).toBe(0)
+  it.each([
+    // 4K at the 30 frames a second the default allows, over 23 s: 690 frames.
+    [{ width: 3840, height: 2160 }, 23, 3840 * 2160 * 30, 690],
+    // 160 × 120 under a limit of 10 a second at that size, over 12.5 s: 125.
+    [{ width: 160, height: 120 }, 12.5, 160 * 120 * 10, 125],
+    // No size: one pixel, never zero frames.
+    [{ width: 0, height: 0 }, 0, 1, 1],
+  ])('frame budget of %o over %d s at %d pixels a second: %d', (size, seconds, rate, frames) => {
+    expect(frameBudget(size, seconds, rate)).toBe(frames)
+  })
+
+  it.each([
+    // Each side up to whole 64-pixel blocks: 192 × 128.
+    [{ width: 160, height: 120 }, 10_000_000, 192 * 128],
+    [{ width: 1920, height: 1080 }, 10_000_000, 1920 * 1088],
+    // Never above the server's own cap.
+    [{ width: 3840, height: 2160 }, 3904 * 2224, 3840 * 2176],
+    [{ width: 7680, height: 4320 }, 3904 * 2224, 3904 * 2224],
+  ])('frame pixel cap of %o under %d: %d', (size, cap, pixels) => {
+    expect(framePixelCap(size, cap)).toBe(pixels)
+  })
+
+  it.each([
+    ['frame=1\nfps=0.00\nprogress=continue\nframe=250\nfps=25\nprogress=end\n', 250],
+    ['frame=  12\n', 12],
+    ['progress=end\n', 0],
+    ['', 0],
+  ])('frames in a progress report %j: %d', (report, frames) => {
+    expect(reportedFrames(report)).toBe(frames)
   })
 
   it('media store: sweeps files past their age and keeps the rest', async () => {

@@ -6,6 +6,7 @@ export async function healthRoutes(app: FastifyInstance, context: ServerContext)
     status: 'ok',
     speechEngines: context.engines.map((engine) => engine.name),
     translators: context.translators.map((translator) => translator.name),
-    jobs: context.limiter.stats,
+    jobs: await context.jobs.stats(),
+    uploads: await context.uploads.stats(),
   }))
 }
