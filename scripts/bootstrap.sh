@@ -10,6 +10,7 @@ DEBIAN_PACKAGES=(
   apertium apertium-en-es
   fonts-roboto-unhinted fonts-noto-core fonts-noto-cjk
   tesseract-ocr
+  python3-srt
 )
 
 missing=()

@@ -36,13 +36,15 @@ const flagOfTag: Readonly<Record<string, Flag>> = { i: 'italic', b: 'bold', u: '
 
 /** One tag of the known kinds, found by `knownTagAt`. */
 interface KnownTag {
+  /** Offset of the tag's "<". */
+  readonly start: number
   /** Offset just past the tag's ">". */
   readonly end: number
   /** "i", "b", "u", "s" or "font". */
   readonly kind: string
   readonly closing: boolean
   /** The text between "font" and ">" of an opening <font …>. */
-  readonly attributes?: string
+  readonly attributes: string | undefined
 }
 
 // The blanks of `\s` in a regular expression, so tags read as they always have.
@@ -116,26 +118,29 @@ function knownTagAt(text: string, at: number): KnownTag | null {
   const name = String.fromCharCode(lowerCode(text.charCodeAt(j)))
   if (name === 'i' || name === 'b' || name === 'u' || name === 's') {
     const k = skipBlanks(text, j + 1)
-    if (text.charCodeAt(k) === 0x3e) return { end: k + 1, kind: name, closing }
+    if (text.charCodeAt(k) === 0x3e)
+      return { start: at, end: k + 1, kind: name, closing, attributes: undefined }
   }
   if (!wordAt(text, j, 'font')) return null
   if (closing) {
     const k = skipBlanks(text, j + 4)
-    return text.charCodeAt(k) === 0x3e ? { end: k + 1, kind: 'font', closing } : null
+    return text.charCodeAt(k) === 0x3e
+      ? { start: at, end: k + 1, kind: 'font', closing, attributes: undefined }
+      : null
   }
   if (isWordCode(text.charCodeAt(j + 4))) return null
   const close = nextAngle(text, j + 4)
   if (close < 0 || text.charCodeAt(close) !== 0x3e) return null
-  return { end: close + 1, kind: 'font', closing, attributes: text.slice(j + 4, close) }
+  return { start: at, end: close + 1, kind: 'font', closing, attributes: text.slice(j + 4, close) }
 }
 
 /** The known tags of a text, in order, with where each starts. */
-function knownTags(text: string): Array<KnownTag & { start: number }> {
-  const tags: Array<KnownTag & { start: number }> = []
+function knownTags(text: string): KnownTag[] {
+  const tags: KnownTag[] = []
   for (let at = find(text, '<', 0); at >= 0;) {
     const tag = knownTagAt(text, at)
     if (tag) {
-      tags.push({ ...tag, start: at })
+      tags.push(tag)
       at = find(text, '<', tag.end)
     } else {
       at = find(text, '<', at + 1)
@@ -349,34 +354,42 @@ export function dropForeignTags(text: string): string {
  * still open there (opening texts, outermost first), so each half can be closed and reopened.
  */
 export function markupAt(text: string, offset: number): { offset: number; open: string[] } {
-  const tags = knownTags(text).map((t) => ({ ...t, tag: text.slice(t.start, t.end) }))
-  const closingAt = new Map<number, (typeof tags)[number]>()
-  const openingEndingAt = new Map<number, (typeof tags)[number]>()
-  for (const t of tags) {
-    if (t.closing) closingAt.set(t.start, t)
-    else openingEndingAt.set(t.end, t)
-  }
+  const tags = knownTags(text)
   let at = Math.max(0, Math.min(offset, text.length))
-  for (const t of tags) if (t.start < at && at < t.end) at = t.end
+  // Tags do not overlap, so they are in order of both start and end: the first one ending after the
+  // caret is found by halving.
+  let low = 0
+  let high = tags.length
+  while (low < high) {
+    const mid = (low + high) >> 1
+    if (tags[mid].end <= at) low = mid + 1
+    else high = mid
+  }
+  let next = low
+  if (next < tags.length && tags[next].start < at) at = tags[next++].end
   // Closing tags right after the caret end the first half; opening tags right before it start the second.
-  for (let t = closingAt.get(at); t; t = closingAt.get(at)) at = t.end
-  for (let t = openingEndingAt.get(at); t; t = openingEndingAt.get(at)) at = t.start
+  while (next < tags.length && tags[next].start === at && tags[next].closing) at = tags[next++].end
+  while (next > 0 && tags[next - 1].end === at && !tags[next - 1].closing) at = tags[--next].start
   // A stack per kind, so a closing tag finds its opening one without a search.
-  const open: Array<{ tag: string; closed: boolean }> = []
-  const openOfKind = new Map<string, number[]>()
-  for (const t of tags) {
-    if (t.end > at) break
-    const stack = openOfKind.get(t.kind) ?? []
-    openOfKind.set(t.kind, stack)
-    if (!t.closing) {
+  const open: number[] = []
+  const closed = new Uint8Array(next)
+  const openOfKind: Record<string, number[]> = { i: [], b: [], u: [], s: [], font: [] }
+  for (let t = 0; t < next; t++) {
+    const tag = tags[t]
+    const stack = openOfKind[tag.kind]
+    if (!tag.closing) {
       stack.push(open.length)
-      open.push({ tag: t.tag, closed: false })
+      open.push(t)
     } else {
       const last = stack.pop()
-      if (last !== undefined) open[last].closed = true
+      if (last !== undefined) closed[last] = 1
     }
   }
-  return { offset: at, open: open.filter((o) => !o.closed).map((o) => o.tag) }
+  const still: string[] = []
+  for (let o = 0; o < open.length; o++) {
+    if (!closed[o]) still.push(text.slice(tags[open[o]].start, tags[open[o]].end))
+  }
+  return { offset: at, open: still }
 }
 
 /** The closing tag of an opening one. */
