@@ -21,6 +21,8 @@ export interface BoxPaths {
   data: string
   compaction: string
   lock: string
+  /** Where frames the box could not read are kept (appended) when the data file is cut before them. */
+  unread: string
 }
 
 /** Everything an opening hands over to the box it made. */
