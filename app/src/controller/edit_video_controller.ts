@@ -45,8 +45,8 @@ import type { CaptionTemplate } from '../model/caption_template'
 import type { SubtitleCue } from '../captioning/subtitle_cue'
 import { parseSubtitleCues } from '../captioning/srt_parser'
 import { convertSrtToAss, type FrameSize } from '../captioning/ass_document'
-import { importSubtitleFile, type SubtitleEncoding } from '../captioning/srt_import'
-import type { LegacyEncoding } from '../captioning/subtitle_encoding'
+import type { SubtitleEncoding } from '../captioning/srt_import'
+import type { LegacyEncoding } from '../captioning/legacy_encodings'
 import { writeSrt } from '../captioning/srt_writer'
 import { draftWorkStore, type DraftWork, type DraftWorkStore } from '../data/services/draft_work_store'
 import type { AppPlatform } from '../platform/app_platform'
@@ -412,6 +412,8 @@ export class EditVideoController extends ChangeNotifier {
         return null
       }
       const bytes = await picked.read()
+      // The reader and its encoding detector load with the first import, not with the app.
+      const { importSubtitleFile } = await import('../captioning/srt_import')
       const { cues, encoding, alternatives } = importSubtitleFile(bytes)
       if (cues.length === 0) {
         showSnackBar(`No captions were found in “${picked.name}”. Nothing was changed.`)

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import { plainCueText } from '../../captioning/cue_markup'
-import { legacyEncodings, type LegacyEncoding } from '../../captioning/subtitle_encoding'
+import { legacyEncodings, type LegacyEncoding } from '../../captioning/legacy_encodings'
 import type { ImportedSubtitles } from '../../controller/edit_video_controller'
 import { NavigateTo, rootNavigator } from '../../data/services/navigation'
 import { useRoute } from '../../data/services/route_context'
