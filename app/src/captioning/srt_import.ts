@@ -1,7 +1,8 @@
 /**
  * Reading an SRT file from the user's device, as people's files come: in whatever encoding their tool
- * wrote, with the variants real files carry. The bytes are decoded, the text normalised into the form
- * the standard reader takes, and only then read by it, so no cue is lost to a variant.
+ * wrote, with the variants real files carry. The bytes are decoded (a legacy code page by a guess the
+ * user sees and may change), then read line by line in one pass that takes every variant, so no cue is
+ * lost to one and no input of the allowed size takes long on the page's main thread.
  */
 import { decodeHTMLStrict } from 'entities'
 import { dropForeignTags, plainCueText } from './cue_markup'
