@@ -137,6 +137,51 @@ describe('reading what real files hold', () => {
     expect(ours.map((c) => [c.start / 1e6, c.end / 1e6, c.text.split('\n')])).toEqual(theirs)
   })
 
+  it('agrees with python3-srt on random standard files with blank lines inside cues (seeded)', () => {
+    const seed = 7_031
+    const random = createRandom(seed)
+    const words = ['Hello', 'there', 'zeg', 'ça', 'va', 'Жж', '猫', 'ok?', '42', 'end.']
+    const stamp = (ms: number) =>
+      `${String(Math.floor(ms / 3_600_000)).padStart(2, '0')}:${String(Math.floor(ms / 60_000) % 60).padStart(2, '0')}:` +
+      `${String(Math.floor(ms / 1000) % 60).padStart(2, '0')},${String(ms % 1000).padStart(3, '0')}`
+    const files: string[] = []
+    for (let f = 0; f < 60; f++) {
+      let text = ''
+      let at = Math.floor(random() * 5000)
+      const cues = 1 + Math.floor(random() * 6)
+      for (let c = 0; c < cues; c++) {
+        const lines = Array.from({ length: 1 + Math.floor(random() * 3) }, () =>
+          Array.from(
+            { length: 1 + Math.floor(random() * 4) },
+            () => words[Math.floor(random() * words.length)],
+          ).join(' '),
+        )
+        // Now and then a blank line inside the cue, before its last line.
+        const body =
+          lines.length > 1 && random() < 0.4 ? [...lines.slice(0, -1), '', lines[lines.length - 1]] : lines
+        const end = at + 200 + Math.floor(random() * 3000)
+        text += `${c + 1}\n${stamp(at)} --> ${stamp(end)}\n${body.join('\n')}\n\n`
+        at = end + Math.floor(random() * 500)
+      }
+      files.push(random() < 0.3 ? text.replace(/\n/g, '\r\n') : text)
+    }
+    const script = [
+      'import srt, sys, json',
+      'out = []',
+      'for text in json.load(sys.stdin):',
+      '    out.append([[round(c.start.total_seconds() * 1000), round(c.end.total_seconds() * 1000),',
+      '                 [l.strip() for l in c.content.splitlines() if l.strip()]] for c in srt.parse(text)])',
+      'print(json.dumps(out))',
+    ].join('\n')
+    const theirs = JSON.parse(
+      execFileSync('/usr/bin/python3', ['-c', script], { input: JSON.stringify(files) }).toString(),
+    ) as unknown[]
+    const ours = files.map((text) =>
+      readSubtitleText(text).map((c) => [c.start / 1000, c.end / 1000, c.text.split('\n')]),
+    )
+    expect(ours, `seed ${seed}`).toEqual(theirs)
+  })
+
   it('lone UTF-16 surrogates become U+FFFD, pairs stay', () => {
     const text =
       '1\n00:00:01,000 --> 00:00:02,000\nlone \uD83D here, \uDE00 there, pair \uD83D\uDE00, &#xD800;\n'
