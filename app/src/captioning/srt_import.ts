@@ -60,9 +60,11 @@ const startsWith = (bytes: Uint8Array, ...prefix: number[]) => prefix.every((b, 
 // A surrogate without its other half: such text cannot be written out again as UTF-8.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
 
+const ANY_SURROGATE = /[\uD800-\uDFFF]/
+
 /** The text with every lone UTF-16 surrogate replaced by U+FFFD. */
 export function wellFormed(text: string): string {
-  return text.replace(LONE_SURROGATE, '\uFFFD')
+  return ANY_SURROGATE.test(text) ? text.replace(LONE_SURROGATE, '\uFFFD') : text
 }
 
 /**
@@ -74,7 +76,8 @@ export function wellFormed(text: string): string {
 export function decodeSubtitleBytes(bytes: Uint8Array, readAs?: SubtitleEncoding): DecodedSubtitles {
   if (readAs !== undefined && isLegacyEncoding(readAs)) {
     const alternatives = guessLegacyEncoding(bytes).ranked.filter((e) => e !== readAs)
-    return { text: wellFormed(decodeLegacy(bytes, readAs)), encoding: readAs, alternatives }
+    // Decoders give well-formed text; lone surrogates can only come from entities, checked per cue.
+    return { text: decodeLegacy(bytes, readAs), encoding: readAs, alternatives }
   }
   if (startsWith(bytes, 0xff, 0xfe, 0x00, 0x00)) {
     return { text: decodeUtf32(bytes.subarray(4), true), encoding: 'utf-32le' }
@@ -98,8 +101,11 @@ function decodeUtf8OrLegacy(bytes: Uint8Array): DecodedSubtitles {
     return { text: utf8.decode(bytes), encoding: 'utf-8' }
   } catch {
     const { encoding, ranked } = guessLegacyEncoding(bytes)
-    const text = wellFormed(decodeLegacy(bytes, encoding))
-    return { text, encoding, alternatives: ranked.filter((e) => e !== encoding) }
+    return {
+      text: decodeLegacy(bytes, encoding),
+      encoding,
+      alternatives: ranked.filter((e) => e !== encoding),
+    }
   }
 }
 

@@ -39,7 +39,7 @@ const fromDetector: Readonly<Record<string, LegacyEncoding>> = {
 }
 
 // Enough text to judge by; the whole file is decoded only with the page chosen.
-const SAMPLE_BYTES = 64 * 1024
+const SAMPLE_BYTES = 32 * 1024
 
 /** The first bytes of a file, cut after a line feed so no character is split. */
 function sampleOf(bytes: Uint8Array): Uint8Array {
