@@ -17,6 +17,7 @@ DEBIAN_PACKAGES=(
   tesseract-ocr-rus tesseract-ocr-ell tesseract-ocr-hye tesseract-ocr-kat tesseract-ocr-ben tesseract-ocr-pan
   tesseract-ocr-guj tesseract-ocr-tam tesseract-ocr-tel tesseract-ocr-kan tesseract-ocr-mal tesseract-ocr-sin
   tesseract-ocr-lao tesseract-ocr-khm tesseract-ocr-mya tesseract-ocr-amh
+  python3-srt
 )
 
 missing=()

@@ -46,7 +46,8 @@ import { LanguageChoices } from '../model/language_option'
 import type { SubtitleCue } from '../captioning/subtitle_cue'
 import { parseSubtitleCues } from '../captioning/srt_parser'
 import { convertSrtToAss, type FrameSize } from '../captioning/ass_document'
-import { importSubtitleFile } from '../captioning/srt_import'
+import type { SubtitleEncoding } from '../captioning/srt_import'
+import type { LegacyEncoding } from '../captioning/legacy_encodings'
 import { writeSrt } from '../captioning/srt_writer'
 import { draftWorkStore, type DraftWork, type DraftWorkStore } from '../data/services/draft_work_store'
 import type { AppPlatform, FileHandout } from '../platform/app_platform'
@@ -93,6 +94,15 @@ export interface DownloadCaptionsArgs {
 export interface ImportedSubtitles {
   fileName: string
   cues: SubtitleCue[]
+  /** The encoding the file was read in. */
+  encoding: SubtitleEncoding
+  /**
+   * Set when the encoding is a guess (the file is no UTF-8): the other pages it may be in, likeliest
+   * first, which the user can choose before the cues are used.
+   */
+  alternatives?: readonly LegacyEncoding[]
+  /** The file's cues read in another page (the file is not picked again). */
+  readAs?: (encoding: LegacyEncoding) => SubtitleCue[]
 }
 
 export interface EditVideoControllerOptions {
@@ -416,13 +426,18 @@ export class EditVideoController extends ChangeNotifier {
         showSnackBar(`“${picked.name}” is too large to be a subtitle file. Nothing was changed.`)
         return null
       }
-      const { cues, encoding } = importSubtitleFile(await picked.read())
+      const bytes = await picked.read()
+      // The reader and its encoding detector load with the first import, not with the app.
+      const { importSubtitleFile } = await import('../captioning/srt_import')
+      const { cues, encoding, alternatives } = importSubtitleFile(bytes)
       if (cues.length === 0) {
         showSnackBar(`No captions were found in “${picked.name}”. Nothing was changed.`)
         return null
       }
-      log(`imported ${cues.length} cues from ${picked.name} (${encoding})`)
-      return { fileName: picked.name, cues }
+      log(`imported ${cues.length} cues from ${picked.name} (${encoding}${alternatives ? ', a guess' : ''})`)
+      if (!alternatives) return { fileName: picked.name, cues, encoding }
+      const readAs = (other: LegacyEncoding) => importSubtitleFile(bytes, other).cues
+      return { fileName: picked.name, cues, encoding, alternatives, readAs }
     } catch (error) {
       log(`importSubtitleFile error: ${errorText(error)}`)
       showSnackBar('Unable to read this file. Please try again.')
