@@ -2,6 +2,8 @@
 // documents, dev-services/) and the app's dev server configured to use them.
 // Ctrl-C stops everything it started.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
 
 const appPort = Number(process.env.APP_PORT ?? 5173)
 const children = []
@@ -61,6 +63,12 @@ const authPort = Number(process.env.AUTH_EMULATOR_PORT ?? 9099)
 const documentsPort = Number(process.env.PROFILE_DOCUMENTS_PORT ?? 8085)
 const authUrl = `http://127.0.0.1:${authPort}`
 const documentsUrl = `http://127.0.0.1:${documentsPort}`
+// The services' own token, which their administrative calls (the list of password-reset links among them)
+// must carry: new each start, kept only in a file the user alone can read, never printed.
+const tokenFile = 'dev-services/data/service_token'
+const serviceToken = process.env.DEV_SERVICES_TOKEN ?? randomBytes(32).toString('base64url')
+mkdirSync('dev-services/data', { recursive: true })
+writeFileSync(tokenFile, `${serviceToken}\n`, { mode: 0o600 })
 // Signalled alone: it stops the emulator itself, which writes the accounts out (a second signal would
 // make the emulator leave without writing them).
 run('account services', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -73,6 +81,7 @@ run('account services', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     ALLOWED_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
     KEEP_ACCOUNTS: '1',
     QUIET: '1',
+    DEV_SERVICES_TOKEN: serviceToken,
   },
 })
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startAccountServices, type RunningAccountServices } from './account_services'
+import { serviceTokenHeader } from './loopback_host'
 import { isOobCodeList, withPublicLinks } from './oob_links'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'reelwords-oob-links-'))
@@ -32,7 +33,10 @@ describe('password-reset links of the local Auth emulator', () => {
     await post('accounts:signUp', { email, password: 'secret-1', returnSecureToken: true })
     await post('accounts:sendOobCode', { requestType: 'PASSWORD_RESET', email })
 
-    const list = await fetch(`${services.authUrl}/emulator/v1/projects/${services.projectId}/oobCodes`)
+    // The list is for the services' owner: it takes their token.
+    const list = await fetch(`${services.authUrl}/emulator/v1/projects/${services.projectId}/oobCodes`, {
+      headers: { [serviceTokenHeader]: services.serviceToken },
+    })
     const { oobCodes } = (await list.json()) as { oobCodes: Array<{ email: string; oobLink: string }> }
     const link = oobCodes.find((code) => code.email === email)!.oobLink
     expect(link.startsWith(`${services.authUrl}/emulator/action?`)).toBe(true)

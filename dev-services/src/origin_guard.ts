@@ -15,6 +15,8 @@ import { isOobCodeList, withPublicLinks } from './oob_links'
  */
 export function isAdministrativeCall(req: IncomingMessage): boolean {
   const path = (req.url ?? '/').split('?')[0]
+  // The action page is what a password-reset link opens: the person it was sent to follows it, with no token.
+  if (path === '/emulator/action') return false
   const admin = /^\/(?:emulator\/|(?:identitytoolkit\.googleapis\.com\/)?v\d+\/projects\/)/.test(path)
   return admin || /^bearer\s+owner\b/i.test(req.headers.authorization ?? '')
 }
