@@ -11,7 +11,12 @@
  * times, new words share the time of what they replace, and moved times stretch the words alike.
  */
 import { closingTagOf, markupAt, plainCueText } from './cue_markup'
-import { MICROSECONDS_PER_MILLISECOND, MICROSECONDS_PER_SECOND, SubtitleCue, type CueWord } from './subtitle_cue'
+import {
+  MICROSECONDS_PER_MILLISECOND,
+  MICROSECONDS_PER_SECOND,
+  SubtitleCue,
+  type CueWord,
+} from './subtitle_cue'
 import {
   cueWithText,
   cueWithTimes,
@@ -138,7 +143,10 @@ export function splitCue(cues: readonly SubtitleCue[], index: number, caret: num
       start,
       end,
       text,
-      timed && (timed.every((w) => w.estimated === true) ? estimateCueWords(text, start, end) : fitWords(timed, start, end)),
+      timed &&
+        (timed.every((w) => w.estimated === true)
+          ? estimateCueWords(text, start, end)
+          : fitWords(timed, start, end)),
     )
   return replaced(
     cues,

@@ -201,7 +201,12 @@ export function retimeWords(
 /** The cue with new text, its words timed as `retimeWords` tells (a cue without words stays without). */
 export function cueWithText(cue: SubtitleCue, text: string): SubtitleCue {
   if (!cue.words) return new SubtitleCue(cue.start, cue.end, text)
-  return new SubtitleCue(cue.start, cue.end, text, retimeWords(cue.words, cueWordTexts(text), cue.start, cue.end))
+  return new SubtitleCue(
+    cue.start,
+    cue.end,
+    text,
+    retimeWords(cue.words, cueWordTexts(text), cue.start, cue.end),
+  )
 }
 
 /** The cue with new times, its words stretched with it. */
