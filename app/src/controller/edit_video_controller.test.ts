@@ -998,6 +998,92 @@ describe('the editor captions and the drafts that keep their work', () => {
     await expect(controller.loadSubtitleCues('/media/soon_gone.srt')).rejects.toThrow()
   })
 
+  const WORDS = JSON.stringify({
+    version: 1,
+    cues: [
+      {
+        start_ms: 1000,
+        end_ms: 2000,
+        words: [
+          { text: 'Hello', start_ms: 1100, end_ms: 1400 },
+          { text: 'captions', start_ms: 1500, end_ms: 1900 },
+        ],
+      },
+      { start_ms: 2500, end_ms: 3000, words: [{ text: 'Second', start_ms: 2500, end_ms: 2900 }] },
+    ],
+  })
+  const heardWords = [
+    [
+      { text: 'Hello', start: 1_100_000, end: 1_400_000 },
+      { text: 'captions', start: 1_500_000, end: 1_900_000 },
+    ],
+    [{ text: 'Second', start: 2_500_000, end: 2_900_000 }],
+  ]
+
+  it('a recognition keeps the word times with the draft; its cues carry them after the server has let them go', async () => {
+    server.reply('/process_video', {
+      status: 200,
+      body: '{"subtitle_url":"/media/w.srt","words_url":"/media/w.words.json"}',
+    })
+    server.reply('/media/w.srt', { status: 200, body: SRT })
+    server.reply('/media/w.words.json', { status: 200, body: WORDS })
+    const { controller } = setup({ now: () => NOW + 500 })
+    const result = await recognise(controller)
+    expectOneNotice('Video processed successfully.', true)
+    expect(result?.wordsUrl).toBe('/media/w.words.json')
+    const key = controller.draftKeyOf(result!)!
+    expect(readFileSync(join(root, 'Drafts', key, 'recognised_words.json'), 'utf8')).toBe(WORDS)
+    expect((await controller.readDraftWork(key))?.processModel.wordsUrl).toBe('/media/w.words.json')
+    server.reply('/media/w.srt', { status: 404, body: 'No such file.' })
+    server.reply('/media/w.words.json', { status: 404, body: 'No such file.' })
+    const cues = await controller.loadSubtitleCues(result!.subtitleUrl, key, result!.wordsUrl)
+    expect(cues.map((c) => c.words)).toEqual(heardWords)
+  })
+
+  it('without a draft the cues take their word times straight from the server', async () => {
+    server.reply('/media/free.srt', { status: 200, body: SRT })
+    server.reply('/media/free.words.json', { status: 200, body: WORDS })
+    const { controller } = setup()
+    const cues = await controller.loadSubtitleCues('/media/free.srt', null, '/media/free.words.json')
+    expect(cues.map((c) => c.words)).toEqual(heardWords)
+  })
+
+  it.each([
+    ['is gone', { status: 404, body: 'No such file.' }, /Keeping the word times of draft .*: status 404/],
+    [
+      'is not JSON',
+      { status: 200, body: '<html>' },
+      /loadSubtitleCues skipped word times: the word-times file is not JSON/,
+    ],
+    [
+      'does not fit the captions',
+      { status: 200, body: WORDS.replace('"start_ms":1000', '"start_ms":1200') },
+      /loadSubtitleCues skipped word times: cue 1: times differ from the captions/,
+    ],
+  ])(
+    'a word-times file that %s fails neither the recognition nor the captions',
+    async (_name, reply, logged) => {
+      server.reply('/process_video', {
+        status: 200,
+        body: '{"subtitle_url":"/media/b.srt","words_url":"/media/b.words.json"}',
+      })
+      server.reply('/media/b.srt', { status: 200, body: SRT })
+      server.reply('/media/b.words.json', reply)
+      const { controller } = setup({ now: () => NOW + 600 })
+      const result = await recognise(controller)
+      expectOneNotice('Video processed successfully.', true)
+      const cues = await controller.loadSubtitleCues(
+        result!.subtitleUrl,
+        controller.draftKeyOf(result!),
+        result!.wordsUrl,
+      )
+      expect(cues.map((c) => c.text)).toEqual(['Hello captions', 'Second'])
+      // The first cue of a file that does not fit has none; the second still fits and keeps its own.
+      expect(cues[0].words).toBeUndefined()
+      expect(messages().some((m) => logged.test(m))).toBe(true)
+    },
+  )
+
   it('exports the edited cues, not the server file, with cue text that cannot change the script', async () => {
     server.reply('/media/untouched.srt', { status: 200, body: SRT })
     const { controller } = setup({ now: () => NOW + 400 })
