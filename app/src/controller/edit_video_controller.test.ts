@@ -1118,16 +1118,24 @@ describe('the editor captions and the drafts that keep their work', () => {
     ['/Picked/My clip (1).mp4', 'My clip (1).srt'],
     ['/Files/1/a:b*c?.final.mov', 'a_b_c_.final.srt'],
     ['/Files/1/...mp4', 'captions.srt'],
-  ])('downloadCaptions of %s saves "%s" with the edited cues', async (videoPath, fileName) => {
-    const { controller, saved } = setup()
-    const cues = [new SubtitleCue(1_000_000, 2_000_000, 'Fixed <i>word</i>')]
-    const location = await controller.downloadCaptions({ cues, videoPath })
-    expect(saved.map((s) => [s.fileName, s.mimeType])).toEqual([[fileName, 'application/x-subrip']])
-    expect(readFileSync(join(root, location!), 'utf8')).toBe(
-      '1\n00:00:01,000 --> 00:00:02,000\nFixed <i>word</i>\n\n',
-    )
-    expectOneNotice(`Saved to ${location}`, true)
-  })
+  ])(
+    'downloadCaptions of %s saves "%s" with the edited cues, plain SRT without their word times',
+    async (videoPath, fileName) => {
+      const { controller, saved } = setup()
+      const cues = [
+        new SubtitleCue(1_000_000, 2_000_000, 'Fixed <i>word</i>', [
+          { text: 'Fixed', start: 1_100_000, end: 1_400_000 },
+          { text: 'word', start: 1_500_000, end: 2_000_000, estimated: true },
+        ]),
+      ]
+      const location = await controller.downloadCaptions({ cues, videoPath })
+      expect(saved.map((s) => [s.fileName, s.mimeType])).toEqual([[fileName, 'application/x-subrip']])
+      expect(readFileSync(join(root, location!), 'utf8')).toBe(
+        '1\n00:00:01,000 --> 00:00:02,000\nFixed <i>word</i>\n\n',
+      )
+      expectOneNotice(`Saved to ${location}`, true)
+    },
+  )
 
   it('downloadCaptions without a caption says so and saves nothing', async () => {
     const { controller, saved } = setup()
