@@ -1051,6 +1051,11 @@ describe('the editor captions and the drafts that keep their work', () => {
   it.each([
     ['is gone', { status: 404, body: 'No such file.' }, /Keeping the word times of draft .*: status 404/],
     [
+      'is not UTF-8',
+      { status: 200, body: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) },
+      /loadSubtitleCues skipped word times: the word-times file is not UTF-8/,
+    ],
+    [
       'is not JSON',
       { status: 200, body: '<html>' },
       /loadSubtitleCues skipped word times: the word-times file is not JSON/,

@@ -116,6 +116,7 @@ const systemFontsDirectory = '/system/fonts'
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 /** A subtitle file larger than this is no subtitle file (an hour of dense captions is about 100 KB). */
 const maxSubtitleFileBytes = 5 * 1024 * 1024
+const maxWordTimesFileBytes = 8 * maxSubtitleFileBytes
 
 interface Outcome<T> {
   notice: string
@@ -352,6 +353,9 @@ export class EditVideoController extends ChangeNotifier {
     try {
       const response = await this._apiServices.getRequest(wordsUrl)
       if (response.statusCode !== 200) throw new Error(`status ${response.statusCode}`)
+      // Each word costs some 50 bytes of JSON, a few times its SRT text: past this it is no word-times file.
+      if (response.bodyBytes.byteLength > maxWordTimesFileBytes)
+        throw new Error(`${response.bodyBytes.byteLength} bytes is too large`)
       await this._drafts.keepRecognisedWords(key, response.bodyBytes)
       return response.bodyBytes
     } catch (error) {
@@ -381,7 +385,14 @@ export class EditVideoController extends ChangeNotifier {
       return this._apiServices.loadCueWords(cues, wordsUrl)
     }
     if (!bytes) return cues
-    const { cues: timed, skipped } = attachCueWords(cues, utf8.decode(bytes))
+    let text: string
+    try {
+      text = utf8.decode(bytes)
+    } catch {
+      log('loadSubtitleCues skipped word times: the word-times file is not UTF-8')
+      return cues
+    }
+    const { cues: timed, skipped } = attachCueWords(cues, text)
     if (skipped.length > 0) log(`loadSubtitleCues skipped word times: ${skipped.slice(0, 5).join('; ')}`)
     return timed
   }
