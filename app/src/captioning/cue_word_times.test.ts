@@ -60,7 +60,25 @@ describe('word times through the caption edits', () => {
       ],
     ],
     [
-      'two words for one share its time by length (3 : 7 of 400 ms)',
+      'as many changed words as before: each takes the time of the word it replaces',
+      (c) => setCueText(c, 0, 'the slow red fox'),
+      [
+        [
+          1000,
+          3000,
+          'the slow red fox',
+          [
+            ['the', 1100, 1300],
+            ['slow', 1400, 1800],
+            ['red', 1900, 2300],
+            ['fox', 2500, 3000],
+          ],
+        ],
+        unchangedB,
+      ],
+    ],
+    [
+      'two words for one share its time by length (3 : 7 of 400 ms), estimated',
       (c) => setCueText(c, 0, 'the sly cunning brown fox'),
       [
         [
@@ -69,8 +87,8 @@ describe('word times through the caption edits', () => {
           'the sly cunning brown fox',
           [
             ['the', 1100, 1300],
-            ['sly', 1400, 1520],
-            ['cunning', 1520, 1800],
+            ['sly', 1400, 1520, true],
+            ['cunning', 1520, 1800, true],
             ['brown', 1900, 2300],
             ['fox', 2500, 3000],
           ],
@@ -79,7 +97,7 @@ describe('word times through the caption edits', () => {
       ],
     ],
     [
-      'one word for two takes both their times, the pause between included',
+      'one word for two takes both their times, the pause between included, estimated',
       (c) => setCueText(c, 0, 'the red fox'),
       [
         [
@@ -88,7 +106,7 @@ describe('word times through the caption edits', () => {
           'the red fox',
           [
             ['the', 1100, 1300],
-            ['red', 1400, 2300],
+            ['red', 1400, 2300, true],
             ['fox', 2500, 3000],
           ],
         ],
@@ -169,9 +187,9 @@ describe('word times through the caption edits', () => {
       ],
     ],
     [
-      'a text written anew takes the time of all that was said',
+      'a text written anew takes the time of all that was said, estimated',
       (c) => setCueText(c, 0, 'hello'),
-      [[1000, 3000, 'hello', [['hello', 1100, 3000]]], unchangedB],
+      [[1000, 3000, 'hello', [['hello', 1100, 3000, true]]], unchangedB],
     ],
     [
       'a later start stretches the words into the shorter cue (2 000 → 1 000 ms: halved)',
@@ -235,7 +253,7 @@ describe('word times through the caption edits', () => {
       ],
     ],
     [
-      'split inside a word: its halves share its time (2 : 3) and the cut falls between them',
+      'split inside a word: its halves share its time (2 : 3, estimated) and the cut falls between them',
       (c) => splitCue(c, 0, 'the qu'.length),
       [
         [
@@ -244,7 +262,7 @@ describe('word times through the caption edits', () => {
           'the qu',
           [
             ['the', 1100, 1300],
-            ['qu', 1400, 1560],
+            ['qu', 1400, 1560, true],
           ],
         ],
         [
@@ -252,7 +270,7 @@ describe('word times through the caption edits', () => {
           3000,
           'ick brown fox',
           [
-            ['ick', 1560, 1800],
+            ['ick', 1560, 1800, true],
             ['brown', 1900, 2300],
             ['fox', 2500, 3000],
           ],

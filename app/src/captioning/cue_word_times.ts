@@ -141,10 +141,11 @@ function unchangedPairs(before: readonly string[], after: readonly string[]): Ar
 
 /**
  * Times for the words `texts` that take the place of `words` in a cue from `start` to `end`. Words that
- * stay keep their times; a run of changed words shares the time of the run it replaces in proportion to
- * the words' length; added words share the pause they are put in, or, when there is none, the time of the
- * word before (after, at the start) with that word. When every old word was estimated, the whole cue is
- * estimated afresh.
+ * stay keep their times; a run of changed words takes the times of the run it replaces, word for word when
+ * there are as many, else shared in proportion to the words' length; added words share the pause they are
+ * put in, or, when there is none, the time of the word before (after, at the start) with that word. When
+ * every old word was estimated, the whole cue is estimated afresh. A time shared out by length is marked
+ * estimated.
  */
 export function retimeWords(
   words: readonly CueWord[],
@@ -168,9 +169,13 @@ export function retimeWords(
     const added = texts.slice(newFrom + 1, newTo)
     if (added.length === 0) continue
     const replaced = words.slice(oldFrom + 1, oldTo)
+    if (replaced.length === added.length) {
+      // As many words as before: a correction of each, spoken where it was.
+      added.forEach((text, i) => (out[newFrom + 1 + i] = { ...replaced[i], text }))
+      continue
+    }
     if (replaced.length > 0) {
-      const estimated = replaced.some((w) => w.estimated === true)
-      const timed = spread(added, replaced[0].start, replaced[replaced.length - 1].end, estimated)
+      const timed = spread(added, replaced[0].start, replaced[replaced.length - 1].end, true)
       timed.forEach((w, i) => (out[newFrom + 1 + i] = w))
       continue
     }
