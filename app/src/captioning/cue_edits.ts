@@ -6,9 +6,25 @@
  * starts. An edit keeps the cues in the order of their times: a start does not move before the previous
  * cue's end, an end not past the next cue's start. Cues that already overlap (an imported file may have
  * them) are not pulled apart, but an edit never makes the overlap larger.
+ *
+ * A cue's word times go with it through every edit (see cue_word_times): words that stay keep their
+ * times, new words share the time of what they replace, and moved times stretch the words alike.
  */
 import { closingTagOf, markupAt, plainCueText } from './cue_markup'
-import { MICROSECONDS_PER_MILLISECOND, MICROSECONDS_PER_SECOND, SubtitleCue } from './subtitle_cue'
+import {
+  MICROSECONDS_PER_MILLISECOND,
+  MICROSECONDS_PER_SECOND,
+  SubtitleCue,
+  type CueWord,
+} from './subtitle_cue'
+import {
+  cueWithText,
+  cueWithTimes,
+  cueWordTexts,
+  estimateCueWords,
+  fitWords,
+  retimeWords,
+} from './cue_word_times'
 
 /** How far one nudge moves a time. */
 export const NUDGE_STEP = MICROSECONDS_PER_SECOND / 10
@@ -71,8 +87,7 @@ export function setCueTime(
   const value = Math.min(Math.max(wanted, min), max)
   const cue = cues[index]
   if (value === cue[edge]) return null
-  const next =
-    edge === 'start' ? new SubtitleCue(value, cue.end, cue.text) : new SubtitleCue(cue.start, value, cue.text)
+  const next = edge === 'start' ? cueWithTimes(cue, value, cue.end) : cueWithTimes(cue, cue.start, value)
   return { cues: replaced(cues, index, next), limited: value !== wanted }
 }
 
@@ -91,14 +106,15 @@ export function nudgeCueTime(
 export function setCueText(cues: readonly SubtitleCue[], index: number, text: string): SubtitleCue[] | null {
   if (!inRange(cues, index) || cues[index].text === text) return null
   const cue = cues[index]
-  return replaced(cues, index, new SubtitleCue(cue.start, cue.end, text))
+  return replaced(cues, index, cueWithText(cue, text))
 }
 
 /**
  * Splits the cue at a caret offset in its text: the text before it stays, the text after it becomes a
- * new cue right after. The time is divided in proportion to the length of the two texts (as read, markup
- * left out); tags open at the caret are closed in the first half and reopened in the second. Null when
- * either half would be empty or the cue is too short to divide.
+ * new cue right after. The time is divided in the pause between the words at the caret when the cue has
+ * heard word times, else in proportion to the length of the two texts (as read, markup left out); tags
+ * open at the caret are closed in the first half and reopened in the second. Null when either half would
+ * be empty or the cue is too short to divide.
  */
 export function splitCue(cues: readonly SubtitleCue[], index: number, caret: number): SubtitleCue[] | null {
   if (!inRange(cues, index)) return null
@@ -110,10 +126,34 @@ export function splitCue(cues: readonly SubtitleCue[], index: number, caret: num
   const firstLength = plainCueText(first).trim().length
   const secondLength = plainCueText(second).trim().length
   if (firstLength === 0 || secondLength === 0) return null
+  const firstTexts = cueWordTexts(first)
+  const words = cue.words
+    ? retimeWords(cue.words, [...firstTexts, ...cueWordTexts(second)], cue.start, cue.end)
+    : null
   const duration = cue.end - cue.start
-  const at = toMillisecond(cue.start + (duration * firstLength) / (firstLength + secondLength))
+  let at = toMillisecond(cue.start + (duration * firstLength) / (firstLength + secondLength))
+  if (words && words.some((w) => w.estimated !== true)) {
+    // Heard times say where the speech pauses; the cut goes in the middle of that pause.
+    const pause = toMillisecond((words[firstTexts.length - 1].end + words[firstTexts.length].start) / 2)
+    if (pause > cue.start && pause < cue.end) at = pause
+  }
   if (!(at > cue.start && at < cue.end)) return null
-  return replaced(cues, index, new SubtitleCue(cue.start, at, first), new SubtitleCue(at, cue.end, second))
+  const half = (text: string, start: number, end: number, timed: CueWord[] | undefined) =>
+    new SubtitleCue(
+      start,
+      end,
+      text,
+      timed &&
+        (timed.every((w) => w.estimated === true)
+          ? estimateCueWords(text, start, end)
+          : fitWords(timed, start, end)),
+    )
+  return replaced(
+    cues,
+    index,
+    half(first, cue.start, at, words?.slice(0, firstTexts.length)),
+    half(second, at, cue.end, words?.slice(firstTexts.length)),
+  )
 }
 
 /** Joins the cue with the next one: its start, the later end, the two texts on separate lines. */
@@ -122,7 +162,10 @@ export function mergeCueWithNext(cues: readonly SubtitleCue[], index: number): S
   const a = cues[index]
   const b = cues[index + 1]
   const text = [a.text.trim(), b.text.trim()].filter((t) => t.length > 0).join('\n')
-  const merged = new SubtitleCue(a.start, Math.max(a.end, b.end), text)
+  const end = Math.max(a.end, b.end)
+  const wordsOf = (cue: SubtitleCue) => cue.words ?? estimateCueWords(cue.text, cue.start, cue.end)
+  const words = a.words || b.words ? fitWords([...wordsOf(a), ...wordsOf(b)], a.start, end) : undefined
+  const merged = new SubtitleCue(a.start, end, text, words)
   return [...cues.slice(0, index), merged, ...cues.slice(index + 2)]
 }
 
@@ -152,6 +195,6 @@ export function addCueAt(
   const nextStart = index < cues.length ? cues[index].start : Number.POSITIVE_INFINITY
   const end = Math.min(start + NEW_CUE_DURATION, nextStart)
   if (end - start < MIN_NEW_CUE_DURATION) return null
-  const added = new SubtitleCue(start, end, text)
+  const added = new SubtitleCue(start, end, text, estimateCueWords(text, start, end))
   return { cues: [...cues.slice(0, index), added, ...cues.slice(index)], index }
 }

@@ -3,6 +3,8 @@ export interface CueWord {
   readonly text: string
   readonly start: number
   readonly end: number
+  /** The time was spread over the cue by text length, not heard (an imported file, a server without word times). */
+  readonly estimated?: boolean
 }
 
 /** One timed caption. Times are integer microseconds from the start of the video. */

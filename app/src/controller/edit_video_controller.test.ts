@@ -998,6 +998,97 @@ describe('the editor captions and the drafts that keep their work', () => {
     await expect(controller.loadSubtitleCues('/media/soon_gone.srt')).rejects.toThrow()
   })
 
+  const WORDS = JSON.stringify({
+    version: 1,
+    cues: [
+      {
+        start_ms: 1000,
+        end_ms: 2000,
+        words: [
+          { text: 'Hello', start_ms: 1100, end_ms: 1400 },
+          { text: 'captions', start_ms: 1500, end_ms: 1900 },
+        ],
+      },
+      { start_ms: 2500, end_ms: 3000, words: [{ text: 'Second', start_ms: 2500, end_ms: 2900 }] },
+    ],
+  })
+  const heardWords = [
+    [
+      { text: 'Hello', start: 1_100_000, end: 1_400_000 },
+      { text: 'captions', start: 1_500_000, end: 1_900_000 },
+    ],
+    [{ text: 'Second', start: 2_500_000, end: 2_900_000 }],
+  ]
+
+  it('a recognition keeps the word times with the draft; its cues carry them after the server has let them go', async () => {
+    server.reply('/process_video', {
+      status: 200,
+      body: '{"subtitle_url":"/media/w.srt","words_url":"/media/w.words.json"}',
+    })
+    server.reply('/media/w.srt', { status: 200, body: SRT })
+    server.reply('/media/w.words.json', { status: 200, body: WORDS })
+    const { controller } = setup({ now: () => NOW + 500 })
+    const result = await recognise(controller)
+    expectOneNotice('Video processed successfully.', true)
+    expect(result?.wordsUrl).toBe('/media/w.words.json')
+    const key = controller.draftKeyOf(result!)!
+    expect(readFileSync(join(root, 'Drafts', key, 'recognised_words.json'), 'utf8')).toBe(WORDS)
+    expect((await controller.readDraftWork(key))?.processModel.wordsUrl).toBe('/media/w.words.json')
+    server.reply('/media/w.srt', { status: 404, body: 'No such file.' })
+    server.reply('/media/w.words.json', { status: 404, body: 'No such file.' })
+    const cues = await controller.loadSubtitleCues(result!.subtitleUrl, key, result!.wordsUrl)
+    expect(cues.map((c) => c.words)).toEqual(heardWords)
+  })
+
+  it('without a draft the cues take their word times straight from the server', async () => {
+    server.reply('/media/free.srt', { status: 200, body: SRT })
+    server.reply('/media/free.words.json', { status: 200, body: WORDS })
+    const { controller } = setup()
+    const cues = await controller.loadSubtitleCues('/media/free.srt', null, '/media/free.words.json')
+    expect(cues.map((c) => c.words)).toEqual(heardWords)
+  })
+
+  it.each([
+    ['is gone', { status: 404, body: 'No such file.' }, /Keeping the word times of draft .*: status 404/],
+    [
+      'is not UTF-8',
+      { status: 200, body: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) },
+      /loadSubtitleCues skipped word times: the word-times file is not UTF-8/,
+    ],
+    [
+      'is not JSON',
+      { status: 200, body: '<html>' },
+      /loadSubtitleCues skipped word times: the word-times file is not JSON/,
+    ],
+    [
+      'does not fit the captions',
+      { status: 200, body: WORDS.replace('"start_ms":1000', '"start_ms":1200') },
+      /loadSubtitleCues skipped word times: cue 1: times differ from the captions/,
+    ],
+  ])(
+    'a word-times file that %s fails neither the recognition nor the captions',
+    async (_name, reply, logged) => {
+      server.reply('/process_video', {
+        status: 200,
+        body: '{"subtitle_url":"/media/b.srt","words_url":"/media/b.words.json"}',
+      })
+      server.reply('/media/b.srt', { status: 200, body: SRT })
+      server.reply('/media/b.words.json', reply)
+      const { controller } = setup({ now: () => NOW + 600 })
+      const result = await recognise(controller)
+      expectOneNotice('Video processed successfully.', true)
+      const cues = await controller.loadSubtitleCues(
+        result!.subtitleUrl,
+        controller.draftKeyOf(result!),
+        result!.wordsUrl,
+      )
+      expect(cues.map((c) => c.text)).toEqual(['Hello captions', 'Second'])
+      // The first cue of a file that does not fit has none; the second still fits and keeps its own.
+      expect(cues[0].words).toBeUndefined()
+      expect(messages().some((m) => logged.test(m))).toBe(true)
+    },
+  )
+
   it('exports the edited cues, not the server file, with cue text that cannot change the script', async () => {
     server.reply('/media/untouched.srt', { status: 200, body: SRT })
     const { controller } = setup({ now: () => NOW + 400 })
@@ -1032,16 +1123,24 @@ describe('the editor captions and the drafts that keep their work', () => {
     ['/Picked/My clip (1).mp4', 'My clip (1).srt'],
     ['/Files/1/a:b*c?.final.mov', 'a_b_c_.final.srt'],
     ['/Files/1/...mp4', 'captions.srt'],
-  ])('downloadCaptions of %s saves "%s" with the edited cues', async (videoPath, fileName) => {
-    const { controller, saved } = setup()
-    const cues = [new SubtitleCue(1_000_000, 2_000_000, 'Fixed <i>word</i>')]
-    const location = await controller.downloadCaptions({ cues, videoPath })
-    expect(saved.map((s) => [s.fileName, s.mimeType])).toEqual([[fileName, 'application/x-subrip']])
-    expect(readFileSync(join(root, location!), 'utf8')).toBe(
-      '1\n00:00:01,000 --> 00:00:02,000\nFixed <i>word</i>\n\n',
-    )
-    expectOneNotice(`Saved to ${location}`, true)
-  })
+  ])(
+    'downloadCaptions of %s saves "%s" with the edited cues, plain SRT without their word times',
+    async (videoPath, fileName) => {
+      const { controller, saved } = setup()
+      const cues = [
+        new SubtitleCue(1_000_000, 2_000_000, 'Fixed <i>word</i>', [
+          { text: 'Fixed', start: 1_100_000, end: 1_400_000 },
+          { text: 'word', start: 1_500_000, end: 2_000_000, estimated: true },
+        ]),
+      ]
+      const location = await controller.downloadCaptions({ cues, videoPath })
+      expect(saved.map((s) => [s.fileName, s.mimeType])).toEqual([[fileName, 'application/x-subrip']])
+      expect(readFileSync(join(root, location!), 'utf8')).toBe(
+        '1\n00:00:01,000 --> 00:00:02,000\nFixed <i>word</i>\n\n',
+      )
+      expectOneNotice(`Saved to ${location}`, true)
+    },
+  )
 
   it('downloadCaptions without a caption says so and saves nothing', async () => {
     const { controller, saved } = setup()

@@ -24,7 +24,8 @@
  * Beside those, for the caption editor and the drafts that keep its work:
  * - `processVideo` takes an optional `draftKey`: recognising a draft again updates it instead of adding
  *   one; `draftKeyOf(result)` tells the key a recognition was stored under. The recognised SRT is kept
- *   on the device with the draft, and `loadSubtitleCues(url, draftKey)` reads that copy first.
+ *   on the device with the draft (with its word times), and `loadSubtitleCues(url, draftKey, wordsUrl)` reads
+ *   those copies first.
  * - `exportStyledVideo` takes the edited `cues`; without them it reads the SRT file as before.
  * - `downloadCaptions({ cues, videoPath })`: the edited captions to Downloads as an SRT named after the
  *   video; `importSubtitleFile()`: the cues of an SRT file the user picks (a notice and null when it holds
@@ -49,6 +50,7 @@ import { convertSrtToAss, type FrameSize } from '../captioning/ass_document'
 import type { SubtitleEncoding } from '../captioning/srt_import'
 import type { LegacyEncoding } from '../captioning/legacy_encodings'
 import { writeSrt } from '../captioning/srt_writer'
+import { attachCueWords } from '../data/api/cue_words'
 import { draftWorkStore, type DraftWork, type DraftWorkStore } from '../data/services/draft_work_store'
 import type { AppPlatform, FileHandout } from '../platform/app_platform'
 import type { FfmpegRunOptions } from '../platform/ffmpeg_runner'
@@ -125,6 +127,7 @@ const systemFontsDirectory = '/system/fonts'
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 /** A subtitle file larger than this is no subtitle file (an hour of dense captions is about 100 KB). */
 const maxSubtitleFileBytes = 5 * 1024 * 1024
+const maxWordTimesFileBytes = 8 * maxSubtitleFileBytes
 
 interface Outcome<T> {
   notice: string
@@ -363,6 +366,56 @@ export class EditVideoController extends ChangeNotifier {
     } catch (error) {
       log(`Keeping the work of draft ${key} failed: ${errorText(error)}`)
     }
+    if (result.wordsUrl !== '') await this._keepRecognisedWords(key, result.wordsUrl)
+  }
+
+  /** The word-times file at the address, kept with the draft; null (and a log entry) when it cannot be had. */
+  private async _keepRecognisedWords(key: string, wordsUrl: string): Promise<Uint8Array | null> {
+    try {
+      const response = await this._apiServices.getRequest(wordsUrl)
+      if (response.statusCode !== 200) throw new Error(`status ${response.statusCode}`)
+      // Each word costs some 50 bytes of JSON, a few times its SRT text: past this it is no word-times file.
+      if (response.bodyBytes.byteLength > maxWordTimesFileBytes)
+        throw new Error(`${response.bodyBytes.byteLength} bytes is too large`)
+      await this._drafts.keepRecognisedWords(key, response.bodyBytes)
+      return response.bodyBytes
+    } catch (error) {
+      log(`Keeping the word times of draft ${key} failed: ${errorText(error)}`)
+      return null
+    }
+  }
+
+  /**
+   * The cues with the recognised word times: the draft's kept file first, else the one at `wordsUrl`
+   * (kept for next time). Without them, or when they do not fit, the cues come back as they are (logged).
+   */
+  private async _withRecognisedWords(
+    cues: SubtitleCue[],
+    draftKey: string | null | undefined,
+    wordsUrl: string,
+  ): Promise<SubtitleCue[]> {
+    if (cues.length === 0) return cues
+    let bytes: Uint8Array | null = null
+    if (draftKey) {
+      bytes = await this._drafts.recognisedWords(draftKey).catch((error: unknown) => {
+        log(`loadSubtitleCues words error: ${errorText(error)}`)
+        return null
+      })
+      if (!bytes && wordsUrl !== '') bytes = await this._keepRecognisedWords(draftKey, wordsUrl)
+    } else if (wordsUrl !== '') {
+      return this._apiServices.loadCueWords(cues, wordsUrl)
+    }
+    if (!bytes) return cues
+    let text: string
+    try {
+      text = utf8.decode(bytes)
+    } catch {
+      log('loadSubtitleCues skipped word times: the word-times file is not UTF-8')
+      return cues
+    }
+    const { cues: timed, skipped } = attachCueWords(cues, text)
+    if (skipped.length > 0) log(`loadSubtitleCues skipped word times: ${skipped.slice(0, 5).join('; ')}`)
+    return timed
   }
 
   /** The draft's saved work, or null when it has none (or it cannot be read, which is logged). */
@@ -398,9 +451,26 @@ export class EditVideoController extends ChangeNotifier {
 
   /**
    * The cues of the SRT file at the address; failures reach the caller. For a draft, the copy kept on the
-   * device is read instead when there is one, and a downloaded file is kept for next time.
+   * device is read instead when there is one, and a downloaded file is kept for next time. The cues carry
+   * the recognised word times where there are any (`wordsUrl`, or the draft's kept copy); a word-times file
+   * that cannot be had or does not fit only leaves them without.
    */
-  async loadSubtitleCues(subtitleUrl: string, draftKey?: string | null): Promise<SubtitleCue[]> {
+  async loadSubtitleCues(
+    subtitleUrl: string,
+    draftKey?: string | null,
+    wordsUrl = '',
+  ): Promise<SubtitleCue[]> {
+    return this._withRecognisedWords(
+      await this._recognisedSubtitleCues(subtitleUrl, draftKey),
+      draftKey,
+      wordsUrl,
+    )
+  }
+
+  private async _recognisedSubtitleCues(
+    subtitleUrl: string,
+    draftKey?: string | null,
+  ): Promise<SubtitleCue[]> {
     const kept = draftKey ? await this._drafts.recognisedSubtitles(draftKey) : null
     if (kept) return this._parseSubtitleCues(utf8.decode(kept))
     const path = await this._downloadSubtitleToTemp(subtitleUrl)

@@ -10,6 +10,7 @@ const work: DraftWork = {
     subtitleUrl: '/media/a.srt',
     videoUrl: '/media/a.mp4',
     videoLanguage: 'en',
+    wordsUrl: '/media/a.words.json',
   }),
   cues: [
     new SubtitleCue(1_000_000, 2_500_000, 'Line one\n<i>two</i>'),
@@ -59,6 +60,88 @@ describe('a draft’s saved work', () => {
     })
   })
 
+  it('keeps each cue’s word times, heard and estimated, and reads a draft written before there were any', () => {
+    const heard = new SubtitleCue(1_000_000, 2_000_000, 'Hello <i>world</i>', [
+      { text: 'Hello', start: 1_100_000, end: 1_400_000 },
+      { text: 'world', start: 1_500_000, end: 1_900_000 },
+    ])
+    const guessed = new SubtitleCue(2_000_000, 3_000_000, 'Guess', [
+      { text: 'Guess', start: 2_000_000, end: 3_000_000, estimated: true },
+    ])
+    const plain = new SubtitleCue(3_000_000, 4_000_000, 'No words')
+    const back = decodeDraftWork(encodeDraftWork({ ...work, cues: [heard, guessed, plain] }))!
+    expect(back.cues?.map((c) => c.words)).toEqual([heard.words, guessed.words, undefined])
+    // A draft of before: the cue list alone.
+    const old = JSON.stringify({ version: 1, processModel: {}, cues: [[0, 1000, 'Old one']] })
+    expect(decodeDraftWork(old)?.cues).toEqual([new SubtitleCue(0, 1000, 'Old one')])
+    expect(decodeDraftWork(old)?.cues?.[0].words).toBeUndefined()
+  })
+
+  it.each([
+    [
+      'another text',
+      [
+        ['Hullo', 0, 500],
+        ['there', 500, 1000],
+      ],
+    ],
+    ['a word missing', [['Hello', 0, 500]]],
+    [
+      'out of order',
+      [
+        ['Hello', 500, 900],
+        ['there', 100, 400],
+      ],
+    ],
+    [
+      'past the cue',
+      [
+        ['Hello', 0, 500],
+        ['there', 500, 1200],
+      ],
+    ],
+    [
+      'a fractional time',
+      [
+        ['Hello', 0, 500.5],
+        ['there', 600, 1000],
+      ],
+    ],
+    ['a word that is not a list', [{ text: 'Hello' }, ['there', 500, 1000]]],
+    ['not a list', 'Hello there'],
+  ])('stored words with %s are left out, and the cue kept', (_name, words) => {
+    const text = JSON.stringify({
+      version: 1,
+      processModel: {},
+      // The first cue's words fit; the odd ones are the second cue's, the third has none.
+      cues: [
+        [0, 1000, 'Hi'],
+        [0, 1000, 'Hello there'],
+        [1000, 2000, 'Bye'],
+      ],
+      cueWords: [[['Hi', 0, 1000, 1]], words, null],
+    })
+    const cues = decodeDraftWork(text)!.cues!
+    expect(cues.map((c) => c.text)).toEqual(['Hi', 'Hello there', 'Bye'])
+    expect(cues.map((c) => c.words)).toEqual([
+      [{ text: 'Hi', start: 0, end: 1000, estimated: true }],
+      undefined,
+      undefined,
+    ])
+  })
+
+  it('a skipped unreadable cue does not shift the words of the cues after it', () => {
+    const text = JSON.stringify({
+      version: 1,
+      processModel: {},
+      cues: [['junk'], [0, 1000, 'Kept']],
+      cueWords: [[['junk', 0, 1]], [['Kept', 100, 900]]],
+    })
+    expect(decodeDraftWork(text)!.cues!.map((c) => c.words)).toEqual([
+      [{ text: 'Kept', start: 100, end: 900 }],
+    ])
+  })
+
   it('the store keeps work and the recognised SRT per draft, and removes all of a draft’s files', async () => {
     const fs = new MemoryFileSystem()
     const store = new DraftWorkStore(fs, async () => '/')
@@ -72,10 +155,13 @@ describe('a draft’s saved work', () => {
       new TextEncoder().encode('1\n00:00:01,000 --> 00:00:02,000\nHi\n'),
     )
     expect((await store.readWork('1'))?.cues).toEqual(work.cues)
+    await store.keepRecognisedWords('1', new TextEncoder().encode('{"version":1,"cues":[]}'))
     expect(await store.recognisedSubtitles('1')).not.toBeNull()
-    // Recognised again: the old SRT goes until the new one arrives.
+    expect(new TextDecoder().decode((await store.recognisedWords('1'))!)).toBe('{"version":1,"cues":[]}')
+    // Recognised again: the old SRT and word times go until the new ones arrive.
     await store.begin('1', { ...work, cues: null })
     expect(await store.recognisedSubtitles('1')).toBeNull()
+    expect(await store.recognisedWords('1')).toBeNull()
     expect((await store.readWork('1'))?.cues).toBeNull()
     await store.remove('1')
     expect(await fs.list('/Drafts')).toEqual([])

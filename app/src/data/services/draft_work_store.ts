@@ -1,10 +1,11 @@
 /**
  * What a draft keeps on the device beside its record in "videoBox" (whose layout stays as it is): the
- * SRT file the processing server made, kept as soon as it arrives because the server clears its media
- * after a day, and the work done in the editor (captions as edited, style, where the user was). All of
+ * SRT file the processing server made and its word times, kept as soon as they arrive because the server
+ * clears its media after a day, and the work done in the editor (captions as edited, style, where the user was). All of
  * it lives under "Drafts/<draft key>/"; the draft's video copy is under "Files/<draft key>/".
  */
-import { SubtitleCue } from '../../captioning/subtitle_cue'
+import { wordsFitCue } from '../../captioning/cue_word_times'
+import { SubtitleCue, type CueWord } from '../../captioning/subtitle_cue'
 import { errorText, log } from '../../core/log'
 import type { CaptionTemplate } from '../../model/caption_template'
 import { VideoProcessModel } from '../../model/response/video_process_model'
@@ -28,6 +29,7 @@ const draftsFolder = 'Drafts'
 const filesFolder = 'Files'
 const workFile = 'work.json'
 const recognisedFile = 'recognised.srt'
+const recognisedWordsFile = 'recognised_words.json'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -37,15 +39,52 @@ function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback
 }
 
-function cuesFromJson(value: unknown): SubtitleCue[] | null {
-  if (!Array.isArray(value)) return null
-  const cues: SubtitleCue[] = []
-  for (const item of value) {
-    if (!Array.isArray(item) || item.length !== 3) continue
-    const [start, end, text] = item as unknown[]
-    if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || typeof text !== 'string') continue
-    cues.push(new SubtitleCue(start as number, end as number, text))
+/** A cue's words as stored: [text, start, end], with a fourth item 1 for an estimated time. */
+type StoredWord = [string, number, number] | [string, number, number, 1]
+
+function wordsToJson(words: readonly CueWord[]): StoredWord[] {
+  return words.map((w) => (w.estimated ? [w.text, w.start, w.end, 1] : [w.text, w.start, w.end]))
+}
+
+/** The stored words of a cue, or undefined when there are none or they do not fit the cue (logged by the caller). */
+function wordsFromJson(value: unknown, cue: SubtitleCue): CueWord[] | undefined {
+  if (!Array.isArray(value)) return undefined
+  const words: CueWord[] = []
+  for (const item of value as unknown[]) {
+    if (!Array.isArray(item) || item.length < 3 || item.length > 4) return undefined
+    const [text, start, end, estimated] = item as unknown[]
+    if (typeof text !== 'string' || !Number.isSafeInteger(start) || !Number.isSafeInteger(end))
+      return undefined
+    words.push({
+      text,
+      start: start as number,
+      end: end as number,
+      ...(estimated === 1 ? { estimated: true } : {}),
+    })
   }
+  return wordsFitCue(words, cue) ? words : undefined
+}
+
+/**
+ * The stored cues; `cueWords` (beside the cue list, so an older reader of the list still reads it) gives
+ * each cue its words by position. Words that do not fit their cue are dropped: the editor estimates them.
+ */
+function cuesFromJson(value: unknown, cueWords: unknown): SubtitleCue[] | null {
+  if (!Array.isArray(value)) return null
+  const wordLists = Array.isArray(cueWords) ? (cueWords as unknown[]) : []
+  const cues: SubtitleCue[] = []
+  let dropped = 0
+  value.forEach((item: unknown, i) => {
+    if (!Array.isArray(item) || item.length !== 3) return
+    const [start, end, text] = item as unknown[]
+    if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || typeof text !== 'string') return
+    const cue = new SubtitleCue(start as number, end as number, text)
+    const stored = wordLists[i]
+    const words = stored == null ? undefined : wordsFromJson(stored, cue)
+    if (stored != null && !words) dropped++
+    cues.push(words ? new SubtitleCue(cue.start, cue.end, cue.text, words) : cue)
+  })
+  if (dropped > 0) log(`Draft work: the word times of ${dropped} captions did not fit them and were left out`)
   return cues
 }
 
@@ -68,6 +107,7 @@ export function encodeDraftWork(work: DraftWork): string {
     version: WORK_VERSION,
     processModel: work.processModel.toMap(),
     cues: work.cues === null ? null : work.cues.map((c) => [c.start, c.end, c.text]),
+    cueWords: work.cues === null ? null : work.cues.map((c) => (c.words ? wordsToJson(c.words) : null)),
     template: work.template === null ? null : templateToJson(work.template),
     position: work.position,
     tab: work.tab,
@@ -89,7 +129,7 @@ export function decodeDraftWork(text: string): DraftWork | null {
   if (!isRecord(json) || json.version !== WORK_VERSION || !isRecord(json.processModel)) return null
   return {
     processModel: VideoProcessModel.fromMap(json.processModel),
-    cues: cuesFromJson(json.cues),
+    cues: cuesFromJson(json.cues, json.cueWords),
     template: templateFromJson(json.template),
     position: Math.max(0, finiteOr(json.position, 0)),
     tab: json.tab === 1 ? 1 : 0,
@@ -144,12 +184,14 @@ export class DraftWorkStore {
   }
 
   /**
-   * Starts the draft's work afresh after a recognition: the work replaced, and the SRT file kept from an
-   * earlier recognition of the same draft dropped (the new one is kept when it arrives).
+   * Starts the draft's work afresh after a recognition: the work replaced, and the SRT file and word times
+   * kept from an earlier recognition of the same draft dropped (the new ones are kept when they arrive).
    */
   begin(key: string, work: DraftWork): Promise<void> {
     return this._queued(key, async () => {
-      await this._fs.delete(joinPath(await this._folder(key), recognisedFile))
+      const folder = await this._folder(key)
+      await this._fs.delete(joinPath(folder, recognisedFile))
+      await this._fs.delete(joinPath(folder, recognisedWordsFile))
     }).then(() => this.writeWork(key, work))
   }
 
@@ -168,7 +210,22 @@ export class DraftWorkStore {
     return (await this._fs.exists(path)) ? this._fs.readBytes(path) : null
   }
 
-  /** Removes everything the draft has on the device: its work, its kept SRT and its video copy. */
+  /** Keeps the word-times file (JSON) the processing server made for the draft's SRT file. */
+  keepRecognisedWords(key: string, bytes: Uint8Array): Promise<void> {
+    return this._queued(key, async () => {
+      const folder = await this._folder(key)
+      await this._fs.mkdirs(folder)
+      await this._fs.writeBytes(joinPath(folder, recognisedWordsFile), bytes)
+    })
+  }
+
+  /** The kept word-times file, or null when there is none. */
+  async recognisedWords(key: string): Promise<Uint8Array | null> {
+    const path = joinPath(await this._folder(key), recognisedWordsFile)
+    return (await this._fs.exists(path)) ? this._fs.readBytes(path) : null
+  }
+
+  /** Removes everything the draft has on the device: its work, its kept SRT and word times, and its video copy. */
   remove(key: string): Promise<void> {
     return this._queued(key, async () => {
       const documents = await this._documents()

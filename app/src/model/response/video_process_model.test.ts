@@ -10,7 +10,20 @@ describe('VideoProcessModel.fromMap', () => {
       translateLanguage: '',
       videoLanguage: '',
       videoUrl: '',
+      wordsUrl: '',
     })
+  })
+
+  it.each([
+    [{}, ''],
+    [{ words_url: null }, ''],
+    [{ words_url: ' /media/a.words.json ' }, '/media/a.words.json'],
+    [{ words_url: 'http://127.0.0.1:1/w.json' }, 'http://127.0.0.1:1/w.json'],
+  ] as const)('words_url of %j is read as %j, and written back only when there is one', (map, url) => {
+    const model = VideoProcessModel.fromMap({ subtitle_url: '/media/a.srt', ...map })
+    expect(model.wordsUrl).toBe(url)
+    expect('words_url' in model.toMap()).toBe(url !== '')
+    expect(VideoProcessModel.fromMap(model.toMap())).toEqual(model)
   })
 
   it('maps every wire key and turns null and booleans into text', () => {

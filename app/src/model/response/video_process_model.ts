@@ -1,12 +1,16 @@
 import type { ProcessVideoReply } from '@reelwords/shared/process_video'
 
-/** The processing server's reply to "/process_video": five texts, each never absent. */
+/**
+ * The processing server's reply to "/process_video": five texts, each never absent, and the address of the
+ * word times (the empty text when the server gave none: older servers, translated captions).
+ */
 export interface VideoProcessFields {
   message: string
   subtitleUrl: string
   translateLanguage: string
   videoLanguage: string
   videoUrl: string
+  wordsUrl: string
 }
 
 /** A reply value as text: numbers and booleans in their text form, absent or null as the empty text. */
@@ -28,6 +32,7 @@ export class VideoProcessModel implements VideoProcessFields {
   readonly translateLanguage: string
   readonly videoLanguage: string
   readonly videoUrl: string
+  readonly wordsUrl: string
 
   constructor(fields: Partial<VideoProcessFields> = {}) {
     this.message = fields.message ?? ''
@@ -35,6 +40,7 @@ export class VideoProcessModel implements VideoProcessFields {
     this.translateLanguage = fields.translateLanguage ?? ''
     this.videoLanguage = fields.videoLanguage ?? ''
     this.videoUrl = fields.videoUrl ?? ''
+    this.wordsUrl = fields.wordsUrl ?? ''
     Object.freeze(this)
   }
 
@@ -47,10 +53,11 @@ export class VideoProcessModel implements VideoProcessFields {
       translateLanguage: field('translate_language'),
       videoLanguage: field('video_language'),
       videoUrl: field('video_url'),
+      wordsUrl: field('words_url').trim(),
     })
   }
 
-  /** The wire form, with the server's keys. */
+  /** The wire form, with the server's keys; "words_url" only when there is one, as older servers send it. */
   toMap(): ProcessVideoReply {
     return {
       message: this.message,
@@ -58,6 +65,7 @@ export class VideoProcessModel implements VideoProcessFields {
       translate_language: this.translateLanguage,
       video_language: this.videoLanguage,
       video_url: this.videoUrl,
+      ...(this.wordsUrl === '' ? {} : { words_url: this.wordsUrl }),
     }
   }
 

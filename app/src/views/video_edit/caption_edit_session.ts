@@ -14,6 +14,7 @@ import {
   splitCue,
   type CueEdge,
 } from '../../captioning/cue_edits'
+import { withAllWordTimes } from '../../captioning/cue_word_times'
 import { EditHistory } from '../../captioning/edit_history'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import { ValueNotifier } from '../../core/value_notifier'
@@ -49,9 +50,12 @@ export class CaptionEditSession {
     return this._edited
   }
 
-  /** Cues loaded from the recognition or the draft: the starting point, with nothing to undo. */
+  /**
+   * Cues loaded from the recognition or the draft: the starting point, with nothing to undo. Cues without
+   * word times get estimated ones, so every edit has words to carry.
+   */
   load(cues: readonly SubtitleCue[], edited = false): void {
-    this._history.reset(cues)
+    this._history.reset(withAllWordTimes(cues))
     this._edited = edited
     this._publish()
     this.ready.value = true
@@ -170,11 +174,11 @@ export class CaptionEditSession {
     return result.index
   }
 
-  /** Replaces every cue (an imported file); one undo step. */
+  /** Replaces every cue (an imported file, its word times estimated); one undo step. */
   replaceAll(cues: readonly SubtitleCue[], said: string): void {
     this._history.seal()
     this.selected.value = null
-    this._apply(cues, 'import captions', said)
+    this._apply(withAllWordTimes(cues), 'import captions', said)
   }
 
   undo(): void {

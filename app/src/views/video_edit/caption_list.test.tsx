@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
+import { withAllWordTimes } from '../../captioning/cue_word_times'
 import { SubtitleCue } from '../../captioning/subtitle_cue'
 import type { DraftWork } from '../../data/services/draft_work_store'
 import { rootNavigator } from '../../data/services/navigation'
@@ -149,7 +150,8 @@ describe('the caption list in the editor', () => {
     expect(controller.calls.at(-1)).toEqual({
       op: 'downloadCaptions',
       args: {
-        cues: [new SubtitleCue(1 * s, 3 * s, 'He was not until this!'), recognised[1]],
+        // Recognised without word times: the editor's cues carry estimated ones.
+        cues: withAllWordTimes([new SubtitleCue(1 * s, 3 * s, 'He was not until this!'), recognised[1]]),
         videoPath: '/Files/7/My clip.mp4',
       },
     })
@@ -191,7 +193,7 @@ describe('a draft in the editor', () => {
       DraftWork,
     ]
     expect(key).toBe('7')
-    expect(saved.cues).toEqual([recognised[0]])
+    expect(saved.cues).toEqual(withAllWordTimes([recognised[0]]))
     expect(saved.template?.name).toBe('Outline')
     expect(saved).toMatchObject({ position: 1_250_000, tab: 1, processModel: model })
   })
@@ -204,6 +206,6 @@ describe('a draft in the editor', () => {
     const saved = controller.calls.filter((c) => c.op === 'saveDraftWork').at(-1)!.args as [string, DraftWork]
     expect(saved[1].cues).toBeNull()
     // Its cues came from the draft's kept copy of the recognition.
-    expect(controller.calls.find((c) => c.op === 'loadSubtitleCues')?.args).toEqual(['/media/a.srt', '7'])
+    expect(controller.calls.find((c) => c.op === 'loadSubtitleCues')?.args).toEqual(['/media/a.srt', '7', ''])
   })
 })

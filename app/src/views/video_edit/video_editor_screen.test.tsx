@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
+import { withAllWordTimes } from '../../captioning/cue_word_times'
 import { SubtitleCue } from '../../captioning/subtitle_cue'
 import { rootNavigator } from '../../data/services/navigation'
 import { CaptionTemplate } from '../../model/caption_template'
@@ -15,6 +16,7 @@ const model = new VideoProcessModel({
   videoUrl: '/files/clip_captioned.mp4',
   videoLanguage: 'en',
   translateLanguage: 'es',
+  wordsUrl: '/files/clip.words.json',
 })
 const cues = [new SubtitleCue(1_000_000, 2_500_000, 'Hola mundo')]
 
@@ -45,8 +47,8 @@ describe('VideoEditor', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'Download' }))
     // The captions as the editor holds them, named after the video.
     expect(controller.calls.map((c) => [c.op, c.args])).toEqual([
-      ['loadSubtitleCues', '/files/clip.srt'],
-      ['downloadCaptions', { cues, videoPath: '/Files/1/clip.mp4' }],
+      ['loadSubtitleCues', ['/files/clip.srt', null, '/files/clip.words.json']],
+      ['downloadCaptions', { cues: withAllWordTimes(cues), videoPath: '/Files/1/clip.mp4' }],
     ])
   })
 

@@ -115,9 +115,10 @@ export async function loadSubtitlePreview(
   state.loadingCuesNotifier.value = true
   state.cueErrorNotifier.value = null
   try {
+    const wordsUrl = processModel?.wordsUrl ?? ''
     const cues = draftKey
-      ? await controller.loadSubtitleCues(subtitleUrl, draftKey)
-      : await controller.loadSubtitleCues(subtitleUrl)
+      ? await controller.loadSubtitleCues(subtitleUrl, draftKey, wordsUrl)
+      : await controller.loadSubtitleCues(subtitleUrl, null, wordsUrl)
     // Captions imported while these loaded are the user's choice; they stay.
     if (!state.subtitleCuesNotifier.isDisposed && !state.captions.edited) state.captions.load(cues)
   } catch (error) {
