@@ -157,6 +157,7 @@ test('a styled export in Chromium: H.264 with the audio copied, the caption box 
         translateLanguage: 'en',
         processedVideoUrl: '/media/processed.mp4',
         templateName: 'Classic',
+        captions: expect.stringContaining('Hello captions'),
       },
     },
   ])

@@ -333,7 +333,10 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   expect(urls.videoUrls.length).toBeGreaterThanOrEqual(2)
   expect(urls.videoUrls.filter((url) => !urls.revokedUrls.includes(url))).toEqual([])
   await page.getByRole('tab', { name: 'Completed 1' }).click()
-  await expect(page.getByText('My Road Trip Reelwords Export')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' })).toBeVisible()
+  await expect(
+    page.getByRole('list', { name: 'Completed' }).getByText('My Road Trip', { exact: true }),
+  ).toBeVisible()
 
   // The burned caption sits where the preview showed it, during the cue and only then.
   const source = frameAt(clip, cueMiddle)
