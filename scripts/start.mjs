@@ -116,7 +116,10 @@ async function announce() {
     console.log(`Processing server: ${serverUrl}  (PROCESSING_SERVER_PORT)`)
     console.log(`Auth emulator: ${authUrl}  (AUTH_EMULATOR_PORT)`)
     console.log(`Profile documents: ${documentsUrl}  (PROFILE_DOCUMENTS_PORT)`)
-    console.log(`Password-reset links: ${authUrl}/emulator/v1/projects/demo-reelwords/oobCodes`)
+    console.log(
+      `Password-reset links: ${authUrl}/emulator/v1/projects/demo-reelwords/oobCodes` +
+        ` (header x-reelwords-service-token: the contents of ${tokenFile})`,
+    )
     console.log("Also on 127.0.0.1: the Auth emulator's own service, hub and log ports (free ports)\n")
   }
 }
