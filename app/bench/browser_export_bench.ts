@@ -20,7 +20,7 @@ import { startScriptedHttpServer } from '../src/data/api/testing/scripted_http_s
 import { createNodeFfmpegRunner } from '../src/platform/node/node_ffmpeg_runner'
 import { makeClip } from '../src/platform/node/testing/video_probe'
 import { exportBurnCommand, mpeg4BurnCommand } from '../src/controller/edit_video/export_burn'
-import { applyScriptFonts } from '../src/controller/edit_video/script_fonts'
+import { applyScriptFonts } from '../src/captioning/script_fonts'
 import { convertSrtToAss } from '../src/captioning/ass_document'
 import { CaptionTemplate } from '../src/model/caption_template'
 

@@ -59,7 +59,7 @@ import {
 } from './edit_video/export_names'
 import { exportBurnCommand, lacksH264Encoder, mpeg4BurnCommand } from './edit_video/export_burn'
 import type { MediaInfo } from '../platform/ffmpeg_log'
-import { layOutCues } from './edit_video/caption_layout'
+import { layOutCues } from '../captioning/caption_layout'
 import { uprightFrame } from './edit_video/frame_shape'
 import type { PipelineHistory } from './edit_video/pipeline_history'
 

@@ -1,22 +1,22 @@
 import { applyScriptFonts } from './script_fonts'
-import type { CaptionTemplate } from '../../model/caption_template'
-import type { CaptionRenderer } from '../../platform/caption_renderer'
+import type { CaptionTemplate } from '../model/caption_template'
+import type { CaptionRenderer } from '../platform/caption_renderer'
 import {
   ASS_PLAY_RES_X,
   scriptHeightFor,
   writeAssDocument,
   type FrameSize,
-} from '../../captioning/ass_document'
+} from './ass_document'
 import {
   boxesAtOwnPlace,
   centredForMeasuring,
   extentAround,
   keepDialoguesInside,
   type CaptionExtent,
-} from '../../captioning/caption_fit'
-import { cuesForScript } from '../../captioning/script_text'
-import type { SubtitleCue } from '../../captioning/subtitle_cue'
-import { wrapUnspacedLines } from '../../captioning/unspaced_wrap'
+} from './caption_fit'
+import { cuesForScript } from './script_text'
+import type { SubtitleCue } from './subtitle_cue'
+import { wrapUnspacedLines } from './unspaced_wrap'
 
 /** The script's own size for a frame: 640 wide, as high as the frame's shape asks. */
 export function scriptSizeFor(frame?: FrameSize | null): FrameSize {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { CaptionTemplate } from '../../model/caption_template'
-import { convertSrtToAss } from '../../captioning/ass_document'
+import { CaptionTemplate } from '../model/caption_template'
+import { convertSrtToAss } from './ass_document'
 import { applyScriptFonts, withScriptFontTags } from './script_fonts'
 
 describe('script fonts', () => {

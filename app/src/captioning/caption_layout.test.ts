@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { convertSrtToAss, dialoguePosition, scriptHeightFor } from '../../captioning/ass_document'
-import { CAPTION_EDGE_MARGIN } from '../../captioning/caption_fit'
-import { CaptionTemplate } from '../../model/caption_template'
-import { ffmpegArguments } from '../../platform/ffmpeg_command'
-import { createFfmpegCaptionRenderer } from '../../platform/node/ffmpeg_caption_renderer'
-import { shippedFontsFolder, writeFontConfig } from '../../platform/node/node_ffmpeg_runner'
+import { convertSrtToAss, dialoguePosition, scriptHeightFor } from './ass_document'
+import { CAPTION_EDGE_MARGIN } from './caption_fit'
+import { CaptionTemplate } from '../model/caption_template'
+import { ffmpegArguments } from '../platform/ffmpeg_command'
+import { createFfmpegCaptionRenderer } from '../platform/node/ffmpeg_caption_renderer'
+import { shippedFontsFolder, writeFontConfig } from '../platform/node/node_ffmpeg_runner'
 import {
   FFMPEG,
   frameAt,
@@ -15,9 +15,9 @@ import {
   runTool,
   solidChangedRegion,
   textLines,
-} from '../../platform/node/testing/video_probe'
+} from '../platform/node/testing/video_probe'
 import { layOutCaptions } from './caption_layout'
-import { frameProbeCommand, parseFrameShape } from './frame_shape'
+import { frameProbeCommand, parseFrameShape } from '../controller/edit_video/frame_shape'
 
 // Real burns with Debian's ffmpeg, one per frame shape and caption place: the frame size read from the
 // file (rotation included), the script laid out for it, the caption measured by libass and kept inside,
