@@ -3,9 +3,11 @@ import {
   blendCaption,
   captionPlanes,
   captionStretches,
+  rotatedToStored,
   stretchAt,
   type CaptionPicture,
 } from './caption_planes'
+import { alphaInkBox } from '../caption_renderer'
 
 /** A 6 × 4 frame with one opaque white pixel at (3, 1) and a half-covered red one at (2, 2). */
 function picture(): CaptionPicture {
@@ -66,4 +68,35 @@ describe('captionStretches', () => {
     expect(shown).toEqual([true, true, true, false, true])
     expect([0.5, 1, 2.49, 2.5, 4, 6, 9].map((t) => stretchAt(boundaries, t))).toEqual([-1, 0, 1, 2, 3, 5, 5])
   })
+})
+
+/** What a player shows of a stored picture turned a quarter clockwise: shown (x, y) is stored (y, h − 1 − x). */
+function turnedClockwise(p: CaptionPicture): CaptionPicture {
+  const width = p.height
+  const height = p.width
+  const pixels = new Uint8ClampedArray(width * height * 4)
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const from = ((p.height - 1 - x) * p.width + y) * 4
+      pixels.set(p.pixels.subarray(from, from + 4), (y * width + x) * 4)
+    }
+  return { width, height, pixels, box: alphaInkBox(pixels, width, height) }
+}
+
+describe('rotatedToStored', () => {
+  it.each([0, 90, 180, 270, -90])(
+    'turned %d°: shown as stored and turned, it is the caption again',
+    (rotation) => {
+      const shown = picture()
+      const stored = rotatedToStored(shown, rotation)
+      const quarters = (((rotation / 90) % 4) + 4) % 4
+      expect([stored.width, stored.height]).toEqual(quarters % 2 ? [4, 6] : [6, 4])
+      // Its box is where its ink is.
+      expect(stored.box).toEqual(alphaInkBox(stored.pixels, stored.width, stored.height))
+      let back = stored
+      for (let k = 0; k < quarters; k++) back = turnedClockwise(back)
+      expect([back.width, back.height]).toEqual([6, 4])
+      expect(Array.from(back.pixels)).toEqual(Array.from(shown.pixels))
+    },
+  )
 })

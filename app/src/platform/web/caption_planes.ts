@@ -194,3 +194,41 @@ export function stretchAt(boundaries: readonly number[], seconds: number): numbe
   }
   return found
 }
+
+/**
+ * A caption drawn on the frame as shown, turned back into the orientation the frames are stored in, for a
+ * picture shown turned `rotation` degrees clockwise (0, 90, 180 or 270). Only the drawn box is copied.
+ */
+export function rotatedToStored(picture: CaptionPicture, rotation: number): CaptionPicture {
+  const turn = ((Math.round(rotation / 90) % 4) + 4) % 4
+  if (turn === 0 || !picture.box) {
+    if (turn === 0 || turn === 2) return picture
+    return { ...picture, width: picture.height, height: picture.width }
+  }
+  const W = picture.width // shown
+  const H = picture.height
+  const width = turn === 2 ? W : H // stored
+  const height = turn === 2 ? H : W
+  const pixels = new Uint8ClampedArray(width * height * 4)
+  // Where a shown pixel (x, y) is stored: a clockwise turn by 90 shows stored (sx, sy) at (H₀ − 1 − sy, sx)
+  // with H₀ the stored height (= W), so the stored pixel is (y, W − 1 − x); the other turns likewise.
+  const stored = (x: number, y: number): [number, number] =>
+    turn === 1 ? [y, W - 1 - x] : turn === 2 ? [W - 1 - x, H - 1 - y] : [H - 1 - y, x]
+  const { left, top, right, bottom } = picture.box
+  for (let y = top; y < bottom; y++) {
+    for (let x = left; x < right; x++) {
+      const from = (y * W + x) * 4
+      const [sx, sy] = stored(x, y)
+      pixels.set(picture.pixels.subarray(from, from + 4), (sy * width + sx) * 4)
+    }
+  }
+  const [ax, ay] = stored(left, top)
+  const [bx, by] = stored(right - 1, bottom - 1)
+  const box = {
+    left: Math.min(ax, bx),
+    top: Math.min(ay, by),
+    right: Math.max(ax, bx) + 1,
+    bottom: Math.max(ay, by) + 1,
+  }
+  return { width, height, pixels, box }
+}

@@ -1,0 +1,114 @@
+/**
+ * The export's one engine port: burn a caption script into a video as an MP4. Which engine does it (the
+ * browser's own codecs, FFmpeg in the page, native FFmpeg) is decided once per export, from what the source
+ * is and what this browser can do (`chooseExportEngine`); the caller never learns which one ran.
+ */
+import type { MediaInfo } from './ffmpeg_log'
+import type { FfmpegRunOptions } from './ffmpeg_runner'
+
+/** One export: the source, the captions to burn into it, where the MP4 goes, and what the source holds. */
+export interface ExportJob {
+  input: string
+  output: string
+  /** The caption script as ASS text. */
+  script: string
+  /** The source's description from this engine's `describe` (null when it could not say). */
+  source: MediaInfo | null
+}
+
+export type ExportOutcome =
+  | { ok: true; log: string }
+  /** `stopped`: ended by the signal. No file is left at the output path either way. */
+  | { ok: false; stopped: boolean; log: string }
+
+export interface ExportEngine {
+  /** What the video at path holds; null when no engine can read it. */
+  describe(path: string): Promise<MediaInfo | null>
+  /**
+   * Never throws for a failed run. Progress goes from 0 to 1 and never back, even when a run that failed is
+   * taken over by another engine.
+   */
+  export(job: ExportJob, options?: FfmpegRunOptions): Promise<ExportOutcome>
+}
+
+/** What this browser can do for one source (probed by the web adapter, a plain value here). */
+export interface EngineAbilities {
+  /** VideoDecoder takes the source's own picture configuration. */
+  decodesSource: boolean
+  /** The H.264 VideoEncoder for the source's upright frame, if any. */
+  h264Encoder: 'hardware' | 'software' | null
+}
+
+/** An engine and its settings; the settings are the measured choice below. */
+export type EngineChoice =
+  { engine: 'webcodecs'; bitrate: 'cap'; fallback: 'ffmpeg' | null } | { engine: 'ffmpeg'; fallback: null }
+
+/** Sound codecs the WebCodecs engine copies into its MP4 (mediabunny's MP4 writer takes these). */
+const webCodecsCopiedSound = new Set(['aac', 'mp3', 'opus', 'flac', 'ac3', 'eac3'])
+
+/**
+ * The engine for a source. WebCodecs wherever the browser decodes the source and encodes H.264, with its
+ * software encoder too: measured on camera-like footage (the table in webcodecs_burn.ts), Chromium's
+ * software H.264 held to the x264 burn's bit-rate cap stays visually lossless against the source at
+ * 0.5–0.8× the time of native x264 veryfast, where the wasm core takes 2.4–11×. FFmpeg takes what the
+ * browser's codecs cannot: no picture or an unknown one, sound MP4 cannot carry as it is.
+ */
+export function chooseExportEngine(
+  source: MediaInfo | null,
+  abilities: EngineAbilities | null,
+): EngineChoice {
+  const ffmpeg = { engine: 'ffmpeg', fallback: null } as const
+  if (!source?.video || !abilities) return ffmpeg
+  if (source.audio && !webCodecsCopiedSound.has(source.audio.codec)) return ffmpeg
+  if (!abilities.decodesSource || abilities.h264Encoder === null) return ffmpeg
+  // A rotation other than quarter turns has no place in an MP4's track header.
+  if (Math.round(source.video.rotation) % 90 !== 0) return ffmpeg
+  return { engine: 'webcodecs', bitrate: 'cap', fallback: 'ffmpeg' }
+}
+
+/** The engines a composed export engine can run, by the names the choice uses. */
+export interface ExportEngines {
+  describe(path: string): Promise<MediaInfo | null>
+  /** What this browser can do for this source; null where there are no browser codecs. */
+  abilities(path: string, source: MediaInfo | null): Promise<EngineAbilities | null>
+  run(choice: EngineChoice['engine'], job: ExportJob, options: FfmpegRunOptions): Promise<ExportOutcome>
+  /** Told which engine ran an export (a log line, a benchmark's column). */
+  onChosen?: (engine: EngineChoice['engine'], why: 'chosen' | 'fallback') => void
+}
+
+/**
+ * The port over a set of engines: the choice made once per export; a run that fails (not one that was
+ * stopped) handed once to the fallback, whose progress continues from where the first run got to.
+ */
+export function createChosenExportEngine(engines: ExportEngines): ExportEngine {
+  return {
+    describe: (path) => engines.describe(path),
+    async export(job, options = {}) {
+      const choice = chooseExportEngine(job.source, await engines.abilities(job.input, job.source))
+      engines.onChosen?.(choice.engine, 'chosen')
+      let reached = 0
+      const first = await engines.run(choice.engine, job, {
+        signal: options.signal,
+        onProgress: (fraction) => {
+          reached = Math.max(reached, fraction)
+          options.onProgress?.(reached)
+        },
+      })
+      if (first.ok || first.stopped || choice.fallback === null) return first
+      engines.onChosen?.(choice.fallback, 'fallback')
+      // The fallback starts over; its share is laid over what is left, so the bar only moves on.
+      const from = reached
+      const second = await engines.run(choice.fallback, job, {
+        signal: options.signal,
+        onProgress: (fraction) => {
+          reached = Math.max(reached, from + (1 - from) * fraction)
+          options.onProgress?.(reached)
+        },
+      })
+      return {
+        ...second,
+        log: `${first.log}\n${choice.engine} failed; ${choice.fallback} took over.\n${second.log}`,
+      }
+    },
+  }
+}
