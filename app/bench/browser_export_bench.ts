@@ -20,8 +20,8 @@ import { startScriptedHttpServer } from '../src/data/api/testing/scripted_http_s
 import { createNodeFfmpegRunner } from '../src/platform/node/node_ffmpeg_runner'
 import { makeClip } from '../src/platform/node/testing/video_probe'
 import { exportBurnCommand, mpeg4BurnCommand } from '../src/platform/export_burn'
-import { applyScriptFonts } from '../src/captioning/script_fonts'
-import { convertSrtToAss } from '../src/captioning/ass_document'
+import { withScriptFonts } from '../src/captioning/script_fonts'
+import { srtCaptionScript, writeAss } from '../src/captioning/ass_document'
 import { CaptionTemplate } from '../src/model/caption_template'
 
 const fonts = fileURLToPath(new URL('../public/assets/fonts/', import.meta.url))
@@ -124,7 +124,7 @@ async function main() {
       const ass = join(work, `${clip.file}.ass`)
       writeFileSync(
         ass,
-        applyScriptFonts(convertSrtToAss(srt(clip.seconds), CaptionTemplate.presets[0]), 'en'),
+        writeAss(withScriptFonts(srtCaptionScript(srt(clip.seconds), CaptionTemplate.presets[0]), 'en')),
       )
       const h264 = exportBurnCommand(path, ass, join(work, 'native.mp4'), await native.describe(path))
       const nativeMs: Record<'mpeg4' | 'h264', number[]> = { mpeg4: [], h264: [] }

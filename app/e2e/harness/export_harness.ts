@@ -9,10 +9,10 @@ import { ApiServices } from '../../src/data/api/api_services'
 import { EditVideoController } from '../../src/controller/edit_video_controller'
 import type { PipelineHistory, SavedExportFields } from '../../src/controller/edit_video/pipeline_history'
 import type { UserVideoModelFields } from '../../src/model/user_video_model'
-import { applyScriptFonts } from '../../src/captioning/script_fonts'
+import { withScriptFonts } from '../../src/captioning/script_fonts'
 import { exportBurnCommand } from '../../src/platform/export_burn'
 import type { FfmpegCommand } from '../../src/platform/ffmpeg_command'
-import { convertSrtToAss } from '../../src/captioning/ass_document'
+import { srtCaptionScript, writeAss } from '../../src/captioning/ass_document'
 import { CaptionTemplate } from '../../src/model/caption_template'
 import type { AppPlatform } from '../../src/platform/app_platform'
 import type { FileSystem } from '../../src/platform/file_system'
@@ -100,7 +100,7 @@ let lastScript = ''
 const exportEngine: ExportEngine = {
   describe: (path) => chosenEngine.describe(path),
   export(job, options) {
-    lastScript = job.script
+    lastScript = writeAss(job.script)
     if (engine !== 'app') ran.push('ffmpeg')
     return chosenEngine.export(job, options)
   },
@@ -314,7 +314,9 @@ const harness = {
   async burn(text: string, language: string, templateIndex: number, input: string, output: string) {
     const ass = `/burn_${output.replace(/\W/g, '_')}.ass`
     const srt = `1\n00:00:00,500 --> 00:00:01,500\n${text}\n`
-    const document = applyScriptFonts(convertSrtToAss(srt, CaptionTemplate.presets[templateIndex]), language)
+    const document = writeAss(
+      withScriptFonts(srtCaptionScript(srt, CaptionTemplate.presets[templateIndex]), language),
+    )
     await fileSystem.writeBytes(ass, new TextEncoder().encode(document))
     runner.setFontDirectory('/system/fonts')
     const result = await runner.execute(exportBurnCommand(input, ass, output))

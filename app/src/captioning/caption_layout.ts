@@ -1,19 +1,15 @@
-import { applyScriptFonts } from './script_fonts'
+import { withScriptFonts } from './script_fonts'
 import type { CaptionTemplate } from '../model/caption_template'
 import type { CaptionRenderer } from '../platform/caption_renderer'
-import {
-  ASS_PLAY_RES_X,
-  scriptHeightFor,
-  writeAssDocument,
-  type FrameSize,
-} from './ass_document'
+import { ASS_PLAY_RES_X, captionScriptFor, scriptHeightFor, writeAss, type FrameSize } from './ass_document'
 import {
   boxesAtOwnPlace,
   centredForMeasuring,
   extentAround,
-  keepDialoguesInside,
+  keepEventsInside,
   type CaptionExtent,
 } from './caption_fit'
+import type { CaptionScript } from './caption_script'
 import { cuesForScript } from './script_text'
 import type { SubtitleCue } from './subtitle_cue'
 import { wrapUnspacedLines } from './unspaced_wrap'
@@ -24,41 +20,41 @@ export function scriptSizeFor(frame?: FrameSize | null): FrameSize {
 }
 
 export interface LaidOutCaptions {
-  /** The script to burn or show. */
+  /** The script to burn: what the export engines are given. */
+  caption: CaptionScript
+  /** The same as ASS text, for the live caption's renderer. */
   script: string
-  /** Per dialogue line, in order: where its drawing reaches around its position point; null if it draws nothing. */
+  /** Per caption, in order: where its drawing reaches around its position point; null if it draws nothing. */
   extents: Array<CaptionExtent | null>
 }
 
 /**
- * The script the app burns and shows for cues in a template on a frame: laid out for the frame's shape,
- * the fonts for the caption language's scripts named, lines of Chinese or Japanese too long for the frame
- * broken where libass would not break them, and every caption that libass would draw across an edge moved
- * back inside the frame. The preview and the export both draw this, so they agree.
+ * The script the app burns and shows for a caption script on a frame (built for that frame): the fonts for
+ * the caption language's scripts named, lines of Chinese or Japanese too long for the frame broken where
+ * libass would not break them, and every caption that libass would draw across an edge moved back inside
+ * the frame. The preview and the export both draw this, so they agree.
  */
 export async function layOutCaptions(
-  assDocument: string,
-  frame: FrameSize | null | undefined,
+  script: CaptionScript,
   captionLanguage: string,
   renderer: CaptionRenderer,
-): Promise<string> {
-  return (await placeCaptions(assDocument, frame, captionLanguage, renderer)).script
+): Promise<CaptionScript> {
+  return (await placeCaptions(script, captionLanguage, renderer)).caption
 }
 
 /** `layOutCaptions`, with each caption's measured extent (the live caption moves by it while dragged). */
 export async function placeCaptions(
-  assDocument: string,
-  frame: FrameSize | null | undefined,
+  script: CaptionScript,
   captionLanguage: string,
   renderer: CaptionRenderer,
 ): Promise<LaidOutCaptions> {
-  const size = scriptSizeFor(frame)
-  const script = await wrapUnspacedLines(applyScriptFonts(assDocument, captionLanguage), size, renderer)
-  const probe = centredForMeasuring(script, size)
-  const centred = await renderer.measureDialogues(probe.script, size)
-  const centre = { x: Math.round(size.width / 2), y: Math.round(size.height / 2) }
+  const wrapped = await wrapUnspacedLines(withScriptFonts(script, captionLanguage), renderer)
+  const probe = centredForMeasuring(wrapped)
+  const centred = await renderer.measureDialogues(probe.script, wrapped.size)
+  const centre = probe.script.events[0]?.position ?? { x: 0, y: 0 }
   const extents = centred.map((box) => (box ? extentAround(box, centre) : null))
-  return { script: keepDialoguesInside(script, boxesAtOwnPlace(centred, probe.offsets), size), extents }
+  const caption = keepEventsInside(wrapped, boxesAtOwnPlace(centred, probe.offsets))
+  return { caption, script: writeAss(caption), extents }
 }
 
 /**
@@ -72,6 +68,9 @@ export function layOutCues(
   captionLanguage: string,
   renderer: CaptionRenderer,
 ): Promise<LaidOutCaptions> {
-  const document = writeAssDocument(cuesForScript(cues, template), template, frame)
-  return placeCaptions(document, frame, captionLanguage, renderer)
+  return placeCaptions(
+    captionScriptFor(cuesForScript(cues, template), template, frame),
+    captionLanguage,
+    renderer,
+  )
 }

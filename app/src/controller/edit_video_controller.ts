@@ -436,7 +436,7 @@ export class EditVideoController extends ChangeNotifier {
         if (!frame) log(`video frame size unknown, captions laid out for 16:9: ${videoPath}`)
         // The same layout the live caption draws: the cue text escaped and styled, fitted to the frame.
         const renderer = this._platform.captionRenderer()
-        const script = (await layOutCues(captions, template, frame, translateLanguage, renderer)).script
+        const script = (await layOutCues(captions, template, frame, translateLanguage, renderer)).caption
         const documents = await this._platform.documentsDirectory()
         const outputPath = joinPath(documents, this._buildExportFileName(this._now(), videoPath))
         const started = Date.now()

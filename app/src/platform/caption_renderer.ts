@@ -1,3 +1,5 @@
+import type { CaptionScript } from '../captioning/caption_script'
+
 /**
  * Draws an ASS script with libass, the renderer the burn uses, so what the app shows or measures is what
  * FFmpeg will burn. The live caption draws with it, the export measures each caption with it to keep it
@@ -30,10 +32,10 @@ export interface CaptionRenderer {
   /** The script as it shows at `timeSeconds`, on a transparent frame of the given size. */
   render(script: string, timeSeconds: number, frame: CaptionFrameSize): Promise<CaptionBitmap>
   /**
-   * The box of every dialogue line drawn alone (without the others that share its time), in the order of
-   * the script; null for a line that draws nothing.
+   * The box of every event drawn alone (without the others that share its time), in the order of the
+   * script; null for one that draws nothing. Colours do not count: the script is measured drawn opaque.
    */
-  measureDialogues(script: string, frame: CaptionFrameSize): Promise<Array<CaptionInkBox | null>>
+  measureDialogues(script: CaptionScript, frame: CaptionFrameSize): Promise<Array<CaptionInkBox | null>>
 }
 
 /** The bounding box of the pixels whose alpha is above `threshold`, or null. */

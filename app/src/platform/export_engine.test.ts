@@ -59,7 +59,8 @@ describe('chooseExportEngine', () => {
 })
 
 describe('createChosenExportEngine', () => {
-  const job = { input: '/in.mp4', output: '/out.mp4', script: '[Script Info]\n', source: source() }
+  const script = { size: { width: 640, height: 360 }, styles: [], events: [], fonts: [] }
+  const job = { input: '/in.mp4', output: '/out.mp4', script, source: source() }
 
   /** Engines that report the given fractions and end as told; what ran is recorded. */
   function engines(plan: Record<string, { fractions: number[]; outcome: ExportOutcome }>) {

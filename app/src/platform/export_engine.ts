@@ -3,6 +3,7 @@
  * browser's own codecs, FFmpeg in the page, native FFmpeg) is decided once per export, from what the source
  * is and what this browser can do (`chooseExportEngine`); the caller never learns which one ran.
  */
+import type { CaptionScript } from '../captioning/caption_script'
 import type { MediaInfo } from './ffmpeg_log'
 import type { FfmpegRunOptions } from './ffmpeg_runner'
 
@@ -10,8 +11,8 @@ import type { FfmpegRunOptions } from './ffmpeg_runner'
 export interface ExportJob {
   input: string
   output: string
-  /** The caption script as ASS text. */
-  script: string
+  /** The captions, laid out for the source's frame; each engine writes them in the form it reads. */
+  script: CaptionScript
   /** The source's description from this engine's `describe` (null when it could not say). */
   source: MediaInfo | null
 }

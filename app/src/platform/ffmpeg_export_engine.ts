@@ -1,3 +1,4 @@
+import { writeAss } from '../captioning/ass_document'
 import { exportBurnCommand, lacksH264Encoder, mpeg4BurnCommand } from './export_burn'
 import type { ExportEngine, ExportJob, ExportOutcome } from './export_engine'
 import type { FfmpegRunOptions, FfmpegRunner } from './ffmpeg_runner'
@@ -28,7 +29,7 @@ export function createFfmpegExportEngine(options: FfmpegExportEngineOptions): Ex
       const runner = options.runner()
       runner.setFontDirectory(systemFontsDirectory)
       const scriptPath = joinPath(dirName(job.output), ffmpegScriptFileName)
-      await fileSystem.writeBytes(scriptPath, new TextEncoder().encode(job.script))
+      await fileSystem.writeBytes(scriptPath, new TextEncoder().encode(writeAss(job.script)))
       const base = exportBurnCommand(job.input, scriptPath, job.output, job.source)
       const command =
         options.preset && base.video.codec === 'h264'

@@ -56,14 +56,14 @@ describe('blendCaption', () => {
 
 describe('captionStretches', () => {
   it('splits the time line at every start and end, and knows the gaps', () => {
-    const script = [
-      '[Events]',
-      'Dialogue: 0,0:00:01.00,0:00:02.50,Default,,0,0,0,,One',
-      'Dialogue: 0,0:00:02.00,0:00:03.00,Default,,0,0,0,,Two',
-      'Dialogue: 0,0:00:05.00,0:00:06.00,Default,,0,0,0,,Three',
-      'Dialogue: 0,0:00:07.00,0:00:07.00,Default,,0,0,0,,Never shown',
-    ].join('\n')
-    const { boundaries, shown } = captionStretches(script)
+    // µs; 2 504 999 µs is written 0:00:02.50, so its stretch ends where libass stops showing it.
+    const events = [
+      { start: 1_000_000, end: 2_504_999 },
+      { start: 2_000_000, end: 3_000_000 },
+      { start: 5_000_000, end: 6_000_000 },
+      { start: 7_000_000, end: 7_000_000 },
+    ]
+    const { boundaries, shown } = captionStretches(events)
     expect(boundaries).toEqual([1, 2, 2.5, 3, 5, 6])
     expect(shown).toEqual([true, true, true, false, true])
     expect([0.5, 1, 2.49, 2.5, 4, 6, 9].map((t) => stretchAt(boundaries, t))).toEqual([-1, 0, 1, 2, 3, 5, 5])

@@ -152,20 +152,22 @@ export function blendCaption(
 }
 
 /**
- * The stretches of a script's time line over which the same dialogue lines show, from the start and end
- * times of its dialogue lines (seconds): the boundaries in order, and for each stretch between two of them
- * whether any line shows there. A caption only needs drawing once per stretch, and never in a gap.
+ * The stretches of a script's time line over which the same captions show, from its events' start and end
+ * times (given in microseconds, reported in seconds, each at the script's own resolution of a hundredth):
+ * the boundaries in order, and for each stretch between two of them whether any caption shows there. A
+ * caption only needs drawing once per stretch, and never in a gap.
  */
-export function captionStretches(script: string): { boundaries: number[]; shown: boolean[] } {
+export function captionStretches(events: ReadonlyArray<{ start: number; end: number }>): {
+  boundaries: number[]
+  shown: boolean[]
+} {
   const times = new Set<number>()
   const lines: Array<[number, number]> = []
-  for (const line of script.split('\n')) {
-    const match = /^Dialogue:\s*[^,]*,(\d+):(\d{2}):(\d{2}(?:\.\d+)?),(\d+):(\d{2}):(\d{2}(?:\.\d+)?),/.exec(
-      line,
-    )
-    if (!match) continue
-    const start = Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3])
-    const end = Number(match[4]) * 3600 + Number(match[5]) * 60 + Number(match[6])
+  // As the ASS text has them: whole hundredths of a second, so a stretch matches what libass shows.
+  const seconds = (us: number) => Math.max(0, Math.round(Math.trunc(us / 1000) / 10)) / 100
+  for (const event of events) {
+    const start = seconds(event.start)
+    const end = seconds(event.end)
     if (!(end > start)) continue
     times.add(start)
     times.add(end)

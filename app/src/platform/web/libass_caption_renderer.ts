@@ -1,5 +1,6 @@
 import wasmUrl from 'jassub/dist/wasm/jassub-worker.wasm?url'
-import { joinScript, opaqueInkScript, splitScript, withDialogueTimes } from '../../captioning/script_lines'
+import { writeAss } from '../../captioning/ass_document'
+import { opaqueInk, withEvents } from '../../captioning/caption_script'
 import { captionFontsFor, captionFontsFolder, type CaptionFontFile } from '../caption_fonts'
 import {
   alphaInkBox,
@@ -122,10 +123,10 @@ export function createLibassCaptionRenderer(options: LibassCaptionRendererOption
     render: (script, timeSeconds, frame) => serial(() => draw(script, timeSeconds, frame)),
     measureDialogues: (script, frame) =>
       serial(async () => {
-        const { head, dialogues } = splitScript(opaqueInkScript(script))
+        const opaque = opaqueInk(script)
         const boxes: Array<CaptionInkBox | null> = []
-        for (const line of dialogues) {
-          const solo = joinScript(head, [withDialogueTimes(line, '0:00:00.00', '0:00:01.00')])
+        for (const event of opaque.events) {
+          const solo = writeAss(withEvents(opaque, [{ ...event, start: 0, end: 1_000_000 }]))
           boxes.push((await draw(solo, 0.5, frame)).box)
         }
         return boxes

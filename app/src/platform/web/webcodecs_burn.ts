@@ -13,6 +13,8 @@ import {
   type InputAudioTrack,
   type StreamTargetChunk,
 } from 'mediabunny'
+import { writeAss } from '../../captioning/ass_document'
+import type { CaptionScript } from '../../captioning/caption_script'
 import type { FfmpegRunOptions } from '../ffmpeg_runner'
 import type { FileHandle, FileSystem } from '../file_system'
 import type { CaptionRenderer } from '../caption_renderer'
@@ -31,7 +33,7 @@ import {
 export interface WebCodecsBurn {
   input: string
   output: string
-  script: string
+  script: CaptionScript
   /** The FFmpeg burn's cap on the picture's bit rate (kbit/s), when the source's rate is known. */
   maxKbps?: number
 }
@@ -201,7 +203,7 @@ interface EncodeJob {
     /** Degrees clockwise the stored frames are turned to be shown. */
     rotation: number
   }
-  captions: { script: string; renderer: () => CaptionRenderer }
+  captions: { script: CaptionScript; renderer: () => CaptionRenderer }
   onProgress?: (fraction: number) => void
   signal?: AbortSignal
   log: (line: string) => void
@@ -286,7 +288,9 @@ async function encode(job: EncodeJob): Promise<void> {
   encoder.configure(job.output.encoderConfig)
 
   const captionCache = new Map<number, Promise<CaptionPlanes | null>>()
-  const { boundaries, shown } = captionStretches(job.captions.script)
+  const { boundaries, shown } = captionStretches(job.captions.script.events)
+  // Written once: libass reads ASS text.
+  const scriptText = writeAss(job.captions.script)
   function captionAt(seconds: number, colour: YuvColour): Promise<CaptionPlanes | null> {
     const stretch = stretchAt(boundaries, seconds)
     if (stretch < 0 || stretch >= boundaries.length - 1 || !shown[stretch]) return Promise.resolve(null)
@@ -297,7 +301,7 @@ async function encode(job: EncodeJob): Promise<void> {
       const middle = (boundaries[stretch] + boundaries[stretch + 1]) / 2
       planes = job.captions
         .renderer()
-        .render(job.captions.script, middle, upright)
+        .render(scriptText, middle, upright)
         .then((picture) => {
           job.log(`caption at ${middle.toFixed(2)} s drawn in ${JSON.stringify(picture.box)}`)
           return captionPlanes(rotatedToStored(picture, rotation), colour)
