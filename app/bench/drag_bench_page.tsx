@@ -51,6 +51,7 @@ const timed: CaptionRenderer = {
     drawings.push({ start, end: performance.now() })
     return bitmap
   },
+  renderInk: (script, time, frame) => libass.renderInk(script, time, frame),
   measureDialogues: (script, frame) => libass.measureDialogues(script, frame),
 }
 if (new URLSearchParams(location.search).get('renderer') !== 'text') {

@@ -25,6 +25,7 @@ import {
 import { loadFfmpegCore } from '../../src/platform/web/ffmpeg_core_loader'
 import { createCoreDownload } from '../../src/platform/web/core_download'
 import { createWebExportEngine } from '../../src/platform/web/web_export_engine'
+import { burnWithWebCodecs } from '../../src/platform/web/webcodecs_burn'
 import { createFfmpegExportEngine } from '../../src/platform/ffmpeg_export_engine'
 import type { ExportEngine } from '../../src/platform/export_engine'
 import { createLibassCaptionRenderer } from '../../src/platform/web/libass_caption_renderer'
@@ -187,6 +188,23 @@ const harness = {
   },
   async exists(path: string) {
     return fileSystem.exists(path)
+  },
+  /**
+   * The WebCodecs engine with another rate control, over a script without captions (the encoder
+   * benchmark): its time, and whether it ended well.
+   */
+  async webCodecsBurn(input: string, output: string, rateControl: { kbps: number } | { quantizer: number }) {
+    const started = performance.now()
+    const lines: string[] = []
+    try {
+      await burnWithWebCodecs(
+        { input, output, script: srtCaptionScript('', CaptionTemplate.presets[0]), rateControl },
+        { fileSystem, captions: () => captionRenderer, log: (l) => lines.push(l) },
+      )
+      return { ok: true, ms: performance.now() - started, log: lines.join('\n') }
+    } catch (error) {
+      return { ok: false, ms: performance.now() - started, log: `${lines.join('\n')}\n${String(error)}` }
+    }
   },
   /** A raw run of the runner (benchmark experiments). */
   async run(command: FfmpegCommand) {

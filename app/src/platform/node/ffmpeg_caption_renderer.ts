@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { writeAss } from '../../captioning/ass_document'
 import { opaqueInk, withEvents } from '../../captioning/caption_script'
 import type { CaptionBitmap, CaptionInkBox, CaptionRenderer } from '../caption_renderer'
-import { alphaInkBox } from '../caption_renderer'
+import { alphaInkBox, inkOf } from '../caption_renderer'
 import { shippedFontsFolder, writeFontConfig } from './node_ffmpeg_runner'
 
 export interface FfmpegCaptionRendererOptions {
@@ -67,7 +67,8 @@ export function createFfmpegCaptionRenderer(options: FfmpegCaptionRendererOption
     return out
   }
 
-  return {
+  const renderer: CaptionRenderer = {
+    renderInk: async (script, timeSeconds, frame) => inkOf(await renderer.render(script, timeSeconds, frame)),
     // Drawn over black and over white: the difference gives each pixel's coverage, black its colour.
     render: (script, timeSeconds, frame) =>
       withScript(script, async (path): Promise<CaptionBitmap> => {
@@ -119,4 +120,5 @@ export function createFfmpegCaptionRenderer(options: FfmpegCaptionRendererOption
       })
     },
   }
+  return renderer
 }

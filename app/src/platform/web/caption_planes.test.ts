@@ -7,15 +7,17 @@ import {
   stretchAt,
   type CaptionPicture,
 } from './caption_planes'
-import { alphaInkBox } from '../caption_renderer'
+import { alphaInkBox, bitmapOf, inkOf, type CaptionBitmap } from '../caption_renderer'
 
 /** A 6 × 4 frame with one opaque white pixel at (3, 1) and a half-covered red one at (2, 2). */
-function picture(): CaptionPicture {
+function wholeFrame(): CaptionBitmap {
   const pixels = new Uint8ClampedArray(6 * 4 * 4)
   pixels.set([255, 255, 255, 255], (1 * 6 + 3) * 4)
   pixels.set([255, 0, 0, 128], (2 * 6 + 2) * 4)
   return { width: 6, height: 4, pixels, box: { left: 2, top: 1, right: 4, bottom: 3 } }
 }
+/** The same cut to its box, as a renderer gives it. */
+const picture = (): CaptionPicture => inkOf(wholeFrame())
 
 describe('captionPlanes', () => {
   it('widens the box to even corners and converts to limited-range BT.709', () => {
@@ -71,7 +73,7 @@ describe('captionStretches', () => {
 })
 
 /** What a player shows of a stored picture turned a quarter clockwise: shown (x, y) is stored (y, h − 1 − x). */
-function turnedClockwise(p: CaptionPicture): CaptionPicture {
+function turnedClockwise(p: CaptionBitmap): CaptionBitmap {
   const width = p.height
   const height = p.width
   const pixels = new Uint8ClampedArray(width * height * 4)
@@ -88,7 +90,7 @@ describe('rotatedToStored', () => {
     'turned %d°: shown as stored and turned, it is the caption again',
     (rotation) => {
       const shown = picture()
-      const stored = rotatedToStored(shown, rotation)
+      const stored = bitmapOf(rotatedToStored(shown, rotation))
       const quarters = (((rotation / 90) % 4) + 4) % 4
       expect([stored.width, stored.height]).toEqual(quarters % 2 ? [4, 6] : [6, 4])
       // Its box is where its ink is.
@@ -96,7 +98,7 @@ describe('rotatedToStored', () => {
       let back = stored
       for (let k = 0; k < quarters; k++) back = turnedClockwise(back)
       expect([back.width, back.height]).toEqual([6, 4])
-      expect(Array.from(back.pixels)).toEqual(Array.from(shown.pixels))
+      expect(Array.from(back.pixels)).toEqual(Array.from(wholeFrame().pixels))
     },
   )
 })

@@ -36,6 +36,8 @@ export interface WebCodecsBurn {
   script: CaptionScript
   /** The FFmpeg burn's cap on the picture's bit rate (kbit/s), when the source's rate is known. */
   maxKbps?: number
+  /** Another rate control than the export's own (the encoder benchmark compares them). */
+  rateControl?: { kbps: number } | { quantizer: number }
 }
 
 /** The run was stopped by its signal. */
@@ -117,7 +119,7 @@ export async function burnWithWebCodecs(
     const duration = await input.computeDuration()
     const videoStats = await video.computePacketStats()
     const audioPackets = audio ? (await audio.computePacketStats()).packetCount : 0
-    const encoderConfig = await pickEncoder({
+    const encoderConfig = await pickEncoder(burn.rateControl, {
       codec: avcCodecString(width, height),
       width,
       height,
@@ -145,6 +147,7 @@ export async function burnWithWebCodecs(
         input: { video, audio, decoderConfig, duration, videoPackets: videoStats.packetCount, audioPackets },
         output: { handle, format, encoderConfig, width, height, rotation },
         captions: { script: burn.script, renderer: deps.captions },
+        quantizer: burn.rateControl && 'quantizer' in burn.rateControl ? burn.rateControl.quantizer : null,
         onProgress,
         signal,
         log: deps.log,
@@ -160,9 +163,15 @@ export async function burnWithWebCodecs(
 }
 
 /** The encoder configuration this browser takes: hardware first, then the software encoder. */
-async function pickEncoder(base: VideoEncoderConfig): Promise<VideoEncoderConfig> {
+async function pickEncoder(
+  rateControl: WebCodecsBurn['rateControl'],
+  base: VideoEncoderConfig,
+): Promise<VideoEncoderConfig> {
+  const bitrateMode: VideoEncoderBitrateMode =
+    rateControl && 'quantizer' in rateControl ? 'quantizer' : 'variable'
+  const bitrate = rateControl && 'kbps' in rateControl ? rateControl.kbps * 1000 : base.bitrate
   for (const hardwareAcceleration of ['prefer-hardware', 'prefer-software'] as const) {
-    const config = { ...base, hardwareAcceleration, bitrateMode: 'variable' as const }
+    const config = { ...base, bitrate, hardwareAcceleration, bitrateMode }
     if ((await VideoEncoder.isConfigSupported(config)).supported) return config
   }
   throw new Error(`No H.264 encoder for ${base.width} × ${base.height}`)
@@ -204,6 +213,8 @@ interface EncodeJob {
     rotation: number
   }
   captions: { script: CaptionScript; renderer: () => CaptionRenderer }
+  /** A fixed quantiser for every frame, or null for the configured bit rate. */
+  quantizer: number | null
   onProgress?: (fraction: number) => void
   signal?: AbortSignal
   log: (line: string) => void
@@ -301,7 +312,7 @@ async function encode(job: EncodeJob): Promise<void> {
       const middle = (boundaries[stretch] + boundaries[stretch + 1]) / 2
       planes = job.captions
         .renderer()
-        .render(scriptText, middle, upright)
+        .renderInk(scriptText, middle, upright)
         .then((picture) => {
           job.log(`caption at ${middle.toFixed(2)} s drawn in ${JSON.stringify(picture.box)}`)
           return captionPlanes(rotatedToStored(picture, rotation), colour)
@@ -332,7 +343,12 @@ async function encode(job: EncodeJob): Promise<void> {
     // A key frame every two seconds or so: seeking in the export stays quick.
     const keyFrame = keyFrameEvery-- <= 0
     if (keyFrame) keyFrameEvery = Math.round((job.output.encoderConfig.framerate ?? 30) * 2)
-    encoder.encode(out, { keyFrame })
+    encoder.encode(
+      out,
+      job.quantizer === null
+        ? { keyFrame }
+        : ({ keyFrame, avc: { quantizer: job.quantizer } } as VideoEncoderEncodeOptions),
+    )
     if (out !== frame) out.close()
     frame.close()
     while (encoder.encodeQueueSize > maxQueued) await new Promise((resolve) => setTimeout(resolve, 1))
