@@ -13,7 +13,8 @@
  *
  * BENCH_ROUNDS (default 3) timed exports per clip after one untimed warm-up; BENCH_CLIPS (default all, a
  * comma list of 720p,portrait,turned,camera); BENCH_CANDIDATES=0 skips the candidates, BENCH_CANDIDATE_SECONDS
- * (default 10) their clip's length; BENCH_LONG_SECONDS (default 300, 0 skips).
+ * (default 10) their clip's length, BENCH_WASM_CANDIDATES=0 leaves out the wasm core's; BENCH_LONG_SECONDS
+ * (default 300, 0 skips).
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -26,6 +27,7 @@ import { startScriptedHttpServer } from '../src/data/api/testing/scripted_http_s
 import { createNodeFfmpegRunner } from '../src/platform/node/node_ffmpeg_runner'
 import { makeCameraLikeClip, makeClip, qualityAgainst } from '../src/platform/node/testing/video_probe'
 import { exportBurnCommand } from '../src/platform/export_burn'
+import { webCodecsRateOfSource } from '../src/platform/export_engine'
 import { srtCaptionScript, writeAss } from '../src/captioning/ass_document'
 import { CaptionTemplate } from '../src/model/caption_template'
 
@@ -34,6 +36,7 @@ const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const clipNames = (process.env.BENCH_CLIPS ?? '720p,portrait,turned,camera').split(',')
 const candidateSeconds = Number(process.env.BENCH_CANDIDATE_SECONDS ?? 10)
 const longSeconds = Number(process.env.BENCH_LONG_SECONDS ?? 300)
+const wasmCandidates = process.env.BENCH_WASM_CANDIDATES !== '0'
 const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' }
 const SRT = '1\n00:00:00,000 --> 00:00:01,000\nCaption on the first second\n'
 const qualityFrom = 1.5
@@ -201,6 +204,7 @@ async function main() {
     const info = await native.describe(path)
     const burn = exportBurnCommand(path, ass, 'out.mp4', info)
     const capKbps = burn.video.codec === 'h264' ? (burn.video.maxKbps ?? 0) : 0
+    const sourceKbps = info?.video?.kbps ?? info?.bitrateKbps ?? 0
     console.log(
       `\ncandidates, ${candidateSeconds} s of 1280 × 720 camera-like (source ${info?.video?.kbps} kbit/s, ` +
         `cap ${Math.round(capKbps)} kbit/s), one run each:`,
@@ -218,12 +222,15 @@ async function main() {
 
     const web = await open('candidates-webcodecs', plain, 'app')
     await call(web.page, 'fetchInto', `${api.baseUrl}/fixtures/candidates.mp4`, '/in.mp4')
-    const rates: Array<[string, { kbps: number } | { quantizer: number }]> = [
-      ['WebCodecs software, 0.5 × the cap', { kbps: Math.round(capKbps * 0.5) }],
-      ['WebCodecs software, the cap (the app)', { kbps: Math.round(capKbps) }],
-      ['WebCodecs software, 1.5 × the cap', { kbps: Math.round(capKbps * 1.5) }],
+    const rates: Array<readonly [string, { kbps: number } | { quantizer: number }]> = [
+      ...[0.7, 1.4, 1.6, 1.8, 2.0].map(
+        (f) =>
+          [
+            `WebCodecs software, ${f} × the source${f === webCodecsRateOfSource ? ' (the app)' : ''}`,
+            { kbps: Math.round(sourceKbps * f) },
+          ] as const,
+      ),
       ['WebCodecs software, quantiser 20', { quantizer: 20 }],
-      ['WebCodecs software, quantiser 26', { quantizer: 26 }],
     ]
     for (const [name, rateControl] of rates) {
       const r = await call<{ ok: boolean; ms: number; log: string }>(
@@ -245,6 +252,7 @@ async function main() {
       ['wasm-mt', isolated],
       ['wasm', plain],
     ] as const) {
+      if (!wasmCandidates) break
       const w = await open(`candidates-${engine}`, site, engine)
       await call(w.page, 'fetchInto', `${api.baseUrl}/fixtures/candidates.mp4`, '/in.mp4')
       await call(w.page, 'writeFile', '/clip.ass', readFileSync(ass).toString('base64'))

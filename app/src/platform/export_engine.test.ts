@@ -3,7 +3,7 @@ import {
   chooseExportEngine,
   createChosenExportEngine,
   type EngineAbilities,
-  type EngineChoice,
+  type EngineSettings,
   type ExportOutcome,
 } from './export_engine'
 import type { MediaInfo } from './ffmpeg_log'
@@ -29,7 +29,7 @@ const able = (o: Partial<EngineAbilities> = {}): EngineAbilities => ({
 describe('chooseExportEngine', () => {
   const webcodecs = 'webcodecs'
   const ffmpeg = 'ffmpeg'
-  it.each<[string, MediaInfo | null, EngineAbilities | null, EngineChoice['engine']]>([
+  it.each<[string, MediaInfo | null, EngineAbilities | null, EngineSettings['engine']]>([
     ['a phone clip, hardware encoder', source(), able({ h264Encoder: 'hardware' }), webcodecs],
     ['a desktop browser, software encoder only', source(), able(), webcodecs],
     ['portrait recorded turned a quarter', source({ video: { rotation: 90 } }), able(), webcodecs],
@@ -52,9 +52,11 @@ describe('chooseExportEngine', () => {
     ['no picture', source({ video: null }), able(), ffmpeg],
   ])('%s', (_, info, abilities, engine) => {
     const choice = chooseExportEngine(info, abilities)
-    expect(choice.engine).toBe(engine)
-    // Only the browser's codecs have anything to fall back to.
-    expect(choice.fallback).toBe(engine === 'webcodecs' ? 'ffmpeg' : null)
+    expect(choice.first.engine).toBe(engine)
+    // Only the browser's codecs have anything to fall back to: FFmpeg at the export's own preset.
+    expect(choice.fallback).toEqual(engine === 'webcodecs' ? { engine: 'ffmpeg', preset: 'veryfast' } : null)
+    if (choice.first.engine === 'ffmpeg') expect(choice.first.preset).toBe('veryfast')
+    else expect(choice.first.rateOfSource).toBe(1.8)
   })
 })
 
@@ -70,7 +72,7 @@ describe('createChosenExportEngine', () => {
       engine: createChosenExportEngine({
         describe: async () => job.source,
         abilities: async () => able(),
-        async run(engine: string, _job: unknown, options: FfmpegRunOptions) {
+        async run({ engine }: EngineSettings, _job: unknown, options: FfmpegRunOptions) {
           ran.push(engine)
           for (const f of plan[engine].fractions) options.onProgress?.(f)
           return plan[engine].outcome

@@ -40,31 +40,73 @@ export interface EngineAbilities {
   h264Encoder: 'hardware' | 'software' | null
 }
 
-/** An engine and its settings; the settings are the measured choice below. */
-export type EngineChoice =
-  { engine: 'webcodecs'; bitrate: 'cap'; fallback: 'ffmpeg' | null } | { engine: 'ffmpeg'; fallback: null }
+/** An engine with its settings. */
+export type EngineSettings =
+  | {
+      engine: 'webcodecs'
+      /** The encoder's bit rate as a multiple of the source's picture rate. */
+      rateOfSource: number
+    }
+  | {
+      engine: 'ffmpeg'
+      /** x264's preset. */
+      preset: string
+    }
+
+/** What runs an export, and what takes over if that run fails. */
+export interface EngineChoice {
+  first: EngineSettings
+  fallback: EngineSettings | null
+}
 
 /** Sound codecs the WebCodecs engine copies into its MP4 (mediabunny's MP4 writer takes these). */
 const webCodecsCopiedSound = new Set(['aac', 'mp3', 'opus', 'flac', 'ac3', 'eac3'])
 
 /**
- * The engine for a source. WebCodecs wherever the browser decodes the source and encodes H.264, with its
- * software encoder too: measured on camera-like footage (the table in webcodecs_burn.ts), Chromium's
- * software H.264 held to the x264 burn's bit-rate cap stays visually lossless against the source at
- * 0.5–0.8× the time of native x264 veryfast, where the wasm core takes 2.4–11×. FFmpeg takes what the
- * browser's codecs cannot: no picture or an unknown one, sound MP4 cannot carry as it is.
+ * The settings, measured (npm run bench:export-browser) on 30 s of camera-like 720p (noise that changes
+ * every frame, moving fine saturated detail, saturated text; 8 Mbit/s H.264) in headless Chromium, against
+ * native x264 veryfast crf 18 capped at 1.4 × the source (the Node burn); quality against the source, from
+ * 1.5 s on (no caption there), one run each on a loaded machine (load 13 on 15 cores):
+ *
+ *   candidate                               time × native  SSIM    PSNR     size × source
+ *   native x264 veryfast crf 18             1.00           0.9634  37.4 dB  1.40
+ *   native x264 superfast / ultrafast       0.61 / 0.76    0.9594 / 0.9255   1.45 / 1.47
+ *   WebCodecs software at 0.7 × the source  1.10           0.8887  32.4 dB  0.70
+ *   WebCodecs software at 1.4 × (the cap)   1.25           0.9412  35.9 dB  1.39
+ *   WebCodecs software at 1.68 ×            1.21           0.9515  37.0 dB  1.66
+ *   WebCodecs software at 1.82 ×            1.19           0.9554  37.5 dB  1.80   <- chosen (1.8 ×)
+ *   WebCodecs software at 1.96 ×            1.14           0.9590  38.0 dB  1.94
+ *   WebCodecs software at 2.1 ×             1.02           0.9620  38.5 dB  2.07
+ *   WebCodecs software, fixed quantiser     not offered by Chromium's software encoder
+ *   wasm multi-threaded x264 veryfast       7.79           0.9756  40.9 dB  1.60   (5 s clip)
+ *   wasm multi-threaded superfast           3.40           0.9675  39.6 dB  1.81   (5 s clip; native
+ *   wasm multi-threaded ultrafast           2.73           0.9481  38.6 dB  1.86    veryfast: 0.9778)
+ *
+ * So: the browser's codecs wherever they decode the source and encode H.264, software encoder included, at
+ * 1.8 × the source's picture rate: the fastest candidate within 0.01 SSIM of native crf 18 and at most 2 ×
+ * the source's size (x264 itself stays under 40 dB on footage this noisy at its cap). Without them the wasm
+ * core at veryfast: superfast and ultrafast lose more than 0.01 SSIM. A hardware encoder (phones) gets the
+ * same rate; it could not be measured here.
+ */
+export const webCodecsRateOfSource = 1.8
+const ffmpegVeryfast: EngineSettings = { engine: 'ffmpeg', preset: 'veryfast' }
+
+/**
+ * The engine for a source: the browser's codecs where they can take it (see the table above), FFmpeg for
+ * what they cannot (no picture or one the browser does not decode, sound MP4 cannot carry as it is, no
+ * H.264 encoder) and as the one fallback.
  */
 export function chooseExportEngine(
   source: MediaInfo | null,
   abilities: EngineAbilities | null,
 ): EngineChoice {
-  const ffmpeg = { engine: 'ffmpeg', fallback: null } as const
+  const ffmpeg = { first: ffmpegVeryfast, fallback: null }
   if (!source?.video || !abilities) return ffmpeg
   if (source.audio && !webCodecsCopiedSound.has(source.audio.codec)) return ffmpeg
   if (!abilities.decodesSource || abilities.h264Encoder === null) return ffmpeg
   // A rotation other than quarter turns has no place in an MP4's track header.
   if (Math.round(source.video.rotation) % 90 !== 0) return ffmpeg
-  return { engine: 'webcodecs', bitrate: 'cap', fallback: 'ffmpeg' }
+  return { first: { engine: 'webcodecs', rateOfSource: webCodecsRateOfSource }, fallback: ffmpegVeryfast }
 }
 
 /** The engines a composed export engine can run, by the names the choice uses. */
@@ -72,9 +114,9 @@ export interface ExportEngines {
   describe(path: string): Promise<MediaInfo | null>
   /** What this browser can do for this source; null where there are no browser codecs. */
   abilities(path: string, source: MediaInfo | null): Promise<EngineAbilities | null>
-  run(choice: EngineChoice['engine'], job: ExportJob, options: FfmpegRunOptions): Promise<ExportOutcome>
+  run(settings: EngineSettings, job: ExportJob, options: FfmpegRunOptions): Promise<ExportOutcome>
   /** Told which engine ran an export (a log line, a benchmark's column). */
-  onChosen?: (engine: EngineChoice['engine'], why: 'chosen' | 'fallback') => void
+  onChosen?: (engine: EngineSettings['engine'], why: 'chosen' | 'fallback') => void
 }
 
 /**
@@ -86,9 +128,9 @@ export function createChosenExportEngine(engines: ExportEngines): ExportEngine {
     describe: (path) => engines.describe(path),
     async export(job, options = {}) {
       const choice = chooseExportEngine(job.source, await engines.abilities(job.input, job.source))
-      engines.onChosen?.(choice.engine, 'chosen')
+      engines.onChosen?.(choice.first.engine, 'chosen')
       let reached = 0
-      const first = await engines.run(choice.engine, job, {
+      const first = await engines.run(choice.first, job, {
         signal: options.signal,
         onProgress: (fraction) => {
           reached = Math.max(reached, fraction)
@@ -96,7 +138,7 @@ export function createChosenExportEngine(engines: ExportEngines): ExportEngine {
         },
       })
       if (first.ok || first.stopped || choice.fallback === null) return first
-      engines.onChosen?.(choice.fallback, 'fallback')
+      engines.onChosen?.(choice.fallback.engine, 'fallback')
       // The fallback starts over; its share is laid over what is left, so the bar only moves on.
       const from = reached
       const second = await engines.run(choice.fallback, job, {
@@ -108,7 +150,7 @@ export function createChosenExportEngine(engines: ExportEngines): ExportEngine {
       })
       return {
         ...second,
-        log: `${first.log}\n${choice.engine} failed; ${choice.fallback} took over.\n${second.log}`,
+        log: `${first.log}\n${choice.first.engine} failed; ${choice.fallback.engine} took over.\n${second.log}`,
       }
     },
   }

@@ -1,5 +1,5 @@
 import type { CaptionRenderer } from '../caption_renderer'
-import { createChosenExportEngine, type EngineChoice, type ExportEngine } from '../export_engine'
+import { createChosenExportEngine, type EngineSettings, type ExportEngine } from '../export_engine'
 import { createFfmpegExportEngine } from '../ffmpeg_export_engine'
 import type { FfmpegRunner } from '../ffmpeg_runner'
 import type { FileSystem } from '../file_system'
@@ -13,7 +13,7 @@ export interface WebExportEngineOptions {
   /** libass in the page, for the WebCodecs engine's captions. */
   captions: () => CaptionRenderer
   /** Told which engine ran (benchmarks, tests). */
-  onChosen?: (engine: EngineChoice['engine'], why: 'chosen' | 'fallback') => void
+  onChosen?: (engine: EngineSettings['engine'], why: 'chosen' | 'fallback') => void
 }
 
 function hasWebCodecs(): boolean {
@@ -51,18 +51,22 @@ export function createWebExportEngine(options: WebExportEngineOptions): ExportEn
         .then(async (m) => m.webCodecsAbilities(await fileSystem.readBlob(path)))
         .catch(() => null)
     },
-    async run(engine, job, runOptions) {
-      switch (engine) {
+    async run(settings, job, runOptions) {
+      switch (settings.engine) {
         case 'webcodecs':
           return (await loadWebCodecs()).exportWithWebCodecs(
             job,
-            { fileSystem, captions: options.captions },
+            { fileSystem, captions: options.captions, rateOfSource: settings.rateOfSource },
             runOptions,
           )
         case 'ffmpeg':
-          return ffmpeg.export(job, runOptions)
+          return createFfmpegExportEngine({
+            runner: options.ffmpeg,
+            fileSystem,
+            preset: settings.preset,
+          }).export(job, runOptions)
         default: {
-          const unreachable: never = engine
+          const unreachable: never = settings
           return unreachable
         }
       }

@@ -34,9 +34,10 @@ export interface WebCodecsBurn {
   input: string
   output: string
   script: CaptionScript
-  /** The FFmpeg burn's cap on the picture's bit rate (kbit/s), when the source's rate is known. */
-  maxKbps?: number
-  /** Another rate control than the export's own (the encoder benchmark compares them). */
+  /**
+   * The encoder's rate: a bit rate (kbit/s), or a fixed quantiser where the encoder offers one (the
+   * benchmark tries it); without one, 0.4 bits per pixel.
+   */
   rateControl?: { kbps: number } | { quantizer: number }
 }
 
@@ -57,20 +58,11 @@ export function avcCodecString(width: number, height: number): string {
 }
 
 /**
- * The encoder's bit rate: the FFmpeg burn's cap (1.4 × the source's picture rate), but never under 0.4 bits
- * per pixel. The browser's software encoder rings at saturated colour edges below that (measured on the
- * test pattern: 1.5 Mbit/s at 640 × 360 rang, 3 did not); a phone clip's own rate is above it anyway.
+ * The encoder's bit rate without a rate given: 0.4 bits per pixel (the browser's software encoder rings at
+ * saturated colour edges much below that).
  */
-function targetBitrate(
-  burn: WebCodecsBurn,
-  width: number,
-  height: number,
-  fps: number,
-  sourceBps: number | null,
-): number {
-  const floor = width * height * fps * 0.4
-  const cap = burn.maxKbps === undefined ? null : burn.maxKbps * 1000
-  return Math.round(Math.max(floor, cap ?? (sourceBps ?? 0) * 1.4))
+function defaultBitrate(width: number, height: number, fps: number): number {
+  return Math.round(width * height * fps * 0.4)
 }
 
 function colourOf(frame: VideoFrame): YuvColour {
@@ -123,13 +115,7 @@ export async function burnWithWebCodecs(
       codec: avcCodecString(width, height),
       width,
       height,
-      bitrate: targetBitrate(
-        burn,
-        width,
-        height,
-        videoStats.averagePacketRate || 30,
-        videoStats.averageBitrate || null,
-      ),
+      bitrate: defaultBitrate(width, height, videoStats.averagePacketRate || 30),
       framerate: videoStats.averagePacketRate || 30,
       latencyMode: 'quality',
       avc: { format: 'avc' },

@@ -4,7 +4,6 @@
  */
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny'
 import type { CaptionRenderer } from '../caption_renderer'
-import { exportBurnCommand } from '../export_burn'
 import type { EngineAbilities, ExportJob, ExportOutcome } from '../export_engine'
 import type { MediaInfo } from '../ffmpeg_log'
 import type { FfmpegRunOptions } from '../ffmpeg_runner'
@@ -72,6 +71,8 @@ export async function webCodecsAbilities(blob: Blob): Promise<EngineAbilities | 
 export interface WebCodecsExportDependencies {
   fileSystem: FileSystem
   captions: () => CaptionRenderer
+  /** The encoder's bit rate as a multiple of the source's picture rate (see chooseExportEngine). */
+  rateOfSource: number
 }
 
 /** One export by the browser's codecs; a failure is an outcome, never a throw. */
@@ -81,17 +82,16 @@ export async function exportWithWebCodecs(
   options: FfmpegRunOptions,
 ): Promise<ExportOutcome> {
   const lines: string[] = []
-  // The same cap on the picture's rate as the FFmpeg burn, so both engines keep an export near the source.
-  const { video } = exportBurnCommand(job.input, '', job.output, job.source)
+  const sourceKbps = job.source?.video?.kbps ?? job.source?.bitrateKbps ?? null
   try {
     await burnWithWebCodecs(
       {
         input: job.input,
         output: job.output,
         script: job.script,
-        ...(video.codec === 'h264' && video.maxKbps !== undefined ? { maxKbps: video.maxKbps } : {}),
+        ...(sourceKbps === null ? {} : { rateControl: { kbps: sourceKbps * deps.rateOfSource } }),
       },
-      { ...deps, log: (line) => lines.push(line) },
+      { fileSystem: deps.fileSystem, captions: deps.captions, log: (line) => lines.push(line) },
       options,
     )
     return { ok: true, log: [`WebCodecs burn of ${job.input} into ${job.output}`, ...lines].join('\n') }
