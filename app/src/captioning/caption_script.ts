@@ -50,11 +50,6 @@ export function withEvents(script: CaptionScript, events: readonly CaptionEvent[
   return { ...script, events }
 }
 
-/** Every family the script draws in: its styles' and the ones its text names. */
-export function scriptFamilies(script: CaptionScript): string[] {
-  return [...new Set([...script.styles.map((s) => s.fields[0]), ...script.fonts])]
-}
-
 /** Style fields (after the name) that hold colours: primary, secondary, outline, back. */
 const colourFields = [2, 3, 4, 5]
 const colourTags = /\\(?:[1-4]?c&H[0-9A-Fa-f]+&?|[1-4]a&H[0-9A-Fa-f]+&?|alpha&H[0-9A-Fa-f]+&?)/g
