@@ -63,30 +63,34 @@ export interface EngineChoice {
 const webCodecsCopiedSound = new Set(['aac', 'mp3', 'opus', 'flac', 'ac3', 'eac3'])
 
 /**
- * The settings, measured (npm run bench:export-browser) on 30 s of camera-like 720p (noise that changes
- * every frame, moving fine saturated detail, saturated text; 8 Mbit/s H.264) in headless Chromium, against
- * native x264 veryfast crf 18 capped at 1.4 × the source (the Node burn); quality against the source, from
- * 1.5 s on (no caption there), one run each on a loaded machine (load 13 on 15 cores):
+ * The settings, measured (npm run bench:export-browser) on camera-like 720p (noise that changes every
+ * frame, moving fine saturated detail, saturated text; 8 Mbit/s H.264) in headless Chromium, against native
+ * x264 veryfast crf 18 capped at 1.4 × the source (the Node burn); quality against the source from 1.5 s on
+ * (no caption there); one run each, on a machine shared with other work (load 12–16 on 15 cores), so the
+ * times are rough. Rates are multiples of the source's picture rate.
  *
- *   candidate                               time × native  SSIM    PSNR     size × source
- *   native x264 veryfast crf 18             1.00           0.9634  37.4 dB  1.40
- *   native x264 superfast / ultrafast       0.61 / 0.76    0.9594 / 0.9255   1.45 / 1.47
- *   WebCodecs software at 0.7 × the source  1.10           0.8887  32.4 dB  0.70
- *   WebCodecs software at 1.4 × (the cap)   1.25           0.9412  35.9 dB  1.39
- *   WebCodecs software at 1.68 ×            1.21           0.9515  37.0 dB  1.66
- *   WebCodecs software at 1.82 ×            1.19           0.9554  37.5 dB  1.80   <- chosen (1.8 ×)
- *   WebCodecs software at 1.96 ×            1.14           0.9590  38.0 dB  1.94
- *   WebCodecs software at 2.1 ×             1.02           0.9620  38.5 dB  2.07
+ *                                           30 s clip                          10 s clip
+ *   candidate                               time×  SSIM    PSNR     size×     time×  SSIM    PSNR     size×
+ *   native x264 veryfast crf 18             1.00   0.9634  37.4 dB  1.40      1.00   0.9708  39.8 dB  1.38
+ *   native x264 superfast                   0.61   0.9594  37.0 dB  1.45      0.56   0.9667  39.2 dB  1.49
+ *   native x264 ultrafast                   0.76   0.9255  34.7 dB  1.47      0.37   0.9470  38.1 dB  1.61
+ *   WebCodecs software at 0.7 ×             1.10   0.8887  32.4 dB  0.70      0.64   0.9114  34.9 dB  0.71
+ *   WebCodecs software at 1.4 × (x264's cap) 1.25  0.9412  35.9 dB  1.39      0.76   0.9518  38.7 dB  1.39
+ *   WebCodecs software at 1.6–1.7 ×         1.21   0.9515  37.0 dB  1.66      0.75   0.9575  39.4 dB  1.58
+ *   WebCodecs software at 1.8 ×   <- chosen 1.19   0.9554  37.5 dB  1.80      0.78   0.9621  40.0 dB  1.78
+ *   WebCodecs software at 2.0 ×             1.14   0.9590  38.0 dB  1.94      0.45   0.9657  40.6 dB  1.97
  *   WebCodecs software, fixed quantiser     not offered by Chromium's software encoder
- *   wasm multi-threaded x264 veryfast       7.79           0.9756  40.9 dB  1.60   (5 s clip)
- *   wasm multi-threaded superfast           3.40           0.9675  39.6 dB  1.81   (5 s clip; native
- *   wasm multi-threaded ultrafast           2.73           0.9481  38.6 dB  1.86    veryfast: 0.9778)
+ *   wasm multi-threaded x264 veryfast       7.79*  0.9756  40.9 dB  1.60      3.16   0.9713  39.8 dB  1.49
+ *   wasm multi-threaded superfast           3.40*  0.9675  39.6 dB  1.81      1.83   0.9644  38.9 dB  1.59
+ *   wasm multi-threaded ultrafast           2.73*  0.9481  38.6 dB  1.86      0.96   0.9425  37.7 dB  1.63
+ *   wasm single-threaded ultrafast                                            2.17   0.9422  37.7 dB  1.63
+ *   (* a 5 s clip, against native's 0.9778)
  *
  * So: the browser's codecs wherever they decode the source and encode H.264, software encoder included, at
- * 1.8 × the source's picture rate: the fastest candidate within 0.01 SSIM of native crf 18 and at most 2 ×
- * the source's size (x264 itself stays under 40 dB on footage this noisy at its cap). Without them the wasm
- * core at veryfast: superfast and ultrafast lose more than 0.01 SSIM. A hardware encoder (phones) gets the
- * same rate; it could not be measured here.
+ * 1.8 × the source's picture rate: the fastest candidate within 0.01 SSIM of native crf 18 at no more than
+ * 2 × the source's size (on footage this noisy x264 itself stays near 40 dB at its cap). Without them the
+ * wasm core at veryfast: superfast sits at the edge (0.006 and 0.010 below native), ultrafast loses 0.03.
+ * A hardware encoder (phones) gets the same rate; it could not be measured here.
  */
 export const webCodecsRateOfSource = 1.8
 const ffmpegVeryfast: EngineSettings = { engine: 'ffmpeg', preset: 'veryfast' }

@@ -155,7 +155,7 @@ async function pickEncoder(
 ): Promise<VideoEncoderConfig> {
   const bitrateMode: VideoEncoderBitrateMode =
     rateControl && 'quantizer' in rateControl ? 'quantizer' : 'variable'
-  const bitrate = rateControl && 'kbps' in rateControl ? rateControl.kbps * 1000 : base.bitrate
+  const bitrate = rateControl && 'kbps' in rateControl ? Math.round(rateControl.kbps * 1000) : base.bitrate
   for (const hardwareAcceleration of ['prefer-hardware', 'prefer-software'] as const) {
     const config = { ...base, bitrate, hardwareAcceleration, bitrateMode }
     if ((await VideoEncoder.isConfigSupported(config)).supported) return config
