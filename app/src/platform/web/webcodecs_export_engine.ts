@@ -83,13 +83,19 @@ export async function exportWithWebCodecs(
 ): Promise<ExportOutcome> {
   const lines: string[] = []
   const sourceKbps = job.source?.video?.kbps ?? job.source?.bitrateKbps ?? null
+  // Never under 0.4 bits per pixel (at 30 frames a second): below that Chromium's software encoder rings
+  // at saturated colour edges (1.5 Mbit/s at 640 × 360 did, 3 did not), whatever a thin source saved.
+  const video = job.source?.video
+  const floorKbps = video ? (video.width * video.height * 30 * 0.4) / 1000 : 0
   try {
     await burnWithWebCodecs(
       {
         input: job.input,
         output: job.output,
         script: job.script,
-        ...(sourceKbps === null ? {} : { rateControl: { kbps: sourceKbps * deps.rateOfSource } }),
+        ...(sourceKbps === null
+          ? {}
+          : { rateControl: { kbps: Math.max(floorKbps, sourceKbps * deps.rateOfSource) } }),
       },
       { fileSystem: deps.fileSystem, captions: deps.captions, log: (line) => lines.push(line) },
       options,
