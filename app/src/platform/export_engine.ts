@@ -26,8 +26,9 @@ export interface ExportEngine {
   /** What the video at path holds; null when no engine can read it. */
   describe(path: string): Promise<MediaInfo | null>
   /**
-   * Never throws for a failed run. Progress goes from 0 to 1 and never back, even when a run that failed is
-   * taken over by another engine.
+   * A failed or stopped run is an outcome, never a throw (a file system that refuses the engine's working
+   * files still throws). Progress goes from 0 to 1 and never back, even when a run that failed is taken
+   * over by another engine.
    */
   export(job: ExportJob, options?: FfmpegRunOptions): Promise<ExportOutcome>
 }
@@ -36,7 +37,7 @@ export interface ExportEngine {
 export interface EngineAbilities {
   /** VideoDecoder takes the source's own picture configuration. */
   decodesSource: boolean
-  /** The H.264 VideoEncoder for the source's upright frame, if any. */
+  /** The H.264 VideoEncoder for the source's frame as stored, if any. */
   h264Encoder: 'hardware' | 'software' | null
 }
 
