@@ -1,54 +1,55 @@
 /**
- * npm run bench:export-browser — every browser export engine (WebCodecs, the single- and the
- * multi-threaded wasm core), each driving the real controller through the test-only harness page in
- * headless Chromium, against native ffmpeg with the MPEG-4 arguments of the old export and with the H.264
- * arguments, on a 30 s 720p clip and a 30 s 1080 × 1920 (9:16) clip; then the peak memory of the page's
- * renderer while the WebCodecs engine exports 5 minutes of 720p.
+ * npm run bench:export-browser — the app's export in headless Chromium against native x264 veryfast crf 18
+ * (the Node pipeline's burn), per clip: the engine the app picked, its time against native, SSIM and PSNR
+ * against the source, the size against the source. Then the candidates the engine choice was made from, on
+ * the camera-like clip; then the renderer's peak memory while the app exports 5 minutes of 720p.
  *
- * BENCH_ROUNDS (default 3) timed exports per engine and clip, after one untimed warm-up;
- * BENCH_ENGINES (default "webcodecs,wasm-mt,wasm") picks engines; BENCH_SHORT=0 skips the 30 s clips;
- * BENCH_LONG_SECONDS (default 300, 0 skips).
+ * Clips (made here with ffmpeg): 30 s of 720p test pattern; 30 s of 1080 × 1920 camera-like footage; a
+ * phone-style clip (720p camera-like stored turned a quarter); 30 s of 720p camera-like footage. Camera-like:
+ * noise that changes every frame, fine saturated detail that moves, saturated text (makeCameraLikeClip).
+ *
+ * Every export carries one caption (0–1 s, so the burn does its real work); quality is measured from 1.5 s
+ * on, where both the export and the source show only the picture.
+ *
+ * BENCH_ROUNDS (default 3) timed exports per clip after one untimed warm-up; BENCH_CLIPS (default all, a
+ * comma list of 720p,portrait,turned,camera); BENCH_CANDIDATES=0 skips the candidates, BENCH_CANDIDATE_SECONDS
+ * (default 10) their clip's length, BENCH_WASM_CANDIDATES=0 leaves out the wasm core's; BENCH_LONG_SECONDS
+ * (default 300, 0 skips).
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
-import { buildHarness, serveFolder } from '../e2e/support/harness_server'
+import { buildHarness, serveFolder, type StaticServer } from '../e2e/support/harness_server'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { startScriptedHttpServer } from '../src/data/api/testing/scripted_http_server'
 import { createNodeFfmpegRunner } from '../src/platform/node/node_ffmpeg_runner'
-import { makeClip } from '../src/platform/node/testing/video_probe'
-import { exportBurnCommand, mpeg4BurnCommand } from '../src/controller/edit_video/export_burn'
-import { applyScriptFonts } from '../src/controller/edit_video/script_fonts'
-import { convertSrtToAss } from '../src/captioning/ass_document'
+import { makeCameraLikeClip, makeClip, qualityAgainst } from '../src/platform/node/testing/video_probe'
+import { exportBurnCommand } from '../src/platform/export_burn'
+import { webCodecsRateOfSource } from '../src/platform/export_engine'
+import { srtCaptionScript, writeAss } from '../src/captioning/ass_document'
 import { CaptionTemplate } from '../src/model/caption_template'
 
 const fonts = fileURLToPath(new URL('../public/assets/fonts/', import.meta.url))
-const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3))
-const engines = (process.env.BENCH_ENGINES ?? 'webcodecs,wasm-mt,wasm').split(',').filter(Boolean)
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
+const clipNames = (process.env.BENCH_CLIPS ?? '720p,portrait,turned,camera').split(',')
+const candidateSeconds = Number(process.env.BENCH_CANDIDATE_SECONDS ?? 10)
 const longSeconds = Number(process.env.BENCH_LONG_SECONDS ?? 300)
+const wasmCandidates = process.env.BENCH_WASM_CANDIDATES !== '0'
 const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' }
+const SRT = '1\n00:00:00,000 --> 00:00:01,000\nCaption on the first second\n'
+const qualityFrom = 1.5
 
-function srt(seconds: number): string {
-  const t = (s: number) =>
-    `${String(Math.floor(s / 3600)).padStart(2, '0')}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')},000`
-  let out = ''
-  for (let i = 0; i * 2 < seconds; i++)
-    out += `${i + 1}\n${t(i * 2)} --> ${t(i * 2 + 1)}\nCaption number ${i + 1}\n\n`
-  return out
+type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>
+interface Quality {
+  ssim: number
+  psnr: number
+  size: number
 }
 
-function stats(xs: number[]): { min: number; median: number; max: number } {
-  const sorted = [...xs].sort((a, b) => a - b)
-  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] }
-}
-
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
-const triple = (xs: number[]) => {
-  const { min, median, max } = stats(xs)
-  return `min ${s(min)} / median ${s(median)} / max ${s(max)}`
-}
 
 /** Resident memory peaks (kB) of this browser's renderer processes, by its profile folder. */
 function rendererPeakKb(profile: string): number {
@@ -66,20 +67,35 @@ function rendererPeakKb(profile: string): number {
   return peak
 }
 
-type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>
+function call<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([m, a]) =>
+      (window as never as { __exportHarness: Harness }).__exportHarness[m as string](...(a as unknown[])),
+    [method, args] as const,
+  ) as Promise<T>
+}
 
 async function exportIn(page: Page, base: string, videoPath: string, subtitleUrl: string) {
-  return page.evaluate(
-    ([b, v, u]) =>
-      (window as never as { __exportHarness: Harness }).__exportHarness.exportStyledVideo(b, {
-        subtitleUrl: u,
-        videoPath: v,
-        translateLanguage: 'en',
-        templateIndex: 0,
-      }) as Promise<{ location: string | null; ms: number; burnEngine: string; logs: string[] }>,
-    [base, videoPath, subtitleUrl] as const,
+  return call<{ location: string | null; ms: number; burnEngine: string; logs: string[] }>(
+    page,
+    'exportStyledVideo',
+    base,
+    { subtitleUrl, videoPath, translateLanguage: 'en', templateIndex: 0 },
   )
 }
+
+async function fetchOut(page: Page, path: string, file: string): Promise<string> {
+  writeFileSync(file, Buffer.from(await call<string>(page, 'readFile', path), 'base64'))
+  return file
+}
+
+async function measure(file: string, source: string): Promise<Quality> {
+  const q = await qualityAgainst(file, source, qualityFrom)
+  return { ...q, size: statSync(file).size / statSync(source).size }
+}
+
+const quality = (q: Quality) =>
+  `SSIM ${q.ssim.toFixed(4)}, PSNR ${q.psnr.toFixed(1)} dB, ${q.size.toFixed(2)}× the source's size`
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'reelwords-bench-browser-'))
@@ -88,7 +104,7 @@ async function main() {
   const plain = await serveFolder(join(work, 'site'))
   const isolated = await serveFolder(join(work, 'site'), { isolated: true })
   const contexts: BrowserContext[] = []
-  const launch = async (name: string) => {
+  const open = async (name: string, site: StaticServer, engine: string) => {
     const profile = join(work, `profile-${name}`)
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
@@ -96,134 +112,192 @@ async function main() {
       args: chromiumArgs,
     })
     contexts.push(context)
-    return { context, profile }
+    const page = await context.newPage()
+    await page.goto(`${site.url}/e2e/harness/export.html?engine=${engine}`)
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready')
+    return { context, page, profile }
   }
+  const serve = (file: string, path: string) =>
+    api.reply(`/fixtures/${file}`, { status: 200, headers: cors, body: readFileSync(path) })
+  api.reply('/media/clip.srt', { status: 200, headers: cors, body: SRT })
+  const native = createNodeFfmpegRunner({ fontFolders: { '/system/fonts': fonts } })
+  native.setFontDirectory('/system/fonts')
+  const ass = join(work, 'clip.ass')
+  writeFileSync(ass, writeAss(srtCaptionScript(SRT, CaptionTemplate.presets[0])))
+
+  /** Native x264 veryfast crf 18, the export's own arguments: its median time and its quality. */
+  async function nativeBurn(path: string, times: number, preset?: string) {
+    const base = exportBurnCommand(path, ass, join(work, 'native.mp4'), await native.describe(path))
+    const command =
+      preset && base.video.codec === 'h264' ? { ...base, video: { ...base.video, preset } } : base
+    const ms: number[] = []
+    for (let round = 0; round < times; round++) {
+      const started = performance.now()
+      const result = await native.execute(command)
+      if (result.returnCode !== 0) throw new Error(result.output.slice(-1000))
+      ms.push(performance.now() - started)
+    }
+    return { ms: median(ms), quality: await measure(join(work, 'native.mp4'), path) }
+  }
+
   try {
-    console.log(`Chromium export engines against native ffmpeg; ${rounds} timed rounds each after a warm-up`)
+    console.log(`The app's export in Chromium against native x264 veryfast crf 18; ${rounds} timed round(s)`)
     console.log(
       `load average ${loadavg()
         .map((l) => l.toFixed(1))
         .join(' ')} on ${cpus().length} cores\n`,
     )
     const clips = [
-      { name: '30 s 1280 × 720', file: 'c720.mp4', width: 1280, height: 720, seconds: 30 },
-      { name: '30 s 1080 × 1920 (9:16)', file: 'c1080x1920.mp4', width: 1080, height: 1920, seconds: 30 },
-    ]
-    const native = createNodeFfmpegRunner({ fontFolders: { '/system/fonts': fonts } })
-    native.setFontDirectory('/system/fonts')
-    for (const clip of process.env.BENCH_SHORT === '0' ? [] : clips) {
-      const path = join(work, clip.file)
-      await makeClip(path, {
-        width: clip.width,
-        height: clip.height,
-        seconds: clip.seconds,
-        picture: 'testsrc2',
-      })
-      api.reply(`/fixtures/${clip.file}`, { status: 200, headers: cors, body: readFileSync(path) })
-      api.reply(`/media/${clip.file}.srt`, { status: 200, headers: cors, body: srt(clip.seconds) })
-      const ass = join(work, `${clip.file}.ass`)
-      writeFileSync(
-        ass,
-        applyScriptFonts(convertSrtToAss(srt(clip.seconds), CaptionTemplate.presets[0]), 'en'),
-      )
-      const h264 = exportBurnCommand(path, ass, join(work, 'native.mp4'), await native.describe(path))
-      const nativeMs: Record<'mpeg4' | 'h264', number[]> = { mpeg4: [], h264: [] }
-      for (let round = 0; round < rounds; round++) {
-        for (const [kind, command] of [
-          ['mpeg4', mpeg4BurnCommand(h264)],
-          ['h264', h264],
-        ] as const) {
-          const started = performance.now()
-          const result = await native.execute(command)
-          if (result.returnCode !== 0) throw new Error(result.output.slice(-1000))
-          nativeMs[kind].push(performance.now() - started)
-        }
-      }
-      const base = { mpeg4: stats(nativeMs.mpeg4).median, h264: stats(nativeMs.h264).median }
+      { key: '720p', name: '30 s 1280 × 720 test pattern', make: (p: string) =>
+          makeClip(p, { width: 1280, height: 720, seconds: 30, picture: 'testsrc2' }) },
+      { key: 'portrait', name: '30 s 1080 × 1920 (9:16) camera-like', make: (p: string) =>
+          makeCameraLikeClip(p, { width: 1080, height: 1920, seconds: 30 }) },
+      { key: 'turned', name: '30 s phone portrait: 1280 × 720 camera-like stored turned 90°', make: (p: string) =>
+          makeCameraLikeClip(p, { width: 1280, height: 720, seconds: 30, rotation: 90 }) },
+      { key: 'camera', name: '30 s 1280 × 720 camera-like', make: (p: string) =>
+          makeCameraLikeClip(p, { width: 1280, height: 720, seconds: 30 }) },
+    ].filter((c) => clipNames.includes(c.key)) // prettier-ignore
+    for (const clip of clips) {
+      const path = join(work, `${clip.key}.mp4`)
+      await clip.make(path)
+      serve(`${clip.key}.mp4`, path)
+      const reference = await nativeBurn(path, rounds)
       console.log(`${clip.name}:`)
-      console.log(`  native ffmpeg, MPEG-4 arguments (mpeg4 -q:v 2): ${triple(nativeMs.mpeg4)}`)
-      console.log(`  native ffmpeg, H.264 arguments (x264 veryfast crf 18): ${triple(nativeMs.h264)}`)
-      for (const engine of engines) {
-        const { context } = await launch(`${engine}-${clip.file}`)
-        const page = await context.newPage()
-        await page.goto(
-          `${engine === 'wasm-mt' ? isolated.url : plain.url}/e2e/harness/export.html?engine=${engine}`,
-        )
-        await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready')
-        await page.evaluate(
-          ([u]) =>
-            (window as never as { __exportHarness: Harness }).__exportHarness.fetchInto(
-              u,
-              '/Files/1/clip.mp4',
-            ),
-          [`${api.baseUrl}/fixtures/${clip.file}`],
-        )
-        const times: number[] = []
-        let ran = ''
-        let location = ''
-        for (let round = 0; round <= rounds; round++) {
-          const result = await exportIn(page, api.baseUrl, '/Files/1/clip.mp4', `/media/${clip.file}.srt`)
-          if (!result.location)
-            throw new Error(`${engine} export failed:\n${result.logs.join('\n').slice(-2000)}`)
-          ran = result.burnEngine
-          location = result.location
-          if (round > 0) times.push(result.ms)
-        }
-        const median = stats(times).median
-        const size = (await page.evaluate(
-          (p) => (window as never as { __exportHarness: Harness }).__exportHarness.size(p),
-          location,
-        )) as number
-        console.log(
-          `  ${engine} (burned by ${ran}): ${triple(times)} = ${(median / base.mpeg4).toFixed(2)}× native MPEG-4, ` +
-            `${(median / base.h264).toFixed(2)}× native H.264; output ${(size / readFileSync(path).length).toFixed(2)}× the source's bytes`,
-        )
-        await context.close()
+      console.log(`  native x264 veryfast crf 18: ${s(reference.ms)}; ${quality(reference.quality)}`)
+      const { context, page } = await open(`app-${clip.key}`, plain, 'app')
+      await call(page, 'fetchInto', `${api.baseUrl}/fixtures/${clip.key}.mp4`, '/Files/1/clip.mp4')
+      const times: number[] = []
+      let result = null
+      for (let round = 0; round <= rounds; round++) {
+        result = await exportIn(page, api.baseUrl, '/Files/1/clip.mp4', '/media/clip.srt')
+        if (!result.location) throw new Error(`export failed:\n${result.logs.join('\n').slice(-2000)}`)
+        if (round > 0) times.push(result.ms)
       }
+      const out = await fetchOut(page, result!.location!, join(work, `app-${clip.key}.mp4`))
+      const ms = median(times)
+      console.log(
+        `  the app (picked ${result!.burnEngine}): ${s(ms)} = ${(ms / reference.ms).toFixed(2)}× native; ` +
+          quality(await measure(out, path)),
+      )
+      await context.close()
     }
-    console.log('\naims: WebCodecs ≤ 1.5× native (MPEG-4 arguments); wasm multi-threaded ≤ 3.5×')
+    console.log(
+      '\naims: the app ≤ 1.5× native; SSIM within 0.01 of native crf 18 and PSNR ≥ 40 dB; ≤ 2× the size',
+    )
 
-    if (longSeconds > 0) {
-      const file = 'long.mp4'
-      const path = join(work, file)
-      console.log(`\nmaking a ${longSeconds} s 720p clip…`)
-      await makeClip(path, { width: 1280, height: 720, seconds: longSeconds, picture: 'testsrc2' })
-      api.reply(`/fixtures/${file}`, { status: 200, headers: cors, body: readFileSync(path) })
-      api.reply(`/media/${file}.srt`, { status: 200, headers: cors, body: srt(longSeconds) })
-      for (let round = 0; round < rounds; round++) {
-        const { context, profile } = await launch(`long-${round}`)
-        const page = await context.newPage()
-        await page.goto(`${plain.url}/e2e/harness/export.html?engine=webcodecs`)
-        await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready')
-        // Picked as a user would (a disk-backed File), so the clip itself is never held in the page.
-        const chooser = page.waitForEvent('filechooser')
-        const picking = page.evaluate(() =>
-          (window as never as { __exportHarness: Harness }).__exportHarness.pick('gallery'),
-        ) as Promise<{ path: string }>
-        await (await chooser).setFiles(path)
-        const picked = (await picking).path
-        const before = rendererPeakKb(profile)
-        const result = await exportIn(page, api.baseUrl, picked, `/media/${file}.srt`)
-        if (!result.location) throw new Error(`long export failed:\n${result.logs.join('\n').slice(-2000)}`)
-        const size = (await page.evaluate(
-          (p) => (window as never as { __exportHarness: Harness }).__exportHarness.size(p),
-          result.location,
-        )) as number
-        console.log(
-          `  ${longSeconds} s of 720p, WebCodecs (burned by ${result.burnEngine}): ${s(result.ms)}, output ` +
-            `${(size / 1e6).toFixed(0)} MB (source ${(readFileSync(path).length / 1e6).toFixed(0)} MB); renderer peak ` +
-            `${(rendererPeakKb(profile) / 1024).toFixed(0)} MB (${(before / 1024).toFixed(0)} MB before the export)`,
-        )
-        await context.close()
-      }
-      console.log('  aim: peak renderer memory ≤ 600 MB')
-    }
+    if (process.env.BENCH_CANDIDATES !== '0') await candidates()
+    if (longSeconds > 0) await long()
   } finally {
     for (const context of contexts) await context.close().catch(() => undefined)
     await plain.close()
     await isolated.close()
     await api.close()
     rmSync(work, { recursive: true, force: true })
+  }
+
+  /** Each engine and setting the choice was made from, once each, on camera-like 720p. */
+  async function candidates() {
+    const path = join(work, 'candidates.mp4')
+    await makeCameraLikeClip(path, { width: 1280, height: 720, seconds: candidateSeconds })
+    serve('candidates.mp4', path)
+    const reference = await nativeBurn(path, 1)
+    const info = await native.describe(path)
+    const burn = exportBurnCommand(path, ass, 'out.mp4', info)
+    const capKbps = burn.video.codec === 'h264' ? (burn.video.maxKbps ?? 0) : 0
+    const sourceKbps = info?.video?.kbps ?? info?.bitrateKbps ?? 0
+    console.log(
+      `\ncandidates, ${candidateSeconds} s of 1280 × 720 camera-like (source ${info?.video?.kbps} kbit/s, ` +
+        `cap ${Math.round(capKbps)} kbit/s), one run each:`,
+    )
+    const row = (name: string, ms: number, q: Quality) =>
+      console.log(
+        `  ${name.padEnd(36)} ${(ms / reference.ms).toFixed(2).padStart(5)}× native  SSIM ${q.ssim.toFixed(4)}  ` +
+          `PSNR ${q.psnr.toFixed(1)} dB  ${q.size.toFixed(2)}× size`,
+      )
+    row('native x264 veryfast crf 18', reference.ms, reference.quality)
+    for (const preset of ['superfast', 'ultrafast']) {
+      const n = await nativeBurn(path, 1, preset)
+      row(`native x264 ${preset} crf 18`, n.ms, n.quality)
+    }
+
+    const web = await open('candidates-webcodecs', plain, 'app')
+    await call(web.page, 'fetchInto', `${api.baseUrl}/fixtures/candidates.mp4`, '/in.mp4')
+    const rates: Array<readonly [string, { kbps: number } | { quantizer: number }]> = [
+      ...[0.7, 1.4, 1.6, 1.8, 2.0].map(
+        (f) =>
+          [
+            `WebCodecs software, ${f} × the source${f === webCodecsRateOfSource ? ' (the app)' : ''}`,
+            { kbps: Math.round(sourceKbps * f) },
+          ] as const,
+      ),
+      ['WebCodecs software, quantiser 20', { quantizer: 20 }],
+    ]
+    for (const [name, rateControl] of rates) {
+      const r = await call<{ ok: boolean; ms: number; log: string }>(
+        web.page,
+        'webCodecsBurn',
+        '/in.mp4',
+        '/out.mp4',
+        rateControl,
+      )
+      if (!r.ok) {
+        console.log(`  ${name.padEnd(36)} failed: ${r.log.slice(-300)}`)
+        continue
+      }
+      row(name, r.ms, await measure(await fetchOut(web.page, '/out.mp4', join(work, 'c.mp4')), path))
+    }
+    await web.context.close()
+
+    for (const [engine, site] of [
+      ['wasm-mt', isolated],
+      ['wasm', plain],
+    ] as const) {
+      if (!wasmCandidates) break
+      const w = await open(`candidates-${engine}`, site, engine)
+      await call(w.page, 'fetchInto', `${api.baseUrl}/fixtures/candidates.mp4`, '/in.mp4')
+      await call(w.page, 'writeFile', '/clip.ass', readFileSync(ass).toString('base64'))
+      const presets = engine === 'wasm-mt' ? ['veryfast', 'superfast', 'ultrafast'] : ['ultrafast']
+      for (const preset of presets) {
+        const base = exportBurnCommand('/in.mp4', '/clip.ass', '/out.mp4', info)
+        const command = base.video.codec === 'h264' ? { ...base, video: { ...base.video, preset } } : base
+        const r = await call<{ returnCode: number; ms: number; tail: string }>(w.page, 'run', command)
+        if (r.returnCode !== 0) {
+          console.log(`  ${engine} ${preset} failed: ${r.tail}`)
+          continue
+        }
+        const q = await measure(await fetchOut(w.page, '/out.mp4', join(work, 'c.mp4')), path)
+        row(
+          `${engine === 'wasm-mt' ? 'wasm multi-threaded' : 'wasm single-threaded'} x264 ${preset}`,
+          r.ms,
+          q,
+        )
+      }
+      await w.context.close()
+    }
+  }
+
+  /** The renderer's peak while the app exports a long 720p clip picked as a user would. */
+  async function long() {
+    const path = join(work, 'long.mp4')
+    console.log(`\nmaking a ${longSeconds} s 720p clip…`)
+    await makeClip(path, { width: 1280, height: 720, seconds: longSeconds, picture: 'testsrc2' })
+    const { context, page, profile } = await open('long', plain, 'app')
+    // Picked as a user would (a disk-backed File), so the clip itself is never held in the page.
+    const chooser = page.waitForEvent('filechooser')
+    const picking = call<{ path: string }>(page, 'pick', 'gallery')
+    await (await chooser).setFiles(path)
+    const picked = (await picking).path
+    const before = rendererPeakKb(profile)
+    const result = await exportIn(page, api.baseUrl, picked, '/media/clip.srt')
+    if (!result.location) throw new Error(`long export failed:\n${result.logs.join('\n').slice(-2000)}`)
+    const size = await call<number>(page, 'size', result.location)
+    console.log(
+      `  ${longSeconds} s of 720p, the app (picked ${result.burnEngine}): ${s(result.ms)}, output ` +
+        `${(size / 1e6).toFixed(0)} MB (source ${(statSync(path).size / 1e6).toFixed(0)} MB); renderer peak ` +
+        `${(rendererPeakKb(profile) / 1024).toFixed(0)} MB (${(before / 1024).toFixed(0)} MB before the export)`,
+    )
+    console.log('  aim: peak renderer memory ≤ 600 MB')
+    await context.close()
   }
 }
 

@@ -20,7 +20,7 @@ import { PlaybackFactoryContext } from '../src/views/video_edit/components/video
 import { VideoEditor } from '../src/views/video_edit/video_editor_screen'
 import { dialoguePosition, scriptHeightFor } from '../src/captioning/ass_document'
 import { positionedAt } from '../src/captioning/caption_fit'
-import { layOutCues } from '../src/controller/edit_video/caption_layout'
+import { layOutCues } from '../src/captioning/caption_layout'
 import { CaptionTemplate } from '../src/model/caption_template'
 import { AppPlatformToken } from '../src/helper/service_tokens'
 import type { AppPlatform } from '../src/platform/app_platform'
@@ -51,6 +51,7 @@ const timed: CaptionRenderer = {
     drawings.push({ start, end: performance.now() })
     return bitmap
   },
+  renderInk: (script, time, frame) => libass.renderInk(script, time, frame),
   measureDialogues: (script, frame) => libass.measureDialogues(script, frame),
 }
 if (new URLSearchParams(location.search).get('renderer') !== 'text') {

@@ -10,14 +10,16 @@ import {
 } from '../src/data/api/testing/scripted_http_server'
 import {
   audioPackets,
+  FFMPEG,
   frameAt,
+  runTool,
   makeClip,
   probe,
   solidChangedRegion,
   type StreamFacts,
 } from '../src/platform/node/testing/video_probe'
 import { createNodeFfmpegRunner } from '../src/platform/node/node_ffmpeg_runner'
-import { exportBurnCommand } from '../src/controller/edit_video/export_burn'
+import { exportBurnCommand } from '../src/platform/export_burn'
 
 // One contract for every export engine: the same styled export through the real controller, burned by
 // each engine in Chromium (WebCodecs, the single- and the multi-threaded wasm core) and by native ffmpeg,
@@ -30,6 +32,9 @@ const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy
 const fonts = fileURLToPath(new URL('../public/assets/fonts/', import.meta.url))
 const W = 640
 const H = 360
+// The turned clip: stored 1280 × 720 with a quarter turn, shown 720 × 1280; frames compared at 360 × 640.
+const TW = 360
+const TH = 640
 
 interface ExportOutcome {
   location: string | null
@@ -46,6 +51,7 @@ let site: StaticServer
 let isolatedSite: StaticServer
 let api: ScriptedHttpServer
 let source: string
+let turnedSource: string
 let sourceFacts: StreamFacts
 /** Where native ffmpeg puts the caption, the reference for every engine. */
 let reference: { centreX: number; centreY: number; height: number }
@@ -61,6 +67,21 @@ test.beforeAll(async () => {
   await makeClip(source, { width: 1280, height: 720, seconds: 3, fps: 25, picture: 'testsrc2' })
   sourceFacts = await probe(source)
   api.reply('/fixtures/clip.mp4', { status: 200, headers: cors, body: readFileSync(source) })
+  // As a phone stores portrait video: landscape pixels and a rotation in the track's header.
+  turnedSource = join(work, 'turned.mp4')
+  await runTool(FFMPEG, [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    source,
+    '-c',
+    'copy',
+    '-metadata:s:v:0',
+    'rotate=90',
+    turnedSource,
+  ])
+  api.reply('/fixtures/turned.mp4', { status: 200, headers: cors, body: readFileSync(turnedSource) })
   api.reply('/media/clip.srt', { status: 200, headers: cors, body: SRT })
 })
 
@@ -71,7 +92,7 @@ test.afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true })
 })
 
-async function openEngine(browser: Browser, engine: string): Promise<Page> {
+async function openEngine(browser: Browser, engine: string, clip = 'clip.mp4'): Promise<Page> {
   const page = await browser.newPage()
   page.on('pageerror', (error) => console.log(`${engine} page error:`, error.message))
   const base = engine === 'wasm-mt' ? isolatedSite.url : site.url
@@ -82,7 +103,7 @@ async function openEngine(browser: Browser, engine: string): Promise<Page> {
       (
         window as never as { __exportHarness: { fetchInto(a: string, b: string): Promise<void> } }
       ).__exportHarness.fetchInto(url, '/Files/1/clip.mp4'),
-    [`${api.baseUrl}/fixtures/clip.mp4`],
+    [`${api.baseUrl}/fixtures/${clip}`],
   )
   return page
 }
@@ -143,7 +164,10 @@ async function expectContract(file: string, label: string) {
   expect(await captionBox(file, 2.5), label).toBeNull()
 }
 
-for (const engine of ['webcodecs', 'webcodecs-hardware', 'wasm', 'wasm-mt'] as const) {
+/** Which engines the app's own engine ran here: Chromium's software H.264 encoder takes this clip. */
+const ranBy = { app: 'webcodecs', wasm: 'ffmpeg', 'wasm-mt': 'ffmpeg' } as const
+
+for (const engine of ['app', 'wasm', 'wasm-mt'] as const) {
   test(`the ${engine} engine: H.264 that plays, the caption where native ffmpeg puts it, progress to 100 %, cancel leaves nothing`, async ({
     browser,
   }) => {
@@ -159,16 +183,7 @@ for (const engine of ['webcodecs', 'webcodecs-hardware', 'wasm', 'wasm-mt'] as c
       expect(result.location, result.logs.join('\n').slice(-3000)).toMatch(
         /^\/Downloads\/clip_reelwords_export_\d+\.mp4$/,
       )
-      // The app's engine burns with the browser's codecs only where a hardware encoder exists.
-      const hardware = await page.evaluate(() =>
-        (
-          window as never as { __exportHarness: { hasHardwareH264(): Promise<boolean> } }
-        ).__exportHarness.hasHardwareH264(),
-      )
-      const expected = { webcodecs: 'webcodecs', 'webcodecs-hardware': hardware ? 'webcodecs' : 'ffmpeg' }
-      expect(result.burnEngine).toBe(
-        engine in expected ? expected[engine as keyof typeof expected] : 'ffmpeg',
-      )
+      expect(result.burnEngine).toBe(ranBy[engine])
       expect(result.progress.at(-1)).toBe(1)
       expect(result.progress.every((f, i) => f >= 0 && (i === 0 || f >= result.progress[i - 1]))).toBe(true)
       // Stored once: the export lives in Downloads only.
@@ -179,13 +194,7 @@ for (const engine of ['webcodecs', 'webcodecs-hardware', 'wasm', 'wasm-mt'] as c
       if (!reference) await burnNativeReference(page)
       await expectContract(await fetchOut(page, result.location!, `${engine}.mp4`), engine)
 
-      const played = await page.evaluate(
-        (p) =>
-          (
-            window as never as { __exportHarness: { playToEnd(p: string): Promise<Record<string, number>> } }
-          ).__exportHarness.playToEnd(p),
-        result.location!,
-      )
+      const played = await playToEnd(page, result.location!)
       expect(played.width).toBe(1280)
       expect(played.height).toBe(720)
       expect(Math.abs(played.at - played.duration)).toBeLessThan(0.1)
@@ -205,14 +214,78 @@ for (const engine of ['webcodecs', 'webcodecs-hardware', 'wasm', 'wasm-mt'] as c
   })
 }
 
-/** Native ffmpeg burns the very script the page's export wrote: the reference, itself held to the contract. */
-async function burnNativeReference(page: Page) {
-  const ass = await fetchOut(page, '/subtitle_styled.ass', 'styled.ass')
+test('a phone video stored turned a quarter: the browser codecs burn it, the caption upright where native ffmpeg puts it', async ({
+  browser,
+}) => {
+  test.setTimeout(300_000)
+  const page = await openEngine(browser, 'app', 'turned.mp4')
+  try {
+    const result = await exportIn(page)
+    expect(result.location, result.logs.join('\n').slice(-3000)).not.toBeNull()
+    expect(result.burnEngine).toBe('webcodecs')
+    const script = await page.evaluate(() =>
+      (window as never as { __exportHarness: { lastScript(): string } }).__exportHarness.lastScript(),
+    )
+    // Laid out for the upright 9:16 frame: 640 × 1138.
+    expect(script).toContain('PlayResY: 1138')
+    const file = await fetchOut(page, result.location!, 'turned-app.mp4')
+    const native = join(work, 'turned-native.mp4')
+    await burnNative(turnedSource, script, native)
+
+    // Both seen as a player shows them (ffmpeg turns the frames upright as it decodes).
+    const box = async (f: string, at: number) =>
+      solidChangedRegion(await frameAt(f, at, TW, TH), await frameAt(turnedSource, at, TW, TH), TW, TH)
+    const want = await box(native, 1.5)
+    const got = await box(file, 1.5)
+    expect(want).not.toBeNull()
+    expect(got).not.toBeNull()
+    // Outside the caption the picture is the source's: only the caption changed, and it is upright
+    // (a caption turned sideways would be taller than it is wide).
+    expect(got!.right - got!.left).toBeGreaterThan(got!.bottom - got!.top)
+    expect(Math.abs(got!.centreX - want!.centreX)).toBeLessThanOrEqual(0.01 * TW)
+    expect(Math.abs(got!.centreY - want!.centreY)).toBeLessThanOrEqual(0.01 * TH)
+    expect(Math.abs(got!.bottom - got!.top - (want!.bottom - want!.top))).toBeLessThanOrEqual(
+      0.05 * (want!.bottom - want!.top),
+    )
+    expect(await box(file, 0.5)).toBeNull()
+    expect((await probe(file)).fastStart).toBe(true)
+    expect((await audioPackets(file)).equals(await audioPackets(turnedSource))).toBe(true)
+
+    // And the browser shows it upright too.
+    const played = await playToEnd(page, result.location!)
+    expect([played.width, played.height]).toEqual([720, 1280])
+  } finally {
+    await page.close()
+  }
+})
+
+function playToEnd(page: Page, path: string): Promise<Record<string, number>> {
+  return page.evaluate(
+    (p) =>
+      (
+        window as never as { __exportHarness: { playToEnd(p: string): Promise<Record<string, number>> } }
+      ).__exportHarness.playToEnd(p),
+    path,
+  )
+}
+
+/** Native ffmpeg's export of a source with a script. */
+async function burnNative(input: string, script: string, output: string) {
+  const ass = `${output}.ass`
+  writeFileSync(ass, script)
   const runner = createNodeFfmpegRunner({ fontFolders: { '/system/fonts': fonts } })
   runner.setFontDirectory('/system/fonts')
-  const native = join(work, 'native.mp4')
-  const burned = await runner.execute(exportBurnCommand(source, ass, native, await runner.describe(source)))
+  const burned = await runner.execute(exportBurnCommand(input, ass, output, await runner.describe(input)))
   expect(burned.returnCode, burned.output.slice(-1000)).toBe(0)
+}
+
+/** Native ffmpeg burns the very script the page's export burned: the reference, itself held to the contract. */
+async function burnNativeReference(page: Page) {
+  const script = await page.evaluate(() =>
+    (window as never as { __exportHarness: { lastScript(): string } }).__exportHarness.lastScript(),
+  )
+  const native = join(work, 'native.mp4')
+  await burnNative(source, script, native)
   const box = await captionBox(native, 1.5)
   expect(box).not.toBeNull()
   reference = { centreX: box!.centreX, centreY: box!.centreY, height: box!.bottom - box!.top }

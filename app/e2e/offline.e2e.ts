@@ -30,6 +30,16 @@ async function recordDownloadPanel(page: Page): Promise<void> {
   })
 }
 
+/**
+ * A browser without WebCodecs encoding (Firefox on Linux, for one), where FFmpeg burns and so its core is
+ * what has to be downloaded and kept; Chromium's own codecs would export without it.
+ */
+async function withoutWebCodecs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (window as { VideoEncoder?: unknown }).VideoEncoder
+  })
+}
+
 const downloadPanelTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { downloadPanel: string[] }).downloadPanel)
 
@@ -65,6 +75,7 @@ test.describe('with the service worker', () => {
     const work = mkdtempSync(path.join(tmpdir(), 'reelwords-offline-'))
     await seedOneExport(page, work)
     await signIn(page)
+    await withoutWebCodecs(page)
     await recordDownloadPanel(page)
     await page.goto('/')
     await expect(page.getByRole('tab', { name: 'Completed 1' })).toBeVisible({ timeout: 30_000 })
@@ -112,6 +123,7 @@ test('core download: a failed download says so and Retry fetches it again', asyn
   const work = mkdtempSync(path.join(tmpdir(), 'reelwords-retry-'))
   await seedOneExport(page, work)
   await signIn(page)
+  await withoutWebCodecs(page)
   let refused = 0
   await page.route(/ffmpeg-core[^/]*\.wasm$/, async (route) => {
     if (refused++ === 0) await route.abort('internetdisconnected')

@@ -68,11 +68,13 @@ function changedBox(
   const firstOver = (list: number[], min: number) => list.findIndex((n) => n >= min)
   const lastOver = (list: number[], min: number) =>
     list.length - 1 - [...list].reverse().findIndex((n) => n >= min)
+  // A row or column counts with 12 changed pixels: the caption's have 50 to 300, while a re-encode by the
+  // browser's H.264 encoder can leave a few single pixels of a small saturated dot changed elsewhere.
   return {
-    left: firstOver(cols, 4),
-    right: lastOver(cols, 4),
-    top: firstOver(rows, 4),
-    bottom: lastOver(rows, 4),
+    left: firstOver(cols, 12),
+    right: lastOver(cols, 12),
+    top: firstOver(rows, 12),
+    bottom: lastOver(rows, 12),
     count,
   }
 }

@@ -230,6 +230,10 @@ test('every screen: no contrast, name or target problems in either theme, nothin
   await writeBoxes(root, [draft], [await realExport(root, 'h264')])
   await uploadFolder(page, root)
   await emulateNotch(page)
+  // A browser without WebCodecs encoding, where exports need FFmpeg's core: its download screens are visited.
+  await page.addInitScript(() => {
+    delete (window as { VideoEncoder?: unknown }).VideoEncoder
+  })
 
   await page.goto('/')
   await expect(page.getByTestId('onboard-screen')).toBeVisible({ timeout: 30_000 })

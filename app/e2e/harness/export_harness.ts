@@ -9,10 +9,10 @@ import { ApiServices } from '../../src/data/api/api_services'
 import { EditVideoController } from '../../src/controller/edit_video_controller'
 import type { PipelineHistory, SavedExportFields } from '../../src/controller/edit_video/pipeline_history'
 import type { UserVideoModelFields } from '../../src/model/user_video_model'
-import { applyScriptFonts } from '../../src/controller/edit_video/script_fonts'
-import { exportBurnCommand } from '../../src/controller/edit_video/export_burn'
+import { withScriptFonts } from '../../src/captioning/script_fonts'
+import { exportBurnCommand } from '../../src/platform/export_burn'
 import type { FfmpegCommand } from '../../src/platform/ffmpeg_command'
-import { convertSrtToAss } from '../../src/captioning/ass_document'
+import { srtCaptionScript, writeAss } from '../../src/captioning/ass_document'
 import { CaptionTemplate } from '../../src/model/caption_template'
 import type { AppPlatform } from '../../src/platform/app_platform'
 import type { FileSystem } from '../../src/platform/file_system'
@@ -24,7 +24,10 @@ import {
 } from '../../src/platform/web/wasm_ffmpeg_runner'
 import { loadFfmpegCore } from '../../src/platform/web/ffmpeg_core_loader'
 import { createCoreDownload } from '../../src/platform/web/core_download'
-import { createWebCodecsFfmpegRunner } from '../../src/platform/web/webcodecs_ffmpeg_runner'
+import { createWebExportEngine } from '../../src/platform/web/web_export_engine'
+import { burnWithWebCodecs } from '../../src/platform/web/webcodecs_burn'
+import { createFfmpegExportEngine } from '../../src/platform/ffmpeg_export_engine'
+import type { ExportEngine } from '../../src/platform/export_engine'
 import { createLibassCaptionRenderer } from '../../src/platform/web/libass_caption_renderer'
 import type { FfmpegRunner } from '../../src/platform/ffmpeg_runner'
 import { createWebPlaybackController } from '../../src/views/video_edit/components/video_playback'
@@ -68,9 +71,9 @@ function makeFileSystem(): FileSystem {
 }
 
 /**
- * ?engine= picks the export engine: "webcodecs" (the browser's codecs, FFmpeg as fallback), "webcodecs-hardware"
- * (the app's: the browser's codecs only with a hardware encoder), "wasm" (the
- * single-threaded core) or "wasm-mt" (the multi-threaded core; the page must be cross-origin isolated).
+ * ?engine= picks the export engine: "app" (the app's own: the engine chosen per source, the browser's
+ * codecs where it can, FFmpeg as the fallback), "wasm" (the single-threaded core) or "wasm-mt" (the
+ * multi-threaded core; the page must be cross-origin isolated).
  */
 const engine = new URLSearchParams(location.search).get('engine') ?? 'wasm'
 const fileSystem = makeFileSystem()
@@ -81,16 +84,28 @@ const wasmRunner = createWasmFfmpegRunner({
   ...(engine === 'wasm-mt' ? { decoderThreads: multiThreadedDecoderThreads } : {}),
 })
 const captionRenderer = createLibassCaptionRenderer({ assetBaseUrl: '/' })
-const webCodecsRunner =
-  engine === 'webcodecs' || engine === 'webcodecs-hardware'
-    ? createWebCodecsFfmpegRunner({
+const runner: FfmpegRunner = wasmRunner
+/** The engines that ran the last export, in order (the chosen one, then any fallback). */
+let ran: string[] = []
+const chosenEngine: ExportEngine =
+  engine === 'app'
+    ? createWebExportEngine({
         fileSystem,
-        fallback: wasmRunner,
-        hardwareOnly: engine === 'webcodecs-hardware',
+        ffmpeg: () => wasmRunner,
         captions: () => captionRenderer,
+        onChosen: (name) => ran.push(name),
       })
-    : null
-const runner: FfmpegRunner = webCodecsRunner ?? wasmRunner
+    : createFfmpegExportEngine({ runner: () => wasmRunner, fileSystem })
+/** The script of the last export, as the engine was handed it (the native reference burns the same). */
+let lastScript = ''
+const exportEngine: ExportEngine = {
+  describe: (path) => chosenEngine.describe(path),
+  export(job, options) {
+    lastScript = writeAss(job.script)
+    if (engine !== 'app') ran.push('ffmpeg')
+    return chosenEngine.export(job, options)
+  },
+}
 const offered: Array<{ name: string; size: number; type: string }> = []
 const downloadsChannel = createWebDownloadsChannel({
   fileSystem,
@@ -102,6 +117,7 @@ const platform: AppPlatform = {
   documentsDirectory: async () => '/',
   preferences: () => Promise.reject(new Error('not used')),
   ffmpegRunner: () => runner,
+  exportEngine: () => exportEngine,
   captionRenderer: () => captionRenderer,
   downloadsChannel,
   mediaPicker: { pickVideo: async () => null },
@@ -154,8 +170,8 @@ const harness = {
   fileSystemKind: fileSystem instanceof MemoryFileSystem ? 'memory' : 'opfs',
   engine,
   isolated: crossOriginIsolated,
-  /** Which engine burned last: "webcodecs", "ffmpeg" (the fallback), or the wasm core itself. */
-  lastBurnEngine: () => webCodecsRunner?.lastBurnEngine() ?? 'ffmpeg',
+  /** The script the last export burned. */
+  lastScript: () => lastScript,
   async writeFile(path: string, base64: string) {
     const folder = path.slice(0, path.lastIndexOf('/')) || '/'
     await fileSystem.mkdirs(folder)
@@ -172,6 +188,23 @@ const harness = {
   },
   async exists(path: string) {
     return fileSystem.exists(path)
+  },
+  /**
+   * The WebCodecs engine with another rate control, over a script without captions (the encoder
+   * benchmark): its time, and whether it ended well.
+   */
+  async webCodecsBurn(input: string, output: string, rateControl: { kbps: number } | { quantizer: number }) {
+    const started = performance.now()
+    const lines: string[] = []
+    try {
+      await burnWithWebCodecs(
+        { input, output, script: srtCaptionScript('', CaptionTemplate.presets[0]), rateControl },
+        { fileSystem, captions: () => captionRenderer, log: (l) => lines.push(l) },
+      )
+      return { ok: true, ms: performance.now() - started, log: lines.join('\n') }
+    } catch (error) {
+      return { ok: false, ms: performance.now() - started, log: `${lines.join('\n')}\n${String(error)}` }
+    }
   },
   /** A raw run of the runner (benchmark experiments). */
   async run(command: FfmpegCommand) {
@@ -243,6 +276,7 @@ const harness = {
     const api = new ApiServices({ ...readSettings({}), processingServerUrl: serverUrl })
     const controller = new EditVideoController(api, platform, { history })
     const started = performance.now()
+    ran = []
     try {
       const running = controller.exportStyledVideo({
         processedVideoUrl: '/media/processed.mp4',
@@ -258,7 +292,7 @@ const harness = {
         location,
         ms: performance.now() - started,
         timings: wasmRunner.lastTimings(),
-        burnEngine: webCodecsRunner?.lastBurnEngine() ?? 'ffmpeg',
+        burnEngine: ran.join(' then '),
         events: presenter.events,
         openOverlays: presenter.openOverlays,
         logs: logged.entries.map((e) => e.message.slice(0, 300)),
@@ -298,7 +332,9 @@ const harness = {
   async burn(text: string, language: string, templateIndex: number, input: string, output: string) {
     const ass = `/burn_${output.replace(/\W/g, '_')}.ass`
     const srt = `1\n00:00:00,500 --> 00:00:01,500\n${text}\n`
-    const document = applyScriptFonts(convertSrtToAss(srt, CaptionTemplate.presets[templateIndex]), language)
+    const document = writeAss(
+      withScriptFonts(srtCaptionScript(srt, CaptionTemplate.presets[templateIndex]), language),
+    )
     await fileSystem.writeBytes(ass, new TextEncoder().encode(document))
     runner.setFontDirectory('/system/fonts')
     const result = await runner.execute(exportBurnCommand(input, ass, output))

@@ -23,6 +23,10 @@ const gated: CaptionRenderer = {
     while (held) await held
     return libass.render(script, time, frame)
   },
+  renderInk: async (script, time, frame) => {
+    while (held) await held
+    return libass.renderInk(script, time, frame)
+  },
   measureDialogues: async (script, frame) => {
     while (held) await held
     return libass.measureDialogues(script, frame)

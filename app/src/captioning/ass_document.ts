@@ -1,6 +1,7 @@
 import { roundHalfAwayFromZero } from '../core/rounding'
 import type { CaptionTemplate } from '../model/caption_template'
 import { parseSubtitleCues } from './srt_parser'
+import type { CaptionScript, CaptionStyle } from './caption_script'
 import type { SubtitleCue } from './subtitle_cue'
 
 /**
@@ -26,11 +27,11 @@ export function scriptHeightFor(frame?: FrameSize | null): number {
 /** The caption's centre never rises above this fraction of the height from the bottom. */
 export const ASS_MAX_MARGIN_V_FRACTION = 0.95
 
-const assHeader = (playResY: number) =>
+const assHeader = (size: FrameSize) =>
   '[Script Info]\n' +
   'ScriptType: v4.00+\n' +
-  `PlayResX: ${ASS_PLAY_RES_X}\n` +
-  `PlayResY: ${playResY}\n` +
+  `PlayResX: ${size.width}\n` +
+  `PlayResY: ${size.height}\n` +
   'WrapStyle: 0\n' +
   'ScaledBorderAndShadow: yes\n' +
   'Timer: 100.0000\n' +
@@ -97,6 +98,57 @@ function assText(text: string): string {
   return text.includes('\n') || text.includes('\r') ? text.replace(LINE_BREAKS, '\\N') : text
 }
 
+/** The style of a template, read from the style line it writes. */
+export function templateStyle(template: CaptionTemplate): CaptionStyle {
+  const [name, ...fields] = template.toAssStyleLine().split(',')
+  return { name, fields }
+}
+
+/**
+ * The caption script for cues already in script text (see `cuesForScript`) in a template on a frame: one
+ * event per cue in list order, all at the template's place, laid out for the frame's shape (16:9 without
+ * one).
+ */
+export function captionScriptFor(
+  cues: readonly SubtitleCue[],
+  template: CaptionTemplate,
+  frame?: FrameSize | null,
+): CaptionScript {
+  const size = { width: ASS_PLAY_RES_X, height: scriptHeightFor(frame) }
+  const style = templateStyle(template)
+  const position = dialoguePosition(template, size.height)
+  return {
+    size,
+    styles: [style],
+    events: cues.map((cue) => ({
+      start: cue.start,
+      end: cue.end,
+      style: style.name,
+      position,
+      text: assText(cue.text),
+    })),
+    fonts: [],
+  }
+}
+
+/** The script as an ASS document (script type v4.00+, LF line ends): what libass and FFmpeg read. */
+export function writeAss(script: CaptionScript): string {
+  let out = assHeader(script.size)
+  for (const style of script.styles) out += `Style: ${[style.name, ...style.fields].join(',')}\n`
+  out += ASS_EVENTS_HEADER
+  for (const event of script.events) {
+    out +=
+      'Dialogue: 0,' +
+      durationToAssTime(event.start) +
+      ',' +
+      durationToAssTime(event.end) +
+      `,${event.style},,0,0,0,,{\\pos(${event.position.x},${event.position.y})}` +
+      event.text +
+      '\n'
+  }
+  return out
+}
+
 /**
  * The whole ASS document for already-parsed cues, one dialogue line per cue in list order, laid out for
  * the frame it is burned into (16:9 when none is given).
@@ -106,15 +158,16 @@ export function writeAssDocument(
   template: CaptionTemplate,
   frame?: FrameSize | null,
 ): string {
-  const playResY = scriptHeightFor(frame)
-  const { x, y } = dialoguePosition(template, playResY)
-  const tail = `,Default,,0,0,0,,{\\pos(${x},${y})}`
-  let out = assHeader(playResY) + 'Style: ' + template.toAssStyleLine() + '\n' + ASS_EVENTS_HEADER
-  for (const cue of cues) {
-    out += 'Dialogue: 0,' + durationToAssTime(cue.start) + ',' + durationToAssTime(cue.end) + tail
-    out += assText(cue.text) + '\n'
-  }
-  return out
+  return writeAss(captionScriptFor(cues, template, frame))
+}
+
+/** The caption script of an SRT text's cues as they are (see `convertSrtToAss`). */
+export function srtCaptionScript(
+  srtText: string,
+  template: CaptionTemplate,
+  frame?: FrameSize | null,
+): CaptionScript {
+  return captionScriptFor(parseSubtitleCues(srtText), template, frame)
 }
 
 /**

@@ -1,6 +1,9 @@
 import type { CaptionInkBox } from '../platform/caption_renderer'
 import type { FrameSize } from './ass_document'
+import { withEvents, type CaptionScript, type ScriptPoint } from './caption_script'
 import { dialogueTextStart, joinScript, splitScript } from './script_lines'
+
+export type { ScriptPoint } from './caption_script'
 
 /**
  * How far, in script pixels, a caption's drawing stays from every edge of the frame: 4 of 640 wide, so a
@@ -38,11 +41,6 @@ export interface CaptionExtent {
   readonly bottom: number
 }
 
-export interface ScriptPoint {
-  readonly x: number
-  readonly y: number
-}
-
 /** The extent of a box drawn for a caption positioned at `point`. */
 export function extentAround(box: CaptionInkBox, point: ScriptPoint): CaptionExtent {
   return {
@@ -55,7 +53,7 @@ export function extentAround(box: CaptionInkBox, point: ScriptPoint): CaptionExt
 
 /**
  * Where a caption of this extent is drawn when its template asks for `point`: the point itself, or moved
- * back inside by the same rule as `keepDialoguesInside`. Moving a caption does not change its wrapping, so
+ * back inside by the same rule as `keepEventsInside`. Moving a caption does not change its wrapping, so
  * one measured extent answers for every point.
  */
 export function keptInsidePoint(
@@ -94,32 +92,26 @@ export function insideRange(
   }
 }
 
-const positionTag = /\\pos\(\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*\)/
-
 /**
- * A script to measure captions on: each dialogue line moved to the centre of the script's frame, where
- * nothing of it is cut off by an edge, with how far it was moved. A box measured on it, moved back by
- * that offset, is where the line draws at its own place, including what would fall outside the frame.
+ * A script to measure captions on: each event moved to the centre of the script's frame, where nothing of
+ * it is cut off by an edge, with how far it was moved. A box measured on it, moved back by that offset, is
+ * where the event draws at its own place, including what would fall outside the frame.
  */
-export function centredForMeasuring(
-  script: string,
-  scriptSize: FrameSize,
-): { script: string; offsets: Array<{ dx: number; dy: number }> } {
-  const { head, dialogues } = splitScript(script)
-  const cx = Math.round(scriptSize.width / 2)
-  const cy = Math.round(scriptSize.height / 2)
-  const offsets: Array<{ dx: number; dy: number }> = []
-  const centred = dialogues.map((line) => {
-    const at = dialogueTextStart(line)
-    const match = at < 0 ? null : positionTag.exec(line.slice(at))
-    if (!match) {
-      offsets.push({ dx: 0, dy: 0 })
-      return line
-    }
-    offsets.push({ dx: Number(match[1]) - cx, dy: Number(match[2]) - cy })
-    return line.slice(0, at) + line.slice(at).replace(positionTag, `\\pos(${cx},${cy})`)
-  })
-  return { script: joinScript(head, centred), offsets }
+export function centredForMeasuring(script: CaptionScript): {
+  script: CaptionScript
+  offsets: Array<{ dx: number; dy: number }>
+} {
+  const centre = { x: Math.round(script.size.width / 2), y: Math.round(script.size.height / 2) }
+  return {
+    script: withEvents(
+      script,
+      script.events.map((event) => ({ ...event, position: centre })),
+    ),
+    offsets: script.events.map((event) => ({
+      dx: event.position.x - centre.x,
+      dy: event.position.y - centre.y,
+    })),
+  }
 }
 
 /** Boxes measured on `centredForMeasuring`'s script, moved back to each line's own place. */
@@ -134,7 +126,12 @@ export function boxesAtOwnPlace(
   })
 }
 
-/** The script with every dialogue line's position point replaced by `point`. */
+const positionTag = /\\pos\(\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*\)/
+
+/**
+ * The ASS text of a laid-out script with every dialogue line's position point replaced by `point`: the live
+ * caption moves its one drawn caption with it while dragged.
+ */
 export function positionedAt(script: string, point: ScriptPoint): string {
   const { head, dialogues } = splitScript(script)
   return joinScript(
@@ -148,31 +145,22 @@ export function positionedAt(script: string, point: ScriptPoint): string {
 }
 
 /**
- * The script with every dialogue line whose box (measured at the script's own size, in its order)
- * crosses the margin moved back inside, by rewriting its position tag. Lines that fit, and lines with no
- * box or no position, are left exactly as they were.
+ * The script with every event whose box (measured at the script's own size, in its order) crosses the
+ * margin moved back inside. Events that fit, and events with no box, are left exactly as they were.
  */
-export function keepDialoguesInside(
-  script: string,
+export function keepEventsInside(
+  script: CaptionScript,
   boxes: ReadonlyArray<CaptionInkBox | null>,
-  scriptSize: FrameSize,
   margin = CAPTION_EDGE_MARGIN,
-): string {
-  const { head, dialogues } = splitScript(script)
+): CaptionScript {
   let changed = false
-  const placed = dialogues.map((line, k) => {
+  const placed = script.events.map((event, k) => {
     const box = boxes[k]
-    if (!box) return line
-    const { dx, dy } = insideShift(box, scriptSize, margin)
-    if (dx === 0 && dy === 0) return line
-    const at = dialogueTextStart(line)
-    const text = at < 0 ? '' : line.slice(at)
-    const match = positionTag.exec(text)
-    if (!match) return line
+    if (!box) return event
+    const { dx, dy } = insideShift(box, script.size, margin)
+    if (dx === 0 && dy === 0) return event
     changed = true
-    const x = Number(match[1]) + dx
-    const y = Number(match[2]) + dy
-    return line.slice(0, at) + text.replace(positionTag, `\\pos(${x},${y})`)
+    return { ...event, position: { x: event.position.x + dx, y: event.position.y + dy } }
   })
-  return changed ? joinScript(head, placed) : script
+  return changed ? withEvents(script, placed) : script
 }

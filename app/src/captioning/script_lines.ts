@@ -1,6 +1,7 @@
 /**
- * Line-level reading and rewriting of the ASS documents this app writes: the dialogue lines apart from
- * the rest, a dialogue's text, its times. Text and header are kept byte for byte.
+ * Line-level reading of ASS text the live caption holds: the dialogue lines apart from the rest, a
+ * dialogue's text. Text and header are kept byte for byte. (The export and the layout work on the typed
+ * caption script instead; see caption_script.ts.)
  */
 
 export interface ScriptParts {
@@ -35,41 +36,4 @@ export function dialogueTextStart(line: string): number {
     if (at < 0) return -1
   }
   return at + 1
-}
-
-/** The same dialogue line shown from `start` to `end` (ASS time texts). */
-export function withDialogueTimes(line: string, start: string, end: string): string {
-  const first = line.indexOf(',')
-  const second = line.indexOf(',', first + 1)
-  const third = line.indexOf(',', second + 1)
-  if (first < 0 || second < 0 || third < 0) return line
-  return `${line.slice(0, first + 1)}${start},${end}${line.slice(third)}`
-}
-
-const colourTags = /\\(?:[1-4]?c&H[0-9A-Fa-f]+&?|[1-4]a&H[0-9A-Fa-f]+&?|alpha&H[0-9A-Fa-f]+&?)/g
-
-/**
- * The same script drawn opaque white: every style colour made white and opaque, colour and alpha tags
- * removed. What it draws covers exactly what the original lays out (text, outline and box), so a box
- * measured on it does not depend on the caption's colours.
- */
-export function opaqueInkScript(script: string): string {
-  return script
-    .split('\n')
-    .map((line) => {
-      if (line.startsWith('Style:')) {
-        const fields = line.split(',')
-        for (let i = 3; i <= 6 && i < fields.length; i++) fields[i] = '&H00FFFFFF'
-        return fields.join(',')
-      }
-      if (line.startsWith('Dialogue:')) {
-        const at = dialogueTextStart(line)
-        if (at < 0) return line
-        return (
-          line.slice(0, at) + line.slice(at).replace(/\{[^}]*\}/g, (block) => block.replace(colourTags, ''))
-        )
-      }
-      return line
-    })
-    .join('\n')
 }

@@ -1,7 +1,6 @@
 import type { CaptionRenderer } from '../platform/caption_renderer'
-import type { FrameSize } from './ass_document'
 import { CAPTION_EDGE_MARGIN } from './caption_fit'
-import { dialogueTextStart, joinScript, splitScript } from './script_lines'
+import { withEvents, type CaptionScript } from './caption_script'
 
 /**
  * libass breaks lines only at spaces, so a long Chinese or Japanese line, which has none, runs off both edges.
@@ -178,24 +177,21 @@ interface Candidate {
 const MAX_ROUNDS = 3
 
 /**
- * The script with each dialogue line that libass would draw wider than the frame between the margins, where
- * the text has places to break in a script without spaces, broken there into as few lines of about equal
- * width as fit (each piece between the text's own line breaks on its own). Every other line is left exactly
+ * The script with each caption that libass would draw wider than the frame between the margins, where the
+ * text has places to break in a script without spaces, broken there into as few lines of about equal width
+ * as fit (each piece between the text's own line breaks on its own). Every other caption is left exactly
  * as it was.
  */
 export async function wrapUnspacedLines(
-  script: string,
-  scriptSize: FrameSize,
+  script: CaptionScript,
   renderer: CaptionRenderer,
   margin = CAPTION_EDGE_MARGIN,
-): Promise<string> {
-  const { head, dialogues } = splitScript(script)
-  const limit = scriptSize.width - 2 * margin
+): Promise<CaptionScript> {
+  const { events } = script
+  const limit = script.size.width - 2 * margin
   const found: Candidate[] = []
-  dialogues.forEach((line, index) => {
-    const at = dialogueTextStart(line)
-    if (at < 0) return
-    const tokens = tokenizeAssText(line.slice(at))
+  events.forEach((event, index) => {
+    const tokens = tokenizeAssText(event.text)
     const opportunities = breakOpportunities(tokens)
     if (opportunities.length === 0) return
     for (const [from, to] of segmentsOf(tokens)) {
@@ -206,11 +202,11 @@ export async function wrapUnspacedLines(
   if (found.length === 0) return script
 
   const widths = async (pieces: ReadonlyArray<[Candidate, number, number, boolean]>): Promise<number[]> => {
-    const probes = pieces.map(([c, from, to, unwrapped]) => {
-      const line = dialogues[c.line]
-      return line.slice(0, dialogueTextStart(line)) + piece(c.tokens, from, to, unwrapped)
-    })
-    const boxes = await renderer.measureDialogues(joinScript(head, probes), scriptSize)
+    const probes = pieces.map(([c, from, to, unwrapped]) => ({
+      ...events[c.line],
+      text: piece(c.tokens, from, to, unwrapped),
+    }))
+    const boxes = await renderer.measureDialogues(withEvents(script, probes), script.size)
     return boxes.map((box) => (box ? box.right - box.left : 0))
   }
   const cutsOf = (c: Candidate) => [
@@ -248,13 +244,11 @@ export async function wrapUnspacedLines(
     for (const b of cutsOf(c).slice(1, -1)) set.add(b)
     breaksByLine.set(c.line, set)
   }
-  return joinScript(
-    head,
-    dialogues.map((line, index) => {
+  return withEvents(
+    script,
+    events.map((event, index) => {
       const breaks = breaksByLine.get(index)
-      if (!breaks) return line
-      const at = dialogueTextStart(line)
-      return line.slice(0, at) + joinTokens(tokenizeAssText(line.slice(at)), breaks)
+      return breaks ? { ...event, text: joinTokens(tokenizeAssText(event.text), breaks) } : event
     }),
   )
 }

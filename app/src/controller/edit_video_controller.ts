@@ -53,7 +53,6 @@ import { writeSrt } from '../captioning/srt_writer'
 import { attachCueWords } from '../data/api/cue_words'
 import { draftWorkStore, type DraftWork, type DraftWorkStore } from '../data/services/draft_work_store'
 import type { AppPlatform, FileHandout } from '../platform/app_platform'
-import type { FfmpegRunOptions } from '../platform/ffmpeg_runner'
 import { baseName, checkedFileName, joinPath } from '../platform/file_system'
 import {
   buildExportFileName,
@@ -61,9 +60,9 @@ import {
   fileNameFromUrl,
   mimeTypeForFileName,
 } from './edit_video/export_names'
-import { exportBurnCommand, lacksH264Encoder, mpeg4BurnCommand } from './edit_video/export_burn'
-import type { MediaInfo } from '../platform/ffmpeg_log'
-import { layOutCues } from './edit_video/caption_layout'
+import type { ExportEngine } from '../platform/export_engine'
+import { createFfmpegExportEngine } from '../platform/ffmpeg_export_engine'
+import { layOutCues } from '../captioning/caption_layout'
 import { uprightFrame } from './edit_video/frame_shape'
 import type { PipelineHistory } from './edit_video/pipeline_history'
 
@@ -120,9 +119,6 @@ export interface EditVideoControllerOptions {
 const filesFolder = 'Files'
 /** Downloaded SRT working copies live apart from the box files, so no reply can name one of those. */
 const subtitlesFolder = 'Subtitles'
-const assFileName = 'subtitle_styled.ass'
-/** Where the phone keeps its fonts; each runner maps it to the fonts it ships. */
-const systemFontsDirectory = '/system/fonts'
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 /** A subtitle file larger than this is no subtitle file (an hour of dense captions is about 100 KB). */
@@ -530,40 +526,38 @@ export class EditVideoController extends ChangeNotifier {
     const { loading, progress, signal } = this._cancellableOverlay(initial)
     return this._underOverlay(
       async () => {
-        this._platform.ffmpegRunner().setFontDirectory(systemFontsDirectory)
-        // Read while the script is made: the probe is a run of its own, its time otherwise added on.
-        const probing = this._probeVideo(videoPath)
-        probing.catch(() => undefined)
+        const engine = this._exportEngine()
+        // Read while the cues are fetched: the description is a run of its own, its time otherwise added on.
+        const describing = engine.describe(videoPath)
+        describing.catch(() => undefined)
         const captions = cues ?? (await this._recognisedCues(subtitleUrl))
-        const source = await probing
+        const source = await describing
         const frame = uprightFrame(source)
         if (!frame) log(`video frame size unknown, captions laid out for 16:9: ${videoPath}`)
         // The same layout the live caption draws: the cue text escaped and styled, fitted to the frame.
         const renderer = this._platform.captionRenderer()
-        const assText = (await layOutCues(captions, template, frame, translateLanguage, renderer)).script
+        const script = (await layOutCues(captions, template, frame, translateLanguage, renderer)).caption
         const documents = await this._platform.documentsDirectory()
-        const assPath = joinPath(documents, assFileName)
-        await this._fs.writeBytes(assPath, new TextEncoder().encode(assText))
-        const timeStamp = this._now()
-        const outputPath = joinPath(documents, this._buildExportFileName(timeStamp, videoPath))
+        const outputPath = joinPath(documents, this._buildExportFileName(this._now(), videoPath))
         const timeLeft = createTimeLeftEstimator()
         const onProgress = (fraction: number) => {
           const secondsLeft = timeLeft(fraction, Date.now())
           progress.value = { phase: 'export', fraction, secondsLeft }
         }
-        const burned = await this._runSubtitleBurn(outputPath, assPath, videoPath, source, {
-          onProgress,
-          signal,
-        })
+        const outcome = await engine.export(
+          { input: videoPath, output: outputPath, script, source },
+          { onProgress, signal },
+        )
         if (signal.aborted) {
           await this._fs.delete(outputPath).catch(() => {})
           return failure('Export cancelled.')
         }
-        if (!burned) {
-          // A failed run can leave a partial file; it is no export and must not look like one.
+        if (!outcome.ok) {
+          log(`subtitle burn failed: ${outcome.log}`)
           await this._fs.delete(outputPath).catch(() => {})
           return failure('Export failed. Please try again.')
         }
+        log(`subtitle burn succeeded. output: ${outcome.log}`)
         if (!(await this._fs.exists(outputPath))) return failure('Exported file was not created.')
         // File-backed where the platform allows: the video is not copied into memory on the way.
         const video = await this._fs.readBlob(outputPath)
@@ -599,38 +593,12 @@ export class EditVideoController extends ChangeNotifier {
     return this._parseSubtitleCues(utf8.decode(await this._fs.readBytes(srtPath)))
   }
 
-  /**
-   * What the engine says of the source (its frame for the layout, the bit-rate cap, the sound); nothing
-   * when it cannot say.
-   */
-  private async _probeVideo(videoPath: string): Promise<MediaInfo | null> {
-    return this._platform.ffmpegRunner().describe(videoPath)
-  }
-
-  /**
-   * Burns the captions in as H.264; an FFmpeg without an H.264 encoder burns MPEG-4 (mpeg4) instead. True
-   * when FFmpeg ended with success.
-   */
-  private async _runSubtitleBurn(
-    outputPath: string,
-    assPath: string,
-    inputPath: string,
-    source: MediaInfo | null = null,
-    options: FfmpegRunOptions = {},
-  ): Promise<boolean> {
-    const runner = this._platform.ffmpegRunner()
-    const command = exportBurnCommand(inputPath, assPath, outputPath, source)
-    let { returnCode, output } = await runner.execute(command, options)
-    if (returnCode !== 0 && !options.signal?.aborted && lacksH264Encoder(output)) {
-      log('no H.264 encoder in this FFmpeg; burning MPEG-4 (mpeg4)')
-      ;({ returnCode, output } = await runner.execute(mpeg4BurnCommand(command), options))
-    }
-    if (returnCode === 0) {
-      log(`subtitle burn succeeded. output: ${output}`)
-      return true
-    }
-    log(`subtitle burn failed: ${output}`)
-    return false
+  /** The platform's export engine; FFmpeg through the platform's runner where it names none. */
+  private _exportEngine(): ExportEngine {
+    return (
+      this._platform.exportEngine?.() ??
+      createFfmpegExportEngine({ runner: () => this._platform.ffmpegRunner(), fileSystem: this._fs })
+    )
   }
 
   private _buildExportFileName(timeStamp: number, videoPath: string): string {

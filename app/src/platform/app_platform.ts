@@ -3,6 +3,7 @@ import type { CaptionRenderer } from './caption_renderer'
 import type { ValueNotifier } from '../core/value_notifier'
 import type { AppUpdates } from './app_updates'
 import type { DownloadsChannel } from './downloads_channel'
+import type { ExportEngine } from './export_engine'
 import type { FfmpegRunner } from './ffmpeg_runner'
 import type { FilePicker } from './file_picker'
 import type { FileSystem } from './file_system'
@@ -22,6 +23,11 @@ export interface AppPlatform {
   accountDocuments?: AccountDocuments
   preferences: () => Promise<PreferencesStore>
   ffmpegRunner: () => FfmpegRunner
+  /**
+   * The export's engine (the browser's: its codecs or FFmpeg, chosen per export); where absent, FFmpeg
+   * through ffmpegRunner burns every export (Node, tests).
+   */
+  exportEngine?: () => ExportEngine
   /** libass for the live caption and for measuring captions before a burn; made at first use. */
   captionRenderer: () => CaptionRenderer
   downloadsChannel: DownloadsChannel

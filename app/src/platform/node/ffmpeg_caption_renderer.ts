@@ -2,10 +2,10 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { durationToAssTime } from '../../captioning/ass_document'
-import { joinScript, opaqueInkScript, splitScript, withDialogueTimes } from '../../captioning/script_lines'
+import { writeAss } from '../../captioning/ass_document'
+import { opaqueInk, withEvents } from '../../captioning/caption_script'
 import type { CaptionBitmap, CaptionInkBox, CaptionRenderer } from '../caption_renderer'
-import { alphaInkBox } from '../caption_renderer'
+import { alphaInkBox, inkOf } from '../caption_renderer'
 import { shippedFontsFolder, writeFontConfig } from './node_ffmpeg_runner'
 
 export interface FfmpegCaptionRendererOptions {
@@ -67,7 +67,8 @@ export function createFfmpegCaptionRenderer(options: FfmpegCaptionRendererOption
     return out
   }
 
-  return {
+  const renderer: CaptionRenderer = {
+    renderInk: async (script, timeSeconds, frame) => inkOf(await renderer.render(script, timeSeconds, frame)),
     // Drawn over black and over white: the difference gives each pixel's coverage, black its colour.
     render: (script, timeSeconds, frame) =>
       withScript(script, async (path): Promise<CaptionBitmap> => {
@@ -92,14 +93,13 @@ export function createFfmpegCaptionRenderer(options: FfmpegCaptionRendererOption
       }),
 
     measureDialogues: async (script, frame) => {
-      const { head, dialogues } = splitScript(opaqueInkScript(script))
+      const opaque = opaqueInk(script)
+      const dialogues = opaque.events
       if (dialogues.length === 0) return []
       const width = Math.max(1, Math.round(frame.width))
       const height = Math.max(1, Math.round(frame.height))
-      const slotted = dialogues.map((line, k) =>
-        withDialogueTimes(line, durationToAssTime(k * SLOT_US), durationToAssTime((k + 1) * SLOT_US)),
-      )
-      return withScript(joinScript(head, slotted), async (path) => {
+      const slotted = dialogues.map((event, k) => ({ ...event, start: k * SLOT_US, end: (k + 1) * SLOT_US }))
+      return withScript(writeAss(withEvents(opaque, slotted)), async (path) => {
         const { err } = await run(
           ffmpeg,
           [
@@ -120,4 +120,5 @@ export function createFfmpegCaptionRenderer(options: FfmpegCaptionRendererOption
       })
     },
   }
+  return renderer
 }

@@ -12,9 +12,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CaptionTemplate } from '../../model/caption_template'
-import { convertSrtToAss, dialoguePosition } from '../../captioning/ass_document'
-import { applyScriptFonts } from '../../controller/edit_video/script_fonts'
-import { exportBurnCommand } from '../../controller/edit_video/export_burn'
+import { convertSrtToAss, dialoguePosition, srtCaptionScript, writeAss } from '../../captioning/ass_document'
+import { withScriptFonts } from '../../captioning/script_fonts'
+import { exportBurnCommand } from '../export_burn'
 import type { FfmpegCommand } from '../ffmpeg_command'
 import { createNodeFfmpegRunner } from './node_ffmpeg_runner'
 import { changedRegion, frameAt, makeClip } from './testing/video_probe'
@@ -56,7 +56,7 @@ async function burn(text: string, language: string, template: CaptionTemplate, f
   const ass = join(work, `s${n}.ass`)
   const out = join(work, `o${n}.mp4`)
   const srt = `1\n00:00:00,500 --> 00:00:01,500\n${text}\n`
-  writeFileSync(ass, applyScriptFonts(convertSrtToAss(srt, template), language))
+  writeFileSync(ass, writeAss(withScriptFonts(srtCaptionScript(srt, template), language)))
   // The shipped fonts are the runner's own default for the phone's font folder.
   const runner = createNodeFfmpegRunner(
     fonts === shippedFonts ? {} : { fontFolders: { '/system/fonts': fonts } },

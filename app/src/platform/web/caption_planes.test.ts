@@ -3,17 +3,21 @@ import {
   blendCaption,
   captionPlanes,
   captionStretches,
+  rotatedToStored,
   stretchAt,
   type CaptionPicture,
 } from './caption_planes'
+import { alphaInkBox, bitmapOf, inkOf, type CaptionBitmap } from '../caption_renderer'
 
 /** A 6 × 4 frame with one opaque white pixel at (3, 1) and a half-covered red one at (2, 2). */
-function picture(): CaptionPicture {
+function wholeFrame(): CaptionBitmap {
   const pixels = new Uint8ClampedArray(6 * 4 * 4)
   pixels.set([255, 255, 255, 255], (1 * 6 + 3) * 4)
   pixels.set([255, 0, 0, 128], (2 * 6 + 2) * 4)
   return { width: 6, height: 4, pixels, box: { left: 2, top: 1, right: 4, bottom: 3 } }
 }
+/** The same cut to its box, as a renderer gives it. */
+const picture = (): CaptionPicture => inkOf(wholeFrame())
 
 describe('captionPlanes', () => {
   it('widens the box to even corners and converts to limited-range BT.709', () => {
@@ -54,16 +58,47 @@ describe('blendCaption', () => {
 
 describe('captionStretches', () => {
   it('splits the time line at every start and end, and knows the gaps', () => {
-    const script = [
-      '[Events]',
-      'Dialogue: 0,0:00:01.00,0:00:02.50,Default,,0,0,0,,One',
-      'Dialogue: 0,0:00:02.00,0:00:03.00,Default,,0,0,0,,Two',
-      'Dialogue: 0,0:00:05.00,0:00:06.00,Default,,0,0,0,,Three',
-      'Dialogue: 0,0:00:07.00,0:00:07.00,Default,,0,0,0,,Never shown',
-    ].join('\n')
-    const { boundaries, shown } = captionStretches(script)
+    // µs; 2 504 999 µs is written 0:00:02.50, so its stretch ends where libass stops showing it.
+    const events = [
+      { start: 1_000_000, end: 2_504_999 },
+      { start: 2_000_000, end: 3_000_000 },
+      { start: 5_000_000, end: 6_000_000 },
+      { start: 7_000_000, end: 7_000_000 },
+    ]
+    const { boundaries, shown } = captionStretches(events)
     expect(boundaries).toEqual([1, 2, 2.5, 3, 5, 6])
     expect(shown).toEqual([true, true, true, false, true])
     expect([0.5, 1, 2.49, 2.5, 4, 6, 9].map((t) => stretchAt(boundaries, t))).toEqual([-1, 0, 1, 2, 3, 5, 5])
   })
+})
+
+/** What a player shows of a stored picture turned a quarter clockwise: shown (x, y) is stored (y, h − 1 − x). */
+function turnedClockwise(p: CaptionBitmap): CaptionBitmap {
+  const width = p.height
+  const height = p.width
+  const pixels = new Uint8ClampedArray(width * height * 4)
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const from = ((p.height - 1 - x) * p.width + y) * 4
+      pixels.set(p.pixels.subarray(from, from + 4), (y * width + x) * 4)
+    }
+  return { width, height, pixels, box: alphaInkBox(pixels, width, height) }
+}
+
+describe('rotatedToStored', () => {
+  it.each([0, 90, 180, 270, -90])(
+    'turned %d°: shown as stored and turned, it is the caption again',
+    (rotation) => {
+      const shown = picture()
+      const stored = bitmapOf(rotatedToStored(shown, rotation))
+      const quarters = (((rotation / 90) % 4) + 4) % 4
+      expect([stored.width, stored.height]).toEqual(quarters % 2 ? [4, 6] : [6, 4])
+      // Its box is where its ink is.
+      expect(stored.box).toEqual(alphaInkBox(stored.pixels, stored.width, stored.height))
+      let back = stored
+      for (let k = 0; k < quarters; k++) back = turnedClockwise(back)
+      expect([back.width, back.height]).toEqual([6, 4])
+      expect(Array.from(back.pixels)).toEqual(Array.from(wholeFrame().pixels))
+    },
+  )
 })

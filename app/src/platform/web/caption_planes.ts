@@ -1,15 +1,12 @@
+import type { CaptionInk } from '../caption_renderer'
+
 /**
  * The caption layer of an export in the frame's own YUV planes, so each frame is blended in place (no trip
  * through a canvas). Pure: the WebCodecs engine feeds it decoded frames' planes.
  */
 
-/** A drawn caption: straight RGBA over the whole frame, and where anything was drawn. */
-export interface CaptionPicture {
-  width: number
-  height: number
-  pixels: Uint8ClampedArray | Uint8Array
-  box: { left: number; top: number; right: number; bottom: number } | null
-}
+/** A drawn caption: the frame's size, where anything was drawn, and the straight RGBA of that box only. */
+export type CaptionPicture = CaptionInk
 
 /** The colour matrix and range of the frames (what FFmpeg calls colorspace and color_range). */
 export interface YuvColour {
@@ -59,9 +56,15 @@ export function captionPlanes(picture: CaptionPicture, colour: YuvColour): Capti
   const cb = new Float32Array(width * height)
   const cr = new Float32Array(width * height)
   const rgba = new Uint8ClampedArray(width * height * 4)
+  // The even box can reach one row and column beyond the drawn one, where nothing is drawn.
+  const inkWidth = box.right - box.left
+  const inkHeight = box.bottom - box.top
   for (let row = 0; row < height; row++) {
     for (let col = 0; col < width; col++) {
-      const at = ((top + row) * picture.width + left + col) * 4
+      const inkX = left + col - box.left
+      const inkY = top + row - box.top
+      if (inkX < 0 || inkY < 0 || inkX >= inkWidth || inkY >= inkHeight) continue
+      const at = (inkY * inkWidth + inkX) * 4
       rgba.set(picture.pixels.subarray(at, at + 4), (row * width + col) * 4)
       const r = picture.pixels[at] / 255
       const g = picture.pixels[at + 1] / 255
@@ -152,20 +155,22 @@ export function blendCaption(
 }
 
 /**
- * The stretches of a script's time line over which the same dialogue lines show, from the start and end
- * times of its dialogue lines (seconds): the boundaries in order, and for each stretch between two of them
- * whether any line shows there. A caption only needs drawing once per stretch, and never in a gap.
+ * The stretches of a script's time line over which the same captions show, from its events' start and end
+ * times (given in microseconds, reported in seconds, each at the script's own resolution of a hundredth):
+ * the boundaries in order, and for each stretch between two of them whether any caption shows there. A
+ * caption only needs drawing once per stretch, and never in a gap.
  */
-export function captionStretches(script: string): { boundaries: number[]; shown: boolean[] } {
+export function captionStretches(events: ReadonlyArray<{ start: number; end: number }>): {
+  boundaries: number[]
+  shown: boolean[]
+} {
   const times = new Set<number>()
   const lines: Array<[number, number]> = []
-  for (const line of script.split('\n')) {
-    const match = /^Dialogue:\s*[^,]*,(\d+):(\d{2}):(\d{2}(?:\.\d+)?),(\d+):(\d{2}):(\d{2}(?:\.\d+)?),/.exec(
-      line,
-    )
-    if (!match) continue
-    const start = Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3])
-    const end = Number(match[4]) * 3600 + Number(match[5]) * 60 + Number(match[6])
+  // As the ASS text has them: whole hundredths of a second, so a stretch matches what libass shows.
+  const seconds = (us: number) => Math.max(0, Math.round(Math.trunc(us / 1000) / 10)) / 100
+  for (const event of events) {
+    const start = seconds(event.start)
+    const end = seconds(event.end)
     if (!(end > start)) continue
     times.add(start)
     times.add(end)
@@ -193,4 +198,45 @@ export function stretchAt(boundaries: readonly number[], seconds: number): numbe
     } else high = mid - 1
   }
   return found
+}
+
+/**
+ * A caption drawn on the frame as shown, turned back into the orientation the frames are stored in, for a
+ * picture shown turned `rotation` degrees clockwise (0, 90, 180 or 270).
+ */
+export function rotatedToStored(picture: CaptionPicture, rotation: number): CaptionPicture {
+  const turn = ((Math.round(rotation / 90) % 4) + 4) % 4
+  const W = picture.width // shown
+  const H = picture.height
+  const width = turn % 2 === 0 ? W : H // stored
+  const height = turn % 2 === 0 ? H : W
+  const box = picture.box
+  if (turn === 0) return picture
+  if (!box) return { ...picture, width, height }
+  // Where a shown pixel (x, y) is stored: a clockwise turn by 90 shows stored (sx, sy) at (H₀ − 1 − sy, sx)
+  // with H₀ the stored height (= W), so the stored pixel is (y, W − 1 − x); the other turns likewise.
+  const stored = (x: number, y: number): [number, number] =>
+    turn === 1 ? [y, W - 1 - x] : turn === 2 ? [W - 1 - x, H - 1 - y] : [H - 1 - y, x]
+  const [ax, ay] = stored(box.left, box.top)
+  const [bx, by] = stored(box.right - 1, box.bottom - 1)
+  const turned = {
+    left: Math.min(ax, bx),
+    top: Math.min(ay, by),
+    right: Math.max(ax, bx) + 1,
+    bottom: Math.max(ay, by) + 1,
+  }
+  const inkWidth = box.right - box.left
+  const outWidth = turned.right - turned.left
+  const pixels = new Uint8ClampedArray(picture.pixels.length)
+  for (let y = box.top; y < box.bottom; y++) {
+    for (let x = box.left; x < box.right; x++) {
+      const from = ((y - box.top) * inkWidth + (x - box.left)) * 4
+      const [sx, sy] = stored(x, y)
+      pixels.set(
+        picture.pixels.subarray(from, from + 4),
+        ((sy - turned.top) * outWidth + sx - turned.left) * 4,
+      )
+    }
+  }
+  return { width, height, pixels, box: turned }
 }

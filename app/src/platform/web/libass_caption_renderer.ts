@@ -1,13 +1,8 @@
 import wasmUrl from 'jassub/dist/wasm/jassub-worker.wasm?url'
-import { joinScript, opaqueInkScript, splitScript, withDialogueTimes } from '../../captioning/script_lines'
+import { writeAss } from '../../captioning/ass_document'
+import { opaqueInk, withEvents } from '../../captioning/caption_script'
 import { captionFontsFor, captionFontsFolder, type CaptionFontFile } from '../caption_fonts'
-import {
-  alphaInkBox,
-  type CaptionBitmap,
-  type CaptionFrameSize,
-  type CaptionInkBox,
-  type CaptionRenderer,
-} from '../caption_renderer'
+import { bitmapOf, type CaptionFrameSize, type CaptionInk, type CaptionRenderer } from '../caption_renderer'
 import type { LibassRequest, LibassResponse } from './libass_protocol'
 
 export interface LibassCaptionRendererOptions {
@@ -31,7 +26,8 @@ export class CaptionRendererUnavailableError extends Error {
 
 /**
  * libass in a worker, with the caption fonts the app ships (the ones a script names, each fetched once).
- * Calls run one at a time in call order.
+ * Calls run one at a time in call order. A script is handed over and parsed once for as many drawings of
+ * it as follow; all the captions of a script are measured in one call.
  */
 export function createLibassCaptionRenderer(options: LibassCaptionRendererOptions = {}): CaptionRenderer {
   const assetBase = (options.assetBaseUrl ?? '/').replace(/\/?$/, '/')
@@ -42,7 +38,11 @@ export function createLibassCaptionRenderer(options: LibassCaptionRendererOption
   const loadedFonts = new Set<string>()
   let queue: Promise<unknown> = Promise.resolve()
 
+  /** The script libass holds, so the same script is not sent and parsed again. */
+  let current: { script: string; width: number; height: number } | null = null
+
   function fail(error: Error) {
+    current = null
     for (const waiter of pending.values()) waiter.reject(error)
     pending.clear()
     worker?.terminate()
@@ -97,18 +97,28 @@ export function createLibassCaptionRenderer(options: LibassCaptionRendererOption
     for (const font of missing) loadedFonts.add(font.file)
   }
 
-  async function draw(script: string, time: number, frame: CaptionFrameSize): Promise<CaptionBitmap> {
+  async function useScript(script: string, frame: CaptionFrameSize) {
     const width = Math.max(1, Math.round(frame.width))
     const height = Math.max(1, Math.round(frame.height))
     await start()
+    if (current && current.script === script && current.width === width && current.height === height)
+      return { width, height }
     await ensureFonts(script)
-    const response = await call({ op: 'render', script, time, width, height })
-    const pixels = new Uint8ClampedArray(response.pixels!)
+    current = null
+    await call({ op: 'setScript', script, width, height })
+    current = { script, width, height }
+    return { width, height }
+  }
+
+  async function drawInk(script: string, time: number, frame: CaptionFrameSize): Promise<CaptionInk> {
+    const { width, height } = await useScript(script, frame)
+    const response = await call({ op: 'render', time })
+    const box = response.box ?? null
     return {
       width,
       height,
-      pixels,
-      box: response.box === undefined ? alphaInkBox(pixels, width, height) : response.box,
+      box,
+      pixels: box && response.pixels ? new Uint8ClampedArray(response.pixels) : new Uint8ClampedArray(0),
     }
   }
 
@@ -118,17 +128,27 @@ export function createLibassCaptionRenderer(options: LibassCaptionRendererOption
     return next
   }
 
+  // One measuring slot per caption, each caption alone in its own tenth of a second.
+  const slotUs = 100_000
   return {
-    render: (script, timeSeconds, frame) => serial(() => draw(script, timeSeconds, frame)),
+    render: (script, timeSeconds, frame) =>
+      serial(async () => bitmapOf(await drawInk(script, timeSeconds, frame))),
+    renderInk: (script, timeSeconds, frame) => serial(() => drawInk(script, timeSeconds, frame)),
     measureDialogues: (script, frame) =>
       serial(async () => {
-        const { head, dialogues } = splitScript(opaqueInkScript(script))
-        const boxes: Array<CaptionInkBox | null> = []
-        for (const line of dialogues) {
-          const solo = joinScript(head, [withDialogueTimes(line, '0:00:00.00', '0:00:01.00')])
-          boxes.push((await draw(solo, 0.5, frame)).box)
-        }
-        return boxes
+        if (script.events.length === 0) return []
+        const opaque = opaqueInk(script)
+        const slotted = opaque.events.map((event, k) => ({
+          ...event,
+          start: k * slotUs,
+          end: (k + 1) * slotUs,
+        }))
+        await useScript(writeAss(withEvents(opaque, slotted)), frame)
+        const response = await call({
+          op: 'measure',
+          times: slotted.map((_, k) => (k + 0.5) * (slotUs / 1e6)),
+        })
+        return response.boxes ?? []
       }),
   }
 }

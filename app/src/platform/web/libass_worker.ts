@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 /**
- * libass (the jassub package's WebAssembly build) in a worker: keeps one renderer and its fonts, draws a
- * script at a time into a straight-alpha RGBA frame and hands the pixels back.
+ * libass (the jassub package's WebAssembly build) in a worker: keeps one renderer, its fonts and the script
+ * last set, draws it at a time into straight-alpha RGBA of the drawn box only and hands the pixels back.
  */
 import createLibass from 'jassub/dist/wasm/jassub-worker.js'
 import type { CaptionInkBox } from '../caption_renderer'
@@ -39,6 +39,7 @@ let libass: LibassInstance | null = null
 let malloc: ((size: number) => number) | null = null
 let fontCount = 0
 let hasTrack = false
+let canvas = { width: 1, height: 1 }
 
 // The module is also this worker's script when libass starts threads of its own; those copies only run
 // the module.
@@ -79,54 +80,75 @@ function addFonts(fonts: Array<{ name: string; bytes: ArrayBuffer }>): void {
   libass.reloadFonts()
 }
 
-/**
- * Composites libass's coloured alpha masks, in order, with the "over" rule, over a transparent frame.
- * Only the rectangle the masks cover is worked on; the ink box is where the result is not transparent.
- */
-function render(
-  script: string,
-  time: number,
-  width: number,
-  height: number,
-): { pixels: Uint8ClampedArray; box: CaptionInkBox | null } {
+function setScript(script: string, width: number, height: number): void {
   if (!libass) throw new Error('libass is not loaded')
   if (hasTrack) libass.removeTrack()
   libass.createTrackMem(script)
   hasTrack = true
   libass.resizeCanvas(width, height, width, height)
-  const images = libass.rawRender(time, 1) ?? []
-  const out = new Uint8ClampedArray(width * height * 4)
-  let x0 = width
-  let y0 = height
-  let x1 = 0
-  let y1 = 0
+  canvas = { width, height }
+}
+
+function imagesAt(time: number): LibassImage[] {
+  if (!libass || !hasTrack) throw new Error('No script is set')
+  return libass.rawRender(time, 1) ?? []
+}
+
+/** The bounds of the covered pixels of libass's masks (coverage above 0), clipped to the canvas. */
+function inkBox(images: readonly LibassImage[]): CaptionInkBox | null {
+  const bytes = heap()
+  let left = canvas.width
+  let top = canvas.height
+  let right = 0
+  let bottom = 0
   for (const image of images) {
-    x0 = Math.min(x0, Math.max(0, image.dst_x))
-    y0 = Math.min(y0, Math.max(0, image.dst_y))
-    x1 = Math.max(x1, Math.min(width, image.dst_x + image.w))
-    y1 = Math.max(y1, Math.min(height, image.dst_y + image.h))
+    if ((image.color & 0xff) === 0xff) continue // fully transparent
+    for (let y = Math.max(0, -image.dst_y); y < image.h && image.dst_y + y < canvas.height; y++) {
+      const row = image.bitmap + y * image.stride
+      for (let x = Math.max(0, -image.dst_x); x < image.w && image.dst_x + x < canvas.width; x++) {
+        if (bytes[row + x] === 0) continue
+        const dx = image.dst_x + x
+        const dy = image.dst_y + y
+        if (dx < left) left = dx
+        if (dx + 1 > right) right = dx + 1
+        if (dy < top) top = dy
+        if (dy + 1 > bottom) bottom = dy + 1
+      }
+    }
   }
-  if (x1 <= x0 || y1 <= y0) return { pixels: out, box: null }
-  const w = x1 - x0
+  return right <= left || bottom <= top ? null : { left, top, right, bottom }
+}
+
+/**
+ * Composites libass's coloured alpha masks, in order, with the "over" rule, over a transparent frame, and
+ * gives the straight RGBA of the drawn box only (no full-frame buffer is made).
+ */
+function render(time: number): { pixels: Uint8ClampedArray | null; box: CaptionInkBox | null } {
+  const images = imagesAt(time)
+  const box = inkBox(images)
+  if (!box) return { pixels: null, box: null }
+  const w = box.right - box.left
+  const h = box.bottom - box.top
   // Premultiplied while compositing, straight at the end.
-  const acc = new Float32Array(w * (y1 - y0) * 4)
+  const acc = new Float32Array(w * h * 4)
   const bytes = heap()
   for (const image of images) {
     const r = (image.color >>> 24) & 0xff
     const g = (image.color >>> 16) & 0xff
     const b = (image.color >>> 8) & 0xff
     const opacity = (255 - (image.color & 0xff)) / 255
+    if (opacity === 0) continue
     for (let y = 0; y < image.h; y++) {
       const dy = image.dst_y + y
-      if (dy < y0 || dy >= y1) continue
+      if (dy < box.top || dy >= box.bottom) continue
       const row = image.bitmap + y * image.stride
       for (let x = 0; x < image.w; x++) {
         const dx = image.dst_x + x
-        if (dx < x0 || dx >= x1) continue
+        if (dx < box.left || dx >= box.right) continue
         const coverage = bytes[row + x]
         if (coverage === 0) continue
         const a = (coverage / 255) * opacity
-        const i = ((dy - y0) * w + (dx - x0)) * 4
+        const i = ((dy - box.top) * w + (dx - box.left)) * 4
         const keep = 1 - a
         acc[i] = r * a + acc[i] * keep
         acc[i + 1] = g * a + acc[i + 1] * keep
@@ -135,28 +157,17 @@ function render(
       }
     }
   }
-  let left = width
-  let top = height
-  let right = -1
-  let bottom = -1
-  for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      const i = ((y - y0) * w + (x - x0)) * 4
-      const a = acc[i + 3]
-      const alpha = Math.round(a * 255)
-      if (alpha <= 0) continue
-      const o = (y * width + x) * 4
-      out[o] = acc[i] / a
-      out[o + 1] = acc[i + 1] / a
-      out[o + 2] = acc[i + 2] / a
-      out[o + 3] = alpha
-      if (x < left) left = x
-      if (x > right) right = x
-      if (y < top) top = y
-      bottom = y
-    }
+  const out = new Uint8ClampedArray(w * h * 4)
+  for (let i = 0; i < out.length; i += 4) {
+    const a = acc[i + 3]
+    const alpha = Math.round(a * 255)
+    if (alpha <= 0) continue
+    out[i] = acc[i] / a
+    out[i + 1] = acc[i + 1] / a
+    out[i + 2] = acc[i + 2] / a
+    out[i + 3] = alpha
   }
-  return { pixels: out, box: right < 0 ? null : { left, top, right: right + 1, bottom: bottom + 1 } }
+  return { pixels: out, box }
 }
 
 async function handle(request: LibassRequest): Promise<LibassResponse> {
@@ -167,17 +178,15 @@ async function handle(request: LibassRequest): Promise<LibassResponse> {
     case 'addFonts':
       addFonts(request.fonts)
       return { id: request.id, ok: true }
+    case 'setScript':
+      setScript(request.script, request.width, request.height)
+      return { id: request.id, ok: true }
     case 'render': {
-      const { pixels, box } = render(request.script, request.time, request.width, request.height)
-      return {
-        id: request.id,
-        ok: true,
-        pixels: pixels.buffer as ArrayBuffer,
-        width: request.width,
-        height: request.height,
-        box,
-      }
+      const { pixels, box } = render(request.time)
+      return { id: request.id, ok: true, box, ...(pixels ? { pixels: pixels.buffer as ArrayBuffer } : {}) }
     }
+    case 'measure':
+      return { id: request.id, ok: true, boxes: request.times.map((t) => inkBox(imagesAt(t))) }
     default: {
       const unreachable: never = request
       return unreachable

@@ -1,6 +1,6 @@
 import type { FFmpeg } from '@ffmpeg/ffmpeg'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { exportBurnCommand, mpeg4BurnCommand } from '../../controller/edit_video/export_burn'
+import { exportBurnCommand, mpeg4BurnCommand } from '../export_burn'
 import type { BurnCommand, FirstFrameCommand } from '../ffmpeg_command'
 import { MemoryFileSystem } from '../memory_file_system'
 import { createWasmFfmpegRunner } from './wasm_ffmpeg_runner'

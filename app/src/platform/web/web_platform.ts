@@ -25,7 +25,8 @@ import {
 import { createWebMediaPicker } from './media_picker'
 import { createWebFilePicker } from './file_picker'
 import { createOpfsFileSystem } from './opfs_file_system'
-import { createWebCodecsFfmpegRunner } from './webcodecs_ffmpeg_runner'
+import { createWebExportEngine } from './web_export_engine'
+import type { ExportEngine } from '../export_engine'
 
 function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0))
@@ -75,32 +76,30 @@ export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExt
   const documentsDirectory = accountDocuments.documentsDirectory
   const coreDownload = createCoreDownload()
   // One FFmpeg worker for the whole app; the core itself loads at the first run (the multi-threaded one
-  // when the page is cross-origin isolated). Where the browser has a hardware H.264 encoder (phones),
-  // burns go through WebCodecs and FFmpeg is only the fallback.
+  // when the page is cross-origin isolated). Exports go through the export engine, which takes the
+  // browser's own codecs where it can and this FFmpeg for the rest.
   let ffmpegRunner: FfmpegRunner | null = null
   let captionRenderer: CaptionRenderer | null = null
+  let exportEngine: ExportEngine | null = null
   const sharedCaptionRenderer = () =>
     (captionRenderer ??= createLibassCaptionRenderer({ assetBaseUrl: import.meta.env.BASE_URL }))
   const sharedFfmpegRunner = () => {
     if (ffmpegRunner) return ffmpegRunner
     const multiThreaded = canRunMultiThreaded()
-    const wasm = createWasmFfmpegRunner({
+    ffmpegRunner = createWasmFfmpegRunner({
       fileSystem,
       assetBaseUrl: import.meta.env.BASE_URL,
       loadFfmpeg: () => loadFfmpegCore(coreDownload, multiThreaded),
       decoderThreads: multiThreaded ? multiThreadedDecoderThreads : undefined,
     })
-    ffmpegRunner =
-      typeof VideoEncoder === 'function'
-        ? createWebCodecsFfmpegRunner({
-            fileSystem,
-            fallback: wasm,
-            hardwareOnly: true,
-            captions: sharedCaptionRenderer,
-          })
-        : wasm
     return ffmpegRunner
   }
+  const sharedExportEngine = () =>
+    (exportEngine ??= createWebExportEngine({
+      fileSystem,
+      ffmpeg: sharedFfmpegRunner,
+      captions: sharedCaptionRenderer,
+    }))
   return {
     appUpdates: extras.appUpdates,
     coreDownload,
@@ -110,6 +109,7 @@ export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExt
     accountDocuments,
     preferences: () => createPreferencesStore(),
     ffmpegRunner: sharedFfmpegRunner,
+    exportEngine: sharedExportEngine,
     captionRenderer: sharedCaptionRenderer,
     downloadsChannel: createWebDownloadsChannel({
       fileSystem,

@@ -13,7 +13,8 @@ import {
   type InputAudioTrack,
   type StreamTargetChunk,
 } from 'mediabunny'
-import type { BurnCommand } from '../ffmpeg_command'
+import { writeAss } from '../../captioning/ass_document'
+import type { CaptionScript } from '../../captioning/caption_script'
 import type { FfmpegRunOptions } from '../ffmpeg_runner'
 import type { FileHandle, FileSystem } from '../file_system'
 import type { CaptionRenderer } from '../caption_renderer'
@@ -21,18 +22,23 @@ import {
   blendCaption,
   captionPlanes,
   captionStretches,
+  rotatedToStored,
   stretchAt,
   type CaptionPlanes,
   type PlaneLayout,
   type YuvColour,
 } from './caption_planes'
 
-/** Why the WebCodecs route cannot take a file: the caller burns it another way. */
-export class WebCodecsUnsupportedError extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'WebCodecsUnsupportedError'
-  }
+/** One burn: the source, the caption script (ASS text), where the MP4 goes, and the bit-rate cap. */
+export interface WebCodecsBurn {
+  input: string
+  output: string
+  script: CaptionScript
+  /**
+   * The encoder's rate: a bit rate (kbit/s), or a fixed quantiser where the encoder offers one (the
+   * benchmark tries it); without one, 0.4 bits per pixel.
+   */
+  rateControl?: { kbps: number } | { quantizer: number }
 }
 
 /** The run was stopped by its signal. */
@@ -42,8 +48,6 @@ export interface WebCodecsBurnDependencies {
   fileSystem: FileSystem
   captions: () => CaptionRenderer
   log: (line: string) => void
-  /** Take only a hardware encoder (see createWebCodecsFfmpegRunner). */
-  hardwareOnly?: boolean
 }
 
 /** H.264 High profile at the lowest level that holds the frame (4.0 up to 1080p, then 5.1, 5.2). */
@@ -54,23 +58,11 @@ export function avcCodecString(width: number, height: number): string {
 }
 
 /**
- * The encoder's bit rate: the FFmpeg burn's cap (1.4 × the source's picture rate), but never under 0.4 bits
- * per pixel. The browser's software encoder rings at saturated colour edges below that (measured on the
- * test pattern: 1.5 Mbit/s at 640 × 360 rang, 3 did not); a phone clip's own rate is above it anyway.
+ * The encoder's bit rate without a rate given: 0.4 bits per pixel (the browser's software encoder rings at
+ * saturated colour edges much below that).
  */
-function targetBitrate(
-  command: BurnCommand,
-  width: number,
-  height: number,
-  fps: number,
-  sourceBps: number | null,
-): number {
-  const floor = width * height * fps * 0.4
-  const cap =
-    command.video.codec === 'h264' && command.video.maxKbps !== undefined
-      ? command.video.maxKbps * 1000
-      : null
-  return Math.round(Math.max(floor, cap ?? (sourceBps ?? 0) * 1.4))
+function defaultBitrate(width: number, height: number, fps: number): number {
+  return Math.round(width * height * fps * 0.4)
 }
 
 function colourOf(frame: VideoFrame): YuvColour {
@@ -83,63 +75,65 @@ function colourOf(frame: VideoFrame): YuvColour {
  * by VideoDecoder, the caption drawn by libass once per stretch of the time line and blended into the
  * frames' YUV planes (a canvas only where the decoder gives frames without readable planes), encoded as
  * H.264 by VideoEncoder (hardware first), the sound packets copied. The MP4 goes to the output file in
- * pieces as it is made, its index reserved at the front. Throws WebCodecsUnsupportedError before anything
- * is written when this browser or this file cannot go this way.
+ * pieces as it is made, its index reserved at the front.
+ *
+ * A picture stored turned (phones store portrait as landscape with a rotation) stays stored as it came,
+ * with the same rotation written into the export: the caption is drawn upright on the frame as it is
+ * shown, then turned into the stored frame's orientation once per stretch, so no frame is turned.
+ *
+ * Only called for sources `chooseExportEngine` gave to this engine; anything it still cannot take is a
+ * failed run (thrown), which the export hands to FFmpeg.
  */
 export async function burnWithWebCodecs(
-  command: BurnCommand,
+  burn: WebCodecsBurn,
   deps: WebCodecsBurnDependencies,
   { onProgress, signal }: FfmpegRunOptions = {},
 ): Promise<void> {
-  if (typeof VideoEncoder === 'undefined' || typeof VideoDecoder === 'undefined')
-    throw new WebCodecsUnsupportedError('This browser has no WebCodecs')
-  if (command.audio.codec !== 'copy') throw new WebCodecsUnsupportedError('The sound needs converting')
   const { fileSystem } = deps
   const input = new Input({
-    source: new BlobSource(await fileSystem.readBlob(command.input)),
+    source: new BlobSource(await fileSystem.readBlob(burn.input)),
     formats: ALL_FORMATS,
   })
   try {
     const video = await input.getPrimaryVideoTrack()
-    if (!video) throw new WebCodecsUnsupportedError('No picture track')
-    if (video.rotation !== 0) throw new WebCodecsUnsupportedError('A turned picture')
+    if (!video) throw new Error('No picture track')
     const decoderConfig = await video.getDecoderConfig()
     if (!decoderConfig || !(await VideoDecoder.isConfigSupported(decoderConfig)).supported)
-      throw new WebCodecsUnsupportedError(`No decoder for ${video.codec ?? 'this picture'}`)
-    const width = video.displayWidth & ~1
-    const height = video.displayHeight & ~1
+      throw new Error(`No decoder for ${video.codec ?? 'this picture'}`)
+    const rotation = await video.getRotation()
+    // Frames come out of the decoder as stored; the encoder takes them so, and 4:2:0 wants even sides.
+    const width = (await video.getCodedWidth()) & ~1
+    const height = (await video.getCodedHeight()) & ~1
     const audio = await input.getPrimaryAudioTrack()
     const format = new Mp4OutputFormat({ fastStart: 'reserve' })
     if (audio && (!audio.codec || !format.getSupportedAudioCodecs().includes(audio.codec)))
-      throw new WebCodecsUnsupportedError(`MP4 cannot carry ${audio.codec ?? 'this sound'}`)
+      throw new Error(`MP4 cannot carry ${audio.codec ?? 'this sound'}`)
     const duration = await input.computeDuration()
     const videoStats = await video.computePacketStats()
     const audioPackets = audio ? (await audio.computePacketStats()).packetCount : 0
-    const encoderConfig = await pickEncoder(deps.hardwareOnly === true, {
+    const encoderConfig = await pickEncoder(burn.rateControl, {
       codec: avcCodecString(width, height),
       width,
       height,
-      bitrate: targetBitrate(
-        command,
-        width,
-        height,
-        videoStats.averagePacketRate || 30,
-        videoStats.averageBitrate || null,
-      ),
+      bitrate: defaultBitrate(width, height, videoStats.averagePacketRate || 30),
       framerate: videoStats.averagePacketRate || 30,
       latencyMode: 'quality',
       avc: { format: 'avc' },
     })
-    const script = new TextDecoder().decode(await fileSystem.readBytes(command.script))
+    deps.log(
+      `WebCodecs: ${width} × ${height} turned ${rotation}°, ${encoderConfig.hardwareAcceleration}, ` +
+        `${encoderConfig.bitrateMode} at ${Math.round((encoderConfig.bitrate ?? 0) / 1000)} kbit/s`,
+    )
 
-    const handle = await fileSystem.openFile(command.output)
+    const handle = await fileSystem.openFile(burn.output)
     await handle.truncate(0)
     let finished = false
     try {
       await encode({
         input: { video, audio, decoderConfig, duration, videoPackets: videoStats.packetCount, audioPackets },
-        output: { handle, format, encoderConfig, width, height },
-        captions: { script, renderer: deps.captions },
+        output: { handle, format, encoderConfig, width, height, rotation },
+        captions: { script: burn.script, renderer: deps.captions },
+        quantizer: burn.rateControl && 'quantizer' in burn.rateControl ? burn.rateControl.quantizer : null,
         onProgress,
         signal,
         log: deps.log,
@@ -147,33 +141,43 @@ export async function burnWithWebCodecs(
       finished = true
     } finally {
       await handle.close()
-      if (!finished) await fileSystem.delete(command.output).catch(() => undefined)
+      if (!finished) await fileSystem.delete(burn.output).catch(() => undefined)
     }
   } finally {
     input.dispose()
   }
 }
 
-/**
- * A fixed quantiser where the encoder takes one (x264's crf 18 is about QP 20): a bit rate alone leaves
- * colour edges ringing at phone-clip rates. The bit rate stays as the target where it does not.
- */
-export const webCodecsQuantizer = 20
-
-/** The encoder configuration this browser takes, hardware first, a fixed quantiser first. */
-async function pickEncoder(hardwareOnly: boolean, base: VideoEncoderConfig): Promise<VideoEncoderConfig> {
-  const kinds = hardwareOnly
-    ? (['prefer-hardware'] as const)
-    : (['prefer-hardware', 'prefer-software'] as const)
-  for (const hardwareAcceleration of kinds) {
-    for (const bitrateMode of ['quantizer', 'variable'] as const) {
-      const config = { ...base, hardwareAcceleration, bitrateMode }
-      if ((await VideoEncoder.isConfigSupported(config)).supported) return config
-    }
+/** The encoder configuration this browser takes: hardware first, then the software encoder. */
+async function pickEncoder(
+  rateControl: WebCodecsBurn['rateControl'],
+  base: VideoEncoderConfig,
+): Promise<VideoEncoderConfig> {
+  const bitrateMode: VideoEncoderBitrateMode =
+    rateControl && 'quantizer' in rateControl ? 'quantizer' : 'variable'
+  const bitrate = rateControl && 'kbps' in rateControl ? Math.round(rateControl.kbps * 1000) : base.bitrate
+  for (const hardwareAcceleration of ['prefer-hardware', 'prefer-software'] as const) {
+    const config = { ...base, bitrate, hardwareAcceleration, bitrateMode }
+    if ((await VideoEncoder.isConfigSupported(config)).supported) return config
   }
-  throw new WebCodecsUnsupportedError(
-    `No ${hardwareOnly ? 'hardware ' : ''}H.264 encoder for ${base.width} × ${base.height}`,
-  )
+  throw new Error(`No H.264 encoder for ${base.width} × ${base.height}`)
+}
+
+/** The H.264 encoder this browser has for a frame (stored orientation), or null. */
+export async function h264EncoderFor(width: number, height: number): Promise<'hardware' | 'software' | null> {
+  if (typeof VideoEncoder !== 'function') return null
+  const base = { codec: avcCodecString(width & ~1, height & ~1), width: width & ~1, height: height & ~1 }
+  for (const [kind, hardwareAcceleration] of [
+    ['hardware', 'prefer-hardware'],
+    ['software', 'prefer-software'],
+  ] as const) {
+    const supported = await VideoEncoder.isConfigSupported({ ...base, hardwareAcceleration }).then(
+      (r) => r.supported === true,
+      () => false,
+    )
+    if (supported) return kind
+  }
+  return null
 }
 
 interface EncodeJob {
@@ -191,8 +195,12 @@ interface EncodeJob {
     encoderConfig: VideoEncoderConfig
     width: number
     height: number
+    /** Degrees clockwise the stored frames are turned to be shown. */
+    rotation: number
   }
-  captions: { script: string; renderer: () => CaptionRenderer }
+  captions: { script: CaptionScript; renderer: () => CaptionRenderer }
+  /** A fixed quantiser for every frame, or null for the configured bit rate. */
+  quantizer: number | null
   onProgress?: (fraction: number) => void
   signal?: AbortSignal
   log: (line: string) => void
@@ -203,7 +211,9 @@ const maxQueued = 8
 
 async function encode(job: EncodeJob): Promise<void> {
   const { video, audio } = job.input
-  const { handle, width, height } = job.output
+  const { handle, width, height, rotation } = job.output
+  // The caption is drawn on the frame as shown, which is the stored one turned.
+  const upright = rotation % 180 === 0 ? { width, height } : { width: height, height: width }
   const writable = new WritableStream<StreamTargetChunk>({
     write: (chunk) => handle.write(chunk.position, chunk.data),
   })
@@ -213,7 +223,10 @@ async function encode(job: EncodeJob): Promise<void> {
   })
   const videoSource = new EncodedVideoPacketSource('avc')
   // Room beyond the source's counts: the reserved index must hold every packet.
-  output.addVideoTrack(videoSource, { maximumPacketCount: job.input.videoPackets + 16 })
+  output.addVideoTrack(videoSource, {
+    maximumPacketCount: job.input.videoPackets + 16,
+    rotation: job.output.rotation as 0 | 90 | 180 | 270,
+  })
   const audioSource = audio ? new EncodedAudioPacketSource(audio.codec as AudioCodec) : null
   if (audioSource) output.addAudioTrack(audioSource, { maximumPacketCount: job.input.audioPackets + 16 })
   await output.start()
@@ -272,7 +285,9 @@ async function encode(job: EncodeJob): Promise<void> {
   encoder.configure(job.output.encoderConfig)
 
   const captionCache = new Map<number, Promise<CaptionPlanes | null>>()
-  const { boundaries, shown } = captionStretches(job.captions.script)
+  const { boundaries, shown } = captionStretches(job.captions.script.events)
+  // Written once: libass reads ASS text.
+  const scriptText = writeAss(job.captions.script)
   function captionAt(seconds: number, colour: YuvColour): Promise<CaptionPlanes | null> {
     const stretch = stretchAt(boundaries, seconds)
     if (stretch < 0 || stretch >= boundaries.length - 1 || !shown[stretch]) return Promise.resolve(null)
@@ -283,10 +298,10 @@ async function encode(job: EncodeJob): Promise<void> {
       const middle = (boundaries[stretch] + boundaries[stretch + 1]) / 2
       planes = job.captions
         .renderer()
-        .render(job.captions.script, middle, { width, height })
+        .renderInk(scriptText, middle, upright)
         .then((picture) => {
           job.log(`caption at ${middle.toFixed(2)} s drawn in ${JSON.stringify(picture.box)}`)
-          return captionPlanes(picture, colour)
+          return captionPlanes(rotatedToStored(picture, rotation), colour)
         })
       captionCache.set(stretch, planes)
     }
@@ -316,9 +331,9 @@ async function encode(job: EncodeJob): Promise<void> {
     if (keyFrame) keyFrameEvery = Math.round((job.output.encoderConfig.framerate ?? 30) * 2)
     encoder.encode(
       out,
-      job.output.encoderConfig.bitrateMode === 'quantizer'
-        ? ({ keyFrame, avc: { quantizer: webCodecsQuantizer } } as VideoEncoderEncodeOptions)
-        : { keyFrame },
+      job.quantizer === null
+        ? { keyFrame }
+        : ({ keyFrame, avc: { quantizer: job.quantizer } } as VideoEncoderEncodeOptions),
     )
     if (out !== frame) out.close()
     frame.close()

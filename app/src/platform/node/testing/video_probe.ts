@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 
 /** Test helpers around Debian's ffmpeg/ffprobe: fixture clips, stream facts, decoded frames, ink boxes. */
 
@@ -47,6 +48,72 @@ export async function makeClip(path: string, options: ClipOptions): Promise<void
     '-c:a', 'aac', '-b:a', '96k', '-shortest',
     path,
   ]) // prettier-ignore
+}
+
+/** The caption font the app ships, for text drawn into test pictures. */
+const textFont = fileURLToPath(new URL('../../../../public/assets/fonts/Roboto-Regular.ttf', import.meta.url))
+
+/**
+ * A clip like a phone's recording of a busy scene, for measuring encoders: fine saturated detail that
+ * moves (a zooming fractal, its colours turning, blended with a moving test pattern), sensor-like noise
+ * that changes every frame, a sign of saturated text scrolling across and small print; H.264 at a phone's
+ * rate (0.29 bits per pixel, 8 Mbit/s at 720p30) with AAC sound. `rotation` stores it turned as phones do.
+ */
+export async function makeCameraLikeClip(
+  path: string,
+  options: { width: number; height: number; seconds: number; fps?: number; rotation?: number },
+): Promise<void> {
+  const { width, height, seconds } = options
+  const fps = options.fps ?? 30
+  const kbps = Math.round((width * height * fps * 0.29) / 1000)
+  const small = Math.max(12, Math.round(height / 50))
+  const big = Math.round(small * 2.4)
+  const text = (t: string, size: number, colour: string, x: string, y: string, box = '') =>
+    `drawtext=fontfile=${textFont}:text='${t}':fontsize=${size}:fontcolor=${colour}:x=${x}:y=${y}${box}`
+  const filter = [
+    `[0:v][1:v]blend=all_mode=average,hue=h=36*t:s=1.5,noise=alls=14:allf=t`,
+    text(
+      'SALE TODAY  Fresh Market  Open 7-22',
+      big,
+      '0xff2040',
+      'w-mod(t*120\\,w+tw)',
+      'h*0.18',
+      ':box=1:boxcolor=0x20ff40@0.6',
+    ),
+    text('fine print 0123456789 abcdefghijklmnopqrstuvwxyz', small, '0x40c0ff', '20+10*sin(t)', 'h*0.9'),
+  ].join(',')
+  await runTool(FFMPEG, [
+    '-v', 'error', '-y',
+    '-f', 'lavfi', '-i', `mandelbrot=s=${width}x${height}:r=${fps}:start_scale=0.3:end_scale=0.05:outer=normalized_iteration_count:inner=period`,
+    '-f', 'lavfi', '-i', `testsrc2=s=${width}x${height}:r=${fps}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    '-t', String(seconds), '-filter_complex', `${filter}[v]`, '-map', '[v]', '-map', '2:a',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${kbps}k`, '-maxrate', `${Math.round(kbps * 1.25)}k`,
+    '-bufsize', `${kbps * 2}k`, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-shortest',
+    ...(options.rotation ? ['-metadata:s:v:0', `rotate=${options.rotation}`] : []),
+    path,
+  ]) // prettier-ignore
+}
+
+/** SSIM (all planes) and PSNR (average, dB) of a video against its source, frame by frame, from `from` seconds. */
+export async function qualityAgainst(
+  file: string,
+  source: string,
+  from = 0,
+): Promise<{ ssim: number; psnr: number }> {
+  const out = await new Promise<string>((resolve, reject) => {
+    const child = spawn(FFMPEG, [
+      '-hide_banner', '-ss', String(from), '-i', file, '-ss', String(from), '-i', source,
+      '-lavfi', '[0:v]split[a0][a1];[1:v]split[b0][b1];[a0][b0]ssim;[a1][b1]psnr', '-f', 'null', '-',
+    ]) // prettier-ignore
+    let err = ''
+    child.stderr.setEncoding('utf8').on('data', (t: string) => (err += t))
+    child.on('error', reject)
+    child.on('close', (code) => (code === 0 ? resolve(err) : reject(new Error(err.slice(-800)))))
+  })
+  const ssim = Number(/SSIM .*All:(\d+(?:\.\d+)?)/.exec(out)?.[1] ?? NaN)
+  const psnrText = /PSNR .*average:(\S+)/.exec(out)?.[1] ?? 'NaN'
+  return { ssim, psnr: psnrText === 'inf' ? Infinity : Number(psnrText) }
 }
 
 export interface StreamFacts {

@@ -4,6 +4,8 @@
  * runner ships; text Roboto covers is left exactly as it was, so Latin captions are untouched.
  */
 
+import { styleFont, type CaptionScript } from './caption_script'
+
 type Script =
   'arabic' | 'hebrew' | 'thai' | 'devanagari' | 'hangul' | 'kana' | 'han' | keyof typeof blockScripts
 
@@ -225,6 +227,15 @@ function* tokens(text: string): Generator<{ kind: 'block' | 'escape' | 'char'; t
 
 /** One dialogue text with a font tag before each run that Roboto cannot draw, and back after it. */
 export function withScriptFontTags(text: string, styleFont: string, captionLanguage: string): string {
+  return tagScriptRuns(text, styleFont, captionLanguage).text
+}
+
+/** `withScriptFontTags`, with the families it named. */
+function tagScriptRuns(
+  text: string,
+  styleFont: string,
+  captionLanguage: string,
+): { text: string; families: string[] } {
   let needsTags = false
   let kana = false
   let hangul = false
@@ -234,9 +245,10 @@ export function withScriptFontTags(text: string, styleFont: string, captionLangu
     if (script === 'kana') kana = true
     if (script === 'hangul') hangul = true
   }
-  if (!needsTags) return text
+  if (!needsTags) return { text, families: [] }
   let out = ''
   let current = styleFont
+  const families = new Set<string>()
   for (const token of tokens(text)) {
     if (token.kind !== 'char') {
       out += token.text
@@ -252,29 +264,23 @@ export function withScriptFontTags(text: string, styleFont: string, captionLangu
     if (wanted !== current) {
       out += `{\\fn${wanted}}`
       current = wanted
+      if (wanted !== styleFont) families.add(wanted)
     }
     out += token.text
   }
-  return out
+  return { text: out, families: [...families] }
 }
 
 /**
- * Gives every dialogue line of an ASS document the script font tags it needs. Lines without such text,
- * the header and the style lines come back unchanged.
+ * The script with the script font tags each caption needs, and the families they name listed in its
+ * fonts. Captions without such text come back unchanged.
  */
-export function applyScriptFonts(assDocument: string, captionLanguage: string): string {
-  const styleFont = /^Style: [^,]*,([^,]*),/m.exec(assDocument)?.[1] ?? 'Roboto'
-  return assDocument
-    .split('\n')
-    .map((line) => {
-      if (!line.startsWith('Dialogue:')) return line
-      // The text is everything after the ninth comma.
-      let at = -1
-      for (let n = 0; n < 9; n++) {
-        at = line.indexOf(',', at + 1)
-        if (at < 0) return line
-      }
-      return line.slice(0, at + 1) + withScriptFontTags(line.slice(at + 1), styleFont, captionLanguage)
-    })
-    .join('\n')
+export function withScriptFonts(script: CaptionScript, captionLanguage: string): CaptionScript {
+  const fonts = new Set(script.fonts)
+  const events = script.events.map((event) => {
+    const tagged = tagScriptRuns(event.text, styleFont(script, event.style), captionLanguage)
+    for (const family of tagged.families) fonts.add(family)
+    return tagged.text === event.text ? event : { ...event, text: tagged.text }
+  })
+  return { ...script, events, fonts: [...fonts] }
 }

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { convertSrtToAss, dialoguePosition, scriptHeightFor } from '../../captioning/ass_document'
-import { CAPTION_EDGE_MARGIN } from '../../captioning/caption_fit'
-import { CaptionTemplate } from '../../model/caption_template'
-import { ffmpegArguments } from '../../platform/ffmpeg_command'
-import { createFfmpegCaptionRenderer } from '../../platform/node/ffmpeg_caption_renderer'
-import { shippedFontsFolder, writeFontConfig } from '../../platform/node/node_ffmpeg_runner'
+import { dialoguePosition, scriptHeightFor, srtCaptionScript, writeAss } from './ass_document'
+import { CAPTION_EDGE_MARGIN } from './caption_fit'
+import { CaptionTemplate } from '../model/caption_template'
+import { ffmpegArguments } from '../platform/ffmpeg_command'
+import { createFfmpegCaptionRenderer } from '../platform/node/ffmpeg_caption_renderer'
+import { shippedFontsFolder, writeFontConfig } from '../platform/node/node_ffmpeg_runner'
 import {
   FFMPEG,
   frameAt,
@@ -15,9 +15,9 @@ import {
   runTool,
   solidChangedRegion,
   textLines,
-} from '../../platform/node/testing/video_probe'
+} from '../platform/node/testing/video_probe'
 import { layOutCaptions } from './caption_layout'
-import { frameProbeCommand, parseFrameShape } from './frame_shape'
+import { frameProbeCommand, parseFrameShape } from '../controller/edit_video/frame_shape'
 
 // Real burns with Debian's ffmpeg, one per frame shape and caption place: the frame size read from the
 // file (rotation included), the script laid out for it, the caption measured by libass and kept inside,
@@ -96,7 +96,7 @@ describe('a caption burned into every frame shape stays inside the frame', () =>
       const margin = (CAPTION_EDGE_MARGIN * W) / 640
       for (const [place, changes, centred] of places) {
         const template = classic.copyWith(changes)
-        const script = await layOutCaptions(convertSrtToAss(SRT, template, frame), frame, 'en', renderer)
+        const script = writeAss(await layOutCaptions(srtCaptionScript(SRT, template, frame), 'en', renderer))
         const assPath = join(work, `${name}.ass`)
         writeFileSync(assPath, script)
         const burned = join(work, `${name}-burned.mp4`)
@@ -135,7 +135,9 @@ describe('a long line without spaces is broken where libass would not break it',
       const frame = { width: W, height: H }
       const template = classic.copyWith({ fontSize })
       const srt = `1\n00:00:00,000 --> 00:00:05,000\n${text}\n`
-      const script = await layOutCaptions(convertSrtToAss(srt, template, frame), frame, language, renderer)
+      const script = writeAss(
+        await layOutCaptions(srtCaptionScript(srt, template, frame), language, renderer),
+      )
       const dialogue = script.split('\n').find((line) => line.startsWith('Dialogue:'))!
       const lines = dialogue.split('\\N').length
       expect(lines, dialogue).toBeGreaterThanOrEqual(2)

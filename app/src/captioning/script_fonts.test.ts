@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { CaptionTemplate } from '../../model/caption_template'
-import { convertSrtToAss } from '../../captioning/ass_document'
-import { applyScriptFonts, withScriptFontTags } from './script_fonts'
+import { CaptionTemplate } from '../model/caption_template'
+import { captionScriptFor, writeAss } from './ass_document'
+import { withScriptFonts, withScriptFontTags } from './script_fonts'
+import { parseSubtitleCues } from './srt_parser'
+
+const scriptOf = (srt: string, template = CaptionTemplate.presets[0]) =>
+  captionScriptFor(parseSubtitleCues(srt), template)
 
 describe('script fonts', () => {
   it('leaves a document Roboto can draw exactly as it was, Vietnamese and Turkish included', () => {
     const srt = '1\n00:00:01,000 --> 00:00:02,000\nXin chào thế giới\nİyi günler, Ça va?\n'
     for (const template of CaptionTemplate.presets) {
-      const ass = convertSrtToAss(srt, template)
-      expect(applyScriptFonts(ass, 'vi')).toBe(ass)
+      const script = scriptOf(srt, template)
+      expect(withScriptFonts(script, 'vi')).toEqual(script)
     }
   })
 
@@ -60,12 +64,13 @@ describe('script fonts', () => {
     expect(withScriptFontTags('\\{你好\\}', 'Roboto', 'zh-CN')).toBe('\\{{\\fnNoto Sans CJK SC}你好\\}')
   })
 
-  it('rewrites only the text of dialogue lines; the style line stays as the template wrote it', () => {
-    const ass = convertSrtToAss('1\n00:00:01,000 --> 00:00:02,000\n你好, world\n', CaptionTemplate.presets[0])
-    const out = applyScriptFonts(ass, 'zh-CN')
-    expect(out.split('\n').filter((l) => !l.startsWith('Dialogue:'))).toEqual(
-      ass.split('\n').filter((l) => !l.startsWith('Dialogue:')),
+  it('rewrites only the captions’ text and lists the families it named; the style stays as the template wrote it', () => {
+    const script = scriptOf('1\n00:00:01,000 --> 00:00:02,000\n你好, world\n')
+    const out = withScriptFonts(script, 'zh-CN')
+    expect(out.styles).toEqual(script.styles)
+    expect(out.fonts).toEqual(['Noto Sans CJK SC'])
+    expect(writeAss(out)).toContain(
+      ',,0,0,0,,{\\pos(320,331)}{\\fnNoto Sans CJK SC}你好, {\\fnRoboto}world\n',
     )
-    expect(out).toContain(',,0,0,0,,{\\pos(320,331)}{\\fnNoto Sans CJK SC}你好, {\\fnRoboto}world\n')
   })
 })

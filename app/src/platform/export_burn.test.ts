@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MediaInfo } from '../../platform/ffmpeg_log'
+import type { MediaInfo } from './ffmpeg_log'
 import { exportBurnCommand, lacksH264Encoder, mpeg4BurnCommand } from './export_burn'
 
 const info = (o: Partial<MediaInfo> = {}): MediaInfo => ({

@@ -1,5 +1,5 @@
-import type { BurnCommand } from '../../platform/ffmpeg_command'
-import type { MediaInfo } from '../../platform/ffmpeg_log'
+import type { BurnCommand } from './ffmpeg_command'
+import type { MediaInfo } from './ffmpeg_log'
 
 /** Sound codecs an MP4 file carries and phones and browsers play: these are copied, anything else is AAC. */
 const mp4AudioCodecs = new Set(['aac', 'mp3', 'ac3', 'eac3', 'opus', 'flac', 'alac'])
