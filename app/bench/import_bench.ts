@@ -5,6 +5,7 @@
 import iconv from 'iconv-lite'
 import { dropForeignTags, markupAt, parseCueMarkup } from '../src/captioning/cue_markup'
 import { importSubtitleFile } from '../src/captioning/srt_import'
+import { opaqueInk, type CaptionScript } from '../src/captioning/caption_script'
 
 const MIB = 1024 * 1024
 const ROUNDS = 3
@@ -53,6 +54,16 @@ for (const [name, text] of markupCases) {
     timed(() => markupAt(text, text.length >> 1)),
     1000,
   )
+}
+
+// The script drawn opaque for measuring reads every caption's override blocks once more.
+const scriptOf = (text: string) =>
+  ({ styles: [], events: [{ text }] }) as unknown as CaptionScript
+for (const [name, text] of [
+  ['5 MiB of "{" never closed', '{'.repeat(5 * MIB)],
+  ['5 MiB of "{\\c&H0000FF&}" blocks', '{\\c&H0000FF&}'.repeat((5 * MIB) / 13)],
+] as const) {
+  row(`  opaqueInk: ${name}`, timed(() => opaqueInk(scriptOf(text))), 1000)
 }
 
 const cue = (i: number, text: string) => {

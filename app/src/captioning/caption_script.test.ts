@@ -41,4 +41,14 @@ describe('the caption script', () => {
     expect(opaque.events[0].text).toBe('{\\b1}red{\\fnNoto Sans Arabic} and faded')
     expect(opaque.events[0].position).toEqual(script.events[0].position)
   })
+
+  it.each([
+    ['without a "}" nothing is a block', '{\\c&HFF& left { open', '{\\c&HFF& left { open'],
+    ['a block with an inner "{" ends at its first "}"', 'a{x{\\1c&H00&}b}c', 'a{x{}b}c'],
+    ['text after the last block stays', '{\\alpha&H80&\\i1}x}y', '{\\i1}x}y'],
+  ])('drawn opaque: %s', (_, text, expected) => {
+    const script = captionScriptFor([new SubtitleCue(0, 1_000_000, 'x')], boxed)
+    const events = [{ ...script.events[0], text }]
+    expect(opaqueInk({ ...script, events }).events[0].text).toBe(expected)
+  })
 })

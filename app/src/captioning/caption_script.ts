@@ -55,6 +55,24 @@ const colourFields = [2, 3, 4, 5]
 const colourTags = /\\(?:[1-4]?c&H[0-9A-Fa-f]+&?|[1-4]a&H[0-9A-Fa-f]+&?|alpha&H[0-9A-Fa-f]+&?)/g
 
 /**
+ * The text with colour and alpha tags taken out of its override blocks. Scanned by hand: a pattern for
+ * "{…}" tried at every "{" of a text with many and no "}" reads the rest of it each time (quadratic).
+ */
+function withoutColourTags(text: string): string {
+  let out = ''
+  let from = 0
+  for (;;) {
+    const open = text.indexOf('{', from)
+    if (open < 0) break
+    const close = text.indexOf('}', open + 1)
+    if (close < 0) break
+    out += text.slice(from, open) + text.slice(open, close + 1).replace(colourTags, '')
+    from = close + 1
+  }
+  return out + text.slice(from)
+}
+
+/**
  * The same script drawn opaque white: every style colour white and opaque, colour and alpha tags taken out
  * of the captions' override blocks. What it draws covers exactly what the original lays out (text,
  * outline and box), so a box measured on it does not depend on the caption's colours.
@@ -68,7 +86,7 @@ export function opaqueInk(script: CaptionScript): CaptionScript {
     })),
     events: script.events.map((event) => ({
       ...event,
-      text: event.text.replace(/\{[^}]*\}/g, (block) => block.replace(colourTags, '')),
+      text: withoutColourTags(event.text),
     })),
   }
 }
