@@ -3,7 +3,6 @@ import type { ProcessVideoReply } from '@reelwords/shared/process_video'
 import { HttpError } from '../http_error'
 import { probeMedia } from '../media/ffmpeg'
 import { messages } from '../messages'
-import { runProcessJob } from '../process_job'
 import type { ServerContext } from '../server_context'
 import { translatorFor } from '../translation/translator'
 import { checkForm, checkMedia } from './process_video_request'
@@ -40,9 +39,9 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
     { schema: processVideoSchema },
     async (request, reply): Promise<ProcessVideoReply> => {
       admit(request, context)
-      const leaveUploads = uploads.tryEnter(request.ip)
+      const leaveUploads = await uploads.tryEnter(request.ip)
       if (!leaveUploads) throw new HttpError(429, messages.tooManyFromClient, retryAfter)
-      const ticket = limiter.tryReserve()
+      const ticket = await limiter.tryReserve()
       if (!ticket) {
         leaveUploads()
         throw new HttpError(503, messages.busy, retryAfter)
@@ -79,7 +78,7 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
         const media = await probeMedia(tools, form.file, { ...context.limitsFor(0), signal })
         checkMedia(media, config)
         const result = await ticket.run(() =>
-          runProcessJob(
+          context.runJob(
             {
               id,
               upload: form.file,
