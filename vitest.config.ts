@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 
-// Four projects: the app's core in Node, the app's components in jsdom, the processing server and the local
-// account services.
+// Five projects: the app's core in Node, the app's components in jsdom, the processing server, its cluster
+// and the local account services.
 export default defineConfig({
   test: {
     // Limits guard against hangs: many tests run real FFmpeg and servers on a machine shared with other suites.
@@ -35,6 +35,17 @@ export default defineConfig({
           name: 'server',
           root: 'processing-server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/cluster*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Whole clusters of processes (Redis, API nodes, workers): slow, so apart, run beside the others.
+          name: 'server-cluster',
+          root: 'processing-server',
+          include: ['test/cluster*.test.ts'],
           environment: 'node',
         },
       },

@@ -226,8 +226,8 @@ export interface LocalCluster {
   baseDir: string
   api: NodeProcess[]
   workers: NodeProcess[]
-  /** Starts one more worker. */
-  addWorker(): Promise<NodeProcess>
+  /** Stops a worker (if it still runs) and starts a fresh one, with its own data folder, in its place. */
+  replaceWorker(worker: NodeProcess): Promise<NodeProcess>
   stop(): Promise<void>
 }
 
@@ -279,9 +279,10 @@ export async function startLocalCluster(options: ClusterOptions = {}): Promise<L
       baseDir,
       api,
       workers,
-      addWorker: async () => {
-        const made = await node('worker', workers.length + 1)
-        workers.push(made)
+      replaceWorker: async (worker) => {
+        await worker.stop()
+        const made = await node('worker', started.length + 1)
+        workers.splice(workers.indexOf(worker), 1, made)
         return made
       },
       stop: async () => {
