@@ -90,9 +90,10 @@ describe('processing cluster', () => {
     cluster = await startLocalCluster({
       apiNodes: 2,
       workers: 2,
-      env: { QUEUE_LEASE_MS: '1500', CLEANUP_INTERVAL_SECONDS: '1' },
+      echo: process.env.CLUSTER_ECHO === '1',
+      env: { QUEUE_LEASE_MS: '3000', CLEANUP_INTERVAL_SECONDS: '1' },
       apiEnv: { QUEUE_DEPTH: '1', MAX_UPLOADS_PER_CLIENT: '1' },
-      workerEnv: { QUEUE_LOCK_MS: '3000', QUEUE_STALLED_INTERVAL_MS: '1000' },
+      workerEnv: { QUEUE_LOCK_MS: '5000', QUEUE_STALLED_INTERVAL_MS: '1000' },
     })
     redis = new Redis(cluster.redis.url)
     redis.on('error', () => {}) // Redis is stopped on purpose below
@@ -130,20 +131,24 @@ describe('processing cluster', () => {
     return [...(await readdir(path.join(cluster.mediaDir, 'jobs'))), ...local.flat()]
   }
 
-  /** The worker that takes the next job, once it is recognising. */
-  async function workerRecognising(from: number[]): Promise<{ worker: NodeProcess; job: string }> {
-    const taken = await Promise.any(
-      cluster.workers.map((worker, i) =>
+  /** Where each worker's log stands now; a worker started later starts from its first line. */
+  const logMarks = () => new Map(cluster.workers.map((worker) => [worker, worker.logs.length]))
+
+  /** The worker that takes the next job (after `marks`), once it is recognising. */
+  async function workerRecognising(marks: Map<NodeProcess, number>) {
+    return Promise.any(
+      cluster.workers.map((worker) =>
         worker
           .waitForLog(
-            (e) => e.msg === 'phase done' && e.phase === 'extracting' && worker.logs.indexOf(e) >= from[i],
+            (e) =>
+              e.msg === 'phase done' &&
+              e.phase === 'extracting' &&
+              worker.logs.indexOf(e) >= (marks.get(worker) ?? 0),
           )
           .then((entry) => ({ worker, job: String(entry.job) })),
       ),
     )
-    return taken
   }
-  const logMarks = () => cluster.workers.map((worker) => worker.logs.length)
 
   it('runs a job sent to node A on a worker, and node B serves its media', async () => {
     const reply = await post(apiA().url)
@@ -197,6 +202,27 @@ describe('processing cluster', () => {
     expect(await eventually(async () => (await redis.zcard(redisKeys.uploads('127.0.0.3'))) === 0)).toBe(true)
   }, 30_000)
 
+  it('stops the job on its worker when the client goes away', async () => {
+    const marks = logMarks()
+    const client = new AbortController()
+    const reply = postForm(apiB().url, {
+      fields: [
+        ['video_language', 'en'],
+        ['translate_language', 'en'],
+      ],
+      files: [{ field: 'video', name: 'speech.mp4', data: await openAsBlob(video) }],
+      signal: client.signal,
+    })
+    const { worker, job } = await workerRecognising(marks)
+    client.abort()
+    await expect(reply).rejects.toThrow()
+    // Told at once over Redis, not when the node's mark would lapse: well before the recognition would end.
+    await worker.waitForLog((e) => e.job === job && e.msg === 'job cancelled by its client', 2000)
+    await worker.waitForLog((e) => e.job === job && e.msg === 'job stopped: its client went away', 5000)
+    expect(await eventually(async () => (await leftovers()).length === 0)).toBe(true)
+    expect((await readdir(cluster.mediaDir)).filter((name) => name.startsWith(job))).toEqual([])
+  }, 60_000)
+
   it('finishes a job whose worker is killed mid-job on another worker, with one normal reply', async () => {
     const marks = logMarks()
     const reply = post(cluster.url)
@@ -217,10 +243,9 @@ describe('processing cluster', () => {
     holder.worker.child.kill('SIGKILL')
     // A fresh worker keeps watching for stalled jobs while the second holder is killed too.
     const second = logMarks()
-    const replacing = cluster.replaceWorker(holder.worker)
+    await cluster.replaceWorker(holder.worker)
     const next = await workerRecognising(second)
     expect(next.job).toBe(holder.job)
-    await replacing
     next.worker.child.kill('SIGKILL')
     const answer = await reply
     expect(answer.status).toBe(500)

@@ -104,7 +104,11 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
   const run: JobRunner = async (input: JobInput, jobDeps: JobDeps) => {
     const { id } = input
     const { log, signal } = jobDeps
-    const waiter = await leases.hold(redisKeys.waiter(id))
+    const busy = () => new HttpError(503, messages.busy, { 'retry-after': String(deps.retryAfterSeconds) })
+    // Redis gone since the ticket was taken: the client may try again shortly.
+    const waiter = await leases.hold(redisKeys.waiter(id)).catch(() => {
+      throw busy()
+    })
     let shared: string | undefined
     let delivered = false
     try {
@@ -116,13 +120,17 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
         translateLanguage: input.translateLanguage,
       }
       if (signal.aborted) throw new ProgramError(`job ${id} stopped before it was queued`, 'aborted')
-      await queue.add('process', data, {
-        jobId: id,
-        attempts: jobAttempts,
-        backoff: { type: 'fixed', delay: 1000 },
-        removeOnComplete: { age: 3600, count: 1000 },
-        removeOnFail: { age: 24 * 3600, count: 1000 },
-      })
+      await queue
+        .add('process', data, {
+          jobId: id,
+          attempts: jobAttempts,
+          backoff: { type: 'fixed', delay: 1000 },
+          removeOnComplete: { age: 3600, count: 1000 },
+          removeOnFail: { age: 24 * 3600, count: 1000 },
+        })
+        .catch(() => {
+          throw busy()
+        })
       log.info({ job: id }, 'job queued')
       let outcome: Outcome
       try {
@@ -138,7 +146,7 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
         case 'lost':
           // Redis lost its data (restarted without persistence): the client may send the video again.
           log.error({ job: id }, 'job lost from the queue')
-          throw new HttpError(503, messages.busy, { 'retry-after': String(deps.retryAfterSeconds) })
+          throw busy()
         case 'failed': {
           const refusal = readRefusal(outcome.reason)
           if (refusal) throw refusal
