@@ -74,9 +74,16 @@ async function burst(label: string, cluster: LocalCluster, clip: string, during?
     lost: done.filter((d) => d.status !== 200).length,
   }
   const statuses = done.map((d) => d.status).join(' ')
+  // How long a worker spent on each job, beside the time each client waited (the machine's load moves it).
+  const jobMs = cluster.workers
+    .flatMap((worker) => worker.logs)
+    .filter((e) => e.msg === 'job done' && Number(e.ms) > 0)
+    .map((e) => Number(e.ms))
+  const meanJob = jobMs.reduce((sum, ms) => sum + ms, 0) / Math.max(1, jobMs.length)
   console.log(
     `${label.padEnd(28)} ${(totalMs / 1000).toFixed(1).padStart(6)} s  ${result.perMinute.toFixed(2).padStart(6)} jobs/min` +
-      `  p50 ${(result.p50 / 1000).toFixed(1)} s  p95 ${(result.p95 / 1000).toFixed(1)} s  lost ${result.lost}  [${statuses}]`,
+      `  p50 ${(result.p50 / 1000).toFixed(1)} s  p95 ${(result.p95 / 1000).toFixed(1)} s  lost ${result.lost}` +
+      `  worker time per job ${(meanJob / 1000).toFixed(1)} s  [${statuses}]`,
   )
   return result
 }

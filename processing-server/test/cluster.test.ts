@@ -8,7 +8,7 @@ import { parseSubtitleCues } from '../../app/src/captioning/srt_parser'
 import { redisKeys } from '../src/queue/redis_keys'
 import { startLocalCluster, type LocalCluster, type NodeProcess } from '../src/roles/local_cluster'
 import { boundary } from './multipart_body'
-import { librivoxClips, makeSpeechVideo, postForm, tempDir } from './support'
+import { librivoxClips, makeSpeechVideo, makeToneVideo, postForm, tempDir } from './support'
 
 /** Waits until `done` holds, looking every 100 ms, for at most `ms`. */
 async function eventually(done: () => Promise<boolean> | boolean, ms = 15_000): Promise<boolean> {
@@ -261,6 +261,9 @@ describe('processing cluster', () => {
     const down = await fetch(`${apiB().url}/health`)
     expect(down.status).toBe(503)
     expect(await down.json()).toMatchObject({ status: 'unavailable', redis: 'unreachable' })
+    // Nobody can tell what the cluster holds: uploads are refused as busy, before their body is read.
+    const refused = await startUpload(apiB().url, '127.0.0.6', { sendBody: false }).answer
+    expect([refused.status, refused.headers['retry-after']]).toEqual([503, '30'])
     await cluster.redis.start()
     const nodes = [apiB(), ...cluster.workers]
     expect(
@@ -286,4 +289,46 @@ describe('processing cluster', () => {
     // Nothing else broke: node B still takes work.
     await expectRightCaptions(apiB().url, await post(apiB().url))
   }, 60_000)
+})
+
+describe('processing cluster without a worker', () => {
+  let cluster: LocalCluster
+
+  beforeAll(async () => {
+    cluster = await startLocalCluster({ apiNodes: 1, workers: 0, env: { QUEUE_LEASE_MS: '3000' } })
+  }, 60_000)
+  afterAll(async () => {
+    await cluster?.stop()
+  }, 60_000)
+
+  const queued = async () => {
+    const health = (await (await fetch(`${cluster.api[0].url}/health`)).json()) as {
+      queue: { waiting: number }
+    }
+    return health.queue.waiting
+  }
+
+  it('takes the job of a client that goes away off the queue, and its upload with it', async () => {
+    const dir = await tempDir('rw-cluster-test-')
+    const clip = path.join(dir, 'tone.mp4')
+    await makeToneVideo(clip, 1)
+    const client = new AbortController()
+    const reply = postForm(cluster.api[0].url, {
+      fields: [
+        ['video_language', 'en'],
+        ['translate_language', 'en'],
+      ],
+      files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(clip) }],
+      signal: client.signal,
+    })
+    // With no worker running, every language is taken and the job waits on the queue.
+    expect(await eventually(async () => (await queued()) === 1)).toBe(true)
+    expect(await readdir(path.join(cluster.mediaDir, 'jobs'))).toHaveLength(1)
+    client.abort()
+    await expect(reply).rejects.toThrow()
+    expect(await eventually(async () => (await queued()) === 0)).toBe(true)
+    expect(
+      await eventually(async () => (await readdir(path.join(cluster.mediaDir, 'jobs'))).length === 0),
+    ).toBe(true)
+  }, 30_000)
 })

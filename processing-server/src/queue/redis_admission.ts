@@ -57,7 +57,10 @@ export class RedisJobTickets implements JobTickets {
   }
 
   async tryReserve(): Promise<Ticket | null> {
-    const lease = await take(this.leases, redisKeys.tickets, this.depth, this.retryAfterSeconds)
+    // Null rather than a throw when Redis is away: the caller then gives back the upload place it holds.
+    const lease = await take(this.leases, redisKeys.tickets, this.depth, this.retryAfterSeconds).catch(
+      () => null,
+    )
     if (!lease) return null
     this.held++
     let released = false
