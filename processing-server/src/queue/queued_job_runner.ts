@@ -5,7 +5,7 @@ import type { JobDeps, JobInput, JobResult } from '../process_job'
 import { ProgramError } from '../run_program'
 import type { JobRunner } from '../roles/seams'
 import type { RedisLeases } from './leases'
-import { readJobResult, readRefusal, type QueuedJob } from './queued_job'
+import { abandonedReason, readJobResult, readRefusal, type QueuedJob } from './queued_job'
 import type { Redis } from './redis_connection'
 import { redisKeys } from './redis_keys'
 import type { SharedMediaStore } from './shared_media_store'
@@ -90,6 +90,7 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
         resolve(outcome)
       }
       wakers.set(id, look)
+      if (signal.aborted) return onAbort()
       signal.addEventListener('abort', onAbort, { once: true })
       look()
     })
@@ -150,6 +151,8 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
         case 'failed': {
           const refusal = readRefusal(outcome.reason)
           if (refusal) throw refusal
+          // Our mark lapsed (Redis away longer than a lease) and a worker gave the job up: not the video's fault.
+          if (outcome.reason === abandonedReason) throw busy()
           log.error({ job: id, reason: outcome.reason }, 'job failed on every try')
           throw new HttpError(500, messages.failedTwice)
         }
