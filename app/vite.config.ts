@@ -12,7 +12,6 @@ const ffmpegCoreSizes = {
   wasm: sizeOf('@ffmpeg/core/wasm'),
   mtCore: sizeOf('@ffmpeg/core-mt'),
   mtWasm: sizeOf('@ffmpeg/core-mt/wasm'),
-  mtWorker: sizeOf('@ffmpeg/core-mt/worker'),
 }
 
 /**

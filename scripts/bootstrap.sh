@@ -10,6 +10,14 @@ DEBIAN_PACKAGES=(
   apertium apertium-en-es
   fonts-roboto-unhinted fonts-noto-core fonts-noto-cjk
   tesseract-ocr
+  # OCR of the burned script samples, one language each (Latin ones read their own letters best).
+  tesseract-ocr-ara tesseract-ocr-chi-sim tesseract-ocr-chi-tra tesseract-ocr-fra tesseract-ocr-deu
+  tesseract-ocr-hin tesseract-ocr-nld tesseract-ocr-jpn tesseract-ocr-kor tesseract-ocr-ind tesseract-ocr-spa
+  tesseract-ocr-tur tesseract-ocr-ita tesseract-ocr-vie tesseract-ocr-urd tesseract-ocr-heb tesseract-ocr-tha
+  tesseract-ocr-rus tesseract-ocr-ell tesseract-ocr-hye tesseract-ocr-kat tesseract-ocr-ben tesseract-ocr-pan
+  tesseract-ocr-guj tesseract-ocr-tam tesseract-ocr-tel tesseract-ocr-kan tesseract-ocr-mal tesseract-ocr-sin
+  tesseract-ocr-lao tesseract-ocr-khm tesseract-ocr-mya tesseract-ocr-amh
+  python3-srt
 )
 
 missing=()
@@ -18,11 +26,44 @@ for pkg in "${DEBIAN_PACKAGES[@]}"; do
     missing+=("$pkg")
   fi
 done
+# How long to wait for another install (unattended upgrades, a second terminal) to let go of the system's
+# package lock before giving up.
+LOCK_WAIT_SECONDS=${BOOTSTRAP_LOCK_WAIT_SECONDS:-600}
+
+# apt-get, waiting (with one message) while another install holds the package lock, up to LOCK_WAIT_SECONDS;
+# any other failure is shown as apt-get gave it.
+apt_get_waiting() {
+  local deadline=$((SECONDS + LOCK_WAIT_SECONDS)) said=0 errors
+  errors=$(mktemp)
+  while true; do
+    if DEBIAN_FRONTEND=noninteractive apt-get "$@" >/dev/null 2>"$errors"; then
+      rm -f "$errors"
+      return 0
+    fi
+    if ! grep -qE 'Could not get lock|Unable to acquire the dpkg frontend lock|Unable to lock (the )?(administration )?directory' "$errors"; then
+      cat "$errors" >&2
+      rm -f "$errors"
+      return 1
+    fi
+    if [ $SECONDS -ge $deadline ]; then
+      echo "bootstrap: another package install still holds the system's package lock after ${LOCK_WAIT_SECONDS} s." >&2
+      echo "  Let it finish (or stop it), then run this again; BOOTSTRAP_LOCK_WAIT_SECONDS sets the wait." >&2
+      rm -f "$errors"
+      return 1
+    fi
+    if [ $said = 0 ]; then
+      echo "bootstrap: another package install holds the system's package lock; waiting for it to finish (up to ${LOCK_WAIT_SECONDS} s)..."
+      said=1
+    fi
+    sleep 3
+  done
+}
+
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
     echo "bootstrap: installing Debian packages: ${missing[*]}"
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+    apt_get_waiting update -qq
+    apt_get_waiting install -y -qq "${missing[@]}"
   else
     echo "bootstrap: please install these Debian packages first: ${missing[*]}" >&2
     echo "  sudo apt-get install ${missing[*]}" >&2

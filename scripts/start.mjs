@@ -2,6 +2,8 @@
 // documents, dev-services/) and the app's dev server configured to use them.
 // Ctrl-C stops everything it started.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
 
 const appPort = Number(process.env.APP_PORT ?? 5173)
 const children = []
@@ -44,11 +46,14 @@ process.on('SIGTERM', () => stop(0))
 // The processing server (processing-server/), on loopback, its media under processing-server/data.
 const serverPort = Number(process.env.PROCESSING_SERVER_PORT ?? 8787)
 const serverUrl = `http://127.0.0.1:${serverPort}`
+// Warnings and errors only (LOG_LEVEL=info brings back a JSON line per request).
 run('processing server', 'npx', ['tsx', 'src/main.ts'], {
   cwd: 'processing-server',
   env: {
     CORS_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
+    LOG_LEVEL: 'warn',
     ...process.env,
+    HOST: '127.0.0.1',
     PORT: String(serverPort),
   },
 })
@@ -58,6 +63,12 @@ const authPort = Number(process.env.AUTH_EMULATOR_PORT ?? 9099)
 const documentsPort = Number(process.env.PROFILE_DOCUMENTS_PORT ?? 8085)
 const authUrl = `http://127.0.0.1:${authPort}`
 const documentsUrl = `http://127.0.0.1:${documentsPort}`
+// The services' own token, which their administrative calls (the list of password-reset links among them)
+// must carry: new each start, kept only in a file the user alone can read, never printed.
+const tokenFile = 'dev-services/data/service_token'
+const serviceToken = process.env.DEV_SERVICES_TOKEN ?? randomBytes(32).toString('base64url')
+mkdirSync('dev-services/data', { recursive: true })
+writeFileSync(tokenFile, `${serviceToken}\n`, { mode: 0o600 })
 // Signalled alone: it stops the emulator itself, which writes the accounts out (a second signal would
 // make the emulator leave without writing them).
 run('account services', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -70,6 +81,7 @@ run('account services', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     ALLOWED_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
     KEEP_ACCOUNTS: '1',
     QUIET: '1',
+    DEV_SERVICES_TOKEN: serviceToken,
   },
 })
 
@@ -99,9 +111,13 @@ async function announce() {
   await waitFor(`${documentsUrl}/health`)
   if (!stopping) {
     console.log(`\nReelwords is running. Open http://127.0.0.1:${appPort}/ (Ctrl-C stops it)`)
-    console.log(`Processing server: ${serverUrl}`)
-    console.log(`Auth emulator: ${authUrl}`)
-    console.log(`Profile documents: ${documentsUrl}\n`)
+    // Every port the stack opens, all on loopback; the last line's three are picked free at each start.
+    console.log(`App (dev server): http://127.0.0.1:${appPort}  (APP_PORT)`)
+    console.log(`Processing server: ${serverUrl}  (PROCESSING_SERVER_PORT)`)
+    console.log(`Auth emulator: ${authUrl}  (AUTH_EMULATOR_PORT)`)
+    console.log(`Profile documents: ${documentsUrl}  (PROFILE_DOCUMENTS_PORT)`)
+    console.log(`Password-reset links: ${authUrl}/emulator/v1/projects/demo-reelwords/oobCodes`)
+    console.log("Also on 127.0.0.1: the Auth emulator's own service, hub and log ports (free ports)\n")
   }
 }
 void announce()

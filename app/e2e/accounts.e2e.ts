@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { animationsSettled } from './support/animations'
+import { seedHistory } from './support/home_history_seed'
 
 /**
  * A new user's whole account road in Chromium, against the local Auth emulator and profile-document service:
@@ -52,6 +53,7 @@ const frame = (page: Page) => page.getByTestId('app-frame')
 const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 // Notices queue, 3 s each: one may wait behind a few others.
 const noticeWait = 15_000
+const wrongCredentials = 'The email or password is not correct.'
 
 test('accounts: onboarding → sign-up → home → project → profile → logout → login → deletion', async ({
   page,
@@ -193,19 +195,26 @@ test('accounts: onboarding → sign-up → home → project → profile → logo
   await again.getByRole('button', { name: 'Delete Account' }).click()
   const dialog = page.getByRole('dialog', { name: 'Delete Account' })
   await expect(
-    dialog.getByText('This will permanently delete your Firebase account and local session. Continue?'),
+    dialog.getByText(
+      'This will permanently delete your account and every project it keeps on this device. Continue?',
+    ),
   ).toBeVisible()
   await shootBothThemes(page, 'delete_dialog')
   await dialog.getByRole('button', { name: 'Cancel' }).click()
   await expect(dialog).toHaveCount(0)
 
-  // Logout: onboarding as the only screen; back does not return.
+  // Logout asks first; then the login screen is the only screen; back does not return.
   await again.getByRole('button', { name: 'Log Out' }).click()
-  await expect(page.getByTestId('onboard-screen')).toBeVisible()
+  const askLogout = page.getByRole('dialog', { name: 'Log Out' })
+  await expect(askLogout.getByText(/Your projects stay on this device/)).toBeVisible()
+  await shootBothThemes(page, 'logout_dialog')
+  await askLogout.getByRole('button', { name: 'Log Out' }).click()
+  await expect(top(page).getByRole('heading', { name: 'Login' })).toBeVisible()
   await expect(notice(page, 'Logged out successfully')).toBeVisible({ timeout: noticeWait })
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull()
-  // The onboarding is the app's only screen now: back leaves the app, and coming forward again opens the
-  // onboarding, never the profile or the home screen.
+  // The login screen is the app's only screen now: back leaves the app, and coming forward again starts
+  // it afresh without a user (the onboarding), never on the profile or the home screen.
+  await expect(page.locator('[data-route-kind]')).toHaveCount(1)
   const appUrl = page.url()
   await page.goBack()
   expect(page.url()).not.toBe(appUrl)
@@ -222,7 +231,7 @@ test('accounts: onboarding → sign-up → home → project → profile → logo
   await login.getByLabel('Password').fill(password.trim())
   await login.getByRole('button', { name: 'Login', exact: true }).click()
   // Notices queue: the refusal shows once the logout notice has gone.
-  await expect(page.getByRole('status')).toHaveText(/password|credential/i, { timeout: 15_000 })
+  await expect(page.getByRole('status')).toHaveText(wrongCredentials, { timeout: 15_000 })
   await expect(top(page).getByRole('heading', { name: 'Login' })).toBeVisible()
   await login.getByLabel('Password').fill(password)
   await login.getByRole('button', { name: 'Login', exact: true }).click()
@@ -233,13 +242,156 @@ test('accounts: onboarding → sign-up → home → project → profile → logo
   // Deletion: confirmed, back to onboarding; the account no longer signs in.
   await top(page).getByRole('button', { name: 'Delete Account' }).click()
   await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete' }).click()
-  await expect(page.getByTestId('onboard-screen')).toBeVisible({ timeout: 30_000 })
+  // The onboarding of the restart above still lies under the other screens until they are replaced.
+  await expect(page.locator('[data-route-kind]')).toHaveCount(1, { timeout: 30_000 })
+  await expect(top(page).getByTestId('onboard-screen')).toBeVisible()
   await expect(notice(page, 'Account deleted successfully')).toBeVisible({ timeout: noticeWait })
   await page.getByRole('button', { name: 'Next' }).click()
   await page.getByRole('button', { name: 'Get Started' }).click()
   await top(page).getByLabel('Email').fill(email)
   await top(page).getByLabel('Password').fill(password)
   await top(page).getByRole('button', { name: 'Login', exact: true }).click()
-  await expect(page.getByRole('status')).toHaveText(/no user record|credential/i, { timeout: 15_000 })
+  // The service's own words ("user-not-found: There is no user record…") never reach the user.
+  await expect(page.getByRole('status')).toHaveText(wrongCredentials, { timeout: 15_000 })
   await expect(top(page).getByRole('heading', { name: 'Login' })).toBeVisible()
+})
+
+/** From the login screen: " Sign up", the form, the terms, and the home screen of the new account. */
+async function signUpFromLogin(page: Page, name: string, email: string, password: string): Promise<void> {
+  await top(page).getByRole('button', { name: 'Sign up' }).click()
+  const form = top(page)
+  await expect(form.getByRole('heading', { name: 'Sign Up' })).toBeVisible()
+  await form.getByLabel('Username').fill(name)
+  await form.getByLabel('Email').fill(email)
+  await form.getByLabel('Password', { exact: true }).fill(password)
+  await form.getByLabel('Confirm Password').fill(password)
+  await form.getByRole('checkbox').check()
+  await form.getByRole('button', { name: 'Sign Up' }).click()
+  await expect(top(page).getByRole('button', { name: 'New Project' })).toBeVisible({ timeout: 30_000 })
+}
+
+async function logInFromLogin(page: Page, email: string, password: string): Promise<void> {
+  await top(page).getByLabel('Email').fill(email)
+  await top(page).getByLabel('Password').fill(password)
+  await top(page).getByRole('button', { name: 'Login', exact: true }).click()
+  await expect(top(page).getByRole('button', { name: 'New Project' })).toBeVisible({ timeout: 30_000 })
+}
+
+async function logOut(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Settings' }).click()
+  await top(page).getByRole('button', { name: 'Log Out' }).click()
+  await page.getByRole('dialog', { name: 'Log Out' }).getByRole('button', { name: 'Log Out' }).click()
+  await expect(top(page).getByRole('heading', { name: 'Login' })).toBeVisible()
+}
+
+async function deleteAccount(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Settings' }).click()
+  await top(page).getByRole('button', { name: 'Delete Account' }).click()
+  await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete' }).click()
+  // An onboarding from earlier may still lie under the other screens: wait for it to be the only one.
+  await expect(page.locator('[data-route-kind]')).toHaveCount(1, { timeout: 30_000 })
+  await expect(top(page).getByTestId('onboard-screen')).toBeVisible()
+}
+
+/** Every file in the origin's private file system, as paths from its root. */
+function opfsFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = []
+    async function walk(dir: FileSystemDirectoryHandle, prefix: string): Promise<void> {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`)
+        else out.push(`${prefix}${name}`)
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '/')
+    return out.sort()
+  })
+}
+
+const signedInUid = (page: Page) =>
+  page.evaluate(
+    () => (JSON.parse(localStorage.getItem('CapacitorStorage.user')!) as { userId: string }).userId,
+  )
+
+test('accounts: projects belong to the account that made them on a shared browser', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(360_000)
+  page.on('console', (message) => {
+    if (/failed/i.test(message.text())) console.log(`page: ${message.text()}`)
+  })
+  const stamp = Date.now()
+  const first = { email: `first-${stamp}@example.test`, password: 'first-secret' }
+  const second = { email: `second-${stamp}@example.test`, password: 'second-secret' }
+  const clip = testInfo.outputPath('Second.mp4')
+  makeClip(clip)
+  // Projects made in this browser before accounts had their own folders: two drafts, two exports.
+  await seedHistory(page, testInfo.outputPath('seed'))
+  const before = await opfsFiles(page)
+  expect(before).toContain('/Files/1712000000000/beach.mp4')
+
+  // The first account to sign in here keeps them.
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Next' }).click()
+  await page.getByRole('button', { name: 'Get Started' }).click()
+  await signUpFromLogin(page, 'First', first.email, first.password)
+  await expect(page.getByRole('tab', { name: 'Drafts 2' })).toBeVisible({ timeout: 30_000 })
+  await expect(page.getByRole('tab', { name: 'Completed 2' })).toBeVisible()
+
+  // Logged out: the login screen, nobody's projects in memory.
+  await logOut(page)
+
+  // A second account in the same browser sees none of them, and its own project goes to its own folder.
+  await signUpFromLogin(page, 'Second', second.email, second.password)
+  const secondUid = await signedInUid(page)
+  await expect(page.getByRole('tab', { name: 'Drafts 0' })).toBeVisible({ timeout: 30_000 })
+  await expect(page.getByRole('tab', { name: 'Completed 0' })).toBeVisible()
+  await shootBothThemes(page, 'second_account_home')
+  await top(page).getByRole('button', { name: 'New Project' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: /Import Video/ }).click()
+  await (await chooser).setFiles(clip)
+  // The spoken languages offered are the ones this processing server recognises, alphabetically.
+  const offer = (await (await fetch(`http://127.0.0.1:${process.env.E2E_SERVER_PORT}/languages`)).json()) as {
+    spoken: string[]
+  }
+  expect(offer.spoken).toContain('en')
+  await top(page)
+    .getByRole('button', { name: /^Video Language/ })
+    .click()
+  const spokenNames = await page.getByRole('dialog').getByRole('option').allTextContents()
+  expect(spokenNames).toHaveLength(offer.spoken.length)
+  expect(spokenNames).toEqual([...spokenNames].sort((a, b) => a.localeCompare(b, 'en')))
+  await shootBothThemes(page, 'spoken_languages')
+  await page.getByRole('dialog').getByRole('button', { name: 'Back' }).click()
+  await top(page).getByRole('button', { name: 'Recognize' }).click()
+  await expect(top(page).getByRole('button', { name: 'Export', exact: true })).toBeVisible({
+    timeout: 240_000,
+  })
+  await page.goBack()
+  await page.goBack()
+  await expect(page.getByRole('tab', { name: 'Drafts 1' })).toBeVisible()
+  const secondFolder = `/accounts/${secondUid}/`
+  const secondFiles = (await opfsFiles(page)).filter((f) => f.startsWith(secondFolder))
+  expect(secondFiles.some((f) => /\/Files\/\d+\/.+\.mp4$/.test(f))).toBe(true)
+  expect(secondFiles.some((f) => f.endsWith('/videobox.box'))).toBe(true)
+  // The first account's files are as they were.
+  for (const file of before) expect(await opfsFiles(page)).toContain(file)
+
+  // Deleting the second account removes its folder and nothing of the first's.
+  await deleteAccount(page)
+  const afterSecond = await opfsFiles(page)
+  expect(afterSecond.filter((f) => f.startsWith(secondFolder))).toEqual([])
+  for (const file of before) expect(afterSecond).toContain(file)
+
+  // The first account signs in again and finds its projects, and only them.
+  await page.getByRole('button', { name: 'Next' }).click()
+  await page.getByRole('button', { name: 'Get Started' }).click()
+  await logInFromLogin(page, first.email, first.password)
+  await expect(page.getByRole('tab', { name: 'Drafts 2' })).toBeVisible({ timeout: 30_000 })
+  await expect(page.getByRole('tab', { name: 'Completed 2' })).toBeVisible()
+
+  // Deleting it too leaves no project file in the browser.
+  await deleteAccount(page)
+  expect(await opfsFiles(page)).toEqual([])
 })

@@ -20,6 +20,7 @@ import {
 import {
   captionSamples,
   expectedFamily,
+  fileScriptSamples,
   rtlSample,
   shapingPairs,
 } from '../src/platform/node/testing/script_samples'
@@ -245,9 +246,9 @@ test('every caption language burns legibly in the browser too', async () => {
     return { output: result.output, frame: await frameAt(file, 1, W, H) }
   }
   const { x, y } = dialoguePosition(CaptionTemplate.presets[0])
-  for (const { code, text } of captionSamples) {
+  for (const { code, text } of [...captionSamples, ...fileScriptSamples]) {
     const { output, frame } = await burn(text, code, 0)
-    expect(output, code).not.toMatch(/Glyph 0x[0-9A-F]+ not found/)
+    expect(output, code).not.toMatch(/Glyph 0x[0-9A-F]+ not found|failed to find any fallback/)
     const family = expectedFamily[code] ?? 'Roboto'
     expect(output, code).toMatch(new RegExp(`fontselect: \\(${family}, 700, 0\\) -> `))
     const box = changedRegion(frame, grey, W, H)

@@ -166,7 +166,8 @@ test('home: history tiles with thumbnails, tabs and counts, confirmations, a dra
   // Completed: named from the file, newest first; the MPEG-4 Part 2 export gets its thumbnail through FFmpeg.
   await page.getByRole('tab', { name: 'Completed 2' }).click()
   const completed = page.getByRole('list', { name: 'Completed' })
-  await expect(completed.locator('li')).toHaveText(['Holiday Trip Reelwords Export', 'Reelwords Video'])
+  // An export's tile: the video's name and the day in its time stamp (5 April 2024 in UTC, 6 east of +10).
+  await expect(completed.locator('li')).toHaveText([/^Holiday Trip0[56]\/04\/2024$/, 'Reelwords Video'])
   await expect(completed.locator('img')).toHaveCount(2, { timeout: 120_000 })
   await expectThumbnailWidths(page)
   // This Chromium shows no picture of these files, so the thumbnails above came through FFmpeg.

@@ -14,11 +14,16 @@ const freePort = () =>
 process.env.E2E_SERVER_PORT ??= freePort()
 process.env.E2E_AUTH_PORT ??= freePort()
 process.env.E2E_DOCUMENTS_PORT ??= freePort()
+// The dev server, as `npm start` serves the app: one walk runs against it too.
+process.env.E2E_DEV_PORT ??= freePort()
+const devPort = Number(process.env.E2E_DEV_PORT)
 const serverPort = Number(process.env.E2E_SERVER_PORT)
 const serverUrl = `http://127.0.0.1:${serverPort}`
 const authUrl = `http://127.0.0.1:${process.env.E2E_AUTH_PORT}`
 const documentsHost = `127.0.0.1:${process.env.E2E_DOCUMENTS_PORT}`
-const appOrigins = `http://127.0.0.1:${port},http://localhost:${port}`
+const appOrigins = [port, devPort]
+  .flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`])
+  .join(',')
 
 export default defineConfig({
   testDir: '.',
@@ -37,6 +42,14 @@ export default defineConfig({
       args: chromiumArgs,
     },
   },
+  projects: [
+    { name: 'build', testIgnore: /dev_server\.e2e\.ts$/ },
+    {
+      name: 'dev-server',
+      testMatch: /dev_server\.e2e\.ts$/,
+      use: { baseURL: `http://127.0.0.1:${devPort}` },
+    },
+  ],
   webServer: [
     {
       command: 'npx tsx src/main.ts',
@@ -49,6 +62,7 @@ export default defineConfig({
         CORS_ORIGINS: appOrigins,
         // Every worker's browser uploads from the same loopback address.
         MAX_UPLOADS_PER_CLIENT: '8',
+        MAX_JOBS_PER_CLIENT: '8',
         LOG_LEVEL: 'warn',
       },
       reuseExistingServer: false,
@@ -81,6 +95,19 @@ export default defineConfig({
       },
       reuseExistingServer: false,
       timeout: 180_000,
+    },
+    {
+      // The dev server as `npm start` runs it (same settings, no build): what a new user meets first.
+      command: `npx vite --port ${devPort}`,
+      cwd: '..',
+      url: `http://127.0.0.1:${devPort}`,
+      env: {
+        VITE_PROCESSING_SERVER_URL: serverUrl,
+        VITE_FIREBASE_AUTH_EMULATOR_URL: authUrl,
+        VITE_FIRESTORE_EMULATOR_HOST: documentsHost,
+      },
+      reuseExistingServer: false,
+      timeout: 120_000,
     },
   ],
 })

@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { animationsSettled } from './support/animations'
+import { makeSpeakingClip } from './support/clips'
 import { screenshotDir, seekTop, shootBothThemes, topPage } from './support/screens'
 
 /**
@@ -12,42 +13,9 @@ import { screenshotDir, seekTop, shootBothThemes, topPage } from './support/scre
  * caption checked in the exported file with native ffmpeg.
  */
 
-const speech = '/usr/share/pocketsphinx/test/data/librivox/sense_and_sensibility_01_austen_64kb-0870.wav'
 const frameWidth = 640
 const frameHeight = 360
-
-/** A 640 × 360 H.264 clip of testsrc2 with read speech: the browser plays it and the server recognises it. */
-function makeClip(file: string): void {
-  execFileSync(
-    'ffmpeg',
-    [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=${frameWidth}x${frameHeight}:rate=25`,
-      '-i',
-      speech,
-      '-shortest',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'veryfast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-b:a',
-      '96k',
-      '-movflags',
-      '+faststart',
-      file,
-    ],
-    { stdio: 'pipe' },
-  )
-}
+const makeClip = (file: string) => makeSpeakingClip(file, { width: frameWidth, height: frameHeight })
 
 /** One RGB frame of a video at a time, decoded by native ffmpeg. */
 function frameAt(file: string, seconds: number): Buffer {
@@ -343,6 +311,11 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   // Export: the file reaches Downloads, the home screen is the only screen, "Completed 1" lists it.
   const download = page.waitForEvent('download', { timeout: 240_000 })
   await editor.getByRole('button', { name: 'Export', exact: true }).click()
+  // The progress card, over the editor's picture, in both themes (for people to look at).
+  await expect(page.getByTestId('progress-overlay').getByText('Exporting video…')).toBeVisible({
+    timeout: 120_000,
+  })
+  await shootBothThemes(page, 'export_progress')
   const saved = await download
   const exportedName = saved.suggestedFilename()
   expect(exportedName).toMatch(/^My_road_trip_reelwords_export_\d{13}\.mp4$/)
@@ -429,23 +402,17 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click()
   await expect(page.getByRole('tab', { name: 'Drafts 0' })).toBeVisible()
 
-  // The subtitle preview fails to load (the first request for the file is refused): the editor says so, and
-  // the export, which fetches the file again itself, still works.
-  let refused = 0
-  await page.route(/\.srt(\?|$)/, async (route) => {
-    if (refused++ === 0) await route.fulfill({ status: 503, body: 'busy' })
-    else await route.fallback()
-  })
+  // The completed export keeps the captions it was burned with: with the server's subtitle file refused, the
+  // editor still shows them and exports again.
+  await page.route(/\.srt(\?|$)/, (route) => route.fulfill({ status: 503, body: 'busy' }))
   await page.getByRole('tab', { name: 'Completed 1' }).click()
   await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
   await topPage(page).getByRole('button', { name: 'Edit captions' }).click()
-  const failing = topPage(page)
-  await expect(
-    failing.getByTestId('live-caption-overlay').getByText('Unable to load subtitle preview.'),
-  ).toBeVisible({ timeout: 20_000 })
-  await expect(failing.getByTestId('live-caption')).toHaveCount(0)
+  const kept = topPage(page)
+  await expect(kept.getByTestId('live-caption')).toBeVisible({ timeout: 20_000 })
+  await expect(kept.getByText('Unable to load subtitle preview.')).toHaveCount(0)
   const secondDownload = page.waitForEvent('download', { timeout: 240_000 })
-  await failing.getByRole('button', { name: 'Export', exact: true }).click()
+  await kept.getByRole('button', { name: 'Export', exact: true }).click()
   expect((await secondDownload).suggestedFilename()).toMatch(/^My_road_trip_reelwords_export_\d{13}\.mp4$/)
   await expect(page.locator('[data-route-kind]')).toHaveCount(1, { timeout: 30_000 })
   await expect(page.getByRole('tab', { name: 'Completed 2' })).toBeVisible()

@@ -33,8 +33,9 @@ test('storage: a second tab says the history is open elsewhere and leaves it alo
 
   const second = await context.newPage()
   await second.goto('/')
-  await expect(second.getByRole('button', { name: 'New Project' })).toBeVisible({ timeout: 30_000 })
-  await expect(notice(second)).toHaveText(/Reelwords is open in another tab/)
+  await expect(notice(second)).toHaveText(/Reelwords is open in another tab/, { timeout: 30_000 })
+  // A project started here could be kept nowhere: no "New Project" in the second tab.
+  await expect(second.getByRole('button', { name: 'New Project' })).toHaveCount(0)
   mkdirSync(screenshotDir, { recursive: true })
   await second.screenshot({ path: path.join(screenshotDir, 'storage_other_tab_dark.png') })
   // No empty lists that look like a lost history.

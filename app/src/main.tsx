@@ -23,6 +23,7 @@ const platform = createWebPlatform(settings, {
   offerDownload: android
     ? async (file, fileName) => void (await saveToPublicDownloads(file, fileName, file.type))
     : undefined,
+  savedExportNotice: android ? 'Saved to Downloads' : undefined,
 })
 const root = createRoot(document.getElementById('root')!)
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { Server } from 'node:http'
 import { join } from 'node:path'
 import { startAuthEmulator, type AuthEmulatorOptions, type RunningAuthEmulator } from './auth_emulator'
@@ -19,6 +20,11 @@ export interface AccountServicesOptions {
   keepAccounts?: boolean
   /** The app's origins; browsers of any other origin are refused. */
   allowedOrigins: readonly string[]
+  /**
+   * The token administrative calls must carry (header `x-reelwords-service-token`): the emulator's
+   * reset codes and account listing. A random one, known only to the caller, when absent.
+   */
+  serviceToken?: string
   log?: (line: string) => void
 }
 
@@ -29,6 +35,8 @@ export interface RunningAccountServices {
   /** The profile-document service's host:port (VITE_FIRESTORE_EMULATOR_HOST). */
   documentsHost: string
   documentsUrl: string
+  /** What administrative calls must carry in `x-reelwords-service-token`. */
+  serviceToken: string
   stop(): Promise<void>
 }
 
@@ -70,6 +78,7 @@ async function startEmulatorOnFreePorts(
 /** The Auth emulator behind its origin guard and the profile-document service, all on loopback. */
 export async function startAccountServices(options: AccountServicesOptions): Promise<RunningAccountServices> {
   const projectId = options.projectId ?? 'demo-reelwords'
+  const serviceToken = options.serviceToken || randomBytes(32).toString('base64url')
   const log = options.log ?? (() => {})
   const started: Array<() => Promise<void>> = []
   const stop = async () => {
@@ -83,7 +92,7 @@ export async function startAccountServices(options: AccountServicesOptions): Pro
     })
     started.push(() => emulator.stop())
 
-    const guard = createOriginGuard(emulator.url, options.allowedOrigins)
+    const guard = createOriginGuard(emulator.url, options.allowedOrigins, serviceToken)
     const authPort = await listen(guard, options.authPort ?? 0)
     started.push(() => close(guard))
 
@@ -104,6 +113,7 @@ export async function startAccountServices(options: AccountServicesOptions): Pro
       authUrl: `http://${host}:${authPort}`,
       documentsHost: `${host}:${documentsPort}`,
       documentsUrl: `http://${host}:${documentsPort}`,
+      serviceToken,
       stop,
     }
   } catch (error) {

@@ -1,7 +1,9 @@
 // Runs the local account services until SIGINT or SIGTERM. Settings from the environment:
 //   AUTH_EMULATOR_PORT (9099), PROFILE_DOCUMENTS_PORT (8085), DEV_SERVICES_DATA_DIR (dev-services/data),
 //   ALLOWED_ORIGINS (comma-separated app origins), FIREBASE_PROJECT_ID (demo-reelwords),
-//   KEEP_ACCOUNTS (1: accounts survive a restart), QUIET (1: print nothing; the caller announces).
+//   KEEP_ACCOUNTS (1: accounts survive a restart), QUIET (1: print nothing; the caller announces),
+//   DEV_SERVICES_TOKEN (what administrative calls such as the emulator's reset codes must carry in
+//   x-reelwords-service-token; random and unknown when unset, so those calls are closed).
 import { fileURLToPath } from 'node:url'
 import { startAccountServices } from './account_services'
 
@@ -20,6 +22,7 @@ const services = await startAccountServices({
     .map((o) => o.trim())
     .filter(Boolean),
   log: quiet ? undefined : (line) => console.log(line),
+  serviceToken: env.DEV_SERVICES_TOKEN,
 })
 if (!quiet) {
   console.log(`Auth emulator: ${services.authUrl}`)

@@ -214,6 +214,116 @@ describe('profile-document service with the firestore/lite client', () => {
   }, 120_000)
 })
 
+/** A raw request with any method, headers (Host included) and body. */
+function raw(
+  base: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      new URL(path, base),
+      { method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        let text = ''
+        res.on('data', (c) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+      },
+    )
+    req.on('error', reject)
+    req.end(options.body)
+  })
+}
+
+describe('account services: who may call', () => {
+  const project = () => services.projectId
+  const oobCodes = () => `/emulator/v1/projects/${project()}/oobCodes`
+  const listAccounts = () => `/identitytoolkit.googleapis.com/v1/projects/${project()}/accounts:query`
+
+  it.each([
+    ['a rebound name', 'evil.example'],
+    ['a rebound name with the port', 'evil.example:9099'],
+    ['a look-alike', '127.0.0.1.evil.example'],
+  ])('refuses %s in the Host header, on both services', async (_name, host) => {
+    const headers = { host, 'content-type': 'application/json' }
+    const auth = await raw(services.authUrl, oobCodes(), {
+      headers: { ...headers, 'x-reelwords-service-token': services.serviceToken },
+    })
+    expect(auth.status).toBe(403)
+    const documents = await raw(services.documentsUrl, `/v1/${root()}:batchGet`, {
+      method: 'POST',
+      headers,
+      body: '{}',
+    })
+    expect(documents.status).toBe(403)
+  })
+
+  it.each(['127.0.0.1', 'localhost', '127.1.2.3', '[::1]'])('takes the loopback name %s', async (name) => {
+    const port = new URL(services.documentsUrl).port
+    expect(
+      (await raw(services.documentsUrl, '/health', { headers: { host: `${name}:${port}` } })).status,
+    ).toBe(200)
+  })
+
+  it('the reset codes and the account list need the service token; the app’s own calls do not', async () => {
+    const a = await signedInClient()
+    const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' }
+    expect((await raw(services.authUrl, oobCodes())).status).toBe(403)
+    const listed = { method: 'POST', body: '{}' }
+    expect((await raw(services.authUrl, listAccounts(), { ...listed, headers: owner })).status).toBe(403)
+    // The emulator's admin credential on a client route is refused as well.
+    const lookup = '/identitytoolkit.googleapis.com/v1/accounts:lookup'
+    const byId = { method: 'POST', body: JSON.stringify({ localId: [a.uid] }) }
+    expect((await raw(services.authUrl, lookup, { ...byId, headers: owner })).status).toBe(403)
+
+    const token = { 'x-reelwords-service-token': services.serviceToken }
+    const wrong = { 'x-reelwords-service-token': services.serviceToken.slice(0, -1) + 'x' }
+    expect((await raw(services.authUrl, oobCodes(), { headers: wrong })).status).toBe(403)
+    const codes = await raw(services.authUrl, oobCodes(), { headers: token })
+    expect(codes.status).toBe(200)
+    expect(JSON.parse(codes.body)).toHaveProperty('oobCodes')
+    const list = await raw(services.authUrl, listAccounts(), { ...listed, headers: { ...owner, ...token } })
+    expect(list.status).toBe(200)
+    expect(list.body).toContain(a.uid)
+    // The user's own lookup with their ID token is an ordinary call.
+    const own = await raw(services.authUrl, `${lookup}?key=demo-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: a.token }),
+    })
+    expect(own.status).toBe(200)
+  })
+
+  it('a body over the limit gets 413 and the connection is closed, not left hanging', async () => {
+    const a = await signedInClient()
+    const url = new URL(`/v1/${root()}:batchGet`, services.documentsUrl)
+    const body = Buffer.alloc(10 * 1024 * 1024, 0x20)
+    const outcome = await new Promise<{ status: number; connection: unknown; closed: boolean }>(
+      (resolve, reject) => {
+        let status = 0
+        let connection: unknown
+        const req = request(url, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
+        })
+        req.on('response', (res) => {
+          status = res.statusCode ?? 0
+          connection = res.headers.connection
+          res.resume()
+        })
+        // The answer says the connection ends, and the service ends it (a keep-alive one would idle on).
+        req.on('close', () => resolve({ status, connection, closed: true }))
+        req.on('error', (error: NodeJS.ErrnoException) => {
+          if (error.code === 'ECONNRESET' || error.code === 'EPIPE') return
+          reject(error)
+        })
+        req.end(body)
+      },
+    )
+    expect(outcome).toEqual({ status: 413, connection: 'close', closed: true })
+  }, 30_000)
+})
+
 async function signInAgain(client: Client): Promise<string> {
   const email = client.email
   const response = await fetch(

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { applyWrite, checkFields, InvalidArgument, type Fields } from './field_paths'
 import { InvalidToken } from './id_tokens'
+import { isLoopbackHost } from './loopback_host'
 import type { ProfileStore, StoredDocument } from './profile_store'
 
 /**
@@ -164,6 +165,9 @@ export function createProfileDocumentService(options: ProfileDocumentServiceOpti
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // A page whose name was rebound to 127.0.0.1 reaches the port but still sends its own name.
+    if (!isLoopbackHost(request.headers.host))
+      throw new RpcError(403, 'PERMISSION_DENIED', 'Host not allowed')
     const origin = request.headers.origin
     // Browsers always name their origin; other clients (tests, tools) still need a valid token.
     if (origin !== undefined) {
@@ -206,6 +210,7 @@ export function createProfileDocumentService(options: ProfileDocumentServiceOpti
               : new RpcError(500, 'INTERNAL', 'Internal error')
         if (!(error instanceof RpcError) && !(error instanceof InvalidArgument))
           log(`error: ${String(error)}`)
+        if (rpc.httpStatus === 413) closeAfterAnswer(request, response)
         send(response, rpc.httpStatus, {
           error: { code: rpc.httpStatus, message: rpc.message, status: rpc.status },
         })
@@ -215,6 +220,25 @@ export function createProfileDocumentService(options: ProfileDocumentServiceOpti
           `${request.method} ${new URL(request.url ?? '/', 'http://localhost').pathname} ${response.statusCode}`,
         )
       })
+  })
+}
+
+// How long the rest of a refused body is read and thrown away before the connection is cut.
+const lingerMs = 5_000
+
+/**
+ * A refused body is still being sent: the answer says the connection closes, the rest of the body is read
+ * and dropped (so the client can finish writing and read the answer instead of stalling or being reset),
+ * and the connection is closed once the answer is out.
+ */
+function closeAfterAnswer(request: IncomingMessage, response: ServerResponse): void {
+  if (!response.headersSent) response.setHeader('connection', 'close')
+  request.resume()
+  const socket = request.socket ?? response.socket
+  if (!socket) return
+  response.once('finish', () => {
+    socket.end()
+    setTimeout(() => socket.destroy(), lingerMs).unref()
   })
 }
 

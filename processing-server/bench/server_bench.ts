@@ -1,5 +1,6 @@
 // Processing server figures: real-time factor on a 60 s clip, throughput of 4 concurrent jobs against 1, and the
-// word error rate of every installed speech engine on Debian's LibriVox clips (raw and after cue building).
+// word error rate of every installed speech engine on Debian's LibriVox clips (raw and after cue building), with
+// how many captions the readable-text step changed and its effect on the case-blind error rate (must be none).
 // Run: npm run bench:server
 import { execFile } from 'node:child_process'
 import { openAsBlob } from 'node:fs'
@@ -9,13 +10,33 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import { parseSubtitleCues } from '../../app/src/captioning/srt_parser'
 import { buildServer } from '../src/app'
-import { buildCues } from '../src/captions/cue_builder'
+import { buildCues, defaultCueRules, type Cue } from '../src/captions/cue_builder'
 import { writeSrt } from '../src/captions/srt'
 import { readConfig } from '../src/config'
 import { detectEngines } from '../src/server_context'
+import type { TimedWord } from '../src/speech/speech_engine'
 import { librivoxClips } from '../test/librivox'
 
 const run = promisify(execFile)
+
+/** Concurrent jobs the throughput step runs, all from this one loopback client. */
+const concurrentJobs = 4
+
+/**
+ * Each cue's text as the engine spelled its words, before the readable-text step: the cue's words matched
+ * in order to the heard ones (a cue clipped away at the media's end takes its words with it).
+ */
+function asHeard(cues: readonly Cue[], heard: readonly TimedWord[]): string[] {
+  let next = 0
+  return cues.map((cue) =>
+    (cue.words ?? [])
+      .map((word) => {
+        while (next < heard.length && heard[next].text.toLowerCase() !== word.text.toLowerCase()) next++
+        return heard[next++]?.text ?? word.text
+      })
+      .join(' '),
+  )
+}
 
 /** Word-level Levenshtein distance. */
 function editDistance(ref: string[], hyp: string[]): number {
@@ -66,7 +87,17 @@ async function main() {
     const config = readConfig({ ...process.env, DATA_DIR: path.join(work, 'data'), LOG_LEVEL: 'silent' })
     const clip = path.join(work, 'clip60.mp4')
     await makeClip(clip, 60)
-    const { app } = await buildServer({ ...config, maxJobs: Math.max(4, config.maxJobs) }, { logger: false })
+    // Every request comes from one address here, so the per-client upload and job limits (against one phone
+    // holding every job) are raised to the step's count; the job limit too, so none waits for a ticket.
+    const { app } = await buildServer(
+      {
+        ...config,
+        maxJobs: Math.max(concurrentJobs, config.maxJobs),
+        maxUploadsPerClient: Math.max(concurrentJobs, config.maxUploadsPerClient),
+        maxJobsPerClient: Math.max(concurrentJobs, config.maxJobsPerClient),
+      },
+      { logger: false },
+    )
     await app.listen({ host: '127.0.0.1', port: 0 })
     const address = app.server.address()
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -94,13 +125,13 @@ async function main() {
     )
 
     const startedFour = performance.now()
-    await Promise.all([post(), post(), post(), post()])
+    await Promise.all(Array.from({ length: concurrentJobs }, () => post()))
     const four = performance.now() - startedFour
     const perMinuteOne = 60_000 / single
-    const perMinuteFour = (4 * 60_000) / four
+    const perMinuteFour = (concurrentJobs * 60_000) / four
     console.log(
-      `throughput: 1 job ${perMinuteOne.toFixed(2)} jobs/min; 4 concurrent ${perMinuteFour.toFixed(2)} jobs/min ` +
-        `(×${(perMinuteFour / perMinuteOne).toFixed(2)}; 4 jobs took ${(four / 1000).toFixed(1)} s)`,
+      `throughput: 1 job ${perMinuteOne.toFixed(2)} jobs/min; ${concurrentJobs} concurrent ${perMinuteFour.toFixed(2)} jobs/min ` +
+        `(×${(perMinuteFour / perMinuteOne).toFixed(2)}; ${concurrentJobs} jobs took ${(four / 1000).toFixed(1)} s)`,
     )
     await app.close()
 
@@ -112,6 +143,10 @@ async function main() {
       let refWords = 0
       let rawEdits = 0
       let cueEdits = 0
+      let heardCueEdits = 0
+      let cueCount = 0
+      let changedCues = 0
+      const examples: string[] = []
       let audioSeconds = 0
       let engineMs = 0
       for (const { wav, words } of clips) {
@@ -136,16 +171,28 @@ async function main() {
         const ref = normalise(words.join(' '))
         refWords += ref.length
         rawEdits += editDistance(ref, normalise(heard.map((w) => w.text).join(' ')))
-        const srt = writeSrt(buildCues(heard, seconds))
-        const fromCues = parseSubtitleCues(srt)
-          .map((cue) => cue.text.replace(/\n/g, ' '))
-          .join(' ')
-        cueEdits += editDistance(ref, normalise(fromCues))
+        const cues = buildCues(heard, seconds, defaultCueRules, 'en')
+        const shown = parseSubtitleCues(writeSrt(cues)).map((cue) => cue.text.replace(/\n/g, ' '))
+        cueEdits += editDistance(ref, normalise(shown.join(' ')))
+        const before = asHeard(cues, heard)
+        heardCueEdits += editDistance(ref, normalise(before.join(' ')))
+        cueCount += cues.length
+        for (const [i, text] of shown.entries()) {
+          if (text === before[i]) continue
+          changedCues++
+          if (examples.length < 3) examples.push(`"${before[i]}" → "${text}"`)
+        }
       }
       console.log(
         `WER ${engine.name} on ${clips.length} LibriVox clips (${refWords} words): engine ${((100 * rawEdits) / refWords).toFixed(1)} %, ` +
           `after cue building ${((100 * cueEdits) / refWords).toFixed(1)} %; recognition ${(engineMs / 1000 / audioSeconds).toFixed(2)}× real time`,
       )
+      const verdict = heardCueEdits === cueEdits ? 'unchanged' : 'CHANGED: the readable step altered words'
+      console.log(
+        `readable text (${engine.name}): ${changedCues} of ${cueCount} captions changed; case-blind WER as heard ` +
+          `${((100 * heardCueEdits) / refWords).toFixed(1)} %, as shown ${((100 * cueEdits) / refWords).toFixed(1)} % (${verdict})`,
+      )
+      for (const example of examples) console.log(`  ${example}`)
     }
     if (engines.length === 0) console.log('WER: no speech engine installed')
   } finally {

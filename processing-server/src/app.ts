@@ -13,6 +13,7 @@ import { errorReply, HttpError, securityHeaders } from './http_error'
 import { messages } from './messages'
 import { ProgramError } from './run_program'
 import { healthRoutes } from './routes/health'
+import { languageRoutes } from './routes/languages'
 import { mediaRoutes } from './routes/media'
 import { processVideoRoutes } from './routes/process_video'
 import { createContext, type ServerContext } from './server_context'
@@ -26,6 +27,9 @@ export interface BuildOptions {
   /** Stand-ins for the detected engines (tests). */
   engines?: ServerContext['engines']
   translators?: ServerContext['translators']
+  /** Admission kept elsewhere than in this process (a store shared by several servers). */
+  jobs?: ServerContext['jobs']
+  uploads?: ServerContext['uploads']
   logger?: FastifyServerOptions['logger']
 }
 
@@ -83,13 +87,34 @@ function closeAfterAnswer(socket: Socket): void {
   }
 }
 
+/** Answers in the one error shape straight on the connection (no request object to answer through), then closes. */
+function answerOnSocket(socket: Socket, status: number, message: string): void {
+  const body = JSON.stringify(errorReply(status, message))
+  const headers = {
+    ...securityHeaders,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  }
+  if (socket.writable) {
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`)
+    socket.write(`HTTP/1.1 ${status} ${errorReply(status, message).error}\r\n${head.join('')}\r\n${body}`)
+  }
+  socket.destroySoon()
+}
+
 function clientIsGone(request: FastifyRequest, reply: FastifyReply): boolean {
   return reply.raw.destroyed || request.raw.socket?.destroyed === true
 }
 
 /** The processing server: plugins in order, then the routes, then the sweepers. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}) {
-  const made = createContext(config, { engines: options.engines, translators: options.translators })
+  const made = createContext(config, {
+    engines: options.engines,
+    translators: options.translators,
+    jobs: options.jobs,
+    uploads: options.uploads,
+  })
 
   // One place turns failures into answers, for the routes, for Fastify's own refusals and for bad requests.
   const sendError = (error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
@@ -129,19 +154,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
             ? [431, messages.headersTooLarge]
             : [400, messages.badRequest]
       this.log.info({ status, reason: error.code ?? error.message }, 'request refused')
-      const body = JSON.stringify(errorReply(status, message))
-      const headers = {
-        ...securityHeaders,
-        'content-type': 'application/json; charset=utf-8',
-        'content-length': String(Buffer.byteLength(body)),
-        connection: 'close',
-      }
-      if (socket.writable) {
-        const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`)
-        socket.write(`HTTP/1.1 ${status} ${errorReply(status, message).error}\r\n${head.join('')}\r\n${body}`)
-      }
-      socket.destroySoon()
+      answerOnSocket(socket, status, message)
     },
+  })
+  // Node hands a CONNECT to its own event and, with nobody listening, drops the connection: answer it too.
+  app.server.on('connect', (_request, socket: Socket) => {
+    app.log.info({ status: 405, reason: 'CONNECT' }, 'request refused')
+    answerOnSocket(socket, 405, messages.methodNotAllowed)
   })
   await made.store.open()
   for (const reason of made.missing) app.log.warn(`not available: ${reason}`)
@@ -161,6 +180,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   )
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(securityHeaders)
+    // Answers given while the server stops close their connection, or a kept-alive one would hold the stop up.
+    if (made.shutdown.signal.aborted) reply.header('connection', 'close')
   })
   // An OPTIONS request without the two headers of a preflight is not one; the CORS plugin would answer it in
   // its own words.
@@ -196,6 +217,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   })
   await app.register(multipart, { throwFileSizeLimit: true })
   await app.register(async (scope) => healthRoutes(scope, made))
+  await app.register(async (scope) => languageRoutes(scope, made))
   await app.register(async (scope) => processVideoRoutes(scope, made))
   await app.register(async (scope) => mediaRoutes(scope, made))
 

@@ -1,5 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
+import { processVideoRequestLimitMs } from '@reelwords/shared/process_video'
 import { readQueueConfig, type QueueConfig } from './queue/queue_config'
 
 /** Everything the server can be told, from the environment; every value has a working default. */
@@ -25,8 +26,14 @@ export interface ServerConfig {
   /** Slowest upload accepted, averaged over uploadRateWindowMs. */
   minUploadBytesPerSecond: number
   uploadRateWindowMs: number
+  /** Uploads in progress at once, from all clients together (each holds an upload slot, not a job ticket). */
+  maxUploads: number
   /** Uploads one client address may have in progress at once. */
   maxUploadsPerClient: number
+  /** Upload time one client address may spend, summed over its uploads, before its budget must refill. */
+  uploadSecondsPerClient: number
+  /** Time in which a spent upload-time budget fills up again. */
+  uploadBudgetRefillSeconds: number
   /** Largest frame, either way round: the longer side at most maxFrameWidth, the shorter at most maxFrameHeight. */
   maxFrameWidth: number
   maxFrameHeight: number
@@ -38,6 +45,8 @@ export interface ServerConfig {
   ffmpegThreads: number
   maxJobs: number
   queueLength: number
+  /** Job tickets (running and queued) one client address may hold at once. */
+  maxJobsPerClient: number
   retryAfterSeconds: number
   mediaMaxAgeMs: number
   cleanupIntervalMs: number
@@ -109,6 +118,9 @@ export function readConfig(env: Env = process.env, machine: Machine = thisMachin
     throw new ConfigError('MAX_CHILD_MEMORY_BYTES must be 0 (no limit) or at least 67108864 (64 MiB)')
   }
   const maxJobs = integer('MAX_JOBS', defaultMaxJobs(machine, maxChildMemoryBytes), 1)
+  const queueLength = integer('QUEUE_LENGTH', 4)
+  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', processVideoRequestLimitMs, 1000)
+  const tickets = maxJobs + queueLength
   const trustProxy = optional('TRUST_PROXY')
   const dataDir = path.resolve(text('DATA_DIR', 'data'))
   const fail = (message: string): never => {
@@ -135,11 +147,22 @@ export function readConfig(env: Env = process.env, machine: Machine = thisMachin
     maxUploadBytes: integer('MAX_UPLOAD_BYTES', 500 * 1024 * 1024, 1),
     maxMediaSeconds: integer('MAX_MEDIA_SECONDS', 3600, 1),
     // 500 MiB in 30 minutes needs about 2.3 Mbit/s, a modest phone upload.
-    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', 30 * 60_000, 1000),
-    // 256 kbit/s: any phone network that can send a video at all; slower holds a job ticket for nothing.
+    requestTimeoutMs,
+    // 256 kbit/s: any phone network that can send a video at all; slower holds an upload slot for nothing.
     minUploadBytesPerSecond: integer('MIN_UPLOAD_BYTES_PER_SECOND', 32 * 1024),
     uploadRateWindowMs: integer('UPLOAD_RATE_WINDOW_MS', 20_000, 100),
+    // Slots cost a descriptor and disk, not a job: room for many slow phones beside every job ticket.
+    maxUploads: integer('MAX_UPLOADS', Math.max(16, 4 * tickets), 1),
     maxUploadsPerClient: integer('MAX_UPLOADS_PER_CLIENT', 2, 1),
+    // Two uploads of the longest the request limit allows, refilled at one second a second: an address may
+    // keep one upload going for ever (a phone sending one video after another never runs out), but a second
+    // one at the same time only until the budget is spent.
+    uploadSecondsPerClient: integer('UPLOAD_SECONDS_PER_CLIENT', Math.ceil((2 * requestTimeoutMs) / 1000), 1),
+    uploadBudgetRefillSeconds: integer(
+      'UPLOAD_BUDGET_REFILL_SECONDS',
+      Math.ceil((2 * requestTimeoutMs) / 1000),
+      1,
+    ),
     maxFrameWidth: integer('MAX_FRAME_WIDTH', 3840, 16),
     maxFrameHeight: integer('MAX_FRAME_HEIGHT', 2160, 16),
     // 4K at 30 frames a second (or 1080p at 120).
@@ -147,7 +170,9 @@ export function readConfig(env: Env = process.env, machine: Machine = thisMachin
     maxChildMemoryBytes,
     ffmpegThreads: integer('FFMPEG_THREADS', 4, 1),
     maxJobs,
-    queueLength: integer('QUEUE_LENGTH', 4),
+    queueLength,
+    // Half of everything that can run or wait: one address never leaves another without room.
+    maxJobsPerClient: integer('MAX_JOBS_PER_CLIENT', Math.max(1, Math.floor(tickets / 2)), 1),
     retryAfterSeconds: integer('RETRY_AFTER_SECONDS', 30, 1),
     mediaMaxAgeMs: integer('MEDIA_MAX_AGE_SECONDS', 24 * 3600, 1) * 1000,
     cleanupIntervalMs: integer('CLEANUP_INTERVAL_SECONDS', 600, 1) * 1000,

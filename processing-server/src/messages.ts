@@ -18,6 +18,14 @@ export const messages = {
   busy: 'The server is busy. Please try again in a moment.',
   tooManyFromClient:
     'Too many videos are being uploaded from your network at once. Please try again when one has finished.',
+  tooManyJobsFromClient:
+    'Your network already has as many videos waiting or being processed as this server takes from one network. ' +
+    'Please try again when one has finished.',
+  uploadTimeUsed:
+    'Your network has used the upload time this server gives it for now. Please try again later.',
+  uploadTimeRanOut:
+    'Your network has used the upload time this server gives it for now; the upload was stopped. ' +
+    'Please try again later.',
   foreignOrigin: 'This server accepts videos only from the Reelwords app.',
   tooLarge: (maxBytes: number) => `The video is larger than this server accepts (at most ${size(maxBytes)}).`,
   tooSlow:
@@ -59,6 +67,12 @@ export const messages = {
   longerThanItSays: (seconds: number) =>
     `The video holds more than the ${seconds.toFixed(1)} s its header gives; it may be damaged. ` +
     'Please save it again and retry.',
+  moreFramesThanItSays:
+    'The video holds more pictures a second than this server processes, more than its header gives; ' +
+    'it may be damaged. Please save it again at a lower frame rate and retry.',
+  picturesGrow:
+    "The video's picture grows larger than its header gives; it may be damaged. Please save it again and retry.",
+  probeTooLarge: 'The video describes itself at more length than this server reads; it may be damaged.',
   tookTooLong: 'The video took too long to process for its length; it may be damaged.',
   needsMoreMemory: 'The video needs more memory to process than this server allows for one video.',
   undecodable: 'The video could not be decoded; it may be damaged or in a form this server does not read.',

@@ -1,27 +1,32 @@
 import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
-import { buildCues, wrapText, type Cue } from './captions/cue_builder'
+import { buildCues, defaultCueRules, wrapText, type Cue } from './captions/cue_builder'
+import { writeCueWords } from './captions/cue_words'
+import { capitaliseFirstLetter } from './captions/readable_text'
 import { writeSrt } from './captions/srt'
 import { unprocessable } from './http_error'
 import { languageName, type LanguageCode } from './languages'
 import {
   decodeLimitSeconds,
   extractSpeechAudio,
+  frameBudget,
+  framePixelCap,
   makeProcessedCopy,
+  probeMedia,
   type FfmpegTools,
-  type MediaInfo,
 } from './media/ffmpeg'
 import type { MediaStore } from './media/media_store'
 import { messages } from './messages'
+import { checkMedia, type MediaLimits } from './media/media_limits'
 import type { JobRun, RunLimits } from './run_program'
 import type { SpeechEngine } from './speech/speech_engine'
 import type { Translator } from './translation/translator'
 
+/** One job: the uploaded file (already received whole) and what to do with it. */
 export interface JobInput {
   id: string
   upload: string
-  media: MediaInfo
   videoLanguage: LanguageCode
   translateLanguage: LanguageCode
   engine: SpeechEngine
@@ -31,6 +36,8 @@ export interface JobInput {
 export interface JobDeps {
   store: MediaStore
   tools: FfmpegTools
+  /** What the server accepts: length, frame size and pixel rate. */
+  mediaLimits: MediaLimits
   /** The limits of every program of a job on media of this length (its signal is added per job). */
   limitsFor: (mediaSeconds: number) => Omit<RunLimits, 'signal'>
   log: FastifyBaseLogger
@@ -44,16 +51,29 @@ export type JobPhase = 'extracting' | 'recognising' | 'translating' | 'publishin
 export interface JobResult {
   subtitleName: string
   videoName: string
+  /** The captions' word times (JSON), or null when no caption has any (no speech, all translated). */
+  wordsName: string | null
   /** The language the captions are in: the requested one, or the spoken one when it could not be reached. */
   captionLanguage: LanguageCode
   message: string
 }
 
-/** Recognises, captions, translates where it can and makes the processed copy; publishes both files. */
+/**
+ * Checks what the upload is, then recognises, captions, translates where it can and makes the processed copy;
+ * publishes both files. Refusals of the media are `HttpError`s (415, 422). Every program it runs, the probe
+ * included, counts against the job's own share of the machine: run it only under a job ticket.
+ */
 export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<JobResult> {
   const { store, tools, log } = deps
+  const media = await probeMedia(tools, input.upload, { ...deps.limitsFor(0), signal: deps.signal })
+  checkMedia(media, deps.mediaLimits)
   // Nothing past what the header claims (and a margin) is decoded, and time limits follow that length.
-  const decodeSeconds = decodeLimitSeconds(input.media.durationSeconds)
+  const decodeSeconds = decodeLimitSeconds(media.durationSeconds)
+  const copyBounds = {
+    seconds: decodeSeconds,
+    frames: frameBudget(media, decodeSeconds, deps.mediaLimits.maxPixelsPerSecond),
+    framePixels: framePixelCap(media, tools.maxPixels),
+  }
   // Stopped with the request, and also when one branch fails, so no program outlives its job.
   const stopped = new AbortController()
   const signal = AbortSignal.any([deps.signal, stopped.signal])
@@ -65,12 +85,13 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
     const wav = path.join(work, 'speech.wav')
     const mp4 = path.join(work, 'video.mp4')
     const srt = path.join(work, 'captions.srt')
+    const wordsJson = path.join(work, 'words.json')
     const started = Date.now()
     deps.onPhase?.('extracting')
 
     // The copy and the recognition are independent: run them side by side. A failed copy stops the
     // recognition at once, and its failure is the one reported.
-    copying = makeProcessedCopy(tools, input.upload, mp4, decodeSeconds, run).catch((error: unknown) => {
+    copying = makeProcessedCopy(tools, input.upload, mp4, copyBounds, run).catch((error: unknown) => {
       copyFailure ??= error
       stopped.abort()
       throw error
@@ -79,11 +100,11 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
     const soundSeconds = await extractSpeechAudio(tools, input.upload, wav, decodeSeconds, run)
     // Sound reaching the limit means the file holds more than its header says.
     if (soundSeconds >= decodeSeconds - 0.25) {
-      throw unprocessable(messages.longerThanItSays(input.media.durationSeconds))
+      throw unprocessable(messages.longerThanItSays(media.durationSeconds))
     }
     deps.onPhase?.('recognising')
     const words = await input.engine.recognise(wav, input.videoLanguage, run)
-    let cues = buildCues(words, input.media.durationSeconds)
+    let cues = buildCues(words, media.durationSeconds, defaultCueRules, input.videoLanguage)
     const recognisedMs = Date.now() - started
 
     let captionLanguage = input.videoLanguage
@@ -110,11 +131,16 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
     }
     deps.onPhase?.('publishing')
     await writeFile(srt, writeSrt(cues), 'utf8')
+    const hasWordTimes = cues.some((cue) => cue.words && cue.words.length > 0)
+    if (hasWordTimes) await writeFile(wordsJson, writeCueWords(cues), 'utf8')
     await copying
 
     const subtitleName = `${input.id}.srt`
     const videoName = `${input.id}.mp4`
+    const wordsName = hasWordTimes ? `${input.id}.words.json` : null
     await store.publish(mp4, videoName)
+    // Published before the captions, so whoever can fetch the SRT file can fetch its word times too.
+    if (wordsName) await store.publish(wordsJson, wordsName)
     await store.publish(srt, subtitleName)
     log.info(
       {
@@ -122,14 +148,14 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
         engine: input.engine.name,
         words: words.length,
         cues: cues.length,
-        mediaSeconds: input.media.durationSeconds,
+        mediaSeconds: media.durationSeconds,
         recognisedMs,
         totalMs: Date.now() - started,
         captionLanguage,
       },
       'video processed',
     )
-    return { subtitleName, videoName, captionLanguage, message }
+    return { subtitleName, videoName, wordsName, captionLanguage, message }
   } catch (error) {
     throw copyFailure ?? error
   } finally {
@@ -148,6 +174,15 @@ async function translateCues(
 ): Promise<Cue[]> {
   const texts = cues.map((cue) => cue.lines.join(' '))
   const translated = await translator.translate(texts, input.videoLanguage, input.translateLanguage, run)
-  // A caption the translator answered with nothing keeps its own words rather than vanishing.
-  return cues.map((cue, i) => (translated[i] ? { ...cue, lines: wrapText(translated[i]) } : cue))
+  // A caption the translator answered with nothing keeps its own words (and their times) rather than
+  // vanishing. A translated one has no word times: which spoken word a translated word renders is unknown.
+  return cues.map((cue, i) =>
+    translated[i]
+      ? {
+          start: cue.start,
+          end: cue.end,
+          lines: wrapText(capitaliseFirstLetter(translated[i], input.translateLanguage)),
+        }
+      : cue,
+  )
 }

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import path from 'node:path'
+import { unwatchGroup, watchGroup } from './child_watchdog'
 
 /** What every program run is held to; one value travels from the job to each program it starts. */
 export interface RunLimits {
@@ -101,7 +102,7 @@ function withMemoryLimit(command: string, args: readonly string[], maxMemoryByte
 
 /**
  * Runs a program with an argument list (never a shell) in its own process group, so that a time-out or an
- * overflow stops it and everything it started.
+ * overflow stops it and everything it started. The group is also killed if this process dies first.
  */
 export function runProgram(
   command: string,
@@ -124,6 +125,8 @@ export function runProgram(
       shell: false,
       windowsHide: true,
     })
+    const group = child.pid
+    if (group !== undefined) watchGroup(group)
     const out: Buffer[] = []
     let outBytes = 0
     let err = Buffer.alloc(0)
@@ -182,6 +185,7 @@ export function runProgram(
         killGroup('SIGKILL')
       }
       if (killTimer) clearTimeout(killTimer)
+      if (group !== undefined) unwatchGroup(group)
       if (result instanceof Error) reject(result)
       else resolve(result)
     }

@@ -1,13 +1,13 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { ClientUploads } from './client_uploads'
+import { InMemoryUploadSlots, type UploadSlots } from './client_uploads'
 import type { ServerConfig } from './config'
-import { JobLimiter } from './job_limiter'
+import { InMemoryJobTickets, type JobTickets } from './job_limiter'
 import type { FfmpegTools } from './media/ffmpeg'
 import { MediaStore } from './media/media_store'
 import { runProcessJob } from './process_job'
 import { apiNodeParts } from './roles/api_node'
-import type { HealthCheck, JobRunner, JobTickets, UploadSlots } from './roles/seams'
+import type { HealthCheck, JobRunner } from './roles/seams'
 import { findProgram, prlimitProgram, type RunLimits } from './run_program'
 import { createPocketsphinxEngine } from './speech/pocketsphinx'
 import type { SpeechEngine } from './speech/speech_engine'
@@ -19,7 +19,9 @@ import type { Translator } from './translation/translator'
 export interface ServerContext {
   config: ServerConfig
   store: MediaStore
-  limiter: JobTickets
+  /** Job tickets: jobs running and queued, fairly between client addresses. */
+  jobs: JobTickets
+  /** Upload slots: uploads in progress, apart from jobs, with each address's upload-time budget. */
   uploads: UploadSlots
   /** Runs a checked job: here, or (an API node of the cluster) on a worker. */
   runJob: JobRunner
@@ -81,7 +83,7 @@ export function detectEngines(config: ServerConfig): EngineSetup {
 
 export function createContext(
   config: ServerConfig,
-  overrides: Partial<Pick<ServerContext, 'engines' | 'translators'>> = {},
+  overrides: Partial<Pick<ServerContext, 'engines' | 'translators' | 'jobs' | 'uploads'>> = {},
 ): ServerContext & { missing: string[] } {
   const api = config.queue?.role === 'api' ? config.queue : null
   // An API node of the cluster runs no engine itself: the workers do.
@@ -94,8 +96,16 @@ export function createContext(
   const context: ServerContext & { missing: string[] } = {
     config,
     store: new MediaStore(config.dataDir, config.mediaDir),
-    limiter: new JobLimiter(config.maxJobs, config.queueLength),
-    uploads: new ClientUploads(config.maxUploadsPerClient),
+    jobs:
+      overrides.jobs ?? new InMemoryJobTickets(config.maxJobs, config.queueLength, config.maxJobsPerClient),
+    uploads:
+      overrides.uploads ??
+      new InMemoryUploadSlots({
+        maxUploads: config.maxUploads,
+        maxPerClient: config.maxUploadsPerClient,
+        budgetMs: config.uploadSecondsPerClient * 1000,
+        refillMs: config.uploadBudgetRefillSeconds * 1000,
+      }),
     engines: overrides.engines ?? detected.engines,
     translators: overrides.translators ?? detected.translators,
     missing: detected.missing,

@@ -272,11 +272,11 @@ describe('processing server: bad input gets a clear 4xx and the server keeps ser
     // Aborted requests settle asynchronously: wait (boundedly) for the server to let go of them all.
     const deadline = Date.now() + 10_000
     while (Date.now() < deadline) {
-      const stats = server.context.limiter.stats
+      const stats = await server.context.jobs.stats()
       if (stats.tickets === 0 && (await server.leftovers()).length === 0 && (await fds()) <= before + 2) break
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
-    expect(server.context.limiter.stats.tickets).toBe(0)
+    expect((await server.context.jobs.stats()).tickets).toBe(0)
     expect(await fds()).toBeLessThanOrEqual(before + 2)
     await expectServing()
   }, 30_000)

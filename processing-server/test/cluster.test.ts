@@ -5,8 +5,10 @@ import path from 'node:path'
 import { Redis } from 'ioredis'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseSubtitleCues } from '../../app/src/captioning/srt_parser'
+import { admissionKeys } from '../src/queue/redis_admission'
 import { redisKeys } from '../src/queue/redis_keys'
 import { startLocalCluster, type LocalCluster, type NodeProcess } from '../src/roles/local_cluster'
+import { postFileFrom } from './load_support'
 import { boundary } from './multipart_body'
 import { librivoxClips, makeSpeechVideo, makeToneVideo, postForm, tempDir } from './support'
 
@@ -69,6 +71,8 @@ function startUpload(url: string, localAddress: string, { sendBody = true } = {}
   }
   return { answer, abort: () => request.destroy() }
 }
+
+const admission = admissionKeys(redisKeys.admission)
 
 const jobIdOf = (url: unknown) => /([0-9a-f-]{36})\.srt$/.exec(String(url))?.[1]
 
@@ -178,28 +182,39 @@ describe('processing cluster', () => {
     })
   }, 60_000)
 
-  it('answers a full queue with 503 and Retry-After before reading the body, on any node', async () => {
-    const holder = startUpload(apiA().url, '127.0.0.2')
-    expect(await eventually(async () => (await redis.zcard(redisKeys.tickets)) === 1)).toBe(true)
-    const refused = await startUpload(apiB().url, '127.0.0.4', { sendBody: false }).answer
-    expect(refused.status).toBe(503)
-    expect(refused.headers['retry-after']).toBe('30')
-    expect(refused.body.message).toBe('The server is busy. Please try again in a moment.')
-    holder.abort()
-    expect(await eventually(async () => (await redis.zcard(redisKeys.tickets)) === 0)).toBe(true)
-  }, 30_000)
+  /** Members of one of the cluster's admission sets, from `client` or from anyone. */
+  const held = async (key: string, client?: string) =>
+    (await redis.zrange(key, 0, -1)).filter((member) => !client || member.startsWith(`${client} `)).length
 
-  it('holds the per-client upload limit across the API nodes', async () => {
+  it('holds the job limits across the API nodes, before reading the body: a full queue 503, a client past its share 429', async () => {
+    // QUEUE_DEPTH 1: the one job the cluster holds, from 127.0.0.2 through node A, is its whole queue and that
+    // client's whole share.
+    const job = postFileFrom(apiA().url, video, '127.0.0.2')
+    expect(await eventually(async () => (await held(admission.tickets)) === 1)).toBe(true)
+    const full = await startUpload(apiB().url, '127.0.0.4', { sendBody: false }).answer
+    expect(full.status).toBe(503)
+    expect(full.headers['retry-after']).toBe('30')
+    expect(full.body.message).toBe('The server is busy. Please try again in a moment.')
+    const share = await startUpload(apiB().url, '127.0.0.2', { sendBody: false }).answer
+    expect(share.status).toBe(429)
+    expect(share.headers['retry-after']).toBe('30')
+    expect((await job).status).toBe(200)
+    expect(await held(admission.tickets)).toBe(0)
+  }, 60_000)
+
+  it('holds the per-client upload limit across the API nodes, apart from the job tickets', async () => {
     const holder = startUpload(apiA().url, '127.0.0.3')
-    expect(await eventually(async () => (await redis.zcard(redisKeys.uploads('127.0.0.3'))) === 1)).toBe(true)
+    expect(await eventually(async () => (await held(admission.uploads, '127.0.0.3')) === 1)).toBe(true)
     const refused = await startUpload(apiB().url, '127.0.0.3', { sendBody: false }).answer
     expect(refused.status).toBe(429)
     expect(refused.headers['retry-after']).toBe('30')
-    // Another address is not held back by it (it waits for the ticket the first upload holds: 503).
-    const other = await startUpload(apiB().url, '127.0.0.5', { sendBody: false }).answer
-    expect(other.status).toBe(503)
+    // Another address is not held back by it: an upload in progress holds no job ticket.
+    const other = startUpload(apiB().url, '127.0.0.5')
+    expect(await eventually(async () => (await held(admission.uploads, '127.0.0.5')) === 1)).toBe(true)
+    expect(await held(admission.tickets)).toBe(0)
     holder.abort()
-    expect(await eventually(async () => (await redis.zcard(redisKeys.uploads('127.0.0.3'))) === 0)).toBe(true)
+    other.abort()
+    expect(await eventually(async () => (await held(admission.uploads)) === 0)).toBe(true)
   }, 30_000)
 
   it('stops the job on its worker when the client goes away', async () => {

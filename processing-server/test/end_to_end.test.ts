@@ -3,7 +3,9 @@ import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseSubtitleCues } from '../../app/src/captioning/srt_parser'
+import { attachCueWords } from '../../app/src/data/api/cue_words'
 import { VideoProcessModel } from '../../app/src/model/response/video_process_model'
+import type { CueWordsFile } from '@reelwords/shared/process_video'
 import {
   ffprobeJson,
   librivoxClips,
@@ -21,6 +23,7 @@ describe('processing server end to end', () => {
   let video: string
   let spoken: Set<string>
   const clipSeconds = 7.1 + 2.99
+  let audioSeconds = 0
 
   beforeAll(async () => {
     server = await startServer()
@@ -29,12 +32,16 @@ describe('processing server end to end', () => {
     video = path.join(dir, 'speech.mp4')
     await makeSpeechVideo(video, [clips[0].wav, clips[1].wav])
     spoken = new Set([...clips[0].words, ...clips[1].words])
+    const probe = await ffprobeJson(video)
+    audioSeconds = Number(
+      probe.streams.find((s) => s.codec_type === 'audio')?.duration ?? probe.format.duration,
+    )
   }, 30_000)
   afterAll(async () => {
     await server?.close()
   })
 
-  async function recognise(translateLanguage: string) {
+  async function recogniseWithBody(translateLanguage: string) {
     const reply = await postForm(server.url, {
       fields: [
         ['video_language', 'en'],
@@ -43,7 +50,7 @@ describe('processing server end to end', () => {
       files: [{ field: 'video', name: 'speech.mp4', data: await openAsBlob(video) }],
     })
     expect(reply.status, JSON.stringify(reply.body)).toBe(200)
-    return VideoProcessModel.fromMap(reply.body)
+    return { model: VideoProcessModel.fromMap(reply.body), body: reply.body }
   }
 
   async function fetchCues(model: VideoProcessModel) {
@@ -54,10 +61,21 @@ describe('processing server end to end', () => {
     return parseSubtitleCues(await response.text())
   }
 
+  /** The word-times file a reply names, read as the plain JSON it is. */
+  async function fetchWords(url: unknown): Promise<CueWordsFile> {
+    expect(url).toMatch(/^\/media\/[0-9a-f-]{36}\.words\.json$/)
+    const response = await fetch(server.url + String(url))
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/)
+    return (await response.json()) as CueWordsFile
+  }
+
   let first: VideoProcessModel | undefined
+  let firstWordsUrl: unknown
   it('recognises English speech into timed captions and a playable copy', async () => {
-    const model = await recognise('en')
+    const { model, body } = await recogniseWithBody('en')
     first = model
+    firstWordsUrl = body.words_url
     expect(model.message).toBe('Subtitles are ready.')
     expect(model.videoLanguage).toBe('en')
     expect(model.translateLanguage).toBe('en')
@@ -100,8 +118,43 @@ describe('processing server end to end', () => {
     expect(await server.leftovers()).toEqual([])
   }, 60_000)
 
+  it('publishes every recognised word with its time, in order, inside its caption and the audio', async () => {
+    const cues = await fetchCues(first!)
+    const file = await fetchWords(firstWordsUrl)
+    expect(file.version).toBe(1)
+    expect(file.cues).toHaveLength(cues.length)
+    const audioMs = audioSeconds * 1000
+    let previousEnd = 0
+    let count = 0
+    for (const [i, cue] of cues.entries()) {
+      const entry = file.cues[i]
+      // The file repeats the SRT block's times (both in whole milliseconds).
+      expect([entry.start_ms * 1000, entry.end_ms * 1000]).toEqual([cue.start, cue.end])
+      expect(entry.words.length).toBeGreaterThan(0)
+      expect(entry.words.map((w) => w.text).join(' ')).toBe(cue.text.replace(/\n/g, ' '))
+      for (const w of entry.words) {
+        expect(Number.isInteger(w.start_ms) && Number.isInteger(w.end_ms)).toBe(true)
+        expect(w.start_ms).toBeGreaterThanOrEqual(Math.max(previousEnd, entry.start_ms))
+        expect(w.end_ms).toBeGreaterThanOrEqual(w.start_ms)
+        expect(w.end_ms).toBeLessThanOrEqual(Math.min(entry.end_ms, audioMs))
+        previousEnd = w.end_ms
+        count++
+      }
+    }
+    // Real speech: most words take a tenth of a second or more, so the times are not all squeezed together.
+    const spans = file.cues.flatMap((c) => c.words.map((w) => w.end_ms - w.start_ms))
+    expect(spans.filter((span) => span >= 100).length / count).toBeGreaterThan(0.5)
+    expect(count).toBeGreaterThan(10)
+    // The app's reader takes every cue's words as they are.
+    const read = attachCueWords(cues, JSON.stringify(file))
+    expect(read.skipped).toEqual([])
+    expect(read.cues.map((cue) => cue.words?.length)).toEqual(file.cues.map((c) => c.words.length))
+  }, 60_000)
+
   it('translates the captions to Spanish with the installed pair', async () => {
-    const model = await recognise('es')
+    const { model, body } = await recogniseWithBody('es')
+    // Every caption came back translated, and a translated word has no heard time: no word-times file.
+    expect(body.words_url).toBe('')
     expect(model.translateLanguage).toBe('es')
     expect(model.message).toBe('Subtitles are ready, translated from English to Spanish.')
     const cues = await fetchCues(model)
@@ -112,8 +165,9 @@ describe('processing server end to end', () => {
   }, 60_000)
 
   it('keeps the spoken language and says so when no pair exists', async () => {
-    const model = await recognise('de')
+    const { model, body } = await recogniseWithBody('de')
     expect(model.translateLanguage).toBe('en')
+    expect((await fetchWords(body.words_url)).cues.every((cue) => cue.words.length > 0)).toBe(true)
     expect(model.message).toContain('no translation from English to German')
     expect((await fetchCues(model)).length).toBeGreaterThanOrEqual(2)
   }, 60_000)

@@ -4,66 +4,29 @@ import net from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { boundary, multipartBody, type RawPart } from './multipart_body'
+import { eventually, pause, postHead, postVideo, rawClient } from './raw_client'
 import {
   captureLogs,
   claimDuration,
+  claimFrameRate,
   claimFrameSize,
   englishFields,
+  makeBurstVideo,
+  makeGrowingVideo,
   makeToneVideo,
-  postForm,
   startServer,
   tempDir,
+  withLongTitle,
   type TestServer,
 } from './support'
+import { HttpError } from '../src/http_error'
+import { probeMedia } from '../src/media/ffmpeg'
+
+const openDescriptors = async () => (await readdir('/proc/self/fd')).length
 
 const en = (name: string): RawPart => ({ name, data: 'en' })
 const languages = [en('video_language'), en('translate_language')]
 const video = (data: Buffer): RawPart => ({ name: 'video', filename: 'clip.mp4', data })
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-/** Polls until `done` holds or `ms` pass; gives whether it held. */
-async function eventually(done: () => Promise<boolean> | boolean, ms = 5000): Promise<boolean> {
-  const deadline = Date.now() + ms
-  while (Date.now() < deadline) {
-    if (await done()) return true
-    await pause(50)
-  }
-  return done()
-}
-
-/** POST /process_video with `file` as the app does, English both ways. */
-async function postVideo(url: string, file: string) {
-  const data = await openAsBlob(file)
-  return postForm(url, {
-    fields: englishFields,
-    files: [{ field: 'video', name: path.basename(file), data }],
-  })
-}
-
-const openDescriptors = async () => (await readdir('/proc/self/fd')).length
-
-/** A raw client: what it wrote, what came back, and whether the server closed on it. */
-function rawClient(port: number, localAddress = '127.0.0.1') {
-  const socket = net.connect({ port, host: '127.0.0.1', localAddress })
-  const state = { answer: '', closed: false }
-  socket.on('data', (chunk) => (state.answer += chunk.toString('latin1')))
-  socket.on('close', () => (state.closed = true))
-  socket.on('error', () => {})
-  return {
-    socket,
-    state,
-    status: () => Number(/^HTTP\/1\.1 (\d{3})/.exec(state.answer)?.[1] ?? 0),
-    json: () => JSON.parse(state.answer.slice(state.answer.indexOf('\r\n\r\n') + 4)),
-    connected: new Promise<void>((resolve) => socket.once('connect', () => resolve())),
-  }
-}
-
-const postHead = (length: number | 'chunked', extra = '') =>
-  `POST /process_video HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
-  (length === 'chunked' ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${length}\r\n`) +
-  extra +
-  '\r\n'
-
 describe('processing server under hostile uploads', () => {
   let dir: string
   let tone: string
@@ -248,6 +211,12 @@ describe('processing server under hostile uploads', () => {
     ],
     ['an unknown address', 'GET /nothing HTTP/1.1\r\nHost: x\r\n\r\n', 404, 'No such address.'],
     [
+      'a CONNECT',
+      'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+      405,
+      'This address does not take that method.',
+    ],
+    [
       'a method the address does not take',
       'DELETE /health HTTP/1.1\r\nHost: x\r\n\r\n',
       404,
@@ -309,59 +278,104 @@ describe('processing server: programs over their memory limit', () => {
       'The video needs more memory to process than this server allows for one video.',
     )
     expect(await server.leftovers()).toEqual([])
-    expect(server.context.limiter.stats.tickets).toBe(0)
+    expect((await server.context.jobs.stats()).tickets).toBe(0)
     expect((await fetch(`${server.url}/health`)).status).toBe(200)
   }, 30_000)
 })
 
-describe('processing server: slow uploaders', () => {
+describe('processing server: frame rates a file lies about', () => {
   let server: TestServer
-  let tone: string
+  let dir: string
   beforeAll(async () => {
-    tone = path.join(await tempDir(), 'tone.mp4')
-    await makeToneVideo(tone)
-    // Three job tickets in all; the slow clients below send fast enough never to be dropped for it.
-    server = await startServer({
-      MAX_JOBS: '1',
-      QUEUE_LENGTH: '2',
-      MAX_UPLOADS_PER_CLIENT: '2',
-      MIN_UPLOAD_BYTES_PER_SECOND: '100',
-      UPLOAD_RATE_WINDOW_MS: '1000',
-    })
+    dir = await tempDir()
+    // 160 × 120 at 10 frames a second is the most this server takes.
+    server = await startServer({ MAX_PIXELS_PER_SECOND: String(160 * 120 * 10) })
   }, 30_000)
   afterAll(async () => {
     await server?.close()
   })
 
-  it('18 slow uploads from one address cannot starve an upload from another', async () => {
-    const port = Number(new URL(server.url).port)
-    const body = multipartBody([...languages, video(Buffer.alloc(1_000_000, 3))])
-    const slow = Array.from({ length: 18 }, () => rawClient(port, '127.0.0.2'))
-    await Promise.all(slow.map((client) => client.connected))
-    for (const client of slow) client.socket.write(postHead(body.length))
-    let sent = 0
-    const trickle = setInterval(() => {
-      for (const client of slow)
-        if (!client.state.closed) client.socket.write(body.subarray(sent, sent + 200))
-      sent += 200
-    }, 100)
-    try {
-      const settled = () =>
-        slow.filter((client) => client.status() !== 0).length + server.context.limiter.stats.tickets >=
-        slow.length
-      expect(await eventually(settled)).toBe(true)
-      const refused = slow.filter((client) => client.status() !== 0)
-      expect(refused.map((client) => client.status())).toEqual(Array(16).fill(429))
-      expect(refused[0].json().message).toBe(
-        'Too many videos are being uploaded from your network at once. Please try again when one has finished.',
-      )
-      const reply = await postVideo(server.url, tone)
-      expect(reply.status, JSON.stringify(reply.body)).toBe(200)
-    } finally {
-      clearInterval(trickle)
-      for (const client of slow) client.socket.destroy()
-    }
-    expect(await eventually(async () => server.context.limiter.stats.tickets === 0)).toBe(true)
-    expect(await eventually(async () => (await server.leftovers()).length === 0)).toBe(true)
+  const tooManyPixels =
+    'The video has more picture per second than this server processes (at most 0 million pixels a second). ' +
+    'Please send it at a lower resolution or frame rate.'
+  it.each<[string, number, (file: string) => Promise<void>, string | null]>([
+    ['frames at 10 a second, as the track says', 200, (file) => makeToneVideo(file, 10, { rate: 10 }), null],
+    [
+      'a track that declares 1 frame a second while its frames come at 50',
+      422,
+      async (file) => {
+        await makeToneVideo(`${file}.honest.mkv`, 10, { rate: 50 })
+        await claimFrameRate(`${file}.honest.mkv`, file, 1)
+      },
+      tooManyPixels,
+    ],
+    [
+      // Nothing the probe reads gives the real rate: the decode itself is held to the frames 10 a second allow.
+      'frames a second apart at first and then 50 a second, declared 1 a second',
+      422,
+      async (file) => {
+        await makeBurstVideo(`${file}.burst.mkv`, { size: '160x120', rate: 50, slowFrames: 4, seconds: 10 })
+        await claimFrameRate(`${file}.burst.mkv`, file, 1)
+      },
+      'The video holds more pictures a second than this server processes, more than its header gives; ' +
+        'it may be damaged. Please save it again at a lower frame rate and retry.',
+    ],
+    [
+      // The probe reads the first pictures; the decoder is held to their size.
+      'a picture that grows from 160 × 120 to 1280 × 720 after two seconds',
+      422,
+      (file) => makeGrowingVideo(file, { from: '160x120', to: '1280x720', fromSeconds: 2, seconds: 10 }),
+      "The video's picture grows larger than its header gives; it may be damaged. Please save it again and retry.",
+    ],
+  ])(
+    '%s: answered %i',
+    async (name, status, make, message) => {
+      const file = path.join(dir, `${name.length}-${status}.mkv`)
+      await make(file)
+      const reply = await postVideo(server.url, file)
+      expect(reply.status, JSON.stringify(reply.body)).toBe(status)
+      if (message) expect(reply.body.message).toBe(message)
+      expect(await server.leftovers()).toEqual([])
+    },
+    30_000,
+  )
+})
+
+describe('processing server: what the probe reads', () => {
+  let server: TestServer
+  let dir: string
+  const logs = captureLogs()
+  beforeAll(async () => {
+    dir = await tempDir()
+    server = await startServer({}, { logger: logs.logger })
   }, 30_000)
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  it('a video with 9 MB of tags is processed; the probe does not print them', async () => {
+    const tone = path.join(dir, 'tone.mkv')
+    const tagged = path.join(dir, 'tagged.mkv')
+    await makeToneVideo(tone)
+    // 9 MB: more than the 8 MiB kept of any program's output.
+    await withLongTitle(tone, tagged, 9_000_000)
+    const reply = await postVideo(server.url, tagged)
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200)
+    expect(logs.serious().filter((entry) => !entry.msg.startsWith('not available'))).toEqual([])
+  }, 30_000)
+
+  it("a probe whose output passes the cap is the file's doing: 422", async () => {
+    const tone = path.join(dir, 'tone-small.mp4')
+    await makeToneVideo(tone)
+    const tools = { ffmpegPath: 'ffmpeg', ffprobePath: 'ffprobe', threads: 1, maxPixels: 4096 * 2304 }
+    // The two streams' entries alone are some 500 bytes.
+    const refused = await probeMedia(tools, tone, { timeoutMs: 10_000, maxOutputBytes: 100 }).catch(
+      (error: unknown) => error,
+    )
+    expect(refused).toBeInstanceOf(HttpError)
+    expect(refused).toMatchObject({
+      statusCode: 422,
+      message: 'The video describes itself at more length than this server reads; it may be damaged.',
+    })
+  })
 })

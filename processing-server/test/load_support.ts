@@ -130,3 +130,53 @@ export function describeLoad(uploads: number, mebibytes: number, load: LoadRun):
     `(+${mb(load.peakBytes - load.baselineBytes)} MB)`
   )
 }
+
+/**
+ * An upload that sends `bytesPerSecond` (in ten steps a second) from `localAddress` and declares a body of
+ * `declaredBytes`, far more than it will send while it is watched: a slow phone, or someone holding slots.
+ */
+export function slowUploadFrom(
+  url: string,
+  localAddress: string,
+  bytesPerSecond: number,
+  declaredBytes: number,
+) {
+  const head = Buffer.from(
+    ['video_language', 'translate_language']
+      .map((name) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\nen\r\n`)
+      .join('') +
+      `--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="slow.mp4"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  )
+  let status = 0
+  const request = http.request(`${url}/process_video`, {
+    method: 'POST',
+    localAddress,
+    agent: false,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': String(head.length + declaredBytes),
+    },
+  })
+  request.on('response', (response) => {
+    status = response.statusCode ?? 0
+    response.resume()
+  })
+  request.on('error', () => {})
+  request.write(head)
+  const step = Buffer.alloc(Math.max(1, Math.round(bytesPerSecond / 10)), 5)
+  let sent = 0
+  const timer = setInterval(() => {
+    if (status !== 0 || sent + step.length > declaredBytes) return
+    request.write(step)
+    sent += step.length
+  }, 100)
+  return {
+    /** The answer's status so far, 0 while none came. */
+    status: () => status,
+    stop: () => {
+      clearInterval(timer)
+      request.destroy()
+    },
+  }
+}

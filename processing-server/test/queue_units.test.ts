@@ -9,17 +9,8 @@ import { readJobResult, readQueuedJob, readRefusal, refusalReason } from '../src
 import { tempDir } from './support'
 
 const id = '3f0c1a2b-4c5d-4e6f-8a9b-0c1d2e3f4a5b'
-const media = {
-  durationSeconds: 7.1,
-  width: 320,
-  height: 240,
-  framesPerSecond: 25,
-  hasAudio: true,
-  picturesOverLimit: false,
-}
 const job = (o: Record<string, unknown> = {}) => ({
   id,
-  media,
   videoLanguage: 'en',
   translateLanguage: 'es',
   ...o,
@@ -35,17 +26,25 @@ describe('queued jobs as read back from Redis', () => {
     ['an id that climbs out of the folder', job({ id: '../../etc/passwd' })],
     ['an id with a suffix', job({ id: `${id}.upload` })],
     ['an unknown language', job({ videoLanguage: 'xx' })],
-    ['a duration that is not a number', job({ media: { ...media, durationSeconds: '7' } })],
-    ['no media', job({ media: undefined })],
+    ['no spoken language', job({ videoLanguage: undefined })],
     ['not an object', 'job'],
   ])('queued job: %s is not one of ours', (_name, data) => {
     expect(readQueuedJob(data)).toBeNull()
   })
 
   it('job result: only the names of its own job are taken', () => {
-    const result = { subtitleName: `${id}.srt`, videoName: `${id}.mp4`, captionLanguage: 'es', message: 'ok' }
+    const result = {
+      subtitleName: `${id}.srt`,
+      videoName: `${id}.mp4`,
+      wordsName: `${id}.words.json`,
+      captionLanguage: 'es',
+      message: 'ok',
+    }
     expect(readJobResult(result, id)).toEqual(result)
+    expect(readJobResult({ ...result, wordsName: null }, id)).toEqual({ ...result, wordsName: null })
     expect(readJobResult({ ...result, videoName: '../x.mp4' }, id)).toBeNull()
+    expect(readJobResult({ ...result, wordsName: '../x.words.json' }, id)).toBeNull()
+    expect(readJobResult({ ...result, wordsName: undefined }, id)).toBeNull()
     expect(readJobResult({ ...result, captionLanguage: 'xx' }, id)).toBeNull()
   })
 

@@ -80,7 +80,7 @@ describe('external programs: time limits and output caps', () => {
         expect(reply.status).toBe(500)
         expect(reply.body.message).toBe('The server could not process this request.')
         expect(await server.leftovers()).toEqual([])
-        expect(server.context.limiter.stats.tickets).toBe(0)
+        expect((await server.context.jobs.stats()).tickets).toBe(0)
         expect((await fetch(`${server.url}/health`)).status).toBe(200)
       } finally {
         await server.close()
@@ -118,10 +118,10 @@ describe('external programs: time limits and output caps', () => {
       const child = Number(await readFile(path.join(dir, 'child.pid'), 'utf8'))
       expect(await waitGone(child)).toBe(true)
       const until = Date.now() + 15_000
-      while (server.context.limiter.stats.tickets > 0 && Date.now() < until) {
+      while ((await server.context.jobs.stats()).tickets > 0 && Date.now() < until) {
         await new Promise((resolve) => setTimeout(resolve, 20))
       }
-      expect(server.context.limiter.stats.tickets).toBe(0)
+      expect((await server.context.jobs.stats()).tickets).toBe(0)
       expect(await server.leftovers()).toEqual([])
       // The client's leaving is its own business: noted, not reported as a failure of the server.
       expect(logs.entries.some((entry) => entry.msg === 'client went away')).toBe(true)
@@ -130,6 +130,82 @@ describe('external programs: time limits and output caps', () => {
       await server.close()
     }
   }, 90_000)
+
+  it('stopping the server answers the running job and the waiting one 503, and logs no failure', async () => {
+    const logs = captureLogs()
+    const server = await startServer(
+      {
+        MAX_JOBS: '1',
+        QUEUE_LENGTH: '1',
+        MAX_JOBS_PER_CLIENT: '2', // both come from this one address
+        POCKETSPHINX_PATH: path.join(dir, 'never_ends.sh'),
+        POCKETSPHINX_MODEL_DIR: path.join(dir, 'model'),
+        PROGRAM_TIMEOUT_BASE_MS: '60000',
+      },
+      { logger: logs.logger },
+    )
+    let closed = false
+    try {
+      const post = async () =>
+        postForm(server.url, {
+          fields: englishFields,
+          files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(video) }],
+        })
+      const replies = Promise.all([post(), post()])
+      // One runs (its engine never ends) and one waits for the slot.
+      const deadline = Date.now() + 20_000
+      for (;;) {
+        const stats = await server.context.jobs.stats()
+        if (stats.running === 1 && stats.waiting === 1) break
+        if (Date.now() > deadline) throw new Error(`jobs never settled: ${JSON.stringify(stats)}`)
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+      await server.close()
+      closed = true
+      const answers = await replies
+      expect(answers.map((reply) => [reply.status, reply.body.message])).toEqual([
+        [503, 'The server is busy. Please try again in a moment.'],
+        [503, 'The server is busy. Please try again in a moment.'],
+      ])
+      expect(logs.serious().filter((entry) => !entry.msg.startsWith('not available'))).toEqual([])
+    } finally {
+      if (!closed) await server.close()
+    }
+  }, 30_000)
+
+  it('a probe waits for a job slot like the rest of its job: with one slot, never beside a running job', async () => {
+    // Stand-ins that note when they run: ffprobe (then the real one) and an engine that takes a second.
+    const log = path.join(dir, 'order.log')
+    await writeFile(log, '')
+    await writeFile(path.join(dir, 'probe.sh'), `#!/bin/sh\necho probe >> "${log}"\nexec ffprobe "$@"\n`)
+    await writeFile(
+      path.join(dir, 'slow_engine.sh'),
+      `#!/bin/sh\necho engine-start >> "${log}"\nsleep 1\necho engine-end >> "${log}"\n`,
+    )
+    for (const name of ['probe.sh', 'slow_engine.sh']) await chmod(path.join(dir, name), 0o755)
+    const server = await startServer({
+      MAX_JOBS: '1',
+      QUEUE_LENGTH: '2',
+      MAX_JOBS_PER_CLIENT: '2', // both come from this one address
+      FFPROBE_PATH: path.join(dir, 'probe.sh'),
+      POCKETSPHINX_PATH: path.join(dir, 'slow_engine.sh'),
+      POCKETSPHINX_MODEL_DIR: path.join(dir, 'model'),
+    })
+    try {
+      const post = async () =>
+        postForm(server.url, {
+          fields: englishFields,
+          files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(video) }],
+        })
+      const replies = await Promise.all([post(), post()])
+      expect(replies.map((reply) => reply.status)).toEqual([200, 200])
+      // The second upload is in long before the first job ends; its probe still waits for the slot.
+      const order = (await readFile(log, 'utf8')).trim().split('\n')
+      expect(order).toEqual(['probe', 'engine-start', 'engine-end', 'probe', 'engine-start', 'engine-end'])
+    } finally {
+      await server.close()
+    }
+  }, 30_000)
 
   it('a configured whisper.cpp is preferred and takes the languages pocketsphinx does not know', async () => {
     // whisper.cpp is not installed here: a stand-in with its command line and its JSON answer (-oj -of BASE).

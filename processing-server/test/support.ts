@@ -84,8 +84,75 @@ export async function claimDuration(mkv: string, out: string, seconds: number): 
   await writeFile(out, bytes)
 }
 
+/**
+ * A copy of a Matroska file whose video track declares `fps` frames a second (its DefaultDuration), whatever the
+ * times of its frames. The source must run at 59.6 fps or less, so that its DefaultDuration takes four bytes.
+ */
+export async function claimFrameRate(mkv: string, out: string, fps: number): Promise<void> {
+  const bytes = await readFile(mkv)
+  // DefaultDuration (23 E3 83), a 4-byte unsigned integer of nanoseconds a frame.
+  const at = bytes.indexOf(Buffer.from([0x23, 0xe3, 0x83, 0x84]))
+  if (at < 0) throw new Error('no 4-byte frame duration to patch')
+  bytes.writeUInt32BE(Math.round(1e9 / fps), at + 4)
+  await writeFile(out, bytes)
+}
+
+/**
+ * A Matroska clip of MJPEG frames (which carry no timing of their own) with a tone: the first `slowFrames` a
+ * second apart, then `rate` a second for the rest of `seconds`. A probe of its start sees one frame a second.
+ */
+export async function makeBurstVideo(
+  out: string,
+  { size, rate, slowFrames, seconds }: { size: string; rate: number; slowFrames: number; seconds: number },
+): Promise<number> {
+  const frames = slowFrames + (seconds - slowFrames) * rate
+  // Times in the source's 1/rate units, whole numbers so no two frames share one.
+  const times = `if(lt(N,${slowFrames}),N*${rate},${slowFrames * (rate - 1)}+N)`
+  await run('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
+    ...['-vf', `setpts='${times}'`, '-frames:v', String(frames), '-fps_mode', 'passthrough'],
+    ...['-c:v', 'mjpeg', '-q:v', '20', '-c:a', 'aac', '-b:a', '32k', out],
+  ])
+  return frames
+}
+
+/**
+ * A Matroska clip with a tone whose H.264 picture is `from` for its first `fromSeconds` and then `to` until
+ * `seconds`: two streams, one after the other, as a stream may change its size mid-way. A probe sees `from`.
+ */
+export async function makeGrowingVideo(
+  out: string,
+  { from, to, fromSeconds, seconds }: { from: string; to: string; fromSeconds: number; seconds: number },
+): Promise<void> {
+  const part = (size: string, length: number, file: string) =>
+    run('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=10`, '-t', String(length)],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'h264', file],
+    ])
+  await part(from, fromSeconds, `${out}.1.h264`)
+  await part(to, seconds - fromSeconds, `${out}.2.h264`)
+  const joined = Buffer.concat([await readFile(`${out}.1.h264`), await readFile(`${out}.2.h264`)])
+  await writeFile(`${out}.h264`, joined)
+  await run('ffmpeg', [
+    ...['-v', 'error', '-y', '-r', '10', '-i', `${out}.h264`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
+    ...['-map', '0:v', '-map', '1:a', '-c:v', 'copy', '-c:a', 'aac', out],
+  ])
+}
+
+/** A copy of a media file whose title tag is `bytes` long (tags a probe would print in full). */
+export async function withLongTitle(file: string, out: string, bytes: number): Promise<void> {
+  const metadata = `${out}.ffmetadata`
+  await writeFile(metadata, `;FFMETADATA1\ntitle=${'t'.repeat(bytes)}\n`)
+  await run('ffmpeg', [
+    ...['-v', 'error', '-y', '-i', file, '-f', 'ffmetadata', '-i', metadata],
+    ...['-map', '0', '-map_metadata', '1', '-c', 'copy', out],
+  ])
+}
+
 export async function ffprobeJson(file: string): Promise<{
-  streams: Array<{ codec_type: string; codec_name: string }>
+  streams: Array<{ codec_type: string; codec_name: string; duration?: string }>
   format: { duration: string; format_name: string }
 }> {
   const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]

@@ -1,14 +1,14 @@
 import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { buildCues, wrapText } from '../src/captions/cue_builder'
+import { buildCues, defaultCueRules, wrapText } from '../src/captions/cue_builder'
+import { writeCueWords } from '../src/captions/cue_words'
 import { srtTime, writeSrt } from '../src/captions/srt'
 import { ConfigError, defaultMaxJobs, readConfig } from '../src/config'
 import { HttpError } from '../src/http_error'
-import { frameRate, type MediaInfo } from '../src/media/ffmpeg'
-import { checkMedia } from '../src/routes/process_video_request'
-import { JobLimiter } from '../src/job_limiter'
-import { isLanguageCode, languageCodes } from '../src/languages'
+import { frameBudget, framePixelCap, frameRate, reportedFrames, type MediaInfo } from '../src/media/ffmpeg'
+import { checkMedia } from '../src/media/media_limits'
+import { isLanguageCode, languageCodes, type LanguageCode } from '../src/languages'
 import { MediaStore } from '../src/media/media_store'
 import { parseRange } from '../src/routes/media'
 import { parsePocketsphinxOutput } from '../src/speech/pocketsphinx'
@@ -73,7 +73,13 @@ describe('caption building', () => {
       ...Array.from({ length: 12 }, (_, i) => word(`w${i}`, 2.4 + i * 0.5, 2.8 + i * 0.5)),
     ]
     const cues = buildCues(words, 10)
-    expect(cues[0]).toEqual({ start: 0, end: 1, lines: ['One two'] }) // held to 1 s, the next starts at 1.9
+    // Held to 1 s, the next starts at 1.9; the words keep the times they were heard at.
+    expect(cues[0]).toEqual({
+      start: 0,
+      end: 1,
+      lines: ['One two'],
+      words: [word('One', 0, 0.4), word('two', 0.5, 0.9)],
+    })
     expect(cues[1].start).toBe(1.9)
     for (const cue of cues) {
       expect(cue.end - cue.start).toBeLessThanOrEqual(5)
@@ -94,19 +100,119 @@ describe('caption building', () => {
     }
   })
 
-  it.each<[string, string[], string[]]>([
-    // Three groups, split by pauses: the second goes on with the sentence, the third starts a new one.
-    ['no punctuation', ['might be', 'to consider', 'how much'], ['Might be', 'to consider', 'how much']],
-    ['a full stop', ['it was late.', 'then we left', 'home'], ['It was late.', 'Then we left', 'home']],
-    ['a question, quoted', ['"who?"', 'nobody knew', 'it'], ['"who?"', 'Nobody knew', 'it']],
-    ['CJK and Arabic stops', ['你好。', 'é bem', 'مرحبا؟'], ['你好。', 'É bem', 'مرحبا؟']],
-    ['an ellipsis', ['well…', 'maybe', 'not'], ['Well…', 'Maybe', 'not']],
-  ])('capitalises a caption only where a sentence starts: %s', (_name, texts, expected) => {
-    // Each text is one group of words, 2 s apart, so each becomes one caption.
-    const words = texts.flatMap((text, i) =>
-      text.split(' ').map((w, j) => word(w, i * 2 + j * 0.3, i * 2 + j * 0.3 + 0.2)),
+  it.each<[string, LanguageCode | undefined, string[], string[]]>([
+    // Each text is one group of words, split by pauses, so each becomes one caption.
+    [
+      'no punctuation',
+      'en',
+      ['might be', 'to consider', 'how much'],
+      ['Might be', 'To consider', 'How much'],
+    ],
+    ['a full stop kept', 'en', ['it was late.', 'then we left'], ['It was late.', 'Then we left']],
+    [
+      'quotes and marks before the letter',
+      'es',
+      ['"who?"', '¿qué pasa?', '(aside)'],
+      ['"Who?"', '¿Qué pasa?', '(Aside)'],
+    ],
+    [
+      "the engine's case kept",
+      'en',
+      ['NASA said', 'iPhone sales', 'McDonald went'],
+      ['NASA said', 'IPhone sales', 'McDonald went'],
+    ],
+    ['no case to give', 'ar', ['你好。', 'مرحبا؟', '3 men'], ['你好。', 'مرحبا؟', '3 men']],
+    // "i" and its contractions, wherever they stand; not words that only start with i.
+    [
+      'English I',
+      'en',
+      ["then i'm sure i'd go", 'and i', "if i've i'll", 'in it is'],
+      ["Then I'm sure I'd go", 'And I', "If I've I'll", 'In it is'],
+    ],
+    ['curly apostrophe and marks', 'en', ['so i’ll say "i," said'], ['So I’ll say "I," said']],
+    // In Italian "i" is "the", in Catalan and Polish "and": left alone inside a caption.
+    ['"i" in another language', 'it', ['e i gatti', 'i cani'], ['E i gatti', 'I cani']],
+    ['Turkish dotted capital', 'tr', ['istanbul güzel'], ['İstanbul güzel']],
+    ['a letter whose capital is two', 'de', ['ßtraße'], ['ßtraße']],
+  ])(
+    'each caption starts with a capital, no word changed otherwise: %s',
+    (_name, language, texts, expected) => {
+      const words = texts.flatMap((text, i) =>
+        text.split(' ').map((w, j) => word(w, i * 3 + j * 0.3, i * 3 + j * 0.3 + 0.2)),
+      )
+      const cues = buildCues(words, 100, defaultCueRules, language)
+      expect(cues.map((cue) => cue.lines.join(' '))).toEqual(expected)
+      // Same words, same times: only letters' case moved.
+      const out = cues.flatMap((cue) => cue.words!)
+      expect(out.map((w) => w.text.toLocaleLowerCase(language))).toEqual(
+        words.map((w) => w.text.toLocaleLowerCase(language)),
+      )
+      expect(out.map((w) => [w.start, w.end])).toEqual(words.map((w) => [w.start, w.end]))
+    },
+  )
+
+  it.each<[string, ReturnType<typeof word>[], number, ReturnType<typeof word>[]]>([
+    [
+      'heard times kept',
+      [word('a', 0.2, 0.5), word('b', 0.6, 0.9)],
+      10,
+      [word('A', 0.2, 0.5), word('b', 0.6, 0.9)],
+    ],
+    // whisper.cpp's word segments may overlap by a few ms: the later one starts where the earlier ends.
+    [
+      'overlap removed',
+      [word('a', 0, 0.5), word('b', 0.45, 0.9)],
+      10,
+      [word('A', 0, 0.5), word('b', 0.5, 0.9)],
+    ],
+    [
+      'clipped to the media',
+      [word('a', 0.2, 0.5), word('b', 0.6, 1.4)],
+      1,
+      [word('A', 0.2, 0.5), word('b', 0.6, 1)],
+    ],
+    [
+      'before zero',
+      [word('a', -0.1, 0.3), word('b', 0.4, 0.8)],
+      10,
+      [word('A', 0, 0.3), word('b', 0.4, 0.8)],
+    ],
+  ])('word times: %s, inside the cue and in order', (_name, heard, mediaSeconds, expected) => {
+    const [cue] = buildCues(heard, mediaSeconds)
+    expect(cue.words).toEqual(expected)
+    for (const w of cue.words!) {
+      expect(w.start).toBeGreaterThanOrEqual(cue.start)
+      expect(w.end).toBeLessThanOrEqual(cue.end)
+    }
+    expect(cue.words!.map((w) => w.text).join(' ')).toBe(cue.lines.join(' '))
+  })
+
+  it('writes word times in whole milliseconds, rounded as the SubRip times, one entry per cue', () => {
+    const file = JSON.parse(
+      writeCueWords([
+        {
+          start: 0.2004,
+          end: 1.5,
+          lines: ['Hi', 'there'],
+          words: [word('Hi', 0.2004, 0.7), word('there', 0.7, 1.4996)],
+        },
+        { start: 2, end: 3, lines: ['Hola'] }, // a translation: no times for its words
+      ]),
     )
-    expect(buildCues(words, 10).map((cue) => cue.lines.join(' '))).toEqual(expected)
+    expect(file).toEqual({
+      version: 1,
+      cues: [
+        {
+          start_ms: 200,
+          end_ms: 1500,
+          words: [
+            { text: 'Hi', start_ms: 200, end_ms: 700 },
+            { text: 'there', start_ms: 700, end_ms: 1500 }, // 1499.6 ms rounds to 1 500, as srtTime does
+          ],
+        },
+        { start_ms: 2000, end_ms: 3000, words: [] },
+      ],
+    })
   })
 
   it('writes SubRip times and blocks', () => {
@@ -171,6 +277,12 @@ describe('settings and limits', () => {
       maxPixelsPerSecond: 3840 * 2160 * 30,
       maxChildMemoryBytes: 3 * GiB,
       maxUploadsPerClient: 2,
+      // 3 jobs + 4 queued: half of the 7 tickets to one address, 4 upload slots for every ticket, and two
+      // 30-minute uploads of time per address, refilled at a second a second.
+      maxJobsPerClient: 3,
+      maxUploads: 28,
+      uploadSecondsPerClient: 3600,
+      uploadBudgetRefillSeconds: 3600,
       minUploadBytesPerSecond: 32 * 1024,
       trustProxy: null,
     })
@@ -251,45 +363,54 @@ describe('settings and limits', () => {
     expect(isLanguageCode('EN')).toBe(false)
   })
 
-  it('job limiter: runs at most maxJobs, queues the rest, refuses past the queue', async () => {
-    const limiter = new JobLimiter(2, 1)
-    const tickets = [limiter.tryReserve(), limiter.tryReserve(), limiter.tryReserve()]
-    expect(tickets.every(Boolean)).toBe(true)
-    expect(limiter.tryReserve()).toBeNull()
-    const gates: Array<() => void> = []
-    let peak = 0
-    const runs = tickets.map((ticket) =>
-      ticket!.run(async () => {
-        peak = Math.max(peak, limiter.stats.running)
-        await new Promise<void>((resolve) => gates.push(resolve))
-      }),
-    )
-    await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(limiter.stats).toEqual({ tickets: 3, running: 2, waiting: 1 })
-    while (gates.length) {
-      gates.shift()!()
-      await new Promise((resolve) => setTimeout(resolve, 10))
-    }
-    await Promise.all(runs)
-    expect(peak).toBe(2)
-    expect(limiter.stats).toEqual({ tickets: 0, running: 0, waiting: 0 })
-    const released = limiter.tryReserve()!
-    released.release()
-    released.release() // twice is harmless
-    expect(limiter.stats.tickets).toBe(0)
+  it.each([
+    // 4K at the 30 frames a second the default allows, over 23 s: 690 frames.
+    [{ width: 3840, height: 2160 }, 23, 3840 * 2160 * 30, 690],
+    // 160 × 120 under a limit of 10 a second at that size, over 12.5 s: 125.
+    [{ width: 160, height: 120 }, 12.5, 160 * 120 * 10, 125],
+    // No size: one pixel, never zero frames.
+    [{ width: 0, height: 0 }, 0, 1, 1],
+  ])('frame budget of %o over %d s at %d pixels a second: %d', (size, seconds, rate, frames) => {
+    expect(frameBudget(size, seconds, rate)).toBe(frames)
+  })
+
+  it.each([
+    // Each side up to whole 64-pixel blocks: 192 × 128.
+    [{ width: 160, height: 120 }, 10_000_000, 192 * 128],
+    [{ width: 1920, height: 1080 }, 10_000_000, 1920 * 1088],
+    // Never above the server's own cap.
+    [{ width: 3840, height: 2160 }, 3904 * 2224, 3840 * 2176],
+    [{ width: 7680, height: 4320 }, 3904 * 2224, 3904 * 2224],
+  ])('frame pixel cap of %o under %d: %d', (size, cap, pixels) => {
+    expect(framePixelCap(size, cap)).toBe(pixels)
+  })
+
+  it.each([
+    ['frame=1\nfps=0.00\nprogress=continue\nframe=250\nfps=25\nprogress=end\n', 250],
+    ['frame=  12\n', 12],
+    ['progress=end\n', 0],
+    ['', 0],
+  ])('frames in a progress report %j: %d', (report, frames) => {
+    expect(reportedFrames(report)).toBe(frames)
   })
 
   it('media store: sweeps files past their age and keeps the rest', async () => {
     const store = new MediaStore(await tempDir())
     await store.open()
     const old = path.join(store.mediaDir, '11111111-1111-1111-1111-111111111111.srt')
+    const oldWords = path.join(store.mediaDir, '11111111-1111-1111-1111-111111111111.words.json')
     const fresh = path.join(store.mediaDir, '22222222-2222-2222-2222-222222222222.mp4')
-    await writeFile(old, 'x')
-    await writeFile(fresh, 'y')
+    const freshWords = path.join(store.mediaDir, '22222222-2222-2222-2222-222222222222.words.json')
+    for (const file of [old, oldWords, fresh, freshWords]) await writeFile(file, 'x')
     const twoDaysAgo = (Date.now() - 2 * 86_400_000) / 1000
     await utimes(old, twoDaysAgo, twoDaysAgo)
-    expect(await store.sweep(86_400_000)).toBe(1)
+    await utimes(oldWords, twoDaysAgo, twoDaysAgo)
+    expect(await store.sweep(86_400_000)).toBe(2)
     expect(await store.find(path.basename(old))).toBeNull()
+    expect(await store.find(path.basename(oldWords))).toBeNull()
+    expect((await store.find(path.basename(freshWords)))?.type).toBe('application/json')
+    // Only the server's own double extension: a look-alike name is not served.
+    expect(await store.find('22222222-2222-2222-2222-222222222222.json')).toBeNull()
     expect((await store.find(path.basename(fresh)))?.type).toBe('video/mp4')
     expect(await store.find('../22222222-2222-2222-2222-222222222222.mp4')).toBeNull()
   })

@@ -10,7 +10,16 @@ export const processVideoForm = {
   file: 'video',
 } as const
 
-/** The answer to a recognised video: five texts. Addresses are absolute, or relative to the server. */
+/**
+ * How long the server gives one request, upload and recognition together, before it answers 503 (its
+ * REQUEST_TIMEOUT_MS default); the app waits for a reply as long, and no longer.
+ */
+export const processVideoRequestLimitMs = 30 * 60_000
+
+/**
+ * The answer to a recognised video: five texts, and the address of the captions' word times. Addresses are
+ * absolute, or relative to the server.
+ */
 // A type rather than an interface, so a reply is also a plain Record<string, unknown> to generic readers.
 export type ProcessVideoReply = {
   /** A message for the user. */
@@ -20,6 +29,12 @@ export type ProcessVideoReply = {
   translate_language: string
   video_language: string
   video_url: string
+  /**
+   * A `CueWordsFile` (JSON) for the captions at subtitle_url; the empty text when no caption has word times
+   * (no speech, or every caption translated: the times belong to the spoken words, not the translation).
+   * Absent from older servers, so readers must do without it.
+   */
+  words_url?: string
 }
 
 export const processVideoReplyKeys = [
@@ -29,6 +44,28 @@ export const processVideoReplyKeys = [
   'video_language',
   'video_url',
 ] as const satisfies readonly (keyof ProcessVideoReply)[]
+
+/** Keys a reply may also carry; a reader that knows only the five above still works. */
+export const processVideoReplyOptionalKeys = ['words_url'] as const satisfies readonly (keyof ProcessVideoReply)[]
+
+/** One recognised word as it stands in its caption, with the stretch of audio it was heard in. */
+export type CueWord = {
+  text: string
+  /** Milliseconds from the start of the video; start_ms ≤ end_ms. */
+  start_ms: number
+  end_ms: number
+}
+
+/**
+ * The file at words_url. `cues[i]` belongs to the i-th block of the SRT file (numbered i + 1) and repeats its
+ * times, so a reader can check the two still agree. Words are in spoken order, never overlap, lie inside their
+ * cue, and their texts joined by single blanks are the cue's lines joined by single blanks. A cue whose text is
+ * not what was heard (a translation) has no words.
+ */
+export type CueWordsFile = {
+  version: 1
+  cues: Array<{ start_ms: number; end_ms: number; words: CueWord[] }>
+}
 
 /** Every refusal and failure: the status, its standard text, and a sentence the user can act on. */
 export type ErrorReply = {

@@ -41,6 +41,53 @@ function concat(...parts: Uint8Array[]): Uint8Array {
   return out
 }
 
+/** A frame for key "d" holding a tag-18 date of `ms` milliseconds, as another writer may have made it. */
+async function dateFrame(ms: number, isUtc: boolean): Promise<Uint8Array> {
+  const { crc32 } = await import('./crc32')
+  // length, key type 1, key length 1, "d", tag 18, float64, UTC byte, CRC.
+  const bytes = new Uint8Array(4 + 3 + 1 + 8 + 1 + 4)
+  const view = new DataView(bytes.buffer)
+  view.setUint32(0, bytes.length, true)
+  bytes.set([1, 1, 0x64, 18], 4)
+  view.setFloat64(8, ms, true)
+  bytes[16] = isUtc ? 1 : 0
+  view.setUint32(17, crc32(bytes, 0, 17), true)
+  return bytes
+}
+
+/** A frame for key "k" holding `depth` general lists (tag 10, one item each) around a null. */
+async function nestedFrame(depth: number): Promise<Uint8Array> {
+  const { crc32 } = await import('./crc32')
+  const value = new Uint8Array(depth * 5 + 1)
+  for (let i = 0; i < depth; i++) value.set([10, 1, 0, 0, 0], i * 5)
+  const bytes = new Uint8Array(4 + 3 + value.length + 4)
+  const view = new DataView(bytes.buffer)
+  view.setUint32(0, bytes.length, true)
+  bytes.set([1, 1, 0x6b], 4)
+  bytes.set(value, 7)
+  view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true)
+  return bytes
+}
+
+/** The frame after `damage`, with its checksum made right again. */
+async function withCrc(bytes: Uint8Array, damage: (f: Uint8Array) => void): Promise<Uint8Array> {
+  const { crc32 } = await import('./crc32')
+  damage(bytes)
+  new DataView(bytes.buffer).setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true)
+  return bytes
+}
+
+/** A frame of the given key-and-value bytes, with its length and a right checksum. */
+async function rawFrame(body: Uint8Array): Promise<Uint8Array> {
+  const { crc32 } = await import('./crc32')
+  const bytes = new Uint8Array(4 + body.length + 4)
+  bytes.set(body, 4)
+  const view = new DataView(bytes.buffer)
+  view.setUint32(0, bytes.length, true)
+  view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true)
+  return bytes
+}
+
 async function reopen(fs: MemoryFileSystem): Promise<Box> {
   return storeOn(fs.clone()).open('videoBox')
 }
@@ -103,64 +150,51 @@ describe('opening', () => {
     expect(fs.peek(DATA)).toEqual(first)
   })
 
-  it.each([
-    [
-      'an unsupported key type',
-      'Unsupported key type. Frame might be corrupted.',
-      (f: Uint8Array) => (f[4] = 2),
-    ],
-    [
-      'an unknown value tag',
-      'Cannot read, unknown typeId: 99. Did you forget to register an adapter?',
-      (f: Uint8Array) => (f[7] = 99),
-    ],
-  ])(
-    'fails the opening on a frame with %s that passes its checksum, changing nothing',
-    async (_n, message, damage) => {
-      const fs = new MemoryFileSystem()
-      const broken = frame('k', 5n)
-      damage(broken)
-      const body = broken.subarray(0, broken.length - 4)
-      const { crc32 } = await import('./crc32')
-      new DataView(broken.buffer).setUint32(broken.length - 4, crc32(body), true)
-      const bytes = concat(frame('a', 1n), broken)
-      fs.poke(DATA, bytes)
-      const store = storeOn(fs)
-      await expect(store.open('videoBox')).rejects.toThrow(message)
-      expect(fs.peek(DATA)).toEqual(bytes)
-      expect(await fs.exists(LOCK)).toBe(false)
-      // The failed opening is forgotten and the lock released: a later opening tries again.
-      await expect(store.open('videoBox')).rejects.toThrow(message)
-    },
-  )
-
-  it('fails the opening on a stored string that is not valid UTF-8, nested in a map', async () => {
+  it('fails the opening on a value of an application type whose adapter is missing, changing nothing', async () => {
+    const message = 'Cannot read, unknown typeId: 99. Did you forget to register an adapter?'
     const fs = new MemoryFileSystem()
-    const { crc32 } = await import('./crc32')
-    const broken = frame('k', new Map([['name', 'ab']]))
-    broken[broken.length - 6] = 0xff
-    new DataView(broken.buffer).setUint32(broken.length - 4, crc32(broken, 0, broken.length - 4), true)
-    const bytes = concat(frame('a', 'fine'), broken)
+    const bytes = concat(frame('a', 1n), await withCrc(frame('k', 5n), (f) => (f[7] = 99)))
     fs.poke(DATA, bytes)
-    await expect(storeOn(fs).open('videoBox')).rejects.toThrow(
-      'Cannot read a string: its bytes are not valid UTF-8.',
-    )
+    const store = storeOn(fs)
+    await expect(store.open('videoBox')).rejects.toThrow(message)
     expect(fs.peek(DATA)).toEqual(bytes)
+    expect(await fs.exists(LOCK)).toBe(false)
+    // The failed opening is forgotten and the lock released: a later opening tries again.
+    await expect(store.open('videoBox')).rejects.toThrow(message)
   })
 
-  it('fails the opening when a value runs past its frame', async () => {
-    const fs = new MemoryFileSystem()
-    const { crc32 } = await import('./crc32')
+  // Frames that pass their checksum yet cannot be read: the box opens with the frames before, the file is
+  // cut there, and the cut bytes are kept beside it (they are as written, not torn).
+  it.each([
+    ['an unsupported key type', () => withCrc(frame('k', 5n), (f) => (f[4] = 2))],
+    ['a built-in tag that does not exist', () => withCrc(frame('k', 5n), (f) => (f[7] = 20))],
+    [
+      'a string that is not valid UTF-8, nested in a map',
+      () => withCrc(frame('k', new Map([['name', 'ab']])), (f) => (f[f.length - 6] = 0xff)),
+    ],
     // Key "k", tag 4 (string) claiming 9 bytes with 1 present.
-    const body = Uint8Array.of(0, 0, 0, 0, 1, 1, 0x6b, 4, 9, 0, 0, 0, 0x61)
-    const bytes = new Uint8Array(body.length + 4)
-    bytes.set(body)
-    const view = new DataView(bytes.buffer)
-    view.setUint32(0, bytes.length, true)
-    view.setUint32(body.length, crc32(bytes, 0, body.length), true)
-    fs.poke(DATA, bytes)
-    await expect(storeOn(fs).open('videoBox')).rejects.toThrow('Not enough bytes available.')
-    expect(fs.peek(DATA)).toEqual(bytes)
+    ['a value that runs past its frame', () => rawFrame(Uint8Array.of(1, 1, 0x6b, 4, 9, 0, 0, 0, 0x61))],
+    ['a date of NaN ms', () => dateFrame(NaN, false)],
+    ['a date of Infinity ms', () => dateFrame(Infinity, false)],
+    ['a value nested 513 deep', () => nestedFrame(513)],
+    ['a value nested 100 000 deep', () => nestedFrame(100_000)],
+  ])('recovers the frames before %s, and keeps the rest beside the box', async (_name, make) => {
+    const fs = new MemoryFileSystem()
+    const before = concat(frame('a', 'fine'), frame('b', 2n))
+    const unreadable = await make()
+    const after = frame('c', 'after the damage')
+    fs.poke(DATA, concat(before, unreadable, after))
+    const box = await storeOn(fs).open('videoBox')
+    expect([...box.entries()]).toEqual([
+      ['a', 'fine'],
+      ['b', 2n],
+    ])
+    expect(fs.peek(DATA)).toEqual(before)
+    expect(fs.peek(`${DATA}.unread`)).toEqual(concat(unreadable, after))
+    expect(printed()).toContain('Recovering corrupted box.')
+    await box.put('d', 'written after')
+    await box.close()
+    expect([...(await storeOn(fs).open('videoBox')).entries()]).toHaveLength(3)
   })
 
   it('restores a lone compaction file, and prefers the data file when both exist', async () => {
@@ -506,20 +540,6 @@ describe('dates', () => {
     if (storable) expect((again.get('d') as Date).getTime()).toBe(ms)
   })
 
-  /** A frame for key "d" holding a tag-18 date of `ms` milliseconds, as another writer may have made it. */
-  async function dateFrame(ms: number, isUtc: boolean): Promise<Uint8Array> {
-    const { crc32 } = await import('./crc32')
-    // length, key type 1, key length 1, "d", tag 18, float64, UTC byte, CRC.
-    const bytes = new Uint8Array(4 + 3 + 1 + 8 + 1 + 4)
-    const view = new DataView(bytes.buffer)
-    view.setUint32(0, bytes.length, true)
-    bytes.set([1, 1, 0x64, 18], 4)
-    view.setFloat64(8, ms, true)
-    bytes[16] = isUtc ? 1 : 0
-    view.setUint32(17, crc32(bytes, 0, 17), true)
-    return bytes
-  }
-
   it.each([
     [1e13, 10_000_000_000_000_000n],
     [-1e13, -10_000_000_000_000_000n],
@@ -536,44 +556,9 @@ describe('dates', () => {
       expect(box.get('a')).toBe('fine')
     },
   )
-
-  it.each([NaN, Infinity])('a stored date of %d ms fails the opening with a store error', async (ms) => {
-    const fs = new MemoryFileSystem()
-    fs.poke(DATA, await dateFrame(ms, false))
-    await expect(storeOn(fs).open('videoBox')).rejects.toThrow(BoxError)
-  })
 })
 
 describe('nesting', () => {
-  /** A frame for key "k" holding `depth` general lists (tag 10, one item each) around a null. */
-  async function nestedFrame(depth: number): Promise<Uint8Array> {
-    const { crc32 } = await import('./crc32')
-    const value = new Uint8Array(depth * 5 + 1)
-    for (let i = 0; i < depth; i++) value.set([10, 1, 0, 0, 0], i * 5)
-    const bytes = new Uint8Array(4 + 3 + value.length + 4)
-    const view = new DataView(bytes.buffer)
-    view.setUint32(0, bytes.length, true)
-    bytes.set([1, 1, 0x6b], 4)
-    bytes.set(value, 7)
-    view.setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true)
-    return bytes
-  }
-
-  it.each([513, 5000, 100_000])(
-    'a value nested %i deep fails the opening with a store error',
-    async (depth) => {
-      const fs = new MemoryFileSystem()
-      const bytes = concat(frame('a', 'fine'), await nestedFrame(depth))
-      fs.poke(DATA, bytes)
-      const opening = storeOn(fs).open('videoBox')
-      await expect(opening).rejects.toThrow(BoxError)
-      await expect(storeOn(fs).open('videoBox')).rejects.toThrow(
-        'Cannot read a value nested more than 512 deep.',
-      )
-      expect(fs.peek(DATA)).toEqual(bytes)
-    },
-  )
-
   it('a value nested 512 deep opens and reads back', async () => {
     const fs = new MemoryFileSystem()
     fs.poke(DATA, await nestedFrame(512))

@@ -21,6 +21,8 @@ export interface BoxPaths {
   data: string
   compaction: string
   lock: string
+  /** Where frames the box could not read are kept (appended) when the data file is cut before them. */
+  unread: string
 }
 
 /** Everything an opening hands over to the box it made. */
@@ -47,6 +49,11 @@ interface PendingOperation {
   replaced: Map<BoxKey, BoxEntry>
   /** Keys of this operation's value frames. */
   added: Set<BoxKey>
+  /**
+   * Keys this operation deletes again while an earlier delete of them is still being written: it has no
+   * entry of its own to restore, but takes over the earlier one's if that write fails.
+   */
+  deletedAgain: Set<BoxKey>
 }
 
 /**
@@ -186,13 +193,16 @@ export class Box<V = unknown> {
     await this.deleteKeys([key])
   }
 
-  /** Removes every listed key that exists, with one write for all of them. */
+  /**
+   * Removes every listed key that exists, with one write for all of them. A key whose delete is still
+   * being written is deleted again, so this resolves only once a delete of it is in the file.
+   */
   async deleteKeys(keys: Iterable<BoxKey>): Promise<void> {
     this._checkOpen()
     const frames: PendingFrame[] = []
     const seen = new Set<BoxKey>()
     for (const key of keys) {
-      if (seen.has(key) || !this._index.has(key)) continue
+      if (seen.has(key) || !(this._index.has(key) || this._isBeingDeleted(key))) continue
       seen.add(key)
       frames.push({ key, bytes: encodeFrame(this._writer, key, undefined, true) })
     }
@@ -271,13 +281,23 @@ export class Box<V = unknown> {
     if (!this._closed && this._shouldCompact()) await this.compact()
   }
 
+  /** Whether a write still in flight removes the key (it is gone from the index, not yet from the file). */
+  private _isBeingDeleted(key: BoxKey): boolean {
+    return this._pending.some((op) => op.replaced.has(key) || op.deletedAgain.has(key))
+  }
+
   private _shouldCompact(): boolean {
     const live = this._index.size
     return this._deletedEntries > 60 && (live === 0 || this._deletedEntries / live > 0.15)
   }
 
   private _apply(frames: PendingFrame[]): PendingOperation | null {
-    const operation: PendingOperation = { frames, replaced: new Map(), added: new Set() }
+    const operation: PendingOperation = {
+      frames,
+      replaced: new Map(),
+      added: new Set(),
+      deletedAgain: new Set(),
+    }
     for (const frame of frames) {
       const { key, entry } = frame
       if (entry) {
@@ -295,10 +315,14 @@ export class Box<V = unknown> {
           this._deletedEntries++
           if (!operation.replaced.has(key)) operation.replaced.set(key, previous)
           this._emit({ key, value: undefined, deleted: true })
+        } else if (!operation.replaced.has(key) && !operation.added.has(key)) {
+          operation.deletedAgain.add(key)
         }
       }
     }
-    return operation.added.size === 0 && operation.replaced.size === 0 ? null : operation
+    const empty =
+      operation.added.size === 0 && operation.replaced.size === 0 && operation.deletedAgain.size === 0
+    return empty ? null : operation
   }
 
   private async _writeOperation(operation: PendingOperation): Promise<void> {
@@ -356,9 +380,12 @@ export class Box<V = unknown> {
 
   private _rollBack(failed: PendingOperation): void {
     const later = this._pending
+    const touches = (op: PendingOperation, key: BoxKey) =>
+      op.replaced.has(key) || op.added.has(key) || op.deletedAgain.has(key)
     for (const [key, previous] of failed.replaced) {
-      const next = later.find((op) => op.replaced.has(key) || op.added.has(key))
+      const next = later.find((op) => touches(op, key))
       if (next) {
+        next.deletedAgain.delete(key)
         next.replaced.set(key, previous)
       } else {
         this._index.set(previous)
@@ -367,7 +394,7 @@ export class Box<V = unknown> {
     }
     for (const key of failed.added) {
       if (failed.replaced.has(key)) continue
-      const next = later.find((op) => op.replaced.has(key) || op.added.has(key))
+      const next = later.find((op) => touches(op, key))
       if (next) {
         next.replaced.delete(key)
       } else {

@@ -21,6 +21,17 @@ export class NotEnoughBytesError extends BoxError {
   }
 }
 
+/**
+ * A stored value names an application type id no adapter is registered for: the bytes are fine, the
+ * program is missing its adapter (registering it reads them), so this is no damage to recover from.
+ */
+export class UnknownAdapterError extends BoxError {
+  constructor(tag: number) {
+    super(messages.unknownTypeIdOnRead(tag))
+    this.name = 'UnknownAdapterError'
+  }
+}
+
 /** Another process or tab holds the box. */
 export class BoxLockedError extends BoxError {
   constructor(boxName: string) {
@@ -41,6 +52,7 @@ export const messages = {
   noDirectory: 'The box store has no directory: call BoxStore.init() with a directory first.',
   restoringCompacted: 'Restoring compacted file.',
   recoveringCorrupted: 'Recovering corrupted box.',
+  keepingUnreadable: 'Keeping the frames this box cannot read beside it.',
   invalidUtf8: 'Cannot read a string: its bytes are not valid UTF-8.',
   malformedString: 'Cannot write a string that holds an unpaired surrogate.',
   keyTooLong: 'String keys may hold at most 255 UTF-8 bytes.',

@@ -1,7 +1,12 @@
-import { BoxError, NotEnoughBytesError, messages } from './box_errors'
+import { BoxError, NotEnoughBytesError, UnknownAdapterError, messages } from './box_errors'
 import type { AdapterRegistry } from './type_adapter'
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+
+// Tags from 32 up are application adapters', which a program may simply not have registered; a built-in
+// tag that does not exist was never written by any writer.
+const unknownTag = (tag: number) =>
+  tag >= 32 ? new UnknownAdapterError(tag) : new BoxError(messages.unknownTypeIdOnRead(tag))
 
 /**
  * Deepest nesting of lists, maps and records a value may have. Values are read recursively; a crafted frame
@@ -169,7 +174,7 @@ export class BoxReader {
         })
       default: {
         const adapter = this._registry.forTag(tag)
-        if (!adapter) throw new BoxError(messages.unknownTypeIdOnRead(tag))
+        if (!adapter) throw unknownTag(tag)
         // A record's fields are values too, read through this reader.
         return this._nested(() => adapter.read(this))
       }
@@ -218,7 +223,7 @@ export class BoxReader {
           return true
         })
       default:
-        if (!this._registry.forTag(tag)) throw new BoxError(messages.unknownTypeIdOnRead(tag))
+        if (!this._registry.forTag(tag)) throw unknownTag(tag)
         return false
     }
   }

@@ -20,6 +20,7 @@ export function boxPaths(directory: string, name: string): BoxPaths {
     data: joinPath(directory, name + DATA_FILE_EXTENSION),
     compaction: joinPath(directory, name + DATA_FILE_EXTENSION + 'c'),
     lock: joinPath(directory, name + '.lock'),
+    unread: joinPath(directory, name + DATA_FILE_EXTENSION + '.unread'),
   }
 }
 
@@ -136,12 +137,21 @@ export class BoxStore {
           if (this._open.get(name) === box) this._open.delete(name)
         },
       })
-      const { damageAt } = loadFrames(bytes, this._registry, (key, value, lazyAt, isDelete, offset, length) =>
-        box.loadFrame(key, value, lazyAt, isDelete, offset, length),
+      const { damageAt, unreadable } = loadFrames(
+        bytes,
+        this._registry,
+        (key, value, lazyAt, isDelete, offset, length) =>
+          box.loadFrame(key, value, lazyAt, isDelete, offset, length),
       )
       box.setLoadedBytes(new BoxReader(bytes, this._registry))
       if (damageAt >= 0) {
         debugPrint(messages.recoveringCorrupted)
+        // Frames that passed their checksum are bytes as written (say by a newer app, with an adapter
+        // this one lacks): they are kept beside the box before the file is cut, never just dropped.
+        if (unreadable) {
+          debugPrint(messages.keepingUnreadable)
+          await fs.append(paths.unread, bytes.slice(damageAt))
+        }
         await handle.truncate(damageAt)
         box.setWriteOffset(damageAt)
       } else {

@@ -100,3 +100,35 @@ it(`keeps exactly the frames before a random cut or bit flip (seed ${SEED})`, as
     expect(result.file, context).toEqual(bytes.subarray(0, starts[frame]))
   }
 })
+
+it(`a byte changed with its checksum made right again never refuses the box (seed ${SEED})`, async () => {
+  const { crc32 } = await import('./crc32')
+  const { UnknownAdapterError } = await import('./box_errors')
+  const random = createRandom(SEED + 1)
+  let refused = 0
+  for (let round = 0; round < ROUNDS; round++) {
+    const written = randomFile(random)
+    const { bytes, starts } = written
+    const frame = Math.floor(random() * (starts.length - 1))
+    const [start, end] = [starts[frame], starts[frame + 1]]
+    // A byte of the frame's key or value (not its length or checksum), then the checksum recomputed.
+    const at = start + 4 + Math.floor(random() * (end - start - 8))
+    const mutated = bytes.slice()
+    mutated[at] = Math.floor(random() * 256)
+    new DataView(mutated.buffer).setUint32(end - 4, crc32(mutated, start, end - 4), true)
+    const context = `round ${round}, byte ${at} of frame ${frame}`
+    try {
+      const result = await open(mutated)
+      // Either the frame still reads (as something else) or the box keeps exactly the frames before it.
+      const kept = result.file.length
+      expect([start, mutated.length], context).toContain(kept)
+      if (kept === start)
+        expect(sorted(result.entries), context).toEqual(sorted(expectedState(written.ops, frame)))
+    } catch (error) {
+      // Only a value of an unregistered application type refuses: registering its adapter reads it.
+      expect(error, context).toBeInstanceOf(UnknownAdapterError)
+      refused++
+    }
+  }
+  console.info(`box mutants refused for a missing adapter: ${refused} of ${ROUNDS}`)
+})

@@ -189,3 +189,72 @@ it('rolls back a failed write under later pending writes of the same keys', asyn
   expect(box.get('y')).toBe('1')
   expect(stateOf(await openOn(fs.clone()))).toEqual(stateOf(box))
 })
+
+describe('a delete of a key whose delete is still being written', () => {
+  /** Holds every append to the data file until released, and says when one is waiting. */
+  function gated(fs: MemoryFileSystem) {
+    let release!: () => void
+    const open = new Promise<void>((resolve) => (release = resolve))
+    let reached!: () => void
+    const waiting = new Promise<void>((resolve) => (reached = resolve))
+    let gate = false
+    const wrapped = new Proxy(fs, {
+      get(target, property, receiver) {
+        if (property !== 'openFile') return Reflect.get(target, property, receiver) as unknown
+        return async (path: string) => {
+          const handle = await target.openFile(path)
+          return {
+            ...handle,
+            size: () => handle.size(),
+            read: (position: number, length: number) => handle.read(position, length),
+            write: (position: number, bytes: Uint8Array) => handle.write(position, bytes),
+            truncate: (length: number) => handle.truncate(length),
+            sync: () => handle.sync(),
+            close: () => handle.close(),
+            append: async (bytes: Uint8Array) => {
+              if (gate) {
+                reached()
+                await open
+              }
+              return handle.append(bytes)
+            },
+          }
+        }
+      },
+    })
+    return { fs: wrapped, hold: () => (gate = true), waiting, release }
+  }
+
+  it('resolves only once a delete of the key is in the file', async () => {
+    const fs = await seeded({})
+    const { fs: slow, hold, waiting, release } = gated(fs)
+    const box = await openOn(slow)
+    hold()
+    const first = box.delete('k3')
+    // What a crash the moment the second delete is acknowledged would leave behind.
+    let atAcknowledgement: MemoryFileSystem | null = null
+    const second = box.delete('k3').then(() => (atAcknowledgement = fs.clone()))
+    await waiting
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(atAcknowledgement).toBeNull()
+    release()
+    await Promise.all([first, second])
+    expect(stateOf(await openOn(atAcknowledgement!)).k3).toBeUndefined()
+  })
+
+  it('still deletes the key when the first delete fails', async () => {
+    const fs = await seeded({})
+    const faulty = new FaultyFileSystem(fs)
+    const box = await openOn(faulty)
+    faulty.count = 0
+    faulty.failAt = 1
+    const results = await Promise.allSettled([box.delete('k3'), box.delete('k3')])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled'])
+    expect(box.get('k3')).toBeUndefined()
+    expect(stateOf(await openOn(fs.clone())).k3).toBeUndefined()
+    // A third delete of a key that is gone everywhere writes nothing.
+    const bytes = fs.peek('/docs/faultbox.box')!
+    await box.delete('k3')
+    expect(fs.peek('/docs/faultbox.box')).toEqual(bytes)
+  })
+})

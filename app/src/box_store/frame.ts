@@ -1,4 +1,4 @@
-import { BoxError, messages } from './box_errors'
+import { BoxError, messages, UnknownAdapterError } from './box_errors'
 import { BoxReader } from './box_reader'
 import type { BoxWriter } from './box_writer'
 import { crc32 } from './crc32'
@@ -61,11 +61,17 @@ export type FrameSink = (
 export interface LoadResult {
   /** Where damage starts, or -1 when every byte belongs to a valid frame. */
   damageAt: number
+  /**
+   * The damage is a frame that passed its checksum but did not decode: its bytes are as they were
+   * written, by a writer (or with an adapter) this reader does not know, not torn or flipped.
+   */
+  unreadable?: boolean
 }
 
 /**
- * Walks the frames of a data file from offset 0. Checksum or length damage ends the walk (damageAt);
- * a frame that passes its checksum but does not decode throws.
+ * Walks the frames of a data file from offset 0. Checksum or length damage ends the walk (damageAt), and
+ * so does a frame that passes its checksum but does not decode (unreadable). A value of an application
+ * type whose adapter is not registered throws UnknownAdapterError instead.
  */
 export function loadFrames(bytes: Uint8Array, registry: AdapterRegistry, onFrame: FrameSink): LoadResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
@@ -79,16 +85,25 @@ export function loadFrames(bytes: Uint8Array, registry: AdapterRegistry, onFrame
     const crcAt = p + length - 4
     if (crc32(bytes, p, crcAt) !== view.getUint32(crcAt, true)) return { damageAt: p }
     reader.setWindow(p + 4, crcAt)
-    const key = readKey(reader)
-    const valueAt = reader.position
-    if (valueAt === crcAt) {
-      onFrame(key, undefined, -1, true, p, length)
-    } else if (reader.skipValue()) {
-      onFrame(key, undefined, valueAt, false, p, length)
-    } else {
-      reader.position = valueAt
-      onFrame(key, reader.read(), -1, false, p, length)
+    let frame: [key: BoxKey, value: unknown, lazyAt: number, isDelete: boolean]
+    try {
+      const key = readKey(reader)
+      const valueAt = reader.position
+      if (valueAt === crcAt) {
+        frame = [key, undefined, -1, true]
+      } else if (reader.skipValue()) {
+        frame = [key, undefined, valueAt, false]
+      } else {
+        reader.position = valueAt
+        frame = [key, reader.read(), -1, false]
+      }
+    } catch (error) {
+      // A missing adapter is the program's to mend, not damage; bugs in an adapter are not damage either.
+      if (error instanceof UnknownAdapterError || !(error instanceof BoxError || error instanceof RangeError))
+        throw error
+      return { damageAt: p, unreadable: true }
     }
+    onFrame(frame[0], frame[1], frame[2], frame[3], p, length)
     p += length
   }
   return { damageAt: -1 }

@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import iconv from 'iconv-lite'
 import { describe, expect, it } from 'vitest'
 import { parseSubtitleCues } from './srt_parser'
-import { decodeSubtitleBytes, importSubtitleFile, normaliseSrtText, normaliseTimeLine } from './srt_import'
+import { decodeSubtitleBytes, importSubtitleFile, normaliseTimeLine, readSubtitleText } from './srt_import'
 import { writeSrt } from './srt_writer'
 import { SubtitleCue } from './subtitle_cue'
 import { createRandom } from '../box_store/testing/prng'
@@ -84,6 +86,167 @@ describe('importing a subtitle file from the device', () => {
   })
 })
 
+describe('reading what real files hold', () => {
+  it.each([
+    [
+      'blank_line_inside_cue.srt',
+      [
+        [1000, 2000, 'First line\nsecond line, after a blank one'],
+        [3000, 4000, 'Next cue'],
+      ],
+    ],
+    [
+      // The first cue is over before the video starts; the second has begun and is kept from zero.
+      'negative_start.srt',
+      [
+        [0, 2000, 'Already talking'],
+        [3000, 4000, 'Next cue'],
+      ],
+    ],
+    [
+      'override_blocks.srt',
+      [
+        [1000, 2000, 'Up here and there'],
+        [3000, 4000, 'Say it once'],
+      ],
+    ],
+    [
+      // Only entities with their semicolon are read: "AT&T" and "&amp" without one stay as written.
+      'entities.srt',
+      [
+        [1000, 2000, 'Tom & Jerry <3 café é ☺'],
+        [3000, 4000, 'AT&T &notit; &amp'],
+      ],
+    ],
+  ])('%s', (name, cues) => {
+    expect(rows(importSubtitleFile(fixture(name)).cues)).toEqual(cues)
+  })
+
+  it('an independent reader (python3-srt) keeps the line after a blank one too', () => {
+    const script = [
+      'import srt, sys, json',
+      'cues = srt.parse(sys.stdin.read())',
+      'print(json.dumps([[c.start.total_seconds(), c.end.total_seconds(), [l for l in c.content.split("\\n") if l]] for c in cues]))',
+    ].join('\n')
+    const theirs = JSON.parse(
+      execFileSync('/usr/bin/python3', ['-c', script], {
+        input: fixture('blank_line_inside_cue.srt'),
+      }).toString(),
+    ) as Array<[number, number, string[]]>
+    const ours = importSubtitleFile(fixture('blank_line_inside_cue.srt')).cues
+    expect(ours.map((c) => [c.start / 1e6, c.end / 1e6, c.text.split('\n')])).toEqual(theirs)
+  })
+
+  it('agrees with python3-srt on random standard files with blank lines inside cues (seeded)', () => {
+    const seed = 7_031
+    const random = createRandom(seed)
+    const words = ['Hello', 'there', 'zeg', 'ça', 'va', 'Жж', '猫', 'ok?', '42', 'end.']
+    const stamp = (ms: number) =>
+      `${String(Math.floor(ms / 3_600_000)).padStart(2, '0')}:${String(Math.floor(ms / 60_000) % 60).padStart(2, '0')}:` +
+      `${String(Math.floor(ms / 1000) % 60).padStart(2, '0')},${String(ms % 1000).padStart(3, '0')}`
+    const files: string[] = []
+    for (let f = 0; f < 60; f++) {
+      let text = ''
+      let at = Math.floor(random() * 5000)
+      const cues = 1 + Math.floor(random() * 6)
+      for (let c = 0; c < cues; c++) {
+        const lines = Array.from({ length: 1 + Math.floor(random() * 3) }, () =>
+          Array.from(
+            { length: 1 + Math.floor(random() * 4) },
+            () => words[Math.floor(random() * words.length)],
+          ).join(' '),
+        )
+        // Now and then a blank line inside the cue, before its last line.
+        const body =
+          lines.length > 1 && random() < 0.4 ? [...lines.slice(0, -1), '', lines[lines.length - 1]] : lines
+        const end = at + 200 + Math.floor(random() * 3000)
+        text += `${c + 1}\n${stamp(at)} --> ${stamp(end)}\n${body.join('\n')}\n\n`
+        at = end + Math.floor(random() * 500)
+      }
+      files.push(random() < 0.3 ? text.replace(/\n/g, '\r\n') : text)
+    }
+    const script = [
+      'import srt, sys, json',
+      'out = []',
+      'for text in json.load(sys.stdin):',
+      '    out.append([[round(c.start.total_seconds() * 1000), round(c.end.total_seconds() * 1000),',
+      '                 [l.strip() for l in c.content.splitlines() if l.strip()]] for c in srt.parse(text)])',
+      'print(json.dumps(out))',
+    ].join('\n')
+    const theirs = JSON.parse(
+      execFileSync('/usr/bin/python3', ['-c', script], { input: JSON.stringify(files) }).toString(),
+    ) as unknown[]
+    const ours = files.map((text) =>
+      readSubtitleText(text).map((c) => [c.start / 1000, c.end / 1000, c.text.split('\n')]),
+    )
+    expect(ours, `seed ${seed}`).toEqual(theirs)
+  })
+
+  it('lone UTF-16 surrogates become U+FFFD, pairs stay', () => {
+    const text =
+      '1\n00:00:01,000 --> 00:00:02,000\nlone \uD83D here, \uDE00 there, pair \uD83D\uDE00, &#xD800;\n'
+    const utf16 = new Uint8Array(2 + text.length * 2)
+    utf16.set([0xff, 0xfe])
+    for (let i = 0; i < text.length; i++)
+      new DataView(utf16.buffer).setUint16(2 + 2 * i, text.charCodeAt(i), true)
+    for (const cues of [importSubtitleFile(utf16).cues, readSubtitleText(text)]) {
+      expect(cues.map((c) => c.text)).toEqual(['lone \uFFFD here, \uFFFD there, pair 😀, \uFFFD'])
+    }
+  })
+})
+
+// One or two lines in each legacy page, encoded here; each must come back as the text it was.
+const codePages: Array<[string, string]> = [
+  ['windows-1251', 'Жж Зз Кк — это буквы.\nМы идём домой, уже поздно.'],
+  ['koi8-r', 'Привет, как дела?\nМы идём домой.'],
+  ['windows-1250', 'Příliš žluťoučký kůň úpěl ďábelské ódy.\nZażółć gęślą jaźń.'],
+  ['windows-1253', 'Καλημέρα, τι κάνεις;\nΘέλω να πάω σπίτι.'],
+  ['windows-1254', 'Günaydın, nasılsın?\nŞimdi eve gidiyoruz, çok güzel.'],
+  ['windows-1255', 'שלום, מה שלומך?\nאנחנו הולכים הביתה.'],
+  ['windows-1256', 'مرحبا، كيف حالك؟\nنحن ذاهبون إلى البيت.'],
+  [
+    'windows-1257',
+    'Šiandien mes einame į mokyklą, nes ten laukia draugai.\nKur yra mūsų žąsys? Jos išskrido į pietus.',
+  ],
+  // Windows-1258 writes most tones as a combining mark after the letter; they come back composed.
+  ['windows-1258', 'Xin chào, ba\u0323n kho\u0309e không?\nChúng tôi đi vê\u0300 nhà.'],
+  ['windows-874', 'สวัสดีครับ คุณสบายดีไหม\nเรากำลังกลับบ้าน'],
+  ['big5', '她有一隻貓。\n我們回家吧。'],
+  ['gb18030', '她有一只猫。\n我们回家吧。'],
+  ['euc-kr', '안녕하세요, 잘 지내세요?\n우리는 집에 갑니다.'],
+  ['shift_jis', '猫が好きです。\nこんにちは、元気ですか？'],
+  ['windows-1252', 'Café, naïve façade — déjà vu.\nÜber Straße.'],
+]
+
+describe('files in a legacy code page', () => {
+  const file = (page: string, text: string) =>
+    new Uint8Array(iconv.encode(`1\n00:00:01,000 --> 00:00:02,000\n${text}\n`, page))
+
+  it.each(codePages.map(([page, text]) => ({ page, text })))(
+    '$page: read as written, and said to be a guess',
+    ({ page, text }) => {
+      const result = importSubtitleFile(file(page, text))
+      expect(result.encoding).toBe(page)
+      expect(result.cues.map((c) => c.text)).toEqual([text.normalize('NFC')])
+      expect(result.alternatives?.length).toBeGreaterThan(0)
+      expect(result.alternatives).not.toContain(page)
+    },
+  )
+
+  it('the user may read the file as another page, and back', () => {
+    const bytes = file('windows-1251', codePages[0][1])
+    const asWestern = importSubtitleFile(bytes, 'windows-1252')
+    expect(asWestern.encoding).toBe('windows-1252')
+    expect(asWestern.cues[0].text.startsWith('Ææ Çç Êê')).toBe(true)
+    expect(asWestern.alternatives?.[0]).toBe('windows-1251')
+    expect(importSubtitleFile(bytes, 'windows-1251').cues[0].text).toBe(codePages[0][1])
+  })
+
+  it('a UTF-8 file is no guess', () => {
+    expect(importSubtitleFile(fixture('utf8_plain.srt')).alternatives).toBeUndefined()
+  })
+})
+
 describe('normalising time lines', () => {
   it.each([
     ['00:00:01,000 --> 00:00:02,500', '00:00:01,000 --> 00:00:02,500'],
@@ -105,10 +268,10 @@ describe('normalising time lines', () => {
     },
   )
 
-  it('a standard file comes through unchanged apart from its line ends', () => {
+  it('a standard file reads as the standard reader reads it', () => {
     const text =
-      '1\r\n00:00:01,000 --> 00:00:02,000\r\nHi\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,000\r\nYo\r\n'
-    expect(normaliseSrtText(text)).toBe(text.replace(/\r\n/g, '\n'))
+      '1\r\n00:00:01,000 --> 00:00:02,000\r\nHi\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,500\r\nYo\r\nthere\r\n'
+    expect(readSubtitleText(text)).toEqual(parseSubtitleCues(text))
   })
 })
 

@@ -1,39 +1,29 @@
 /**
  * Reading an SRT file from the user's device, as people's files come: in whatever encoding their tool
- * wrote, with the variants real files carry. The bytes are decoded, the text normalised into the form
- * the standard reader takes, and only then read by it, so no cue is lost to a variant.
+ * wrote, with the variants real files carry. The bytes are decoded (a legacy code page by a guess the
+ * user sees and may change), then read line by line in one pass that takes every variant, so no cue is
+ * lost to one and no input of the allowed size takes long on the page's main thread.
  */
+import { decodeHTMLStrict } from 'entities'
 import { dropForeignTags, plainCueText } from './cue_markup'
 import { cleanCueText } from './script_text'
-import { parseSubtitleCues } from './srt_parser'
-import { SubtitleCue } from './subtitle_cue'
+import { decodeLegacy, guessLegacyEncoding, isLegacyEncoding, type LegacyEncoding } from './subtitle_encoding'
+import { MICROSECONDS_PER_MILLISECOND, MICROSECONDS_PER_SECOND, SubtitleCue } from './subtitle_cue'
 
-export type SubtitleEncoding = 'utf-8' | 'utf-16le' | 'utf-16be' | 'utf-32le' | 'utf-32be' | 'windows-1252'
+export type UnicodeEncoding = 'utf-8' | 'utf-16le' | 'utf-16be' | 'utf-32le' | 'utf-32be'
+export type SubtitleEncoding = UnicodeEncoding | LegacyEncoding
+
+export interface DecodedSubtitles {
+  text: string
+  encoding: SubtitleEncoding
+  /**
+   * Set when the encoding is a guess (a legacy page chosen for bytes that are no valid UTF-8): the other
+   * pages that read the file, most likely first, so the user can pick another.
+   */
+  alternatives?: LegacyEncoding[]
+}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
-
-// Windows-1252 differs from Latin-1 only in 0x80–0x9F; the five holes stay as their C1 code points.
-const CP1252_HIGH = [
-  0x20ac, 0x81, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x8d,
-  0x017d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a,
-  0x0153, 0x9d, 0x017e, 0x0178,
-]
-
-function decodeWindows1252(bytes: Uint8Array): string {
-  let out = ''
-  for (const byte of bytes) {
-    out += String.fromCharCode(byte >= 0x80 && byte <= 0x9f ? CP1252_HIGH[byte - 0x80] : byte)
-  }
-  return out
-}
-
-function decodeUtf16(bytes: Uint8Array, littleEndian: boolean): string {
-  let out = ''
-  for (let i = 0; i + 1 < bytes.length; i += 2) {
-    out += String.fromCharCode(littleEndian ? bytes[i] | (bytes[i + 1] << 8) : (bytes[i] << 8) | bytes[i + 1])
-  }
-  return out
-}
 
 function decodeUtf32(bytes: Uint8Array, littleEndian: boolean): string {
   let out = ''
@@ -67,106 +57,191 @@ function unmarkedUtf16(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | null {
 
 const startsWith = (bytes: Uint8Array, ...prefix: number[]) => prefix.every((b, i) => bytes[i] === b)
 
+// A surrogate without its other half: such text cannot be written out again as UTF-8.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+const ANY_SURROGATE = /[\uD800-\uDFFF]/
+
+/** The text with every lone UTF-16 surrogate replaced by U+FFFD. */
+export function wellFormed(text: string): string {
+  return ANY_SURROGATE.test(text) ? text.replace(LONE_SURROGATE, '\uFFFD') : text
+}
+
 /**
  * The text of a subtitle file: UTF-8 (with or without its mark), UTF-16 LE/BE and UTF-32 LE/BE by their
- * byte-order mark (UTF-16 also without one, by its zero bytes), else Windows-1252 when the bytes are no
- * valid UTF-8. The mark itself is not part of the text.
+ * byte-order mark (UTF-16 also without one, by its zero bytes); bytes that are no valid UTF-8 in the
+ * legacy page they most likely are, or in `readAs` when the user chose one. The mark itself is not part
+ * of the text.
  */
-export function decodeSubtitleBytes(bytes: Uint8Array): { text: string; encoding: SubtitleEncoding } {
+export function decodeSubtitleBytes(bytes: Uint8Array, readAs?: SubtitleEncoding): DecodedSubtitles {
+  if (readAs !== undefined && isLegacyEncoding(readAs)) {
+    const alternatives = guessLegacyEncoding(bytes).ranked.filter((e) => e !== readAs)
+    // Decoders give well-formed text; lone surrogates can only come from entities, checked per cue.
+    return { text: decodeLegacy(bytes, readAs), encoding: readAs, alternatives }
+  }
   if (startsWith(bytes, 0xff, 0xfe, 0x00, 0x00)) {
     return { text: decodeUtf32(bytes.subarray(4), true), encoding: 'utf-32le' }
   }
   if (startsWith(bytes, 0x00, 0x00, 0xfe, 0xff)) {
     return { text: decodeUtf32(bytes.subarray(4), false), encoding: 'utf-32be' }
   }
-  if (startsWith(bytes, 0xef, 0xbb, 0xbf)) {
-    return { text: decodeUtf8OrWindows(bytes.subarray(3)).text, encoding: 'utf-8' }
-  }
+  if (startsWith(bytes, 0xef, 0xbb, 0xbf)) return decodeUtf8OrLegacy(bytes.subarray(3))
+  // The UTF-16 decoder puts U+FFFD for a lone surrogate, as the import wants.
   if (startsWith(bytes, 0xff, 0xfe))
-    return { text: decodeUtf16(bytes.subarray(2), true), encoding: 'utf-16le' }
+    return { text: new TextDecoder('utf-16le').decode(bytes.subarray(2)), encoding: 'utf-16le' }
   if (startsWith(bytes, 0xfe, 0xff))
-    return { text: decodeUtf16(bytes.subarray(2), false), encoding: 'utf-16be' }
+    return { text: new TextDecoder('utf-16be').decode(bytes.subarray(2)), encoding: 'utf-16be' }
   const utf16 = unmarkedUtf16(bytes)
-  if (utf16) return { text: decodeUtf16(bytes, utf16 === 'utf-16le'), encoding: utf16 }
-  return decodeUtf8OrWindows(bytes)
+  if (utf16) return { text: new TextDecoder(utf16).decode(bytes), encoding: utf16 }
+  return decodeUtf8OrLegacy(bytes)
 }
 
-function decodeUtf8OrWindows(bytes: Uint8Array): { text: string; encoding: SubtitleEncoding } {
+function decodeUtf8OrLegacy(bytes: Uint8Array): DecodedSubtitles {
   try {
     return { text: utf8.decode(bytes), encoding: 'utf-8' }
   } catch {
-    return { text: decodeWindows1252(bytes), encoding: 'windows-1252' }
+    const { encoding, ranked } = guessLegacyEncoding(bytes)
+    return {
+      text: decodeLegacy(bytes, encoding),
+      encoding,
+      alternatives: ranked.filter((e) => e !== encoding),
+    }
   }
 }
 
 // A time as files write it: hours optional, the fraction after "," or "." with any number of digits, or
-// none at all.
-const TIME = String.raw`(?:(\d{1,3}):)?(\d{1,2}):(\d{1,2})(?:[,.](\d+))?`
+// none at all, and a minus before it when a tool shifted the cue to before the start.
+const TIME = String.raw`(-?)(?:(\d{1,3}):)?(\d{1,2}):(\d{1,2})(?:[,.](\d+))?`
 // Two times around an arrow, blanks optional, and whatever a file puts after the end time (the
 // "X1:… X2:… Y1:… Y2:…" coordinates, say).
 const TIME_LINE = new RegExp(String.raw`^\s*${TIME}\s*-{1,2}>\s*${TIME}(?:\s.*)?$`)
 const NUMBER_LINE = /^\s*\d+\s*$/
 
-function canonicalTime(hours = '0', minutes: string, seconds: string, fraction = ''): string {
-  // The digits after the separator are a fraction of a second: ".5" is 500 ms.
-  const millis = (fraction + '000').slice(0, 3)
-  return `${hours.padStart(2, '0')}:${minutes.padStart(2, '0')}:${seconds.padStart(2, '0')},${millis}`
+/** Microseconds of a matched time; the digits after the separator are a fraction (".5" is 500 ms). */
+function timeOf(sign: string, hours = '0', minutes: string, seconds: string, fraction = ''): number {
+  const millis = Number((fraction + '000').slice(0, 3))
+  const whole = (Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds)) * MICROSECONDS_PER_SECOND
+  const time = whole + millis * MICROSECONDS_PER_MILLISECOND
+  return sign === '-' ? -time : time
+}
+
+/** The start and end of a time line in microseconds (either may be negative), or null when it is none. */
+export function readTimeLine(line: string): { start: number; end: number } | null {
+  // Most lines hold no arrow; they need no expression.
+  if (!line.includes('->')) return null
+  const m = TIME_LINE.exec(line)
+  if (!m) return null
+  // "12:30 -> 13:00" in a caption's text is no time line: a time without hours needs its fraction.
+  if ((m[2] === undefined && m[5] === undefined) || (m[7] === undefined && m[10] === undefined)) return null
+  return { start: timeOf(m[1], m[2], m[3], m[4], m[5]), end: timeOf(m[6], m[7], m[8], m[9], m[10]) }
+}
+
+const canonicalTime = (micros: number) => {
+  const millis = Math.round(micros / MICROSECONDS_PER_MILLISECOND)
+  const sign = millis < 0 ? '-' : ''
+  const a = Math.abs(millis)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${sign}${two(Math.floor(a / 3_600_000))}:${two(Math.floor(a / 60_000) % 60)}:${two(Math.floor(a / 1000) % 60)},${String(a % 1000).padStart(3, '0')}`
 }
 
 /** The time line in the standard form "HH:MM:SS,mmm --> HH:MM:SS,mmm", or null when it is none. */
 export function normaliseTimeLine(line: string): string | null {
-  const m = TIME_LINE.exec(line)
-  if (!m) return null
-  // "12:30 -> 13:00" in a caption's text is no time line: a time without hours needs its fraction.
-  if ((m[1] === undefined && m[4] === undefined) || (m[5] === undefined && m[8] === undefined)) return null
-  return `${canonicalTime(m[1], m[2], m[3], m[4])} --> ${canonicalTime(m[5], m[6], m[7], m[8])}`
+  const times = readTimeLine(line)
+  return times && `${canonicalTime(times.start)} --> ${canonicalTime(times.end)}`
 }
+
+// What `cleanCueText` takes out or changes, so a cue without any skips it.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL_CHARACTER = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F]/
 
 /**
- * The text of a file in the form the standard reader takes: line ends as LF (lone CRs included), lines
- * of blanks emptied (so they separate blocks), time lines rewritten in the standard form, and a missing
- * empty line before a block put back, so a cue is not swallowed by the one before it.
+ * A cue's imported text: foreign markup, entities and control characters resolved, blank lines dropped,
+ * and letters composed (Windows-1258 and some tools write a tone as a separate mark).
  */
-export function normaliseSrtText(text: string): string {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/)
-  const out: string[] = []
-  for (const raw of lines) {
-    const line = /^\s*$/.test(raw) ? '' : raw
-    const timeLine = normaliseTimeLine(line)
-    if (timeLine === null) {
-      out.push(line)
-      continue
-    }
-    const previous = out.length > 0 ? out[out.length - 1] : ''
-    if (NUMBER_LINE.test(previous)) {
-      if (out.length >= 2 && out[out.length - 2] !== '') out.splice(out.length - 1, 0, '')
-    } else if (previous !== '') {
-      out.push('')
-    }
-    out.push(timeLine)
+function importedText(lines: readonly string[]): string {
+  const joined = lines.join('\n')
+  // Most cues hold no markup and no entity: they skip those steps.
+  const bare = joined.includes('<') || joined.includes('{') ? dropForeignTags(joined) : joined
+  const cleaned = CONTROL_CHARACTER.test(bare) ? cleanCueText(bare) : bare
+  const text = wellFormed(cleaned.includes('&') ? decodeHTMLStrict(cleaned) : cleaned).normalize('NFC')
+  let out = ''
+  for (const line of text.split('\n')) {
+    const trimmed = line.trim()
+    if (trimmed.length > 0) out = out.length > 0 ? `${out}\n${trimmed}` : trimmed
   }
-  return out.join('\n')
+  return out
 }
 
-/** A cue's imported text: foreign markup and control characters gone, blank lines dropped. */
-function importedText(text: string): string {
-  return cleanCueText(dropForeignTags(text))
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line.length > 0)
-    .join('\n')
+const isBlankLine = (line: string) => line.length === 0 || line.trim().length === 0
+
+/**
+ * The cues of an SRT text as people's files come, in file order. A cue starts at its time line (the
+ * number line before it, when there is one, is not text) and holds every line up to the next cue's,
+ * blank lines inside it included, so a cue is neither swallowed by the one before it nor cut at a stray
+ * empty line. Times may be written in the variants tools use; a cue that ends before the video starts is
+ * left out and one that starts before it is kept from zero. Foreign markup is dropped, HTML entities
+ * become their characters, and a cue with no text left is left out.
+ */
+export function readSubtitleText(text: string): SubtitleCue[] {
+  const cues: SubtitleCue[] = []
+  let current: { start: number; end: number; lines: string[] } | null = null
+  let previousWasNumber = false
+  const finish = () => {
+    if (!current || current.end <= 0) return
+    // A number line right before the next time line is that cue's number.
+    if (previousWasNumber) current.lines.pop()
+    const imported = importedText(current.lines)
+    if (imported.length > 0 && (!imported.includes('<') || plainCueText(imported).trim().length > 0)) {
+      cues.push(new SubtitleCue(Math.max(0, current.start), current.end, imported))
+    }
+  }
+  const take = (raw: string) => {
+    if (isBlankLine(raw)) {
+      // Blank lines end no cue and are no text.
+      previousWasNumber = false
+      return
+    }
+    const times = readTimeLine(raw)
+    if (times) {
+      finish()
+      current = { start: times.start, end: times.end, lines: [] }
+      previousWasNumber = false
+      return
+    }
+    previousWasNumber = NUMBER_LINE.test(raw)
+    current?.lines.push(raw)
+  }
+  // Line after line, whatever the line ends (CR LF, LF or a lone CR). Rewriting the line ends first
+  // would cost more than reading the whole file.
+  const hasCr = text.includes('\r')
+  for (let at = text.charCodeAt(0) === 0xfeff ? 1 : 0; at <= text.length;) {
+    let end = text.indexOf('\n', at)
+    if (end < 0) end = text.length
+    let raw = text.slice(at, end)
+    at = end + 1
+    if (hasCr) {
+      if (raw.endsWith('\r')) raw = raw.slice(0, -1)
+      if (raw.includes('\r')) {
+        for (const part of raw.split('\r')) take(part)
+        continue
+      }
+    }
+    take(raw)
+  }
+  previousWasNumber = false
+  finish()
+  return cues
 }
 
 /**
  * The cues of a subtitle file from the device, in file order, with the known tags kept as the cues'
- * styling. An empty list means the file holds no cue at all.
+ * styling, and the encoding read (with the other likely ones when it was a guess). An empty list means
+ * the file holds no cue at all. `readAs` reads the file in an encoding the user chose.
  */
-export function importSubtitleFile(bytes: Uint8Array): { cues: SubtitleCue[]; encoding: SubtitleEncoding } {
-  const { text, encoding } = decodeSubtitleBytes(bytes)
-  const cues: SubtitleCue[] = []
-  for (const cue of parseSubtitleCues(normaliseSrtText(text))) {
-    const imported = importedText(cue.text)
-    if (plainCueText(imported).trim().length > 0) cues.push(new SubtitleCue(cue.start, cue.end, imported))
-  }
-  return { cues, encoding }
+export function importSubtitleFile(
+  bytes: Uint8Array,
+  readAs?: SubtitleEncoding,
+): { cues: SubtitleCue[]; encoding: SubtitleEncoding; alternatives?: LegacyEncoding[] } {
+  const { text, encoding, alternatives } = decodeSubtitleBytes(bytes, readAs)
+  return { cues: readSubtitleText(text), encoding, ...(alternatives ? { alternatives } : {}) }
 }

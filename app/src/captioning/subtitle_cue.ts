@@ -1,14 +1,27 @@
+/** One word of a cue with the stretch of audio it was heard in (integer microseconds). */
+export interface CueWord {
+  readonly text: string
+  readonly start: number
+  readonly end: number
+}
+
 /** One timed caption. Times are integer microseconds from the start of the video. */
 export class SubtitleCue {
   readonly start: number
   readonly end: number
   /** The cue's lines joined by a line feed; never empty. */
   readonly text: string
+  /**
+   * The words of `text` with their heard times, in order and inside the cue, when the recogniser gave them;
+   * absent otherwise. Not part of `equals`: the caption a viewer sees is the same with or without them.
+   */
+  readonly words?: readonly CueWord[]
 
-  constructor(start: number, end: number, text: string) {
+  constructor(start: number, end: number, text: string, words?: readonly CueWord[]) {
     this.start = start
     this.end = end
     this.text = text
+    if (words) this.words = Object.freeze(words.map((word) => Object.freeze({ ...word })))
     Object.freeze(this)
   }
 

@@ -97,6 +97,16 @@ describe('appLoading', () => {
     expect(closed).toBe(true)
   })
 
+  it('popLoading closes the overlay itself: a dialog opened over it stays, and with none open nothing closes', () => {
+    act(() => void appLoading())
+    act(() => void navigator.push(<p>asked over the overlay</p>, { kind: 'dialog', label: 'Question' }))
+    act(() => popLoading())
+    expect(screen.queryByTestId('loading-overlay')).toBeNull()
+    expect(screen.getByText('asked over the overlay')).toBeTruthy()
+    act(() => popLoading())
+    expect(screen.getByText('asked over the overlay')).toBeTruthy()
+  })
+
   it('draws the spinner in the theme primary colour of the moment', () => {
     theme = darkTheme
     act(() => void appLoading())

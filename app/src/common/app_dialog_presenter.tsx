@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react'
 import { AppColors, cssColor } from '../core/design/colors'
-import type { Navigator } from '../data/services/navigation'
+import type { AppRoute, Navigator } from '../data/services/navigation'
 import type { AppThemeData } from '../theme/app_theme'
 import { sp } from '../utils/scale'
 import { copyStyle } from '../utils/text_styles'
@@ -23,20 +23,26 @@ export function createAppDialogPresenter(
   /** The FFmpeg core's first download, shown in the overlay while it runs. */
   coreDownload?: CoreDownloadView,
 ): DialogPresenter {
+  // The overlays this presenter opened and that are still up, the latest last.
+  const overlays: AppRoute[] = []
   return {
     showLoading(options?: LoadingOptions) {
+      // The plain box is white in both themes with the theme's primary colour; the progress card and the
+      // download panel sit on the theme's own surface, where the dark theme's primary (near black) would
+      // vanish, so they take the brand red.
       const color = cssColor(currentTheme().primaryColor)
+      const accent = cssColor(currentTheme().colorScheme.primary)
       const content =
         options?.progress || options?.onCancel ? (
           <LoadingOverlay
-            color={color}
+            color={accent}
             download={coreDownload}
             instead={
-              <ProgressOverlay color={color} progress={options.progress} onCancel={options.onCancel} />
+              <ProgressOverlay color={accent} progress={options.progress} onCancel={options.onCancel} />
             }
           />
         ) : (
-          <LoadingOverlay color={color} download={coreDownload} />
+          <LoadingOverlay color={color} download={coreDownload} downloadColor={accent} />
         )
       const route = navigator.push(content, {
         kind: 'dialog',
@@ -45,10 +51,15 @@ export function createAppDialogPresenter(
         ignoresBack: true,
         label: 'Loading',
       })
-      return route.result.then(() => undefined)
+      overlays.push(route)
+      return route.result.then(() => {
+        const at = overlays.indexOf(route)
+        if (at >= 0) overlays.splice(at, 1)
+      })
     },
-    closeTop() {
-      navigator.pop()
+    closeLoading() {
+      const route = overlays.pop()
+      if (route) navigator.removeRoute(route)
     },
     showNotice(text, isSuccess) {
       const theme = currentTheme()
@@ -69,13 +80,16 @@ export function LoadingOverlay({
   color,
   download,
   instead,
+  downloadColor = color,
 }: {
   color: string
   download?: CoreDownloadView
   instead?: ReactNode
+  /** The download panel's spinner, on the theme's surface. */
+  downloadColor?: string
 }) {
   const idle = instead ?? <LoadingBox color={color} />
-  return download ? <LoadingWithDownload color={color} download={download} idle={idle} /> : idle
+  return download ? <LoadingWithDownload color={downloadColor} download={download} idle={idle} /> : idle
 }
 
 /** The overlay grows into a panel while the FFmpeg core is being downloaded (or has failed to). */

@@ -15,8 +15,11 @@ export interface LoadingOptions {
 export interface DialogPresenter {
   /** Pushes the modal loading overlay; the promise completes when it is closed. */
   showLoading(options?: LoadingOptions): Promise<void>
-  /** Closes the top-most route of the root navigator. */
-  closeTop(): void
+  /**
+   * Closes the loading overlay opened last (not whatever route is on top: a dialog or sheet opened over it
+   * stays, and nothing else is closed when no overlay is open).
+   */
+  closeLoading(): void
   /** Queues a notice; colours are resolved now, from the current theme. */
   showNotice(text: string, isSuccess: boolean): void
 }
@@ -42,7 +45,7 @@ export function appLoading(options?: LoadingOptions): Promise<void> {
 }
 
 export function popLoading(): void {
-  current().closeTop()
+  current().closeLoading()
 }
 
 export function showSnackBar(message?: string | null, options: { isSuccess?: boolean } = {}): void {
@@ -70,7 +73,7 @@ export function createRecordingPresenter(): DialogPresenter & {
       rec.openOverlays++
       return new Promise<void>(() => {})
     },
-    closeTop() {
+    closeLoading() {
       rec.events.push({ kind: 'close' })
       rec.openOverlays--
     },

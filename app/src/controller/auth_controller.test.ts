@@ -14,7 +14,7 @@ import { AuthServiceError, HostedServiceError } from '../platform/hosted_service
 import { readSettings } from '../platform/settings'
 import { createFirebaseClients } from '../platform/web/firebase_clients'
 import { createMemoryPreferences } from '../testing/memory_preferences'
-import { AuthController, usersCollection } from './auth_controller'
+import { AuthController, usersCollection, type AccountHistory } from './auth_controller'
 import { SharedPreferencesService, userPreferenceKey } from './shared_preferences_service'
 
 /**
@@ -54,6 +54,8 @@ const uniqueEmail = (label: string) => `${label}-${++counter}-${Date.now()}@exam
 
 interface Rig {
   controller: AuthController
+  /** What the controller told the device's project history, in order. */
+  historyCalls: string[]
   auth: AuthService
   documents: DocumentDatabase
   session: SharedPreferencesService
@@ -65,6 +67,8 @@ function rig(
   wrap: {
     auth?: (a: AuthService) => AuthService
     documents?: (d: DocumentDatabase) => DocumentDatabase
+    /** Makes the history refuse this step. */
+    historyRefuses?: keyof AccountHistory
   } = {},
 ): Rig {
   const app = initializeApp({ apiKey: 'demo-key', projectId: services.projectId }, `phone-${++counter}`)
@@ -79,7 +83,20 @@ function rig(
   const documents = wrap.documents ? wrap.documents(clients.documents) : clients.documents
   const preferences = createMemoryPreferences()
   const session = new SharedPreferencesService(preferences)
-  return { controller: new AuthController(auth, session, documents), auth, documents, session, preferences }
+  const historyCalls: string[] = []
+  const step =
+    (name: keyof AccountHistory) =>
+    async (uid?: string): Promise<void> => {
+      historyCalls.push(uid === undefined ? name : `${name} ${uid}`)
+      if (wrap.historyRefuses === name) throw new Error(`${name} refused`)
+    }
+  const history: AccountHistory = {
+    signedIn: step('signedIn'),
+    signedOut: step('signedOut'),
+    removeAccount: step('removeAccount'),
+  }
+  const controller = new AuthController(auth, session, documents, history)
+  return { controller, historyCalls, auth, documents, session, preferences }
 }
 
 function storedUser(r: Rig): unknown {
@@ -134,21 +151,15 @@ describe('AuthController against the Auth emulator and the profile-document serv
     expect((await phone.controller.login(email, ' pass word ')).isSuccess).toBe(true)
   })
 
-  it('signup with an address the service knows shows its message and stores nothing', async () => {
+  it('signup with an address the service knows says so in plain words and stores nothing', async () => {
     const email = uniqueEmail('taken')
     await signedUp(rig(), email)
     const r = rig()
     const result = await r.controller.signup(email, 'secret-2', 'Copy')
-    expect(result).toEqual(
-      expect.objectContaining({
-        isSuccess: false,
-        message: 'email-already-in-use: The email address is already in use by another account.',
-      }),
-    )
+    const said = 'An account with this email already exists. Log in instead.'
+    expect(result).toEqual(expect.objectContaining({ isSuccess: false, message: said }))
     expectOverlay(true)
-    expect(notices()).toEqual([
-      { kind: 'notice', text: 'The email address is already in use by another account.', isSuccess: false },
-    ])
+    expect(notices()).toEqual([{ kind: 'notice', text: said, isSuccess: false }])
     expect(messages(logged.entries)).toEqual(['auth: Signup failed: email-already-in-use'])
     expect(storedUser(r)).toBeNull()
   })
@@ -191,22 +202,38 @@ describe('AuthController against the Auth emulator and the profile-document serv
     }
   })
 
-  it('login with a wrong password shows the service message and stores nothing', async () => {
+  it('login with a wrong password or an unknown address: one plain sentence, nothing stored', async () => {
     const email = uniqueEmail('wrong')
     await signedUp(rig(), email)
+    for (const [typed, password] of [
+      [email, 'not-it'],
+      [uniqueEmail('nobody'), 'secret-1'],
+    ]) {
+      presenter.events.length = 0
+      logged.entries.length = 0
+      const r = rig()
+      const result = await r.controller.login(typed, password)
+      expect(result).toMatchObject({ isSuccess: false, message: 'The email or password is not correct.' })
+      expectOverlay(true)
+      expect(notices()).toEqual([
+        { kind: 'notice', text: 'The email or password is not correct.', isSuccess: false },
+      ])
+      // The service's code stays in the log.
+      expect(logged.entries[0]).toMatchObject({
+        name: 'auth',
+        message: expect.stringMatching(/^Login failed: (invalid-credential|wrong-password|user-not-found)$/),
+      })
+      expect(logged.entries[0].stackTrace).toBeUndefined()
+      expect(storedUser(r)).toBeNull()
+    }
+  })
+
+  it('a reset request for an address no account uses says so', async () => {
     const r = rig()
-    const result = await r.controller.login(email, 'not-it')
-    expect(result.isSuccess).toBe(false)
-    expect(result.message).toMatch(/^(invalid-credential|wrong-password): /)
-    expectOverlay(true)
-    expect(notices()).toHaveLength(1)
-    expect(notices()[0].isSuccess).toBe(false)
-    expect(logged.entries[0]).toMatchObject({
-      name: 'auth',
-      message: expect.stringMatching(/^Login failed: /),
+    expect(await r.controller.sendPasswordResetEmail(uniqueEmail('unknown'))).toMatchObject({
+      isSuccess: false,
+      message: 'No account uses this email address.',
     })
-    expect(logged.entries[0].stackTrace).toBeUndefined()
-    expect(storedUser(r)).toBeNull()
   })
 
   it('rename updates the service, merges the document and the session', async () => {
@@ -281,9 +308,67 @@ describe('AuthController against the Auth emulator and the profile-document serv
     expect(storedUser(r)).toBeNull()
     expect(await r.auth.currentUser()).toBeNull()
     const other = rig()
-    expect((await other.controller.login(email, 'secret-1')).message).toMatch(
-      /^(user-not-found|invalid-credential)/,
+    expect((await other.controller.login(email, 'secret-1')).message).toBe(
+      'The email or password is not correct.',
     )
+  })
+
+  it('each account opens only its own projects: sign-in opens them, logout closes them, deletion removes them', async () => {
+    const r = rig()
+    const email = uniqueEmail('history')
+    expect((await r.controller.signup(email, 'secret-1', 'Ada')).isSuccess).toBe(true)
+    const uid = (await r.auth.currentUser())!.uid
+    await r.controller.logout()
+    expect((await r.controller.login(email, 'wrong-1')).isSuccess).toBe(false)
+    expect((await r.controller.login(email, 'secret-1')).isSuccess).toBe(true)
+    await r.controller.deleteAccount()
+    expect(r.historyCalls).toEqual([
+      `signedIn ${uid}`,
+      'signedOut',
+      `signedIn ${uid}`,
+      `removeAccount ${uid}`,
+    ])
+  })
+
+  it.each([
+    [
+      'signedIn',
+      (r: Rig) => r.controller.signup(uniqueEmail('open'), 'secret-1', 'Ada'),
+      'Opening the project history failed: ',
+    ],
+    [
+      'removeAccount',
+      async (r: Rig) => {
+        await signedUp(r)
+        return r.controller.deleteAccount()
+      },
+      "Removing the account's projects failed: ",
+    ],
+    [
+      'signedOut',
+      async (r: Rig) => {
+        await signedUp(r)
+        return r.controller.logout()
+      },
+      'Closing the project history failed: ',
+    ],
+  ] as const)(
+    'a history that cannot %s leaves the account operation standing, and is logged',
+    async (refused, run, line) => {
+      const r = rig({ historyRefuses: refused })
+      expect((await run(r)).isSuccess).toBe(true)
+      expect(messages(logged.entries)).toContain(`auth: ${line}${refused} refused`)
+    },
+  )
+
+  it('a refused deletion leaves the projects alone', async () => {
+    const r = rig({
+      auth: refusing<AuthService>('deleteUser', new AuthServiceError('requires-recent-login', null)),
+    })
+    await signedUp(r)
+    r.historyCalls.length = 0
+    expect((await r.controller.deleteAccount()).isSuccess).toBe(false)
+    expect(r.historyCalls).toEqual([])
   })
 
   it('a refused account deletion puts the profile document back and keeps the session', async () => {
@@ -343,20 +428,23 @@ describe('AuthController failure paths', () => {
   })
 
   const authFailure = new AuthServiceError('too-many-requests', null)
-  // Blanks are a message of their own: shown as they are, left out of the returned text.
-  const blankFailure = new AuthServiceError('too-many-requests', '   ')
+  const unknownCode = new AuthServiceError('internal-error', 'INTERNAL ASSERTION FAILED: Pending promise')
   const hostedWithout = new HostedServiceError(null)
   const hostedWith = new HostedServiceError('Quota exceeded.')
   const other = new TypeError('bad argument')
+  const tooMany = 'Too many attempts. Please wait a few minutes and try again.'
+  // The notice and the returned message are one sentence of the app's; the service's words only in the log.
   it.each([
-    ['signup', authFailure, 'An error occurred', 'too-many-requests', 'Signup failed: too-many-requests'],
-    ['signup', hostedWithout, 'Firebase error occurred.', 'failed', 'Signup Firebase error'],
-    ['signup', hostedWith, 'Quota exceeded.', 'Quota exceeded.', 'Signup Firebase error'],
-    ['signup', other, 'Unable to sign up right now.', 'TypeError: bad argument', null],
-    ['login', blankFailure, '   ', 'too-many-requests', 'Login failed: too-many-requests'],
-    ['login', hostedWithout, 'Firebase error occurred.', 'failed', 'Login Firebase error'],
-    ['login', other, 'Unable to log in right now.', 'TypeError: bad argument', null],
-  ] as const)('%s failing with %s', async (operation, failure, notice, message, logLine) => {
+    ['signup', authFailure, tooMany, 'Signup failed: too-many-requests'],
+    ['signup', unknownCode, 'Unable to sign up right now.', 'Signup failed: internal-error'],
+    ['signup', hostedWithout, 'Unable to sign up right now.', 'Signup Firebase error'],
+    ['signup', hostedWith, 'Unable to sign up right now.', 'Signup Firebase error'],
+    ['signup', other, 'Unable to sign up right now.', 'Signup failed: TypeError: bad argument'],
+    ['login', authFailure, tooMany, 'Login failed: too-many-requests'],
+    ['login', hostedWithout, 'Unable to log in right now.', 'Login Firebase error'],
+    ['login', other, 'Unable to log in right now.', 'Login failed: TypeError: bad argument'],
+  ] as const)('%s failing with %s', async (operation, failure, notice, logLine) => {
+    const message = notice
     const method = operation === 'signup' ? 'createUserWithEmailAndPassword' : 'signInWithEmailAndPassword'
     const r = rig({ auth: refusing<AuthService>(method, failure) })
     const result =
@@ -401,7 +489,7 @@ describe('AuthController failure paths', () => {
       'delete: account refused',
       { auth: refusing<AuthService>('deleteUser', expired) },
       deleting,
-      `user-token-expired: ${expired.serviceMessage}`,
+      'Your session has expired. Please log in again.',
       true,
     ],
     [
@@ -422,7 +510,7 @@ describe('AuthController failure paths', () => {
       'rename: document refused',
       { documents: refusing<DocumentDatabase>('merge', denied) },
       renaming,
-      'Missing or insufficient permissions.',
+      'Unable to update profile right now.',
       false,
     ],
     [
@@ -436,7 +524,7 @@ describe('AuthController failure paths', () => {
       'reset: service refused',
       { auth: refusing<AuthService>('sendPasswordResetEmail', badEmail) },
       resetting,
-      `invalid-email: ${badEmail.serviceMessage}`,
+      'Invalid email address.',
       true,
     ],
     [

@@ -6,6 +6,7 @@ import { UserModel } from '../model/response/user_model'
 import type { AuthService } from '../platform/auth_service'
 import type { DocumentData, DocumentDatabase } from '../platform/document_database'
 import { AuthServiceError, HostedServiceError } from '../platform/hosted_service_errors'
+import { accountFailureText, authFailureText } from './auth_failure_text'
 import type { SharedPreferencesService } from './shared_preferences_service'
 
 /** The collection of user-profile documents; a document's id is the user's uid. */
@@ -25,25 +26,31 @@ function showOverlay(): () => void {
   }
 }
 
+/** The projects this device keeps for each account: only the signed-in account's are open. */
+export interface AccountHistory {
+  /** Opens the account's own history, closing any other. */
+  signedIn(uid: string): Promise<void>
+  /** Closes the history: nobody's projects are reachable until the next sign-in. */
+  signedOut(): Promise<void>
+  /** Closes the history and deletes every project file the account has on this device. */
+  removeAccount(uid: string): Promise<void>
+}
+
 /**
- * Every account operation: the authentication service, the user-profile document and the local session
- * kept in step. No operation throws; each hands its screen a ResponseModel.
+ * Every account operation: the authentication service, the user-profile document, the local session and
+ * the account's projects on the device kept in step. No operation throws; each hands its screen a
+ * ResponseModel whose message is fit to show (the service's own words go to the log).
  */
 export class AuthController {
   constructor(
     readonly auth: AuthService,
     readonly preferences: SharedPreferencesService,
     readonly documents: DocumentDatabase,
+    readonly history?: AccountHistory,
   ) {}
 
   static find(): AuthController {
     return Registry.find(AuthController)
-  }
-
-  /** "code: message", or the bare code when the service gave no message (or only blanks). */
-  _firebaseAuthMessage(error: AuthServiceError): string {
-    const message = (error.serviceMessage ?? '').trim()
-    return message === '' ? error.code : `${error.code}: ${message}`
   }
 
   /** Creates the account, writes its profile document and signs the device in. The password is used as given. */
@@ -63,22 +70,12 @@ export class AuthController {
         log('Signup profile save failed', { name: 'auth', error, stackTrace: stackOf(error) })
       }
       await this.preferences.saveUser(user)
+      await this._openHistory(created.uid)
       showSnackBar('Sign Up Successful', { isSuccess: true })
       return successResponse
     } catch (error) {
       closeOverlay()
-      if (error instanceof AuthServiceError) {
-        log(`Signup failed: ${error.code}`, { name: 'auth', error })
-        showSnackBar(error.serviceMessage)
-        return failed(this._firebaseAuthMessage(error))
-      }
-      if (error instanceof HostedServiceError) {
-        log('Signup Firebase error', { name: 'auth', error, stackTrace: currentStack() })
-        showSnackBar(error.serviceMessage ?? 'Firebase error occurred.')
-        return failed(error.serviceMessage ?? 'failed')
-      }
-      showSnackBar('Unable to sign up right now.')
-      return failed(errorText(error))
+      return this._refused('signup', error)
     }
   }
 
@@ -100,22 +97,39 @@ export class AuthController {
         log('Login profile read failed', { name: 'auth', error, stackTrace: stackOf(error) })
       }
       await this.preferences.saveUser(user)
+      await this._openHistory(signedIn.uid)
       showSnackBar('Login Successful', { isSuccess: true })
       return successResponse
     } catch (error) {
       closeOverlay()
-      if (error instanceof AuthServiceError) {
-        log(`Login failed: ${error.code}`, { name: 'auth', error })
-        showSnackBar(error.serviceMessage)
-        return failed(this._firebaseAuthMessage(error))
-      }
-      if (error instanceof HostedServiceError) {
-        log('Login Firebase error', { name: 'auth', error, stackTrace: currentStack() })
-        showSnackBar(error.serviceMessage ?? 'Firebase error occurred.')
-        return failed(error.serviceMessage ?? 'failed')
-      }
-      showSnackBar('Unable to log in right now.')
-      return failed(errorText(error))
+      return this._refused('login', error)
+    }
+  }
+
+  /** Sign-up's and login's failure: logged in the service's words, told to the user in plain ones. */
+  private _refused(operation: 'signup' | 'login', error: unknown): ResponseModel {
+    const label = operation === 'signup' ? 'Signup' : 'Login'
+    let text: string
+    if (error instanceof AuthServiceError) {
+      log(`${label} failed: ${error.code}`, { name: 'auth', error })
+      text = authFailureText(error.code, operation)
+    } else if (error instanceof HostedServiceError) {
+      log(`${label} Firebase error`, { name: 'auth', error, stackTrace: currentStack() })
+      text = accountFailureText(operation)
+    } else {
+      log(`${label} failed: ${errorText(error)}`, { name: 'auth', error, stackTrace: stackOf(error) })
+      text = accountFailureText(operation)
+    }
+    showSnackBar(text)
+    return failed(text)
+  }
+
+  /** The signed-in account's projects; the sign-in stands when they cannot be opened (it is logged). */
+  private async _openHistory(uid: string): Promise<void> {
+    try {
+      await this.history?.signedIn(uid)
+    } catch (error) {
+      log(`Opening the project history failed: ${errorText(error)}`, { name: 'auth', error })
     }
   }
 
@@ -123,9 +137,11 @@ export class AuthController {
     try {
       await this.auth.signOut()
       await this.preferences.clearUser()
+      await this._closeHistory()
       return succeeded('Logged out successfully')
     } catch (error) {
-      return failed(errorText(error))
+      log(`Logout failed: ${errorText(error)}`, { name: 'auth', error })
+      return failed('Unable to log out right now.')
     }
   }
 
@@ -151,16 +167,35 @@ export class AuthController {
         throw error
       }
       await this.preferences.clearUser()
+      await this._removeProjects(user.uid)
       closeOverlay()
       return succeeded('Account deleted successfully')
     } catch (error) {
       closeOverlay()
       if (error instanceof AuthServiceError) {
-        if (error.code === 'requires-recent-login')
-          return failed('Please log in again before deleting your account.')
-        return failed(this._firebaseAuthMessage(error))
+        log(`Account deletion failed: ${error.code}`, { name: 'auth', error })
+        return failed(authFailureText(error.code, 'delete'))
       }
-      return failed('Unable to delete account right now.')
+      log(`Account deletion failed: ${errorText(error)}`, { name: 'auth', error })
+      return failed(accountFailureText('delete'))
+    }
+  }
+
+  /** Signed out either way; the next sign-in closes whatever is still open before it opens its own. */
+  private async _closeHistory(): Promise<void> {
+    try {
+      await this.history?.signedOut()
+    } catch (error) {
+      log(`Closing the project history failed: ${errorText(error)}`, { name: 'auth', error })
+    }
+  }
+
+  /** The account is gone either way; files that could not be removed stay unreachable and are logged. */
+  private async _removeProjects(uid: string): Promise<void> {
+    try {
+      await this.history?.removeAccount(uid)
+    } catch (error) {
+      log(`Removing the account's projects failed: ${errorText(error)}`, { name: 'auth', error })
     }
   }
 
@@ -186,10 +221,12 @@ export class AuthController {
       await this.preferences.saveUser(renamed)
       return succeeded('Profile updated successfully')
     } catch (error) {
-      if (error instanceof AuthServiceError) return failed(this._firebaseAuthMessage(error))
-      if (error instanceof HostedServiceError)
-        return failed(error.serviceMessage ?? 'Unable to update profile right now.')
-      return failed('Unable to update profile right now.')
+      if (error instanceof AuthServiceError) {
+        log(`Profile update failed: ${error.code}`, { name: 'auth', error })
+        return failed(authFailureText(error.code, 'rename'))
+      }
+      log(`Profile update failed: ${errorText(error)}`, { name: 'auth', error })
+      return failed(accountFailureText('rename'))
     }
   }
 
@@ -201,8 +238,12 @@ export class AuthController {
       return succeeded('Password reset email sent successfully.')
     } catch (error) {
       closeOverlay()
-      if (error instanceof AuthServiceError) return failed(this._firebaseAuthMessage(error))
-      return failed('Unable to send reset email right now.')
+      if (error instanceof AuthServiceError) {
+        log(`Password reset failed: ${error.code}`, { name: 'auth', error })
+        return failed(authFailureText(error.code, 'reset'))
+      }
+      log(`Password reset failed: ${errorText(error)}`, { name: 'auth', error })
+      return failed(accountFailureText('reset'))
     }
   }
 }

@@ -108,7 +108,9 @@ interface Setup {
 }
 
 function setup(
-  overrides: Partial<Pick<AppPlatform, 'downloadsChannel' | 'mediaPicker' | 'filePicker'>> & {
+  overrides: Partial<
+    Pick<AppPlatform, 'downloadsChannel' | 'mediaPicker' | 'filePicker' | 'fileHandout' | 'savedExportNotice'>
+  > & {
     runner?: FfmpegRunner
     stallTimeoutMs?: number
     now?: () => number
@@ -146,6 +148,8 @@ function setup(
     filePicker: overrides.filePicker ?? { pickFile: async () => null },
     thumbnailService: { thumbnail: async () => null },
     afterNextFrame: (cb) => setTimeout(cb, 0),
+    fileHandout: overrides.fileHandout,
+    savedExportNotice: overrides.savedExportNotice,
   }
   const api = new ApiServices(
     { processingServerUrl: overrides.serverUrl ?? server.baseUrl, mediaUrl: overrides.mediaUrl },
@@ -477,6 +481,8 @@ describe('exportStyledVideo', () => {
           translateLanguage: 'es',
           processedVideoUrl: '/media/v.mp4',
           template: classic,
+          // The words as burned, so the export can be edited again from them.
+          captions: expect.stringContaining('Hello captions'),
         },
       },
     ])
@@ -1134,5 +1140,51 @@ describe('the editor captions and the drafts that keep their work', () => {
     await expect.poll(() => existsSync(join(root, 'Drafts', keyA))).toBe(false)
     await expect.poll(() => existsSync(join(root, 'Files', keyA))).toBe(false)
     expect(draftFiles(keyB)).toEqual([true, true, true])
+  })
+})
+
+describe('handing a completed export out again', () => {
+  /** A stand-in for the browser's download and share sheet, which a test cannot press. */
+  function handout(share: 'shared' | 'closed' | 'fails' = 'shared') {
+    const given: string[] = []
+    return {
+      given,
+      port: {
+        saveAgain: async (file: Blob, name: string) =>
+          void given.push(`save ${name} ${file.size} ${file.type}`),
+        canShare: () => true,
+        share: async (file: Blob, name: string) => {
+          if (share === 'fails') throw new Error('NotAllowedError')
+          given.push(`share ${name} ${file.size}`)
+          return share === 'shared'
+        },
+      },
+    }
+  }
+  const notices = () => presenter.events.filter((e) => e.kind === 'notice')
+
+  it.each([
+    ['save again', 'shared', (c: EditVideoController, p: string) => c.saveExportAgain(p), ['save clip.mp4 5 video/mp4'], [{ kind: 'notice', text: 'Download started', isSuccess: true }]],
+    ['share', 'shared', (c: EditVideoController, p: string) => c.shareExport(p), ['share clip.mp4 5'], [{ kind: 'notice', text: 'Video shared.', isSuccess: true }]],
+    ['share sheet closed unshared: nothing said', 'closed', (c: EditVideoController, p: string) => c.shareExport(p), ['share clip.mp4 5'], []],
+    ['a share that fails says so', 'fails', (c: EditVideoController, p: string) => c.shareExport(p), [], [{ kind: 'notice', text: 'The video could not be handed over. Please try again.', isSuccess: false }]],
+  ] as const)('%s', async (_, mode, act, given, said) => {
+    const { port, given: seen } = handout(mode)
+    const { controller } = setup({ fileHandout: port, savedExportNotice: 'Download started' })
+    mkdirSync(join(root, 'Downloads'), { recursive: true })
+    writeFileSync(join(root, 'Downloads', 'clip.mp4'), 'video')
+    await act(controller, '/Downloads/clip.mp4')
+    expect(seen).toEqual(given)
+    expect(notices()).toEqual(said)
+  }) // prettier-ignore
+
+  it('a file no longer on the device is said so, and nothing is handed out', async () => {
+    const { port, given } = handout()
+    const { controller } = setup({ fileHandout: port })
+    await controller.saveExportAgain('/Downloads/gone.mp4')
+    expect(given).toEqual([])
+    expect(notices()).toEqual([
+      { kind: 'notice', text: 'This video is no longer on this device.', isSuccess: false },
+    ])
   })
 })

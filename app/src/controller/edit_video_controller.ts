@@ -36,19 +36,21 @@ import { Registry } from '../core/registry'
 import { ChangeNotifier } from '../core/value_notifier'
 import { errorText, log } from '../core/log'
 import { appLoading, popLoading, showSnackBar, type LoadingOptions } from '../common/app_dialogs'
-import { estimateSecondsLeft, type OperationProgress } from '../core/operation_progress'
+import { createTimeLeftEstimator, type OperationProgress } from '../core/operation_progress'
 import { ValueNotifier } from '../core/value_notifier'
 import { ApiServices, MultipartBody } from '../data/api/api_services'
-import { errorReplyMessage } from '@reelwords/shared/process_video'
+import { errorReplyMessage, processVideoForm } from '@reelwords/shared/process_video'
 import { VideoProcessModel } from '../model/response/video_process_model'
 import type { CaptionTemplate } from '../model/caption_template'
+import { LanguageChoices } from '../model/language_option'
 import type { SubtitleCue } from '../captioning/subtitle_cue'
 import { parseSubtitleCues } from '../captioning/srt_parser'
 import { convertSrtToAss, type FrameSize } from '../captioning/ass_document'
-import { importSubtitleFile } from '../captioning/srt_import'
+import type { SubtitleEncoding } from '../captioning/srt_import'
+import type { LegacyEncoding } from '../captioning/legacy_encodings'
 import { writeSrt } from '../captioning/srt_writer'
 import { draftWorkStore, type DraftWork, type DraftWorkStore } from '../data/services/draft_work_store'
-import type { AppPlatform } from '../platform/app_platform'
+import type { AppPlatform, FileHandout } from '../platform/app_platform'
 import type { FfmpegRunOptions } from '../platform/ffmpeg_runner'
 import { baseName, checkedFileName, joinPath } from '../platform/file_system'
 import {
@@ -92,6 +94,15 @@ export interface DownloadCaptionsArgs {
 export interface ImportedSubtitles {
   fileName: string
   cues: SubtitleCue[]
+  /** The encoding the file was read in. */
+  encoding: SubtitleEncoding
+  /**
+   * Set when the encoding is a guess (the file is no UTF-8): the other pages it may be in, likeliest
+   * first, which the user can choose before the cues are used.
+   */
+  alternatives?: readonly LegacyEncoding[]
+  /** The file's cues read in another page (the file is not picked again). */
+  readAs?: (encoding: LegacyEncoding) => SubtitleCue[]
 }
 
 export interface EditVideoControllerOptions {
@@ -131,6 +142,7 @@ function success<T>(notice: string, result: T): Outcome<T> {
 
 export class EditVideoController extends ChangeNotifier {
   private readonly _apiServices: ApiServices
+  private _languageChoices: Promise<LanguageChoices> | undefined
   private readonly _platform: AppPlatform
   private readonly _history: PipelineHistory
   private readonly _now: () => number
@@ -232,8 +244,11 @@ export class EditVideoController extends ChangeNotifier {
     return this._underOverlay(
       async () => {
         const response = await this._apiServices.postMultipartData(
-          [new MultipartBody('video', videoPath)],
-          { video_language: videoLanguage, translate_language: translateLanguage },
+          [new MultipartBody(processVideoForm.file, videoPath)],
+          {
+            [processVideoForm.videoLanguage]: videoLanguage,
+            [processVideoForm.translateLanguage]: translateLanguage,
+          },
           {
             signal,
             onUploadProgress: (sentBytes, totalBytes) =>
@@ -249,6 +264,7 @@ export class EditVideoController extends ChangeNotifier {
           // The server says what to change ("The video has no sound track to recognise."); say that instead.
           return failure(errorReplyMessage(response.body) ?? 'Video processing failed. Please try again.')
         }
+        progress.value = { phase: 'fetch' }
         const decoded: unknown = JSON.parse(response.body)
         if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
           throw new Error('The server reply is not a JSON object')
@@ -304,6 +320,15 @@ export class EditVideoController extends ChangeNotifier {
     await history.loadVideoData()
     if (putError !== null) throw putError
     return copyPath
+  }
+
+  /** The languages the processing server recognises and translates to (every one when it cannot say). */
+  languageChoices(): Promise<LanguageChoices> {
+    return (this._languageChoices ??= this._apiServices.languageChoices().then((choices) => {
+      // Asked again next time when the server could not say (it may be starting).
+      if (choices === LanguageChoices.everything) this._languageChoices = undefined
+      return choices
+    }))
   }
 
   /** The draft key a recognition result of this controller was stored under, or null. */
@@ -401,13 +426,18 @@ export class EditVideoController extends ChangeNotifier {
         showSnackBar(`“${picked.name}” is too large to be a subtitle file. Nothing was changed.`)
         return null
       }
-      const { cues, encoding } = importSubtitleFile(await picked.read())
+      const bytes = await picked.read()
+      // The reader and its encoding detector load with the first import, not with the app.
+      const { importSubtitleFile } = await import('../captioning/srt_import')
+      const { cues, encoding, alternatives } = importSubtitleFile(bytes)
       if (cues.length === 0) {
         showSnackBar(`No captions were found in “${picked.name}”. Nothing was changed.`)
         return null
       }
-      log(`imported ${cues.length} cues from ${picked.name} (${encoding})`)
-      return { fileName: picked.name, cues }
+      log(`imported ${cues.length} cues from ${picked.name} (${encoding}${alternatives ? ', a guess' : ''})`)
+      if (!alternatives) return { fileName: picked.name, cues, encoding }
+      const readAs = (other: LegacyEncoding) => importSubtitleFile(bytes, other).cues
+      return { fileName: picked.name, cues, encoding, alternatives, readAs }
     } catch (error) {
       log(`importSubtitleFile error: ${errorText(error)}`)
       showSnackBar('Unable to read this file. Please try again.')
@@ -446,9 +476,9 @@ export class EditVideoController extends ChangeNotifier {
         await this._fs.writeBytes(assPath, new TextEncoder().encode(assText))
         const timeStamp = this._now()
         const outputPath = joinPath(documents, this._buildExportFileName(timeStamp, videoPath))
-        const started = Date.now()
+        const timeLeft = createTimeLeftEstimator()
         const onProgress = (fraction: number) => {
-          const secondsLeft = estimateSecondsLeft(fraction, (Date.now() - started) / 1000)
+          const secondsLeft = timeLeft(fraction, Date.now())
           progress.value = { phase: 'export', fraction, secondsLeft }
         }
         const burned = await this._runSubtitleBurn(outputPath, assPath, videoPath, source, {
@@ -483,8 +513,9 @@ export class EditVideoController extends ChangeNotifier {
           translateLanguage,
           processedVideoUrl,
           template,
+          captions: writeSrt(captions),
         })
-        return success('Video saved to gallery', savedLocation)
+        return success(this._platform.savedExportNotice ?? 'Video saved to gallery', savedLocation)
       },
       'exportStyledVideo error: ',
       'Something went wrong during export.',
@@ -539,6 +570,58 @@ export class EditVideoController extends ChangeNotifier {
   /** The absolute address of a file the server's reply names (the preview's copy, for one). */
   resolveUrl(url: string): string {
     return this._apiServices.endpoints.resolveUrl(url)
+  }
+
+  // ---- Handing a completed export out again ----
+
+  /** Whether this platform can share a file like the export (the share button shows only then). */
+  canShareExport(videoPath: string): boolean {
+    const handout = this._platform.fileHandout
+    if (!handout) return false
+    try {
+      return handout.canShare(new Blob([], { type: 'video/mp4' }), baseName(videoPath))
+    } catch {
+      return false
+    }
+  }
+
+  /** Offers the saved export again (another browser download, the public Downloads folder); one notice. */
+  async saveExportAgain(videoPath: string): Promise<void> {
+    await this._handOut(videoPath, 'saveExportAgain', async (handout, file, name) => {
+      await handout.saveAgain(file, name)
+      return success(this._platform.savedExportNotice ?? 'Video saved to gallery', undefined)
+    })
+  }
+
+  /** Opens the system's share sheet on the saved export; closing it unshared says nothing. */
+  async shareExport(videoPath: string): Promise<void> {
+    await this._handOut(videoPath, 'shareExport', async (handout, file, name) => {
+      const shared = await handout.share(file, name)
+      return shared ? success('Video shared.', undefined) : null
+    })
+  }
+
+  private async _handOut(
+    videoPath: string,
+    logName: string,
+    work: (handout: FileHandout, file: Blob, fileName: string) => Promise<Outcome<undefined> | null>,
+  ): Promise<void> {
+    const handout = this._platform.fileHandout
+    let outcome: Outcome<undefined> | null
+    try {
+      if (!handout) throw new Error('no way to hand files out on this platform')
+      if (!(await this._fs.exists(videoPath))) {
+        outcome = failure('This video is no longer on this device.')
+      } else {
+        const file = await this._fs.readBlob(videoPath)
+        const typed = file.type ? file : file.slice(0, file.size, 'video/mp4')
+        outcome = await work(handout, typed, baseName(videoPath))
+      }
+    } catch (error) {
+      log(`${logName} error: ${errorText(error)}`)
+      outcome = failure('The video could not be handed over. Please try again.')
+    }
+    if (outcome) showSnackBar(outcome.notice, { isSuccess: outcome.isSuccess })
   }
 
   // ---- Downloads ----

@@ -6,6 +6,8 @@ export type OperationProgress =
   | { phase: 'upload'; sentBytes: number; totalBytes: number }
   /** `since` is when the upload ended, in milliseconds of the clock the overlay is given. */
   | { phase: 'recognise'; since: number }
+  /** The recognised subtitles are being fetched from the server. */
+  | { phase: 'fetch' }
   | { phase: 'export'; fraction: number; secondsLeft: number | null }
 
 function megabytes(bytes: number): string {
@@ -37,9 +39,16 @@ export function describeProgress(
         detail: `${clock((nowMs - progress.since) / 1000)} elapsed`,
         fraction: null,
       }
+    case 'fetch':
+      return { title: 'Fetching captions…', detail: '', fraction: null }
     case 'export': {
       const percent = `${Math.floor(progress.fraction * 100)} %`
-      const left = progress.secondsLeft === null ? '' : ` · about ${clock(progress.secondsLeft)} left`
+      const left =
+        progress.secondsLeft !== null
+          ? ` · about ${clock(progress.secondsLeft)} left`
+          : progress.fraction < 1
+            ? ' · estimating time left…'
+            : ''
       return { title: 'Exporting video…', detail: percent + left, fraction: progress.fraction }
     }
     default:
@@ -52,11 +61,27 @@ function unreachable(value: never): never {
 }
 
 /**
- * Time left from the share done and the time spent on it, once enough is done for the rate to mean
- * something (2 % and 2 s); null before that.
+ * Time left from the rate of the work itself: measured from the first report (not from when the
+ * operation began, so loading the engine and reading the source do not count as slow progress), and
+ * given only once it has settled: at least 4 s and 3 % of the work since that report, and the two
+ * latest whole-span rates within 15 % of each other. Null until then ("estimating").
  */
-export function estimateSecondsLeft(fraction: number, elapsedSeconds: number): number | null {
-  if (fraction < 0.02 || elapsedSeconds < 2) return null
-  if (fraction >= 1) return 0
-  return (elapsedSeconds * (1 - fraction)) / fraction
+export function createTimeLeftEstimator(): (fraction: number, nowMs: number) => number | null {
+  let first: { fraction: number; at: number } | null = null
+  let lastRate: number | null = null
+  let settled = false
+  return (fraction, nowMs) => {
+    if (fraction >= 1) return 0
+    if (first === null) {
+      first = { fraction, at: nowMs }
+      return null
+    }
+    const done = fraction - first.fraction
+    const seconds = (nowMs - first.at) / 1000
+    if (done < 0.03 || seconds < 4) return null
+    const rate = done / seconds
+    if (!settled && lastRate !== null && Math.abs(rate / lastRate - 1) <= 0.15) settled = true
+    lastRate = rate
+    return settled ? (1 - fraction) / rate : null
+  }
 }

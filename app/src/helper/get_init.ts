@@ -10,6 +10,7 @@ import { createPipelineHistory } from '../data/services/box_storage_service'
 import type { AppPlatform } from '../platform/app_platform'
 import type { AppSettings } from '../platform/settings'
 import type { HostedServices } from '../platform/hosted_services'
+import { createAccountHistory } from './local_store'
 import { AppPlatformToken, DocumentDatabaseToken, PreferencesStoreToken } from './service_tokens'
 
 export interface InitDependencies {
@@ -54,6 +55,7 @@ export async function init({
           auth,
           registry.find(SharedPreferencesService),
           registry.find(DocumentDatabaseToken),
+          createAccountHistory(platform),
         ),
     )
     registry.register(VideoProjectController, () => {

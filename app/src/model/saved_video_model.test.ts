@@ -38,6 +38,16 @@ describe('SavedVideoModel', () => {
     expect(SavedVideoModel.fromValue(map).captionTemplate).toEqual(outline)
   })
 
+  it('keeps the burned captions as an eighth entry, and reads records without them', () => {
+    const srt = '1\n00:00:01,000 --> 00:00:02,000\nThe words as corrected\n'
+    const map = new SavedVideoModel({ videoPath: '/d/a.mp4', captions: srt }).toMap()
+    expect([...map.keys()].slice(6)).toEqual(['templateData', 'captions'])
+    expect(SavedVideoModel.fromValue(map).captions).toBe(srt)
+    map.delete('captions')
+    expect(SavedVideoModel.fromValue(map).captions).toBe('')
+    expect(SavedVideoModel.fromValue(new Map([['captions', 5n]])).captions).toBe('')
+  })
+
   it('keeps a transparent black background apart from none', () => {
     const clear = new CaptionTemplate({ ...CaptionTemplate.presets[0], backgroundColor: 0 })
     const back = SavedVideoModel.fromValue(new SavedVideoModel({ templateData: toSavedMap(clear) }).toMap())

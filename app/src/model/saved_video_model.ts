@@ -10,6 +10,8 @@ export interface SavedVideoModelFields {
   processedVideoUrl?: string
   /** A template map (toSavedMap), or empty. */
   templateData?: Map<string, unknown>
+  /** The captions as burned, as SRT text; "" for exports recorded before they were kept. */
+  captions?: string
 }
 
 const TEXT_FIELDS = [
@@ -33,6 +35,7 @@ export class SavedVideoModel {
   readonly translateLanguage: string
   readonly processedVideoUrl: string
   readonly templateData: ReadonlyMap<string, unknown>
+  readonly captions: string
 
   constructor(fields: SavedVideoModelFields = {}) {
     this.videoPath = fields.videoPath ?? ''
@@ -42,6 +45,7 @@ export class SavedVideoModel {
     this.translateLanguage = fields.translateLanguage ?? ''
     this.processedVideoUrl = fields.processedVideoUrl ?? ''
     this.templateData = new Map(fields.templateData ?? [])
+    this.captions = fields.captions ?? ''
   }
 
   /** Any value read from "savedVideosBox"; never fails. */
@@ -57,12 +61,17 @@ export class SavedVideoModel {
     if (template instanceof Map && [...template.keys()].every((k) => typeof k === 'string')) {
       fields.templateData = new Map(template as Map<string, unknown>)
     }
+    const captions: unknown = value.get('captions')
+    if (typeof captions === 'string') fields.captions = captions
     return new SavedVideoModel(fields)
   }
 
-  /** The stored form: seven entries in a fixed order. */
+  /**
+   * The stored form: seven entries in a fixed order, then the burned captions when there are any (an
+   * eighth entry that readers of the seven ignore), so "Edit captions" reopens the words as corrected.
+   */
   toMap(): Map<string, unknown> {
-    return new Map<string, unknown>([
+    const map = new Map<string, unknown>([
       ['videoPath', this.videoPath],
       ['sourceVideoPath', this.sourceVideoPath],
       ['subtitleUrl', this.subtitleUrl],
@@ -71,6 +80,8 @@ export class SavedVideoModel {
       ['processedVideoUrl', this.processedVideoUrl],
       ['templateData', new Map(this.templateData)],
     ])
+    if (this.captions !== '') map.set('captions', this.captions)
+    return map
   }
 
   /** The style the export was made with, or null when none was recorded. */

@@ -1,3 +1,4 @@
+import type { AccountDocuments } from './account_documents'
 import type { CaptionRenderer } from './caption_renderer'
 import type { ValueNotifier } from '../core/value_notifier'
 import type { AppUpdates } from './app_updates'
@@ -15,8 +16,10 @@ import type { ThumbnailService } from './thumbnail_service'
  */
 export interface AppPlatform {
   fileSystem: FileSystem
-  /** The documents directory inside fileSystem. */
+  /** The documents directory inside fileSystem (the signed-in account's, where accountDocuments is given). */
   documentsDirectory: () => Promise<string>
+  /** The documents directory split by account; absent where one directory serves everyone (tests, tools). */
+  accountDocuments?: AccountDocuments
   preferences: () => Promise<PreferencesStore>
   ffmpegRunner: () => FfmpegRunner
   /** libass for the live caption and for measuring captions before a burn; made at first use. */
@@ -34,6 +37,22 @@ export interface AppPlatform {
   coreDownload?: CoreDownloadView
   /** Why the project history cannot be kept here, once that is known; null while it can. */
   storageProblem?: ValueNotifier<StorageProblem | null>
+  /**
+   * What the user is told once an export has gone through the downloads channel, in this platform's
+   * words ("Download started" in a browser); absent where the gallery wording holds.
+   */
+  savedExportNotice?: string
+  /** Handing a saved file out again: another download, and the system's share sheet where there is one. */
+  fileHandout?: FileHandout
+}
+
+export interface FileHandout {
+  /** Offers the file again as the downloads channel did (a browser download, the public Downloads folder). */
+  saveAgain(file: Blob, fileName: string): Promise<void>
+  /** Whether share() can take a file like this one here (Web Share with files). */
+  canShare(file: Blob, fileName: string): boolean
+  /** Opens the share sheet; false when the user closed it without sharing. */
+  share(file: Blob, fileName: string): Promise<boolean>
 }
 
 /**

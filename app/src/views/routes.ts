@@ -12,6 +12,7 @@ import { VideoProcessModel } from '../model/response/video_process_model'
 import type { SavedVideoModel } from '../model/saved_video_model'
 import type { UserVideoModel } from '../model/user_video_model'
 import { EditVideoController } from '../controller/edit_video_controller'
+import { parseSubtitleCues } from '../captioning/srt_parser'
 import { fileExists } from './home/home_services'
 import type { ImportVideoProps } from './video_edit/import_video'
 import type { VideoEditorProps } from './video_edit/video_editor_screen'
@@ -130,19 +131,35 @@ export async function openCompletedExport(record: SavedVideoModel): Promise<void
   }
   const screen = await loadScreen(screens().exportedVideo)
   if (!screen) return
-  await NavigateTo.to(createElement(screen.ExportedVideo, { record, onEdit: () => openExportEditor(record) }))
+  const controller = EditVideoController.find()
+  await NavigateTo.to(
+    createElement(screen.ExportedVideo, {
+      record,
+      onEdit: () => openExportEditor(record),
+      onSaveAgain: () => controller.saveExportAgain(record.videoPath),
+      onShare: controller.canShareExport(record.videoPath)
+        ? () => controller.shareExport(record.videoPath)
+        : undefined,
+    }),
+  )
 }
 
 /** The editor for a completed export: on its source with live captions, or on the exported file. */
 export async function openExportEditor(record: SavedVideoModel): Promise<void> {
   const present = await fileExists(record.sourceVideoPath).catch(() => false)
   const playPath = present ? record.sourceVideoPath : record.videoPath
+  const processModel = _processedVideo(record)
+  const template = record.captionTemplate
+  // The words as they were burned (the user's corrections), not the recognition again; older records
+  // kept none and load the recognised file.
+  const cues = record.captions === '' ? [] : parseSubtitleCues(record.captions)
   await openVideoEditor({
     videoPath: playPath,
     exportSourcePath: playPath,
-    processModel: _processedVideo(record),
-    initialTemplate: record.captionTemplate ?? undefined,
+    processModel,
+    initialTemplate: template ?? undefined,
     showLiveCaptions: present,
+    initialWork: cues.length > 0 ? { processModel, cues, template, position: 0, tab: 0 } : null,
   })
 }
 
@@ -178,7 +195,14 @@ export async function openHomeAfterSignIn(): Promise<void> {
   void NavigateTo.to(createElement(screen.HomeScreen))
 }
 
-/** After logout or account deletion: the onboarding as the only screen. */
+/** After logout: the login screen as the only screen (someone who has just logged out knows the app). */
+export async function returnToLogin(): Promise<void> {
+  const screen = await loadScreen(screens().login)
+  if (!screen) return
+  void NavigateTo.toReplaceAll(createElement(screen.LoginPage))
+}
+
+/** After account deletion: the onboarding as the only screen. */
 export async function returnToOnboarding(): Promise<void> {
   const screen = await loadScreen(screens().onboard)
   if (!screen) return

@@ -1,10 +1,17 @@
+import type { LanguageCode } from '../languages'
 import type { TimedWord } from '../speech/speech_engine'
+import { readableCaptionWords } from './readable_text'
 
 /** A caption on screen: times in seconds, at most two lines. */
 export interface Cue {
   start: number
   end: number
   lines: string[]
+  /**
+   * The words as they stand in the lines, each with the time it was heard, kept inside the cue and in order;
+   * absent when the text is not what was heard (a translation).
+   */
+  words?: TimedWord[]
 }
 
 export interface CueRules {
@@ -64,24 +71,18 @@ export function wrapText(text: string, rules: Pick<CueRules, 'maxLineChars' | 'm
   return lines
 }
 
-function capitalise(text: string): string {
-  return text.charAt(0).toUpperCase() + text.slice(1)
-}
-
-/** Whether a word ends a sentence: a full stop, question or exclamation mark (also CJK and Arabic ones, and …). */
-function endsSentence(word: string): boolean {
-  return /[.!?…。！？؟]["'”’)\]]*$/.test(word)
-}
-
 /**
  * Groups timed words into captions a viewer can read: a new caption at every pause, before a caption would
  * stay longer than `maxCueSeconds`, and before its text would need more than `maxLines` lines. Every word is
- * kept, in order, so captions carry exactly what the engine heard. Times are clipped to `mediaSeconds`.
+ * kept, in order, so captions carry exactly what the engine heard; each caption is made readable (a capital at
+ * its start, English "I"; see readableCaptionWords) without changing a word. Times are clipped to
+ * `mediaSeconds`. `language` is the spoken one: its rules of case apply.
  */
 export function buildCues(
   words: readonly TimedWord[],
   mediaSeconds: number,
   rules: CueRules = defaultCueRules,
+  language?: LanguageCode,
 ) {
   const fits = (text: string) => {
     const lines = wrapText(text, rules)
@@ -111,11 +112,28 @@ export function buildCues(
     let end = Math.min(group[group.length - 1].end, mediaSeconds)
     if (end - start < rules.minCueSeconds) end = Math.min(start + rules.minCueSeconds, next, mediaSeconds)
     if (end <= start) continue
-    // A caption that goes on with the sentence of the one before keeps its first word as it was heard.
-    const previous = groups[i - 1]
-    const text = group.map((w) => w.text).join(' ')
-    const startsSentence = !previous || endsSentence(previous[previous.length - 1].text)
-    cues.push({ start, end, lines: wrapText(startsSentence ? capitalise(text) : text, rules) })
+    const texts = readableCaptionWords(
+      group.map((w) => w.text),
+      language,
+    )
+    const cueWords = placeWords(group, start, end).map((w, j) => ({ ...w, text: texts[j] }))
+    cues.push({ start, end, lines: wrapText(cueWords.map((w) => w.text).join(' '), rules), words: cueWords })
   }
   return cues
+}
+
+/**
+ * The group's words with their times kept inside [start, end] (the cue was clipped to the media) and each
+ * starting no earlier than the one before ends, so a reader can take them as consecutive stretches.
+ */
+function placeWords(group: readonly TimedWord[], start: number, end: number): TimedWord[] {
+  const placed: TimedWord[] = []
+  let floor = start
+  for (const word of group) {
+    const wordStart = Math.min(Math.max(word.start, floor), end)
+    const wordEnd = Math.min(Math.max(word.end, wordStart), end)
+    placed.push({ text: word.text, start: wordStart, end: wordEnd })
+    floor = wordEnd
+  }
+  return placed
 }

@@ -1,7 +1,7 @@
 import { open } from 'node:fs/promises'
 import { HttpError, unprocessable } from '../http_error'
 import { messages } from '../messages'
-import { ProgramError, runChecked, type RunLimits } from '../run_program'
+import { ProgramError, runChecked, type RunLimits, type RunResult } from '../run_program'
 
 /**
  * Containers a phone or a browser records into. Anything else is refused before it is decoded: playlist and
@@ -14,7 +14,10 @@ export interface MediaInfo {
   durationSeconds: number
   width: number
   height: number
-  /** Frames a second of the picture, 0 when the file does not say. */
+  /**
+   * Frames a second of the picture, 0 when the file does not say: the larger of the rates the file gives (a
+   * container can declare one rate and time its frames at another).
+   */
   framesPerSecond: number
   hasAudio: boolean
   /**
@@ -56,6 +59,10 @@ export function frameRate(text: string | undefined): number {
 // What the decoders say when a picture is over -max_pixels, or larger than any picture can be.
 const pictureRefused = /exceeds specified max pixel count|Picture size \d+x\d+ is invalid/
 
+// Only what the checks need: a file's tags, chapters and attachments can run to megabytes of output.
+const probeEntries =
+  'format=duration:stream=codec_type,width,height,avg_frame_rate,r_frame_rate:stream_disposition=attached_pic'
+
 /** Reads what the upload is; refuses files that are not a video with a picture and a known duration. */
 export async function probeMedia(tools: FfmpegTools, file: string, limits: RunLimits): Promise<MediaInfo> {
   let stdout: string
@@ -63,13 +70,21 @@ export async function probeMedia(tools: FfmpegTools, file: string, limits: RunLi
   try {
     const args = [
       ...['-v', 'error', '-max_pixels', String(tools.maxPixels), ...inputGuards],
-      ...['-print_format', 'json', '-show_format', '-show_streams', file],
+      ...['-print_format', 'json', '-show_entries', probeEntries, file],
     ]
     ;({ stdout, stderr } = await runChecked(tools.ffprobePath, args, limits))
   } catch (error) {
+    // Even the few entries asked for can be many (thousands of streams): the file's doing, not ours.
+    if (error instanceof ProgramError && error.failure === 'output')
+      throw unprocessable(messages.probeTooLarge)
     throw asMediaError(error, 415, messages.notAVideo)
   }
-  const parsed = JSON.parse(stdout) as { streams?: ProbeStream[]; format?: { duration?: string } }
+  let parsed: { streams?: ProbeStream[]; format?: { duration?: string } }
+  try {
+    parsed = JSON.parse(stdout)
+  } catch {
+    throw new HttpError(415, messages.notAVideo)
+  }
   const streams = parsed.streams ?? []
   const video = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic)
   const durationSeconds = Number(parsed.format?.duration)
@@ -79,7 +94,7 @@ export async function probeMedia(tools: FfmpegTools, file: string, limits: RunLi
     durationSeconds,
     width: video.width ?? 0,
     height: video.height ?? 0,
-    framesPerSecond: frameRate(video.avg_frame_rate) || frameRate(video.r_frame_rate),
+    framesPerSecond: Math.max(frameRate(video.avg_frame_rate), frameRate(video.r_frame_rate)),
     hasAudio: streams.some((s) => s.codec_type === 'audio'),
     picturesOverLimit: pictureRefused.test(stderr),
   }
@@ -91,6 +106,44 @@ export async function probeMedia(tools: FfmpegTools, file: string, limits: RunLi
  */
 export function decodeLimitSeconds(durationSeconds: number): number {
   return durationSeconds * 1.05 + 2
+}
+
+/**
+ * Most frames a decode of `seconds` of this picture may give: what the pixel-rate limit allows at the probed
+ * frame size. The rates a file declares are only a claim; this holds on the frames the decoder really gets.
+ */
+export function frameBudget(
+  media: Pick<MediaInfo, 'width' | 'height'>,
+  seconds: number,
+  maxPixelsPerSecond: number,
+): number {
+  const pixels = Math.max(1, media.width * media.height)
+  return Math.max(1, Math.ceil((maxPixelsPerSecond * seconds) / pixels))
+}
+
+/**
+ * The largest picture a decoder may give for this stream: its probed size, each side rounded up to whole 64-pixel
+ * blocks (codecs decode whole blocks before cropping), and never above the server's own cap. A stream that grows
+ * past it mid-way is refused, so the frame budget holds on pixels too.
+ */
+export function framePixelCap(media: Pick<MediaInfo, 'width' | 'height'>, maxPixels: number): number {
+  const block = 64
+  const rounded = Math.ceil(media.width / block) * block * Math.ceil(media.height / block) * block
+  return Math.min(maxPixels, Math.max(block * block, rounded))
+}
+
+/** How much of an upload one decode may take: seconds of it, frames, and pixels in one frame. */
+export interface DecodeBounds {
+  seconds: number
+  frames: number
+  framePixels: number
+}
+
+/** The last frame count of ffmpeg's `-progress` report; 0 when it gave none. */
+export function reportedFrames(progress: string): number {
+  const line = progress.split('\n').findLast((entry) => entry.startsWith('frame='))
+  const count = Number(line?.slice('frame='.length).trim() ?? 0)
+  return Number.isSafeInteger(count) ? count : 0
 }
 
 /**
@@ -119,13 +172,15 @@ export async function extractSpeechAudio(
 
 /**
  * The copy the app plays and downloads: H.264 (every browser plays it) with AAC sound, the index at the front
- * so playback can start before the whole file has arrived; at most `maxSeconds` of the upload.
+ * so playback can start before the whole file has arrived; within `bounds`. Every decoded frame is encoded (none
+ * dropped or repeated for a constant rate), so the frame count is the decoder's: reaching the frame bound stops
+ * the run, and that, or a picture larger than the bound, is answered 422.
  */
 export async function makeProcessedCopy(
   tools: FfmpegTools,
   input: string,
   output: string,
-  maxSeconds: number,
+  bounds: DecodeBounds,
   limits: RunLimits,
 ): Promise<void> {
   const threads = String(tools.threads)
@@ -137,22 +192,28 @@ export async function makeProcessedCopy(
       '-threads',
       threads,
       '-max_pixels',
-      String(tools.maxPixels),
+      String(bounds.framePixels),
       ...inputGuards,
     ],
-    ...['-t', maxSeconds.toFixed(3), '-i', input],
+    ...['-t', bounds.seconds.toFixed(3), '-i', input],
     ...['-map', '0:v:0', '-map', '0:a:0?', '-sn', '-dn'],
+    ...['-fps_mode', 'passthrough', '-frames:v', String(bounds.frames)],
+    ...['-progress', 'pipe:1', '-stats_period', '5'],
     // x264 with 4:2:0 needs even sizes.
     ...['-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2'],
     ...['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-threads', threads],
     ...['-c:a', 'aac', '-b:a', '128k', '-ac', '2'],
     ...['-movflags', '+faststart', '-f', 'mp4', '-y', output],
   ]
+  let run: RunResult
   try {
-    await runChecked(tools.ffmpegPath, args, limits)
+    run = await runChecked(tools.ffmpegPath, args, limits)
   } catch (error) {
     throw asMediaError(error, 422, messages.undecodable)
   }
+  // The decoder drops such pictures and goes on: the copy would be short of them.
+  if (pictureRefused.test(run.stderr)) throw unprocessable(messages.picturesGrow)
+  if (reportedFrames(run.stdout) >= bounds.frames) throw unprocessable(messages.moreFramesThanItSays)
 }
 
 /**

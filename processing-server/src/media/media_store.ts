@@ -2,16 +2,20 @@ import { randomUUID } from 'node:crypto'
 import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 
-/** Names the server makes and serves: an id and one of the two kinds of file it publishes. */
-const servedName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(srt|mp4)$/
+/** Names the server makes and serves: an id and one of the kinds of file it publishes. */
+const servedName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(srt|mp4|words\.json)$/
 /** A served file still being copied in from another file system; never served, swept with the media. */
-const partName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(srt|mp4)\.part$/
+const partName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(srt|mp4|words\.json)\.part$/
 
 /** Uploads and job folders in tmp/ (the id is group 1), and the engines' scratch folders of older versions. */
 const workName =
   /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})(\.upload)?$|^(whisper|apertium)-\w+$/
 
-export const contentTypes = { srt: 'application/x-subrip', mp4: 'video/mp4' } as const
+export const contentTypes = {
+  srt: 'application/x-subrip',
+  mp4: 'video/mp4',
+  'words.json': 'application/json',
+} as const
 
 /**
  * The server's files: `media/` holds what it publishes, `tmp/` uploads and work folders of running jobs.
@@ -115,7 +119,7 @@ export class MediaStore {
         path: file,
         size: info.size,
         mtimeMs: info.mtimeMs,
-        type: contentTypes[match[1] as 'srt' | 'mp4'],
+        type: contentTypes[match[1] as keyof typeof contentTypes],
       }
     } catch {
       return null

@@ -1,12 +1,10 @@
 import { HttpError } from '../http_error'
 import { isLanguageCode, type LanguageCode } from '../languages'
-import type { MediaInfo } from '../media/ffmpeg'
 import type { JobResult } from '../process_job'
 
 /** What an API node puts on the queue for a checked upload; the upload itself waits in the shared folder. */
 export interface QueuedJob {
   id: string
-  media: MediaInfo
   videoLanguage: LanguageCode
   translateLanguage: LanguageCode
 }
@@ -18,42 +16,21 @@ export const isJobId = (id: unknown): id is string => typeof id === 'string' && 
 const isLanguage = (value: unknown): value is LanguageCode =>
   typeof value === 'string' && isLanguageCode(value)
 
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
-
 /**
  * The job as read back from Redis, or null when it is not one this server made. Paths are built from the id,
- * so it is held to the server's own id form before anything touches the disk.
+ * so it is held to the server's own id form before anything touches the disk. What the upload is (its probe)
+ * is found by the worker, under the job's own limits.
  */
 export function readQueuedJob(data: unknown): QueuedJob | null {
   if (typeof data !== 'object' || data === null) return null
   const job = data as Record<string, unknown>
-  const media = job.media as Record<string, unknown> | undefined
   if (!isJobId(job.id) || !isLanguage(job.videoLanguage) || !isLanguage(job.translateLanguage)) {
-    return null
-  }
-  if (
-    !media ||
-    !isNumber(media.durationSeconds) ||
-    !isNumber(media.width) ||
-    !isNumber(media.height) ||
-    !isNumber(media.framesPerSecond) ||
-    typeof media.hasAudio !== 'boolean' ||
-    typeof media.picturesOverLimit !== 'boolean'
-  ) {
     return null
   }
   return {
     id: job.id,
     videoLanguage: job.videoLanguage,
     translateLanguage: job.translateLanguage,
-    media: {
-      durationSeconds: media.durationSeconds,
-      width: media.width,
-      height: media.height,
-      framesPerSecond: media.framesPerSecond,
-      hasAudio: media.hasAudio,
-      picturesOverLimit: media.picturesOverLimit,
-    },
   }
 }
 
@@ -64,6 +41,7 @@ export function readJobResult(value: unknown, id: string): JobResult | null {
   if (
     result.subtitleName !== `${id}.srt` ||
     result.videoName !== `${id}.mp4` ||
+    (result.wordsName !== null && result.wordsName !== `${id}.words.json`) ||
     !isLanguage(result.captionLanguage) ||
     typeof result.message !== 'string'
   ) {
@@ -72,6 +50,7 @@ export function readJobResult(value: unknown, id: string): JobResult | null {
   return {
     subtitleName: result.subtitleName,
     videoName: result.videoName,
+    wordsName: result.wordsName,
     captionLanguage: result.captionLanguage,
     message: result.message,
   }

@@ -116,7 +116,6 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
       shared = await store.shareUpload(input.upload, id)
       const data: QueuedJob = {
         id,
-        media: input.media,
         videoLanguage: input.videoLanguage,
         translateLanguage: input.translateLanguage,
       }

@@ -4,10 +4,8 @@ export const queueName = 'reelwords-process-video'
 const prefix = 'reelwords:'
 
 export const redisKeys = {
-  /** Sorted set of the job tickets held across the cluster, scored by when each lapses. */
-  tickets: `${prefix}tickets`,
-  /** Sorted set of one client address's uploads in progress across the cluster. */
-  uploads: (client: string) => `${prefix}uploads:${client}`,
+  /** Prefix of the job tickets and upload slots counted across the cluster (see redis_admission.ts). */
+  admission: `${prefix}admission:`,
   /** Present while an API node still waits for the job's end for its client. */
   waiter: (id: string) => `${prefix}waiter:${id}`,
   /** Sorted set of jobs whose media a worker has made and no API node has handed over yet. */

@@ -109,7 +109,7 @@ export class SharedMediaStore extends MediaStore {
     for (const id of ids) {
       if (!/^[0-9a-f-]{36}$/.test(id)) continue
       if (await redis.exists(redisKeys.waiter(id))) continue
-      for (const name of [`${id}.srt`, `${id}.mp4`]) {
+      for (const name of [`${id}.srt`, `${id}.mp4`, `${id}.words.json`]) {
         const file = path.join(this.mediaDir, name)
         if (await stat(file).catch(() => null)) {
           await rm(file, { force: true })

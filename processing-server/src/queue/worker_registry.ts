@@ -58,12 +58,17 @@ export async function liveWorkers(redis: Redis): Promise<WorkerCard[]> {
  * workers recognise (refreshed every few seconds), so a video in a language none of them knows is refused
  * before it is queued. With no worker running, every language is taken: the job waits for one.
  */
-export function createWorkersEngine(redis: Redis, refreshMs = 3000): SpeechEngine & { stop(): void } {
+export function createWorkersEngine(
+  redis: Redis,
+  refreshMs = 3000,
+): SpeechEngine & { stop(): void; slots(): number } {
   let known: Set<string> | null = null
+  let slots = 0
   const refresh = () =>
     liveWorkers(redis)
       .then((cards) => {
         known = cards.length ? new Set(cards.flatMap((card) => card.languages)) : null
+        slots = cards.reduce((sum, card) => sum + card.concurrency, 0)
       })
       .catch(() => {})
   void refresh()
@@ -74,5 +79,7 @@ export function createWorkersEngine(redis: Redis, refreshMs = 3000): SpeechEngin
     supports: (language) => known === null || known.has(language),
     recognise: () => Promise.reject(new Error('recognition runs on the workers')),
     stop: () => clearInterval(timer),
+    /** Jobs the running workers take at once, summed. */
+    slots: () => slots,
   }
 }

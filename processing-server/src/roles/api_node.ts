@@ -5,9 +5,9 @@ import pino from 'pino'
 import type { QueueConfig } from '../queue/queue_config'
 import { createQueuedJobRunner } from '../queue/queued_job_runner'
 import { RedisLeases } from '../queue/leases'
-import { RedisJobTickets, RedisUploadSlots } from '../queue/redis_admission'
+import { admissionKeys, RedisJobTickets, RedisUploadSlots } from '../queue/redis_admission'
 import { connectRedis, redisAnswers } from '../queue/redis_connection'
-import { queueName } from '../queue/redis_keys'
+import { queueName, redisKeys } from '../queue/redis_keys'
 import { SharedMediaStore } from '../queue/shared_media_store'
 import { createWorkersEngine, liveWorkers } from '../queue/worker_registry'
 import type { ServerConfig } from '../config'
@@ -33,7 +33,7 @@ export function apiNodeParts(
   queueConfig: QueueConfig,
 ): Pick<
   ServerContext,
-  'store' | 'limiter' | 'uploads' | 'engines' | 'translators' | 'runJob' | 'health' | 'close'
+  'store' | 'jobs' | 'uploads' | 'engines' | 'translators' | 'runJob' | 'health' | 'close'
 > {
   const log = pino({ level: config.logLevel, base: { role: 'api' } })
   const id = nodeName('api')
@@ -64,10 +64,31 @@ export function apiNodeParts(
     retryAfterSeconds: config.retryAfterSeconds,
   })
   const workersEngine = createWorkersEngine(redis)
+  const keys = admissionKeys(redisKeys.admission)
+  const jobs = new RedisJobTickets({
+    redis,
+    subscriber: connectRedis(queueConfig.url, log, { name: `${id}:tickets` }),
+    keys,
+    // With no worker up, one job at a time goes to the queue to wait for the first that comes.
+    maxJobs: () => queueConfig.running || Math.max(1, workersEngine.slots()),
+    total: queueConfig.depth,
+    perClient: queueConfig.perClient,
+    lifeMs: queueConfig.leaseMs,
+    retryAfterSeconds: config.retryAfterSeconds,
+  })
   return {
     store,
-    limiter: new RedisJobTickets(leases, queueConfig.depth, config.retryAfterSeconds),
-    uploads: new RedisUploadSlots(leases, config.maxUploadsPerClient, config.retryAfterSeconds),
+    jobs,
+    uploads: new RedisUploadSlots({
+      redis,
+      keys,
+      maxUploads: queueConfig.maxUploads,
+      maxPerClient: config.maxUploadsPerClient,
+      budgetMs: config.uploadSecondsPerClient * 1000,
+      refillMs: config.uploadBudgetRefillSeconds * 1000,
+      lifeMs: queueConfig.leaseMs,
+      retryAfterSeconds: config.retryAfterSeconds,
+    }),
     engines: [workersEngine],
     translators: [],
     runJob: runner.run,
@@ -86,6 +107,7 @@ export function apiNodeParts(
     close: async () => {
       runner.close()
       workersEngine.stop()
+      await jobs.close()
       await Promise.allSettled([queue.close(), events.close()])
       await redis.quit().catch(() => redis.disconnect())
     },

@@ -89,6 +89,7 @@ export async function startWorker(config: ServerConfig, queueConfig: QueueConfig
         {
           store,
           tools: context.tools,
+          mediaLimits: config,
           limitsFor: context.limitsFor,
           log: jobLog,
           signal: AbortSignal.any([cancelled ?? new AbortController().signal, context.shutdown.signal]),

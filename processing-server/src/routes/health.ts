@@ -7,11 +7,17 @@ export async function healthRoutes(app: FastifyInstance, context: ServerContext)
     const role = context.health ? await context.health() : { ok: true }
     if (!role.ok) reply.code(503)
     const { ok, ...figures } = role
+    // Counts kept in Redis cannot be read while it is away: the answer still says so rather than failing.
+    const [jobs, uploads] = await Promise.all([
+      context.jobs.stats().catch(() => null),
+      context.uploads.stats().catch(() => null),
+    ])
     return {
       status: ok ? 'ok' : 'unavailable',
       speechEngines: context.engines.map((engine) => engine.name),
       translators: context.translators.map((translator) => translator.name),
-      jobs: context.limiter.stats,
+      jobs,
+      uploads,
       ...figures,
     }
   })

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ProcessVideoReply } from '@reelwords/shared/process_video'
+import type { UploadRefusal } from '../client_uploads'
 import { HttpError } from '../http_error'
-import { probeMedia } from '../media/ffmpeg'
+import type { JobRefusal } from '../job_limiter'
 import { messages } from '../messages'
 import type { ServerContext } from '../server_context'
 import { translatorFor } from '../translation/translator'
-import { checkForm, checkMedia } from './process_video_request'
+import { checkForm } from './process_video_request'
 import { processVideoSchema } from './process_video_schema'
 import { receiveUpload, watchUploadRate, type Upload } from './receive_upload'
 
@@ -17,7 +18,7 @@ export function isAllowedOrigin(origin: string | undefined, allowed: readonly st
   return origin === undefined || allowed.includes('*') || allowed.includes(origin)
 }
 
-/** Refusals that cost nothing to give: before a ticket is taken or a byte of the body is read. */
+/** Refusals that cost nothing to give: before a slot is taken or a byte of the body is read. */
 function admit(request: FastifyRequest, context: ServerContext): void {
   const { config } = context
   // CORS only hides the answer from a foreign page; the upload itself must not be processed.
@@ -31,21 +32,39 @@ function admit(request: FastifyRequest, context: ServerContext): void {
 }
 
 export async function processVideoRoutes(app: FastifyInstance, context: ServerContext) {
-  const { config, store, limiter, uploads, engines, translators, tools } = context
+  const { config, store, jobs, uploads, engines, translators, tools } = context
   const retryAfter = { 'retry-after': String(config.retryAfterSeconds) }
+  const refusedJob = (why: JobRefusal) =>
+    why === 'client'
+      ? new HttpError(429, messages.tooManyJobsFromClient, retryAfter)
+      : new HttpError(503, messages.busy, retryAfter)
+  const refusedUpload = (why: UploadRefusal) => {
+    switch (why) {
+      case 'client':
+        return new HttpError(429, messages.tooManyFromClient, retryAfter)
+      case 'budget':
+        return new HttpError(429, messages.uploadTimeUsed, retryAfter)
+      case 'server':
+        return new HttpError(503, messages.busy, retryAfter)
+      default: {
+        const unknown: never = why
+        return unknown
+      }
+    }
+  }
 
   app.post(
     '/process_video',
     { schema: processVideoSchema },
     async (request, reply): Promise<ProcessVideoReply> => {
       admit(request, context)
-      const leaveUploads = await uploads.tryEnter(request.ip)
-      if (!leaveUploads) throw new HttpError(429, messages.tooManyFromClient, retryAfter)
-      const ticket = await limiter.tryReserve()
-      if (!ticket) {
-        leaveUploads()
-        throw new HttpError(503, messages.busy, retryAfter)
-      }
+      const client = request.ip
+      // A job that could not get a ticket now is refused before its upload is read; the ticket itself is only
+      // taken once the file is in, so a slow upload never holds one.
+      const busy = await jobs.check(client)
+      if (busy) throw refusedJob(busy)
+      const slot = await uploads.enter(client)
+      if (typeof slot === 'string') throw refusedUpload(slot)
       // A client that goes away stops its job: its programs are killed and its files removed.
       const gone = new AbortController()
       const onClose = () => {
@@ -55,6 +74,7 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
       const signal = AbortSignal.any([gone.signal, context.shutdown.signal])
       const id = store.newId()
       let upload: Upload | undefined
+      let ticket: Awaited<ReturnType<typeof jobs.take>> | undefined
       try {
         const stopUpload = new AbortController()
         const stopWatch = watchUploadRate(
@@ -63,6 +83,8 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
           config.minUploadBytesPerSecond,
           config.uploadRateWindowMs,
         )
+        const outOfTime = () => stopUpload.abort(new HttpError(408, messages.uploadTimeRanOut))
+        slot.signal.addEventListener('abort', outOfTime, { once: true })
         try {
           upload = await receiveUpload(
             request,
@@ -71,38 +93,55 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
             stopUpload.signal,
           )
         } finally {
+          slot.signal.removeEventListener('abort', outOfTime)
           stopWatch()
-          leaveUploads() // the per-client count is of uploads; the job's ticket is counted by the limiter
+          slot.leave()
         }
         const form = checkForm(upload, engines)
-        const media = await probeMedia(tools, form.file, { ...context.limitsFor(0), signal })
-        checkMedia(media, config)
-        const result = await ticket.run(() =>
-          context.runJob(
-            {
-              id,
-              upload: form.file,
-              media,
-              videoLanguage: form.videoLanguage,
-              translateLanguage: form.translateLanguage,
-              engine: form.engine,
-              translator: translatorFor(translators, form.videoLanguage, form.translateLanguage),
-            },
-            { store, tools, limitsFor: context.limitsFor, log: request.log, signal },
-          ),
+        ticket = await jobs.take(client)
+        if (typeof ticket === 'string') throw refusedJob(ticket)
+        const queued = ticket.run(
+          () =>
+            context.runJob(
+              {
+                id,
+                upload: form.file,
+                videoLanguage: form.videoLanguage,
+                translateLanguage: form.translateLanguage,
+                engine: form.engine,
+                translator: translatorFor(translators, form.videoLanguage, form.translateLanguage),
+              },
+              {
+                store,
+                tools,
+                mediaLimits: config,
+                limitsFor: context.limitsFor,
+                log: request.log,
+                signal,
+              },
+            ),
+          signal,
         )
+        // A job still waiting when the server stops is refused like any other it cannot take on.
+        const result = await queued.catch((error: unknown) => {
+          if (context.shutdown.signal.aborted && error === signal.reason) {
+            throw new HttpError(503, messages.busy, retryAfter)
+          }
+          throw error
+        })
         return {
           message: result.message,
           subtitle_url: context.mediaUrl(result.subtitleName),
           translate_language: result.captionLanguage,
           video_language: form.videoLanguage,
           video_url: context.mediaUrl(result.videoName),
+          words_url: result.wordsName ? context.mediaUrl(result.wordsName) : '',
         }
       } finally {
         if (upload?.file) await store.discard(upload.file)
         store.release(id)
-        ticket.release()
-        leaveUploads()
+        if (ticket && typeof ticket !== 'string') ticket.release()
+        slot.leave()
         reply.raw.off('close', onClose)
       }
     },

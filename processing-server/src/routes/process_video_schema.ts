@@ -1,11 +1,17 @@
-import { processVideoReplyKeys } from '@reelwords/shared/process_video'
+import { processVideoReplyKeys, processVideoReplyOptionalKeys } from '@reelwords/shared/process_video'
 
 const text = { type: 'string' } as const
 
-/** The answer to a recognised video: exactly the five texts of the wire contract. */
+/**
+ * The answer to a recognised video: the five texts of the wire contract, and words_url (the address of the
+ * captions' word times, JSON; the empty text when no caption has any, as translated captions do not). An app that
+ * knows only the five ignores it.
+ */
 export const processVideoReplySchema = {
   type: 'object',
-  properties: Object.fromEntries(processVideoReplyKeys.map((key) => [key, text])),
+  properties: Object.fromEntries(
+    [...processVideoReplyKeys, ...processVideoReplyOptionalKeys].map((key) => [key, text]),
+  ),
   required: [...processVideoReplyKeys],
   additionalProperties: false,
 } as const

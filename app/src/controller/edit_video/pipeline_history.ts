@@ -9,6 +9,8 @@ export interface SavedExportFields {
   translateLanguage: string
   processedVideoUrl: string
   template: CaptionTemplate
+  /** The captions as burned, as SRT text. */
+  captions: string
 }
 
 /** The history store as the pipeline uses it. */

@@ -15,6 +15,14 @@ describe('script fonts', () => {
   it.each([
     ['مرحبا بالعالم', 'ar', '{\\fnNoto Sans Arabic}مرحبا بالعالم'],
     ['یہ اردو ہے', 'ur', '{\\fnNoto Sans Arabic}یہ اردو ہے'],
+    ['שלום עולם', 'en', '{\\fnNoto Sans Hebrew}שלום עולם'],
+    ['בְּרֵאשִׁית', 'en', '{\\fnNoto Sans Hebrew}בְּרֵאשִׁית'], // points are marks of the same run
+    ['สวัสดีครับ ขอบคุณ', 'en', '{\\fnNoto Sans Thai}สวัสดีครับ ขอบคุณ'],
+    ['Բարև ձեզ', 'en', '{\\fnNoto Sans Armenian}Բարև ձեզ'],
+    ['নমস্কার বন্ধু', 'en', '{\\fnNoto Sans Bengali}নমস্কার বন্ধু'],
+    ['ᲒᲐᲛᲐᲠᲯᲝᲑᲐ', 'en', '{\\fnNoto Sans Georgian}ᲒᲐᲛᲐᲠᲯᲝᲑᲐ'], // Mtavruli capitals, a block of their own
+    ['សួស្តី', 'en', '{\\fnNoto Sans Khmer}សួស្តី'],
+    ['ሰላም', 'en', '{\\fnNoto Sans Ethiopic}ሰላም'],
     ['नमस्ते दुनिया', 'hi', '{\\fnNoto Sans Devanagari}नमस्ते दुनिया'],
     ['你好世界', 'zh-CN', '{\\fnNoto Sans CJK SC}你好世界'],
     ['你好世界', 'zh-TW', '{\\fnNoto Sans CJK TC}你好世界'],
@@ -35,6 +43,14 @@ describe('script fonts', () => {
     expect(withScriptFontTags('هل "هنا"? نعم!', 'Roboto', 'ar')).toBe(
       '{\\fnNoto Sans Arabic}هل {\\fnRoboto}"{\\fnNoto Sans Arabic}هنا{\\fnRoboto}"? {\\fnNoto Sans Arabic}نعم!',
     )
+    expect(withScriptFontTags('שלום, עולם!', 'Roboto', 'en')).toBe(
+      '{\\fnNoto Sans Hebrew}שלום{\\fnRoboto}, {\\fnNoto Sans Hebrew}עולם{\\fnRoboto}!',
+    )
+    // The Lao face has no ASCII punctuation at all; the Tamil one has the Indic faces' set.
+    expect(withScriptFontTags('ສະບາຍດີ (ໂລກ)', 'Roboto', 'en')).toBe(
+      '{\\fnNoto Sans Lao}ສະບາຍດີ {\\fnRoboto}({\\fnNoto Sans Lao}ໂລກ{\\fnRoboto})',
+    )
+    expect(withScriptFontTags('வணக்கம் (உலகம்)', 'Roboto', 'en')).toBe('{\\fnNoto Sans Tamil}வணக்கம் (உலகம்)')
     expect(withScriptFontTags('你好 (world)!', 'Roboto', 'zh-CN')).toBe(
       '{\\fnNoto Sans CJK SC}你好 ({\\fnRoboto}world)!',
     )

@@ -1,16 +1,76 @@
 /**
- * Roboto has no Arabic, Devanagari or CJK glyphs, and libass inside the browser's FFmpeg cannot fall back
- * to another font. So the runs of text in those scripts get a font override tag naming a Noto family the
+ * Roboto draws Latin, Greek and Cyrillic only, and libass inside the browser's FFmpeg cannot fall back to
+ * another font. So the runs of text in those scripts get a font override tag naming a Noto family the
  * runner ships; text Roboto covers is left exactly as it was, so Latin captions are untouched.
  */
 
-type Script = 'arabic' | 'devanagari' | 'hangul' | 'kana' | 'han'
+type Script =
+  'arabic' | 'hebrew' | 'thai' | 'devanagari' | 'hangul' | 'kana' | 'han' | keyof typeof blockScripts
+
+/** Scripts that are one Unicode block (or a few) and one Noto family each. */
+const blockScripts = {
+  armenian: {
+    family: 'Noto Sans Armenian',
+    blocks: [
+      [0x0530, 0x058f],
+      [0xfb13, 0xfb17],
+    ],
+  },
+  georgian: {
+    family: 'Noto Sans Georgian',
+    blocks: [
+      [0x10a0, 0x10ff],
+      [0x1c90, 0x1cbf],
+      [0x2d00, 0x2d2f],
+    ],
+  },
+  bengali: { family: 'Noto Sans Bengali', blocks: [[0x0980, 0x09ff]] },
+  gurmukhi: { family: 'Noto Sans Gurmukhi', blocks: [[0x0a00, 0x0a7f]] },
+  gujarati: { family: 'Noto Sans Gujarati', blocks: [[0x0a80, 0x0aff]] },
+  tamil: { family: 'Noto Sans Tamil', blocks: [[0x0b80, 0x0bff]] },
+  telugu: { family: 'Noto Sans Telugu', blocks: [[0x0c00, 0x0c7f]] },
+  kannada: { family: 'Noto Sans Kannada', blocks: [[0x0c80, 0x0cff]] },
+  malayalam: { family: 'Noto Sans Malayalam', blocks: [[0x0d00, 0x0d7f]] },
+  sinhala: { family: 'Noto Sans Sinhala', blocks: [[0x0d80, 0x0dff]] },
+  lao: { family: 'Noto Sans Lao', blocks: [[0x0e80, 0x0eff]] },
+  myanmar: {
+    family: 'Noto Sans Myanmar',
+    blocks: [
+      [0x1000, 0x109f],
+      [0xa9e0, 0xa9ff],
+      [0xaa60, 0xaa7f],
+    ],
+  },
+  ethiopic: {
+    family: 'Noto Sans Ethiopic',
+    blocks: [
+      [0x1200, 0x139f],
+      [0x2d80, 0x2ddf],
+      [0xab00, 0xab2f],
+    ],
+  },
+  khmer: {
+    family: 'Noto Sans Khmer',
+    blocks: [
+      [0x1780, 0x17ff],
+      [0x19e0, 0x19ff],
+    ],
+  },
+} as const satisfies Record<string, { family: string; blocks: ReadonlyArray<readonly [number, number]> }>
+
+const blockScriptNames = Object.keys(blockScripts) as Array<keyof typeof blockScripts>
 
 function scriptOf(codePoint: number): Script | null {
   const c = codePoint
   if ((c >= 0x0600 && c <= 0x06ff) || (c >= 0x0750 && c <= 0x077f) || (c >= 0x08a0 && c <= 0x08ff))
     return 'arabic'
   if ((c >= 0xfb50 && c <= 0xfdff) || (c >= 0xfe70 && c <= 0xfeff)) return 'arabic'
+  if ((c >= 0x0590 && c <= 0x05ff) || (c >= 0xfb1d && c <= 0xfb4f)) return 'hebrew'
+  if (c >= 0x0e00 && c <= 0x0e7f) return 'thai'
+  const inBlock = blockScriptNames.find((name) =>
+    blockScripts[name].blocks.some(([low, high]) => c >= low && c <= high),
+  )
+  if (inBlock) return inBlock
   if ((c >= 0x0900 && c <= 0x097f) || (c >= 0xa8e0 && c <= 0xa8ff) || (c >= 0x1cd0 && c <= 0x1cff)) {
     return 'devanagari'
   }
@@ -43,10 +103,39 @@ const cjkNeutrals: Ranges = [
   [0x20, 0x7e], [0x2002, 0x2003], [0x2010, 0x2016], [0x2018, 0x201a], [0x201c, 0x201e], [0x2020, 0x2022],
   [0x2025, 0x2027], [0x2030, 0x2030], [0x2032, 0x2033], [0x2035, 0x2035], [0x2039, 0x203c],
 ] // prettier-ignore
+const indicNeutrals: Ranges = [
+  [0x20, 0x23], [0x25, 0x25], [0x27, 0x3f], [0x5b, 0x5f], [0x7b, 0x7e], [0xa0, 0xa0], [0xad, 0xad],
+  [0xd7, 0xd7], [0xf7, 0xf7], [0x200b, 0x200d], [0x2010, 0x2010], [0x2013, 0x2014], [0x2018, 0x2019],
+  [0x201c, 0x201d], [0x2026, 0x2026], [0x20b9, 0x20b9], [0x2212, 0x2212],
+] // prettier-ignore
 const neutralCoverage: Readonly<Record<string, Ranges>> = {
   'Noto Sans Arabic': [
     [0x20, 0x21], [0x2c, 0x2e], [0x30, 0x3a], [0xa0, 0xa0], [0xab, 0xab], [0xbb, 0xbb], [0x200b, 0x2011],
     [0x204f, 0x204f],
+  ],
+  'Noto Sans Hebrew': [[0x20, 0x20], [0x2d, 0x2d], [0xa0, 0xa0], [0x200c, 0x2010]],
+  'Noto Sans Thai': [[0x20, 0x20], [0x2d, 0x2d], [0xa0, 0xa0], [0x200b, 0x200d], [0x2010, 0x2010]],
+  // The Indic faces share one set of Latin punctuation and digits.
+  'Noto Sans Bengali': indicNeutrals,
+  'Noto Sans Gurmukhi': indicNeutrals,
+  'Noto Sans Gujarati': indicNeutrals,
+  'Noto Sans Tamil': indicNeutrals,
+  'Noto Sans Telugu': indicNeutrals,
+  'Noto Sans Kannada': indicNeutrals,
+  'Noto Sans Malayalam': indicNeutrals,
+  'Noto Sans Sinhala': indicNeutrals.filter(([low]) => low !== 0x2010 && low !== 0x20b9),
+  'Noto Sans Armenian': [[0x20, 0x20], [0x2d, 0x2d], [0xa0, 0xa0], [0x2010, 0x2010]],
+  'Noto Sans Georgian': [[0x20, 0x20], [0x2d, 0x2d], [0xa0, 0xa0], [0x589, 0x589], [0x2010, 0x2010]],
+  'Noto Sans Ethiopic': [[0x20, 0x20], [0x2d, 0x2d], [0xa0, 0xa0], [0x2010, 0x2010]],
+  'Noto Sans Lao': [[0x20, 0x20], [0xa0, 0xa0], [0x200b, 0x200d]],
+  'Noto Sans Myanmar': [
+    [0x20, 0x20], [0x3f, 0x3f], [0xa0, 0xa0], [0x200b, 0x200d], [0x2018, 0x2019], [0x201c, 0x201d],
+    [0x2026, 0x2026],
+  ],
+  'Noto Sans Khmer': [
+    [0x20, 0x22], [0x27, 0x29], [0x2c, 0x2f], [0x3a, 0x3b], [0x3f, 0x3f], [0xa0, 0xa0], [0xab, 0xab],
+    [0xad, 0xad], [0xbb, 0xbb], [0x200b, 0x200d], [0x2010, 0x2010], [0x2018, 0x2019], [0x201c, 0x201d],
+    [0x2026, 0x2026],
   ],
   'Noto Sans Devanagari': [
     [0x20, 0x23], [0x25, 0x25], [0x27, 0x3f], [0x5b, 0x5f], [0x7b, 0x7e], [0xa0, 0xa0], [0xad, 0xad],
@@ -70,6 +159,8 @@ function covers(family: string, codePoint: number): boolean {
 
 export const scriptFontFamilies = {
   arabic: 'Noto Sans Arabic',
+  hebrew: 'Noto Sans Hebrew',
+  thai: 'Noto Sans Thai',
   devanagari: 'Noto Sans Devanagari',
   cjkSimplified: 'Noto Sans CJK SC',
   cjkTraditional: 'Noto Sans CJK TC',
@@ -91,6 +182,10 @@ function familyFor(script: Script, captionLanguage: string, kana: boolean, hangu
   switch (script) {
     case 'arabic':
       return scriptFontFamilies.arabic
+    case 'hebrew':
+      return scriptFontFamilies.hebrew
+    case 'thai':
+      return scriptFontFamilies.thai
     case 'devanagari':
       return scriptFontFamilies.devanagari
     case 'hangul':
@@ -99,10 +194,8 @@ function familyFor(script: Script, captionLanguage: string, kana: boolean, hangu
       return scriptFontFamilies.cjkJapanese
     case 'han':
       return hanFamily(captionLanguage, kana, hangul)
-    default: {
-      const unreachable: never = script
-      return unreachable
-    }
+    default:
+      return blockScripts[script].family
   }
 }
 

@@ -29,8 +29,12 @@ describe('Endpoints.resolveUrl', () => {
     ],
     ['the server as a user name', 'http://127.0.0.1:9999@evil.example/a.srt', /user name or password/],
     ['userinfo on the right host', 'http://user:secret@127.0.0.1:9999/a.srt', /user name or password/],
-    ['javascript:', 'javascript:alert(1)', /neither on the processing server/],
-    ['data:', 'data:text/plain,hi', /neither on the processing server/],
+    ['javascript:', 'javascript:alert(1)', /only http and https/],
+    ['data:', 'data:text/plain,hi', /only http and https/],
+    // A blob address's origin is the one inside it, so the origin check alone would let it through.
+    ['blob: on the server', `blob:${server}/5f0c1d2e`, /only http and https/],
+    ['blob: on the media host', 'blob:https://cdn.example/5f0c1d2e', /only http and https/],
+    ['ws: on the server', 'ws://127.0.0.1:9999/a.srt', /only http and https/],
     ['no address at all', 'http://', /not an address/],
   ])('refuses %s: %s', (_name, url, reason) => {
     expect(() => withMedia.resolveUrl(url)).toThrow(reason)
@@ -41,6 +45,20 @@ describe('Endpoints.resolveUrl', () => {
     expect(behindProxy.resolveUrl('/media/a.srt')).toBe('https://api.example/reelwords/media/a.srt')
     expect(behindProxy.processVideoUrl).toBe('https://api.example/reelwords/process_video')
     expect(() => behindProxy.resolveUrl('https://cdn.example/a.srt')).toThrow(/neither/)
+  })
+
+  it.each([
+    ['../', '../admin/keys'],
+    ['a climb after a step in', 'media/../../admin/keys'],
+    ['a rooted climb', '/../admin/keys'],
+    ['%2e%2e/', '%2e%2e/admin/keys'],
+    ['.%2E/', '.%2E/admin/keys'],
+    ['backslashes', '..\\admin\\keys'],
+  ])('a relative address may not climb out of the base path: %s', (_name, url) => {
+    const behindProxy = new Endpoints({ processingServerUrl: 'https://api.example/reelwords/' })
+    expect(() => behindProxy.resolveUrl(url)).toThrow(/climbs out/)
+    // A climb that stays inside is only a path.
+    expect(behindProxy.resolveUrl('media/x/../a.srt')).toBe('https://api.example/reelwords/media/a.srt')
   })
 
   it('belongs to its client: two clients keep their own servers', () => {

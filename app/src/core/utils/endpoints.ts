@@ -38,16 +38,25 @@ export class Endpoints {
 
   /**
    * The absolute address of a file the server named: a relative address ("/media/a.srt", or "media/a.srt")
-   * lies under the base URL. Throws UntrustedAddressError unless the result is on the processing server's
-   * or the media address's origin, without user name or password.
+   * lies under the base URL, and may not climb out of it ("../", "%2e%2e/"). Throws UntrustedAddressError
+   * unless the result is an http(s) address on the processing server's or the media address's origin,
+   * without user name or password.
    */
   resolveUrl(url: string): string {
     let resolved: URL
+    const absolute = scheme.test(url) || /^[/\\]{2}/.test(url)
     try {
-      const absolute = scheme.test(url) || /^[/\\]{2}/.test(url)
       resolved = new URL(absolute ? url : url.replace(/^[/\\]/, ''), this._base)
     } catch {
       throw new UntrustedAddressError(url, 'it is not an address')
+    }
+    // "blob:http://server/…" has the server's origin, yet is no file of the server's.
+    if (resolved.protocol !== 'http:' && resolved.protocol !== 'https:') {
+      throw new UntrustedAddressError(url, 'only http and https addresses are fetched')
+    }
+    // The parser has already taken out the dot segments, spelled plainly or percent-encoded.
+    if (!absolute && !resolved.pathname.startsWith(this._base.pathname)) {
+      throw new UntrustedAddressError(url, 'it climbs out of the processing server\'s path')
     }
     if (resolved.username !== '' || resolved.password !== '') {
       throw new UntrustedAddressError(url, 'it carries a user name or password')

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recordLog } from '../../core/log'
 import type { FileSystem } from '../../platform/file_system'
 import { readSettings } from '../../platform/settings'
+import { SubtitleCue } from '../../captioning/subtitle_cue'
+import { defaultLanguage, supportedLanguages } from '../../model/language_option'
 import { ApiServices, MultipartBody } from './api_services'
 import { startScriptedHttpServer, type ScriptedHttpServer } from './testing/scripted_http_server'
 
@@ -145,5 +147,130 @@ describe('ApiServices against a real HTTP server', () => {
     expect(absolute.bodyBytes).toEqual(response.bodyBytes)
     server.reply('/media/b.srt', { stall: true })
     await expect(api.getRequest('/media/b.srt')).rejects.toThrow(/No response from the server/)
+  })
+
+  it.each([
+    [
+      'the offer',
+      { status: 200, body: '{"spoken":["en"],"captions":{"en":["en","es"]}}' },
+      ['en'],
+      ['en', 'es'],
+    ],
+    ['no such address (an older server)', { status: 404, body: 'not found' }, null, null],
+    ['a body that is no JSON', { status: 200, body: '<html>' }, null, null],
+  ] as const)('languageChoices: %s', async (_label, reply, spoken, captions) => {
+    server.reply('/languages', reply)
+    const choices = await api.languageChoices()
+    const everything = supportedLanguages.map((o) => o.code)
+    expect(choices.spoken.map((o) => o.code)).toEqual(spoken ?? everything)
+    expect(choices.captionsFor(defaultLanguage).map((o) => o.code)).toEqual(captions ?? everything)
+  })
+})
+
+describe('ApiServices: word times of the captions', () => {
+  let server: ScriptedHttpServer
+  let api: ApiServices
+  // Two cues as the SRT reader gives them: 0.15–1.2 s and 2–3.5 s.
+  const cues = [
+    new SubtitleCue(150_000, 1_200_000, 'And then\nat last'),
+    new SubtitleCue(2_000_000, 3_500_000, 'home'),
+  ]
+  const w = (text: string, start_ms: number, end_ms: number) => ({ text, start_ms, end_ms })
+  const good = () => ({
+    version: 1,
+    cues: [
+      {
+        start_ms: 150,
+        end_ms: 1200,
+        words: [w('And', 150, 360), w('then', 370, 600), w('at', 610, 700), w('last', 710, 1200)],
+      },
+      { start_ms: 2000, end_ms: 3500, words: [w('home', 2100, 2600)] },
+    ],
+  })
+
+  beforeAll(async () => {
+    server = await startScriptedHttpServer()
+    api = new ApiServices(
+      { ...readSettings({}), processingServerUrl: server.baseUrl },
+      { stallTimeoutMs: 300 },
+    )
+  })
+  afterAll(() => server.close())
+
+  async function load(body: string | null) {
+    if (body === null) server.reply('/media/w.words.json', { status: 404, body: '{"message":"gone"}' })
+    else server.reply('/media/w.words.json', { status: 200, body })
+    const logged = recordLog()
+    const result = await api.loadCueWords(cues, '/media/w.words.json')
+    logged.stop()
+    return { result, logged: logged.entries.map((e) => e.message) }
+  }
+
+  it('keeps each word with its cue, in microseconds, and logs nothing', async () => {
+    const { result, logged } = await load(JSON.stringify(good()))
+    expect(result.map((cue) => cue.words?.map((x) => [x.text, x.start, x.end]))).toEqual([
+      [
+        ['And', 150_000, 360_000],
+        ['then', 370_000, 600_000],
+        ['at', 610_000, 700_000],
+        ['last', 710_000, 1_200_000],
+      ],
+      [['home', 2_100_000, 2_600_000]],
+    ])
+    expect(result.every((cue, i) => cue.equals(cues[i]))).toBe(true) // same captions, now with words
+    expect(logged).toEqual([])
+  })
+
+  type Bad = [string, (file: ReturnType<typeof good>) => unknown, Array<boolean>, RegExp]
+  it.each<Bad>([
+    ['a cue whose times moved', (f) => ((f.cues[0].start_ms = 100), f), [false, true], /cue 1: times differ/],
+    [
+      'words out of order',
+      (f) => ((f.cues[0].words[1].start_ms = 200), f),
+      [false, true],
+      /cue 1: "then" is out/,
+    ],
+    [
+      'a word past its cue',
+      (f) => ((f.cues[1].words[0].end_ms = 3600), f),
+      [true, false],
+      /cue 2: "home" is out/,
+    ],
+    ['other words', (f) => ((f.cues[1].words[0].text = 'away'), f), [true, false], /cue 2: words differ/],
+    ['a time in seconds', (f) => ((f.cues[1].words[0].start_ms = 2.1), f), [true, false], /cue 2: no times/],
+    ['a cue missing', (f) => (f.cues.pop(), f), [true, false], /has 1 cues, the captions 2/],
+    ['an unknown version', (f) => ({ ...f, version: 2 }), [false, false], /unknown version/],
+    ['no cue list', () => ({ version: 1 }), [false, false], /no cue list/],
+    ['not JSON', () => '<html>', [false, false], /not JSON/],
+  ])('a file with %s leaves those cues without words and says why', async (_name, spoil, kept, reason) => {
+    const spoilt = spoil(good())
+    const { result, logged } = await load(typeof spoilt === 'string' ? spoilt : JSON.stringify(spoilt))
+    expect(result.map((cue) => cue.words !== undefined)).toEqual(kept)
+    expect(result.map((cue) => cue.text)).toEqual(cues.map((cue) => cue.text))
+    expect(logged).toHaveLength(1)
+    expect(logged[0]).toMatch(/^loadCueWords skipped: /)
+    expect(logged[0]).toMatch(reason)
+  })
+
+  it('a file that cannot be had leaves the cues as they are and logs why', async () => {
+    const { result, logged } = await load(null)
+    expect(result.map((cue) => cue.words)).toEqual([undefined, undefined])
+    expect(logged).toEqual(['loadCueWords error: status 404'])
+  })
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ words_url: '/media/a.words.json' }, '/media/a.words.json'],
+    [{ words_url: '' }, ''],
+    [{}, ''], // an older server
+    [{ words_url: 5 }, ''],
+    [{ words_url: null }, ''],
+  ])('wordsUrlOf(%j) is %j', (reply, url) => {
+    expect(ApiServices.wordsUrlOf(reply)).toBe(url)
+  })
+
+  it('asks for nothing when there is no address', async () => {
+    const before = server.requests.length
+    expect(await api.loadCueWords(cues, '')).toEqual(cues)
+    expect(server.requests.length).toBe(before)
   })
 })

@@ -1,6 +1,10 @@
+import { processVideoRequestLimitMs } from '@reelwords/shared/process_video'
+import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import { Endpoints, type EndpointSettings } from '../../core/utils/endpoints'
 import { debugPrint, errorText, log } from '../../core/log'
 import { baseName, type FileSystem } from '../../platform/file_system'
+import { attachCueWords } from './cue_words'
+import { LanguageChoices } from '../../model/language_option'
 import { HttpResponse } from './http_response'
 import { readWhole, streamUpload, xhrUpload, type UploadTransport } from './upload_transport'
 
@@ -55,8 +59,8 @@ export interface UploadOptions {
 /** Three minutes: far above any pause of a healthy connection, short enough not to strand the user. */
 export const defaultStallTimeoutMs = 3 * 60 * 1000
 
-/** The processing server gives up on a request after 30 minutes; waiting longer for its reply is pointless. */
-export const defaultReplyTimeoutMs = 30 * 60 * 1000
+/** The processing server gives up on a request after this long; waiting longer for its reply is pointless. */
+export const defaultReplyTimeoutMs = processVideoRequestLimitMs
 
 /**
  * fetch shows no upload progress, so until the reply starts the request is allowed the stall time plus the
@@ -96,6 +100,9 @@ async function withStallWatch<T>(
     callerSignal?.removeEventListener('abort', stopByCaller)
   }
 }
+
+/** Reasons named in one log entry; the rest are counted. */
+const maxLoggedSkips = 5
 
 /** The map's text form as the diagnostic line shows it: {key: value, key: value}. */
 function mapText(fields: Readonly<Record<string, string>>): string {
@@ -181,6 +188,22 @@ export class ApiServices {
   }
 
   /**
+   * The languages the server recognises and translates to ("/languages"). Every supported language when it
+   * cannot say (no connection, a server without that address): the server then refuses what it cannot do,
+   * as before. Never throws.
+   */
+  async languageChoices(): Promise<LanguageChoices> {
+    try {
+      const response = await this.getRequest('languages')
+      if (response.statusCode !== 200) return LanguageChoices.everything
+      return LanguageChoices.fromReply(JSON.parse(response.body))
+    } catch (error) {
+      log(`languageChoices error: ${errorText(error)}`)
+      return LanguageChoices.everything
+    }
+  }
+
+  /**
    * A plain GET of an address (resolved against the base URL when relative), read whole. Throws when no
    * response could be had or the address is neither the server's nor its media's; an error status is a
    * response like any other.
@@ -190,5 +213,38 @@ export class ApiServices {
     return withStallWatch(this._stallTimeoutMs, this._stallTimeoutMs, async (signal, touch) =>
       readWhole(await this._fetch(address, { method: 'GET', signal }), touch),
     )
+  }
+
+  /**
+   * The address of the word times in a recognition reply (the decoded JSON object), or the empty text when
+   * it names none: older servers, and captions that are all translated, have no word times.
+   */
+  static wordsUrlOf(reply: Readonly<Record<string, unknown>>): string {
+    const url = reply.words_url
+    return typeof url === 'string' ? url.trim() : ''
+  }
+
+  /**
+   * The cues with the word times of the file at `wordsUrl` where they fit (see `attachCueWords`). No address,
+   * a file that cannot be had, or one that does not fit leaves cues without words; what was skipped is logged.
+   * Never throws.
+   */
+  async loadCueWords(cues: readonly SubtitleCue[], wordsUrl: string): Promise<SubtitleCue[]> {
+    if (wordsUrl === '' || cues.length === 0) return [...cues]
+    let text: string
+    try {
+      const response = await this.getRequest(wordsUrl)
+      if (response.statusCode !== 200) throw new Error(`status ${response.statusCode}`)
+      text = response.body
+    } catch (error) {
+      log(`loadCueWords error: ${errorText(error)}`)
+      return [...cues]
+    }
+    const { cues: timed, skipped } = attachCueWords(cues, text)
+    if (skipped.length > 0) {
+      const more = skipped.length > maxLoggedSkips ? ` (and ${skipped.length - maxLoggedSkips} more)` : ''
+      log(`loadCueWords skipped: ${skipped.slice(0, maxLoggedSkips).join('; ')}${more}`)
+    }
+    return timed
   }
 }

@@ -302,11 +302,16 @@ describe('createPipelineHistory', () => {
       status: 'draft',
       audio: '',
     })
-    await history.addSavedVideo('/Files/a.mp4', { ...fields(), template: CaptionTemplate.presets[1] })
+    await history.addSavedVideo('/Files/a.mp4', {
+      ...fields(),
+      template: CaptionTemplate.presets[1],
+      captions: '1\n00:00:00,000 --> 00:00:01,000\nFixed words\n',
+    })
     await history.loadVideoData()
     frames.draw()
     await settle()
     expect(service.draftVideos.value.map((d) => d.userId)).toEqual(['1766190300123'])
     expect(service.savedVideos.value[0][1].captionTemplate).toEqual(CaptionTemplate.presets[1])
+    expect(service.savedVideos.value[0][1].captions).toContain('Fixed words')
   })
 })

@@ -6,8 +6,11 @@ import { ValueNotifier } from '../../core/value_notifier'
 import type { PipelineHistory } from '../../controller/edit_video/pipeline_history'
 import { SavedVideoModel, toSavedMap } from '../../model/saved_video_model'
 import { UserVideoModel, UserVideoModelAdapter } from '../../model/user_video_model'
+import type { AccountDocuments } from '../../platform/account_documents'
 import type { FileSystem } from '../../platform/file_system'
 import { draftWorkStore, removeDraftFiles } from './draft_work_store'
+
+const signedOutMessage = 'The project history is closed while nobody is signed in.'
 
 /** A completed export with its key in "savedVideosBox". */
 export type SavedVideoEntry = readonly [key: string, record: SavedVideoModel]
@@ -36,6 +39,8 @@ export interface SavedVideoFields {
   processedVideoUrl: string
   /** The caption style as a template map (toSavedMap). */
   templateData: Map<string, unknown>
+  /** The captions as burned, as SRT text. */
+  captions?: string
 }
 
 /**
@@ -75,6 +80,8 @@ export class BoxStorageService {
   private _draftsGeneration = 0
   private _savedGeneration = 0
   private _lastSavedKeyMicros = Number.NEGATIVE_INFINITY
+  // Set between closeBoxes and the next initializeBoxes: nobody is signed in, so nothing may reopen a box.
+  private _closed = false
 
   /** Tests build their own; the application uses `instance` and `configure`. */
   constructor(deps?: BoxStorageDependencies) {
@@ -93,15 +100,37 @@ export class BoxStorageService {
 
   /** Opens "videoBox" (drafts) and then "savedVideosBox" (exports) and holds both. */
   async initializeBoxes(): Promise<void> {
+    this._closed = false
     this.videoBox = await this._openVideoBox()
     this.savedVideosBox = await this._openSavedVideosBox()
   }
 
+  /**
+   * Closes both boxes and empties both lists (the account they belong to has signed out). Until the next
+   * initializeBoxes nothing reopens them: a list reload does nothing and a write is refused.
+   */
+  async closeBoxes(): Promise<void> {
+    this._closed = true
+    const boxes = [this.videoBox, this.savedVideosBox]
+    this.videoBox = null
+    this.savedVideosBox = null
+    this._draftsListenerAttached = false
+    this._savedListenerAttached = false
+    // Refreshes still waiting on file checks must not publish the closed account's lists.
+    this._draftsGeneration++
+    this._savedGeneration++
+    this.draftVideos.value = []
+    this.savedVideos.value = []
+    for (const box of boxes) if (box?.isOpen) await box.close()
+  }
+
   /** Opens whatever box is missing, refreshes both lists and attaches the change listeners once. */
   async loadVideoData(): Promise<void> {
+    if (this._closed) return
     this.videoBox ??= await this._openVideoBox()
     this.savedVideosBox ??= await this._openSavedVideosBox()
     await this._refreshDraftVideos()
+    if (this._closed || !this.videoBox || !this.savedVideosBox) return
     this._refreshSavedVideos()
     if (!this._draftsListenerAttached) {
       this._draftsListenerAttached = true
@@ -159,10 +188,12 @@ export class BoxStorageService {
   }
 
   private _openVideoBox(): Promise<Box<UserVideoModel>> {
+    if (this._closed) return Promise.reject(new Error(signedOutMessage))
     return this._required.boxStore.open<UserVideoModel>('videoBox', UserVideoModel)
   }
 
   private _openSavedVideosBox(): Promise<Box<unknown>> {
+    if (this._closed) return Promise.reject(new Error(signedOutMessage))
     return this._required.boxStore.open('savedVideosBox')
   }
 
@@ -278,16 +309,21 @@ export function createPipelineHistory(
   }
 }
 
+/** What opening the local store needs of the platform. */
+export interface LocalStorePlatform {
+  fileSystem: FileSystem
+  documentsDirectory: () => Promise<string>
+  /** Where given, the store opens in the signed-in account's folder, and stays closed while nobody is. */
+  accountDocuments?: Pick<AccountDocuments, 'account'>
+  afterNextFrame: (callback: () => void) => void
+}
+
 /**
- * Start-up's local store steps: the box store in the documents directory, the draft adapter under type
- * id 1 unless one is there, then the two boxes. Failures reach the caller (start-up logs them).
+ * The local store's steps, at start-up and at every sign-in: the box store in the documents directory,
+ * the draft adapter under type id 1 unless one is there, then the two boxes. Failures reach the caller.
  */
 export async function initializeLocalStore(
-  platform: {
-    fileSystem: FileSystem
-    documentsDirectory: () => Promise<string>
-    afterNextFrame: (callback: () => void) => void
-  },
+  platform: LocalStorePlatform,
   store: BoxStore = BoxStore.instance,
   service: BoxStorageService = BoxStorageService.instance,
 ): Promise<void> {
@@ -299,7 +335,11 @@ export async function initializeLocalStore(
     onDraftDeleted: (key) =>
       removeDraftFiles(draftWorkStore(platform.fileSystem, platform.documentsDirectory), key),
   })
-  store.init(await platform.documentsDirectory(), platform.fileSystem)
   if (!store.hasAdapter(1)) store.addAdapter(new UserVideoModelAdapter())
+  if (platform.accountDocuments && platform.accountDocuments.account === null) {
+    await service.closeBoxes()
+    return
+  }
+  store.init(await platform.documentsDirectory(), platform.fileSystem)
   await service.initializeBoxes()
 }

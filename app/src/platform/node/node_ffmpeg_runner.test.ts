@@ -18,7 +18,15 @@ import { exportBurnCommand } from '../../controller/edit_video/export_burn'
 import type { FfmpegCommand } from '../ffmpeg_command'
 import { createNodeFfmpegRunner } from './node_ffmpeg_runner'
 import { changedRegion, frameAt, makeClip } from './testing/video_probe'
-import { captionSamples, expectedFamily, rtlSample, shapingPairs } from './testing/script_samples'
+import { readFrameText, TESSERACT } from './testing/ocr'
+import {
+  captionSamples,
+  expectedFamily,
+  fileScriptSamples,
+  rtlSample,
+  shapingPairs,
+  tesseractLanguage,
+} from './testing/script_samples'
 
 const shippedFonts = new URL('../../../public/assets/fonts/', import.meta.url).pathname
 const W = 640
@@ -162,10 +170,71 @@ describe('the Debian ffmpeg runner: progress and stopping', () => {
   })
 })
 
+/** Letters and marks only, in one normal form and case: what OCR is compared on. */
+const letters = (text: string) =>
+  Array.from(text.normalize('NFC').toLowerCase()).filter((char) => /[\p{L}\p{M}\p{N}]/u.test(char))
+
+/** 1 − the edit distance of two letter sequences over the longer length. */
+function sameness(a: string[], b: string[]): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j)
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i]
+    for (let j = 1; j <= b.length; j++)
+      current[j] = Math.min(
+        previous[j] + 1,
+        current[j - 1] + 1,
+        previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1),
+      )
+    previous = current
+  }
+  return 1 - previous[b.length] / Math.max(a.length, b.length, 1)
+}
+
+/**
+ * How much of the sample OCR read back, 0 to 1: its letters in order, or its words in any order (tesseract
+ * gives right-to-left lines' words in an order of its own). Empty boxes read as nothing or as noise.
+ */
+function likeness(expected: string, read: string): number {
+  const sortedWords = (text: string) =>
+    text
+      .split(/\s+/)
+      .map((word) => letters(word).join(''))
+      .filter(Boolean)
+      .sort()
+      .join(' ')
+  return Math.max(
+    sameness(letters(expected), letters(read)),
+    sameness(Array.from(sortedWords(expected)), Array.from(sortedWords(read))),
+  )
+}
+
+const tessdata = '/usr/share/tesseract-ocr/5/tessdata'
+/**
+ * Tesseract's Gujarati, Lao and Myanmar data read nothing back from these captions at this size although
+ * they are drawn right (looked at): those are checked for ink and fonts only.
+ */
+const unreadable = new Set(['gu', 'lo', 'my'])
+const canRead = (code: string) =>
+  !unreadable.has(code) &&
+  existsSync(TESSERACT) &&
+  existsSync(join(tessdata, `${tesseractLanguage[code]}.traineddata`))
+
 describe('every caption language burns legibly with the shipped fonts', () => {
-  it.each(captionSamples)('$code: "$text"', async ({ code, text }) => {
+  it.each([...captionSamples, ...fileScriptSamples])('$code: "$text"', async ({ code, text }) => {
     const { output, frame } = await burn(text, code, classic)
     expect(output).not.toMatch(/Glyph 0x[0-9A-F]+ not found/)
+    // libass says this when no shipped font has a glyph, and draws an empty box instead.
+    expect(output).not.toMatch(/failed to find any fallback/)
+    if (canRead(code)) {
+      const read = await readFrameText(
+        frame,
+        W,
+        H,
+        changedRegion(frame, GREY, W, H) ?? undefined,
+        tesseractLanguage[code],
+      )
+      expect(likeness(text, read), `read "${read}"`).toBeGreaterThanOrEqual(0.75)
+    }
     const family = expectedFamily[code] ?? 'Roboto'
     expect(output).toMatch(new RegExp(`fontselect: \\(${family}, 700, 0\\) -> ${shippedFonts}`))
     const box = changedRegion(frame, GREY, W, H)
@@ -175,10 +244,21 @@ describe('every caption language burns legibly with the shipped fonts', () => {
     expect(Math.abs(box!.centreY - y)).toBeLessThanOrEqual(4)
   })
 
-  it('without the script fonts the same caption is drawn as empty boxes (what the tags prevent)', async () => {
-    const tofu = await burn('你好世界', 'zh-CN', classic, robotoOnly)
-    expect(tofu.output).toMatch(/Glyph 0x4F60 not found/)
-  })
+  it.each([
+    ['zh-CN', '你好世界', /Glyph 0x4F60 not found/],
+    ['he', 'שלום עולם', /failed to find any fallback with glyph 0x5E9\b/],
+    ['th', 'สวัสดีครับ', /failed to find any fallback with glyph 0xE2A\b/],
+  ] as const)(
+    'without the script fonts a %s caption is drawn as empty boxes (what the fonts prevent)',
+    async (code, text, said) => {
+      const tofu = await burn(text, code, classic, robotoOnly)
+      expect(tofu.output).toMatch(said)
+      if (canRead(code))
+        expect(
+          likeness(text, await readFrameText(tofu.frame, W, H, undefined, tesseractLanguage[code])),
+        ).toBeLessThan(0.5)
+    },
+  )
 
   it.each(shapingPairs)(
     '$name: letters are shaped (joined forms far narrower)',

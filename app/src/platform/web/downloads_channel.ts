@@ -1,3 +1,4 @@
+import type { FileHandout } from '../app_platform'
 import type { DownloadsChannel, SaveFileToDownloadsArgs } from '../downloads_channel'
 import { checkedFileName, joinPath, type FileSystem } from '../file_system'
 import { uniqueName } from '../downloads_names'
@@ -13,7 +14,8 @@ export interface WebDownloadsChannelOptions {
   offerDownload?: (file: Blob, fileName: string) => unknown
 }
 
-function clickDownloadLink(file: Blob, fileName: string): void {
+/** The browser's own download of a file, by a download link. */
+export function clickDownloadLink(file: Blob, fileName: string): void {
   const url = URL.createObjectURL(file)
   const link = document.createElement('a')
   link.href = url
@@ -65,6 +67,34 @@ export function createWebDownloadsChannel(options: WebDownloadsChannelOptions): 
       const next = queue.then(() => save(args))
       queue = next.catch(() => undefined)
       return next
+    },
+  }
+}
+
+/** Web Share with files where the browser has it; another download otherwise. */
+export function createWebFileHandout(
+  offerDownload: WebDownloadsChannelOptions['offerDownload'],
+): FileHandout {
+  const asFile = (file: Blob, fileName: string) =>
+    new File([file], fileName, { type: file.type || 'video/mp4' })
+  return {
+    async saveAgain(file, fileName) {
+      await (offerDownload ?? clickDownloadLink)(file, fileName)
+    },
+    canShare(file, fileName) {
+      return (
+        typeof navigator.canShare === 'function' && navigator.canShare({ files: [asFile(file, fileName)] })
+      )
+    },
+    async share(file, fileName) {
+      try {
+        await navigator.share({ files: [asFile(file, fileName)], title: fileName })
+        return true
+      } catch (error) {
+        // The user closing the sheet is no failure.
+        if (error instanceof DOMException && error.name === 'AbortError') return false
+        throw error
+      }
     },
   }
 }

@@ -3,7 +3,7 @@ import type { CoreDownload } from './core_download'
 
 /** The core files' sizes, read from the packages at build time. */
 declare const __FFMPEG_CORE_SIZES__:
-  { core: number; wasm: number; mtCore?: number; mtWasm?: number; mtWorker?: number } | undefined
+  { core: number; wasm: number; mtCore?: number; mtWasm?: number } | undefined
 const sizes = typeof __FFMPEG_CORE_SIZES__ === 'undefined' ? undefined : __FFMPEG_CORE_SIZES__
 
 /**
@@ -34,22 +34,24 @@ export async function loadFfmpegCore(download: CoreDownload, multiThreaded = fal
 }
 
 /**
- * The multi-threaded core (a cross-origin-isolated page only): its three files, the worker script for its
- * threads among them, fetched the same way.
+ * The multi-threaded core (a cross-origin-isolated page only): its two large files fetched the same way.
+ * The worker script its threads start from (2 KB) comes in as text with this module: a dev server rewrites
+ * that script when it is fetched (its importScripts becomes an ES import, which a classic worker refuses, and
+ * every thread dies), so the dev server and the build now hand the threads the same bytes.
  */
 async function loadMultiThreadedCore(download: CoreDownload): Promise<FFmpeg> {
   const [{ FFmpeg }, core, wasm, worker] = await Promise.all([
     import('@ffmpeg/ffmpeg'),
     import('@ffmpeg/core-mt?url'),
     import('@ffmpeg/core-mt/wasm?url'),
-    import('@ffmpeg/core-mt/worker?url'),
+    import('@ffmpeg/core-mt/worker?raw'),
   ])
   const blobs = await download.fetchBlobs([
     { url: core.default, type: 'text/javascript', bytes: sizes?.mtCore },
     { url: wasm.default, type: 'application/wasm', bytes: sizes?.mtWasm },
-    { url: worker.default, type: 'text/javascript', bytes: sizes?.mtWorker },
   ])
-  const [coreURL, wasmURL, workerURL] = blobs.map((blob) => URL.createObjectURL(blob))
+  const [coreURL, wasmURL] = blobs.map((blob) => URL.createObjectURL(blob))
+  const workerURL = URL.createObjectURL(new Blob([worker.default], { type: 'text/javascript' }))
   const ffmpeg = new FFmpeg()
   try {
     await ffmpeg.load({ coreURL, wasmURL, workerURL })

@@ -148,3 +148,26 @@ describe('the wasm runner', () => {
     expect(await fileSystem.exists('/Out/x.mp4')).toBe(false)
   })
 })
+
+describe('the wasm runner while its core loads', () => {
+  it('Cancel stops a run whose core never finishes loading, and the next run loads afresh', async () => {
+    const fileSystem = new MemoryFileSystem()
+    const fake = fakeCore()
+    let loads = 0
+    const runner = createWasmFfmpegRunner({
+      fileSystem,
+      // The first load hangs (as a core whose threads never start); the second one works.
+      loadFfmpeg: () => (++loads === 1 ? new Promise<FFmpeg>(() => {}) : Promise.resolve(fake.core)),
+    })
+    const cancel = new AbortController()
+    const stuck = runner.execute(frame, { signal: cancel.signal })
+    await Promise.resolve()
+    cancel.abort()
+    expect((await stuck).returnCode).toBe(-1)
+    await fileSystem.mkdirs('/Files/1')
+    await fileSystem.mkdirs('/t')
+    await fileSystem.writeBytes('/Files/1/a b.mp4', new Uint8Array([9]))
+    expect((await runner.execute(frame)).returnCode).toBe(0)
+    expect(loads).toBe(2)
+  })
+})

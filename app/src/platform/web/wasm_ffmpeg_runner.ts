@@ -82,6 +82,29 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
     return ffmpegPromise
   }
 
+  /**
+   * The core, or null when the run is stopped while it loads: Cancel must answer even when a load hangs,
+   * and a load that was given up is not handed to the next run.
+   */
+  async function loadUnlessStopped(signal: AbortSignal | undefined): Promise<FFmpeg | null> {
+    const loading = ffmpeg()
+    if (!signal) return loading
+    let onAbort = () => {}
+    const stopped = new Promise<null>((resolve) => {
+      onAbort = () => resolve(null)
+      signal.addEventListener('abort', onAbort, { once: true })
+    })
+    try {
+      const core = await Promise.race([loading, stopped])
+      if (core) return core
+      if (ffmpegPromise === loading) ffmpegPromise = null
+      loading.then((late) => late.terminate()).catch(() => {})
+      return null
+    } finally {
+      signal.removeEventListener('abort', onAbort)
+    }
+  }
+
   function fontBlob(font: CaptionFontFile): Promise<Blob> {
     let pending = fontBlobs.get(font.file)
     if (!pending) {
@@ -101,7 +124,8 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
   ): Promise<FfmpegResult> {
     if (signal?.aborted) return { returnCode: -1, output: 'Stopped before it started.' }
     const started = performance.now()
-    const core = await ffmpeg()
+    const core = await loadUnlessStopped(signal)
+    if (!core) return { returnCode: -1, output: 'Stopped while the engine was loading.' }
     const loaded = performance.now()
     const id = runCounter++
     const root = `/run${id}`

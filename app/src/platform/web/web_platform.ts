@@ -1,5 +1,6 @@
 import { ValueNotifier } from '../../core/value_notifier'
 import type { AppPlatform, StorageProblem } from '../app_platform'
+import { AccountDocuments } from '../account_documents'
 import { deferredFileSystem } from '../deferred_file_system'
 import type { FfmpegRunner } from '../ffmpeg_runner'
 import type { FileSystem } from '../file_system'
@@ -16,7 +17,11 @@ import {
 } from './wasm_ffmpeg_runner'
 import { createLibassCaptionRenderer } from './libass_caption_renderer'
 import type { CaptionRenderer } from '../caption_renderer'
-import { createWebDownloadsChannel, type WebDownloadsChannelOptions } from './downloads_channel'
+import {
+  createWebDownloadsChannel,
+  createWebFileHandout,
+  type WebDownloadsChannelOptions,
+} from './downloads_channel'
 import { createWebMediaPicker } from './media_picker'
 import { createWebFilePicker } from './file_picker'
 import { createOpfsFileSystem } from './opfs_file_system'
@@ -58,13 +63,16 @@ export interface WebPlatformExtras {
   appUpdates?: AppPlatform['appUpdates']
   /** Where a saved file goes besides the app's own folder: the browser's download unless given. */
   offerDownload?: WebDownloadsChannelOptions['offerDownload']
+  /** What an export's notice says once it is saved: a browser download unless given. */
+  savedExportNotice?: string
 }
 
 /** The browser's platform: every adapter the app uses, built once by the entry point. */
 export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExtras = {}): AppPlatform {
   const storageProblem = new ValueNotifier<StorageProblem | null>(null)
   const fileSystem = chooseFileSystem(storageProblem)
-  const documentsDirectory = async () => '/'
+  const accountDocuments = new AccountDocuments(fileSystem, async () => '/')
+  const documentsDirectory = accountDocuments.documentsDirectory
   const coreDownload = createCoreDownload()
   // One FFmpeg worker for the whole app; the core itself loads at the first run (the multi-threaded one
   // when the page is cross-origin isolated). Where the browser has a hardware H.264 encoder (phones),
@@ -99,6 +107,7 @@ export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExt
     storageProblem,
     fileSystem,
     documentsDirectory,
+    accountDocuments,
     preferences: () => createPreferencesStore(),
     ffmpegRunner: sharedFfmpegRunner,
     captionRenderer: sharedCaptionRenderer,
@@ -111,5 +120,7 @@ export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExt
     filePicker: createWebFilePicker(),
     thumbnailService: createWebThumbnailService({ fileSystem, ffmpegRunner: sharedFfmpegRunner }),
     afterNextFrame,
+    savedExportNotice: extras.savedExportNotice ?? 'Download started',
+    fileHandout: createWebFileHandout(extras.offerDownload),
   }
 }

@@ -293,6 +293,30 @@ describe('profile screen', () => {
     expect(topElementName()).toBe('OnboardScreen')
   })
 
+  it('logout asks first: "Cancel" keeps the session; "Log Out" logs out and leaves only the login screen', async () => {
+    const { calls, view } = await showProfile(new UserModel('u1', 'Ada', 'ada@example.com'))
+    press('Log Out')
+    await settle()
+    const dialog = screen.getByRole('dialog', { name: 'Log Out' })
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }))
+    await settle()
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(calls).toEqual([])
+
+    press('Log Out')
+    await settle()
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Log Out' })).getByRole('button', { name: 'Log Out' }),
+    )
+    await settle()
+    expect(calls).toEqual([['logout']])
+    expect(rootNavigator.routes.value).toHaveLength(1)
+    expect(topElementName()).toBe('LoginPage')
+    expect(view.notices()).toEqual([
+      { kind: 'notice', text: 'Profile updated successfully', isSuccess: true },
+    ])
+  })
+
   it('the edit sheet keeps its content above the on-screen keyboard', async () => {
     // The visual viewport shrinks by the keyboard's height when it opens.
     const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 })

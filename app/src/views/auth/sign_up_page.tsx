@@ -20,7 +20,7 @@ import { TwoTextRow } from './components/two_text_row'
 import styles from './account_screens.module.css'
 
 export const termsText =
-  'By agreeing to the terms and condition, you are entering into a legally binding contract with the service provider.'
+  'By agreeing to the terms and conditions, you are entering into a legally binding contract with the service provider.'
 
 /** What the sign-up screen holds: its form, the four fields and the terms flag. */
 export class _SignUpPageState {

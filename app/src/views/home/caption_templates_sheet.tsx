@@ -10,6 +10,17 @@ export interface CaptionTemplatesSheetProps {
   onTemplateSelected: (template: CaptionTemplate) => void
 }
 
+/**
+ * What each template looks like in words: the sheet says what the strip on the home screen cannot, so
+ * "More" leads somewhere new even with four templates.
+ */
+const descriptions: Record<string, string> = {
+  Classic: 'Cream on a see-through navy box',
+  Pop: 'Navy on a bright yellow box',
+  Outline: 'White with a dark outline, no box',
+  Minimal: 'Smaller white text on a soft black box',
+}
+
 /** Every template in a two-column grid; choosing one closes the sheet first. */
 export function CaptionTemplatesSheet({ templates, onTemplateSelected }: CaptionTemplatesSheetProps) {
   const route = useRoute()
@@ -21,7 +32,9 @@ export function CaptionTemplatesSheet({ templates, onTemplateSelected }: Caption
   return (
     <div className={styles.sheet}>
       <SheetHeader title="Caption Templates" />
-      <div className={styles.gap16} />
+      <p className={styles.sheetNote}>
+        A template sets the colours, the box and the weight; the size and place you chose are kept.
+      </p>
       <div className={styles.grid} role="list">
         {templates.map((template) => (
           <div key={template.name} role="listitem">
@@ -31,6 +44,7 @@ export function CaptionTemplatesSheet({ templates, onTemplateSelected }: Caption
               cssWidth="100%"
               onTap={() => choose(template)}
             />
+            {descriptions[template.name] && <p className={styles.cardNote}>{descriptions[template.name]}</p>}
           </div>
         ))}
       </div>

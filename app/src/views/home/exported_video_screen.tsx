@@ -13,10 +13,14 @@ export interface ExportedVideoProps {
   record: SavedVideoModel
   /** Opens the export's project in the editor again. */
   onEdit: () => Promise<void>
+  /** Offers the file again (a download, the public Downloads folder). */
+  onSaveAgain: () => Promise<void>
+  /** Opens the share sheet on the file; absent where the platform cannot share files. */
+  onShare?: () => Promise<void>
 }
 
 /** A completed export as it was saved: the burned video itself plays, and the project can be edited again. */
-export function ExportedVideo({ record, onEdit }: ExportedVideoProps) {
+export function ExportedVideo({ record, onEdit, onSaveAgain, onShare }: ExportedVideoProps) {
   const theme = useAppTheme()
   const name = _completedVideoName(record.videoPath)
   return (
@@ -37,7 +41,58 @@ export function ExportedVideo({ record, onEdit }: ExportedVideoProps) {
           <VideoPlayerView videoPath={record.videoPath} showReplayButton absorbVerticalDrags />
         </div>
         <AppText text={name} style={theme.textTheme.titleMedium} />
+        <div className={styles.actions}>
+          <button type="button" className={styles.action} onClick={() => void onSaveAgain()}>
+            <DownloadIcon />
+            Save again
+          </button>
+          {onShare && (
+            <button type="button" className={styles.action} onClick={() => void onShare()}>
+              <ShareIcon />
+              Share
+            </button>
+          )}
+        </div>
       </div>
     </main>
+  )
+}
+
+function DownloadIcon() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
+    </svg>
+  )
+}
+
+function ShareIcon() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      <circle cx="18" cy="5" r="2.5" />
+      <circle cx="6" cy="12" r="2.5" />
+      <circle cx="18" cy="19" r="2.5" />
+      <path d="M8.2 10.8l7.6-4.4M8.2 13.2l7.6 4.4" />
+    </svg>
   )
 }

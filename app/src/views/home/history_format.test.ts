@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { _completedVideoName, draftDateLabel, draftVideoName } from './history_format'
+import { exportTileTexts } from './history_format'
 
 describe('_completedVideoName', () => {
   it.each([
@@ -39,5 +40,17 @@ describe('draftVideoName', () => {
     ['', 'Reelwords Video'],
   ])('%s → %s', (path, name) => {
     expect(draftVideoName(path)).toBe(name)
+  })
+})
+
+describe('exportTileTexts', () => {
+  const day = draftDateLabel(new Date(1712000000001)) // the file name's own time stamp, in local time
+  it.each([
+    ['/Downloads/My_road_trip_reelwords_export_1712000000001.mp4', 'My Road Trip', day],
+    ['/Downloads/My_road_trip_reelwords_export_1712000000001 (1).mp4', 'My Road Trip', day],
+    ['/Downloads/holiday.mp4', 'Holiday', ''],
+    ['/Downloads/reelwords_export_1712000000001.mp4', 'Reelwords Export', day],
+  ])('%s', (path, title, date) => {
+    expect(exportTileTexts(path)).toEqual({ title, date })
   })
 })

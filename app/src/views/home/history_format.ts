@@ -33,3 +33,22 @@ export function draftVideoName(videoPath: string): string {
   const stem = (dot > 0 ? fileName.slice(0, dot) : fileName).trim()
   return stem.length > 0 ? stem : FALLBACK_NAME
 }
+
+/**
+ * What a completed export's tile shows: the video's name without the export's own suffix (every export
+ * would otherwise read "… Reelwords Export", cut off in a tile) and the day it was made, read from the time
+ * stamp in its file name ("" when there is none).
+ */
+export function exportTileTexts(path: string): { title: string; date: string } {
+  const fileName = path.slice(path.lastIndexOf('/') + 1)
+  const stamp = /_(\d{13})(?: \(\d+\))?\.[^.]*$/.exec(fileName)
+  // "My_clip_reelwords_export_<ms> (1).mp4" → "My_clip.mp4": a second copy and the suffix go.
+  const cleaned = fileName
+    .replace(/ \(\d+\)(?=\.[^.]*$|$)/, '')
+    .replace(/_\d{10,}(?=\.[^.]*$|$)/, '')
+    .replace(/_reelwords_export(?=\.[^.]*$|$)/i, '')
+  const title = _completedVideoName(cleaned === '' || cleaned.startsWith('.') ? fileName : cleaned)
+  const made = stamp ? new Date(Number(stamp[1])) : null
+  const date = made && !Number.isNaN(made.getTime()) ? draftDateLabel(made) : ''
+  return { title, date }
+}

@@ -16,7 +16,7 @@ import { CaptionTemplatesSheet } from './caption_templates_sheet'
 import { runGuarded, startHistoryLoad } from './home_services'
 import { openImportVideo, openProfileScreen } from '../routes'
 import { ForwardArrowIcon, VideoCameraIcon, VideoCollectionIcon } from './icons'
-import { HistoryWithStorageNotice } from './storage_notice'
+import { HistoryWithStorageNotice, useStorageProblem } from './storage_notice'
 import styles from './home_screen.module.css'
 
 /** The two ways of getting a video for a new project. */
@@ -75,6 +75,7 @@ export class _HomeScreenState {
 /** The screen a signed-in user lands on: templates, project history and the "New Project" button. */
 export function HomeScreen() {
   const state = useHomeState()
+  const storageProblem = useStorageProblem()
   return (
     <div className={styles.screen}>
       <CustomAppBar
@@ -117,7 +118,15 @@ export function HomeScreen() {
         <div className={styles.gap10} />
         <HistoryWithStorageNotice />
         <div className={styles.gap10} />
-        <CustomButton label="New Project" icon={Assets.add} isSvg action={() => void state._startProject()} />
+        {/* A project started in a second tab could be kept nowhere: the other tab holds the history. */}
+        {storageProblem !== 'in-use-elsewhere' && (
+          <CustomButton
+            label="New Project"
+            icon={Assets.add}
+            isSvg
+            action={() => void state._startProject()}
+          />
+        )}
       </main>
     </div>
   )

@@ -16,7 +16,8 @@ export const storageNoticeTexts: Record<StorageProblem, string> = {
 
 const noProblem = new ValueNotifier<StorageProblem | null>(null)
 
-function useStorageProblem(): StorageProblem | null {
+/** Why the history cannot be kept here, or null; a screen redraws when it becomes known. */
+export function useStorageProblem(): StorageProblem | null {
   const platform = Registry.isRegistered(AppPlatformToken) ? Registry.find(AppPlatformToken) : null
   return useValue(platform?.storageProblem ?? noProblem)
 }

@@ -84,7 +84,12 @@ describe('VideoHistory: tabs and counts', () => {
     const names = within(screen.getByRole('list', { name: 'Completed' }))
       .getAllByRole('listitem')
       .map((item) => item.textContent)
-    expect(names).toEqual(['B Newest', 'Reelwords Video', 'A Older'])
+    // A time stamp in the file name gives the tile its day (local time: 1712345678901 is 5 or 6 April 2024).
+    expect(names.map((n) => n?.replace(/0[56]\/04\/2024$/, ' day'))).toEqual([
+      'B Newest',
+      'Reelwords Video',
+      'A Older day',
+    ])
   })
 
   it('keeps each tile on its draft when the list changes: a thumbnail is asked for once per tile', async () => {

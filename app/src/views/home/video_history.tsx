@@ -10,7 +10,7 @@ import type { UserVideoModel } from '../../model/user_video_model'
 import type { ThumbnailService } from '../../platform/thumbnail_service'
 import { Assets } from '../../utils/assets'
 import { confirmDraftDelete, confirmSavedRemove } from './history_confirmations'
-import { _completedVideoName, draftDateLabel, draftVideoName } from './history_format'
+import { _completedVideoName, draftDateLabel, draftVideoName, exportTileTexts } from './history_format'
 import {
   deleteDraft,
   deleteSavedExport,
@@ -268,6 +268,7 @@ export interface SavedExportTileProps {
 
 /** A completed export's tile: its thumbnail with a remove control, and its name. */
 export function _SavedExportTile({ file, name, onTap, onDelete, thumbnails }: SavedExportTileProps) {
+  const { title, date } = exportTileTexts(file)
   const askRemove = () =>
     void confirmSavedRemove().then((confirmed) => {
       if (confirmed) onDelete()
@@ -283,9 +284,10 @@ export function _SavedExportTile({ file, name, onTap, onDelete, thumbnails }: Sa
         onAskDelete={askRemove}
         thumbnails={thumbnails}
       />
-      <span className={styles.caption} title={name}>
-        {name}
+      <span className={styles.draftName} title={title}>
+        {title}
       </span>
+      {date && <span className={styles.draftDate}>{date}</span>}
     </>
   )
 }

@@ -19,12 +19,12 @@ export const onboardPages: readonly _OnboardPage[] = [
   {
     picture: Assets.onboard1,
     title: 'Captions to videos',
-    text: 'Add automatic captions and personalize\nwith you favorite fonts and colors',
+    text: 'Add automatic captions and personalize\nthem with your favorite colors and styles',
   },
   {
     picture: Assets.onboard2,
     title: 'Edit Videos',
-    text: 'Trim and edit your videos clips by adding\ncool emojis and sticker',
+    text: 'Fix the words, choose a style and place\nyour captions anywhere on the video',
   },
 ]
 

@@ -28,8 +28,8 @@ import { x, y } from '../../utils/extensions'
 import { sp } from '../../utils/scale'
 import { copyStyle } from '../../utils/text_styles'
 import { findAuthController } from '../auth/account_access'
-import { returnToOnboarding } from '../routes'
-import { ConfirmationDialog } from '../home/history_confirmations'
+import { returnToLogin, returnToOnboarding } from '../routes'
+import { ConfirmationDialog, showConfirmation } from '../home/history_confirmations'
 import { TabsTile } from './components/tabs_tile'
 import { PrivacyPolicy } from './privacy_policy'
 import { TermsAndCondition } from './terms_condition'
@@ -91,12 +91,13 @@ export class _ProfileScreenState {
     if (this.loggingOut.value) return
     const controller = findAuthController()
     if (!controller) return
+    if (!(await showConfirmation(logoutTexts)) || this.loggingOut.value) return
     this.loggingOut.value = true
     const result = await controller.logout()
     this.loggingOut.value = false
     if (result.isSuccess) {
       showSnackBar(result.message, { isSuccess: true })
-      await returnToOnboarding()
+      await returnToLogin()
     } else {
       showSnackBar(result.message)
     }
@@ -404,8 +405,14 @@ function CheckCircle() {
 
 const deleteTexts = {
   title: 'Delete Account',
-  text: 'This will permanently delete your Firebase account and local session. Continue?',
+  text: 'This will permanently delete your account and every project it keeps on this device. Continue?',
   confirmLabel: 'Delete',
+}
+
+const logoutTexts = {
+  title: 'Log Out',
+  text: 'Log out of Reelwords? Your projects stay on this device for your next login.',
+  confirmLabel: 'Log Out',
 }
 
 /** Asks before the account goes; true only for "Delete" (Cancel, a tap outside or back count as no). */

@@ -6,7 +6,8 @@ import type { ValueNotifier } from '../../core/value_notifier'
 import { CaptionRuns } from './caption_runs'
 import type { CaptionEditSession } from './caption_edit_session'
 import { formatCueTime, spokenCueTime } from './caption_time'
-import { PlusIcon, RedoIcon, UndoIcon } from './components/icons'
+import { PlusIcon } from './components/icons'
+import { UndoRedoButtons } from './undo_redo_buttons'
 import { CueEditor, ToolButton, type CueRowProps } from './cue_editor'
 import { Spinner } from './components/spinner'
 import type { SeekRequest } from './components/video_player_view'
@@ -122,23 +123,13 @@ function Toolbar({
   positionNotifier: ValueNotifier<number>
   busy: boolean
 }) {
-  const { undo, redo } = useValue(session.undoState)
   const position = useValue(positionNotifier)
   return (
     <div className={styles.toolbar} role="toolbar" aria-label="Caption tools">
-      <ToolButton
-        icon={<UndoIcon size={18} />}
-        label="Undo"
-        ariaLabel={undo ? `Undo ${undo}` : 'Undo'}
-        disabled={!undo}
-        onClick={() => session.undo()}
-      />
-      <ToolButton
-        icon={<RedoIcon size={18} />}
-        label="Redo"
-        ariaLabel={redo ? `Redo ${redo}` : 'Redo'}
-        disabled={!redo}
-        onClick={() => session.redo()}
+      <UndoRedoButtons
+        undoState={session.undoState}
+        onUndo={() => session.undo()}
+        onRedo={() => session.redo()}
       />
       <ToolButton
         icon={<PlusIcon size={18} />}

@@ -26,15 +26,17 @@ export interface EditorCaptionState {
   autosave: DraftAutosave | null
 }
 
-/** Picks an SRT file and, once the user agrees, makes its cues the captions (one undo step). */
+/**
+ * Picks an SRT file and, once the user agrees (and picks its encoding when that was a guess), makes its
+ * cues the captions (one undo step).
+ */
 export async function importCaptions(state: EditorCaptionState): Promise<void> {
   const imported = await EditVideoController.find().importSubtitleFile()
   if (!imported || state.subtitleCuesNotifier.isDisposed) return
-  const current = state.subtitleCuesNotifier.value.length
-  if (current > 0 && !(await confirmCaptionImport(imported.fileName, imported.cues.length, current))) return
-  if (state.subtitleCuesNotifier.isDisposed) return
-  const count = `${imported.cues.length} ${imported.cues.length === 1 ? 'caption' : 'captions'}`
-  state.captions.replaceAll(imported.cues, `${count} imported from ${imported.fileName}.`)
+  const cues = await confirmCaptionImport(imported, state.subtitleCuesNotifier.value.length)
+  if (!cues || state.subtitleCuesNotifier.isDisposed) return
+  const count = `${cues.length} ${cues.length === 1 ? 'caption' : 'captions'}`
+  state.captions.replaceAll(cues, `${count} imported from ${imported.fileName}.`)
   state.cueErrorNotifier.value = null
   showSnackBar(`Imported ${count} from “${imported.fileName}”.`, { isSuccess: true })
 }

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
 import { rootNavigator } from '../../data/services/navigation'
 import { CaptionTemplate } from '../../model/caption_template'
+import { LanguageChoices } from '../../model/language_option'
 import { VideoProcessModel } from '../../model/response/video_process_model'
 import { ImportVideo } from './import_video'
 import { deferred, installFakeController, renderScreen } from './test_harness'
@@ -60,6 +61,39 @@ describe('ImportVideo', () => {
       videoLanguage: 'ja',
       videoPath: '/Files/clip.mp4',
     })
+  })
+
+  it('offers only what the server can do, in alphabetical order; an impossible caption language falls back', async () => {
+    const choices = LanguageChoices.fromReply({
+      spoken: ['es', 'en'],
+      captions: { en: ['fr', 'es', 'en'], es: ['es'] },
+    })
+    const controller = installFakeController({ languageChoices: async () => choices })
+    renderScreen(<ImportVideo videoPath="/Files/clip.mp4" />)
+    const user = userEvent.setup()
+    const offered = async (row: RegExp) => {
+      await user.click(screen.getByRole('button', { name: row }))
+      const names = (await screen.findAllByRole('option')).map((o) => o.textContent)
+      await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Back' }))
+      return names
+    }
+    expect(await offered(/^Video Language/)).toEqual(['English', 'Spanish'])
+    expect(await offered(/^Translate Caption/)).toEqual(['English', 'French', 'Spanish'])
+    await pickLanguage(user, /^Translate Caption/, 'French')
+    // Spanish speech can only be captioned in Spanish here.
+    await pickLanguage(user, /^Video Language/, 'Spanish')
+    expect(screen.getByRole('button', { name: 'Translate Caption: Spanish' })).toBeTruthy()
+    expect(await offered(/^Translate Caption/)).toEqual(['Spanish'])
+    await user.click(screen.getByRole('button', { name: 'Recognize' }))
+    expect(controller.calls.at(-1)?.args).toMatchObject({ videoLanguage: 'es', translateLanguage: 'es' })
+  })
+
+  it('a server that does not recognise English starts on a language it does', async () => {
+    const choices = LanguageChoices.fromReply({ spoken: ['ja'], captions: { ja: ['ja'] } })
+    installFakeController({ languageChoices: async () => choices })
+    renderScreen(<ImportVideo videoPath="/Files/clip.mp4" />)
+    expect(await screen.findByRole('button', { name: 'Video Language: Japanese' })).toBeTruthy()
+    expect(screen.getByRole('button', { name: 'Translate Caption: Japanese' })).toBeTruthy()
   })
 
   it('a successful recognition opens the editor above it with "Classic" when no template was chosen', async () => {

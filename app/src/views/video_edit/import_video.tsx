@@ -1,4 +1,4 @@
-import { useRef } from 'react'
+import { useEffect, useRef } from 'react'
 import { CustomButton } from '../../common/custom_button'
 import { SvgPicture } from '../../common/svg_picture'
 import { showAppBottomSheet } from '../../common/bottom_sheet'
@@ -7,7 +7,7 @@ import { EditVideoController } from '../../controller/edit_video_controller'
 import { ValueNotifier } from '../../core/value_notifier'
 import { showConfirmation } from '../home/history_confirmations'
 import type { CaptionTemplate } from '../../model/caption_template'
-import { defaultLanguage, type LanguageOption } from '../../model/language_option'
+import { defaultLanguage, LanguageChoices, type LanguageOption } from '../../model/language_option'
 import { ThemeVars } from '../../theme/app_theme'
 import { Assets } from '../../utils/assets'
 import { useTypography } from '../../utils/design_tokens'
@@ -31,6 +31,8 @@ export interface ImportVideoProps {
 interface _ImportVideoState {
   videoLanguageNotifier: ValueNotifier<LanguageOption>
   translateLanguageNotifier: ValueNotifier<LanguageOption>
+  /** What the processing server can recognise and translate to; everything until it has said. */
+  choices: LanguageChoices
 }
 
 /** Previews a picked video, collects the spoken and the caption language, and sends it for recognition. */
@@ -39,6 +41,7 @@ export function ImportVideo({ videoPath, initialTemplate, draftKey }: ImportVide
     () => ({
       videoLanguageNotifier: new ValueNotifier(defaultLanguage),
       translateLanguageNotifier: new ValueNotifier(defaultLanguage),
+      choices: LanguageChoices.everything,
     }),
     (s) => {
       s.videoLanguageNotifier.dispose()
@@ -50,6 +53,29 @@ export function ImportVideo({ videoPath, initialTemplate, draftKey }: ImportVide
   // After the first recognition the video has a draft; recognising it again updates that draft.
   const draft = useRef(draftKey ?? null)
   const typography = useTypography()
+
+  useEffect(() => {
+    const video = state.videoLanguageNotifier
+    const captions = state.translateLanguageNotifier
+    // A caption language the new spoken language cannot be translated to falls back to the spoken one.
+    const keepCaptionsPossible = () => {
+      if (video.isDisposed || captions.isDisposed) return
+      const possible = state.choices.captionsFor(video.value)
+      if (!possible.some((option) => option.isSameLanguage(captions.value))) captions.value = video.value
+    }
+    const detach = video.addListener(keepCaptionsPossible)
+    void EditVideoController.find()
+      .languageChoices()
+      .then((choices) => {
+        state.choices = choices
+        if (video.isDisposed) return
+        const spoken = choices.spoken
+        if (spoken.length > 0 && !spoken.some((option) => option.isSameLanguage(video.value)))
+          video.value = spoken[0]
+        keepCaptionsPossible()
+      })
+    return detach
+  }, [state])
 
   const recognize = async () => {
     // The overlay blocks the screen while it runs; this only guards a double tap before it is up.
@@ -85,12 +111,22 @@ export function ImportVideo({ videoPath, initialTemplate, draftKey }: ImportVide
         <div className={styles.headerRow}>
           <BackButton />
         </div>
-        <VideoPlayerView videoPath={videoPath} />
+        <div className={styles.importPicture}>
+          <VideoPlayerView videoPath={videoPath} />
+        </div>
         <h2 className={styles.heading} style={textStyleCss(typography.font20)}>
           AI Captions
         </h2>
-        <LanguageRow label="Video Language" notifier={state.videoLanguageNotifier} />
-        <LanguageRow label="Translate Caption" notifier={state.translateLanguageNotifier} />
+        <LanguageRow
+          label="Video Language"
+          notifier={state.videoLanguageNotifier}
+          options={() => state.choices.spoken}
+        />
+        <LanguageRow
+          label="Translate Caption"
+          notifier={state.translateLanguageNotifier}
+          options={() => state.choices.captionsFor(state.videoLanguageNotifier.value)}
+        />
         <div className={styles.recognizeRow}>
           <span className={styles.prTile} aria-hidden="true">
             <SvgPicture asset={Assets.prIcon} width={28} height={28} color={ThemeVars.inversePrimary} />
@@ -116,12 +152,22 @@ async function confirmRecognizingEditedDraft(controller: EditVideoController, ke
 }
 
 /** One language choice; only its own name redraws when its value changes. */
-function LanguageRow({ label, notifier }: { label: string; notifier: ValueNotifier<LanguageOption> }) {
+function LanguageRow({
+  label,
+  notifier,
+  options,
+}: {
+  label: string
+  notifier: ValueNotifier<LanguageOption>
+  /** The languages to offer, read when the sheet opens. */
+  options: () => readonly LanguageOption[]
+}) {
   const typography = useTypography()
   const choose = () => {
     void showAppBottomSheet(
       <LanguageBottomSheet
         selectedLanguage={notifier.value}
+        options={options()}
         onSelected={(option) => {
           if (!notifier.isDisposed) notifier.value = option
         }}

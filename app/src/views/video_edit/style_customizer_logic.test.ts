@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { CaptionTemplate } from '../../model/caption_template'
 import {
+  applyPreset,
+  backgroundChoices,
+  stepOpacity,
   backgroundPalette,
   canDecreaseFontSize,
   canIncreaseFontSize,
@@ -134,5 +137,54 @@ describe('font size', () => {
   it('shows the integer part', () => {
     expect(fontSizeLabel(classic)).toBe('22')
     expect(fontSizeLabel(classic.copyWith({ fontSize: 22.9 }))).toBe('22')
+  })
+})
+
+describe('backgroundChoices', () => {
+  it.each([
+    ['Classic: its navy once', classic, [null, 0xff0a0e26, 0xfffccc7b, 0xffbb2233, 0xffde8b35, 0xfffb8505, 0xff040718]],
+    ["Pop: its yellow added, checked", pop, [null, 0xff0a0e26, 0xfffccc7b, 0xffbb2233, 0xffde8b35, 0xfffb8505, 0xff040718, 0xffffd15c]],
+    ['Minimal: its black added', minimal, [null, 0xff0a0e26, 0xfffccc7b, 0xffbb2233, 0xffde8b35, 0xfffb8505, 0xff040718, 0xff000000]],
+  ] as const)('%s', (_, template, expected) => {
+    const choices = backgroundChoices(template)
+    expect(choices).toEqual(expected)
+    // Exactly one swatch is checked for the box in use.
+    expect(choices.filter((c) => sameColor(c, template.backgroundColor))).toHaveLength(1)
+  }) // prettier-ignore
+})
+
+describe('applyPreset', () => {
+  const presets = CaptionTemplate.presets
+  it("takes the preset's look and keeps the place the user dragged to", () => {
+    const moved = classic.copyWith({ marginHFraction: 0.3, marginVFraction: 0.6 })
+    const next = applyPreset(moved, pop, presets)
+    expect([next.name, next.textColor, next.backgroundColor, next.backgroundOpacity]).toEqual([
+      'Pop',
+      pop.textColor,
+      pop.backgroundColor,
+      pop.backgroundOpacity,
+    ])
+    expect([next.marginHFraction, next.marginVFraction]).toEqual([0.3, 0.6])
+  })
+
+  it.each([
+    ['a size the user set is kept', classic.copyWith({ fontSize: 30 }), minimal, 30],
+    ["the preset's own size when the user set none", classic, minimal, 18],
+    ['a style of no preset (a saved one) keeps its size', new CaptionTemplate({ ...classic, name: 'Custom', fontSize: 26 }), pop, 26],
+  ] as const)('%s', (_, current, preset, size) => {
+    expect(applyPreset(current, preset, presets).fontSize).toBe(size)
+  }) // prettier-ignore
+})
+
+describe('stepOpacity', () => {
+  it.each([
+    [0.45, 1, 0.5],
+    [0.45, -1, 0.4],
+    [0.5, 1, 0.6],
+    [0.5, -1, 0.4],
+    [1, 1, 1],
+    [0.1, -1, 0.1],
+  ] as const)('%d, %d → %d', (value, direction, expected) => {
+    expect(stepOpacity(value, direction)).toBeCloseTo(expected, 10)
   })
 })

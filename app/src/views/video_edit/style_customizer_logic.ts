@@ -45,6 +45,47 @@ export function backgroundPalette(): readonly (number | null)[] {
   return backgroundPaletteCache
 }
 
+/**
+ * The background swatches shown for a style: the palette with each colour once (two of its tokens are the
+ * same navy, and two swatches checked at once read as a fault), then the style's own box colour when the
+ * palette lacks it (Pop's yellow, Minimal's black), so the box in use always has a checked swatch.
+ */
+export function backgroundChoices(template: CaptionTemplate): readonly (number | null)[] {
+  const choices: (number | null)[] = []
+  for (const color of backgroundPalette()) {
+    if (!choices.some((taken) => sameColor(taken, color))) choices.push(color)
+  }
+  const own = template.backgroundColor
+  if (own !== null && !choices.some((taken) => sameColor(taken, own))) choices.push(own)
+  return choices
+}
+
+/**
+ * A preset chosen over the current style: the preset's look (colours, box, weight, outline) with the
+ * user's own place, and the user's own size when they set one (it differs from the size of the preset
+ * the current style came from).
+ */
+export function applyPreset(
+  current: CaptionTemplate,
+  preset: CaptionTemplate,
+  presets: readonly CaptionTemplate[],
+): CaptionTemplate {
+  const base = presets.find((p) => p.name === current.name)
+  const userSize = base === undefined || base.fontSize !== current.fontSize
+  return preset.copyWith({
+    fontSize: userSize ? current.fontSize : preset.fontSize,
+    marginHFraction: current.marginHFraction,
+    marginVFraction: current.marginVFraction,
+  })
+}
+
+/** The next slider stop up or down from a value (0.45 → 0.5 up, 0.4 down), within the slider's bounds. */
+export function stepOpacity(value: number, direction: 1 | -1): number {
+  const tenths = value * 10
+  const next = direction > 0 ? Math.floor(tenths + 1e-9) + 1 : Math.ceil(tenths - 1e-9) - 1
+  return Math.min(MAX_OPACITY * 10, Math.max(MIN_OPACITY * 10, next)) / 10
+}
+
 /** A preset card is selected by name, so a restyled "Classic" still marks "Classic". */
 export function isPresetSelected(preset: CaptionTemplate, current: CaptionTemplate): boolean {
   return preset.name === current.name

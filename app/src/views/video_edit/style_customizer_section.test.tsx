@@ -3,19 +3,25 @@ import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { CaptionTemplate } from '../../model/caption_template'
-import { StyleCustomizerSection } from './style_customizer_section'
+import { StyleCustomizerSection, type StyleChange } from './style_customizer_section'
 
 const [classic, pop, outline] = CaptionTemplate.presets
 
 /** The section as the editor uses it: it keeps the current template and draws the section again. */
-function Host({ start, onChange }: { start: CaptionTemplate; onChange?: (t: CaptionTemplate) => void }) {
+function Host({
+  start,
+  onChange,
+}: {
+  start: CaptionTemplate
+  onChange?: (t: CaptionTemplate, change: StyleChange) => void
+}) {
   const [template, setTemplate] = useState(start)
   return (
     <StyleCustomizerSection
       templates={CaptionTemplate.presets}
       template={template}
-      onChanged={(next) => {
-        onChange?.(next)
+      onChanged={(next, change) => {
+        onChange?.(next, change)
         setTemplate(next)
       }}
     />
@@ -33,11 +39,17 @@ describe('StyleCustomizerSection', () => {
     expect(screen.getByText('Caption preview · Classic')).toBeTruthy()
     expect(checked('Caption templates')).toEqual([true, false, false, false])
     expect(checked('Text color')).toEqual([false, true, false, false, false, false, false, false])
-    // Both navy swatches are marked: they are two tokens of the same value.
-    expect(checked('Background color')).toEqual([false, true, true, false, false, false, false, false])
+    // Navy once (two tokens of the palette share it): one swatch checked.
+    expect(checked('Background color')).toEqual([false, true, false, false, false, false, false])
     expect(screen.getByTestId('opacity-value').textContent).toBe('45%')
     const slider = screen.getByRole('slider', { name: 'Background opacity' }) as HTMLInputElement
-    expect([slider.min, slider.max, Number(slider.step).toFixed(1)]).toEqual(['0.1', '1', '0.1'])
+    // Half steps: the slider stands at 0.45 itself, where the label says it is.
+    expect([slider.min, slider.max, Number(slider.step).toFixed(2), slider.value]).toEqual([
+      '0.1',
+      '1',
+      '0.05',
+      '0.45',
+    ])
     expect(screen.getByText('22')).toBeTruthy()
     expect(screen.getByText('Drag the caption on the preview to reposition it.')).toBeTruthy()
   })
@@ -49,7 +61,17 @@ describe('StyleCustomizerSection', () => {
     expect(screen.queryByText('Opacity')).toBeNull()
     await userEvent.setup().click(screen.getByRole('radio', { name: 'Background color Light yellow' }))
     expect(screen.getByTestId('opacity-value').textContent).toBe('100%')
-    expect(checked('Background color')).toEqual([false, false, false, true, false, false, false, false])
+    expect(checked('Background color')).toEqual([false, false, true, false, false, false, false])
+  })
+
+  it('the arrow keys move the opacity to the next tenth, from between two stops too', async () => {
+    render(<Host start={classic} />)
+    const slider = screen.getByRole('slider', { name: 'Background opacity' })
+    fireEvent.keyDown(slider, { key: 'ArrowLeft' })
+    expect(screen.getByTestId('opacity-value').textContent).toBe('40%')
+    fireEvent.keyDown(slider, { key: 'ArrowRight' })
+    fireEvent.keyDown(slider, { key: 'ArrowUp' })
+    expect(screen.getByTestId('opacity-value').textContent).toBe('60%')
   })
 
   it('each control hands exactly one new template on; name and weight stay, so the card stays selected', async () => {
@@ -91,13 +113,23 @@ describe('StyleCustomizerSection', () => {
     expect(plus.disabled).toBe(true)
   })
 
-  it('a preset card replaces everything, the dragged position included', async () => {
-    const dragged = classic.copyWith({ marginHFraction: 0.2, marginVFraction: 0.7 })
+  it("a preset card brings its look and keeps the user's place and size", async () => {
+    const dragged = classic.copyWith({ marginHFraction: 0.2, marginVFraction: 0.7, fontSize: 30 })
     const onChange = vi.fn()
     render(<Host start={dragged} onChange={onChange} />)
     await userEvent.setup().click(screen.getByRole('radio', { name: 'Pop' }))
-    expect(onChange.mock.calls[0][0]).toBe(pop)
+    expect(onChange.mock.calls[0][0]).toMatchObject({
+      name: 'Pop',
+      textColor: pop.textColor,
+      backgroundColor: pop.backgroundColor,
+      fontSize: 30,
+      marginHFraction: 0.2,
+      marginVFraction: 0.7,
+    })
+    expect(onChange.mock.calls[0][1]).toEqual({ label: 'template Pop' })
     expect(screen.getByText('Caption preview · Pop')).toBeTruthy()
+    // Pop's own yellow box has a swatch, checked.
+    expect(checked('Background color').filter(Boolean)).toHaveLength(1)
   })
 
   it('a colour read back from a saved export selects its swatch by value', () => {

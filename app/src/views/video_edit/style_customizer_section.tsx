@@ -1,10 +1,12 @@
-import type { CSSProperties } from 'react'
+import type { CSSProperties, ReactNode } from 'react'
 import { AppColors } from '../../core/design/colors'
 import { argbToCss, withOpacity as colorWithOpacity } from '../../model/argb'
 import type { CaptionTemplate } from '../../model/caption_template'
 import { MinusIcon, MoveIcon, NoEntryIcon, PlusIcon } from './components/icons'
 import {
-  backgroundPalette,
+  applyPreset,
+  backgroundChoices,
+  stepOpacity,
   canDecreaseFontSize,
   canIncreaseFontSize,
   fontSizeLabel,
@@ -24,10 +26,18 @@ import {
 import { colorName, swatchNames } from './swatch_names'
 import styles from './style_customizer_section.module.css'
 
+/** What a control changed, for undo ("Undo text color"); steps of one slider drag share a merge key. */
+export interface StyleChange {
+  label: string
+  mergeKey?: string
+}
+
 export interface StyleCustomizerSectionProps {
   templates: readonly CaptionTemplate[]
   template: CaptionTemplate
-  onChanged: (template: CaptionTemplate) => void
+  onChanged: (template: CaptionTemplate, change: StyleChange) => void
+  /** Undo and redo of the style changes, above the controls. */
+  tools?: ReactNode
 }
 
 /**
@@ -58,18 +68,29 @@ function previewTextCss(template: CaptionTemplate): CSSProperties {
  * The editor's "Text" tab. It keeps nothing: every control builds one new template from `template` and hands
  * it to `onChanged`.
  */
-export function StyleCustomizerSection({ templates, template, onChanged }: StyleCustomizerSectionProps) {
+export function StyleCustomizerSection({
+  templates,
+  template,
+  onChanged,
+  tools,
+}: StyleCustomizerSectionProps) {
   const hasBox = template.backgroundColor !== null
   const opacity = template.backgroundOpacity
   const fill = `${((Math.min(MAX_OPACITY, Math.max(MIN_OPACITY, opacity)) - MIN_OPACITY) / (MAX_OPACITY - MIN_OPACITY)) * 100}%`
   const textNames = swatchNames(textPalette())
   // Indexed like the palette, whose first entry (no box) has a swatch of its own.
-  const backgroundNames = ['', ...swatchNames(backgroundPalette().filter((c): c is number => c !== null))]
+  const backgrounds = backgroundChoices(template)
+  const backgroundNames = ['', ...swatchNames(backgrounds.filter((c): c is number => c !== null))]
   const smaller = withSmallerFont(template)
   const larger = withLargerFont(template)
 
   return (
     <div className={styles.section}>
+      {tools && (
+        <div className={styles.tools} role="toolbar" aria-label="Style tools">
+          {tools}
+        </div>
+      )}
       <section className={styles.card} aria-label="Caption preview">
         <h3 className={styles.title}>{`Caption preview · ${template.name}`}</h3>
         <div
@@ -87,7 +108,9 @@ export function StyleCustomizerSection({ templates, template, onChanged }: Style
             key={preset.name}
             template={preset}
             isSelected={isPresetSelected(preset, template)}
-            onTap={() => onChanged(preset)}
+            onTap={() =>
+              onChanged(applyPreset(template, preset, templates), { label: `template ${preset.name}` })
+            }
           />
         ))}
       </div>
@@ -101,7 +124,7 @@ export function StyleCustomizerSection({ templates, template, onChanged }: Style
               color={color}
               label={`Text color ${textNames[index]}`}
               isSelected={sameColor(color, template.textColor)}
-              onTap={() => onChanged(withTextColor(template, color))}
+              onTap={() => onChanged(withTextColor(template, color), { label: 'text color' })}
             />
           ))}
         </div>
@@ -110,12 +133,12 @@ export function StyleCustomizerSection({ templates, template, onChanged }: Style
       <section className={`${styles.card} ${styles.swatchCard}`} aria-label="Background color">
         <h3 className={styles.title}>Background color</h3>
         <div className={styles.swatches} role="radiogroup" aria-label="Background color">
-          {backgroundPalette().map((color, index) =>
+          {backgrounds.map((color, index) =>
             color === null ? (
               <NoBgSwatch
                 key={index}
                 isSelected={!hasBox}
-                onTap={() => onChanged(withBackground(template, null))}
+                onTap={() => onChanged(withBackground(template, null), { label: 'no background' })}
               />
             ) : (
               <ColorSwatch
@@ -123,7 +146,7 @@ export function StyleCustomizerSection({ templates, template, onChanged }: Style
                 color={color}
                 label={`Background color ${backgroundNames[index]}`}
                 isSelected={sameColor(color, template.backgroundColor)}
-                onTap={() => onChanged(withBackground(template, color))}
+                onTap={() => onChanged(withBackground(template, color), { label: 'background color' })}
               />
             ),
           )}
@@ -139,12 +162,28 @@ export function StyleCustomizerSection({ templates, template, onChanged }: Style
               className={styles.slider}
               min={MIN_OPACITY}
               max={MAX_OPACITY}
-              step={(MAX_OPACITY - MIN_OPACITY) / OPACITY_DIVISIONS}
+              // Half steps, so a style's own opacity between two stops shows where it is.
+              step={(MAX_OPACITY - MIN_OPACITY) / OPACITY_DIVISIONS / 2}
               value={opacity}
               aria-label="Background opacity"
               aria-valuetext={opacityPercentText(opacity)}
               style={{ ['--fill' as string]: fill }}
-              onChange={(event) => onChanged(withOpacity(template, Number(event.currentTarget.value)))}
+              onChange={(event) =>
+                onChanged(withOpacity(template, Number(event.currentTarget.value)), {
+                  label: 'opacity',
+                  mergeKey: 'opacity',
+                })
+              }
+              onKeyDown={(event) => {
+                // The stops are tenths; a style's own opacity (Classic's 0.45) sits between two of them.
+                const direction = opacityKeys[event.key]
+                if (!direction) return
+                event.preventDefault()
+                onChanged(withOpacity(template, stepOpacity(opacity, direction)), {
+                  label: 'opacity',
+                  mergeKey: 'opacity',
+                })
+              }}
             />
           </>
         )}
@@ -158,7 +197,7 @@ export function StyleCustomizerSection({ templates, template, onChanged }: Style
             className={styles.sizeButton}
             aria-label="Smaller text"
             disabled={!canDecreaseFontSize(template)}
-            onClick={() => smaller && onChanged(smaller)}
+            onClick={() => smaller && onChanged(smaller, { label: 'text size' })}
           >
             <MinusIcon size={26} />
           </button>
@@ -174,7 +213,7 @@ export function StyleCustomizerSection({ templates, template, onChanged }: Style
             className={styles.sizeButton}
             aria-label="Larger text"
             disabled={!canIncreaseFontSize(template)}
-            onClick={() => larger && onChanged(larger)}
+            onClick={() => larger && onChanged(larger, { label: 'text size' })}
           >
             <PlusIcon size={26} />
           </button>
@@ -187,6 +226,13 @@ export function StyleCustomizerSection({ templates, template, onChanged }: Style
       </section>
     </div>
   )
+}
+
+const opacityKeys: Record<string, 1 | -1 | undefined> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
 }
 
 export interface CustomTextContainerProps {

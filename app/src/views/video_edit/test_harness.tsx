@@ -10,6 +10,7 @@ import { appScreenModules } from '../../app/screen_modules'
 import { setScreenModules } from '../routes'
 import { createFakePlaybackFactory } from './components/fake_playback'
 import { PlaybackFactoryContext } from './components/video_player_view'
+import { LanguageChoices } from '../../model/language_option'
 
 /** The operations the screens run on the controller, recorded as they are called. */
 const recordedOps = [
@@ -21,12 +22,14 @@ const recordedOps = [
   'importSubtitleFile',
   'readDraftWork',
   'saveDraftWork',
+  'saveExportAgain',
+  'shareExport',
 ] as const
 
 /** What the screens call on the controller; each answer is set by the test. */
 export type FakeEditVideoController = Pick<
   EditVideoController,
-  (typeof recordedOps)[number] | 'draftKeyOf' | 'resolveUrl'
+  (typeof recordedOps)[number] | 'draftKeyOf' | 'resolveUrl' | 'canShareExport' | 'languageChoices'
 > & {
   calls: Array<{ op: string; args: unknown }>
 }
@@ -44,8 +47,12 @@ export function installFakeController(
     importSubtitleFile: async () => null,
     readDraftWork: async () => null,
     saveDraftWork: async () => true,
+    saveExportAgain: async () => {},
+    shareExport: async () => {},
+    canShareExport: answers.canShareExport ?? (() => false),
     draftKeyOf: answers.draftKeyOf ?? (() => null),
     resolveUrl: answers.resolveUrl ?? ((url) => `http://server.test${url}`),
+    languageChoices: answers.languageChoices ?? (async () => LanguageChoices.everything),
   }
   for (const op of recordedOps) {
     const answer = (answers[op] ?? fake[op]) as (...args: unknown[]) => Promise<unknown>

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef } from 'react'
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react'
 import type { DraftWork } from '../../data/services/draft_work_store'
 import { CaptionEditSession } from './caption_edit_session'
 import { CaptionList } from './caption_list'
@@ -20,7 +20,9 @@ import { ImportIcon } from './components/icons'
 import { SelectionRow } from './components/selection_row'
 import { VideoPlayerView } from './components/video_player_view'
 import { LiveCaptionOverlay } from './live_caption_overlay'
-import { StyleCustomizerSection } from './style_customizer_section'
+import { StyleCustomizerSection, type StyleChange } from './style_customizer_section'
+import { StyleEditSession } from './style_edit_session'
+import { UndoRedoButtons } from './undo_redo_buttons'
 import { useIsOpen, useScreenState } from './use_screen_state'
 import {
   exportBlocker,
@@ -71,6 +73,8 @@ interface _VideoEditorState {
   seekRequests: ValueNotifier<SeekRequest | null>
   /** The caption list's edits over `subtitleCuesNotifier`. */
   captions: CaptionEditSession
+  /** The style tab's changes over `currentTemplate`, with undo. */
+  style: StyleEditSession
   saveState: ValueNotifier<SaveState>
   autosave: DraftAutosave | null
   loadStarted: boolean
@@ -80,6 +84,7 @@ function disposeState(state: _VideoEditorState): void {
   // What is still unsaved is written now; the values stay readable after they are released.
   void state.autosave?.flush()
   state.captions.dispose()
+  state.style.dispose()
   state.seekRequests.dispose()
   state.saveState.dispose()
   state.selectedTabNotifier.dispose()
@@ -136,11 +141,13 @@ export function VideoEditor({
   const state = useScreenState<_VideoEditorState>(() => {
     const subtitleCuesNotifier = new ValueNotifier<readonly SubtitleCue[]>([])
     const resumeAt = initialWork?.position ?? 0
+    const currentTemplate = new ValueNotifier(
+      initialTemplate ?? initialWork?.template ?? CaptionTemplate.presets[0],
+    )
     return {
       selectedTabNotifier: new ValueNotifier(initialWork?.tab ?? 0),
-      currentTemplate: new ValueNotifier(
-        initialTemplate ?? initialWork?.template ?? CaptionTemplate.presets[0],
-      ),
+      currentTemplate,
+      style: new StyleEditSession(currentTemplate),
       subtitleCuesNotifier,
       positionNotifier: new ValueNotifier(0),
       loadingCuesNotifier: new ValueNotifier(false),
@@ -327,35 +334,50 @@ function TabArea({
             <EditorCaptionList state={state} keepsDraft={keepsDraft} />
           </div>
         ) : (
-          <CustomizerTab templateNotifier={state.currentTemplate} />
+          <CustomizerTab templateNotifier={state.currentTemplate} session={state.style} />
         )}
       </div>
     </>
   )
 }
 
-function CustomizerTab({ templateNotifier }: { templateNotifier: ValueNotifier<CaptionTemplate> }) {
+function CustomizerTab({
+  templateNotifier,
+  session,
+}: {
+  templateNotifier: ValueNotifier<CaptionTemplate>
+  session: StyleEditSession
+}) {
   const template = useStyleOf(useValue(templateNotifier))
+  const announcement = useValue(session.announcement)
+  // The section is not redrawn while only the caption moves, so a control's template may carry an older
+  // position: the session keeps the current one.
   const onChanged = useCallback(
-    (next: CaptionTemplate) => {
-      // The section is not redrawn while only the caption moves, so a control's template may carry an older
-      // position: keep the current one, unless a preset card was tapped (a preset brings its own position).
-      const current = templateNotifier.value
-      templateNotifier.value = CaptionTemplate.presets.includes(next)
-        ? next
-        : next.copyWith({
-            marginHFraction: current.marginHFraction,
-            marginVFraction: current.marginVFraction,
-          })
-    },
-    [templateNotifier],
+    (next: CaptionTemplate, change: StyleChange) => session.change(next, change.label, change.mergeKey),
+    [session],
+  )
+  const tools = useMemo(
+    () => (
+      <UndoRedoButtons
+        undoState={session.undoState}
+        onUndo={() => session.undo()}
+        onRedo={() => session.redo()}
+      />
+    ),
+    [session],
   )
   return (
-    <MemoStyleCustomizerSection
-      templates={CaptionTemplate.presets}
-      template={template}
-      onChanged={onChanged}
-    />
+    <>
+      <MemoStyleCustomizerSection
+        templates={CaptionTemplate.presets}
+        template={template}
+        onChanged={onChanged}
+        tools={tools}
+      />
+      <p className={styles.spoken} aria-live="polite">
+        {announcement}
+      </p>
+    </>
   )
 }
 

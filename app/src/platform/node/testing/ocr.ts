@@ -14,12 +14,12 @@ export interface Region {
   bottom: number
 }
 
-function runTesseract(image: string): Promise<string> {
+function runTesseract(image: string, language: string): Promise<string> {
   return new Promise((resolve, reject) => {
     // One uniform block of text; no dictionary guesses, so a misspelt word is read as it stands.
     const child = spawn(
       TESSERACT,
-      [image, 'stdout', '--psm', '6', '-c', 'load_system_dawg=0', '-c', 'load_freq_dawg=0'],
+      [image, 'stdout', '-l', language, '--psm', '6', '-c', 'load_system_dawg=0', '-c', 'load_freq_dawg=0'],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     )
     let out = ''
@@ -36,13 +36,14 @@ function runTesseract(image: string): Promise<string> {
 /**
  * The text tesseract reads in an RGB24 frame (or one region of it, with a margin), its lines joined by
  * line feeds and trimmed. The picture is enlarged three times first: caption glyphs of a 360-line frame
- * are smaller than tesseract reads reliably.
+ * are smaller than tesseract reads reliably. `language` names tesseract's data ("eng", "heb", "chi_sim").
  */
 export async function readFrameText(
   frame: Buffer,
   width: number,
   height: number,
   region?: Region,
+  language = 'eng',
 ): Promise<string> {
   const margin = 8
   const left = Math.max(0, (region?.left ?? 0) - margin)
@@ -64,7 +65,7 @@ export async function readFrameText(
       '-vf', `crop=${w}:${h}:${left}:${top},scale=${w * 3}:${h * 3}:flags=lanczos`,
       '-frames:v', '1', png,
     ]) // prettier-ignore
-    const text = await runTesseract(png)
+    const text = await runTesseract(png, language)
     return text
       .split('\n')
       .map((line) => line.trim())

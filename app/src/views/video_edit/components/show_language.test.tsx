@@ -64,7 +64,7 @@ describe('LanguageBottomSheet', () => {
     expect(names()).toEqual(['Chinese Simplified', 'Chinese Traditional'])
     await user.clear(field)
     await user.type(field, 'an')
-    expect(names()).toEqual(['German', 'Japanese', 'Korean', 'Indonesian', 'Spanish', 'Italian'])
+    expect(names()).toEqual(['German', 'Indonesian', 'Italian', 'Japanese', 'Korean', 'Spanish'])
     await user.type(field, '{Backspace}{Backspace}xyz')
     expect(names()).toEqual([])
     await user.clear(field)
@@ -104,7 +104,7 @@ describe('LanguageBottomSheet', () => {
       within(list)
         .getAllByRole('option')
         .map((o) => o.textContent),
-    ).toEqual(['Arabic', 'Chinese Simplified', 'Chinese Traditional', 'English', 'French'])
+    ).toEqual(['Arabic', 'Chinese Simplified', 'Chinese Traditional', 'Dutch', 'English'])
     const spacer = list.lastElementChild as HTMLElement
     expect(spacer.getAttribute('aria-hidden')).toBe('true')
     expect(spacer.style.height).toBe(`${11 * 56}px`)

@@ -33,6 +33,8 @@ export interface LanguageBottomSheetProps {
   selectedLanguage: LanguageOption
   /** Called once with the tapped option; the sheet then closes itself. */
   onSelected: (option: LanguageOption) => void
+  /** The languages to offer (those the server can do); every supported one when absent. */
+  options?: readonly LanguageOption[]
 }
 
 interface SheetState {
@@ -43,7 +45,11 @@ interface SheetState {
 }
 
 /** The language picker: a search field over the supported languages, one tap to choose. */
-export function LanguageBottomSheet({ selectedLanguage, onSelected }: LanguageBottomSheetProps) {
+export function LanguageBottomSheet({
+  selectedLanguage,
+  onSelected,
+  options = supportedLanguages,
+}: LanguageBottomSheetProps) {
   const route = useRoute()
   const state = useScreenState<SheetState>(
     () => {
@@ -96,6 +102,7 @@ export function LanguageBottomSheet({ selectedLanguage, onSelected }: LanguageBo
         queryNotifier={state.queryNotifier}
         selectedNotifier={state.selectedLanguageNotifier}
         onChoose={choose}
+        offered={options}
       />
     </div>
   )
@@ -106,14 +113,16 @@ function LanguageList({
   queryNotifier,
   selectedNotifier,
   onChoose,
+  offered,
 }: {
   queryNotifier: ValueNotifier<string>
   selectedNotifier: ValueNotifier<LanguageOption>
   onChoose: (option: LanguageOption) => void
+  offered: readonly LanguageOption[]
 }) {
   const query = useValue(queryNotifier)
   const selected = useValue(selectedNotifier)
-  const options = query === '' ? supportedLanguages : languagesMatching(query)
+  const options = query === '' ? offered : languagesMatching(query, offered)
   const screen = useScreenSize()
   const rowHeight = (ROW_HEIGHT * screen.width) / designWidth
   const list = useRef<HTMLUListElement>(null)

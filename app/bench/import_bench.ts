@@ -1,0 +1,87 @@
+// Caption import and markup figures (npm run bench:import): the cue markup scanners and the SRT import on
+// the largest inputs a user can hand them (the import takes files up to 5 MiB), hostile shapes included.
+// Each line prints the median of a few runs in milliseconds; the goals are < 1000 ms for the markup
+// scanners on 5 MiB and < 500 ms for an import, both on the page's main thread.
+import iconv from 'iconv-lite'
+import { dropForeignTags, markupAt, parseCueMarkup } from '../src/captioning/cue_markup'
+import { importSubtitleFile } from '../src/captioning/srt_import'
+
+const MIB = 1024 * 1024
+const ROUNDS = 3
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[sorted.length >> 1]
+}
+
+function timed(run: () => unknown): number {
+  const times: number[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    const started = process.hrtime.bigint()
+    run()
+    times.push(Number(process.hrtime.bigint() - started) / 1e6)
+  }
+  return median(times)
+}
+
+const row = (name: string, ms: number, goal: number) =>
+  console.log(`${name.padEnd(52)} ${ms.toFixed(1).padStart(8)} ms  ${ms < goal ? 'ok' : `OVER ${goal} ms`}`)
+
+const markupCases: Array<[string, string]> = [
+  ['"<" then 5 MiB of blanks', '<' + ' '.repeat(5 * MIB)],
+  ['"< /" then 5 MiB of blanks, then a letter', '< /' + ' '.repeat(5 * MIB) + 'x'],
+  ['5 MiB of "< "', '< '.repeat((5 * MIB) / 2)],
+  ['5 MiB of "<font " never closed', '<font '.repeat((5 * MIB) / 6)],
+  ['5 MiB of "{\\" never closed', '{\\'.repeat((5 * MIB) / 2)],
+  ['5 MiB of <i>…</b> tags', '<i>'.repeat((5 * MIB) / 8) + '</b>'.repeat((5 * MIB) / 8)],
+]
+
+console.log('markup scanners (goal < 1000 ms each)')
+for (const [name, text] of markupCases) {
+  row(
+    `  dropForeignTags: ${name}`,
+    timed(() => dropForeignTags(text)),
+    1000,
+  )
+  row(
+    `  parseCueMarkup: ${name}`,
+    timed(() => parseCueMarkup(text)),
+    1000,
+  )
+  row(
+    `  markupAt: ${name}`,
+    timed(() => markupAt(text, text.length >> 1)),
+    1000,
+  )
+}
+
+const cue = (i: number, text: string) => {
+  const t = (ms: number) =>
+    `${String(Math.floor(ms / 3_600_000)).padStart(2, '0')}:${String(Math.floor(ms / 60_000) % 60).padStart(2, '0')}:` +
+    `${String(Math.floor(ms / 1000) % 60).padStart(2, '0')},${String(ms % 1000).padStart(3, '0')}`
+  return `${i + 1}\n${t(i * 2000)} --> ${t(i * 2000 + 1500)}\n${text}\n\n`
+}
+const utf8 = (text: string) => new TextEncoder().encode(text)
+const manyCues = Array.from({ length: 100_000 }, (_, i) => cue(i, `Line ${i}`)).join('')
+const cyrillicCues = Array.from({ length: 60_000 }, (_, i) => cue(i, `Строка ${i}`)).join('')
+const importCases: Array<[string, Uint8Array]> = [
+  ['5 MiB of line feeds', utf8('\n'.repeat(5 * MIB))],
+  ['5 MiB of CR LF', utf8('\r\n'.repeat((5 * MIB) / 2))],
+  ['a cue, then 5 MiB of line feeds', utf8(cue(0, 'Hi') + '\n'.repeat(5 * MIB))],
+  [`100 000 cues (${(manyCues.length / MIB).toFixed(1)} MiB)`, utf8(manyCues)],
+  [
+    `60 000 cues in Windows-1251 (${(cyrillicCues.length / MIB).toFixed(1)} MiB)`,
+    iconv.encode(cyrillicCues, 'windows-1251'),
+  ],
+  ['a cue of "<" and 5 MiB of blanks', utf8(cue(0, '<' + ' '.repeat(5 * MIB) + 'x'))],
+  ['a cue of 5 MiB of "{\\an8} "', utf8(cue(0, '{\\an8} '.repeat((5 * MIB) / 7)))],
+]
+
+console.log('SRT import (goal < 500 ms each)')
+for (const [name, bytes] of importCases) {
+  let cues = 0
+  const ms = timed(() => {
+    cues = importSubtitleFile(bytes).cues.length
+  })
+  row(`  ${name} → ${cues} cues`, ms, 500)
+}
