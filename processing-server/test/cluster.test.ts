@@ -82,6 +82,7 @@ describe('processing cluster', () => {
   let cluster: LocalCluster
   let redis: Redis
   let video: string
+  let longVideo: string
   let spoken: Set<string>
   const [apiA, apiB] = [() => cluster.api[0], () => cluster.api[1]]
 
@@ -90,6 +91,9 @@ describe('processing cluster', () => {
     const clips = await librivoxClips()
     video = path.join(dir, 'speech.mp4')
     await makeSpeechVideo(video, [clips[0].wav])
+    // Long enough that its recognition outlasts a lapsing lease (3 s) by far.
+    longVideo = path.join(dir, 'long-speech.mp4')
+    await makeSpeechVideo(longVideo, Array<string>(4).fill(clips[0].wav))
     spoken = new Set(clips[0].words)
     cluster = await startLocalCluster({
       apiNodes: 2,
@@ -107,13 +111,13 @@ describe('processing cluster', () => {
     await cluster?.stop()
   }, 60_000)
 
-  const post = async (url: string) =>
+  const post = async (url: string, file = video) =>
     postForm(url, {
       fields: [
         ['video_language', 'en'],
         ['translate_language', 'en'],
       ],
-      files: [{ field: 'video', name: 'speech.mp4', data: await openAsBlob(video) }],
+      files: [{ field: 'video', name: 'speech.mp4', data: await openAsBlob(file) }],
     })
 
   /** The captions of a reply, fetched from `url`; most of their words were said (pocketsphinx errs ~30 %). */
@@ -292,7 +296,7 @@ describe('processing cluster', () => {
 
   it('removes the files of a job whose API node is killed while its client waits', async () => {
     const marks = logMarks()
-    const reply = post(apiA().url)
+    const reply = post(apiA().url, longVideo)
     const { worker, job } = await workerRecognising(marks)
     apiA().child.kill('SIGKILL')
     await expect(reply).rejects.toThrow()
