@@ -92,7 +92,12 @@ async function withCluster<T>(workers: number, use: (cluster: LocalCluster) => P
   const cluster = await startLocalCluster({
     apiNodes: 2,
     workers,
-    apiEnv: { MAX_UPLOADS_PER_CLIENT: String(jobs), QUEUE_DEPTH: String(jobs + 4) },
+    // The whole burst comes from one address: let it hold every job.
+    apiEnv: {
+      MAX_UPLOADS_PER_CLIENT: String(jobs),
+      MAX_JOBS_PER_CLIENT: String(jobs),
+      QUEUE_DEPTH: String(jobs + 4),
+    },
     workerEnv: { QUEUE_LOCK_MS: String(lockMs), QUEUE_STALLED_INTERVAL_MS: String(lockMs / 2) },
   })
   try {

@@ -2,6 +2,7 @@ import { openAsBlob } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import http from 'node:http'
 import path from 'node:path'
+import type { CueWordsFile } from '@reelwords/shared/process_video'
 import { Redis } from 'ioredis'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseSubtitleCues } from '../../app/src/captioning/srt_parser'
@@ -164,6 +165,15 @@ describe('processing cluster', () => {
     const video = await fetch(apiB().url + String(reply.body.video_url), { headers: { range: 'bytes=0-99' } })
     expect(video.status).toBe(206)
     expect(video.headers.get('content-type')).toBe('video/mp4')
+    // The word times too, published by the worker and named in the reply as by one process.
+    expect(reply.body.words_url).toMatch(/^\/media\/[0-9a-f-]{36}\.words\.json$/)
+    const words = await fetch(apiB().url + String(reply.body.words_url))
+    expect(words.status).toBe(200)
+    expect(words.headers.get('content-type')).toMatch(/^application\/json/)
+    const times = (await words.json()) as CueWordsFile
+    expect(times.version).toBe(1)
+    expect(times.cues.length).toBeGreaterThanOrEqual(1)
+    expect(times.cues.flatMap((cue) => cue.words).length).toBeGreaterThan(5)
     // The worker says which job, which phase and how long it took.
     const job = jobIdOf(reply.body.subtitle_url)
     const entries = cluster.workers.flatMap((w) => w.logs).filter((e) => e.job === job)

@@ -340,6 +340,15 @@ export class RedisJobTickets implements JobTickets {
     }
   }
 
+  /**
+   * Starts waiting jobs that may run now without an end to wake them: when the running slots grew (workers
+   * came), or a dead node's running job lapsed.
+   */
+  async recheck(): Promise<void> {
+    const { keys } = this.options
+    this.wakeAll(await this.eval(ticketScripts.end, '', this.maxJobs, keys.started))
+  }
+
   async stats(): Promise<JobStats> {
     const answer = (await orBusy(this.options.retryAfterSeconds, () =>
       this.eval(ticketScripts.stats),

@@ -76,6 +76,8 @@ export function apiNodeParts(
     lifeMs: queueConfig.leaseMs,
     retryAfterSeconds: config.retryAfterSeconds,
   })
+  const recheck = setInterval(() => void jobs.recheck().catch(() => {}), 3000)
+  recheck.unref()
   return {
     store,
     jobs,
@@ -106,6 +108,7 @@ export function apiNodeParts(
     },
     close: async () => {
       runner.close()
+      clearInterval(recheck)
       workersEngine.stop()
       await jobs.close()
       await Promise.allSettled([queue.close(), events.close()])
