@@ -187,6 +187,9 @@ describe('processing cluster', () => {
     expect(health).toMatchObject({ status: 'ok', role: 'api', redis: 'reachable', media: 'reachable' })
     expect(health.queue).toMatchObject({ depth: 1, waiting: 0, active: 0, completed: 1 })
     expect(health.workers).toEqual({ count: 2, slots: 2 })
+    // Admission as the whole cluster counts it, in the shape of one process's.
+    expect(health.jobs).toEqual({ tickets: 0, running: 0, waiting: 0, clients: 0 })
+    expect(health.uploads).toEqual({ uploads: 0, clients: 0 })
     const workerHealth = await (await fetch(`${cluster.workers[0].url}/health`)).json()
     expect(workerHealth).toMatchObject({
       status: 'ok',

@@ -221,6 +221,8 @@ export class RedisJobTickets implements JobTickets {
       if (channel === keys.started) this.waiters.get(member)?.()
     })
     this.ready = subscriber.subscribe(keys.started).catch(() => {})
+    // Subscribed again on every connection, should the first attempt have failed while Redis was away.
+    subscriber.on('ready', () => void subscriber.subscribe(keys.started).catch(() => {}))
   }
 
   get maxJobs(): number {
