@@ -119,8 +119,10 @@ describe('cluster parts on Redis', () => {
     keys = freshKeys(),
   ) => new RedisUploadSlots({ redis: connect(), keys, lifeMs: 15_000, retryAfterSeconds: 30, ...options })
 
-  jobTicketsContract('job tickets in Redis', async (maxJobs, queueLength, perClient) =>
-    tickets(maxJobs, maxJobs + queueLength, perClient),
+  jobTicketsContract(
+    'job tickets in Redis',
+    async (maxJobs, queueLength, perClient) => tickets(maxJobs, maxJobs + queueLength, perClient),
+    100,
   )
   uploadSlotsContract('upload slots in Redis', async (maxUploads, maxPerClient) =>
     slots({ maxUploads, maxPerClient, budgetMs: 3_600_000, refillMs: 3_600_000 }),
