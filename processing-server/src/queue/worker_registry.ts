@@ -55,12 +55,12 @@ export async function liveWorkers(redis: Redis): Promise<WorkerCard[]> {
 
 /**
  * The API node's stand-in for the speech engines, which run on the workers: it knows the languages the running
- * workers recognise (refreshed every few seconds), so a video in a language none of them knows is refused
+ * workers recognise (refreshed every second), so a video in a language none of them knows is refused
  * before it is queued. With no worker running, every language is taken: the job waits for one.
  */
 export function createWorkersEngine(
   redis: Redis,
-  refreshMs = 3000,
+  { refreshMs = 1000, onSlots }: { refreshMs?: number; onSlots?: (slots: number) => void } = {},
 ): SpeechEngine & { stop(): void; slots(): number } {
   let known: Set<string> | null = null
   let slots = 0
@@ -68,7 +68,11 @@ export function createWorkersEngine(
     liveWorkers(redis)
       .then((cards) => {
         known = cards.length ? new Set(cards.flatMap((card) => card.languages)) : null
-        slots = cards.reduce((sum, card) => sum + card.concurrency, 0)
+        const now = cards.reduce((sum, card) => sum + card.concurrency, 0)
+        if (now !== slots) {
+          slots = now
+          onSlots?.(now)
+        }
       })
       .catch(() => {})
   void refresh()

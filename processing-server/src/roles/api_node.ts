@@ -63,7 +63,8 @@ export function apiNodeParts(
     store,
     retryAfterSeconds: config.retryAfterSeconds,
   })
-  const workersEngine = createWorkersEngine(redis)
+  // Jobs waiting for a running slot start as soon as workers come (told after this function has returned).
+  const workersEngine = createWorkersEngine(redis, { onSlots: () => recheckJobs() })
   const keys = admissionKeys(redisKeys.admission)
   const jobs = new RedisJobTickets({
     redis,
@@ -76,7 +77,9 @@ export function apiNodeParts(
     lifeMs: queueConfig.leaseMs,
     retryAfterSeconds: config.retryAfterSeconds,
   })
-  const recheck = setInterval(() => void jobs.recheck().catch(() => {}), 3000)
+  const recheckJobs = () => void jobs.recheck().catch(() => {})
+  // And when a dead node's running job lapses.
+  const recheck = setInterval(recheckJobs, 3000)
   recheck.unref()
   return {
     store,
