@@ -1,9 +1,10 @@
 import { configDefaults, defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 
-// Five projects: the app's core in Node, the app's components in jsdom, the processing server (its quick tests,
-// and apart its load cases, *.slow.test.ts, which run a real server for many seconds) and the local account
-// services. `vitest run` runs them all; `--project server` only the quick server tests.
+// Six projects: the app's core in Node, the app's components in jsdom, the processing server (its quick tests;
+// apart its load cases, *.slow.test.ts, which run a real server for many seconds; and apart its cluster tests,
+// which run Redis, API nodes and workers as processes) and the local account services. `vitest run` runs them
+// all; `--project server` only the quick server tests.
 export default defineConfig({
   test: {
     // Limits guard against hangs: many tests run real FFmpeg and servers on a machine shared with other suites.
@@ -36,7 +37,7 @@ export default defineConfig({
           name: 'server',
           root: 'processing-server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: [...configDefaults.exclude, '**/*.slow.test.ts'],
+          exclude: [...configDefaults.exclude, '**/*.slow.test.ts', 'test/cluster*.test.ts'],
           environment: 'node',
         },
       },
@@ -46,6 +47,16 @@ export default defineConfig({
           name: 'server-slow',
           root: 'processing-server',
           include: ['test/**/*.slow.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Whole clusters of processes (Redis, API nodes, workers): slow, so apart, run beside the others.
+          name: 'server-cluster',
+          root: 'processing-server',
+          include: ['test/cluster*.test.ts'],
           environment: 'node',
         },
       },

@@ -5,7 +5,7 @@ cd "$(dirname "$0")/.."
 
 # Programs the app, the processing server and the tests run for real (util-linux: prlimit caps the server's programs).
 DEBIAN_PACKAGES=(
-  chromium ffmpeg util-linux
+  chromium ffmpeg util-linux redis-server
   pocketsphinx pocketsphinx-en-us pocketsphinx-testdata
   apertium apertium-en-es
   fonts-roboto-unhinted fonts-noto-core fonts-noto-cjk

@@ -1,6 +1,7 @@
 import os from 'node:os'
 import path from 'node:path'
 import { processVideoRequestLimitMs } from '@reelwords/shared/process_video'
+import { readQueueConfig, type QueueConfig } from './queue/queue_config'
 
 /** Everything the server can be told, from the environment; every value has a working default. */
 export interface ServerConfig {
@@ -9,6 +10,10 @@ export interface ServerConfig {
   logLevel: string
   /** Root of the server's files: finished media under media/, uploads and work in progress under tmp/. */
   dataDir: string
+  /** Where published media lives (and, queued, the uploads waiting for a worker): shared by every node. */
+  mediaDir: string
+  /** The distributed mode's settings; null: one process does everything. */
+  queue: QueueConfig | null
   /** When set, reply addresses are this prefix + "/" + file name (media served elsewhere, e.g. object storage). */
   publicMediaUrl: string | null
   corsOrigins: string[]
@@ -117,11 +122,17 @@ export function readConfig(env: Env = process.env, machine: Machine = thisMachin
   const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', processVideoRequestLimitMs, 1000)
   const tickets = maxJobs + queueLength
   const trustProxy = optional('TRUST_PROXY')
+  const dataDir = path.resolve(text('DATA_DIR', 'data'))
+  const fail = (message: string): never => {
+    throw new ConfigError(message)
+  }
   return {
     host: text('HOST', '127.0.0.1'),
     port: integer('PORT', 8787),
     logLevel: text('LOG_LEVEL', 'info'),
-    dataDir: path.resolve(text('DATA_DIR', 'data')),
+    dataDir,
+    mediaDir: path.resolve(text('MEDIA_DIR', path.join(dataDir, 'media'))),
+    queue: readQueueConfig(env, { integer, fail }),
     publicMediaUrl: optional('PUBLIC_MEDIA_URL')?.replace(/\/+$/, '') ?? null,
     corsOrigins: text('CORS_ORIGINS', 'http://127.0.0.1:5173,http://localhost:5173')
       .split(',')

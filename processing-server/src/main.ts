@@ -1,5 +1,6 @@
 import { ConfigError, readConfig } from './config'
 import { buildServer } from './app'
+import { startWorker } from './roles/worker'
 
 async function main() {
   let config
@@ -12,13 +13,29 @@ async function main() {
     }
     throw error
   }
-  const { app } = await buildServer(config)
+  if (config.queue?.role === 'worker') {
+    const worker = await startWorker(config, config.queue)
+    const stop = (signal: string) => {
+      worker.app.log.info({ signal }, 'stopping')
+      worker.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+    }
+    process.once('SIGINT', () => stop('SIGINT'))
+    process.once('SIGTERM', () => stop('SIGTERM'))
+    return
+  }
+  const { app, context } = await buildServer(config)
   const close = (signal: string) => {
     app.log.info({ signal }, 'stopping')
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    )
+    app
+      .close()
+      .then(() => context.close?.())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
   }
   process.once('SIGINT', () => close('SIGINT'))
   process.once('SIGTERM', () => close('SIGTERM'))

@@ -91,4 +91,5 @@ export const messages = {
 
   // Ours
   failure: 'The server could not process this request.',
+  failedTwice: 'The server could not process this video: it failed twice. Please try again later.',
 } as const

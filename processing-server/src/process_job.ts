@@ -42,7 +42,11 @@ export interface JobDeps {
   limitsFor: (mediaSeconds: number) => Omit<RunLimits, 'signal'>
   log: FastifyBaseLogger
   signal: AbortSignal
+  /** Told as each phase of the job begins (a worker logs how long each took). */
+  onPhase?: (phase: JobPhase) => void
 }
+
+export type JobPhase = 'extracting' | 'recognising' | 'translating' | 'publishing'
 
 export interface JobResult {
   subtitleName: string
@@ -83,6 +87,7 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
     const srt = path.join(work, 'captions.srt')
     const wordsJson = path.join(work, 'words.json')
     const started = Date.now()
+    deps.onPhase?.('extracting')
 
     // The copy and the recognition are independent: run them side by side. A failed copy stops the
     // recognition at once, and its failure is the one reported.
@@ -97,6 +102,7 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
     if (soundSeconds >= decodeSeconds - 0.25) {
       throw unprocessable(messages.longerThanItSays(media.durationSeconds))
     }
+    deps.onPhase?.('recognising')
     const words = await input.engine.recognise(wav, input.videoLanguage, run)
     let cues = buildCues(words, media.durationSeconds, defaultCueRules, input.videoLanguage)
     const recognisedMs = Date.now() - started
@@ -107,6 +113,7 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
     const from = languageName(input.videoLanguage)
     const to = languageName(input.translateLanguage)
     if (wantsTranslation && cues.length > 0 && input.translator) {
+      deps.onPhase?.('translating')
       try {
         cues = await translateCues(cues, input, input.translator, run)
         captionLanguage = input.translateLanguage
@@ -122,6 +129,7 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
         `${words.length > 0 ? 'Subtitles are ready' : 'No speech was recognised'} in ${from}: ` +
         `no translation from ${from} to ${to} is available on this server.`
     }
+    deps.onPhase?.('publishing')
     await writeFile(srt, writeSrt(cues), 'utf8')
     const hasWordTimes = cues.some((cue) => cue.words && cue.words.length > 0)
     if (hasWordTimes) await writeFile(wordsJson, writeCueWords(cues), 'utf8')

@@ -5,6 +5,9 @@ import type { ServerConfig } from './config'
 import { InMemoryJobTickets, type JobTickets } from './job_limiter'
 import type { FfmpegTools } from './media/ffmpeg'
 import { MediaStore } from './media/media_store'
+import { runProcessJob } from './process_job'
+import { apiNodeParts } from './roles/api_node'
+import type { HealthCheck, JobRunner } from './roles/seams'
 import { findProgram, prlimitProgram, type RunLimits } from './run_program'
 import { createPocketsphinxEngine } from './speech/pocketsphinx'
 import type { SpeechEngine } from './speech/speech_engine'
@@ -20,6 +23,12 @@ export interface ServerContext {
   jobs: JobTickets
   /** Upload slots: uploads in progress, apart from jobs, with each address's upload-time budget. */
   uploads: UploadSlots
+  /** Runs a checked job: here, or (an API node of the cluster) on a worker. */
+  runJob: JobRunner
+  /** What this role adds to /health (the cluster's API nodes: Redis, the shared media, the queue). */
+  health?: HealthCheck
+  /** Lets go of what the role holds outside this process (connections), after the server closed. */
+  close?: () => Promise<void>
   engines: SpeechEngine[]
   translators: Translator[]
   tools: FfmpegTools
@@ -76,15 +85,17 @@ export function createContext(
   config: ServerConfig,
   overrides: Partial<Pick<ServerContext, 'engines' | 'translators' | 'jobs' | 'uploads'>> = {},
 ): ServerContext & { missing: string[] } {
+  const api = config.queue?.role === 'api' ? config.queue : null
+  // An API node of the cluster runs no engine itself: the workers do.
   const detected =
-    overrides.engines && overrides.translators
+    (overrides.engines && overrides.translators) || api
       ? { engines: [], translators: [], missing: [] }
       : detectEngines(config)
   // Codecs round a picture up to whole blocks (16 pixels for H.264, 64 for HEVC) before it is cropped.
   const blockSlack = 64
-  return {
+  const context: ServerContext & { missing: string[] } = {
     config,
-    store: new MediaStore(config.dataDir),
+    store: new MediaStore(config.dataDir, config.mediaDir),
     jobs:
       overrides.jobs ?? new InMemoryJobTickets(config.maxJobs, config.queueLength, config.maxJobsPerClient),
     uploads:
@@ -113,5 +124,7 @@ export function createContext(
     }),
     mediaUrl: (name) => `${config.publicMediaUrl ?? '/media'}/${name}`,
     shutdown: new AbortController(),
+    runJob: runProcessJob,
   }
+  return api ? { ...context, ...apiNodeParts(config, api) } : context
 }

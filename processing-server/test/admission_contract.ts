@@ -4,7 +4,7 @@ import { expect, it } from 'vitest'
 import type { UploadSlot, UploadSlots } from '../src/client_uploads'
 import type { JobTicket, JobTickets } from '../src/job_limiter'
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10))
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** A job that runs until its gate is opened, noting when it started. */
 function gatedJob(log: string[], name: string) {
@@ -25,11 +25,16 @@ const ticketOf = (taken: JobTicket | string): JobTicket => {
   return taken
 }
 
-/** `make(maxJobs, queueLength, perClient)` gives fresh, empty tickets. */
+/**
+ * `make(maxJobs, queueLength, perClient)` gives fresh, empty tickets. `settleMs`: how long a step may take to be
+ * seen (longer for counts kept in another process, so a loaded machine does not fail the suite).
+ */
 export function jobTicketsContract(
   name: string,
   make: (maxJobs: number, queueLength: number, perClient: number) => Promise<JobTickets>,
+  settleMs = 10,
 ) {
+  const settle = () => pause(settleMs)
   it(`${name}: runs at most maxJobs, queues the rest, refuses past the queue`, async () => {
     const jobs = await make(2, 1, 3)
     const tickets = [await jobs.take('a'), await jobs.take('b'), await jobs.take('c')].map(ticketOf)

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto'
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
+import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 
 /** Names the server makes and serves: an id and one of the kinds of file it publishes. */
 const servedName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(srt|mp4|words\.json)$/
+/** A served file still being copied in from another file system; never served, swept with the media. */
+const partName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(srt|mp4|words\.json)\.part$/
 
 /** Uploads and job folders in tmp/ (the id is group 1), and the engines' scratch folders of older versions. */
 const workName =
@@ -23,10 +25,10 @@ export class MediaStore {
   readonly mediaDir: string
   readonly tmpDir: string
   /** Ids of the requests under way: their files in tmp/ are theirs; every other work file is stale. */
-  private readonly active = new Set<string>()
+  protected readonly active = new Set<string>()
 
-  constructor(dataDir: string) {
-    this.mediaDir = path.join(dataDir, 'media')
+  constructor(dataDir: string, mediaDir = path.join(dataDir, 'media')) {
+    this.mediaDir = mediaDir
     this.tmpDir = path.join(dataDir, 'tmp')
   }
 
@@ -83,10 +85,26 @@ export class MediaStore {
     await Promise.all(paths.map((p) => rm(p, { recursive: true, force: true })))
   }
 
-  /** Moves a finished file into the served folder under its public name (same file system: atomic). */
+  /**
+   * Moves a finished file into the served folder under its public name, atomically: a shared media folder on
+   * another file system gets a copy under a name nobody serves first, renamed once complete.
+   */
   async publish(file: string, name: string): Promise<void> {
     if (!servedName.test(name)) throw new Error(`not a served name: ${name}`)
-    await rename(file, path.join(this.mediaDir, name))
+    const target = path.join(this.mediaDir, name)
+    try {
+      await rename(file, target)
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EXDEV') throw error
+      const part = `${target}.part`
+      try {
+        await copyFile(file, part)
+        await rename(part, target)
+      } finally {
+        await rm(part, { force: true })
+      }
+      await rm(file, { force: true })
+    }
   }
 
   /** The served file for a requested name, or null for any name the server did not make. */
@@ -112,7 +130,7 @@ export class MediaStore {
   async sweep(maxAgeMs: number, now = Date.now()): Promise<number> {
     let removed = 0
     for (const name of await readdir(this.mediaDir)) {
-      if (!servedName.test(name)) continue
+      if (!servedName.test(name) && !partName.test(name)) continue
       const file = path.join(this.mediaDir, name)
       try {
         const info = await stat(file)

@@ -4,7 +4,6 @@ import type { UploadRefusal } from '../client_uploads'
 import { HttpError } from '../http_error'
 import type { JobRefusal } from '../job_limiter'
 import { messages } from '../messages'
-import { runProcessJob } from '../process_job'
 import type { ServerContext } from '../server_context'
 import { translatorFor } from '../translation/translator'
 import { checkForm } from './process_video_request'
@@ -103,7 +102,7 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
         if (typeof ticket === 'string') throw refusedJob(ticket)
         const queued = ticket.run(
           () =>
-            runProcessJob(
+            context.runJob(
               {
                 id,
                 upload: form.file,

@@ -1,0 +1,123 @@
+import { constants } from 'node:fs'
+import { access, copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
+import path from 'node:path'
+import { MediaStore } from '../media/media_store'
+import type { Redis } from './redis_connection'
+import { redisKeys } from './redis_keys'
+
+/** A queued upload in the shared jobs folder, and its copy in progress from another file system. */
+const jobFile = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.upload(\.part)?$/
+
+export interface SharedMediaOptions {
+  dataDir: string
+  mediaDir: string
+  redis: Redis
+  /** This node's name in the sweep lock. */
+  nodeId: string
+  /** How long the sweep lock is held: a little under the sweep interval, so one node sweeps per interval. */
+  sweepLockMs: number
+  /** Media made for a client whose API node is gone is removed this long after it was made. */
+  undeliveredGraceMs: number
+}
+
+/**
+ * The media store of a cluster node: `tmp/` stays this node's own (uploads being received, work folders),
+ * while `MEDIA_DIR` is shared by every node. It holds the published media and `jobs/`, the uploads waiting for
+ * or being processed by a worker. One node at a time sweeps the shared folder (a lock in Redis).
+ */
+export class SharedMediaStore extends MediaStore {
+  readonly jobsDir: string
+
+  constructor(private readonly options: SharedMediaOptions) {
+    super(options.dataDir, options.mediaDir)
+    this.jobsDir = path.join(this.mediaDir, 'jobs')
+  }
+
+  override async open(): Promise<void> {
+    await super.open()
+    await mkdir(this.jobsDir, { recursive: true })
+  }
+
+  /** A queued job taken by this worker: its work folder in tmp/ is under way until `release(id)`. */
+  claim(id: string): void {
+    this.active.add(id)
+  }
+
+  /** Where a queued job's upload waits for the worker that takes it. */
+  jobUploadPath(id: string): string {
+    return path.join(this.jobsDir, `${id}.upload`)
+  }
+
+  /** Moves a received upload into the shared folder; a copy from another file system appears only when whole. */
+  async shareUpload(file: string, id: string): Promise<string> {
+    const target = this.jobUploadPath(id)
+    try {
+      await rename(file, target)
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'EXDEV') throw error
+      const part = `${target}.part`
+      try {
+        await copyFile(file, part)
+        await rename(part, target)
+      } finally {
+        await rm(part, { force: true })
+      }
+      await rm(file, { force: true })
+    }
+    return target
+  }
+
+  /** Whether the shared folder can be written (a network volume that went away cannot). */
+  async reachable(): Promise<boolean> {
+    try {
+      await access(this.jobsDir, constants.W_OK)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  /**
+   * Sweeps the shared folder when no other node does: old media, uploads of jobs nobody waits for any more
+   * (their API node is gone), and media made for a client whose API node went away before handing it over.
+   */
+  override async sweep(maxAgeMs: number, now = Date.now()): Promise<number> {
+    const { redis, nodeId, sweepLockMs } = this.options
+    const won = await redis.set(redisKeys.sweepLock, nodeId, 'PX', sweepLockMs, 'NX')
+    if (won !== 'OK') return 0
+    const aged = await super.sweep(maxAgeMs, now)
+    return aged + (await this.sweepAbandonedUploads()) + (await this.sweepUndelivered(now))
+  }
+
+  private async sweepAbandonedUploads(): Promise<number> {
+    let removed = 0
+    for (const name of await readdir(this.jobsDir)) {
+      const match = jobFile.exec(name)
+      if (!match) continue
+      // The waiter's mark is set before its upload is moved here and dropped after the upload is removed.
+      if (await this.options.redis.exists(redisKeys.waiter(match[1]))) continue
+      await rm(path.join(this.jobsDir, name), { force: true })
+      removed++
+    }
+    return removed
+  }
+
+  private async sweepUndelivered(now: number): Promise<number> {
+    const { redis, undeliveredGraceMs } = this.options
+    const ids = await redis.zrangebyscore(redisKeys.undelivered, '-inf', now - undeliveredGraceMs)
+    let removed = 0
+    for (const id of ids) {
+      if (!/^[0-9a-f-]{36}$/.test(id)) continue
+      if (await redis.exists(redisKeys.waiter(id))) continue
+      for (const name of [`${id}.srt`, `${id}.mp4`, `${id}.words.json`]) {
+        const file = path.join(this.mediaDir, name)
+        if (await stat(file).catch(() => null)) {
+          await rm(file, { force: true })
+          removed++
+        }
+      }
+      await redis.zrem(redisKeys.undelivered, id)
+    }
+    return removed
+  }
+}

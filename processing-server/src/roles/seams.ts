@@ -1,0 +1,12 @@
+import type { JobDeps, JobInput, JobResult } from '../process_job'
+
+/*
+ * Where the single process and the cluster differ, as the routes see it, besides admission (JobTickets and
+ * UploadSlots, each kept in memory or in Redis): where a checked job runs, and what /health adds.
+ */
+
+/** Runs a checked job to its end: in this process, or on a worker of the cluster. */
+export type JobRunner = (input: JobInput, deps: JobDeps) => Promise<JobResult>
+
+/** What a role adds to /health: whether it reaches what it depends on, and its figures. */
+export type HealthCheck = () => Promise<{ ok: boolean } & Record<string, unknown>>

@@ -1,0 +1,196 @@
+import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { Redis } from 'ioredis'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { UploadSlot } from '../src/client_uploads'
+import { RedisLeases } from '../src/queue/leases'
+import { admissionKeys, RedisJobTickets, RedisUploadSlots } from '../src/queue/redis_admission'
+import { redisKeys } from '../src/queue/redis_keys'
+import { SharedMediaStore } from '../src/queue/shared_media_store'
+import { startRedis, type RedisProcess } from '../src/roles/local_cluster'
+import { jobTicketsContract, uploadSlotsContract } from './admission_contract'
+import { tempDir } from './support'
+
+// The pieces the cluster keeps in Redis, against a real redis-server.
+describe('cluster parts on Redis', () => {
+  let server: RedisProcess
+  const clients: Redis[] = []
+  const connect = () => {
+    const redis = new Redis(server.url)
+    redis.on('error', () => {})
+    clients.push(redis)
+    return redis
+  }
+
+  beforeAll(async () => {
+    server = await startRedis(path.join(await tempDir('rw-redis-'), 'redis'))
+  }, 30_000)
+  afterAll(async () => {
+    for (const redis of clients) redis.disconnect()
+    await server?.stop()
+  })
+
+  it('leases: a set holds at most its limit, and a released place is free again at once', async () => {
+    const leases = new RedisLeases(connect(), 5000)
+    const key = 'test:places'
+    const held = [await leases.tryTake(key, 2), await leases.tryTake(key, 2)]
+    expect(held.every(Boolean)).toBe(true)
+    expect(await leases.tryTake(key, 2)).toBeNull()
+    await held[0]!.release()
+    const again = await leases.tryTake(key, 2)
+    expect(again).not.toBeNull()
+    await Promise.all([held[1]!.release(), again!.release()])
+  })
+
+  it('leases: the places and marks of a holder that is gone lapse after their life; a live one keeps its own', async () => {
+    const key = 'test:lapse'
+    const gone = connect()
+    const lifeMs = 1200
+    await new RedisLeases(gone, lifeMs).tryTake(key, 2)
+    await new RedisLeases(gone, lifeMs).hold('test:mark')
+    const live = await new RedisLeases(connect(), lifeMs).tryTake(key, 2)
+    gone.disconnect() // as when its process is killed: nothing renews or releases
+    const observer = new RedisLeases(connect(), lifeMs)
+    expect(await observer.tryTake(key, 2)).toBeNull()
+    await new Promise((resolve) => setTimeout(resolve, lifeMs * 2))
+    // The live holder renewed its place every third of its life; the other's lapsed, and so did its mark.
+    const freed = await observer.tryTake(key, 2)
+    expect(freed).not.toBeNull()
+    expect(await observer.tryTake(key, 2)).toBeNull()
+    expect(await clients[clients.length - 1].exists('test:mark')).toBe(0)
+    await Promise.all([live!.release(), freed!.release()])
+  })
+
+  it('shared sweep: one node sweeps per interval, and only uploads nobody waits for', async () => {
+    const mediaDir = path.join(await tempDir(), 'media')
+    const stores = await Promise.all(
+      ['a', 'b', 'c'].map(async (name) => {
+        const store = new SharedMediaStore({
+          dataDir: await tempDir(),
+          mediaDir,
+          redis: connect(),
+          nodeId: name,
+          sweepLockMs: 60_000,
+          undeliveredGraceMs: 60_000,
+        })
+        await store.open()
+        return store
+      }),
+    )
+    await mkdir(stores[0].jobsDir, { recursive: true })
+    const waited = '11111111-1111-4111-8111-111111111111'
+    const abandoned = '22222222-2222-4222-8222-222222222222'
+    const old = '33333333-3333-4333-8333-333333333333'
+    await writeFile(stores[0].jobUploadPath(waited), 'x')
+    await writeFile(stores[0].jobUploadPath(abandoned), 'x')
+    const twoDaysAgo = new Date(Date.now() - 48 * 3600_000)
+    for (const name of [`${old}.srt`, `${old}.words.json`, `${old}.words.json.part`]) {
+      await writeFile(path.join(mediaDir, name), 'x')
+      await utimes(path.join(mediaDir, name), twoDaysAgo, twoDaysAgo)
+    }
+    await connect().set(redisKeys.waiter(waited), '1', 'PX', 60_000)
+
+    const removed = await Promise.all(stores.map((store) => store.sweep(24 * 3600_000)))
+    // The old media of every kind and the abandoned upload: 4 files, all by the one node that took the lock.
+    expect(removed.filter((count) => count > 0)).toEqual([4])
+    expect(await readdir(stores[0].jobsDir)).toEqual([`${waited}.upload`])
+    expect(await readdir(mediaDir)).toEqual(['jobs'])
+    // Within the same interval nobody sweeps again.
+    await writeFile(stores[0].jobUploadPath(abandoned), 'x')
+    expect(await Promise.all(stores.map((store) => store.sweep(24 * 3600_000)))).toEqual([0, 0, 0])
+  })
+
+  // Each suite gets a prefix of its own, as a fresh cluster would.
+  let prefixes = 0
+  const freshKeys = () => admissionKeys(`test:admission-${++prefixes}:`)
+  const tickets = (maxJobs: number, total: number, perClient: number, keys = freshKeys(), lifeMs = 15_000) =>
+    new RedisJobTickets({
+      redis: connect(),
+      subscriber: connect(),
+      keys,
+      maxJobs: () => maxJobs,
+      total,
+      perClient,
+      lifeMs,
+      retryAfterSeconds: 30,
+    })
+  const slots = (
+    options: { maxUploads: number; maxPerClient: number; budgetMs: number; refillMs: number },
+    keys = freshKeys(),
+  ) => new RedisUploadSlots({ redis: connect(), keys, lifeMs: 15_000, retryAfterSeconds: 30, ...options })
+
+  jobTicketsContract(
+    'job tickets in Redis',
+    async (maxJobs, queueLength, perClient) => tickets(maxJobs, maxJobs + queueLength, perClient),
+    100,
+  )
+  uploadSlotsContract('upload slots in Redis', async (maxUploads, maxPerClient) =>
+    slots({ maxUploads, maxPerClient, budgetMs: 3_600_000, refillMs: 3_600_000 }),
+  )
+
+  const slotOf = (taken: UploadSlot | string): UploadSlot => {
+    if (typeof taken === 'string') throw new Error(`no slot: ${taken}`)
+    return taken
+  }
+
+  it('job tickets in Redis: two nodes share the limits, and a slot freed on one starts the job waiting on the other', async () => {
+    const keys = freshKeys()
+    const [a, b] = [tickets(1, 3, 2, keys), tickets(1, 3, 2, keys)]
+    const first = await a.take('x')
+    const second = await b.take('x')
+    if (typeof first === 'string' || typeof second === 'string') throw new Error('no ticket')
+    expect(await b.check('x')).toBe('client') // its share, counted across both nodes
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    const running = first.run(() => gate)
+    const started = second.run(async () => 'second')
+    expect(await b.stats()).toEqual({ tickets: 2, running: 1, waiting: 1, clients: 1 })
+    open()
+    await running
+    expect(await started).toBe('second')
+    expect(await a.stats()).toEqual({ tickets: 0, running: 0, waiting: 0, clients: 0 })
+  })
+
+  it("job tickets in Redis: a dead node's running job lapses and the waiting one starts by itself", async () => {
+    const keys = freshKeys()
+    const lifeMs = 1200
+    const goneRedis = connect()
+    const gone = new RedisJobTickets({
+      redis: goneRedis,
+      subscriber: connect(),
+      keys,
+      maxJobs: () => 1,
+      total: 3,
+      perClient: 3,
+      lifeMs,
+      retryAfterSeconds: 30,
+    })
+    const held = await gone.take('x')
+    if (typeof held === 'string') throw new Error('no ticket')
+    void held.run(() => new Promise(() => {})).catch(() => {})
+    const live = tickets(1, 3, 3, keys, lifeMs)
+    expect(await live.stats()).toMatchObject({ running: 1 })
+    goneRedis.disconnect() // as when its process is killed: nothing renews or releases
+    const waiting = await live.take('y')
+    if (typeof waiting === 'string') throw new Error('no ticket')
+    // Started by a renewal once the dead node's mark lapsed, with no event from the dead node.
+    expect(await waiting.run(async () => 'started')).toBe('started')
+  })
+
+  it('upload slots in Redis: the upload time of an address is one budget across nodes', async () => {
+    const keys = freshKeys()
+    // 2 s of upload time refilled over 10 min: two uploads at once spend it in about a second.
+    const limits = { maxUploads: 10, maxPerClient: 2, budgetMs: 2000, refillMs: 600_000 }
+    const [a, b] = [slots(limits, keys), slots(limits, keys)]
+    const uploads = [slotOf(await a.enter('x')), slotOf(await b.enter('x'))]
+    await Promise.all(
+      uploads.map((slot) => new Promise((resolve) => slot.signal.addEventListener('abort', resolve))),
+    )
+    for (const slot of uploads) slot.leave()
+    expect(await a.enter('x')).toBe('budget')
+    expect(await b.enter('x')).toBe('budget')
+    // Another address has its own.
+    slotOf(await b.enter('y')).leave()
+    expect(await a.stats()).toEqual({ uploads: 0, clients: 0 })
+  })
+})
