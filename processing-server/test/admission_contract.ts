@@ -1,6 +1,6 @@
 // What every kind of job tickets and upload slots must do, whatever keeps their counts: one suite, run against
 // each implementation.
-import { expect, it } from 'vitest'
+import { expect, it, vi } from 'vitest'
 import type { UploadSlot, UploadSlots } from '../src/client_uploads'
 import type { JobTicket, JobTickets } from '../src/job_limiter'
 
@@ -35,6 +35,10 @@ export function jobTicketsContract(
   settleMs = 10,
 ) {
   const settle = () => pause(settleMs)
+  // What must come to pass is waited for (bounded), not given a fixed time: counts kept in another process
+  // arrive when they arrive.
+  const until = (check: () => unknown) =>
+    vi.waitFor(check, { timeout: 5000, interval: Math.min(20, settleMs) })
   it(`${name}: runs at most maxJobs, queues the rest, refuses past the queue`, async () => {
     const jobs = await make(2, 1, 3)
     const tickets = [await jobs.take('a'), await jobs.take('b'), await jobs.take('c')].map(ticketOf)
@@ -43,12 +47,12 @@ export function jobTicketsContract(
     const log: string[] = []
     const gated = ['1', '2', '3'].map((n) => gatedJob(log, n))
     const runs = tickets.map((ticket, i) => ticket.run(gated[i].job))
-    await settle()
-    expect(log).toEqual(['1', '2'])
-    expect(await jobs.stats()).toEqual({ tickets: 3, running: 2, waiting: 1, clients: 3 })
+    await until(() => expect(log).toEqual(['1', '2']))
+    await until(async () =>
+      expect(await jobs.stats()).toEqual({ tickets: 3, running: 2, waiting: 1, clients: 3 }),
+    )
     gated[0].open()
-    await settle()
-    expect(log).toEqual(['1', '2', '3'])
+    await until(() => expect(log).toEqual(['1', '2', '3']))
     gated[1].open()
     gated[2].open()
     expect(await Promise.all(runs)).toEqual(['1', '2', '3'])
@@ -96,8 +100,7 @@ export function jobTicketsContract(
     await settle()
     runs.push((await take('b')).run(gated.b1.job)) // queued behind a2 and a3, but b has nothing running
     for (const next of ['a1', 'b1', 'a2', 'a3']) {
-      await settle()
-      expect(log.at(-1)).toBe(next)
+      await until(() => expect(log.at(-1)).toBe(next))
       gated[next].open()
     }
     await Promise.all(runs)

@@ -1,7 +1,7 @@
 import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { Redis } from 'ioredis'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { UploadSlot } from '../src/client_uploads'
 import { RedisLeases } from '../src/queue/leases'
 import { admissionKeys, RedisJobTickets, RedisUploadSlots } from '../src/queue/redis_admission'
@@ -144,7 +144,11 @@ describe('cluster parts on Redis', () => {
     const gate = new Promise<void>((resolve) => (open = resolve))
     const running = first.run(() => gate)
     const started = second.run(async () => 'second')
-    expect(await b.stats()).toEqual({ tickets: 2, running: 1, waiting: 1, clients: 1 })
+    // The second job's place in the line is written to Redis after run() is called: wait for it (bounded).
+    await vi.waitFor(
+      async () => expect(await b.stats()).toEqual({ tickets: 2, running: 1, waiting: 1, clients: 1 }),
+      { timeout: 5000, interval: 20 },
+    )
     open()
     await running
     expect(await started).toBe('second')
@@ -169,7 +173,10 @@ describe('cluster parts on Redis', () => {
     if (typeof held === 'string') throw new Error('no ticket')
     void held.run(() => new Promise(() => {})).catch(() => {})
     const live = tickets(1, 3, 3, keys, lifeMs)
-    expect(await live.stats()).toMatchObject({ running: 1 })
+    await vi.waitFor(async () => expect(await live.stats()).toMatchObject({ running: 1 }), {
+      timeout: 5000,
+      interval: 20,
+    })
     goneRedis.disconnect() // as when its process is killed: nothing renews or releases
     const waiting = await live.take('y')
     if (typeof waiting === 'string') throw new Error('no ticket')
