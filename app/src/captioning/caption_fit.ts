@@ -201,7 +201,12 @@ export async function measureUncut(
       const m = seen[j]
       const box = boxes[entry.k]
       if (!m || !box) return
-      const back = { left: m.left - moves[j].x, right: m.right - moves[j].x, top: m.top - moves[j].y, bottom: m.bottom - moves[j].y }
+      const back = {
+        left: m.left - moves[j].x,
+        right: m.right - moves[j].x,
+        top: m.top - moves[j].y,
+        bottom: m.bottom - moves[j].y,
+      }
       const edge = entry.side
       ;(box as { -readonly [K in Side]: number })[edge] = back[edge]
       if (cut[edge](m)) still.push(entry)

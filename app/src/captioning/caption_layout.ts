@@ -2,7 +2,13 @@ import { withScriptFonts } from './script_fonts'
 import type { CaptionTemplate } from '../model/caption_template'
 import type { CaptionRenderer } from '../platform/caption_renderer'
 import { ASS_PLAY_RES_X, captionScriptFor, scriptHeightFor, writeAss, type FrameSize } from './ass_document'
-import { boxesAtOwnPlace, extentAround, keepEventsInside, measureUncut, type CaptionExtent } from './caption_fit'
+import {
+  boxesAtOwnPlace,
+  extentAround,
+  keepEventsInside,
+  measureUncut,
+  type CaptionExtent,
+} from './caption_fit'
 import { withOneBoxPerCaption } from './caption_boxes'
 import type { CaptionScript } from './caption_script'
 import { cuesForScript } from './script_text'
