@@ -190,7 +190,7 @@ export async function measureUncut(
     if (b) for (const side of Object.keys(cut) as Side[]) if (cut[side](b)) open.push({ k, side })
   })
   for (let reach = 1; reach <= MAX_REACH && open.length > 0; reach++) {
-    const moves = open.map(({ k, side }) => ({ x: away[side].x * reach, y: away[side].y * reach }))
+    const moves = open.map(({ side }) => ({ x: away[side].x * reach, y: away[side].y * reach }))
     const events = open.map(({ k }, j) => {
       const event = probe.script.events[k]
       return { ...event, position: { x: event.position.x + moves[j].x, y: event.position.y + moves[j].y } }
