@@ -82,6 +82,9 @@ describe('a word wider than the frame', () => {
 
       // The script as it was, burned: the address runs off both edges and OCR reads only its middle.
       const before = await burned(writeAss(script), frame)
+      const inkBefore = changedRegion(before, [GREY, GREY, GREY], frame.width, frame.height, 24)
+      expect(inkBefore?.left).toBe(0)
+      expect(inkBefore?.right).toBe(frame.width - 1)
       const read = charactersRead(await readFrameText(picture, frame.width, frame.height, ink!), url)
       const readBefore = charactersRead(await readFrameText(before, frame.width, frame.height), url)
       expect(read, `read ${read}, before ${readBefore} of ${plain(url).length}`).toBeGreaterThan(readBefore)
