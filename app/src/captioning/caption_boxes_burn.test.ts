@@ -91,6 +91,20 @@ describe('a word wider than the frame', () => {
       expect(read).toBeGreaterThanOrEqual(plain(url).length * 0.8)
     }, 60_000)
   }
+  it('a word without punctuation breaks between characters, in the Outline template too', async () => {
+    const frame = { width: 640, height: 360 }
+    const word = 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(2)
+    const template = CaptionTemplate.presets[2].copyWith({ fontSize: 30 })
+    const laid = writeAss(await layOutCaptions(srtCaptionScript(srt(word), template, frame), 'en', renderer))
+    const ink = changedRegion(await burned(laid, frame), [GREY, GREY, GREY], 640, 360, 24)
+    const label = `ink ${JSON.stringify(ink)}\n${laid}`
+    expect(ink, label).not.toBeNull()
+    expect(ink!.left, label).toBeGreaterThanOrEqual(CAPTION_EDGE_MARGIN - 1)
+    expect(639 - ink!.right, label).toBeGreaterThanOrEqual(CAPTION_EDGE_MARGIN - 1)
+    const text = laid.split('\n').find((l) => l.startsWith('Dialogue:'))!
+    expect(text.split('\\N').length, text).toBeGreaterThanOrEqual(2)
+    expect(text.replace(/\{[^}]*\}|\\N/g, '').endsWith(word), text).toBe(true)
+  }, 60_000)
 })
 
 describe('a see-through box is one box per caption', () => {
