@@ -1,4 +1,4 @@
-import type { CaptionInkBox } from '../platform/caption_renderer'
+import type { CaptionInkBox, CaptionRenderer } from '../platform/caption_renderer'
 import type { FrameSize } from './ass_document'
 import { withEvents, type CaptionScript, type ScriptPoint } from './caption_script'
 import { dialogueTextStart, joinScript, splitScript } from './script_lines'
@@ -129,19 +129,91 @@ export function boxesAtOwnPlace(
 const positionTag = /\\pos\(\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*\)/
 
 /**
- * The ASS text of a laid-out script with every dialogue line's position point replaced by `point`: the live
- * caption moves its one drawn caption with it while dragged.
+ * The ASS text of a laid-out script moved so that its captions' position point is `point`: every dialogue
+ * line shifted alike (a caption's box drawing with it), so the live caption moves its one drawn caption
+ * while dragged.
  */
 export function positionedAt(script: string, point: ScriptPoint): string {
   const { head, dialogues } = splitScript(script)
+  const positions = dialogues.map((line) => {
+    const at = dialogueTextStart(line)
+    const match = at < 0 ? null : positionTag.exec(line.slice(at))
+    return match ? { x: Number(match[1]), y: Number(match[2]) } : null
+  })
+  // The caption's own point is its text's: the last line of the first caption (a box goes before its text).
+  const own = positions.find((p, k) => p && !dialogues[k].includes('\\p1')) ?? positions.find((p) => p)
+  if (!own) return script
+  const dx = point.x - own.x
+  const dy = point.y - own.y
   return joinScript(
     head,
-    dialogues.map((line) => {
+    dialogues.map((line, k) => {
+      const p = positions[k]
+      if (!p) return line
       const at = dialogueTextStart(line)
-      if (at < 0 || !positionTag.test(line.slice(at))) return line
-      return line.slice(0, at) + line.slice(at).replace(positionTag, `\\pos(${point.x},${point.y})`)
+      return line.slice(0, at) + line.slice(at).replace(positionTag, `\\pos(${p.x + dx},${p.y + dy})`)
     }),
   )
+}
+
+/** How many frames' widths (or heights) past an edge a caption is followed to find where its ink ends. */
+const MAX_REACH = 4
+
+/**
+ * Every event's drawn box at the centre of the script's frame (as `centredForMeasuring` places it), not cut
+ * by the frame: where a box reaches an edge the event is drawn again moved a frame's width (or height) away,
+ * and again, so the edge of its ink comes into view. A word wider than the frame measures its real width.
+ */
+export async function measureUncut(
+  renderer: CaptionRenderer,
+  script: CaptionScript,
+): Promise<{ boxes: Array<CaptionInkBox | null>; offsets: Array<{ dx: number; dy: number }> }> {
+  const probe = centredForMeasuring(script)
+  const { width, height } = script.size
+  const boxes = (await renderer.measureDialogues(probe.script, script.size)).map((b) => (b ? { ...b } : null))
+  type Side = 'left' | 'right' | 'top' | 'bottom'
+  const cut: Record<Side, (b: CaptionInkBox) => boolean> = {
+    left: (b) => b.left <= 0,
+    right: (b) => b.right >= width,
+    top: (b) => b.top <= 0,
+    bottom: (b) => b.bottom >= height,
+  }
+  // Moving the event this way brings that side of its ink toward the frame.
+  const away: Record<Side, { x: number; y: number }> = {
+    left: { x: width, y: 0 },
+    right: { x: -width, y: 0 },
+    top: { x: 0, y: height },
+    bottom: { x: 0, y: -height },
+  }
+  let open: Array<{ k: number; side: Side }> = []
+  boxes.forEach((b, k) => {
+    if (b) for (const side of Object.keys(cut) as Side[]) if (cut[side](b)) open.push({ k, side })
+  })
+  for (let reach = 1; reach <= MAX_REACH && open.length > 0; reach++) {
+    const moves = open.map(({ side }) => ({ x: away[side].x * reach, y: away[side].y * reach }))
+    const events = open.map(({ k }, j) => {
+      const event = probe.script.events[k]
+      return { ...event, position: { x: event.position.x + moves[j].x, y: event.position.y + moves[j].y } }
+    })
+    const seen = await renderer.measureDialogues(withEvents(probe.script, events), script.size)
+    const still: typeof open = []
+    open.forEach((entry, j) => {
+      const m = seen[j]
+      const box = boxes[entry.k]
+      if (!m || !box) return
+      const back = {
+        left: m.left - moves[j].x,
+        right: m.right - moves[j].x,
+        top: m.top - moves[j].y,
+        bottom: m.bottom - moves[j].y,
+      }
+      const edge = entry.side
+      ;(box as { -readonly [K in Side]: number })[edge] = back[edge]
+      if (cut[edge](m)) still.push(entry)
+    })
+    open = still
+  }
+  return { boxes, offsets: probe.offsets }
 }
 
 /**

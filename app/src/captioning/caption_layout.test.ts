@@ -138,7 +138,10 @@ describe('a long line without spaces is broken where libass would not break it',
       const script = writeAss(
         await layOutCaptions(srtCaptionScript(srt, template, frame), language, renderer),
       )
-      const dialogue = script.split('\n').find((line) => line.startsWith('Dialogue:'))!
+      // The text's own line: a see-through box is a drawing (\p1) of its own before it.
+      const dialogue = script
+        .split('\n')
+        .find((line) => line.startsWith('Dialogue:') && !line.includes('\\p1'))!
       const lines = dialogue.split('\\N').length
       expect(lines, dialogue).toBeGreaterThanOrEqual(2)
       // Nothing but line breaks was added to the text.

@@ -4,15 +4,16 @@ import type { CaptionRenderer } from '../platform/caption_renderer'
 import { ASS_PLAY_RES_X, captionScriptFor, scriptHeightFor, writeAss, type FrameSize } from './ass_document'
 import {
   boxesAtOwnPlace,
-  centredForMeasuring,
   extentAround,
   keepEventsInside,
+  measureUncut,
   type CaptionExtent,
 } from './caption_fit'
+import { withOneBoxPerCaption } from './caption_boxes'
 import type { CaptionScript } from './caption_script'
 import { cuesForScript } from './script_text'
 import type { SubtitleCue } from './subtitle_cue'
-import { wrapUnspacedLines } from './unspaced_wrap'
+import { breakLongWords, wrapUnspacedLines } from './unspaced_wrap'
 
 /** The script's own size for a frame: 640 wide, as high as the frame's shape asks. */
 export function scriptSizeFor(frame?: FrameSize | null): FrameSize {
@@ -48,12 +49,26 @@ export async function placeCaptions(
   captionLanguage: string,
   renderer: CaptionRenderer,
 ): Promise<LaidOutCaptions> {
-  const wrapped = await wrapUnspacedLines(withScriptFonts(script, captionLanguage), renderer)
-  const probe = centredForMeasuring(wrapped)
-  const centred = await renderer.measureDialogues(probe.script, wrapped.size)
-  const centre = probe.script.events[0]?.position ?? { x: 0, y: 0 }
+  const unspaced = await wrapUnspacedLines(withScriptFonts(script, captionLanguage), renderer)
+  const wrapped = await breakLongWords(unspaced, renderer)
+  const { boxes: centred, offsets } = await measureUncut(renderer, wrapped)
+  const centre = {
+    x: (wrapped.events[0]?.position.x ?? 0) - (offsets[0]?.dx ?? 0),
+    y: (wrapped.events[0]?.position.y ?? 0) - (offsets[0]?.dy ?? 0),
+  }
   const extents = centred.map((box) => (box ? extentAround(box, centre) : null))
-  const caption = keepEventsInside(wrapped, boxesAtOwnPlace(centred, probe.offsets))
+  const atOwnPlace = boxesAtOwnPlace(centred, offsets)
+  const inside = keepEventsInside(wrapped, atOwnPlace)
+  // Each box follows its caption where keeping it inside moved it.
+  const placedBoxes = atOwnPlace.map((box, k) => {
+    const before = wrapped.events[k]?.position
+    const after = inside.events[k]?.position
+    if (!box || !before || !after) return box
+    const dx = after.x - before.x
+    const dy = after.y - before.y
+    return { left: box.left + dx, right: box.right + dx, top: box.top + dy, bottom: box.bottom + dy }
+  })
+  const caption = withOneBoxPerCaption(inside, placedBoxes)
   return { caption, script: writeAss(caption), extents }
 }
 

@@ -1,5 +1,5 @@
 import type { CaptionRenderer } from '../platform/caption_renderer'
-import { CAPTION_EDGE_MARGIN } from './caption_fit'
+import { CAPTION_EDGE_MARGIN, measureUncut } from './caption_fit'
 import { withEvents, type CaptionScript } from './caption_script'
 
 /**
@@ -247,6 +247,144 @@ export async function wrapUnspacedLines(
   return withEvents(
     script,
     events.map((event, index) => {
+      const breaks = breaksByLine.get(index)
+      return breaks ? { ...event, text: joinTokens(tokenizeAssText(event.text), breaks) } : event
+    }),
+  )
+}
+
+/** Where a long word breaks first: after the punctuation that divides a web address. */
+const addressBreaks = new Set(Array.from('/.?&=-_'))
+
+/** A run of characters without a blank or line break (override blocks inside it kept), as token indexes. */
+function wordsOf(tokens: readonly Token[]): Array<number[]> {
+  const words: Array<number[]> = []
+  let current: number[] = []
+  tokens.forEach((t, i) => {
+    if (t.kind === 'tag') return
+    if (t.kind === 'char' && !isBlank(t.text)) {
+      current.push(i)
+      return
+    }
+    if (current.length > 1) words.push(current)
+    current = []
+  })
+  if (current.length > 1) words.push(current)
+  return words
+}
+
+/** The largest font size an event's text can reach, or null when its scaling tags make a guess unsafe. */
+function largestFontSize(script: CaptionScript, style: string, text: string): number | null {
+  if (/\\fsc[xy]?|\\fsp/.test(text)) return null
+  const fields = script.styles.find((s) => s.name === style)?.fields ?? []
+  const own = Number(fields[1])
+  let largest = Number.isFinite(own) ? own : null
+  for (const m of text.matchAll(/\\fs(\d+(?:\.\d+)?)/g)) largest = Math.max(largest ?? 0, Number(m[1]))
+  const scale = Number(fields[10]) / 100
+  const spacing = Number(fields[12])
+  if (largest === null || !Number.isFinite(scale) || !Number.isFinite(spacing)) return null
+  return largest * Math.max(scale, 1) + Math.max(spacing, 0)
+}
+
+/**
+ * Token indexes before which a word of these character tokens breaks into `parts` of about equal length:
+ * just after address punctuation where one lies in the later half of a part, else between characters.
+ */
+function wordCuts(tokens: readonly Token[], chars: readonly number[], parts: number): number[] {
+  const cuts: number[] = []
+  const per = Math.ceil(chars.length / parts)
+  let start = 0
+  while (chars.length - start > per) {
+    let end = start + per
+    for (let j = end; j > start + per / 2; j--) {
+      if (addressBreaks.has(tokens[chars[j - 1]].text)) {
+        end = j
+        break
+      }
+    }
+    // Before the tags that precede the character, so an override stays with the text it starts.
+    let at = chars[end]
+    while (at > 0 && tokens[at - 1].kind === 'tag') at--
+    cuts.push(at)
+    start = end
+  }
+  return cuts
+}
+
+/** How many rounds of more, shorter parts per word still too wide, at most. */
+const MAX_WORD_ROUNDS = 4
+
+/**
+ * The script with each word (a run without spaces, a web address say) that libass would draw wider than the
+ * frame between the margins broken into lines that fit: after its address punctuation where it has some,
+ * else between characters, measured with libass on the word's whole width. Every other caption is left
+ * exactly as it was.
+ */
+export async function breakLongWords(
+  script: CaptionScript,
+  renderer: CaptionRenderer,
+  margin = CAPTION_EDGE_MARGIN,
+): Promise<CaptionScript> {
+  const limit = script.size.width - 2 * margin
+  interface Word {
+    line: number
+    tokens: Token[]
+    chars: number[]
+    parts: number
+    cuts: number[]
+  }
+  const found: Word[] = []
+  script.events.forEach((event, line) => {
+    const tokens = tokenizeAssText(event.text)
+    const size = largestFontSize(script, event.style, event.text)
+    for (const chars of wordsOf(tokens)) {
+      // No glyph of ours is wider than its font size: a word that short cannot reach past the margins.
+      if (size !== null && chars.length * size <= limit) continue
+      found.push({ line, tokens, chars, parts: 1, cuts: [] })
+    }
+  })
+  if (found.length === 0) return script
+
+  const widths = async (pieces: ReadonlyArray<[Word, number, number]>): Promise<number[]> => {
+    const probes = pieces.map(([w, from, to]) => ({
+      ...script.events[w.line],
+      text: piece(w.tokens, from, to, true),
+    }))
+    const { boxes } = await measureUncut(renderer, withEvents(script, probes))
+    return boxes.map((box) => (box ? box.right - box.left : 0))
+  }
+  const whole = await widths(found.map((w) => [w, w.chars[0], w.chars[w.chars.length - 1] + 1]))
+  let checking = found.filter((w, k) => {
+    if (whole[k] <= limit) return false
+    w.parts = Math.min(w.chars.length, Math.ceil(whole[k] / limit))
+    w.cuts = wordCuts(w.tokens, w.chars, w.parts)
+    return true
+  })
+  const broken = [...checking]
+  for (let round = 0; round < MAX_WORD_ROUNDS && checking.length > 0; round++) {
+    const pieces = checking.flatMap((w) => {
+      const ends = [w.chars[0], ...w.cuts, w.chars[w.chars.length - 1] + 1]
+      return ends.slice(1).map((to, p) => [w, ends[p], to] as [Word, number, number])
+    })
+    const pieceWidths = await widths(pieces)
+    const tooWide = new Set(pieces.filter((_, k) => pieceWidths[k] > limit).map(([w]) => w))
+    checking = checking.filter((w) => tooWide.has(w) && w.parts < w.chars.length)
+    for (const w of checking) {
+      w.parts++
+      w.cuts = wordCuts(w.tokens, w.chars, w.parts)
+    }
+  }
+  if (broken.length === 0) return script
+
+  const breaksByLine = new Map<number, Set<number>>()
+  for (const w of broken) {
+    const set = breaksByLine.get(w.line) ?? new Set<number>()
+    for (const b of w.cuts) set.add(b)
+    breaksByLine.set(w.line, set)
+  }
+  return withEvents(
+    script,
+    script.events.map((event, index) => {
       const breaks = breaksByLine.get(index)
       return breaks ? { ...event, text: joinTokens(tokenizeAssText(event.text), breaks) } : event
     }),

@@ -1,0 +1,88 @@
+import type { CaptionInkBox } from '../platform/caption_renderer'
+import { withEvents, type CaptionEvent, type CaptionScript, type CaptionStyle } from './caption_script'
+
+/**
+ * libass draws a box style (BorderStyle 3) as one box per line and per run of styling, each padded by the
+ * outline width, so where they overlap a see-through box is darker. A caption in such a style is drawn
+ * instead as one rectangle at the box colour covering the whole caption as measured, behind the same text
+ * in a style without box or outline.
+ */
+
+// Fields after the style's name, in the header's Format order.
+const OUTLINE_COLOUR = 4
+const BORDER_STYLE = 14
+const OUTLINE = 15
+const SHADOW = 16
+
+/** The alpha byte of a see-through box colour ("&HAABBGGRR"), or null when it is opaque, invisible or unread. */
+function seeThroughBox(style: CaptionStyle): { alpha: string; bgr: string } | null {
+  if (style.fields[BORDER_STYLE]?.trim() !== '3') return null
+  const colour = /^&H([0-9A-Fa-f]{2})([0-9A-Fa-f]{6})$/.exec(style.fields[OUTLINE_COLOUR]?.trim() ?? '')
+  if (!colour) return null
+  const alpha = colour[1].toUpperCase()
+  if (alpha === '00' || alpha === 'FF') return null
+  return { alpha, bgr: colour[2].toUpperCase() }
+}
+
+/** The name a box style's text goes by once its box is drawn apart: one not already taken. */
+function textStyleName(name: string, taken: ReadonlySet<string>): string {
+  let candidate = `${name} Text`
+  for (let n = 2; taken.has(candidate); n++) candidate = `${name} Text ${n}`
+  return candidate
+}
+
+/**
+ * The script with each caption in a see-through box style drawn as one box: a rectangle drawing the size
+ * of its measured `boxes` (in script pixels, at its place, in event order) just before it, and its text in
+ * a copy of the style without box, outline or shadow. Scripts without such a caption are returned as
+ * they are.
+ */
+export function withOneBoxPerCaption(
+  script: CaptionScript,
+  boxes: ReadonlyArray<CaptionInkBox | null>,
+): CaptionScript {
+  const boxed = new Map<string, { alpha: string; bgr: string }>()
+  for (const style of script.styles) {
+    const box = seeThroughBox(style)
+    if (box) boxed.set(style.name, box)
+  }
+  if (boxed.size === 0 || !script.events.some((e) => boxed.has(e.style))) return script
+
+  const taken = new Set(script.styles.map((s) => s.name))
+  const textStyles = new Map<string, CaptionStyle>()
+  for (const style of script.styles) {
+    if (!boxed.has(style.name)) continue
+    const name = textStyleName(style.name, taken)
+    taken.add(name)
+    const fields = style.fields.map((field, i) =>
+      i === BORDER_STYLE ? '1' : i === OUTLINE || i === SHADOW ? '0' : field,
+    )
+    textStyles.set(style.name, { name, fields })
+  }
+
+  const events: CaptionEvent[] = []
+  script.events.forEach((event, k) => {
+    const box = boxed.get(event.style)
+    const text = textStyles.get(event.style)
+    if (!box || !text) {
+      events.push(event)
+      return
+    }
+    const drawn = boxes[k]
+    if (drawn) {
+      const left = Math.floor(drawn.left)
+      const top = Math.floor(drawn.top)
+      const w = Math.ceil(drawn.right) - left
+      const h = Math.ceil(drawn.bottom) - top
+      events.push({
+        start: event.start,
+        end: event.end,
+        style: text.name,
+        position: { x: left, y: top },
+        text: `{\\an7\\bord0\\shad0\\1c&H${box.bgr}&\\1a&H${box.alpha}&\\p1}m 0 0 l ${w} 0 ${w} ${h} 0 ${h}{\\p0}`,
+      })
+    }
+    events.push({ ...event, style: text.name })
+  })
+  return { ...withEvents(script, events), styles: [...script.styles, ...textStyles.values()] }
+}
