@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react'
 import { AppText } from '../../common/app_text'
 import { CustomButton } from '../../common/custom_button'
 import type { SavedVideoModel } from '../../model/saved_video_model'
@@ -58,7 +59,8 @@ export function ExportedVideo({ record, onEdit, onSaveAgain, onShare }: Exported
   )
 }
 
-function DownloadIcon() {
+/** A 20 px line icon in the text colour. */
+function LineIcon({ children }: { children: ReactNode }) {
   return (
     <svg
       viewBox="0 0 24 24"
@@ -71,28 +73,26 @@ function DownloadIcon() {
       strokeLinecap="round"
       strokeLinejoin="round"
     >
-      <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
+      {children}
     </svg>
+  )
+}
+
+function DownloadIcon() {
+  return (
+    <LineIcon>
+      <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
+    </LineIcon>
   )
 }
 
 function ShareIcon() {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width="20"
-      height="20"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
+    <LineIcon>
       <circle cx="18" cy="5" r="2.5" />
       <circle cx="6" cy="12" r="2.5" />
       <circle cx="18" cy="19" r="2.5" />
       <path d="M8.2 10.8l7.6-4.4M8.2 13.2l7.6 4.4" />
-    </svg>
+    </LineIcon>
   )
 }
