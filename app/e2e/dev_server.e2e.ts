@@ -11,72 +11,85 @@ import { screenshotDir, topPage } from './support/screens'
  * the export's worker threads while the build worked.
  */
 
-/** Whether a click at the element's centre lands on it (nothing painted over it). */
-async function takesClickAtCentre(target: Locator): Promise<boolean> {
+/** What a click at the element's centre lands on: "itself", or what is painted over it. */
+async function hitAtCentre(target: Locator): Promise<string> {
   return target.evaluate((element) => {
     const box = element.getBoundingClientRect()
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
     return hit !== null && (hit === element || element.contains(hit))
+      ? 'itself'
+      : String(hit?.outerHTML.slice(0, 200))
   })
 }
 
-test('dev server: recognise, export and play the export', async ({ page }) => {
-  test.setTimeout(420_000)
-  const problems: string[] = []
-  page.on('pageerror', (error) => problems.push(error.message))
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(message.text())
+for (const engine of ['webcodecs', 'ffmpeg-core'] as const) {
+  test(`dev server, ${engine}: recognise, export and play the export`, async ({ page }) => {
+    test.setTimeout(420_000)
+    const problems: string[] = []
+    page.on('pageerror', (error) => problems.push(error.message))
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text())
+    })
+    const work = mkdtempSync(path.join(tmpdir(), 'reelwords-dev-road-'))
+    const clip = path.join(work, 'Dev walk.mp4')
+    makeSpeakingClip(clip)
+    // Without WebCodecs encoding the export runs on FFmpeg's multi-threaded core, whose thread workers the
+    // dev server once broke; with it, on mediabunny and the encoder, loaded at the first export.
+    if (engine === 'ffmpeg-core')
+      await page.addInitScript(() => delete (window as { VideoEncoder?: unknown }).VideoEncoder)
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('CapacitorStorage.user')) {
+        localStorage.setItem(
+          'CapacitorStorage.user',
+          JSON.stringify({ userId: 'dev-user', username: 'Dev Tester', email: 'dev@example.test' }),
+        )
+      }
+    })
+    await page.goto('/')
+    await expect(page.getByRole('button', { name: 'New Project' })).toBeVisible({ timeout: 60_000 })
+    await page.getByRole('button', { name: 'New Project' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: /Import Video/ }).click()
+    await (await chooser).setFiles(clip)
+
+    await topPage(page).getByRole('button', { name: 'Recognize' }).click()
+    const overlay = page.getByTestId('progress-overlay')
+    await expect(overlay.getByText('Recognising speech…')).toBeVisible({ timeout: 60_000 })
+    const editor = topPage(page)
+    await expect(editor.getByRole('button', { name: 'Export', exact: true })).toBeVisible({
+      timeout: 240_000,
+    })
+
+    const download = page.waitForEvent('download', { timeout: 300_000 })
+    await editor.getByRole('button', { name: 'Export', exact: true }).click()
+    // The engine downloads first (its own panel), then the export counts up; the card and its Cancel are on
+    // top of the editor's picture.
+    // Counting up: the engine has loaded (its download panel has given way to the progress card).
+    await expect(overlay.getByRole('progressbar', { name: 'Exporting video…' })).toHaveAttribute(
+      'aria-valuenow',
+      /^([1-9]\d?|100)$/,
+      { timeout: 240_000 },
+    )
+    expect(await hitAtCentre(overlay.getByRole('button', { name: 'Cancel' }))).toBe('itself')
+    await page.screenshot({ path: path.join(screenshotDir, `dev_server_export_progress_${engine}.png`) })
+    const saved = await download
+    expect(saved.suggestedFilename()).toMatch(/^Dev_walk_reelwords_export_\d{13}\.mp4$/)
+    await expect(page.getByText('Download started')).toBeVisible()
+
+    await page.getByRole('tab', { name: 'Completed 1' }).click()
+    await page.getByRole('button', { name: /^Open Dev Walk Reelwords Export/ }).click()
+    const player = topPage(page)
+    await player.getByRole('button', { name: 'Play', exact: true }).click()
+    await expect
+      .poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(1)
+    const again = page.waitForEvent('download', { timeout: 30_000 })
+    await player.getByRole('button', { name: 'Save again' }).click()
+    expect((await again).suggestedFilename()).toBe(saved.suggestedFilename())
+
+    expect(problems.filter((text) => /Cannot use import statement|Uncaught/.test(text))).toEqual([])
+    rmSync(work, { recursive: true, force: true })
   })
-  const work = mkdtempSync(path.join(tmpdir(), 'reelwords-dev-road-'))
-  const clip = path.join(work, 'Dev walk.mp4')
-  makeSpeakingClip(clip)
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('CapacitorStorage.user')) {
-      localStorage.setItem(
-        'CapacitorStorage.user',
-        JSON.stringify({ userId: 'dev-user', username: 'Dev Tester', email: 'dev@example.test' }),
-      )
-    }
-  })
-  await page.goto('/')
-  await expect(page.getByRole('button', { name: 'New Project' })).toBeVisible({ timeout: 60_000 })
-  await page.getByRole('button', { name: 'New Project' }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: /Import Video/ }).click()
-  await (await chooser).setFiles(clip)
-
-  await topPage(page).getByRole('button', { name: 'Recognize' }).click()
-  const overlay = page.getByTestId('progress-overlay')
-  await expect(overlay.getByText('Recognising speech…')).toBeVisible({ timeout: 60_000 })
-  const editor = topPage(page)
-  await expect(editor.getByRole('button', { name: 'Export', exact: true })).toBeVisible({ timeout: 240_000 })
-
-  const download = page.waitForEvent('download', { timeout: 300_000 })
-  await editor.getByRole('button', { name: 'Export', exact: true }).click()
-  // The engine downloads first (its own panel), then the export counts up; the card and its Cancel are on
-  // top of the editor's picture.
-  await expect(overlay.getByText('Exporting video…')).toBeVisible({ timeout: 180_000 })
-  const cancel = overlay.getByRole('button', { name: 'Cancel' })
-  expect(await takesClickAtCentre(cancel)).toBe(true)
-  await expect(overlay.getByRole('progressbar')).toHaveAttribute('aria-valuenow', /^([1-9]\d?|100)$/, {
-    timeout: 120_000,
-  })
-  await page.screenshot({ path: path.join(screenshotDir, 'dev_server_export_progress.png') })
-  const saved = await download
-  expect(saved.suggestedFilename()).toMatch(/^Dev_walk_reelwords_export_\d{13}\.mp4$/)
-  await expect(page.getByText('Download started')).toBeVisible()
-
-  await page.getByRole('tab', { name: 'Completed 1' }).click()
-  await page.getByRole('button', { name: /^Open Dev Walk Reelwords Export/ }).click()
-  const player = topPage(page)
-  await player.getByRole('button', { name: 'Play', exact: true }).click()
-  await expect
-    .poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
-    .toBeGreaterThan(1)
-  const again = page.waitForEvent('download', { timeout: 30_000 })
-  await player.getByRole('button', { name: 'Save again' }).click()
-  expect((await again).suggestedFilename()).toBe(saved.suggestedFilename())
-
-  expect(problems.filter((text) => /Cannot use import statement|Uncaught/.test(text))).toEqual([])
-  rmSync(work, { recursive: true, force: true })
-})
+}
