@@ -91,20 +91,7 @@ export class MediaStore {
    */
   async publish(file: string, name: string): Promise<void> {
     if (!servedName.test(name)) throw new Error(`not a served name: ${name}`)
-    const target = path.join(this.mediaDir, name)
-    try {
-      await rename(file, target)
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'EXDEV') throw error
-      const part = `${target}.part`
-      try {
-        await copyFile(file, part)
-        await rename(part, target)
-      } finally {
-        await rm(part, { force: true })
-      }
-      await rm(file, { force: true })
-    }
+    await moveWhole(file, path.join(this.mediaDir, name))
   }
 
   /** The served file for a requested name, or null for any name the server did not make. */
@@ -143,5 +130,25 @@ export class MediaStore {
       }
     }
     return removed
+  }
+}
+
+/**
+ * Moves a file, atomically where it can: across file systems (a shared media folder on a network volume)
+ * the copy is written under `<target>.part`, which nobody serves or reads, and renamed once complete.
+ */
+export async function moveWhole(file: string, target: string): Promise<void> {
+  try {
+    await rename(file, target)
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EXDEV') throw error
+    const part = `${target}.part`
+    try {
+      await copyFile(file, part)
+      await rename(part, target)
+    } finally {
+      await rm(part, { force: true })
+    }
+    await rm(file, { force: true })
   }
 }

@@ -1,7 +1,7 @@
 import { constants } from 'node:fs'
-import { access, copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
+import { access, mkdir, readdir, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
-import { MediaStore } from '../media/media_store'
+import { MediaStore, moveWhole } from '../media/media_store'
 import type { Redis } from './redis_connection'
 import { redisKeys } from './redis_keys'
 
@@ -51,19 +51,7 @@ export class SharedMediaStore extends MediaStore {
   /** Moves a received upload into the shared folder; a copy from another file system appears only when whole. */
   async shareUpload(file: string, id: string): Promise<string> {
     const target = this.jobUploadPath(id)
-    try {
-      await rename(file, target)
-    } catch (error) {
-      if ((error as { code?: string }).code !== 'EXDEV') throw error
-      const part = `${target}.part`
-      try {
-        await copyFile(file, part)
-        await rename(part, target)
-      } finally {
-        await rm(part, { force: true })
-      }
-      await rm(file, { force: true })
-    }
+    await moveWhole(file, target)
     return target
   }
 

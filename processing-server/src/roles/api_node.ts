@@ -8,7 +8,7 @@ import { RedisLeases } from '../queue/leases'
 import { admissionKeys, RedisJobTickets, RedisUploadSlots } from '../queue/redis_admission'
 import { connectRedis, redisAnswers } from '../queue/redis_connection'
 import { queueName, redisKeys } from '../queue/redis_keys'
-import { SharedMediaStore } from '../queue/shared_media_store'
+import { SharedMediaStore, type SharedMediaOptions } from '../queue/shared_media_store'
 import { createWorkersEngine, liveWorkers } from '../queue/worker_registry'
 import type { ServerConfig } from '../config'
 import type { ServerContext } from '../server_context'
@@ -17,11 +17,24 @@ import type { ServerContext } from '../server_context'
 export const nodeName = (role: string) =>
   `${role}@${os.hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`
 
-/** The sweep lock lasts a little under the sweep interval, so that one node sweeps per interval. */
-export const sweepLockMs = (config: ServerConfig) => Math.max(500, config.cleanupIntervalMs - 500)
-
-/** Media made for a client whose API node died is kept this long for it, then swept. */
-export const undeliveredGraceMs = (queue: QueueConfig) => Math.max(60_000, 4 * queue.leaseMs)
+/** The shared media folder as every role of the cluster opens it. */
+export function sharedMediaStore(
+  config: ServerConfig,
+  queue: QueueConfig,
+  redis: SharedMediaOptions['redis'],
+  nodeId: string,
+): SharedMediaStore {
+  return new SharedMediaStore({
+    dataDir: config.dataDir,
+    mediaDir: config.mediaDir,
+    redis,
+    nodeId,
+    // A little under the sweep interval, so that one node sweeps per interval.
+    sweepLockMs: Math.max(500, config.cleanupIntervalMs - 500),
+    // Media made for a client whose API node died is kept this long for it, then swept.
+    undeliveredGraceMs: Math.max(60_000, 4 * queue.leaseMs),
+  })
+}
 
 /**
  * The parts of the server context that differ on an API node of the cluster: admission counted in Redis, the
@@ -47,14 +60,7 @@ export function apiNodeParts(
   queue.on('error', () => {}) // reported once per outage by the connection itself
   events.on('error', () => {})
   const leases = new RedisLeases(redis, queueConfig.leaseMs)
-  const store = new SharedMediaStore({
-    dataDir: config.dataDir,
-    mediaDir: config.mediaDir,
-    redis,
-    nodeId: id,
-    sweepLockMs: sweepLockMs(config),
-    undeliveredGraceMs: undeliveredGraceMs(queueConfig),
-  })
+  const store = sharedMediaStore(config, queueConfig, redis, id)
   const runner = createQueuedJobRunner({
     queue,
     events,

@@ -11,12 +11,11 @@ import { RedisLeases } from '../queue/leases'
 import { abandonedReason, readQueuedJob, refusalReason } from '../queue/queued_job'
 import { connectRedis, redisAnswers } from '../queue/redis_connection'
 import { queueName, redisKeys } from '../queue/redis_keys'
-import { SharedMediaStore } from '../queue/shared_media_store'
 import { workerCard } from '../queue/worker_registry'
 import { createContext } from '../server_context'
 import { engineFor } from '../speech/speech_engine'
 import { translatorFor } from '../translation/translator'
-import { nodeName, sweepLockMs, undeliveredGraceMs } from './api_node'
+import { nodeName, sharedMediaStore } from './api_node'
 
 /**
  * A worker of the cluster: takes jobs off the queue (at most MAX_JOBS at once), runs the extraction,
@@ -31,14 +30,7 @@ export async function startWorker(config: ServerConfig, queueConfig: QueueConfig
   const context = createContext(config)
   for (const reason of context.missing) log.warn(`not available: ${reason}`)
   const redis = connectRedis(queueConfig.url, log, { name: id })
-  const store = new SharedMediaStore({
-    dataDir: config.dataDir,
-    mediaDir: config.mediaDir,
-    redis,
-    nodeId: id,
-    sweepLockMs: sweepLockMs(config),
-    undeliveredGraceMs: undeliveredGraceMs(queueConfig),
-  })
+  const store = sharedMediaStore(config, queueConfig, redis, id)
   await store.open()
   const leases = new RedisLeases(redis, queueConfig.leaseMs)
   const card = await leases.hold(
