@@ -1,10 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { animationsSettled } from './support/animations'
+import { makeSpeakingClip } from './support/clips'
 import { seedHistory } from './support/home_history_seed'
 
 /**
@@ -15,19 +15,6 @@ import { seedHistory } from './support/home_history_seed'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const screenshotDir = path.join(here, 'screenshots')
-const speech = '/usr/share/pocketsphinx/test/data/librivox/sense_and_sensibility_01_austen_64kb-0870.wav'
-
-/** A short H.264 clip with read speech, so the processing server has words to find. */
-function makeClip(file: string): void {
-  execFileSync(
-    'ffmpeg',
-    [
-      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25', '-i', speech, '-t', '4'],
-      ...['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', file],
-    ],
-    { stdio: 'pipe' },
-  )
-}
 
 /** The route on top of the stack (the screens below stay in the page). */
 const top = (page: Page): Locator => page.locator('[data-route-kind]').last()
@@ -63,7 +50,7 @@ test('accounts: onboarding → sign-up → home → project → profile → logo
   const password = ' two words ' // blanks belong to it
   const work = mkdtempSync(path.join(tmpdir(), 'reelwords-accounts-'))
   const clip = path.join(work, 'Walk.mp4')
-  makeClip(clip)
+  makeSpeakingClip(clip, { seconds: 4 })
 
   // Onboarding: two pages, "Next" then "Get Started", no way back to the first page but the button.
   await page.goto('/')
@@ -324,7 +311,7 @@ test('accounts: projects belong to the account that made them on a shared browse
   const first = { email: `first-${stamp}@example.test`, password: 'first-secret' }
   const second = { email: `second-${stamp}@example.test`, password: 'second-secret' }
   const clip = testInfo.outputPath('Second.mp4')
-  makeClip(clip)
+  makeSpeakingClip(clip, { seconds: 4 })
   // Projects made in this browser before accounts had their own folders: two drafts, two exports.
   await seedHistory(page, testInfo.outputPath('seed'))
   const before = await opfsFiles(page)

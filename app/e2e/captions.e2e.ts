@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readFrameText } from '../src/platform/node/testing/ocr'
 import { changedRegion } from '../src/platform/node/testing/video_probe'
+import { makeSpeakingClip } from './support/clips'
 import { seekTop, shootBothThemes, topPage } from './support/screens'
 
 /**
@@ -16,19 +17,9 @@ import { seekTop, shootBothThemes, topPage } from './support/screens'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const importFixtures = path.join(here, '..', 'src', 'captioning', 'fixtures', 'import')
-const speech = '/usr/share/pocketsphinx/test/data/librivox/sense_and_sensibility_01_austen_64kb-0870.wav'
 const WIDTH = 640
 const HEIGHT = 360
 const GREY = [128, 128, 128] as const
-
-/** A flat grey 640 × 360 H.264 clip with read speech: captions are easy to find and read on it. */
-function makeClip(file: string): void {
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-y', '-f', 'lavfi', '-i', `color=c=0x808080:s=${WIDTH}x${HEIGHT}:r=25`, '-i', speech,
-    '-shortest', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '96k',
-    '-movflags', '+faststart', file,
-  ]) // prettier-ignore
-}
 
 function frameAt(file: string, seconds: number): Buffer {
   return execFileSync(
@@ -83,7 +74,7 @@ test('caption editing: correct, split, move, add, export, and the draft keeps th
   const work = mkdtempSync(path.join(tmpdir(), 'reelwords-captions-'))
   test.info().attach('work folder', { body: work })
   const clip = path.join(work, 'My road trip.mp4')
-  makeClip(clip)
+  makeSpeakingClip(clip, { width: WIDTH, height: HEIGHT, picture: 'grey' })
 
   await page.addInitScript(() => {
     if (!localStorage.getItem('CapacitorStorage.user')) {

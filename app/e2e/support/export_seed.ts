@@ -3,26 +3,13 @@
  * processing server the browser tests run), so that the editor opens with live captions and can export again.
  */
 import { expect, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { CaptionTemplate } from '../../src/model/caption_template'
+import { makeSpeakingClip } from './clips'
 import { clip, uploadFolder, writeBoxes, type SeedExport } from './home_history_seed'
 
-const speech = '/usr/share/pocketsphinx/test/data/librivox/sense_and_sensibility_01_austen_64kb-0870.wav'
 export const serverUrl = `http://127.0.0.1:${process.env.E2E_SERVER_PORT}`
-
-/** A 3 s H.264 clip with read speech, so the server's subtitle file has a cue to burn. */
-function speakingClip(file: string): void {
-  mkdirSync(path.dirname(file), { recursive: true })
-  execFileSync('ffmpeg', [
-    '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25',
-    '-i', speech, '-t', '3',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac',
-    '-movflags', '+faststart', file,
-  ]) // prettier-ignore
-}
 
 /** The processing server's reply for the clip: where its subtitle file is. */
 async function recognise(file: string): Promise<{ subtitle_url: string; video_url: string }> {
@@ -42,7 +29,7 @@ async function recognise(file: string): Promise<{ subtitle_url: string; video_ur
  */
 export async function realExport(root: string, exportCodec: 'mpeg4' | 'h264' = 'mpeg4'): Promise<SeedExport> {
   const source = path.join(root, 'Files/1712000000000/clip.mp4')
-  speakingClip(source)
+  makeSpeakingClip(source, { seconds: 3 })
   const reply = await recognise(source)
   clip(path.join(root, 'Downloads/clip_reelwords_export_1712000000001.mp4'), exportCodec, 'yellow')
   return {
