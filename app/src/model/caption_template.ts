@@ -1,6 +1,22 @@
 import { roundHalfAwayFromZero } from '../core/rounding'
 import { argbToCss, blueOf, greenOf, redOf, toArgb32 } from './argb'
 
+/**
+ * How the captions follow the speech: "line" shows each cue whole; "wordHighlight" shows the whole cue
+ * with the spoken word in the highlight colour; "wordByWord" shows pages of a few words that switch with
+ * the speech.
+ */
+export type CaptionMode = 'line' | 'wordHighlight' | 'wordByWord'
+
+export const captionModes: readonly CaptionMode[] = Object.freeze(['line', 'wordHighlight', 'wordByWord'])
+
+/** Words a "wordByWord" page holds at most: the user picks within this range. */
+export const WORDS_PER_PAGE_MIN = 1
+export const WORDS_PER_PAGE_MAX = 4
+export const DEFAULT_WORDS_PER_PAGE = 3
+/** The brand yellow: reads on dark boxes and on outlined text. */
+export const DEFAULT_HIGHLIGHT_COLOR = 0xffffd15c
+
 /** Every field of a template; the constructor takes them all by name. */
 export interface CaptionTemplateFields {
   name: string
@@ -20,6 +36,17 @@ export interface CaptionTemplateFields {
   marginVFraction: number
   /** Distance of the caption's centre from the left edge, as a fraction of the frame width. */
   marginHFraction: number
+  /** "line" when absent: drafts and exports made before the modes existed read as they were. */
+  captionMode?: CaptionMode
+  /** 32-bit ARGB of the spoken word in "wordHighlight" (and of the page's spoken word in "wordByWord"). */
+  highlightColor?: number
+  /** Most words on a "wordByWord" page, 1–4. */
+  wordsPerPage?: number
+  /**
+   * Keep the caption out of the bottom 20 % and the right 12 % of the frame, where short-video players put
+   * their own buttons. null (the default) means on for frames taller than wide, off otherwise.
+   */
+  keepClear?: boolean | null
 }
 
 /** The fields `copyWith` may change; `clearBackground` removes the box and wins over `backgroundColor`. */
@@ -31,6 +58,11 @@ export interface CaptionTemplateChanges {
   fontSize?: number
   marginVFraction?: number
   marginHFraction?: number
+  captionMode?: CaptionMode
+  highlightColor?: number
+  wordsPerPage?: number
+  /** null goes back to the default for the frame's shape. */
+  keepClear?: boolean | null
 }
 
 /** One shadow of the preview's faked outline. */
@@ -112,6 +144,12 @@ function truncatedIntegerText(value: number): string {
   return BigInt(Math.trunc(value)).toString()
 }
 
+/** A page length within 1–4 words; anything else (absent, fractional, not a number) is rounded or the default. */
+export function clampWordsPerPage(value: number | undefined): number {
+  if (value === undefined || !Number.isFinite(value)) return DEFAULT_WORDS_PER_PAGE
+  return Math.min(Math.max(Math.round(value), WORDS_PER_PAGE_MIN), WORDS_PER_PAGE_MAX)
+}
+
 /** The whole visual style of the burned-in captions. Immutable: every change makes a new template. */
 export class CaptionTemplate implements CaptionTemplateFields {
   readonly name: string
@@ -124,6 +162,10 @@ export class CaptionTemplate implements CaptionTemplateFields {
   readonly outlineWidth: number
   readonly marginVFraction: number
   readonly marginHFraction: number
+  readonly captionMode: CaptionMode
+  readonly highlightColor: number
+  readonly wordsPerPage: number
+  readonly keepClear: boolean | null
 
   constructor(fields: CaptionTemplateFields) {
     this.name = fields.name
@@ -139,6 +181,12 @@ export class CaptionTemplate implements CaptionTemplateFields {
     this.outlineWidth = fields.outlineWidth
     this.marginVFraction = fields.marginVFraction
     this.marginHFraction = fields.marginHFraction
+    this.captionMode = captionModes.includes(fields.captionMode as CaptionMode)
+      ? (fields.captionMode as CaptionMode)
+      : 'line'
+    this.highlightColor = toArgb32(fields.highlightColor ?? DEFAULT_HIGHLIGHT_COLOR)
+    this.wordsPerPage = clampWordsPerPage(fields.wordsPerPage)
+    this.keepClear = fields.keepClear ?? null
     Object.freeze(this)
   }
 
@@ -223,7 +271,17 @@ export class CaptionTemplate implements CaptionTemplateFields {
       outlineWidth: this.outlineWidth,
       marginVFraction: changes.marginVFraction ?? this.marginVFraction,
       marginHFraction: changes.marginHFraction ?? this.marginHFraction,
+      captionMode: changes.captionMode ?? this.captionMode,
+      highlightColor: changes.highlightColor ?? this.highlightColor,
+      wordsPerPage: changes.wordsPerPage ?? this.wordsPerPage,
+      keepClear: changes.keepClear === undefined ? this.keepClear : changes.keepClear,
     })
+  }
+
+  /** Whether the caption keeps out of the players' button areas on a frame of this shape. */
+  keepsClearOn(frame: { width: number; height: number } | null | undefined): boolean {
+    if (this.keepClear !== null) return this.keepClear
+    return frame != null && frame.height > frame.width
   }
 
   /**
@@ -305,7 +363,11 @@ export class CaptionTemplate implements CaptionTemplateFields {
       other.isItalic === this.isItalic &&
       Object.is(other.outlineWidth, this.outlineWidth) &&
       Object.is(other.marginVFraction, this.marginVFraction) &&
-      Object.is(other.marginHFraction, this.marginHFraction)
+      Object.is(other.marginHFraction, this.marginHFraction) &&
+      other.captionMode === this.captionMode &&
+      other.highlightColor === this.highlightColor &&
+      other.wordsPerPage === this.wordsPerPage &&
+      other.keepClear === this.keepClear
     )
   }
 

@@ -38,6 +38,28 @@ describe('SavedVideoModel', () => {
     expect(SavedVideoModel.fromValue(map).captionTemplate).toEqual(outline)
   })
 
+  it('stores the follow-the-speech settings after the ten fields, only where they are not the defaults', () => {
+    const pop = CaptionTemplate.presets[1]
+    const cases: Array<[CaptionTemplate, string[]]> = [
+      [pop, []],
+      [pop.copyWith({ captionMode: 'wordByWord', wordsPerPage: 2 }), ['captionMode', 'wordsPerPage']],
+      [pop.copyWith({ captionMode: 'wordHighlight', highlightColor: 0xff22ccee }), ['captionMode', 'highlightColor']],
+      [pop.copyWith({ keepClear: false }), ['keepClear']],
+    ]
+    for (const [style, extra] of cases) {
+      const data = toSavedMap(style)
+      expect([...data.keys()].slice(10)).toEqual(extra)
+      const back = template(Object.fromEntries(data))!
+      expect(back.equals(style)).toBe(true)
+    }
+    // A stored page length or mode out of range reads as the nearest sensible one.
+    expect(template({ name: 'x', captionMode: 'karaoke', wordsPerPage: 9 })).toMatchObject({
+      captionMode: 'line',
+      wordsPerPage: 4,
+      keepClear: null,
+    })
+  })
+
   it('keeps the burned captions as an eighth entry, and reads records without them', () => {
     const srt = '1\n00:00:01,000 --> 00:00:02,000\nThe words as corrected\n'
     const map = new SavedVideoModel({ videoPath: '/d/a.mp4', captions: srt }).toMap()

@@ -1,4 +1,10 @@
-import { CaptionTemplate } from './caption_template'
+import {
+  CaptionTemplate,
+  captionModes,
+  DEFAULT_HIGHLIGHT_COLOR,
+  DEFAULT_WORDS_PER_PAGE,
+  type CaptionMode,
+} from './caption_template'
 
 /** The fields of a completed export; every text defaults to "". */
 export interface SavedVideoModelFields {
@@ -101,16 +107,22 @@ export class SavedVideoModel {
       outlineWidth: _toDouble(m.get('outlineWidth'), 0),
       marginVFraction: _toDouble(m.get('marginVFraction'), 0.08),
       marginHFraction: _toDouble(m.get('marginHFraction'), 0.5),
+      captionMode: _toMode(m.get('captionMode')),
+      highlightColor: m.has('highlightColor') ? _toInt(m.get('highlightColor')) : undefined,
+      wordsPerPage: m.has('wordsPerPage') ? _toDouble(m.get('wordsPerPage'), DEFAULT_WORDS_PER_PAGE) : undefined,
+      keepClear: m.has('keepClear') ? _toBool(m.get('keepClear')) : null,
     })
   }
 }
 
 /**
  * The template map of a caption style: colours as integers (bigint, stored with the integer tag), the
- * background colour always present (null for none), sizes and fractions as doubles.
+ * background colour always present (null for none), sizes and fractions as doubles. The follow-the-speech
+ * settings come after the ten fields and only where they differ from their defaults, so a style without
+ * them is stored exactly as before.
  */
 export function toSavedMap(template: CaptionTemplate): Map<string, unknown> {
-  return new Map<string, unknown>([
+  const map = new Map<string, unknown>([
     ['name', template.name],
     ['textColor', BigInt(template.textColor)],
     ['backgroundColor', template.backgroundColor === null ? null : BigInt(template.backgroundColor)],
@@ -122,6 +134,15 @@ export function toSavedMap(template: CaptionTemplate): Map<string, unknown> {
     ['marginVFraction', template.marginVFraction],
     ['marginHFraction', template.marginHFraction],
   ])
+  if (template.captionMode !== 'line') map.set('captionMode', template.captionMode)
+  if (template.highlightColor !== DEFAULT_HIGHLIGHT_COLOR) map.set('highlightColor', BigInt(template.highlightColor))
+  if (template.wordsPerPage !== DEFAULT_WORDS_PER_PAGE) map.set('wordsPerPage', template.wordsPerPage)
+  if (template.keepClear !== null) map.set('keepClear', template.keepClear)
+  return map
+}
+
+function _toMode(value: unknown): CaptionMode | undefined {
+  return captionModes.find((mode) => mode === value)
 }
 
 /** A stored value as text; an absent one is "". */
