@@ -69,6 +69,11 @@ describe('golden box files', () => {
       outlineWidth: 2,
       marginVFraction: 0.125,
       marginHFraction: 0.25,
+      // Stored before captions could follow the speech: read as whole lines.
+      captionMode: 'line',
+      highlightColor: 0xffffd15c,
+      wordsPerPage: 3,
+      keepClear: null,
     })
 
     const bare = SavedVideoModel.fromValue(box.get('2026-12-20T10:10:00.000123'))

@@ -109,6 +109,10 @@ describe('SavedVideoModel', () => {
       outlineWidth: 0,
       marginVFraction: 0.08,
       marginHFraction: 0.5,
+      captionMode: 'line',
+      highlightColor: 0xffffd15c,
+      wordsPerPage: 3,
+      keepClear: null,
     })
     expect(template({ fontSize: 30 })!.name).toBe('Custom')
   })
