@@ -17,6 +17,11 @@ export const DEFAULT_WORDS_PER_PAGE = 3
 /** The brand yellow: reads on dark boxes and on outlined text. */
 export const DEFAULT_HIGHLIGHT_COLOR = 0xffffd15c
 
+/** The share of a portrait frame's height, from the bottom, that short-video players cover with their text. */
+export const KEEP_CLEAR_BOTTOM_FRACTION = 0.2
+/** The share of its width, from the right, that their buttons cover. */
+export const KEEP_CLEAR_RIGHT_FRACTION = 0.12
+
 /** Every field of a template; the constructor takes them all by name. */
 export interface CaptionTemplateFields {
   name: string
