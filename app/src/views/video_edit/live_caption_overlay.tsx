@@ -12,7 +12,12 @@ import { useValue } from '../../common/use_value'
 import type { ValueNotifier } from '../../core/value_notifier'
 import { argbToCss, withOpacity } from '../../model/argb'
 import type { CaptionTemplate } from '../../model/caption_template'
-import { ASS_PLAY_RES_X, dialoguePosition, scriptHeightFor } from '../../captioning/ass_document'
+import {
+  ASS_PLAY_RES_X,
+  dialoguePosition,
+  scriptHeightFor,
+  type FrameSize,
+} from '../../captioning/ass_document'
 import { Registry } from '../../core/registry'
 import { AppPlatformToken } from '../../helper/service_tokens'
 import type { CaptionRenderer } from '../../platform/caption_renderer'
@@ -46,6 +51,8 @@ export interface LiveCaptionOverlayProps {
   positionNotifier: ValueNotifier<number>
   /** Read for the style, written with the dragged position. */
   templateNotifier: ValueNotifier<CaptionTemplate>
+  /** Given the picture's size whenever it changes: the video's shape, for the style's shape defaults. */
+  frameNotifier?: ValueNotifier<FrameSize | null>
   isLoading: boolean
   errorMessage?: string | null
   /** The caption language, for the fonts of its script (Simplified Chinese and Japanese differ). */
@@ -62,12 +69,19 @@ export function LiveCaptionOverlay({
   cues,
   positionNotifier,
   templateNotifier,
+  frameNotifier,
   isLoading,
   errorMessage,
   captionLanguage = '',
   renderer,
 }: LiveCaptionOverlayProps) {
   const root = useRef<HTMLDivElement>(null)
+  const size = useElementSize(root)
+  useEffect(() => {
+    if (frameNotifier && !frameNotifier.isDisposed && size.width > 0 && size.height > 0) {
+      frameNotifier.value = size
+    }
+  }, [frameNotifier, size])
   const [platformRenderer] = useState(registeredRenderer)
   const drawWith = renderer === undefined ? platformRenderer : renderer
   let content
@@ -90,6 +104,7 @@ export function LiveCaptionOverlay({
         positionNotifier={positionNotifier}
         templateNotifier={templateNotifier}
         root={root}
+        size={size}
         renderer={drawWith}
         captionLanguage={captionLanguage}
       />
@@ -228,6 +243,7 @@ function Caption({
   positionNotifier,
   templateNotifier,
   root,
+  size,
   renderer,
   captionLanguage,
 }: {
@@ -235,12 +251,12 @@ function Caption({
   positionNotifier: ValueNotifier<number>
   templateNotifier: ValueNotifier<CaptionTemplate>
   root: RefObject<HTMLDivElement | null>
+  size: PictureSize
   renderer: CaptionRenderer | null
   captionLanguage: string
 }) {
   const template = useValue(templateNotifier)
   const position = useValue(positionNotifier)
-  const size = useElementSize(root)
   const caption = cues.length === 0 ? null : captionForPosition(cues, position)
   const placeholder = caption === ''
   const shown = caption === null ? null : placeholder ? captionPlaceholder : caption

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CaptionTemplate } from '../../model/caption_template'
+import { captionModes, CaptionTemplate, DEFAULT_HIGHLIGHT_COLOR } from '../../model/caption_template'
 import {
   applyPreset,
   backgroundChoices,
@@ -18,6 +18,15 @@ import {
   withOpacity,
   withSmallerFont,
   withTextColor,
+  captionModeLabels,
+  followsWords,
+  highlightChoices,
+  highlightPalette,
+  withCaptionMode,
+  withHighlightColor,
+  withKeepClear,
+  withWordsPerPage,
+  wordsPerPageChoices,
 } from './style_customizer_logic'
 
 const [classic, pop, outline, minimal] = CaptionTemplate.presets
@@ -174,6 +183,89 @@ describe('applyPreset', () => {
   ] as const)('%s', (_, current, preset, size) => {
     expect(applyPreset(current, preset, presets).fontSize).toBe(size)
   }) // prettier-ignore
+
+  it.each([
+    ['line, the shape default', classic],
+    ['word by word, 1 word, a saved highlight, kept clear', classic.copyWith({ captionMode: 'wordByWord', wordsPerPage: 1, highlightColor: 0xff00ff00, keepClear: true })],
+    ['word highlight, not kept clear on purpose', classic.copyWith({ captionMode: 'wordHighlight', keepClear: false })],
+  ] as const)("keeps how the captions follow the speech: %s", (_, current) => {
+    for (const preset of presets) {
+      const next = applyPreset(current, preset, presets)
+      expect(next.name).toBe(preset.name)
+      expect([next.captionMode, next.highlightColor, next.wordsPerPage, next.keepClear]).toEqual([
+        current.captionMode,
+        current.highlightColor,
+        current.wordsPerPage,
+        current.keepClear,
+      ])
+    }
+  }) // prettier-ignore
+})
+
+describe('caption mode controls', () => {
+  it('existing styles open in "Line", with the word modes offering a highlight colour', () => {
+    expect(captionModes.map((m) => captionModeLabels[m])).toEqual(['Line', 'Word highlight', 'Word by word'])
+    expect(classic.captionMode).toBe('line')
+    expect(followsWords(classic)).toBe(false)
+    expect(followsWords(withCaptionMode(classic, 'wordHighlight'))).toBe(true)
+    expect(followsWords(withCaptionMode(classic, 'wordByWord'))).toBe(true)
+  })
+
+  it('each control changes its own field only', () => {
+    const base = classic.copyWith({ marginHFraction: 0.3 })
+    const changes: Array<[CaptionTemplate, Partial<CaptionTemplate>]> = [
+      [withCaptionMode(base, 'wordByWord'), { captionMode: 'wordByWord' }],
+      [withHighlightColor(base, 0xffbb2233), { highlightColor: 0xffbb2233 }],
+      [withWordsPerPage(base, 1), { wordsPerPage: 1 }],
+      [withKeepClear(base, false), { keepClear: false }],
+    ]
+    for (const [next, changed] of changes) {
+      expect(next).toEqual(new CaptionTemplate({ ...base, ...changed }))
+    }
+  })
+
+  it.each([
+    [0, 1],
+    [1, 1],
+    [4, 4],
+    [9, 4],
+    [2.6, 3],
+  ] as const)('a page of %d words is kept within 1–4: %d', (asked, kept) => {
+    expect(withWordsPerPage(classic, asked).wordsPerPage).toBe(kept)
+  })
+
+  it('offers page lengths 1 to 4', () => {
+    expect(wordsPerPageChoices()).toEqual([1, 2, 3, 4])
+  })
+
+  it.each([
+    ['portrait, no choice made', null, { width: 1080, height: 1920 }, true],
+    ['landscape, no choice made', null, { width: 1920, height: 1080 }, false],
+    ['square, no choice made', null, { width: 720, height: 720 }, false],
+    ['shape not known yet', null, null, false],
+    ['portrait, turned off', false, { width: 1080, height: 1920 }, false],
+    ['landscape, turned on', true, { width: 1920, height: 1080 }, true],
+  ] as const)('the toggle shows: %s', (_, keepClear, frame, shown) => {
+    expect(classic.copyWith({ keepClear }).keepsClearOn(frame)).toBe(shown)
+  })
+
+  it('turning the toggle on or off is a choice that holds on every shape', () => {
+    const off = withKeepClear(classic, false)
+    expect(off.keepClear).toBe(false)
+    expect(off.keepsClearOn({ width: 9, height: 16 })).toBe(false)
+    expect(withKeepClear(off, true).keepsClearOn({ width: 16, height: 9 })).toBe(true)
+  })
+
+  it('the highlight palette is eight colours with the default first; a saved colour outside it gets a swatch', () => {
+    expect(highlightPalette()).toHaveLength(8)
+    expect(highlightPalette()[0]).toBe(DEFAULT_HIGHLIGHT_COLOR)
+    expect(new Set(highlightPalette()).size).toBe(8)
+    expect(highlightChoices(classic)).toBe(highlightPalette())
+    const saved = classic.copyWith({ highlightColor: 0xff00ff00 })
+    expect(highlightChoices(saved)).toEqual([...highlightPalette(), 0xff00ff00])
+    // By value: a signed read-back of a palette colour adds nothing.
+    expect(highlightChoices(classic.copyWith({ highlightColor: 0xffbb2233 | 0 }))).toHaveLength(8)
+  })
 })
 
 describe('stepOpacity', () => {

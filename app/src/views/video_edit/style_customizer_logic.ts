@@ -1,7 +1,14 @@
 import { roundHalfAwayFromZero } from '../../core/rounding'
 import { AppColors } from '../../core/design/colors'
 import { toArgb32 } from '../../model/argb'
-import type { CaptionTemplate } from '../../model/caption_template'
+import {
+  clampWordsPerPage,
+  DEFAULT_HIGHLIGHT_COLOR,
+  WORDS_PER_PAGE_MAX,
+  WORDS_PER_PAGE_MIN,
+  type CaptionMode,
+  type CaptionTemplate,
+} from '../../model/caption_template'
 
 /** The font-size steps stay within these bounds (inclusive). */
 export const MIN_FONT_SIZE = 10
@@ -13,6 +20,7 @@ export const MAX_OPACITY = 1
 export const OPACITY_DIVISIONS = 9
 
 let textPaletteCache: readonly number[] | null = null
+let highlightPaletteCache: readonly number[] | null = null
 let backgroundPaletteCache: readonly (number | null)[] | null = null
 
 /** The eight text colours, in display order. */
@@ -28,6 +36,31 @@ export function textPalette(): readonly number[] {
     AppColors.umberColor,
   ])
   return textPaletteCache
+}
+
+/**
+ * The eight highlight colours: the brand yellow first (the default), then warm tones and light ones that
+ * stand out from the usual cream or white text, and navy for light text boxes.
+ */
+export function highlightPalette(): readonly number[] {
+  highlightPaletteCache ??= Object.freeze([
+    DEFAULT_HIGHLIGHT_COLOR,
+    AppColors.lightYellow,
+    AppColors.umberAccentColor,
+    AppColors.umberColor,
+    AppColors.buttonColor,
+    AppColors.appWhite,
+    AppColors.textWhite,
+    AppColors.backgroundDark,
+  ])
+  return highlightPaletteCache
+}
+
+/** The highlight swatches for a style: the palette, then the style's own colour when it lacks it (a saved one). */
+export function highlightChoices(template: CaptionTemplate): readonly number[] {
+  const own = template.highlightColor
+  const palette = highlightPalette()
+  return palette.some((c) => sameColor(c, own)) ? palette : [...palette, own]
 }
 
 /** The eight background choices; null is "no box". Two tokens share 0xFF0A0E26, so both swatches show. */
@@ -62,8 +95,9 @@ export function backgroundChoices(template: CaptionTemplate): readonly (number |
 
 /**
  * A preset chosen over the current style: the preset's look (colours, box, weight, outline) with the
- * user's own place, and the user's own size when they set one (it differs from the size of the preset
- * the current style came from).
+ * user's own place, the user's own size when they set one (it differs from the size of the preset the
+ * current style came from), and how the user has the captions follow the speech (mode, highlight colour,
+ * page length, keeping clear), which is no part of a preset's look.
  */
 export function applyPreset(
   current: CaptionTemplate,
@@ -76,6 +110,10 @@ export function applyPreset(
     fontSize: userSize ? current.fontSize : preset.fontSize,
     marginHFraction: current.marginHFraction,
     marginVFraction: current.marginVFraction,
+    captionMode: current.captionMode,
+    highlightColor: current.highlightColor,
+    wordsPerPage: current.wordsPerPage,
+    keepClear: current.keepClear,
   })
 }
 
@@ -147,4 +185,43 @@ export function withLargerFont(template: CaptionTemplate): CaptionTemplate | nul
   return canIncreaseFontSize(template)
     ? template.copyWith({ fontSize: template.fontSize + FONT_SIZE_STEP })
     : null
+}
+
+/** What each mode is called in the customiser, in display order. */
+export const captionModeLabels: Readonly<Record<CaptionMode, string>> = Object.freeze({
+  line: 'Line',
+  wordHighlight: 'Word highlight',
+  wordByWord: 'Word by word',
+})
+
+/** The modes that follow the spoken word, and so offer a highlight colour. */
+export function followsWords(template: CaptionTemplate): boolean {
+  return template.captionMode !== 'line'
+}
+
+export function withCaptionMode(template: CaptionTemplate, mode: CaptionMode): CaptionTemplate {
+  return template.copyWith({ captionMode: mode })
+}
+
+export function withHighlightColor(template: CaptionTemplate, color: number): CaptionTemplate {
+  return template.copyWith({ highlightColor: color })
+}
+
+/** The page lengths offered, 1–4 words. */
+export function wordsPerPageChoices(): readonly number[] {
+  const choices: number[] = []
+  for (let n = WORDS_PER_PAGE_MIN; n <= WORDS_PER_PAGE_MAX; n++) choices.push(n)
+  return choices
+}
+
+export function withWordsPerPage(template: CaptionTemplate, words: number): CaptionTemplate {
+  return template.copyWith({ wordsPerPage: clampWordsPerPage(words) })
+}
+
+/**
+ * The toggle set on or off: an explicit choice, kept whatever the frame's shape (null, the shape's default,
+ * is only what a style has before the user touches the toggle).
+ */
+export function withKeepClear(template: CaptionTemplate, on: boolean): CaptionTemplate {
+  return template.copyWith({ keepClear: on })
 }

@@ -1,8 +1,11 @@
-import { fireEvent, render, screen, within } from '@testing-library/react'
+import { act, fireEvent, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
+import { useValue } from '../../common/use_value'
+import { ValueNotifier } from '../../core/value_notifier'
 import { CaptionTemplate } from '../../model/caption_template'
+import { StyleEditSession } from './style_edit_session'
 import { StyleCustomizerSection, type StyleChange } from './style_customizer_section'
 
 const [classic, pop, outline] = CaptionTemplate.presets
@@ -11,15 +14,18 @@ const [classic, pop, outline] = CaptionTemplate.presets
 function Host({
   start,
   onChange,
+  frame,
 }: {
   start: CaptionTemplate
   onChange?: (t: CaptionTemplate, change: StyleChange) => void
+  frame?: { width: number; height: number } | null
 }) {
   const [template, setTemplate] = useState(start)
   return (
     <StyleCustomizerSection
       templates={CaptionTemplate.presets}
       template={template}
+      frame={frame}
       onChanged={(next, change) => {
         onChange?.(next, change)
         setTemplate(next)
@@ -137,4 +143,101 @@ describe('StyleCustomizerSection', () => {
     render(<Host start={saved} />)
     expect(checked('Text color').filter(Boolean)).toHaveLength(1)
   })
+
+  it('caption mode: "Line" for an existing style; the word modes bring the highlight colours, word by word the page length', async () => {
+    const onChange = vi.fn()
+    render(<Host start={classic} onChange={onChange} />)
+    const user = userEvent.setup()
+    const mode = screen.getByRole('radiogroup', { name: 'Caption mode' })
+    const modeRadio = (name: string) => within(mode).getByRole('radio', { name }) as HTMLInputElement
+    expect(within(mode).getAllByRole('radio').map((r) => (r as HTMLInputElement).checked)).toEqual([true, false, false])
+    expect(screen.queryByRole('radiogroup', { name: 'Highlight color' })).toBeNull()
+    expect(screen.queryByRole('radiogroup', { name: 'Words per page' })).toBeNull()
+
+    await user.click(modeRadio('Word highlight'))
+    expect(onChange.mock.calls.at(-1)).toEqual([expect.objectContaining({ captionMode: 'wordHighlight' }), { label: 'caption mode Word highlight' }])
+    expect(checked('Highlight color')).toEqual([true, false, false, false, false, false, false, false])
+    expect(screen.queryByRole('radiogroup', { name: 'Words per page' })).toBeNull()
+
+    await user.click(screen.getByRole('radio', { name: 'Highlight color Red' }))
+    expect(onChange.mock.calls.at(-1)![0]).toMatchObject({ highlightColor: 0xffbb2233, captionMode: 'wordHighlight' })
+    expect(checked('Highlight color').indexOf(true)).toBe(4)
+
+    await user.click(modeRadio('Word by word'))
+    const pages = screen.getByRole('radiogroup', { name: 'Words per page' })
+    // The default page length, named in words for a screen reader.
+    expect((within(pages).getByRole('radio', { name: '3 words' }) as HTMLInputElement).checked).toBe(true)
+    await user.click(within(pages).getByRole('radio', { name: '1 word' }))
+    expect(onChange.mock.calls.at(-1)).toEqual([
+      expect.objectContaining({ captionMode: 'wordByWord', wordsPerPage: 1, highlightColor: 0xffbb2233 }),
+      { label: 'words per page' },
+    ])
+
+    await user.click(modeRadio('Line'))
+    expect(screen.queryByRole('radiogroup', { name: 'Highlight color' })).toBeNull()
+    // Every pick was one new template, named for undo.
+    expect(onChange).toHaveBeenCalledTimes(5)
+  }) // prettier-ignore
+
+  it.each([
+    ['portrait', { width: 1080, height: 1920 }, true],
+    ['landscape', { width: 1920, height: 1080 }, false],
+    ['unknown', null, false],
+  ] as const)('keep clear starts as the shape asks (%s) and switching it sets the choice', async (_, frame, on) => {
+    const onChange = vi.fn()
+    render(<Host start={classic} frame={frame} onChange={onChange} />)
+    const toggle = screen.getByRole('switch', { name: /Keep clear of app buttons/ }) as HTMLInputElement
+    expect(toggle.checked).toBe(on)
+    await userEvent.setup().click(toggle)
+    expect(onChange.mock.calls[0]).toEqual([expect.objectContaining({ keepClear: !on }), { label: 'keep clear' }])
+    expect(toggle.checked).toBe(!on)
+  })
+
+  it('a preset card keeps the mode, highlight colour, page length and keep-clear choice', async () => {
+    const start = classic.copyWith({ captionMode: 'wordByWord', highlightColor: 0xfffb8505, wordsPerPage: 2, keepClear: false })
+    const onChange = vi.fn()
+    render(<Host start={start} frame={{ width: 1080, height: 1920 }} onChange={onChange} />)
+    const user = userEvent.setup()
+    await user.click(screen.getByRole('radio', { name: 'Outline' }))
+    expect(onChange.mock.calls[0][0]).toMatchObject({ name: 'Outline', captionMode: 'wordByWord', highlightColor: 0xfffb8505, wordsPerPage: 2, keepClear: false })
+    expect((screen.getByRole('radio', { name: 'Word by word' }) as HTMLInputElement).checked).toBe(true)
+    expect((screen.getByRole('radio', { name: '2 words' }) as HTMLInputElement).checked).toBe(true)
+    expect(checked('Highlight color').indexOf(true)).toBe(3)
+    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(false)
+  }) // prettier-ignore
+
+  it('the mode, colour, page length and toggle are undo steps in the editor\'s style session', async () => {
+    const notifier = new ValueNotifier(classic)
+    const session = new StyleEditSession(notifier)
+    function Editor() {
+      const template = useValue(notifier)
+      return (
+        <StyleCustomizerSection
+          templates={CaptionTemplate.presets}
+          template={template}
+          frame={{ width: 720, height: 1280 }}
+          onChanged={(next, change) => session.change(next, change.label, change.mergeKey)}
+        />
+      )
+    }
+    render(<Editor />)
+    const user = userEvent.setup()
+    await user.click(screen.getByRole('radio', { name: 'Word by word' }))
+    await user.click(screen.getByRole('radio', { name: 'Highlight color White' }))
+    await user.click(screen.getByRole('radio', { name: '4 words' }))
+    await user.click(screen.getByRole('switch'))
+    expect(notifier.value).toMatchObject({ captionMode: 'wordByWord', highlightColor: 0xffffffff, wordsPerPage: 4, keepClear: false })
+    const undone: string[] = []
+    for (let i = 0; i < 4; i++) {
+      act(() => session.undo())
+      undone.push(session.announcement.value)
+    }
+    expect(undone).toEqual(['Undone: keep clear.', 'Undone: words per page.', 'Undone: highlight color.', 'Undone: caption mode Word by word.'])
+    expect(notifier.value.equals(classic)).toBe(true)
+    expect((screen.getByRole('radio', { name: 'Line' }) as HTMLInputElement).checked).toBe(true)
+    // Back to the shape's default: on for this portrait frame.
+    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(true)
+    act(() => session.redo())
+    expect(notifier.value.captionMode).toBe('wordByWord')
+  }) // prettier-ignore
 })

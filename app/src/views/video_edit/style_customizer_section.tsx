@@ -2,7 +2,8 @@ import type { CSSProperties, ReactNode } from 'react'
 import { AppColors } from '../../core/design/colors'
 import { argbToCss, withOpacity as colorWithOpacity } from '../../model/argb'
 import type { CaptionTemplate } from '../../model/caption_template'
-import { MinusIcon, MoveIcon, NoEntryIcon, PlusIcon } from './components/icons'
+import type { FrameSize } from '../../captioning/ass_document'
+import { MinusIcon, MoveIcon, PlusIcon } from './components/icons'
 import {
   applyPreset,
   backgroundChoices,
@@ -23,14 +24,13 @@ import {
   withSmallerFont,
   withTextColor,
 } from './style_customizer_logic'
-import { colorName, swatchNames } from './swatch_names'
+import { swatchNames } from './swatch_names'
+import { CaptionModeCard } from './style_customizer_mode_card'
+import { ColorSwatch, NoBgSwatch, type StyleChange } from './style_customizer_swatches'
 import styles from './style_customizer_section.module.css'
 
-/** What a control changed, for undo ("Undo text color"); steps of one slider drag share a merge key. */
-export interface StyleChange {
-  label: string
-  mergeKey?: string
-}
+export type { StyleChange } from './style_customizer_swatches'
+export { ColorSwatch, NoBgSwatch } from './style_customizer_swatches'
 
 export interface StyleCustomizerSectionProps {
   templates: readonly CaptionTemplate[]
@@ -38,6 +38,8 @@ export interface StyleCustomizerSectionProps {
   onChanged: (template: CaptionTemplate, change: StyleChange) => void
   /** Undo and redo of the style changes, above the controls. */
   tools?: ReactNode
+  /** The video's shape: keeping clear of players' buttons is on by default for portrait. */
+  frame?: FrameSize | null
 }
 
 /**
@@ -73,6 +75,7 @@ export function StyleCustomizerSection({
   template,
   onChanged,
   tools,
+  frame,
 }: StyleCustomizerSectionProps) {
   const hasBox = template.backgroundColor !== null
   const opacity = template.backgroundOpacity
@@ -114,6 +117,8 @@ export function StyleCustomizerSection({
           />
         ))}
       </div>
+
+      <CaptionModeCard template={template} frame={frame} onChanged={onChanged} />
 
       <section className={`${styles.card} ${styles.swatchCard}`} aria-label="Text color">
         <h3 className={styles.title}>Text color</h3>
@@ -262,43 +267,6 @@ export function CustomTextContainer({ template, isSelected, onTap }: CustomTextC
       >
         {template.name}
       </span>
-    </button>
-  )
-}
-
-export interface ColorSwatchProps {
-  color: number
-  isSelected: boolean
-  onTap: () => void
-  /** Accessible name; the colour's hex by default. */
-  label?: string
-}
-
-export function ColorSwatch({ color, isSelected, onTap, label }: ColorSwatchProps) {
-  return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={isSelected}
-      aria-label={label ?? `Color ${colorName(color)}`}
-      className={isSelected ? `${styles.swatch} ${styles.selected}` : styles.swatch}
-      style={{ ['--swatch' as string]: argbToCss(color) }}
-      onClick={onTap}
-    />
-  )
-}
-
-export function NoBgSwatch({ isSelected, onTap }: { isSelected: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={isSelected}
-      aria-label="No background"
-      className={[styles.swatch, styles.noBg, isSelected ? styles.selected : ''].filter(Boolean).join(' ')}
-      onClick={onTap}
-    >
-      <NoEntryIcon size={20} />
     </button>
   )
 }

@@ -1,5 +1,6 @@
 import { AppColors } from '../../core/design/colors'
 import { argbToHex } from '../../model/argb'
+import { DEFAULT_HIGHLIGHT_COLOR } from '../../model/caption_template'
 
 /** What a screen reader says for each palette colour: its name, not its hex code. */
 const names = new Map<number, string>([
@@ -12,6 +13,7 @@ const names = new Map<number, string>([
   [AppColors.deepUmber, 'Ochre'],
   [AppColors.umberColor, 'Orange'],
   [AppColors.textFieldDark, 'Black'],
+  [DEFAULT_HIGHLIGHT_COLOR, 'Yellow'],
 ])
 
 /** The colour's name; a colour outside the palette (from a saved style) is named by its hex code. */

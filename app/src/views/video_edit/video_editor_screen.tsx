@@ -10,6 +10,7 @@ import { AppText } from '../../common/app_text'
 import { CustomButton } from '../../common/custom_button'
 import { useValue } from '../../common/use_value'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
+import type { FrameSize } from '../../captioning/ass_document'
 import { EditVideoController } from '../../controller/edit_video_controller'
 import { errorText, log } from '../../core/log'
 import { ValueNotifier } from '../../core/value_notifier'
@@ -67,6 +68,8 @@ interface _VideoEditorState {
   currentTemplate: ValueNotifier<CaptionTemplate>
   subtitleCuesNotifier: ValueNotifier<readonly SubtitleCue[]>
   positionNotifier: ValueNotifier<number>
+  /** The preview picture's size: the video's shape, for the style defaults that follow it. */
+  frameNotifier: ValueNotifier<FrameSize | null>
   loadingCuesNotifier: ValueNotifier<boolean>
   cueErrorNotifier: ValueNotifier<string | null>
   /** Where the caption list asks the player to go. */
@@ -91,6 +94,7 @@ function disposeState(state: _VideoEditorState): void {
   state.currentTemplate.dispose()
   state.subtitleCuesNotifier.dispose()
   state.positionNotifier.dispose()
+  state.frameNotifier.dispose()
   state.loadingCuesNotifier.dispose()
   state.cueErrorNotifier.dispose()
 }
@@ -151,6 +155,7 @@ export function VideoEditor({
       style: new StyleEditSession(currentTemplate),
       subtitleCuesNotifier,
       positionNotifier: new ValueNotifier(0),
+      frameNotifier: new ValueNotifier<FrameSize | null>(null),
       loadingCuesNotifier: new ValueNotifier(false),
       cueErrorNotifier: new ValueNotifier<string | null>(null),
       seekRequests: new ValueNotifier<SeekRequest | null>(resumeAt > 0 ? { position: resumeAt } : null),
@@ -281,6 +286,7 @@ function EditorPreview({
               cues={cues}
               positionNotifier={state.positionNotifier}
               templateNotifier={state.currentTemplate}
+              frameNotifier={state.frameNotifier}
               isLoading={loading}
               errorMessage={error}
               captionLanguage={captionLanguage}
@@ -335,7 +341,11 @@ function TabArea({
             <EditorCaptionList state={state} keepsDraft={keepsDraft} />
           </div>
         ) : (
-          <CustomizerTab templateNotifier={state.currentTemplate} session={state.style} />
+          <CustomizerTab
+            templateNotifier={state.currentTemplate}
+            frameNotifier={state.frameNotifier}
+            session={state.style}
+          />
         )}
       </div>
     </>
@@ -344,12 +354,15 @@ function TabArea({
 
 function CustomizerTab({
   templateNotifier,
+  frameNotifier,
   session,
 }: {
   templateNotifier: ValueNotifier<CaptionTemplate>
+  frameNotifier: ValueNotifier<FrameSize | null>
   session: StyleEditSession
 }) {
   const template = useStyleOf(useValue(templateNotifier))
+  const frame = useValue(frameNotifier)
   const announcement = useValue(session.announcement)
   // The section is not redrawn while only the caption moves, so a control's template may carry an older
   // position: the session keeps the current one.
@@ -374,6 +387,7 @@ function CustomizerTab({
         template={template}
         onChanged={onChanged}
         tools={tools}
+        frame={frame}
       />
       <p className={styles.spoken} aria-live="polite">
         {announcement}
