@@ -183,15 +183,21 @@ describe('StyleCustomizerSection', () => {
     ['portrait', { width: 1080, height: 1920 }, true],
     ['landscape', { width: 1920, height: 1080 }, false],
     ['unknown', null, false],
-  ] as const)('keep clear starts as the shape asks (%s) and switching it sets the choice', async (_, frame, on) => {
-    const onChange = vi.fn()
-    render(<Host start={classic} frame={frame} onChange={onChange} />)
-    const toggle = screen.getByRole('switch', { name: /Keep clear of app buttons/ }) as HTMLInputElement
-    expect(toggle.checked).toBe(on)
-    await userEvent.setup().click(toggle)
-    expect(onChange.mock.calls[0]).toEqual([expect.objectContaining({ keepClear: !on }), { label: 'keep clear' }])
-    expect(toggle.checked).toBe(!on)
-  })
+  ] as const)(
+    'keep clear starts as the shape asks (%s) and switching it sets the choice',
+    async (_, frame, on) => {
+      const onChange = vi.fn()
+      render(<Host start={classic} frame={frame} onChange={onChange} />)
+      const toggle = screen.getByRole('switch', { name: /Keep clear of app buttons/ }) as HTMLInputElement
+      expect(toggle.checked).toBe(on)
+      await userEvent.setup().click(toggle)
+      expect(onChange.mock.calls[0]).toEqual([
+        expect.objectContaining({ keepClear: !on }),
+        { label: 'keep clear' },
+      ])
+      expect(toggle.checked).toBe(!on)
+    },
+  )
 
   it('a preset card keeps the mode, highlight colour, page length and keep-clear choice', async () => {
     const start = classic.copyWith({ captionMode: 'wordByWord', highlightColor: 0xfffb8505, wordsPerPage: 2, keepClear: false })
