@@ -5,7 +5,14 @@ import {
   type CaptionExtent,
   type ScriptPoint,
 } from '../../captioning/caption_fit'
-import { dialogueTextStart } from '../../captioning/script_lines'
+import { withEvents, type CaptionScript } from '../../captioning/caption_script'
+import type { CueWord } from '../../captioning/subtitle_cue'
+import { roundHalfAwayFromZero } from '../../core/rounding'
+import {
+  KEEP_CLEAR_BOTTOM_FRACTION,
+  KEEP_CLEAR_RIGHT_FRACTION,
+  type CaptionTemplate,
+} from '../../model/caption_template'
 
 /**
  * The live caption's rules, free of React and the DOM: which cue belongs to a playback position, where the
@@ -21,6 +28,8 @@ export interface TimedText {
   readonly start: number
   readonly end: number
   readonly text: string
+  /** The cue's words with their times, when known: the word modes follow them. */
+  readonly words?: readonly CueWord[]
 }
 
 export interface CaptionMargins {
@@ -89,12 +98,60 @@ export function draggedMargins(
 export interface CaptionPlacement {
   readonly extent: CaptionExtent
   readonly scriptSize: FrameSize
+  /**
+   * The area from the top-left corner that the caption keeps inside: the whole script, or less of it
+   * when it keeps clear of the players' buttons.
+   */
+  readonly bounds?: FrameSize
+}
+
+/**
+ * The part of a script a caption keeping clear of short-video players' buttons stays in: all but the
+ * bottom fifth and the right edge's share.
+ */
+export function keepClearBounds(scriptSize: FrameSize): FrameSize {
+  return {
+    width: Math.floor(scriptSize.width * (1 - KEEP_CLEAR_RIGHT_FRACTION)),
+    height: Math.floor(scriptSize.height * (1 - KEEP_CLEAR_BOTTOM_FRACTION)),
+  }
+}
+
+/** The areas the guide shades, in per cent of the picture: the right strip and the bottom band. */
+export const keepClearGuide = {
+  rightPercent: KEEP_CLEAR_RIGHT_FRACTION * 100,
+  bottomPercent: KEEP_CLEAR_BOTTOM_FRACTION * 100,
+}
+
+/** The placement of a caption measured in a script, kept clear of the players' buttons or not. */
+export function placementOf(
+  extent: CaptionExtent,
+  scriptSize: FrameSize,
+  keepsClear: boolean,
+): CaptionPlacement {
+  return keepsClear ? { extent, scriptSize, bounds: keepClearBounds(scriptSize) } : { extent, scriptSize }
+}
+
+/** One extent covering all of them (the pages of a cue), or null when none draws anything. */
+export function unionExtent(extents: ReadonlyArray<CaptionExtent | null>): CaptionExtent | null {
+  let union: CaptionExtent | null = null
+  for (const e of extents) {
+    if (!e) continue
+    union = union
+      ? {
+          left: Math.min(union.left, e.left),
+          top: Math.min(union.top, e.top),
+          right: Math.max(union.right, e.right),
+          bottom: Math.max(union.bottom, e.bottom),
+        }
+      : e
+  }
+  return union
 }
 
 /** Where the caption shows for these margins: the template's point, or moved back inside the frame. */
 export function shownPoint(margins: CaptionMargins, placement: CaptionPlacement): ScriptPoint {
   const asked = dialoguePosition(margins, placement.scriptSize.height)
-  return keptInsidePoint(placement.extent, asked, placement.scriptSize)
+  return keptInsidePoint(placement.extent, asked, placement.bounds ?? placement.scriptSize)
 }
 
 /**
@@ -117,7 +174,7 @@ export function draggedMarginsInside(
   const scriptHeight = placement.scriptSize.height
   const asked = dialoguePosition(current, scriptHeight)
   const shown = shownPoint(current, placement)
-  const range = insideRange(placement.extent, placement.scriptSize)
+  const range = insideRange(placement.extent, placement.bounds ?? placement.scriptSize)
   const [hLow, hHigh] = range.x
     ? [Math.max(0, range.x[0] / ASS_PLAY_RES_X), Math.min(1, range.x[1] / ASS_PLAY_RES_X)]
     : [0, 1]
@@ -149,12 +206,81 @@ export function previewFontPx(fontSize: number, pictureWidth: number): number {
 }
 
 /** The script with its text drawn at half opacity (the placeholder between cues); boxes and outlines keep theirs. */
-export function fadedTextScript(script: string): string {
-  return script
-    .split('\n')
-    .map((line) => {
-      const at = line.startsWith('Dialogue:') ? dialogueTextStart(line) : -1
-      return at < 0 ? line : `${line.slice(0, at)}{\\1a&H80&}${line.slice(at)}`
-    })
-    .join('\n')
+export function fadedScript(script: CaptionScript): CaptionScript {
+  // A box drawing sets its own alpha after this tag, so only the text fades.
+  return withEvents(
+    script,
+    script.events.map((event) => ({ ...event, text: `{\\1a&H80&}${event.text}` })),
+  )
+}
+
+/**
+ * The laid-out script moved so that its caption's point is `point`: every event shifted alike, a box with
+ * its text. The caption's own point is its last event's (a box goes before its text).
+ */
+export function movedTo(script: CaptionScript, point: ScriptPoint): CaptionScript {
+  const own = script.events.at(-1)?.position
+  if (!own || (own.x === point.x && own.y === point.y)) return script
+  const dx = point.x - own.x
+  const dy = point.y - own.y
+  return withEvents(
+    script,
+    script.events.map((event) => ({
+      ...event,
+      position: { x: event.position.x + dx, y: event.position.y + dy },
+    })),
+  )
+}
+
+/** The first cue with start ≤ position < end; else the first with start ≤ position ≤ end (as the line shows). */
+export function cueForWords<T extends TimedText>(cues: readonly T[], position: number): T | null {
+  let touching: T | null = null
+  for (const cue of cues) {
+    if (cue.start <= position && position < cue.end) return cue
+    if (touching === null && cue.start <= position && position <= cue.end) touching = cue
+  }
+  return touching
+}
+
+/** Whether a style draws the spoken word (a page or a highlighted word) rather than the whole line. */
+export function followsSpeech(template: Pick<CaptionTemplate, 'captionMode'>): boolean {
+  return template.captionMode !== 'line'
+}
+
+/**
+ * The millisecond at which libass starts (or stops) showing an event timed at `micros`: the script writes
+ * times as hundredths (rounded halves away from zero from whole milliseconds, as `durationToAssTime`), and
+ * libass reads them back as milliseconds.
+ */
+export function scriptMillis(micros: number): number {
+  return Math.max(roundHalfAwayFromZero(Math.trunc(micros / 1000) / 10), 0) * 10
+}
+
+/** Every time, in script milliseconds, at which what the script draws can change; ascending, each once. */
+export function scriptTimeline(script: CaptionScript): number[] {
+  const times = new Set<number>()
+  for (const event of script.events) {
+    times.add(scriptMillis(event.start))
+    times.add(scriptMillis(event.end))
+  }
+  return [...times].sort((a, b) => a - b)
+}
+
+/**
+ * Which stretch of the timeline a playback position (µs) falls in, and the millisecond to draw it at (its
+ * middle, clear of any rounding of the time on the way to libass). Everything drawn is the same all
+ * through a stretch, so one drawing per stretch is enough. Positions before the first change or after the
+ * last draw the first or the last stretch (a cue is shown up to and including its end). null without a
+ * stretch (no events).
+ */
+export function timelineStretch(
+  timeline: readonly number[],
+  position: number,
+): { index: number; drawAtMs: number } | null {
+  if (timeline.length < 2) return null
+  const ms = position / 1000
+  let index = 0
+  // The last change at or before the position; timelines hold a few changes per word, so a scan is enough.
+  for (let k = 0; k < timeline.length - 1; k++) if (timeline[k] <= ms) index = k
+  return { index, drawAtMs: (timeline[index] + timeline[index + 1]) / 2 }
 }

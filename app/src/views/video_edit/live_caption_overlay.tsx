@@ -25,17 +25,23 @@ import { plainCueText } from '../../captioning/cue_markup'
 import { CaptionRuns } from './caption_runs'
 import { Spinner } from './components/spinner'
 import {
-  captionRequestKey,
   captionShapeKey,
+  drawAtMs,
+  drawingKey,
   useElementSize,
   useLibassCaption,
+  type CaptionRequest,
   type DrawnCaption,
   type PictureSize,
 } from './use_libass_caption'
 import {
   captionAnchor,
   captionForPosition,
+  cueForWords,
   draggedMarginsInside,
+  followsSpeech,
+  keepClearGuide,
+  placementOf,
   previewFontPx,
   shownPoint,
   type CaptionPlacement,
@@ -257,24 +263,36 @@ function Caption({
 }) {
   const template = useValue(templateNotifier)
   const position = useValue(positionNotifier)
-  const caption = cues.length === 0 ? null : captionForPosition(cues, position)
+  // In the modes that follow the speech the cue's own script is drawn at the playback time.
+  const wordCue = followsSpeech(template) && cues.length > 0 ? cueForWords(cues, position) : null
+  const caption = cues.length === 0 ? null : wordCue ? wordCue.text : captionForPosition(cues, position)
   const placeholder = caption === ''
   const shown = caption === null ? null : placeholder ? captionPlaceholder : caption
-  const libass = useLibassCaption(renderer, shown, placeholder, template, size, captionLanguage)
+  const request: CaptionRequest | null =
+    shown === null
+      ? null
+      : wordCue
+        ? { kind: 'words', cue: wordCue, position }
+        : { kind: 'line', text: shown, placeholder }
+  const libass = useLibassCaption(renderer, request, template, size, captionLanguage)
   const useLibass = renderer !== null && !libass.failed
   const textBox = useTextCaptionBox(!useLibass && shown !== null, shown, template, size)
 
   // The measured caption when it is the one the template now asks for (wherever it is placed).
   const placementFor = (current: CaptionTemplate): CaptionPlacement | null => {
-    if (shown === null) return null
-    if (!useLibass) return textBox ? textPlacement(textBox, size) : null
+    if (request === null) return null
+    if (!useLibass) {
+      return textBox ? textPlacement(textBox, size, current.keepsClearOn(size)) : null
+    }
     const drawn = libass.drawn
-    const shapeKey = captionShapeKey(shown, placeholder, current, size, captionLanguage)
+    const shapeKey = captionShapeKey(request, current, size, captionLanguage)
     return drawn?.shapeKey === shapeKey ? drawn.placement : null
   }
   const { dragging, handlers } = useCaptionDrag(templateNotifier, root, placementFor)
 
-  if (shown === null) return null
+  if (shown === null || request === null) return null
+  // While the caption is dragged, the areas it keeps clear of show faintly.
+  const guide = dragging && template.keepsClearOn(size) ? <KeepClearGuide /> : null
   const common = {
     tabIndex: 0,
     role: 'group',
@@ -291,9 +309,11 @@ function Caption({
     // A drag moves the last drawing at once, by the same rule the next drawing follows, so the caption
     // keeps up with the finger while libass draws it afresh.
     const moved = drawn ? drawingOffset(drawn, placementFor(template), template, size) : { x: 0, y: 0 }
-    const shapeKey = captionShapeKey(shown, placeholder, template, size, captionLanguage)
+    const shapeKey = captionShapeKey(request, template, size, captionLanguage)
+    const currentKey = drawingKey(shapeKey, template, drawAtMs(request, drawn?.timeline ?? null))
     return (
       <>
+        {guide}
         <CaptionCanvas drawn={drawn} offset={moved} />
         {drawn && box ? (
           <div
@@ -301,7 +321,8 @@ function Caption({
             className={[styles.hitArea, dragging ? styles.dragging : ''].filter(Boolean).join(' ')}
             data-renderer="libass"
             data-drawn-text={drawn.text}
-            data-drawn-current={drawn.key === captionRequestKey(shapeKey, template) ? 'true' : 'false'}
+            data-drawn-current={drawn.key === currentKey ? 'true' : 'false'}
+            data-drawn-at={drawn.drawnAtMs}
             data-drawn-size={drawn.size}
             style={{
               left: box.left * drawn.scale + moved.x,
@@ -320,6 +341,7 @@ function Caption({
   // The centre in per cent of the picture, the unit of the anchor's translation.
   const centre = captionAnchor(template, 100, 100)
   const inside = textBox ? textInsideShift(textBox, template, size) : { x: 0, y: 0 }
+  const textGuide = guide
   const className = [
     styles.caption,
     template.backgroundColor !== null ? styles.boxed : '',
@@ -329,22 +351,41 @@ function Caption({
     .join(' ')
   return (
     // The anchor spans the picture and is shifted by the caption's centre, so a drag is a transform only.
-    <div
-      className={styles.anchor}
-      style={{
-        transform: `translate(${centre.x}%, ${centre.y}%)${inside.x || inside.y ? ` translate(${inside.x}px, ${inside.y}px)` : ''}`,
-      }}
-    >
+    <>
+      {textGuide}
       <div
-        {...common}
-        ref={textBox?.ref}
-        className={className}
-        style={captionBoxStyle(template, placeholder)}
-        dir="auto"
-        data-renderer="text"
+        className={styles.anchor}
+        style={{
+          transform: `translate(${centre.x}%, ${centre.y}%)${inside.x || inside.y ? ` translate(${inside.x}px, ${inside.y}px)` : ''}`,
+        }}
       >
-        {placeholder ? captionPlaceholder : <CaptionRuns text={shown} />}
+        <div
+          {...common}
+          ref={textBox?.ref}
+          className={className}
+          style={captionBoxStyle(template, placeholder)}
+          dir="auto"
+          data-renderer="text"
+        >
+          {placeholder ? captionPlaceholder : <CaptionRuns text={shown} />}
+        </div>
       </div>
+    </>
+  )
+}
+
+/** The bottom band and the right strip that short-video players cover, shaded faintly over the picture. */
+function KeepClearGuide() {
+  return (
+    <div className={styles.keepClearGuide} aria-hidden="true" data-testid="keep-clear-guide">
+      <div className={styles.guideBottom} style={{ height: `${keepClearGuide.bottomPercent}%` }} />
+      <div
+        className={styles.guideRight}
+        style={{
+          width: `${keepClearGuide.rightPercent}%`,
+          bottom: `${keepClearGuide.bottomPercent}%`,
+        }}
+      />
     </div>
   )
 }
@@ -391,12 +432,12 @@ function useTextCaptionBox(
 }
 
 /** The browser-text caption as a measured caption of the script the picture's shape has. */
-function textPlacement(box: TextBox, size: PictureSize): CaptionPlacement | null {
+function textPlacement(box: TextBox, size: PictureSize, keepsClear: boolean): CaptionPlacement | null {
   if (!(box.width > 0) || !(box.height > 0) || !(size.width > 0) || !(size.height > 0)) return null
   const scriptSize = { width: ASS_PLAY_RES_X, height: scriptHeightFor(size) }
   const halfW = (box.width / 2) * (scriptSize.width / size.width)
   const halfH = (box.height / 2) * (scriptSize.height / size.height)
-  return { extent: { left: -halfW, top: -halfH, right: halfW, bottom: halfH }, scriptSize }
+  return placementOf({ left: -halfW, top: -halfH, right: halfW, bottom: halfH }, scriptSize, keepsClear)
 }
 
 /** How far, in CSS pixels, the browser-text caption moves to stay inside the picture. */
@@ -405,7 +446,7 @@ function textInsideShift(
   template: CaptionTemplate,
   size: PictureSize,
 ): { x: number; y: number } {
-  const placement = textPlacement(box, size)
+  const placement = textPlacement(box, size, template.keepsClearOn(size))
   if (!placement) return { x: 0, y: 0 }
   const asked = dialoguePosition(template, placement.scriptSize.height)
   const seen = shownPoint(template, placement)

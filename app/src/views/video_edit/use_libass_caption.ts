@@ -1,11 +1,22 @@
 import { useEffect, useRef, useState, type RefObject } from 'react'
-import { dialoguePosition, scriptHeightFor } from '../../captioning/ass_document'
-import { positionedAt, type ScriptPoint } from '../../captioning/caption_fit'
+import { dialoguePosition, scriptHeightFor, writeAss } from '../../captioning/ass_document'
+import type { ScriptPoint } from '../../captioning/caption_fit'
+import type { CaptionScript } from '../../captioning/caption_script'
 import { SubtitleCue } from '../../captioning/subtitle_cue'
 import { layOutCues, scriptSizeFor } from '../../captioning/caption_layout'
 import type { CaptionTemplate } from '../../model/caption_template'
 import type { CaptionBitmap, CaptionRenderer } from '../../platform/caption_renderer'
-import { fadedTextScript, shownPoint, type CaptionPlacement } from './live_caption_logic'
+import {
+  fadedScript,
+  movedTo,
+  placementOf,
+  scriptTimeline,
+  shownPoint,
+  timelineStretch,
+  unionExtent,
+  type CaptionPlacement,
+  type TimedText,
+} from './live_caption_logic'
 
 export interface PictureSize {
   width: number
@@ -33,8 +44,15 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): PictureSize 
   return size
 }
 
+/** What the live caption asks libass to draw. */
+export type CaptionRequest =
+  /** A caption shown whole (the line mode's cue, or the placeholder between cues). */
+  | { readonly kind: 'line'; readonly text: string; readonly placeholder: boolean }
+  /** A cue in a mode that follows the speech, drawn as the script has it at the playback position (µs). */
+  | { readonly kind: 'words'; readonly cue: TimedText; readonly position: number }
+
 export interface DrawnCaption {
-  /** The request this drawing answers (see `captionRequestKey`). */
+  /** The request this drawing answers (see `drawingKey`). */
   key: string
   /** The same without the caption's place: a drawing with the current one can be moved instead of redrawn. */
   shapeKey: string
@@ -48,6 +66,10 @@ export interface DrawnCaption {
   placement: CaptionPlacement | null
   /** Where it was drawn, in script pixels (after keeping it inside). */
   point: ScriptPoint | null
+  /** For a cue that follows the speech: when what its script draws changes (script milliseconds). */
+  timeline: readonly number[] | null
+  /** The script millisecond it was drawn at. */
+  drawnAtMs: number
 }
 
 export interface LibassCaptionState {
@@ -58,31 +80,42 @@ export interface LibassCaptionState {
 
 interface Job {
   generation: number
-  text: string
-  placeholder: boolean
+  request: CaptionRequest
   template: CaptionTemplate
   size: PictureSize
   pixelRatio: number
   captionLanguage: string
 }
 
-/** The last laid-out script and its measure: a move of the same caption only rewrites its position. */
+/** The last laid-out script and its measure: a move of the same caption only moves its events. */
 interface Layout {
-  shapeKey: string
-  script: string
+  layoutKey: string
+  caption: CaptionScript
   placement: CaptionPlacement | null
+  timeline: readonly number[] | null
 }
+
+/** Where a caption following the speech is drawn for a position: its timeline's stretch, or the position. */
+export function drawAtMs(request: CaptionRequest, timeline: readonly number[] | null): number {
+  if (request.kind === 'line') return LINE_DRAW_MS
+  const stretch = timeline ? timelineStretch(timeline, request.position) : null
+  return stretch ? stretch.drawAtMs : request.position / 1000
+}
+
+/** The line mode draws its one caption laid out from 0 to 1 s, at its middle. */
+const LINE_DRAW_MS = 500
 
 /**
  * The caption drawn by libass exactly as the burn lays it out for a frame of the picture's shape (kept
  * inside the frame, too), at the picture's device pixels. Only the newest request is drawn: while one
- * drawing runs, later changes (a drag) replace each other and the last one is drawn next. A move of a
- * caption already measured skips the measuring.
+ * drawing runs, later changes (a drag) replace each other and the last one is drawn next. In line mode
+ * without keeping clear, a move of a caption already measured skips the measuring; otherwise a move lays
+ * the caption out again, so what shows is where the script puts it. A cue that follows the speech is
+ * drawn once for each stretch of time in which its script draws the same thing, not for every position.
  */
 export function useLibassCaption(
   renderer: CaptionRenderer | null,
-  text: string | null,
-  placeholder: boolean,
+  request: CaptionRequest | null,
   template: CaptionTemplate,
   size: PictureSize,
   captionLanguage: string,
@@ -93,6 +126,7 @@ export function useLibassCaption(
   const generation = useRef(0)
   const alive = useRef(true)
   const layout = useRef<Layout | null>(null)
+  const lastKey = useRef<string | null>(null)
 
   useEffect(() => {
     alive.current = true
@@ -101,19 +135,34 @@ export function useLibassCaption(
     }
   }, [])
 
+  // A request is redrawn only when this changes: within one stretch of a cue's timeline it stays the same.
+  const shapeKey = request ? captionShapeKey(request, template, size, captionLanguage) : null
+  const timeline = shapeKey !== null && state.drawn?.shapeKey === shapeKey ? state.drawn.timeline : null
+  const drawAt = request ? drawAtMs(request, timeline) : 0
+  const lineText = request?.kind === 'line' ? request.text : null
+  const linePlaceholder = request?.kind === 'line' ? request.placeholder : false
+  const cue = request?.kind === 'words' ? request.cue : null
+
   useEffect(() => {
     generation.current++
+    // Built again from what the drawing depends on: a cue's position only as far as its stretch.
+    const asked: CaptionRequest | null =
+      lineText !== null
+        ? { kind: 'line', text: lineText, placeholder: linePlaceholder }
+        : cue
+          ? { kind: 'words', cue, position: drawAt * 1000 }
+          : null
     if (!renderer || state.failed) return
-    if (text === null || !(size.width > 0) || !(size.height > 0)) {
+    if (asked === null || !(size.width > 0) || !(size.height > 0)) {
       next.current = null
+      lastKey.current = null
       setState((old) => (old.drawn ? { ...old, drawn: null } : old))
       return
     }
     const pixelRatio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1
     next.current = {
       generation: generation.current,
-      text,
-      placeholder,
+      request: asked,
       template,
       size,
       pixelRatio,
@@ -126,52 +175,9 @@ export function useLibassCaption(
         while (next.current && alive.current) {
           const job = next.current
           next.current = null
-          const shapeKey = captionShapeKey(
-            job.text,
-            job.placeholder,
-            job.template,
-            job.size,
-            job.captionLanguage,
-          )
-          const frame = { width: job.size.width, height: job.size.height }
-          let laid = layout.current
-          if (laid?.shapeKey !== shapeKey) {
-            const placed = await layOutCues(
-              [new SubtitleCue(0, 1_000_000, job.text)],
-              job.template,
-              frame,
-              job.captionLanguage,
-              renderer,
-            )
-            const extent = placed.extents[0] ?? null
-            laid = {
-              shapeKey,
-              script: job.placeholder ? fadedTextScript(placed.script) : placed.script,
-              placement: extent ? { extent, scriptSize: scriptSizeFor(frame) } : null,
-            }
-            layout.current = laid
-          }
-          const point = laid.placement
-            ? shownPoint(job.template, laid.placement)
-            : dialoguePosition(job.template, scriptHeightFor(frame))
-          const bitmap = await renderer.render(positionedAt(laid.script, point), 0.5, {
-            width: Math.round(job.size.width * job.pixelRatio),
-            height: Math.round(job.size.height * job.pixelRatio),
-          })
-          if (alive.current && job.generation === generation.current) {
-            setState({
-              drawn: {
-                key: captionRequestKey(shapeKey, job.template),
-                shapeKey,
-                text: job.text,
-                size: `${job.size.width}×${job.size.height}`,
-                bitmap,
-                scale: job.size.width / bitmap.width,
-                placement: laid.placement,
-                point: laid.placement ? point : null,
-              },
-              failed: false,
-            })
+          const drawing = await drawJob(job, renderer, layout, lastKey)
+          if (drawing && alive.current && job.generation === generation.current) {
+            setState({ drawn: drawing, failed: false })
           }
         }
       } catch {
@@ -180,23 +186,90 @@ export function useLibassCaption(
         running.current = false
       }
     })()
-  }, [renderer, text, placeholder, template, size, captionLanguage, state.failed])
+  }, [renderer, lineText, linePlaceholder, cue, drawAt, template, size, captionLanguage, state.failed])
 
   return state
 }
 
-/** What a drawing depends on apart from where the caption is placed. */
+/** Lays the job's caption out (or reuses the layout) and draws it; null when the drawing is already shown. */
+async function drawJob(
+  job: Job,
+  renderer: CaptionRenderer,
+  layout: { current: Layout | null },
+  lastKey: { current: string | null },
+): Promise<DrawnCaption | null> {
+  const { request, template } = job
+  const frame = { width: job.size.width, height: job.size.height }
+  const keepsClear = template.keepsClearOn(frame)
+  const shapeKey = captionShapeKey(request, template, job.size, job.captionLanguage)
+  const movesByShift = request.kind === 'line' && !keepsClear
+  const layoutKey = movesByShift ? shapeKey : `${shapeKey}|${placeKey(template)}`
+  let laid = layout.current
+  if (laid?.layoutKey !== layoutKey) {
+    const cue =
+      request.kind === 'line'
+        ? new SubtitleCue(0, 1_000_000, request.text)
+        : new SubtitleCue(request.cue.start, request.cue.end, request.cue.text, request.cue.words)
+    const placed = await layOutCues([cue], template, frame, job.captionLanguage, renderer)
+    const extent = unionExtent(placed.extents)
+    laid = {
+      layoutKey,
+      caption: request.kind === 'line' && request.placeholder ? fadedScript(placed.caption) : placed.caption,
+      placement: extent ? placementOf(extent, scriptSizeFor(frame), keepsClear) : null,
+      timeline: request.kind === 'words' ? scriptTimeline(placed.caption) : null,
+    }
+    layout.current = laid
+  }
+  const point = laid.placement
+    ? shownPoint(template, laid.placement)
+    : dialoguePosition(template, scriptHeightFor(frame))
+  const atMs = drawAtMs(request, laid.timeline)
+  const key = drawingKey(shapeKey, template, atMs)
+  if (key === lastKey.current) return null
+  const script = movesByShift ? movedTo(laid.caption, point) : laid.caption
+  const bitmap = await renderer.render(writeAss(script), atMs / 1000, {
+    width: Math.round(job.size.width * job.pixelRatio),
+    height: Math.round(job.size.height * job.pixelRatio),
+  })
+  lastKey.current = key
+  return {
+    key,
+    shapeKey,
+    text: request.kind === 'line' ? request.text : request.cue.text,
+    size: `${job.size.width}×${job.size.height}`,
+    bitmap,
+    scale: job.size.width / bitmap.width,
+    placement: laid.placement,
+    point: laid.placement ? point : null,
+    timeline: laid.timeline,
+    drawnAtMs: atMs,
+  }
+}
+
+function placeKey(template: CaptionTemplate): string {
+  return `${template.marginHFraction},${template.marginVFraction}`
+}
+
+/** What a drawing depends on apart from where the caption is placed and, for a cue, the time. */
 export function captionShapeKey(
-  text: string,
-  placeholder: boolean,
+  request: CaptionRequest,
   template: CaptionTemplate,
   size: PictureSize,
   captionLanguage: string,
 ): string {
-  return `${text}|${placeholder}|${template.toAssStyleLine()}|${size.width}×${size.height}|${captionLanguage}`
+  const what =
+    request.kind === 'line'
+      ? `line|${request.text}|${request.placeholder}`
+      : `words|${request.cue.start}|${request.cue.end}|${request.cue.text}|${wordsKey(request.cue)}`
+  const follow = `${template.captionMode},${template.highlightColor},${template.wordsPerPage},${template.keepsClearOn(size)}`
+  return `${what}|${template.toAssStyleLine()}|${follow}|${size.width}×${size.height}|${captionLanguage}`
+}
+
+function wordsKey(cue: TimedText): string {
+  return cue.words?.map((w) => `${w.start}-${w.end}:${w.text}`).join(' ') ?? ''
 }
 
 /** What a drawing depends on: equal keys draw the same. */
-export function captionRequestKey(shapeKey: string, template: CaptionTemplate): string {
-  return `${shapeKey}|${template.marginHFraction},${template.marginVFraction}`
+export function drawingKey(shapeKey: string, template: CaptionTemplate, atMs: number): string {
+  return `${shapeKey}|${placeKey(template)}|${atMs}`
 }
