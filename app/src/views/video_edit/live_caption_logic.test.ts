@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest'
+import { durationToAssTime, writeAss } from '../../captioning/ass_document'
+import type { CaptionEvent, CaptionScript } from '../../captioning/caption_script'
 import {
   captionAnchor,
   captionForPosition,
+  cueForWords,
   draggedMargins,
   draggedMarginsInside,
+  fadedScript,
+  keepClearBounds,
+  movedTo,
+  placementOf,
   previewFontPx,
+  scriptMillis,
+  scriptTimeline,
   shownPoint,
+  timelineStretch,
+  unionExtent,
   type TimedText,
 } from './live_caption_logic'
 
@@ -159,5 +170,151 @@ describe('draggedMarginsInside: a measured caption moves from where it is seen a
     for (let i = 0; i < 50; i++) m = draggedMarginsInside(m, 1, -1, 500, 250, placement) ?? m
     expect(m.marginHFraction).toBeCloseTo(0.6, 9)
     expect(m.marginVFraction).toBeCloseTo(0.28, 9)
+  })
+})
+
+describe("keeping clear of the players' buttons while dragging", () => {
+  // A 9:16 script is 640 × 1138: the caption keeps out of the bottom 20 % (y > 910.4) and the right 12 %
+  // (x > 563.2), so its area is 563 × 910 from the top-left corner.
+  const scriptSize = { width: 640, height: 1138 }
+  const extent = { left: -100, top: -20, right: 100, bottom: 20 }
+  const at = (h: number, v: number) => ({ marginHFraction: h, marginVFraction: v })
+
+  it('the area is all but the bottom fifth and the right strip', () => {
+    expect(keepClearBounds(scriptSize)).toEqual({ width: 563, height: 910 })
+  })
+
+  // prettier-ignore
+  it.each([
+    // With the 4-pixel margin the point fits in x 104…459 and y 24…886.
+    ['down past the bottom band, it stops above it', at(0.5, 0.5), 0, 2000, at(0.5, 1 - 886 / 1138)],
+    ['right past the strip, it stops before it', at(0.5, 0.5), 2000, 0, at(459 / 640, 0.5)],
+    // At the top the usual 0.95 cap comes first (y 57, above the 24 the margin allows).
+    ['up and left, the frame\'s own edges as before', at(0.5, 0.5), -2000, -5000, at(104 / 640, 0.95)],
+  ] as const)('%s', (_label, start, dx, dy, expected) => {
+    const next = draggedMarginsInside(start, dx, dy, 360, 640, placementOf(extent, scriptSize, true))!
+    expect(next.marginHFraction).toBeCloseTo(expected.marginHFraction, 9)
+    expect(next.marginVFraction).toBeCloseTo(expected.marginVFraction, 9)
+  })
+
+  it('the default place (8 % up) is shown above the band, and off the toggle it stays where it is asked', () => {
+    const start = at(0.5, 0.08)
+    expect(shownPoint(start, placementOf(extent, scriptSize, true))).toEqual({ x: 320, y: 886 })
+    // round(0.92 × 1138) = 1047.
+    expect(shownPoint(start, placementOf(extent, scriptSize, false))).toEqual({ x: 320, y: 1047 })
+  })
+
+  it('the pages of a cue are kept inside as one: the extent covering them all', () => {
+    expect(
+      unionExtent([null, { left: -50, top: -20, right: 50, bottom: 20 }, { left: -120, top: -10, right: 80, bottom: 30 }]),
+    ).toEqual({ left: -120, top: -20, right: 80, bottom: 30 })
+    expect(unionExtent([null, null])).toBeNull()
+  }) // prettier-ignore
+})
+
+const event = (start: number, end: number, text: string, x = 320, y = 331): CaptionEvent => ({
+  start,
+  end,
+  style: 'Default',
+  position: { x, y },
+  text,
+})
+const script = (events: CaptionEvent[]): CaptionScript => ({
+  size: { width: 640, height: 360 },
+  styles: [{ name: 'Default', fields: ['Roboto', '22'] }],
+  events,
+  fonts: [],
+})
+
+describe('the typed script as the live caption changes it', () => {
+  it('the placeholder fades the text of every event; a box sets its own alpha after the tag and keeps it', () => {
+    const box = event(0, s(1), '{\\an7\\1a&H73&\\p1}m 0 0 l 10 0 10 10 0 10{\\p0}', 300, 320)
+    const faded = fadedScript(script([box, event(0, s(1), 'Hi')]))
+    expect(faded.events.map((e) => e.text)).toEqual([
+      '{\\1a&H80&}{\\an7\\1a&H73&\\p1}m 0 0 l 10 0 10 10 0 10{\\p0}',
+      '{\\1a&H80&}Hi',
+    ])
+    // Only where libass reads it does it become text: the tag sits after the position.
+    expect(writeAss(faded)).toContain(',{\\pos(320,331)}{\\1a&H80&}Hi\n')
+  })
+
+  it('a move shifts every event alike so the caption (its last event) lands on the point, a box with it', () => {
+    const moved = movedTo(script([event(0, 1, 'box', 300, 320), event(0, 1, 'Hi', 320, 331)]), { x: 100, y: 50 })
+    expect(moved.events.map((e) => e.position)).toEqual([{ x: 80, y: 39 }, { x: 100, y: 50 }])
+    const empty = script([])
+    expect(movedTo(empty, { x: 1, y: 1 })).toBe(empty)
+  }) // prettier-ignore
+})
+
+describe('which cue the word modes draw', () => {
+  it.each([
+    [1.5, 'A'],
+    // At a shared boundary the next cue has begun: its first word, not the end of the last.
+    [2, 'B'],
+    // The end of the last cue still shows it, as the line does.
+    [3, 'B'],
+    [3.01, null],
+    [0.5, null],
+  ] as const)('at %s s: %s', (at, expected) => {
+    const cues = [cue(1, 2, 'A'), cue(2, 3, 'B')]
+    expect(cueForWords(cues, s(at))?.text ?? null).toBe(expected)
+  })
+})
+
+describe('drawing a cue once per stretch of its timeline', () => {
+  /** What libass shows at a script millisecond: events with start ≤ t < end, in their hundredths. */
+  const shownAt = (sc: CaptionScript, ms: number) =>
+    sc.events.flatMap((e, k) => (scriptMillis(e.start) <= ms && ms < scriptMillis(e.end) ? [k] : []))
+
+  it.each([0, 1_234_000, 1_235_000, 1_995_000, 1_994_999, 61_005_000, 3_723_400_000, -5_000])(
+    'reads %d µs as libass does from the written time',
+    (micros) => {
+      const [h, m, sec] = durationToAssTime(micros).split(':').map(Number)
+      expect(scriptMillis(micros)).toBe(Math.round((h * 3600 + m * 60 + sec) * 1000))
+    },
+  )
+
+  // Pages of a cue from 1 s to 2.5 s as the word modes write them: the highlighted word's states, a box
+  // drawn with each, and a pause (1.8–1.9 s) where nothing shows.
+  const pages = script([
+    event(s(1), s(1.4), 'box'),
+    event(s(1), s(1.4), '{hl}One two'),
+    event(s(1.4), s(1.8), 'box'),
+    event(s(1.4), s(1.8), 'One {hl}two'),
+    event(s(1.9), s(2.5), 'three'),
+  ])
+
+  it('the timeline holds every change once, in order', () => {
+    expect(scriptTimeline(pages)).toEqual([1000, 1400, 1800, 1900, 2500])
+  })
+
+  it('every position of a stretch draws at one time, and that time shows what the position shows', () => {
+    const timeline = scriptTimeline(pages)
+    const stretches = new Map<number, Set<number>>()
+    // Every frame of 60 fps across the cue, and past both ends.
+    for (let frame = 50; frame <= 160; frame++) {
+      const position = Math.round((frame * 1_000_000) / 60)
+      const stretch = timelineStretch(timeline, position)!
+      const ms = position / 1000
+      if (ms >= 1000 && ms < 2500) expect(shownAt(pages, stretch.drawAtMs)).toEqual(shownAt(pages, ms))
+      const times = stretches.get(stretch.index) ?? new Set()
+      times.add(stretch.drawAtMs)
+      stretches.set(stretch.index, times)
+    }
+    // Four stretches, one drawing time each.
+    expect([...stretches.entries()].map(([k, t]) => [k, [...t]])).toEqual([
+      [0, [1200]],
+      [1, [1600]],
+      [2, [1850]],
+      [3, [2200]],
+    ])
+  })
+
+  it('before the first change it draws the first stretch, from the last change on the last one', () => {
+    const timeline = scriptTimeline(pages)
+    expect(timelineStretch(timeline, s(0.99))!.drawAtMs).toBe(1200)
+    expect(timelineStretch(timeline, s(2.5))!.drawAtMs).toBe(2200)
+    expect(timelineStretch([], s(1))).toBeNull()
+    expect(timelineStretch([1000], s(1))).toBeNull()
   })
 })
