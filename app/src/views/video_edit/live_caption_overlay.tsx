@@ -152,6 +152,8 @@ export function captionBoxStyle(template: CaptionTemplate, placeholder: boolean)
   return style
 }
 
+const pointExtent = { left: 0, top: 0, right: 0, bottom: 0 }
+
 /** Arrow keys move the caption by this share of the picture (Shift: five times as far). */
 const KEY_STEP = 0.01
 
@@ -279,7 +281,7 @@ function Caption({
   const textBox = useTextCaptionBox(!useLibass && shown !== null, shown, template, size)
 
   // The measured caption when it is the one the template now asks for (wherever it is placed).
-  const placementFor = (current: CaptionTemplate): CaptionPlacement | null => {
+  const measuredFor = (current: CaptionTemplate): CaptionPlacement | null => {
     if (request === null) return null
     if (!useLibass) {
       return textBox ? textPlacement(textBox, size, current.keepsClearOn(size)) : null
@@ -288,6 +290,12 @@ function Caption({
     const shapeKey = captionShapeKey(request, current, size, captionLanguage)
     return drawn?.shapeKey === shapeKey ? drawn.placement : null
   }
+  // Until the caption is measured, a caption keeping clear keeps at least its centre out of the covered areas.
+  const placementFor = (current: CaptionTemplate): CaptionPlacement | null =>
+    measuredFor(current) ??
+    (request !== null && current.keepsClearOn(size) && size.width > 0 && size.height > 0
+      ? placementOf(pointExtent, { width: ASS_PLAY_RES_X, height: scriptHeightFor(size) }, true)
+      : null)
   const { dragging, handlers } = useCaptionDrag(templateNotifier, root, placementFor)
 
   if (shown === null || request === null) return null
