@@ -81,6 +81,8 @@ describe('LiveCaptionOverlay in the modes that follow the speech', () => {
     await waitFor(() => expect(caption().dataset.drawnCurrent).toBe('true'), { timeout: 20_000 })
     expect(caption().dataset.drawnText).toBe('one two three')
     const first = drawnAt.length
+    // Laid out first, then drawn once, already at its stretch's time.
+    expect(drawnAt).toEqual([1.75])
     // Every 60 fps frame of the first cue: what its script draws does not change within a stretch.
     const timeline = Number(caption().dataset.drawnAt)
     for (let frame = 61; frame < 150; frame++) act(() => (positionNotifier.value = Math.round((frame * 1e6) / 60)))

@@ -1,0 +1,172 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { makeSpeakingClip } from './support/clips'
+import { seekTop, shootBothThemes, topPage } from './support/screens'
+
+/**
+ * The caption modes on a portrait clip in Chromium, against the real processing server: each mode picked by
+ * keyboard and drawn in the preview by the page's libass, the keep-clear toggle on by default and its guide
+ * while the caption is dragged, which stops above the covered band.
+ */
+
+const WIDTH = 360
+const HEIGHT = 640
+
+/** "0:01.25" → 1.25 s. */
+function seconds(time: string): number {
+  const [minutes, rest] = time.split(':')
+  return Number(minutes) * 60 + Number(rest)
+}
+
+async function openEditorWithPortraitClip(page: Page, work: string): Promise<Locator> {
+  const clip = path.join(work, 'Portrait walk.mp4')
+  makeSpeakingClip(clip, { width: WIDTH, height: HEIGHT })
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('CapacitorStorage.user')) {
+      localStorage.setItem(
+        'CapacitorStorage.user',
+        JSON.stringify({ userId: 'modes-user', username: 'Mode Tester', email: 'modes@example.test' }),
+      )
+    }
+  })
+  await page.goto('/')
+  await page.getByRole('button', { name: 'New Project' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: /Import Video/ }).click()
+  await (await chooser).setFiles(clip)
+  await topPage(page).getByRole('button', { name: 'Recognize' }).click()
+  const editor = topPage(page)
+  await expect(editor.getByRole('button', { name: 'Export', exact: true })).toBeVisible({ timeout: 240_000 })
+  await expect(editor.getByTestId('caption-row').first()).toBeVisible({ timeout: 30_000 })
+  await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 10_000 })
+  return editor
+}
+
+/** Seeks into the first caption and waits until libass has drawn what the caption now asks for. */
+async function showFirstCaption(page: Page, editor: Locator): Promise<void> {
+  const times = await editor.getByTestId('caption-row').first().innerText()
+  const start = /(\d+:\d+\.\d+)\s*–/.exec(times)
+  expect(start, `caption times in "${times}"`).not.toBeNull()
+  await seekTop(page, seconds(start![1]) + 0.3)
+  await expectDrawn(editor)
+}
+
+async function expectDrawn(editor: Locator): Promise<void> {
+  const caption = editor.getByTestId('live-caption')
+  await expect(caption).toHaveAttribute('data-renderer', 'libass', { timeout: 30_000 })
+  await expect(caption).toHaveAttribute('data-drawn-current', 'true', { timeout: 30_000 })
+}
+
+test('caption modes on a portrait clip: keyboard, the preview in each mode, keep clear and its guide', async ({
+  page,
+}) => {
+  test.setTimeout(420_000)
+  const pageErrors: string[] = []
+  page.on('pageerror', (error) => pageErrors.push(error.message))
+  const work = mkdtempSync(path.join(tmpdir(), 'reelwords-modes-'))
+  try {
+    const editor = await openEditorWithPortraitClip(page, work)
+    await editor.getByRole('tab', { name: 'Text' }).click()
+    const modes = editor.getByRole('radiogroup', { name: 'Caption mode' })
+    const mode = (name: string) => modes.getByRole('radio', { name, exact: true })
+    const keepClear = editor.getByRole('switch', { name: 'Keep clear of app buttons' })
+
+    // A new project opens in "Line", keeping clear on this portrait frame.
+    await expect(mode('Line')).toBeChecked()
+    await expect(keepClear).toBeChecked()
+    await expect(editor.getByRole('radiogroup', { name: 'Highlight color' })).toHaveCount(0)
+
+    // The keyboard: the arrows move through the modes, Tab leaves the group at the chosen one.
+    await mode('Line').focus()
+    await page.keyboard.press('ArrowRight')
+    await expect(mode('Word highlight')).toBeChecked()
+    await expect(mode('Word highlight')).toBeFocused()
+    const highlights = editor.getByRole('radiogroup', { name: 'Highlight color' })
+    await expect(highlights.getByRole('radio')).toHaveCount(8)
+    await expect(highlights.getByRole('radio', { name: 'Highlight color Yellow' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    )
+    await page.keyboard.press('Tab')
+    await expect(highlights.getByRole('radio', { name: 'Highlight color Yellow' })).toBeFocused()
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Enter')
+    await expect(highlights.getByRole('radio', { name: 'Highlight color Light yellow' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    )
+    await highlights.getByRole('radio', { name: 'Highlight color Yellow' }).focus()
+    await page.keyboard.press('Space')
+    await expect(highlights.getByRole('radio', { name: 'Highlight color Yellow' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    )
+
+    await mode('Word highlight').focus()
+    await page.keyboard.press('ArrowRight')
+    await expect(mode('Word by word')).toBeChecked()
+    const pages = editor.getByRole('radiogroup', { name: 'Words per page' })
+    await expect(pages.getByRole('radio', { name: '3 words' })).toBeChecked()
+    await pages.getByRole('radio', { name: '3 words' }).focus()
+    await page.keyboard.press('ArrowLeft')
+    await expect(pages.getByRole('radio', { name: '2 words' })).toBeChecked()
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('ArrowRight')
+    await expect(pages.getByRole('radio', { name: '4 words' })).toBeChecked()
+
+    await keepClear.focus()
+    await page.keyboard.press('Space')
+    await expect(keepClear).not.toBeChecked()
+    await page.keyboard.press('Space')
+    await expect(keepClear).toBeChecked()
+
+    // Undo takes the steps back one by one: the toggle, then the page length.
+    await editor.getByRole('button', { name: /^Undo/ }).click()
+    await editor.getByRole('button', { name: /^Undo/ }).click()
+    await expect(keepClear).toBeChecked()
+    await editor.getByRole('button', { name: /^Undo/ }).click()
+    await expect(pages.getByRole('radio', { name: '3 words' })).toBeChecked()
+
+    // The mode card as it looks, then each mode in the preview.
+    await editor
+      .getByRole('region', { name: 'Caption mode' })
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await shootBothThemes(page, 'reel_modes_card')
+    for (const [name, file] of [
+      ['Line', 'line'],
+      ['Word highlight', 'word_highlight'],
+      ['Word by word', 'word_by_word'],
+    ] as const) {
+      await mode(name).check()
+      await page.evaluate(() => window.scrollTo(0, 0))
+      await showFirstCaption(page, editor)
+      await shootBothThemes(page, `reel_modes_preview_${file}`)
+      await expectDrawn(editor)
+    }
+
+    // Dragging with keep clear on shows the guide, and the caption stops above the covered bottom band.
+    const picture = (await editor.getByTestId('live-caption-overlay').boundingBox())!
+    const hit = editor.getByTestId('live-caption')
+    const start = (await hit.boundingBox())!
+    await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(start.x + start.width / 2, start.y - picture.height * 0.3, { steps: 5 })
+    await page.mouse.move(start.x + start.width / 2, picture.y + picture.height * 1.2, { steps: 8 })
+    await expect(editor.getByTestId('keep-clear-guide')).toBeVisible()
+    await expectDrawn(editor)
+    await shootBothThemes(page, 'reel_modes_keep_clear_guide')
+    await page.mouse.up()
+    await expect(editor.getByTestId('keep-clear-guide')).toHaveCount(0)
+    await expectDrawn(editor)
+    const end = (await hit.boundingBox())!
+    // The caption's drawing ends above the bottom fifth of the picture.
+    expect(end.y + end.height).toBeLessThanOrEqual(picture.y + picture.height * 0.8 + 1)
+    expect(end.y).toBeGreaterThan(start.y - picture.height * 0.5)
+
+    expect(pageErrors).toEqual([])
+  } finally {
+    rmSync(work, { recursive: true, force: true })
+  }
+})
