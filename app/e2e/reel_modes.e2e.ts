@@ -44,12 +44,17 @@ async function openEditorWithPortraitClip(page: Page, work: string): Promise<Loc
   return editor
 }
 
-/** Seeks into the first caption and waits until libass has drawn what the caption now asks for. */
-async function showFirstCaption(page: Page, editor: Locator): Promise<void> {
+/** When the first caption starts, as the caption list shows it (on the Subtitles tab). */
+async function firstCaptionStart(editor: Locator): Promise<number> {
   const times = await editor.getByTestId('caption-row').first().innerText()
   const start = /(\d+:\d+\.\d+)\s*–/.exec(times)
   expect(start, `caption times in "${times}"`).not.toBeNull()
-  await seekTop(page, seconds(start![1]) + 0.3)
+  return seconds(start![1])
+}
+
+/** Seeks into the first caption and waits until libass has drawn what the caption now asks for. */
+async function showCaptionAt(page: Page, editor: Locator, at: number): Promise<void> {
+  await seekTop(page, at)
   await expectDrawn(editor)
 }
 
@@ -68,6 +73,7 @@ test('caption modes on a portrait clip: keyboard, the preview in each mode, keep
   const work = mkdtempSync(path.join(tmpdir(), 'reelwords-modes-'))
   try {
     const editor = await openEditorWithPortraitClip(page, work)
+    const captionAt = (await firstCaptionStart(editor)) + 0.3
     await editor.getByRole('tab', { name: 'Text' }).click()
     const modes = editor.getByRole('radiogroup', { name: 'Caption mode' })
     const mode = (name: string) => modes.getByRole('radio', { name, exact: true })
@@ -132,7 +138,7 @@ test('caption modes on a portrait clip: keyboard, the preview in each mode, keep
     // The mode card as it looks, then each mode in the preview.
     await editor
       .getByRole('region', { name: 'Caption mode' })
-      .evaluate((el) => el.scrollIntoView({ block: 'center' }))
+      .evaluate((el) => el.scrollIntoView({ block: 'end' }))
     await shootBothThemes(page, 'reel_modes_card')
     for (const [name, file] of [
       ['Line', 'line'],
@@ -141,7 +147,7 @@ test('caption modes on a portrait clip: keyboard, the preview in each mode, keep
     ] as const) {
       await mode(name).check()
       await page.evaluate(() => window.scrollTo(0, 0))
-      await showFirstCaption(page, editor)
+      await showCaptionAt(page, editor, captionAt)
       await shootBothThemes(page, `reel_modes_preview_${file}`)
       await expectDrawn(editor)
     }
