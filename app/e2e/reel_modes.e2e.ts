@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +11,8 @@ import { seekTop, shootBothThemes, topPage } from './support/screens'
  * keyboard and drawn in the preview by the page's libass, the keep-clear toggle on by default and its guide
  * while the caption is dragged, which stops above the covered band.
  */
+
+type Hooks = { setThemeMode(mode: 'light' | 'dark'): void }
 
 const WIDTH = 360
 const HEIGHT = 640
@@ -134,6 +137,25 @@ test('caption modes on a portrait clip: keyboard, the preview in each mode, keep
     await expect(keepClear).toBeChecked()
     await editor.getByRole('button', { name: /^Undo/ }).click()
     await expect(pages.getByRole('radio', { name: '3 words' })).toBeChecked()
+
+    // Every control of the card passes axe in both themes, with all of them shown (word by word).
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate(
+        (m) => (window as unknown as { __reelwords: Hooks }).__reelwords.setThemeMode(m),
+        theme,
+      )
+      const results = await new AxeBuilder({ page })
+        .include('section[aria-label="Caption mode"]')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+        // Experimental: it counts the page-length radios' spoken "3 words" against the visible "3".
+        .disableRules(['label-content-name-mismatch'])
+        .analyze()
+      expect(
+        results.violations.map(
+          (v) => `${theme} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+        ),
+      ).toEqual([])
+    }
 
     // The mode card as it looks, then each mode in the preview.
     await editor

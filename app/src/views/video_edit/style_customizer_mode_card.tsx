@@ -85,7 +85,9 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
 
       <label className={styles.toggleRow}>
         <span className={styles.toggleText}>
-          <span className={styles.toggleLabel}>Keep clear of app buttons</span>
+          <span className={styles.toggleLabel} id={`${id}-clear-label`}>
+            Keep clear of app buttons
+          </span>
           <span className={styles.toggleHint} id={`${id}-clear`}>
             Keeps the caption above the bottom fifth and off the right edge, where short-video apps put their
             buttons.
@@ -96,6 +98,7 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
           role="switch"
           className={styles.switch}
           checked={keepsClear}
+          aria-labelledby={`${id}-clear-label`}
           aria-describedby={`${id}-clear`}
           onChange={(event) =>
             onChanged(withKeepClear(template, event.currentTarget.checked), { label: 'keep clear' })
