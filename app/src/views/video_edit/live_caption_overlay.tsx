@@ -84,9 +84,11 @@ export function LiveCaptionOverlay({
   const root = useRef<HTMLDivElement>(null)
   const size = useElementSize(root)
   useEffect(() => {
-    if (frameNotifier && !frameNotifier.isDisposed && size.width > 0 && size.height > 0) {
-      frameNotifier.value = size
-    }
+    if (!frameNotifier || frameNotifier.isDisposed || !(size.width > 0) || !(size.height > 0)) return
+    // Only the shape matters to its readers: a picture shrinking as the editor scrolls is the same video.
+    const old = frameNotifier.value
+    if (old && Math.abs(old.width / old.height - size.width / size.height) < 0.01) return
+    frameNotifier.value = size
   }, [frameNotifier, size])
   const [platformRenderer] = useState(registeredRenderer)
   const drawWith = renderer === undefined ? platformRenderer : renderer

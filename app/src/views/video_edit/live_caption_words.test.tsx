@@ -100,9 +100,36 @@ describe('LiveCaptionOverlay in the modes that follow the speech', () => {
     expect(caption().dataset.drawnAt).toBe('3500')
   }, 60_000) // prettier-ignore
 
-  it('reports the picture size to the editor, for the shape defaults', () => {
-    const { frameNotifier } = setup(classicIn('wordByWord'), null, portrait)
-    expect(frameNotifier.value).toEqual(portrait)
+  it('reports the picture size to the editor, for the shape defaults, and again only when the shape changes', () => {
+    // jsdom has no ResizeObserver: this one lets the test say when the picture's size changed.
+    const callbacks: Array<() => void> = []
+    const had = globalThis.ResizeObserver
+    globalThis.ResizeObserver = class {
+      constructor(callback: () => void) {
+        callbacks.push(callback)
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver
+    try {
+      const { frameNotifier, view } = setup(classicIn('wordByWord'), null, portrait)
+      expect(frameNotifier.value).toEqual(portrait)
+      const changes: unknown[] = []
+      frameNotifier.addListener(() => changes.push(frameNotifier.value))
+      const resize = (width: number, height: number) => {
+        screen.getByTestId('live-caption-overlay').getBoundingClientRect = () =>
+          new DOMRect(0, 0, width, height)
+        act(() => callbacks.forEach((callback) => callback()))
+      }
+      // Smaller as the editor scrolls: the same shape, nothing to tell. Turned: a new shape.
+      resize(90, 160)
+      resize(320, 180)
+      expect(changes).toEqual([{ width: 320, height: 180 }])
+      view.unmount()
+    } finally {
+      globalThis.ResizeObserver = had
+    }
   })
 })
 
