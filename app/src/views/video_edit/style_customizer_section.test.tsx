@@ -159,7 +159,11 @@ describe('StyleCustomizerSection', () => {
     expect(checked('Highlight color')).toEqual([true, false, false, false, false, false, false, false])
     expect(screen.queryByRole('radiogroup', { name: 'Words per page' })).toBeNull()
 
+    // The preview box shows the spoken word in the highlight colour.
+    expect(screen.getByTestId('preview-spoken').textContent).toBe('style')
+    expect(screen.getByTestId('preview-spoken').style.color).toBe('rgb(255, 209, 92)')
     await user.click(screen.getByRole('radio', { name: 'Highlight color Red' }))
+    expect(screen.getByTestId('preview-spoken').style.color).toBe('rgb(187, 34, 51)')
     expect(onChange.mock.calls.at(-1)![0]).toMatchObject({ highlightColor: 0xffbb2233, captionMode: 'wordHighlight' })
     expect(checked('Highlight color').indexOf(true)).toBe(4)
 

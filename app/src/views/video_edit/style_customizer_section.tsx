@@ -15,6 +15,7 @@ import {
   MAX_OPACITY,
   MIN_OPACITY,
   opacityPercentText,
+  previewRuns,
   OPACITY_DIVISIONS,
   sameColor,
   textPalette,
@@ -101,7 +102,19 @@ export function StyleCustomizerSection({
           style={{ background: boxFill(template), ...previewTextCss(template) }}
           dir="auto"
         >
-          This style will be burned into the exported video.
+          {previewRuns(template).map((run, k) =>
+            run.spoken ? (
+              <span
+                key={k}
+                data-testid="preview-spoken"
+                style={{ color: argbToCss(template.highlightColor) }}
+              >
+                {run.text}
+              </span>
+            ) : (
+              run.text
+            ),
+          )}
         </div>
       </section>
 
