@@ -351,7 +351,6 @@ function Caption({
   // The centre in per cent of the picture, the unit of the anchor's translation.
   const centre = captionAnchor(template, 100, 100)
   const inside = textBox ? textInsideShift(textBox, template, size) : { x: 0, y: 0 }
-  const textGuide = guide
   const className = [
     styles.caption,
     template.backgroundColor !== null ? styles.boxed : '',
@@ -360,9 +359,9 @@ function Caption({
     .filter(Boolean)
     .join(' ')
   return (
-    // The anchor spans the picture and is shifted by the caption's centre, so a drag is a transform only.
     <>
-      {textGuide}
+      {guide}
+      {/* The anchor spans the picture and is shifted by the caption's centre, so a drag is a transform only. */}
       <div
         className={styles.anchor}
         style={{
