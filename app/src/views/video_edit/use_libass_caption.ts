@@ -177,6 +177,7 @@ export function useLibassCaption(
           next.current = null
           const drawing = await drawJob(job, renderer, layout, lastKey)
           if (drawing && alive.current && job.generation === generation.current) {
+            lastKey.current = drawing.key
             setState({ drawn: drawing, failed: false })
           }
         }
@@ -196,7 +197,8 @@ async function drawJob(
   job: Job,
   renderer: CaptionRenderer,
   layout: { current: Layout | null },
-  lastKey: { current: string | null },
+  /** The key of the drawing on show. */
+  lastKey: { readonly current: string | null },
 ): Promise<DrawnCaption | null> {
   const { request, template } = job
   const frame = { width: job.size.width, height: job.size.height }
@@ -231,7 +233,6 @@ async function drawJob(
     width: Math.round(job.size.width * job.pixelRatio),
     height: Math.round(job.size.height * job.pixelRatio),
   })
-  lastKey.current = key
   return {
     key,
     shapeKey,
