@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { backgroundPalette, textPalette } from './style_customizer_logic'
+import { backgroundPalette, highlightPalette, textPalette } from './style_customizer_logic'
 import { colorName, swatchNames } from './swatch_names'
 
 describe('swatch names', () => {
-  it('names every colour of both palettes, and each choice differently', () => {
+  it('names every colour of the palettes, and each choice differently', () => {
     expect(swatchNames(textPalette())).toEqual([
       'White',
       'Cream',
@@ -23,6 +23,17 @@ describe('swatch names', () => {
       'Ochre',
       'Orange',
       'Black',
+    ])
+    // Each highlight colour once, by its name.
+    expect(swatchNames(highlightPalette())).toEqual([
+      'Yellow',
+      'Light yellow',
+      'Light orange',
+      'Orange',
+      'Red',
+      'White',
+      'Cream',
+      'Navy',
     ])
   })
 
