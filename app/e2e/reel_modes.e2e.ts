@@ -168,7 +168,8 @@ test('caption modes on a portrait clip: keyboard, the preview in each mode, keep
       ['Word by word', 'word_by_word'],
     ] as const) {
       await mode(name).check()
-      await page.evaluate(() => window.scrollTo(0, 0))
+      // The editor at its top, where the preview is shown whole.
+      await page.evaluate(() => document.querySelectorAll('main').forEach((m) => m.scrollTo(0, 0)))
       await showCaptionAt(page, editor, captionAt)
       await shootBothThemes(page, `reel_modes_preview_${file}`)
       await expectDrawn(editor)
