@@ -43,7 +43,10 @@ describe('SavedVideoModel', () => {
     const cases: Array<[CaptionTemplate, string[]]> = [
       [pop, []],
       [pop.copyWith({ captionMode: 'wordByWord', wordsPerPage: 2 }), ['captionMode', 'wordsPerPage']],
-      [pop.copyWith({ captionMode: 'wordHighlight', highlightColor: 0xff22ccee }), ['captionMode', 'highlightColor']],
+      [
+        pop.copyWith({ captionMode: 'wordHighlight', highlightColor: 0xff22ccee }),
+        ['captionMode', 'highlightColor'],
+      ],
       [pop.copyWith({ keepClear: false }), ['keepClear']],
     ]
     for (const [style, extra] of cases) {

@@ -109,7 +109,9 @@ export class SavedVideoModel {
       marginHFraction: _toDouble(m.get('marginHFraction'), 0.5),
       captionMode: _toMode(m.get('captionMode')),
       highlightColor: m.has('highlightColor') ? _toInt(m.get('highlightColor')) : undefined,
-      wordsPerPage: m.has('wordsPerPage') ? _toDouble(m.get('wordsPerPage'), DEFAULT_WORDS_PER_PAGE) : undefined,
+      wordsPerPage: m.has('wordsPerPage')
+        ? _toDouble(m.get('wordsPerPage'), DEFAULT_WORDS_PER_PAGE)
+        : undefined,
       keepClear: m.has('keepClear') ? _toBool(m.get('keepClear')) : null,
     })
   }
@@ -135,7 +137,8 @@ export function toSavedMap(template: CaptionTemplate): Map<string, unknown> {
     ['marginHFraction', template.marginHFraction],
   ])
   if (template.captionMode !== 'line') map.set('captionMode', template.captionMode)
-  if (template.highlightColor !== DEFAULT_HIGHLIGHT_COLOR) map.set('highlightColor', BigInt(template.highlightColor))
+  if (template.highlightColor !== DEFAULT_HIGHLIGHT_COLOR)
+    map.set('highlightColor', BigInt(template.highlightColor))
   if (template.wordsPerPage !== DEFAULT_WORDS_PER_PAGE) map.set('wordsPerPage', template.wordsPerPage)
   if (template.keepClear !== null) map.set('keepClear', template.keepClear)
   return map
