@@ -10,7 +10,7 @@ import {
 import { log } from '../../../core/log'
 import { Registry } from '../../../core/registry'
 import { AppPlatformToken } from '../../../helper/service_tokens'
-import { useRoute } from '../../../data/services/route_context'
+import { useRoute } from '../../../navigation/route_context'
 import { ValueNotifier } from '../../../core/value_notifier'
 import { useValue } from '../../../common/use_value'
 import { PauseIcon, PlayIcon, ReplayIcon } from './icons'

@@ -202,7 +202,7 @@ describe('a screen that fails to draw', () => {
   }
 
   it('shows its error in its own layer and can still be closed', async () => {
-    const { recordLog } = await import('../../core/log')
+    const { recordLog } = await import('../core/log')
     const rec = recordLog()
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
