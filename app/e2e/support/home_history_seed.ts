@@ -10,7 +10,8 @@ import path from 'node:path'
 import { BoxStore } from '../../src/box_store/box_store'
 import { CaptionTemplate } from '../../src/model/caption_template'
 import { SavedVideoModel, toSavedMap, type SavedVideoModelFields } from '../../src/model/saved_video_model'
-import { UserVideoModel, UserVideoModelAdapter } from '../../src/model/user_video_model'
+import { UserVideoModel } from '../../src/model/user_video_model'
+import { UserVideoModelAdapter } from '../../src/data/box_adapters/user_video_model_adapter'
 import { createNodeFileSystem } from '../../src/platform/node/node_file_system'
 
 export function clip(file: string, codec: 'h264' | 'mpeg4', colour: string, size = '640x360'): void {

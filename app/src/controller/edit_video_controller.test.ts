@@ -877,7 +877,7 @@ describe('with the real history service', () => {
   it('a recognition adds one draft, an export exactly one saved export, a failed export none', async () => {
     const { BoxStore } = await import('../box_store/box_store')
     const { BoxStorageService, createPipelineHistory } = await import('../data/services/box_storage_service')
-    const { UserVideoModelAdapter } = await import('../model/user_video_model')
+    const { UserVideoModelAdapter } = await import('../data/box_adapters/user_video_model_adapter')
     const { SavedVideoModel } = await import('../model/saved_video_model')
     const fs = createNodeFileSystem(root)
     await fs.mkdirs('/boxes')
@@ -1200,7 +1200,7 @@ describe('the editor captions and the drafts that keep their work', () => {
   it('deleting a draft from "videoBox" removes its video copy, kept SRT and work, and nothing else', async () => {
     const { BoxStore } = await import('../box_store/box_store')
     const { BoxStorageService, createPipelineHistory } = await import('../data/services/box_storage_service')
-    const { UserVideoModelAdapter } = await import('../model/user_video_model')
+    const { UserVideoModelAdapter } = await import('../data/box_adapters/user_video_model_adapter')
     const { draftWorkStore, removeDraftFiles } = await import('../data/services/draft_work_store')
     const fs = createNodeFileSystem(root)
     await fs.mkdirs('/boxes-delete')
