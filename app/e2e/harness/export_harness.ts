@@ -7,7 +7,7 @@ import { createRecordingPresenter, setDialogPresenter } from '../../src/common/a
 import { recordLog } from '../../src/core/log'
 import { ApiServices } from '../../src/data/api/api_services'
 import { EditVideoController } from '../../src/controller/edit_video_controller'
-import type { PipelineHistory, SavedExportFields } from '../../src/controller/edit_video/pipeline_history'
+import type { PipelineHistory, SavedExportFields } from '../../src/data/services/pipeline_history'
 import type { UserVideoModelFields } from '../../src/model/user_video_model'
 import { withScriptFonts } from '../../src/captioning/script_fonts'
 import { exportBurnCommand } from '../../src/platform/export_burn'

@@ -38,7 +38,7 @@ import {
 import { dialoguePosition } from '../captioning/ass_document'
 import { SubtitleCue } from '../captioning/subtitle_cue'
 import { EditVideoController } from './edit_video_controller'
-import type { PipelineHistory, SavedExportFields } from './edit_video/pipeline_history'
+import type { PipelineHistory, SavedExportFields } from '../data/services/pipeline_history'
 import type { UserVideoModelFields } from '../model/user_video_model'
 
 const shippedFonts = new URL('../../public/assets/fonts/', import.meta.url).pathname

@@ -292,7 +292,7 @@ describe('initializeLocalStore', () => {
 describe('createPipelineHistory', () => {
   it('writes drafts into videoBox and exports with their template map, and fits the pipeline', async () => {
     const { service, frames, fs } = await setUp()
-    const history: import('../../controller/edit_video/pipeline_history').PipelineHistory = (
+    const history: import('./pipeline_history').PipelineHistory = (
       await import('./box_storage_service')
     ).createPipelineHistory(service)
     await fs.writeBytes('/Files/a.mp4', new Uint8Array(1))
