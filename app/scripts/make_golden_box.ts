@@ -1,4 +1,4 @@
-// Writes the golden box files of app/src/box_store/fixtures/ byte by byte from the frame layout, without
+// Writes the golden box files of app/src/data/box_adapters/fixtures/ byte by byte from the frame layout, without
 // the box store's own encoder, so that the store's reader and writer are checked against an independent
 // rendering of the format. Run: npx tsx app/scripts/make_golden_box.ts
 import { writeFileSync } from 'node:fs'
@@ -126,7 +126,7 @@ const savedVideosBox = [
   ),
 ]
 
-const folder = fileURLToPath(new URL('../src/box_store/fixtures/', import.meta.url))
+const folder = fileURLToPath(new URL('../src/data/box_adapters/fixtures/', import.meta.url))
 writeFileSync(folder + 'videobox.box', new Uint8Array(videoBox))
 writeFileSync(folder + 'savedvideosbox.box', new Uint8Array(savedVideosBox))
 console.info(`wrote ${videoBox.length} + ${savedVideosBox.length} bytes to ${folder}`)
