@@ -3,7 +3,7 @@
 // rendering of the format. Run: npx tsx app/scripts/make_golden_box.ts
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { crc32 } from '../src/box_store/crc32'
+import { crc32 } from '@reelwords/box-store/crc32'
 
 const utf8 = (text: string) => [...new TextEncoder().encode(text)]
 const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff]

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { BoxStore } from '../box_store/box_store'
-import { DateTime } from '../box_store/date_time'
+import { BoxStore } from '@reelwords/box-store/box_store'
+import { DateTime } from '@reelwords/box-store/date_time'
 import { recordLog } from '../core/log'
 import { ValueNotifier } from '../core/value_notifier'
 import { BoxStorageService } from '../data/services/box_storage_service'

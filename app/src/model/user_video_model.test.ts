@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DateTime } from '../box_store/date_time'
+import { DateTime } from '@reelwords/box-store/date_time'
 import { UserVideoModel } from './user_video_model'
 
 const draft = (createdTime: Date) =>

@@ -1,4 +1,4 @@
-import { DateTime, iso8601 } from '../box_store/date_time'
+import { DateTime, iso8601 } from '@reelwords/box-store/date_time'
 
 export interface UserVideoModelFields {
   /** Milliseconds since the epoch, in decimal, when the processing result arrived; also the draft's key. */

@@ -4,8 +4,8 @@ import { SavedVideoModel, toSavedMap } from '../../model/saved_video_model'
 import { UserVideoModel } from '../../model/user_video_model'
 import { UserVideoModelAdapter } from './user_video_model_adapter'
 import { MemoryFileSystem } from '../../platform/memory_file_system'
-import { BoxStore } from '../../box_store/box_store'
-import { DateTime } from '../../box_store/date_time'
+import { BoxStore } from '@reelwords/box-store/box_store'
+import { DateTime } from '@reelwords/box-store/date_time'
 
 // Files written byte by byte by app/scripts/make_golden_box.ts from the frame layout.
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)))

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { BoxReader } from '../../box_store/box_reader'
-import { BoxStore } from '../../box_store/box_store'
-import { DateTime } from '../../box_store/date_time'
+import { BoxReader } from '@reelwords/box-store/box_reader'
+import { BoxStore } from '@reelwords/box-store/box_store'
+import { DateTime } from '@reelwords/box-store/date_time'
 import { UserVideoModel } from '../../model/user_video_model'
 import { UserVideoModelAdapter } from './user_video_model_adapter'
 

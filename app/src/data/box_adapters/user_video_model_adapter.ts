@@ -1,7 +1,7 @@
-import { BoxError } from '../../box_store/box_errors'
-import type { BoxReader } from '../../box_store/box_reader'
-import type { BoxWriter } from '../../box_store/box_writer'
-import type { TypeAdapter } from '../../box_store/type_adapter'
+import { BoxError } from '@reelwords/box-store/box_errors'
+import type { BoxReader } from '@reelwords/box-store/box_reader'
+import type { BoxWriter } from '@reelwords/box-store/box_writer'
+import type { TypeAdapter } from '@reelwords/box-store/type_adapter'
 import { UserVideoModel } from '../../model/user_video_model'
 
 const FIELD_NAMES = ['userId', 'videoPath', 'createdTime', 'status', 'audio'] as const

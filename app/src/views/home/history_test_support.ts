@@ -1,4 +1,4 @@
-import { BoxStore } from '../../box_store/box_store'
+import { BoxStore } from '@reelwords/box-store/box_store'
 import { Registry } from '../../core/registry'
 import { BoxStorageService } from '../../data/services/box_storage_service'
 import { AppPlatformToken } from '../../helper/service_tokens'

@@ -1,5 +1,5 @@
-import type { FileSystem } from './file_system'
-import { FileNotFoundError } from './file_system_errors'
+import type { FileSystem } from '../file_system'
+import { FileNotFoundError } from '../file_system_errors'
 
 /**
  * What every FileSystem adapter promises, as plain cases that run anywhere: under Vitest for the Node and

@@ -3,8 +3,8 @@ import { constants as fsConstants, openAsBlob } from 'node:fs'
 import * as fsp from 'node:fs/promises'
 import { createServer, type Server } from 'node:net'
 import * as nodePath from 'node:path'
-import type { FileHandle, FileLock, FileSystem } from '../file_system'
-import { FileNotFoundError, FileSystemError, QuotaExceededError } from '../file_system_errors'
+import type { FileHandle, FileLock, FileSystem } from './file_system'
+import { FileNotFoundError, FileSystemError, QuotaExceededError } from './file_system_errors'
 
 /**
  * The file system on node:fs, rooted at a folder: "/" is the root folder and no path can leave it.
