@@ -16,7 +16,7 @@ import { srtCaptionScript, writeAss } from '../../src/captioning/ass_document'
 import { CaptionTemplate } from '../../src/model/caption_template'
 import type { AppPlatform } from '../../src/platform/app_platform'
 import type { FileSystem } from '../../src/platform/file_system'
-import { MemoryFileSystem } from '../../src/platform/memory_file_system'
+import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
 import { readSettings } from '../../src/platform/settings'
 import {
   createWasmFfmpegRunner,

@@ -10,7 +10,7 @@ import { UserVideoModel } from '../model/user_video_model'
 import { AccountDocuments } from '../platform/account_documents'
 import type { StorageProblem } from '../platform/app_platform'
 import { joinPath } from '../platform/file_system'
-import { MemoryFileSystem } from '../platform/memory_file_system'
+import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
 import { createMemoryPreferences } from '../testing/memory_preferences'
 import { createAccountHistory, initializeLocalStore, type LocalStoreHost } from './local_store'
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { SavedVideoModel, toSavedMap } from '../../model/saved_video_model'
 import { UserVideoModel } from '../../model/user_video_model'
 import { UserVideoModelAdapter } from './user_video_model_adapter'
-import { MemoryFileSystem } from '../../platform/memory_file_system'
+import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
 import { BoxStore } from '@reelwords/box-store/box_store'
 import { DateTime } from '@reelwords/box-store/date_time'
 

@@ -7,7 +7,7 @@ import { CaptionTemplate } from '../../model/caption_template'
 import { toSavedMap } from '../../model/saved_video_model'
 import { UserVideoModel } from '../../model/user_video_model'
 import { UserVideoModelAdapter } from '../box_adapters/user_video_model_adapter'
-import { MemoryFileSystem } from '../../platform/memory_file_system'
+import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
 import { BoxStorageService, initializeLocalStore, type SavedVideoFields } from './box_storage_service'
 
 let logged: ReturnType<typeof recordLog>

@@ -7,7 +7,7 @@ import { SavedVideoModel, toSavedMap } from '../../model/saved_video_model'
 import { UserVideoModel } from '../../model/user_video_model'
 import { UserVideoModelAdapter } from '../../data/box_adapters/user_video_model_adapter'
 import type { AppPlatform } from '../../platform/app_platform'
-import { MemoryFileSystem } from '../../platform/memory_file_system'
+import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
 import type { ThumbnailService } from '../../platform/thumbnail_service'
 
 /**

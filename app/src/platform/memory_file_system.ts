@@ -1,1 +1,0 @@
-export * from '@reelwords/box-store/memory_file_system'
