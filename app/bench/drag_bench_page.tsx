@@ -11,7 +11,7 @@ import { createRecordingPresenter, setDialogPresenter } from '../src/common/app_
 import { EditVideoController } from '../src/controller/edit_video_controller'
 import { Registry } from '../src/core/registry'
 import { rootNavigator } from '../src/navigation/navigation'
-import { NavigatorHost } from '../src/navigation/navigator_host'
+import { NavigatorHost } from '../src/app/navigator_host'
 import { VideoProcessModel } from '../src/model/response/video_process_model'
 import { AppTheme, themeCssVariables } from '../src/theme/app_theme'
 import { ThemeScope } from '../src/theme/theme_scope'

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Navigator } from '../navigation/navigation'
-import { NavigatorHost } from '../navigation/navigator_host'
+import { NavigatorHost } from '../app/navigator_host'
 import { AppTheme, type AppThemeData } from '../theme/app_theme'
 import { appLoading, popLoading, setDialogPresenter, showSnackBar } from './app_dialogs'
 import { createAppDialogPresenter } from './app_dialog_presenter'

@@ -5,7 +5,7 @@ import { createRecordingPresenter, setDialogPresenter } from '../../common/app_d
 import { EditVideoController } from '../../controller/edit_video_controller'
 import { Registry } from '../../core/registry'
 import { rootNavigator } from '../../navigation/navigation'
-import { NavigatorHost } from '../../navigation/navigator_host'
+import { NavigatorHost } from '../../app/navigator_host'
 import { appScreenModules } from '../../app/screen_modules'
 import { setScreenModules } from '../routes'
 import { createFakePlaybackFactory } from './components/fake_playback'
