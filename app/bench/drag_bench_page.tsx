@@ -22,7 +22,7 @@ import { dialoguePosition, scriptHeightFor } from '../src/captioning/ass_documen
 import { positionedAt } from '../src/captioning/caption_fit'
 import { layOutCues } from '../src/captioning/caption_layout'
 import { CaptionTemplate } from '../src/model/caption_template'
-import { AppPlatformToken } from '../src/helper/service_tokens'
+import { AppPlatformToken } from '../src/platform/service_tokens'
 import type { AppPlatform } from '../src/platform/app_platform'
 import type { CaptionRenderer } from '../src/platform/caption_renderer'
 import { createLibassCaptionRenderer } from '../src/platform/web/libass_caption_renderer'

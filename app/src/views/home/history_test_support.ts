@@ -1,7 +1,7 @@
 import { BoxStore } from '@reelwords/box-store/box_store'
 import { Registry } from '../../core/registry'
 import { BoxStorageService } from '../../data/services/box_storage_service'
-import { AppPlatformToken } from '../../helper/service_tokens'
+import { AppPlatformToken } from '../../platform/service_tokens'
 import { CaptionTemplate } from '../../model/caption_template'
 import { SavedVideoModel, toSavedMap } from '../../model/saved_video_model'
 import { UserVideoModel } from '../../model/user_video_model'

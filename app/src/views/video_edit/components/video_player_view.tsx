@@ -9,7 +9,7 @@ import {
 } from 'react'
 import { log } from '../../../core/log'
 import { Registry } from '../../../core/registry'
-import { AppPlatformToken } from '../../../helper/service_tokens'
+import { AppPlatformToken } from '../../../platform/service_tokens'
 import { useRoute } from '../../../navigation/route_context'
 import { ValueNotifier } from '../../../core/value_notifier'
 import { useValue } from '../../../common/use_value'
