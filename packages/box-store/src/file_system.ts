@@ -57,6 +57,30 @@ export interface FileLock {
   release(): Promise<void>
 }
 
+/**
+ * A lock a platform has just taken, once its lock file is written: when `mark` fails the lock is freed again
+ * and the error thrown, so a failed take leaves nothing held. The lock frees on the first `release` only.
+ */
+export async function markedLock(
+  mark: () => Promise<unknown>,
+  free: () => Promise<unknown> | void,
+): Promise<FileLock> {
+  try {
+    await mark()
+  } catch (error) {
+    await free()
+    throw error
+  }
+  let held = true
+  return {
+    release: async () => {
+      if (!held) return
+      held = false
+      await free()
+    },
+  }
+}
+
 /** Joins path segments with '/' and normalises repeated separators. */
 export function joinPath(...parts: string[]): string {
   const joined = parts.filter((p) => p.length > 0).join('/')
