@@ -1,5 +1,5 @@
 // The layers of the app and its packages, bottom first: a file may import its own layer and the layers below it,
-// except a layer that names who alone may import it. eslint.config.js turns this table into lint rules (per file,
+// except a layer that names who alone may import it, and the lower layers its own layer skips. eslint.config.js turns this table into lint rules (per file,
 // on import specifiers); scripts/layers.mjs checks the whole import graph against it (per resolved file).
 //
 // `paths` are repository paths (a folder ends with "/"); the longest matching one names a file's layer.
