@@ -2,9 +2,84 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
+import {
+  allowed,
+  layerOf,
+  layers,
+  otherWorkspaces,
+  portSpecifier,
+  ports,
+  testSupportGlobs,
+} from './scripts/layer_order.mjs'
 
-// Tests and their helpers build the graph with real adapters, so the layer rules do not bind them.
-const testSupport = ['**/*.test.{ts,tsx}', '**/testing/**', '**/*test_support.ts', '**/test_harness.tsx']
+// Code that runs the same in a browser, in Node and in tests: no React, no DOM, no node:*.
+const platformFree = [
+  'app/src/{model,controller,core,captioning}/**/*.ts',
+  'app/src/common/app_dialogs.ts',
+  'packages/box-store/src/**/*.ts',
+]
+const platformFreePaths = [
+  'app/src/core/',
+  'app/src/model/',
+  'app/src/captioning/',
+  'app/src/controller/',
+  'app/src/common/app_dialogs.ts',
+  'packages/box-store/src/',
+  'packages/box-store/src/date_time.ts',
+  'packages/box-store/src/log.ts',
+  'packages/box-store/src/file_system.ts',
+  'packages/box-store/src/file_system_errors.ts',
+  'packages/box-store/src/memory_file_system.ts',
+]
+const platformBan = {
+  group: ['node:*', 'react', 'react-dom', 'react/*'],
+  message: 'Core code stays platform-free.',
+}
+const controllerInternals = {
+  regex: '(^|/)controller/[^/]+/',
+  message: "Screens call a controller's front, not its internals: move the shared piece down, or hand it in.",
+}
+
+/**
+ * One no-restricted-imports entry per path of scripts/layer_order.mjs, naming the layers a file there may not
+ * import, with the documented ports let through. Flat config keeps only the last entry of a rule that matches
+ * a file, so the entries run from the widest path to the narrowest, and each carries every ban of its files.
+ */
+function layerRules() {
+  const entries = layers.flatMap((layer, index) => layer.paths.map((path) => ({ layer, index, path })))
+  // app_dialogs sits with the controls but holds to the core's rules.
+  entries.push({ layer: layers.find((l) => l.name === 'common'), path: 'app/src/common/app_dialogs.ts' })
+  for (const e of entries) e.index ??= layers.indexOf(e.layer)
+  entries.sort((a, b) => a.path.length - b.path.length)
+  return entries
+    .filter(({ path }) => !path.startsWith('shared/'))
+    .map(({ layer, index, path }) => {
+      const patterns = []
+      if (platformFreePaths.includes(path)) patterns.push(platformBan)
+      if (layer.name === 'views') patterns.push(controllerInternals)
+      for (const [toIndex, to] of layers.entries()) {
+        if (allowed(index, toIndex)) continue
+        const open = ports
+          .filter((p) => p.from.startsWith(path) && layerOf(p.to)?.layer === to)
+          .map(portSpecifier)
+        patterns.push({
+          regex: open.length ? `^(?!.*(${open.join('|')}))(?=.*?(${to.specifier}))` : to.specifier,
+          message:
+            `${layer.name} code may not import ${to.name}` +
+            (toIndex > index
+              ? ` (${to.why}), a layer above it.`
+              : layer.skips?.includes(to.name)
+                ? `: ${layer.whySkip}.`
+                : `: ${to.whyOnly}.`),
+        })
+      }
+      return {
+        files: path.endsWith('/') ? [`${path}**/*.{ts,tsx}`] : [path],
+        ignores: testSupportGlobs,
+        rules: { 'no-restricted-imports': ['error', { patterns }] },
+      }
+    })
+}
 
 export default tseslint.config(
   {
@@ -34,8 +109,8 @@ export default tseslint.config(
   {
     // The core never sees the platform: it receives what it needs through ports.
     // app_dialogs is the feedback port controllers call; it lives with the controls but holds to these rules.
-    files: ['app/src/{model,box_store,controller,core,captioning}/**/*.ts', 'app/src/common/app_dialogs.ts'],
-    ignores: testSupport,
+    files: platformFree,
+    ignores: testSupportGlobs,
     rules: {
       'no-restricted-globals': [
         'error',
@@ -43,59 +118,18 @@ export default tseslint.config(
         { name: 'window', message: 'Receive what you need through a port.' },
         { name: 'document', message: 'Receive what you need through a port.' },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['node:*', 'react', 'react-dom', 'react/*'], message: 'Core code stays platform-free.' },
-            {
-              group: [
-                '**/views/**',
-                '**/common/**',
-                '!**/common/app_dialogs',
-                '**/helper/**',
-                '**/platform/web/**',
-                '**/platform/node/**',
-              ],
-              message: 'Core code sees no screens, controls, start-up or platform adapters: receive a port.',
-            },
-          ],
-        },
-      ],
     },
   },
+  ...layerRules(),
   {
-    // Ports and adapters serve the layers above them and know none of them.
-    files: ['app/src/platform/**/*.ts'],
-    ignores: testSupport,
+    // The workspaces beside the app use the shared packages, never the app's sources.
+    files: otherWorkspaces.map((w) => `${w}**/*.ts`),
+    ignores: testSupportGlobs,
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/controller/**', '**/helper/**'],
-              message: 'The platform layer knows no controllers and no start-up: move the shared part here.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Screens reach the platform and the store through controllers, services and ports.
-    files: ['app/src/views/**/*.{ts,tsx}'],
-    ignores: testSupport,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/web/**', '**/platform/node/**', '**/box_store/**'],
-              message: 'Screens use ports and services, not adapters or the box store directly.',
-            },
-          ],
+          patterns: [{ regex: '(^|/)app/src/', message: "Use a workspace package, not the app's sources." }],
         },
       ],
     },
@@ -111,7 +145,10 @@ export default tseslint.config(
         { name: 'process', message: 'Shared code runs in browsers too.' },
         { name: 'Buffer', message: 'Shared code runs in browsers too.' },
       ],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['*'], message: 'Shared code imports nothing.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*'], message: 'Shared code imports nothing.' }] },
+      ],
     },
   },
 )

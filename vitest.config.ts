@@ -1,16 +1,25 @@
 import { configDefaults, defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 
-// Six projects: the app's core in Node, the app's components in jsdom, the processing server (its quick tests;
-// apart its load cases, *.slow.test.ts, which run a real server for many seconds; and apart its cluster tests,
-// which run Redis, API nodes and workers as processes) and the local account services. `vitest run` runs them
-// all; `--project server` only the quick server tests.
+// Seven projects: the box store package; the app's core in Node and its components in jsdom; the processing
+// server (its quick tests; apart its load cases, *.slow.test.ts, which run a real server for many seconds; and
+// apart its cluster tests, which run Redis, API nodes and workers as processes); and the local account services.
+// `vitest run` runs them all; `--project server` only the quick server tests.
 export default defineConfig({
   test: {
     // Limits guard against hangs: many tests run real FFmpeg and servers on a machine shared with other suites.
     testTimeout: 60_000,
     hookTimeout: 60_000,
     projects: [
+      {
+        extends: true,
+        test: {
+          name: 'box-store',
+          root: 'packages/box-store',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
       {
         extends: true,
         test: {

@@ -7,8 +7,11 @@ bash scripts/bootstrap.sh
 echo "== lint"
 npx eslint . --max-warnings=0
 echo "== import cycles"
-npx madge --circular --no-spinner --ts-config app/tsconfig.json --extensions ts,tsx app/src
+npx madge --circular --no-spinner --ts-config app/tsconfig.json --extensions ts,tsx app/src packages/box-store/src
+echo "== layers"
+node scripts/layers.mjs
 echo "== types"
+npx tsc -p packages/box-store --noEmit
 npx tsc -p app --noEmit
 npx tsc -p processing-server --noEmit
 npx tsc -p dev-services --noEmit

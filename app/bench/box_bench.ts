@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
-import { BoxStore } from '../src/box_store/box_store'
-import { BoxWriter } from '../src/box_store/box_writer'
-import { crc32 } from '../src/box_store/crc32'
-import { encodeFrame } from '../src/box_store/frame'
+import { BoxStore } from '@reelwords/box-store/box_store'
+import { BoxWriter } from '@reelwords/box-store/box_writer'
+import { crc32 } from '@reelwords/box-store/crc32'
+import { encodeFrame } from '@reelwords/box-store/frame'
 import { setLogSinks } from '../src/core/log'
-import { createNodeFileSystem } from '../src/platform/node/node_file_system'
+import { createNodeFileSystem } from '@reelwords/box-store/node_file_system'
 
 setFlagsFromString('--expose-gc')
 const gc = runInNewContext('gc') as () => void

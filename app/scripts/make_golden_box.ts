@@ -1,9 +1,9 @@
-// Writes the golden box files of app/src/box_store/fixtures/ byte by byte from the frame layout, without
+// Writes the golden box files of app/src/data/box_adapters/fixtures/ byte by byte from the frame layout, without
 // the box store's own encoder, so that the store's reader and writer are checked against an independent
 // rendering of the format. Run: npx tsx app/scripts/make_golden_box.ts
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { crc32 } from '../src/box_store/crc32'
+import { crc32 } from '@reelwords/box-store/crc32'
 
 const utf8 = (text: string) => [...new TextEncoder().encode(text)]
 const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff]
@@ -126,7 +126,7 @@ const savedVideosBox = [
   ),
 ]
 
-const folder = fileURLToPath(new URL('../src/box_store/fixtures/', import.meta.url))
+const folder = fileURLToPath(new URL('../src/data/box_adapters/fixtures/', import.meta.url))
 writeFileSync(folder + 'videobox.box', new Uint8Array(videoBox))
 writeFileSync(folder + 'savedvideosbox.box', new Uint8Array(savedVideosBox))
 console.info(`wrote ${videoBox.length} + ${savedVideosBox.length} bytes to ${folder}`)

@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises'
-import { BoxStore } from '../../app/src/box_store/box_store'
-import { createNodeFileSystem } from '../../app/src/platform/node/node_file_system'
+import { BoxStore } from '@reelwords/box-store/box_store'
+import { createNodeFileSystem } from '@reelwords/box-store/node_file_system'
 import type { Fields } from './field_paths'
 
 export interface StoredDocument {

@@ -7,7 +7,7 @@ import { createRecordingPresenter, setDialogPresenter } from '../../src/common/a
 import { recordLog } from '../../src/core/log'
 import { ApiServices } from '../../src/data/api/api_services'
 import { EditVideoController } from '../../src/controller/edit_video_controller'
-import type { PipelineHistory, SavedExportFields } from '../../src/controller/edit_video/pipeline_history'
+import type { PipelineHistory, SavedExportFields } from '../../src/data/services/pipeline_history'
 import type { UserVideoModelFields } from '../../src/model/user_video_model'
 import { withScriptFonts } from '../../src/captioning/script_fonts'
 import { exportBurnCommand } from '../../src/platform/export_burn'
@@ -16,7 +16,7 @@ import { srtCaptionScript, writeAss } from '../../src/captioning/ass_document'
 import { CaptionTemplate } from '../../src/model/caption_template'
 import type { AppPlatform } from '../../src/platform/app_platform'
 import type { FileSystem } from '../../src/platform/file_system'
-import { MemoryFileSystem } from '../../src/platform/memory_file_system'
+import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
 import { readSettings } from '../../src/platform/settings'
 import {
   createWasmFfmpegRunner,

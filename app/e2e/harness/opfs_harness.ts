@@ -1,9 +1,9 @@
 // Test-only page: runs the file system contract and the box behaviour cases on the OPFS adapter, and opens
 // boxes on request so that a test can try the same box from two tabs.
-import type { Box } from '../../src/box_store/box'
-import { BoxStore } from '../../src/box_store/box_store'
-import { boxContract } from '../../src/box_store/testing/box_contract'
-import { fileSystemContract } from '../../src/platform/file_system_contract'
+import type { Box } from '@reelwords/box-store/box'
+import { BoxStore } from '@reelwords/box-store/box_store'
+import { boxContract } from '@reelwords/box-store/testing/box_contract'
+import { fileSystemContract } from '@reelwords/box-store/testing/file_system_contract'
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system'
 
 /** What a file holds after appends on a large one: its size and the first byte that is not what was written. */

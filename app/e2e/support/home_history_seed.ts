@@ -7,11 +7,12 @@ import type { Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
-import { BoxStore } from '../../src/box_store/box_store'
+import { BoxStore } from '@reelwords/box-store/box_store'
 import { CaptionTemplate } from '../../src/model/caption_template'
 import { SavedVideoModel, toSavedMap, type SavedVideoModelFields } from '../../src/model/saved_video_model'
-import { UserVideoModel, UserVideoModelAdapter } from '../../src/model/user_video_model'
-import { createNodeFileSystem } from '../../src/platform/node/node_file_system'
+import { UserVideoModel } from '../../src/model/user_video_model'
+import { UserVideoModelAdapter } from '../../src/data/box_adapters/user_video_model_adapter'
+import { createNodeFileSystem } from '@reelwords/box-store/node_file_system'
 
 export function clip(file: string, codec: 'h264' | 'mpeg4', colour: string, size = '640x360'): void {
   mkdirSync(path.dirname(file), { recursive: true })

@@ -4,7 +4,7 @@ import { SharedPreferencesService } from '../controller/shared_preferences_servi
 import { AppThemeController } from '../controller/theme_controller'
 import { recordLog } from '../core/log'
 import { ServiceRegistry } from '../core/registry'
-import { rootNavigator } from '../data/services/navigation'
+import { rootNavigator } from '../navigation/navigation'
 import { UserModel } from '../model/response/user_model'
 import { createMemoryPreferences } from '../testing/memory_preferences'
 import { MyApp } from './my_app'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createRandom } from '../box_store/testing/prng'
+import { createRandom } from '@reelwords/box-store/testing/prng'
 import {
   dropForeignTags,
   markupAt,

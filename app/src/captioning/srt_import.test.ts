@@ -6,7 +6,7 @@ import { parseSubtitleCues } from './srt_parser'
 import { decodeSubtitleBytes, importSubtitleFile, normaliseTimeLine, readSubtitleText } from './srt_import'
 import { writeSrt } from './srt_writer'
 import { SubtitleCue } from './subtitle_cue'
-import { createRandom } from '../box_store/testing/prng'
+import { createRandom } from '@reelwords/box-store/testing/prng'
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./fixtures/import/${name}`, import.meta.url)))

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react'
 import { AppColors, cssColor } from '../core/design/colors'
-import type { AppRoute, Navigator } from '../data/services/navigation'
+import type { AppRoute, Navigator } from '../navigation/navigation'
 import type { AppThemeData } from '../theme/app_theme'
 import { sp } from '../utils/scale'
 import { copyStyle } from '../utils/text_styles'

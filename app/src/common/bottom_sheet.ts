@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { NavigateTo, rootNavigator, type SheetLook } from '../data/services/navigation'
+import { NavigateTo, rootNavigator, type SheetLook } from '../navigation/navigation'
 
 export interface BottomSheetOptions extends SheetLook {
   /** Tap outside, Escape and swipe down close the sheet; on by default. Back always closes it. */

@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react'
 import { cssColor } from '../core/design/colors'
-import { NavigateTo } from '../data/services/navigation'
+import { NavigateTo } from '../navigation/navigation'
 import { ThemeVars } from '../theme/app_theme'
 import { useAppTheme } from '../theme/theme_scope'
 import { useTypography } from '../utils/design_tokens'

@@ -22,7 +22,7 @@ import type { DownloadsChannel, SaveFileToDownloadsArgs } from '../platform/down
 import type { FfmpegRunner } from '../platform/ffmpeg_runner'
 import type { FileSystem } from '../platform/file_system'
 import type { MediaPicker } from '../platform/media_picker'
-import { createNodeFileSystem } from '../platform/node/node_file_system'
+import { createNodeFileSystem } from '@reelwords/box-store/node_file_system'
 import { createNodeFfmpegRunner } from '../platform/node/node_ffmpeg_runner'
 import { createFfmpegCaptionRenderer } from '../platform/node/ffmpeg_caption_renderer'
 import { createNodeDownloadsChannel } from '../platform/node/node_downloads_channel'
@@ -38,7 +38,7 @@ import {
 import { dialoguePosition } from '../captioning/ass_document'
 import { SubtitleCue } from '../captioning/subtitle_cue'
 import { EditVideoController } from './edit_video_controller'
-import type { PipelineHistory, SavedExportFields } from './edit_video/pipeline_history'
+import type { PipelineHistory, SavedExportFields } from '../data/services/pipeline_history'
 import type { UserVideoModelFields } from '../model/user_video_model'
 
 const shippedFonts = new URL('../../public/assets/fonts/', import.meta.url).pathname
@@ -875,9 +875,9 @@ describe('downloads', () => {
 
 describe('with the real history service', () => {
   it('a recognition adds one draft, an export exactly one saved export, a failed export none', async () => {
-    const { BoxStore } = await import('../box_store/box_store')
+    const { BoxStore } = await import('@reelwords/box-store/box_store')
     const { BoxStorageService, createPipelineHistory } = await import('../data/services/box_storage_service')
-    const { UserVideoModelAdapter } = await import('../model/user_video_model')
+    const { UserVideoModelAdapter } = await import('../data/box_adapters/user_video_model_adapter')
     const { SavedVideoModel } = await import('../model/saved_video_model')
     const fs = createNodeFileSystem(root)
     await fs.mkdirs('/boxes')
@@ -1198,9 +1198,9 @@ describe('the editor captions and the drafts that keep their work', () => {
   })
 
   it('deleting a draft from "videoBox" removes its video copy, kept SRT and work, and nothing else', async () => {
-    const { BoxStore } = await import('../box_store/box_store')
+    const { BoxStore } = await import('@reelwords/box-store/box_store')
     const { BoxStorageService, createPipelineHistory } = await import('../data/services/box_storage_service')
-    const { UserVideoModelAdapter } = await import('../model/user_video_model')
+    const { UserVideoModelAdapter } = await import('../data/box_adapters/user_video_model_adapter')
     const { draftWorkStore, removeDraftFiles } = await import('../data/services/draft_work_store')
     const fs = createNodeFileSystem(root)
     await fs.mkdirs('/boxes-delete')

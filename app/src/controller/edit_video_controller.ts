@@ -64,7 +64,7 @@ import type { ExportEngine } from '../platform/export_engine'
 import { createFfmpegExportEngine } from '../platform/ffmpeg_export_engine'
 import { layOutCues } from '../captioning/caption_layout'
 import { uprightFrame } from './edit_video/frame_shape'
-import type { PipelineHistory } from './edit_video/pipeline_history'
+import type { PipelineHistory } from '../data/services/pipeline_history'
 
 export interface ProcessVideoArgs {
   translateLanguage: string

@@ -14,11 +14,11 @@ import type { SubtitleCue } from '../captioning/subtitle_cue'
 import { ValueNotifier } from '../core/value_notifier'
 import { ApiServices } from '../data/api/api_services'
 import type { AppPlatform } from '../platform/app_platform'
-import { createNodeFileSystem } from '../platform/node/node_file_system'
+import { createNodeFileSystem } from '@reelwords/box-store/node_file_system'
 import { FFMPEG, FFPROBE } from '../platform/node/testing/video_probe'
 import { CaptionEditSession } from '../views/video_edit/caption_edit_session'
 import { EditVideoController } from './edit_video_controller'
-import type { PipelineHistory } from './edit_video/pipeline_history'
+import type { PipelineHistory } from '../data/services/pipeline_history'
 
 const run = promisify(execFile)
 

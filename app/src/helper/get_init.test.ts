@@ -15,7 +15,7 @@ import { init, skippingFirebaseMessage } from './get_init'
 import type { AuthService } from '../platform/auth_service'
 import type { DocumentDatabase } from '../platform/document_database'
 import type { HostedServices } from '../platform/hosted_services'
-import { AppPlatformToken, DocumentDatabaseToken, PreferencesStoreToken } from './service_tokens'
+import { AppPlatformToken, DocumentDatabaseToken, PreferencesStoreToken } from '../platform/service_tokens'
 
 const settings = readSettings({})
 const fakeAuth = { name: 'auth' } as unknown as AuthService

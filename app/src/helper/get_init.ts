@@ -11,7 +11,7 @@ import type { AppPlatform } from '../platform/app_platform'
 import type { AppSettings } from '../platform/settings'
 import type { HostedServices } from '../platform/hosted_services'
 import { createAccountHistory } from './local_store'
-import { AppPlatformToken, DocumentDatabaseToken, PreferencesStoreToken } from './service_tokens'
+import { AppPlatformToken, DocumentDatabaseToken, PreferencesStoreToken } from '../platform/service_tokens'
 
 export interface InitDependencies {
   platform: AppPlatform

@@ -1,8 +1,8 @@
-import { BoxLockedError } from '../box_store/box_errors'
+import { BoxLockedError } from '@reelwords/box-store/box_errors'
 import type { AccountHistory } from '../controller/auth_controller'
 import { userPreferenceKey } from '../controller/shared_preferences_service'
 import { errorText, log } from '../core/log'
-import { BoxStore } from '../box_store/box_store'
+import { BoxStore } from '@reelwords/box-store/box_store'
 import {
   BoxStorageService,
   initializeLocalStore as openHistoryStore,

@@ -6,7 +6,7 @@
 import { createElement, type ComponentType } from 'react'
 import { showSnackBar } from '../common/app_dialogs'
 import { errorText, log } from '../core/log'
-import { NavigateTo } from '../data/services/navigation'
+import { NavigateTo } from '../navigation/navigation'
 import type { CaptionTemplate } from '../model/caption_template'
 import { VideoProcessModel } from '../model/response/video_process_model'
 import type { SavedVideoModel } from '../model/saved_video_model'

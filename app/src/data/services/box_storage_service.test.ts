@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Box } from '../../box_store/box'
-import { BoxStore } from '../../box_store/box_store'
-import { DateTime } from '../../box_store/date_time'
+import type { Box } from '@reelwords/box-store/box'
+import { BoxStore } from '@reelwords/box-store/box_store'
+import { DateTime } from '@reelwords/box-store/date_time'
 import { recordLog } from '../../core/log'
 import { CaptionTemplate } from '../../model/caption_template'
 import { toSavedMap } from '../../model/saved_video_model'
-import { UserVideoModel, UserVideoModelAdapter } from '../../model/user_video_model'
-import { MemoryFileSystem } from '../../platform/memory_file_system'
+import { UserVideoModel } from '../../model/user_video_model'
+import { UserVideoModelAdapter } from '../box_adapters/user_video_model_adapter'
+import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
 import { BoxStorageService, initializeLocalStore, type SavedVideoFields } from './box_storage_service'
 
 let logged: ReturnType<typeof recordLog>
@@ -291,7 +292,7 @@ describe('initializeLocalStore', () => {
 describe('createPipelineHistory', () => {
   it('writes drafts into videoBox and exports with their template map, and fits the pipeline', async () => {
     const { service, frames, fs } = await setUp()
-    const history: import('../../controller/edit_video/pipeline_history').PipelineHistory = (
+    const history: import('./pipeline_history').PipelineHistory = (
       await import('./box_storage_service')
     ).createPipelineHistory(service)
     await fs.writeBytes('/Files/a.mp4', new Uint8Array(1))

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { SubtitleCue } from '../../captioning/subtitle_cue'
 import { CaptionTemplate } from '../../model/caption_template'
 import { VideoProcessModel } from '../../model/response/video_process_model'
-import { MemoryFileSystem } from '../../platform/memory_file_system'
+import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
 import { decodeDraftWork, DraftWorkStore, encodeDraftWork, type DraftWork } from './draft_work_store'
 
 const work: DraftWork = {

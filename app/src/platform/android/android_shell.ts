@@ -3,11 +3,16 @@ import { registerPlugin } from '@capacitor/core'
 import { cssColor } from '../../core/design/colors'
 import { errorText, log } from '../../core/log'
 import type { ValueNotifier } from '../../core/value_notifier'
-import type { AppThemeData } from '../../theme/app_theme'
 
 /** The shell's own plugin (android/app/src/main/java/app/reelwords/SystemBarsPlugin.java). */
 export interface SystemBarsPlugin {
   setColors(options: { background: string; darkIcons: boolean }): Promise<void>
+}
+
+/** What the bars follow of a theme: its app bar's colour (ARGB) and whether it is light. */
+export interface SystemBarsTheme {
+  appBar: { backgroundColor: number }
+  brightness: 'light' | 'dark'
 }
 
 export interface BackButtonSource {
@@ -32,7 +37,7 @@ export function handleBackButton(
 
 /** Status and navigation bars in the colour of the app bar of the theme in force, with legible icons. */
 export function followThemeWithSystemBars(
-  theme: ValueNotifier<AppThemeData>,
+  theme: ValueNotifier<SystemBarsTheme>,
   bars: SystemBarsPlugin = registerPlugin<SystemBarsPlugin>('ReelwordsSystemBars'),
 ): () => void {
   const apply = () => {

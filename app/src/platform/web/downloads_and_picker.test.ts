@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryFileSystem } from '../memory_file_system'
+import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
 import { createWebDownloadsChannel } from './downloads_channel'
 import { createWebMediaPicker } from './media_picker'
 

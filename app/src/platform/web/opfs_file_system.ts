@@ -1,4 +1,10 @@
-import type { FileHandle, FileLock, FileSystem, WriteOptions } from '../file_system'
+import {
+  markedLock,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+  type WriteOptions,
+} from '../file_system'
 import { FileNotFoundError, FileSystemError, QuotaExceededError } from '../file_system_errors'
 import type { OpfsRequest, OpfsResponse } from './opfs_protocol'
 
@@ -66,22 +72,14 @@ export function createOpfsFileSystem(
       request.catch(reject)
     })
     if (!taken) return null
-    try {
-      await call('writeBytes', [path, new TextEncoder().encode('locked\n')])
-    } catch (error) {
-      release()
-      throw error
-    }
-    let held = true
-    return {
-      release: async () => {
-        if (!held) return
-        held = false
+    return markedLock(
+      () => call('writeBytes', [path, new TextEncoder().encode('locked\n')]),
+      async () => {
         release()
         // The lock is free only once the request has settled.
         await request.catch(() => undefined)
       },
-    }
+    )
   }
 
   async function openFile(path: string): Promise<FileHandle> {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FfmpegRunner } from '../ffmpeg_runner'
 import { createNodeFfmpegRunner } from '../node/node_ffmpeg_runner'
-import { createNodeFileSystem } from '../node/node_file_system'
+import { createNodeFileSystem } from '@reelwords/box-store/node_file_system'
 import { createWebThumbnailService } from './thumbnail_service'
 
 // The browser route cannot run here; these tests take the place where Chromium gives no picture (the

@@ -2,7 +2,7 @@ import type { FFmpeg } from '@ffmpeg/ffmpeg'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { exportBurnCommand, mpeg4BurnCommand } from '../export_burn'
 import type { BurnCommand, FirstFrameCommand } from '../ffmpeg_command'
-import { MemoryFileSystem } from '../memory_file_system'
+import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
 import { createWasmFfmpegRunner } from './wasm_ffmpeg_runner'
 
 // The real core runs in the browser tests; here a stand-in records what the runner stages, mounts and

@@ -1,6 +1,5 @@
 import { useState, type CSSProperties } from 'react'
 import { showSnackBar } from '../../common/app_dialogs'
-import { AppTextField } from '../../common/app_text_field'
 import { CustomAppBar } from '../../common/custom_app_bar'
 import { CustomButton } from '../../common/custom_button'
 import { Form, FormKey } from '../../common/form'
@@ -8,13 +7,13 @@ import { TextEditingController } from '../../common/text_editing_controller'
 import { AppColors, cssColor } from '../../core/design/colors'
 import { AppTheme, themeCssVariables } from '../../theme/app_theme'
 import { ThemeScope } from '../../theme/theme_scope'
-import { Assets } from '../../utils/assets'
 import { y } from '../../utils/extensions'
 import { copyStyle, textStyleCss } from '../../utils/text_styles'
 import { TValidator } from '../../utils/validators'
 import { findAuthController } from './account_access'
 import { openHomeAfterSignIn, openSignUpPage } from '../routes'
 import { TwoTextRow } from './components/two_text_row'
+import { EmailField, PasswordField } from './components/account_fields'
 import styles from './account_screens.module.css'
 
 /** What the login screen holds: its form and the two fields, for as long as it is shown. */
@@ -67,22 +66,11 @@ export function LoginPage() {
         <main className={styles.body}>
           <Form formKey={state.formKey}>
             {y(30)}
-            <AppTextField
-              controller={state.email}
-              label="Email"
-              prefixIcon={Assets.mail}
-              keyboardType="emailAddress"
-              textInputAction="next"
-              autoComplete="email"
-              validator={TValidator.validateEmail}
-            />
+            <EmailField controller={state.email} />
             {y(40)}
-            <AppTextField
+            <PasswordField
               controller={state.password}
               label="Password"
-              prefixIcon={Assets.lock}
-              obscureText
-              textInputAction="done"
               autoComplete="current-password"
               validator={TValidator.validatePassword}
               onSubmitted={() => void state._login()}

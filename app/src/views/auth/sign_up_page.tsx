@@ -17,6 +17,7 @@ import { TValidator } from '../../utils/validators'
 import { findAuthController } from './account_access'
 import { openHomeAfterSignIn, replaceWithLoginPage } from '../routes'
 import { TwoTextRow } from './components/two_text_row'
+import { EmailField, PasswordField } from './components/account_fields'
 import styles from './account_screens.module.css'
 
 export const termsText =
@@ -81,32 +82,18 @@ export function SignUpPage() {
             requiredMessage="User Name Required"
           />
           {y(40)}
-          <AppTextField
-            controller={state.email}
-            label="Email"
-            prefixIcon={Assets.mail}
-            keyboardType="emailAddress"
-            textInputAction="next"
-            autoComplete="email"
-            validator={TValidator.validateEmail}
-          />
+          <EmailField controller={state.email} />
           {y(40)}
-          <AppTextField
+          <PasswordField
             controller={state.password}
             label="Password"
-            prefixIcon={Assets.lock}
-            obscureText
-            textInputAction="next"
             autoComplete="new-password"
             validator={TValidator.validatePassword}
           />
           {y(40)}
-          <AppTextField
+          <PasswordField
             controller={state.confirmPassword}
             label="Confirm Password"
-            prefixIcon={Assets.lock}
-            obscureText
-            textInputAction="done"
             autoComplete="new-password"
             requiredMessage="Confirm Password required"
             onSubmitted={() => void state._signUp()}

@@ -1,5 +1,5 @@
-import { NavigateTo } from '../../data/services/navigation'
-import { useRoute } from '../../data/services/route_context'
+import { NavigateTo } from '../../navigation/navigation'
+import { useRoute } from '../../navigation/route_context'
 import type { CaptionTemplate } from '../../model/caption_template'
 import { CaptionTemplateCard } from './caption_template_card'
 import { SheetHeader } from './sheet_header'

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react'
-import { NavigateTo, rootNavigator } from '../../data/services/navigation'
-import { useRoute } from '../../data/services/route_context'
+import { NavigateTo, rootNavigator } from '../../navigation/navigation'
+import { useRoute } from '../../navigation/route_context'
 import styles from './history_confirmations.module.css'
 
 export interface ConfirmationTexts {

@@ -1,12 +1,13 @@
-import { BoxStore } from '../../box_store/box_store'
+import { BoxStore } from '@reelwords/box-store/box_store'
 import { Registry } from '../../core/registry'
 import { BoxStorageService } from '../../data/services/box_storage_service'
-import { AppPlatformToken } from '../../helper/service_tokens'
+import { AppPlatformToken } from '../../platform/service_tokens'
 import { CaptionTemplate } from '../../model/caption_template'
 import { SavedVideoModel, toSavedMap } from '../../model/saved_video_model'
-import { UserVideoModel, UserVideoModelAdapter } from '../../model/user_video_model'
+import { UserVideoModel } from '../../model/user_video_model'
+import { UserVideoModelAdapter } from '../../data/box_adapters/user_video_model_adapter'
 import type { AppPlatform } from '../../platform/app_platform'
-import { MemoryFileSystem } from '../../platform/memory_file_system'
+import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
 import type { ThumbnailService } from '../../platform/thumbnail_service'
 
 /**

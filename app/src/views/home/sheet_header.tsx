@@ -1,5 +1,5 @@
-import { NavigateTo } from '../../data/services/navigation'
-import { useRoute } from '../../data/services/route_context'
+import { NavigateTo } from '../../navigation/navigation'
+import { useRoute } from '../../navigation/route_context'
 import { CloseIcon } from './icons'
 import styles from './caption_templates.module.css'
 

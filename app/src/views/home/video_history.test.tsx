@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordLog } from '../../core/log'
-import { rootNavigator } from '../../data/services/navigation'
+import { rootNavigator } from '../../navigation/navigation'
 import { CaptionTemplate } from '../../model/caption_template'
 import { VideoProcessModel } from '../../model/response/video_process_model'
 import { ImportVideo } from '../video_edit/import_video'

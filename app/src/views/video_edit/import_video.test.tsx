@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
-import { rootNavigator } from '../../data/services/navigation'
+import { rootNavigator } from '../../navigation/navigation'
 import { CaptionTemplate } from '../../model/caption_template'
 import { LanguageChoices } from '../../model/language_option'
 import { VideoProcessModel } from '../../model/response/video_process_model'

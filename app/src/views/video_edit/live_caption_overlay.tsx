@@ -19,7 +19,7 @@ import {
   type FrameSize,
 } from '../../captioning/ass_document'
 import { Registry } from '../../core/registry'
-import { AppPlatformToken } from '../../helper/service_tokens'
+import { AppPlatformToken } from '../../platform/service_tokens'
 import type { CaptionRenderer } from '../../platform/caption_renderer'
 import { plainCueText } from '../../captioning/cue_markup'
 import { CaptionRuns } from './caption_runs'

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
-import { useRoute } from '../../data/services/route_context'
+import { useRoute } from '../../navigation/route_context'
 
 /**
  * State a screen creates when it opens and releases when it closes (observable values, listeners). A remount

@@ -1,5 +1,5 @@
 import { SvgPicture } from '../../../common/svg_picture'
-import { NavigateTo } from '../../../data/services/navigation'
+import { NavigateTo } from '../../../navigation/navigation'
 import { ThemeVars } from '../../../theme/app_theme'
 import { Assets } from '../../../utils/assets'
 import shared from '../video_edit.module.css'

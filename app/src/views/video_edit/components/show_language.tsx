@@ -6,8 +6,8 @@ import { SvgPicture } from '../../../common/svg_picture'
 import { TextEditingController } from '../../../common/text_editing_controller'
 import { useValue } from '../../../common/use_value'
 import { ValueNotifier } from '../../../core/value_notifier'
-import { useRoute } from '../../../data/services/route_context'
-import { NavigateTo } from '../../../data/services/navigation'
+import { useRoute } from '../../../navigation/route_context'
+import { NavigateTo } from '../../../navigation/navigation'
 import {
   languagesMatching,
   normalizeLanguageQuery,

@@ -106,8 +106,8 @@ describe('VideoPlayerView', () => {
 
 describe('VideoPlayerView under other screens', () => {
   it('pauses when a screen is pushed over it, not when a sheet is', async () => {
-    const { rootNavigator } = await import('../../../data/services/navigation')
-    const { NavigatorHost } = await import('../../../data/services/navigator_host')
+    const { rootNavigator } = await import('../../../navigation/navigation')
+    const { NavigatorHost } = await import('../../../app/navigator_host')
     const factory = createFakePlaybackFactory()
     render(
       <PlaybackFactoryContext.Provider value={factory}>

@@ -3,11 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { boxContract } from '../box_store/testing/box_contract'
+import { boxContract } from './testing/box_contract'
 import type { FileSystem } from './file_system'
-import { fileSystemContract } from './file_system_contract'
+import { fileSystemContract } from './testing/file_system_contract'
 import { MemoryFileSystem } from './memory_file_system'
-import { createNodeFileSystem } from './node/node_file_system'
+import { createNodeFileSystem } from './node_file_system'
 
 const folders: string[] = []
 afterAll(async () => {
@@ -43,7 +43,7 @@ describe('node file system', () => {
   it('keeps a second process out while the lock is held, and frees it when the holder is killed', async () => {
     const folder = await nodeFolder()
     const script = `
-      import { createNodeFileSystem } from ${JSON.stringify(new URL('./node/node_file_system.ts', import.meta.url).pathname)}
+      import { createNodeFileSystem } from ${JSON.stringify(new URL('./node_file_system.ts', import.meta.url).pathname)}
       const lock = await createNodeFileSystem(${JSON.stringify(folder)}).tryLock('/box.lock')
       console.log(lock ? 'locked' : 'busy')
       if (lock) setInterval(() => {}, 1000)

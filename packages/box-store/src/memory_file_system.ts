@@ -1,4 +1,4 @@
-import { dirName, joinPath, type FileHandle, type FileLock, type FileSystem } from './file_system'
+import { dirName, joinPath, markedLock, type FileHandle, type FileLock, type FileSystem } from './file_system'
 import { FileNotFoundError, FileSystemError } from './file_system_errors'
 
 interface MemoryFile {
@@ -147,15 +147,11 @@ export class MemoryFileSystem implements FileSystem {
   async tryLock(path: string): Promise<FileLock | null> {
     const p = normal(path)
     if (this._locks.has(p)) return null
-    this._fileForWrite(p)
     this._locks.add(p)
-    let held = true
-    return {
-      release: async () => {
-        if (held) this._locks.delete(p)
-        held = false
-      },
-    }
+    return markedLock(
+      async () => this._fileForWrite(p),
+      () => void this._locks.delete(p),
+    )
   }
 
   async openFile(path: string): Promise<FileHandle> {

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { SavedVideoModel, toSavedMap } from '../model/saved_video_model'
-import { UserVideoModel, UserVideoModelAdapter } from '../model/user_video_model'
-import { MemoryFileSystem } from '../platform/memory_file_system'
-import { BoxStore } from './box_store'
-import { DateTime } from './date_time'
+import { SavedVideoModel, toSavedMap } from '../../model/saved_video_model'
+import { UserVideoModel } from '../../model/user_video_model'
+import { UserVideoModelAdapter } from './user_video_model_adapter'
+import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
+import { BoxStore } from '@reelwords/box-store/box_store'
+import { DateTime } from '@reelwords/box-store/date_time'
 
 // Files written byte by byte by app/scripts/make_golden_box.ts from the frame layout.
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)))
@@ -131,7 +132,7 @@ describe('golden box files', () => {
         processedVideoUrl: 'http://127.0.0.1:8000/media/out.mp4',
         templateData,
       }).toMap()
-    const { CaptionTemplate } = await import('../model/caption_template')
+    const { CaptionTemplate } = await import('../../model/caption_template')
     const classic = new CaptionTemplate({
       name: 'Classic',
       textColor: 0xfffce2cf,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { ValueNotifier } from '../../core/value_notifier'
+import { ValueNotifier } from '../core/value_notifier'
 
 export type RouteKind = 'page' | 'dialog' | 'sheet'
 

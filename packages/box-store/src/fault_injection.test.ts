@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setLogSinks } from '../core/log'
-import { MemoryFileSystem, type MemoryFileSystemOptions } from '../platform/memory_file_system'
+import { setLogSinks } from './log'
+import { MemoryFileSystem, type MemoryFileSystemOptions } from './memory_file_system'
 import type { Box } from './box'
 import { BoxStore } from './box_store'
 import { BoxWriter } from './box_writer'

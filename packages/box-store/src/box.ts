@@ -1,5 +1,5 @@
-import { log } from '../core/log'
-import type { FileHandle, FileLock, FileSystem } from '../platform/file_system'
+import { log } from './log'
+import type { FileHandle, FileLock, FileSystem } from './file_system'
 import { BoxClosedError, BoxError } from './box_errors'
 import type { BoxReader } from './box_reader'
 import type { BoxWriter } from './box_writer'

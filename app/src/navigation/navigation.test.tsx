@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigateTo, Navigator, NavigatorNotReadyError, rootNavigator } from './navigation'
-import { NavigatorHost } from './navigator_host'
+import { NavigatorHost } from '../app/navigator_host'
 import { useRoute } from './route_context'
 
 function Closer({ value }: { value: string }) {
@@ -202,7 +202,7 @@ describe('a screen that fails to draw', () => {
   }
 
   it('shows its error in its own layer and can still be closed', async () => {
-    const { recordLog } = await import('../../core/log')
+    const { recordLog } = await import('../core/log')
     const rec = recordLog()
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {

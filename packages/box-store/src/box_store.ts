@@ -1,5 +1,5 @@
-import { debugPrint } from '../core/log'
-import { joinPath, type FileHandle, type FileLock, type FileSystem } from '../platform/file_system'
+import { debugPrint } from './log'
+import { joinPath, type FileHandle, type FileLock, type FileSystem } from './file_system'
 import { Box, type BoxPaths } from './box'
 import { BoxError, BoxLockedError, messages } from './box_errors'
 import { BoxReader } from './box_reader'

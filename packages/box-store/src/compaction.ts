@@ -2,7 +2,7 @@
  * Compaction of a box's data file: its live frames copied, in file order, into the compaction file, which
  * then replaces the data file. The box decides when and holds the state; this does the file work.
  */
-import type { FileHandle, FileSystem } from '../platform/file_system'
+import type { FileHandle, FileSystem } from './file_system'
 import { BoxError, messages } from './box_errors'
 import type { BoxEntry } from './sorted_index'
 

@@ -1,5 +1,5 @@
-import type { FileHandle, FileLock, FileSystem } from '../../platform/file_system'
-import { FileSystemError, QuotaExceededError } from '../../platform/file_system_errors'
+import type { FileHandle, FileLock, FileSystem } from '../file_system'
+import { FileSystemError, QuotaExceededError } from '../file_system_errors'
 
 export type FaultKind = 'write' | 'truncate' | 'rename' | 'open'
 

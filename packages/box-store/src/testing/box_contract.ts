@@ -1,5 +1,5 @@
-import type { FileSystem } from '../../platform/file_system'
-import { check, checkEqual, checkRejects, type ContractCase } from '../../platform/file_system_contract'
+import type { FileSystem } from '../file_system'
+import { check, checkEqual, checkRejects, type ContractCase } from './file_system_contract'
 import { BoxStore } from '../box_store'
 
 /** The box store's behaviour on a real adapter, as plain cases (run under Vitest and inside Chromium). */

@@ -3,8 +3,8 @@ import { constants as fsConstants, openAsBlob } from 'node:fs'
 import * as fsp from 'node:fs/promises'
 import { createServer, type Server } from 'node:net'
 import * as nodePath from 'node:path'
-import type { FileHandle, FileLock, FileSystem } from '../file_system'
-import { FileNotFoundError, FileSystemError, QuotaExceededError } from '../file_system_errors'
+import { markedLock, type FileHandle, type FileLock, type FileSystem } from './file_system'
+import { FileNotFoundError, FileSystemError, QuotaExceededError } from './file_system_errors'
 
 /**
  * The file system on node:fs, rooted at a folder: "/" is the root folder and no path can leave it.
@@ -161,20 +161,10 @@ async function tryLock(fullPath: string): Promise<FileLock | null> {
     throw error
   }
   server.unref()
-  try {
-    await fsp.writeFile(lockPath, `${process.pid}\n`)
-  } catch (error) {
-    await closeServer(server)
-    throw error
-  }
-  let held = true
-  return {
-    release: async () => {
-      if (!held) return
-      held = false
-      await closeServer(server)
-    },
-  }
+  return markedLock(
+    () => fsp.writeFile(lockPath, `${process.pid}\n`),
+    () => closeServer(server),
+  )
 }
 
 function closeServer(server: Server): Promise<void> {
@@ -186,14 +176,10 @@ async function tryLockWithPidFile(lockPath: string): Promise<FileLock | null> {
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       await fsp.writeFile(marker, `${process.pid}\n`, { flag: 'wx' })
-      await fsp.writeFile(lockPath, `${process.pid}\n`)
-      let held = true
-      return {
-        release: async () => {
-          if (held) await fsp.rm(marker, { force: true })
-          held = false
-        },
-      }
+      return await markedLock(
+        () => fsp.writeFile(lockPath, `${process.pid}\n`),
+        () => fsp.rm(marker, { force: true }),
+      )
     } catch (error) {
       if (errnoOf(error) !== 'EEXIST') throw error
       const pid = Number((await fsp.readFile(marker, 'utf8').catch(() => '')).trim())

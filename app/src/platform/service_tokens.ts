@@ -1,7 +1,7 @@
 import { ServiceToken } from '../core/registry'
-import type { AppPlatform } from '../platform/app_platform'
-import type { DocumentDatabase } from '../platform/document_database'
-import type { PreferencesStore } from '../platform/preferences'
+import type { AppPlatform } from './app_platform'
+import type { DocumentDatabase } from './document_database'
+import type { PreferencesStore } from './preferences'
 
 /** The preferences store handle obtained at start-up. */
 export const PreferencesStoreToken = new ServiceToken<PreferencesStore>('PreferencesStore')

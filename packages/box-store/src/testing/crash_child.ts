@@ -3,7 +3,7 @@
 // completed, "K <n>" after the compaction after op n. The reports are blocking writes, so none is still
 // queued inside the process when it dies (process.stdout would queue them once the pipe is full).
 import { writeSync } from 'node:fs'
-import { createNodeFileSystem } from '../../platform/node/node_file_system'
+import { createNodeFileSystem } from '../node_file_system'
 import { BoxStore } from '../box_store'
 import { crashOps } from './crash_ops'
 

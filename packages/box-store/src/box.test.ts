@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { recordLog } from '../core/log'
-import { MemoryFileSystem } from '../platform/memory_file_system'
+import { recordLog } from './log'
+import { MemoryFileSystem } from './memory_file_system'
 import type { Box, BoxChangeEvent } from './box'
 import { BoxError } from './box_errors'
 import { BoxStore } from './box_store'

@@ -8,11 +8,11 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react'
-import { useValue } from '../../common/use_value'
-import { ErrorBoundary } from '../../common/error_boundary'
-import { errorText } from '../../core/log'
-import type { AppRoute, Navigator } from './navigation'
-import { RouteContext, type RouteHandle } from './route_context'
+import { useValue } from '../common/use_value'
+import { ErrorBoundary } from '../common/error_boundary'
+import { errorText } from '../core/log'
+import type { AppRoute, Navigator } from '../navigation/navigation'
+import { RouteContext, type RouteHandle } from '../navigation/route_context'
 import styles from './navigator_host.module.css'
 
 /**

@@ -1,5 +1,5 @@
-import type { FileSystem } from './file_system'
-import { FileNotFoundError } from './file_system_errors'
+import type { FileSystem } from '../file_system'
+import { FileNotFoundError } from '../file_system_errors'
 
 /**
  * What every FileSystem adapter promises, as plain cases that run anywhere: under Vitest for the Node and
@@ -167,6 +167,29 @@ export const fileSystemContract: ContractCase[] = [
       const again = await fs.tryLock('/box.lock')
       check(again !== null, 'taken again after release')
       await again.release()
+    },
+  },
+  {
+    name: "a second release of a lock frees nothing of the next holder's",
+    run: async (fs) => {
+      const first = await fs.tryLock('/box.lock')
+      check(first !== null, 'first lock taken')
+      await first.release()
+      const second = await fs.tryLock('/box.lock')
+      check(second !== null, 'second holder')
+      await first.release()
+      checkEqual(await fs.tryLock('/box.lock'), null, 'lock while the second holder has it')
+      await second.release()
+    },
+  },
+  {
+    name: 'a lock whose file cannot be written fails and is not left held',
+    run: async (fs) => {
+      await checkRejects(() => fs.tryLock('/missing/box.lock'), () => true, 'lock in a missing folder')
+      await fs.mkdirs('/missing')
+      const lock = await fs.tryLock('/missing/box.lock')
+      check(lock !== null, 'taken once the folder exists')
+      await lock.release()
     },
   },
 ]

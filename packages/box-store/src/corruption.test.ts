@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { setLogSinks } from '../core/log'
-import { MemoryFileSystem } from '../platform/memory_file_system'
+import { setLogSinks } from './log'
+import { MemoryFileSystem } from './memory_file_system'
 import { BoxStore } from './box_store'
 import { BoxWriter } from './box_writer'
 import { encodeFrame } from './frame'
