@@ -234,7 +234,11 @@ const harness = {
         video.onerror = () => reject(new Error(`cannot load: ${video.error?.message ?? ''}`))
       })
       video.playbackRate = 4
-      const ended = new Promise<void>((resolve) => (video.onended = () => resolve()))
+      // A picture or sound the player cannot decode part-way fails the play instead of never ending it.
+      const ended = new Promise<void>((resolve, reject) => {
+        video.onended = () => resolve()
+        video.onerror = () => reject(new Error(`cannot play: ${video.error?.message ?? ''}`))
+      })
       await video.play()
       await ended
       return {
