@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BoxStore } from '../../box_store/box_store'
-import { recordLog } from '../../core/log'
+import { recordLog, setLogSinks } from '../../core/log'
 import { BoxStorageService } from '../../data/services/box_storage_service'
 import { UserVideoModelAdapter } from '../../model/user_video_model'
 import { FileNotFoundError, FileSystemError } from '../file_system_errors'
@@ -161,18 +161,19 @@ describe('the Android shell stores each saved file once, in public Downloads', (
     expect(fake.calls.filter((c) => c === 'folder')).toHaveLength(1) // learnt once
   })
 
-  it("a shell that cannot name its folder: everything is the app's own, and that is logged once", async () => {
+  it("a shell that cannot name its folder: its paths fail (never read as missing), the app's own work, it is asked again", async () => {
     const logged = recordLog()
     try {
       const { fake, own, fs } = await shell({ folderFails: true })
-      await own.mkdirs(F)
-      await own.writeBytes(`${F}/own.mp4`, new Uint8Array([1]))
-      expect(await fs.exists(`${F}/own.mp4`)).toBe(true)
-      expect(await fs.exists(`${F}/other.mp4`)).toBe(false)
+      await expect(fs.exists(`${F}/kept.mp4`)).rejects.toBeInstanceOf(FileSystemError)
+      await expect(fs.readBlob(`${F}/kept.mp4`)).rejects.toBeInstanceOf(FileSystemError)
+      await own.writeBytes('/accounts/u1/a.bin', new Uint8Array([1]))
+      expect(await fs.exists('/accounts/u1/a.bin')).toBe(true)
       expect(fake.calls.filter((c) => c.startsWith('locate'))).toEqual([])
-      expect(logged.entries.map((e) => e.message)).toEqual([
+      expect(fake.calls.filter((c) => c === 'folder')).toHaveLength(3)
+      expect(logged.entries.map((e) => e.message)).toContain(
         'Finding the Downloads folder failed: not implemented on this device',
-      ])
+      )
     } finally {
       logged.stop()
     }
@@ -224,7 +225,13 @@ describe("the history on the shell's storage", () => {
     const store = new BoxStore()
     store.init('/boxes', fs)
     store.addAdapter(new UserVideoModelAdapter())
-    const service = new BoxStorageService({ boxStore: store, fileSystem: fs, afterNextFrame: (cb) => cb() })
+    const scheduled: Array<() => void> = []
+    const service = new BoxStorageService({
+      boxStore: store,
+      fileSystem: fs,
+      afterNextFrame: (cb) => cb(),
+      schedule: (task) => scheduled.push(task),
+    })
     await service.initializeBoxes()
     await service.loadVideoData()
     const save = async (name: string) =>
@@ -254,6 +261,26 @@ describe("the history on the shell's storage", () => {
     listed = nextSavedList(service)
     await service.loadVideoData()
     expect(await listed).toEqual([kept])
+
+    // The shell failing to look a file up is no proof it is gone: the record stays, none is scheduled to go.
+    const locate = fake.plugin.locate
+    fake.plugin.locate = () => Promise.reject(new Error('bridge down'))
+    const removals = scheduled.length
+    const failed = new Promise<string>((resolve) => {
+      const restore = setLogSinks([
+        (entry) => {
+          restore()
+          resolve(entry.message)
+        },
+      ])
+    })
+    await service.loadVideoData()
+    expect(await Promise.race([failed, nextSavedList(service).then((l) => `listed ${l.join()}`)])).toBe(
+      'Refreshing the saved videos failed: bridge down',
+    )
+    fake.plugin.locate = locate
+    expect(scheduled.length).toBe(removals)
+    expect(service.savedVideos.value.map(([, r]) => r.videoPath)).toEqual([kept])
 
     const key = service.savedVideos.value[0][0]
     listed = nextSavedList(service)

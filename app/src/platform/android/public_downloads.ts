@@ -16,9 +16,14 @@ export function isPublicDownloadsPath(folder: string | null, path: string): bool
   return name !== '' && name !== '.' && name !== '..' && !name.includes('/')
 }
 
+/** A path on the phone's shared storage, where the shell's folder lies (never one of the app's own). */
+function isSharedStoragePath(path: string): boolean {
+  return /^\/(?:storage|sdcard|mnt)\//.test(path)
+}
+
 /** What the app reads of the files it saved into the public Downloads folder. */
 export interface PublicDownloads {
-  /** The folder's absolute path; null when the shell could not say (then no path is taken for one of its files). */
+  /** The folder's absolute path; null when the shell could not say this time (it is asked again next time). */
   folder(): Promise<string | null>
   /** The file's URI and size, or null once it is gone. */
   locate(path: string): Promise<{ uri: string; size: number } | null>
@@ -37,14 +42,15 @@ export function createPublicDownloads(
   let folder: Promise<string | null> | undefined
   return {
     folder() {
-      folder ??= plugin.folder().then(
-        ({ path }) => (path ? path.replace(/\/+$/, '') : null),
-        (error: unknown) => {
-          log(`Finding the Downloads folder failed: ${errorText(error)}`, { error })
-          return null
-        },
-      )
-      return folder
+      folder ??= plugin.folder().then(({ path }) => {
+        if (!path) throw new Error('no path given')
+        return path.replace(/\/+$/, '')
+      })
+      return folder.catch((error: unknown) => {
+        folder = undefined
+        log(`Finding the Downloads folder failed: ${errorText(error)}`, { error })
+        return null
+      })
     },
     async locate(path) {
       const { uri, size } = await plugin.locate({ path })
@@ -66,7 +72,14 @@ export function createPublicDownloads(
  * them, as the gallery's Remove promises), and a file the user removed reads as missing.
  */
 export function withPublicDownloads(inner: FileSystem, downloads: PublicDownloads): FileSystem {
-  const isPublic = async (path: string) => isPublicDownloadsPath(await downloads.folder(), path)
+  const isPublic = async (path: string) => {
+    const folder = await downloads.folder()
+    // Without the folder, a path on the phone's shared storage cannot be told apart: it fails rather than
+    // reading as missing, which would make the history forget an export that is still there.
+    if (folder === null && isSharedStoragePath(path))
+      throw new FileSystemError(`The Downloads folder is not known yet: ${path}`, path)
+    return isPublicDownloadsPath(folder, path)
+  }
   const located = async (path: string) => {
     const found = await downloads.locate(path)
     if (!found) throw new FileNotFoundError(path)
