@@ -5,15 +5,19 @@
  * the camera-like clip; then the renderer's peak memory while the app exports 5 minutes of 720p.
  *
  * Clips (made here with ffmpeg): 30 s of 720p test pattern; 30 s of 1080 × 1920 camera-like footage; a
- * phone-style clip (720p camera-like stored turned a quarter); 30 s of 720p camera-like footage. Camera-like:
- * noise that changes every frame, fine saturated detail that moves, saturated text (makeCameraLikeClip).
+ * phone-style clip (720p camera-like stored turned a quarter); 30 s of 720p camera-like footage; 30 s of
+ * 720p calm camera-like footage. Camera-like: noise that changes every frame, fine saturated detail that
+ * moves, saturated text (makeCameraLikeClip), so noisy that no encoder keeps 40 dB of PSNR at a sane size.
+ * Calm: a slow pan over a sky-to-field scene (smooth gradients above, organic texture below), a colourful
+ * object with fine detail drifting across, a scrolling sign, light optical softness and moderate grain
+ * (makeCalmCameraClip), more like what a phone records on a good day.
  *
  * Every export carries one caption (0–1 s, so the burn does its real work); quality is measured from 1.5 s
  * on, where both the export and the source show only the picture.
  *
  * BENCH_ROUNDS (default 3) timed exports per clip after one untimed warm-up; BENCH_CLIPS (default all, a
- * comma list of 720p,portrait,turned,camera); BENCH_CANDIDATES=0 skips the candidates, BENCH_CANDIDATE_SECONDS
- * (default 10) their clip's length, BENCH_WASM_CANDIDATES=0 leaves out the wasm core's; BENCH_LONG_SECONDS
+ * comma list of 720p,portrait,turned,camera,calm); BENCH_CANDIDATES=0 skips the candidates, BENCH_CANDIDATE_SECONDS
+ * (default 10) their clip's length, BENCH_CANDIDATE_CLIP (camera, the default, or calm) their footage, BENCH_WASM_CANDIDATES=0 leaves out the wasm core's; BENCH_LONG_SECONDS
  * (default 300, 0 skips).
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -25,7 +29,13 @@ import { buildHarness, serveFolder, type StaticServer } from '../e2e/support/har
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { startScriptedHttpServer } from '../src/data/api/testing/scripted_http_server'
 import { createNodeFfmpegRunner } from '../src/platform/node/node_ffmpeg_runner'
-import { makeCameraLikeClip, makeClip, qualityAgainst } from '../src/platform/node/testing/video_probe'
+import {
+  FFMPEG,
+  makeCameraLikeClip,
+  makeClip,
+  qualityAgainst,
+  runTool,
+} from '../src/platform/node/testing/video_probe'
 import { exportBurnCommand } from '../src/platform/export_burn'
 import { webCodecsRateOfSource } from '../src/platform/export_engine'
 import { srtCaptionScript, writeAss } from '../src/captioning/ass_document'
@@ -33,7 +43,8 @@ import { CaptionTemplate } from '../src/model/caption_template'
 
 const fonts = fileURLToPath(new URL('../public/assets/fonts/', import.meta.url))
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
-const clipNames = (process.env.BENCH_CLIPS ?? '720p,portrait,turned,camera').split(',')
+const clipNames = (process.env.BENCH_CLIPS ?? '720p,portrait,turned,camera,calm').split(',')
+const candidateClip = process.env.BENCH_CANDIDATE_CLIP === 'calm' ? 'calm' : 'camera'
 const candidateSeconds = Number(process.env.BENCH_CANDIDATE_SECONDS ?? 10)
 const longSeconds = Number(process.env.BENCH_LONG_SECONDS ?? 300)
 const wasmCandidates = process.env.BENCH_WASM_CANDIDATES !== '0'
@@ -46,6 +57,74 @@ interface Quality {
   ssim: number
   psnr: number
   size: number
+}
+
+const textFont = fileURLToPath(new URL('../public/assets/fonts/Roboto-Regular.ttf', import.meta.url))
+
+/**
+ * Calm camera-like footage: a scene (a sky's gradient over a field's organic texture, made once from blurred
+ * seeded noise) that the camera pans across slowly, a colourful object with fine detail drifting over it, a
+ * sign scrolling past and small print; then light optical softness and moderate grain that changes every
+ * frame (seeded). H.264 at the same phone rate as makeCameraLikeClip (0.29 bits per pixel) with AAC sound.
+ */
+async function makeCalmCameraClip(
+  path: string,
+  options: { width: number; height: number; seconds: number; fps?: number },
+): Promise<void> {
+  const { width: w, height: h, seconds } = options
+  const fps = options.fps ?? 30
+  const kbps = Math.round((w * h * fps * 0.29) / 1000)
+  const pan = 30 // pixels a second
+  const sceneW = w + Math.ceil(seconds * pan) + 16
+  const sceneH = h + 80
+  const scene = `${path}.scene.png`
+  const still = (seed: number, sigma: number, contrast: number) =>
+    `color=c=gray:s=${sceneW}x${sceneH}:d=0.04,noise=alls=100:allf=u:all_seed=${seed},gblur=sigma=${sigma},eq=contrast=${contrast}`
+  await runTool(FFMPEG, [
+    '-v', 'error', '-y',
+    '-f', 'lavfi', '-i', `gradients=s=${sceneW}x${sceneH}:n=3:c0=0x9cc2e6:c1=0xd9c9a3:c2=0x48633a:x0=0:y0=0:x1=0:y1=${sceneH}:seed=1:d=0.04`,
+    '-f', 'lavfi', '-i', still(7, 4, 9), // clumps
+    '-f', 'lavfi', '-i', still(11, 1.2, 2.5), // blades
+    // The texture fades in below the horizon (a quarter down): the sky stays a smooth gradient.
+    '-filter_complex', `[1][2]blend=all_mode=average,format=gbrp[t];[0]format=gbrp[g];` +
+      `[g][t]blend=all_expr='clip(A+(B-128)*0.8*clip((Y-H*0.25)/(H*0.3)\\,0\\,1)\\,0\\,255)',format=rgb24`,
+    '-frames:v', '1', scene,
+  ]) // prettier-ignore
+  const big = Math.round(h / 18)
+  const small = Math.max(12, Math.round(h / 45))
+  const text = (t: string, size: number, colour: string, x: string, y: string, box = '') =>
+    `drawtext=fontfile=${textFont}:text='${t}':fontsize=${size}:fontcolor=${colour}:x=${x}:y=${y}${box}`
+  const filter = [
+    `[0:v]crop=${w}:${h}:'t*${pan}':'40+20*sin(t/2)',format=yuv420p[bg]`,
+    `[1:v]gblur=sigma=1,format=yuv420p[obj]`,
+    [
+      `[bg][obj]overlay=x='W*0.55+W/8*sin(t/3)':y='H*0.45+H/16*cos(t/4)'`,
+      text(
+        'Fresh Market  Open 7-22',
+        big,
+        '0xc02030',
+        'w-mod(t*60\\,w+tw)',
+        'h*0.12',
+        ':box=1:boxcolor=0xf0f0e0@0.8',
+      ),
+      text('fine print 0123456789 abcdefghijklmnopqrstuvwxyz', small, '0xf0f0f0', '20+10*sin(t)', 'h*0.9'),
+      'gblur=sigma=0.6',
+      'noise=alls=4:allf=t+u:all_seed=42',
+    ].join(','),
+  ].join(';')
+  const objW = Math.round((w * 0.31) / 2) * 2
+  const objH = Math.round((h * 0.42) / 2) * 2
+  await runTool(FFMPEG, [
+    '-v', 'error', '-y',
+    '-loop', '1', '-framerate', String(fps), '-i', scene,
+    '-f', 'lavfi', '-i', `mandelbrot=s=${objW}x${objH}:r=${fps}:start_scale=0.6:end_scale=0.25:outer=normalized_iteration_count:inner=mincol`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    '-t', String(seconds), '-filter_complex', `${filter}[v]`, '-map', '[v]', '-map', '2:a',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${kbps}k`, '-maxrate', `${Math.round(kbps * 1.25)}k`,
+    '-bufsize', `${kbps * 2}k`, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-shortest',
+    path,
+  ]) // prettier-ignore
+  rmSync(scene, { force: true })
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -156,6 +235,8 @@ async function main() {
           makeCameraLikeClip(p, { width: 1280, height: 720, seconds: 30, rotation: 90 }) },
       { key: 'camera', name: '30 s 1280 × 720 camera-like', make: (p: string) =>
           makeCameraLikeClip(p, { width: 1280, height: 720, seconds: 30 }) },
+      { key: 'calm', name: '30 s 1280 × 720 calm camera-like (moderate grain)', make: (p: string) =>
+          makeCalmCameraClip(p, { width: 1280, height: 720, seconds: 30 }) },
     ].filter((c) => clipNames.includes(c.key)) // prettier-ignore
     for (const clip of clips) {
       const path = join(work, `${clip.key}.mp4`)
@@ -198,7 +279,8 @@ async function main() {
   /** Each engine and setting the choice was made from, once each, on camera-like 720p. */
   async function candidates() {
     const path = join(work, 'candidates.mp4')
-    await makeCameraLikeClip(path, { width: 1280, height: 720, seconds: candidateSeconds })
+    const make = candidateClip === 'calm' ? makeCalmCameraClip : makeCameraLikeClip
+    await make(path, { width: 1280, height: 720, seconds: candidateSeconds })
     serve('candidates.mp4', path)
     const reference = await nativeBurn(path, 1)
     const info = await native.describe(path)
@@ -206,7 +288,7 @@ async function main() {
     const capKbps = burn.video.codec === 'h264' ? (burn.video.maxKbps ?? 0) : 0
     const sourceKbps = info?.video?.kbps ?? info?.bitrateKbps ?? 0
     console.log(
-      `\ncandidates, ${candidateSeconds} s of 1280 × 720 camera-like (source ${info?.video?.kbps} kbit/s, ` +
+      `\ncandidates, ${candidateSeconds} s of 1280 × 720 ${candidateClip === 'calm' ? 'calm ' : ''}camera-like (source ${info?.video?.kbps} kbit/s, ` +
         `cap ${Math.round(capKbps)} kbit/s), one run each:`,
     )
     const row = (name: string, ms: number, q: Quality) =>

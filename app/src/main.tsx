@@ -10,19 +10,17 @@ import { rootNavigator } from './navigation/navigation'
 import { activeTheme } from './theme/theme_scope'
 import { askForPersistenceOnceSaved } from './platform/web/persistent_storage'
 import { followThemeWithSystemBars, handleBackButton } from './platform/android/android_shell'
-import { saveToPublicDownloads } from './platform/android/native_downloads'
+import { androidSavedFiles } from './platform/android/public_downloads'
 import { registerServiceWorker } from './platform/web/service_worker_updates'
 import { createWebPlatform } from './platform/web/web_platform'
 
 const settings = readSettings(import.meta.env)
 const android = Capacitor.isNativePlatform()
 // The Android shell carries its files inside the app and updates with it: no service worker there. Saved
-// files go to the phone's public Downloads folder as well as the app's own one, which the history reads.
+// files go to the phone's public Downloads folder only, where the history reads them.
 const platform = createWebPlatform(settings, {
   appUpdates: !android && 'serviceWorker' in navigator ? registerServiceWorker() : undefined,
-  offerDownload: android
-    ? async (file, fileName) => void (await saveToPublicDownloads(file, fileName, file.type))
-    : undefined,
+  savedFiles: android ? androidSavedFiles() : undefined,
   savedExportNotice: android ? 'Saved to Downloads' : undefined,
 })
 const root = createRoot(document.getElementById('root')!)

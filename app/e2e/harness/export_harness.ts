@@ -34,6 +34,9 @@ import { createWebPlaybackController } from '../../src/views/video_edit/componen
 import { createWebDownloadsChannel } from '../../src/platform/web/downloads_channel'
 import { createOpfsFileSystem } from '../../src/platform/web/opfs_file_system'
 import { createWebMediaPicker } from '../../src/platform/web/media_picker'
+import { createWebThumbnailService } from '../../src/platform/web/thumbnail_service'
+import { createPublicDownloads, withPublicDownloads } from '../../src/platform/android/public_downloads'
+import type { DownloadsPlugin } from '../../src/platform/android/native_downloads'
 
 class ListHistory implements PipelineHistory {
   drafts: Array<{ key: string; draft: UserVideoModelFields }> = []
@@ -234,7 +237,11 @@ const harness = {
         video.onerror = () => reject(new Error(`cannot load: ${video.error?.message ?? ''}`))
       })
       video.playbackRate = 4
-      const ended = new Promise<void>((resolve) => (video.onended = () => resolve()))
+      // A picture or sound the player cannot decode part-way fails the play instead of never ending it.
+      const ended = new Promise<void>((resolve, reject) => {
+        video.onended = () => resolve()
+        video.onerror = () => reject(new Error(`cannot play: ${video.error?.message ?? ''}`))
+      })
       await video.play()
       await ended
       return {
@@ -326,6 +333,54 @@ const harness = {
       }
     } finally {
       restore()
+    }
+  },
+  /**
+   * The Android shell's reads of an export where it lies (public Downloads), through the app's own code over a
+   * stand-in for the shell's plugin whose content:// URI the test server serves as the WebView's server does:
+   * whether it is there, the player on it, its thumbnail.
+   */
+  async androidShellReads(webViewServer: string, present: boolean) {
+    const folder = '/storage/emulated/0/Download'
+    const path = `${folder}/clip_reelwords_export_1.mp4`
+    const notHere = () => Promise.reject(new Error('not used here'))
+    const plugin: DownloadsPlugin = {
+      begin: notHere,
+      append: notHere,
+      finish: notHere,
+      abort: notHere,
+      folder: async () => ({ path: folder }),
+      locate: async (o) =>
+        present && o.path === path ? { uri: 'content://media/external/downloads/41', size: -1 } : {},
+    }
+    const downloads = createPublicDownloads(
+      plugin,
+      (url) => fetch(url),
+      // What Capacitor.convertFileSrc makes of a content:// URI, on the test server's origin.
+      (uri) => webViewServer + uri.replace('content:/', '/_capacitor_content_'),
+    )
+    const shellFileSystem = withPublicDownloads(fileSystem, downloads)
+    const exists = await shellFileSystem.exists(path)
+    const player = createWebPlaybackController(path, (p) => shellFileSystem.readBlob(p))
+    let played: Record<string, unknown>
+    try {
+      await player.initialize()
+      const video = player.element as HTMLVideoElement
+      played = { width: video.videoWidth, height: video.videoHeight, aspectRatio: player.value.aspectRatio }
+    } catch (error) {
+      played = { error: String(error) }
+    } finally {
+      player.dispose()
+    }
+    const thumbnails = createWebThumbnailService({
+      fileSystem: shellFileSystem,
+      ffmpegRunner: () => wasmRunner,
+    })
+    const jpeg = await thumbnails.thumbnail(path, 200)
+    return {
+      exists,
+      played,
+      thumbnail: jpeg ? { bytes: jpeg.length, jpeg: jpeg[0] === 0xff && jpeg[1] === 0xd8 } : null,
     }
   },
   /** One cue (0.5 s to 1.5 s) burned with the export's arguments, for the per-script checks. */

@@ -26,6 +26,8 @@ import { createNodeFileSystem } from '@reelwords/box-store/node_file_system'
 import { createNodeFfmpegRunner } from '../platform/node/node_ffmpeg_runner'
 import { createFfmpegCaptionRenderer } from '../platform/node/ffmpeg_caption_renderer'
 import { createNodeDownloadsChannel } from '../platform/node/node_downloads_channel'
+import { createAndroidDownloadsChannel, createPublicDownloads } from '../platform/android/public_downloads'
+import { fakeDownloadsFolder, fakeDownloadsPlugin } from '../platform/android/testing/fake_downloads_plugin'
 import {
   FFMPEG,
   audioPackets,
@@ -534,6 +536,19 @@ describe('exportStyledVideo', () => {
     const share = (ink!.bottom - ink!.top + 1) / 720 / (30 / 640) // a one-line box is 30 script pixels high
     expect(share).toBeGreaterThan(0.93)
     expect(share).toBeLessThan(1.07)
+  })
+
+  it('the Android shell: the burned video ends in public Downloads only, and the record names it there', async () => {
+    server.reply('/media/clip.srt', { status: 200, body: SRT })
+    const fake = fakeDownloadsPlugin()
+    const downloads = createPublicDownloads(fake.plugin, fake.fetchUrl, fake.toWebUrl)
+    const channel = createAndroidDownloadsChannel({ fileSystem: createNodeFileSystem(root), downloads })
+    const { controller, history } = setup({ downloadsChannel: channel, now: () => NOW + 55 })
+    const name = `My_clip_1_reelwords_export_${NOW + 55}.mp4`
+    expect(await controller.exportStyledVideo(exportArgs())).toBe(`${fakeDownloadsFolder}/${name}`)
+    expect(history.saved.map((s) => s.videoPath)).toEqual([`${fakeDownloadsFolder}/${name}`])
+    expect(fake.folder.get(name)!.bytes.subarray(4, 8).toString()).toBe('ftyp') // a whole MP4 arrived
+    expect([existsSync(join(root, name)), existsSync(join(root, 'Downloads', name))]).toEqual([false, false])
   })
 
   it('an SRT file without a valid cue still gives a video, a saved copy and a record', async () => {

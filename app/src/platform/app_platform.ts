@@ -62,6 +62,16 @@ export interface FileHandout {
 }
 
 /**
+ * A place of saved files other than the app's own file system (the phone's public Downloads folder in the
+ * Android shell): the platform's file system reads them through fileSystem, and saves and hand-outs go there.
+ */
+export interface SavedFilesPlace {
+  fileSystem(own: FileSystem): FileSystem
+  downloadsChannel(fileSystem: FileSystem): DownloadsChannel
+  fileHandout: FileHandout
+}
+
+/**
  * "unavailable": the browser has no origin-private file system, or none with synchronous handles.
  * "in-use-elsewhere": another tab holds the history.
  */

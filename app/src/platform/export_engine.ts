@@ -92,6 +92,21 @@ const webCodecsCopiedSound = new Set(['aac', 'mp3', 'opus', 'flac', 'ac3', 'eac3
  * 2 × the source's size (on footage this noisy x264 itself stays near 40 dB at its cap). Without them the
  * wasm core at veryfast: superfast sits at the edge (0.006 and 0.010 below native), ultrafast loses 0.03.
  * A hardware encoder (phones) gets the same rate; it could not be measured here.
+ *
+ * On calm camera-like 720p (a slow pan over a sky and a textured field, a drifting detailed object, moderate
+ * grain; 7.2 Mbit/s), where x264 keeps 40 dB, one run each (load 9 on 15 cores):
+ *
+ *   candidate (10 s clip)                   time×  SSIM    PSNR     size×
+ *   native x264 veryfast crf 18             1.00   0.9831  44.7 dB  0.40
+ *   WebCodecs software at 0.7 ×             0.68   0.9805  44.6 dB  0.70
+ *   WebCodecs software at 1.4 ×             0.61   0.9852  46.3 dB  1.33
+ *   WebCodecs software at 1.8 ×   <- chosen 0.54   0.9857  46.5 dB  1.46   (30 s clip: 0.92×, 46.5 dB, 1.49)
+ *   wasm multi-threaded x264 veryfast       4.36   0.9830  44.7 dB  0.39
+ *   wasm multi-threaded superfast           2.21   0.9892  46.9 dB  1.08
+ *   wasm multi-threaded ultrafast           1.27   0.9878  47.0 dB  1.04
+ *
+ * The choice holds every aim there too; it spends more bytes than such footage needs (above 1.4 × the
+ * encoder stops spending them), and without the browser's codecs ultrafast would keep the quality on it.
  */
 export const webCodecsRateOfSource = 1.8
 const ffmpegVeryfast: EngineSettings = { engine: 'ffmpeg', preset: 'veryfast' }

@@ -6,7 +6,20 @@ export interface DownloadsPlugin {
   append(options: { id: string; base64: string }): Promise<void>
   finish(options: { id: string }): Promise<{ path: string }>
   abort(options: { id: string }): Promise<void>
+  /** The absolute path of the public Downloads folder, the folder of every path finish gives. */
+  folder(): Promise<{ path: string }>
+  /**
+   * The file a path finish gave, as a URI the WebView reads through Capacitor.convertFileSrc (content:// or
+   * file://) with its size (-1 when unknown); no uri once the file is gone or when this app did not save it.
+   */
+  locate(options: { path: string }): Promise<{ uri?: string; size?: number }>
 }
+
+/** The shell's plugin, registered once. */
+export function downloadsPlugin(): DownloadsPlugin {
+  return (registered ??= registerPlugin<DownloadsPlugin>('ReelwordsDownloads'))
+}
+let registered: DownloadsPlugin | undefined
 
 /** 768 KiB a message: 1 MiB of base64 over the bridge, whatever the file's size. */
 export const chunkBytes = 768 * 1024
@@ -26,7 +39,7 @@ export async function saveToPublicDownloads(
   file: Blob,
   fileName: string,
   mimeType: string,
-  plugin: DownloadsPlugin = registerPlugin<DownloadsPlugin>('ReelwordsDownloads'),
+  plugin: DownloadsPlugin = downloadsPlugin(),
 ): Promise<string> {
   const { id } = await plugin.begin({ fileName, mimeType })
   try {

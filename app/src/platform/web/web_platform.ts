@@ -1,5 +1,5 @@
 import { ValueNotifier } from '../../core/value_notifier'
-import type { AppPlatform, StorageProblem } from '../app_platform'
+import type { AppPlatform, SavedFilesPlace, StorageProblem } from '../app_platform'
 import { AccountDocuments } from '../account_documents'
 import { deferredFileSystem } from '../deferred_file_system'
 import type { FfmpegRunner } from '../ffmpeg_runner'
@@ -66,12 +66,19 @@ export interface WebPlatformExtras {
   offerDownload?: WebDownloadsChannelOptions['offerDownload']
   /** What an export's notice says once it is saved: a browser download unless given. */
   savedExportNotice?: string
+  /**
+   * Where saved files are kept instead of the app's "Downloads" folder with a browser download (the Android
+   * shell's public Downloads folder, the only copy); offerDownload is then unused.
+   */
+  savedFiles?: SavedFilesPlace
 }
 
 /** The browser's platform: every adapter the app uses, built once by the entry point. */
 export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExtras = {}): AppPlatform {
   const storageProblem = new ValueNotifier<StorageProblem | null>(null)
-  const fileSystem = chooseFileSystem(storageProblem)
+  const ownFileSystem = chooseFileSystem(storageProblem)
+  const savedFiles = extras.savedFiles
+  const fileSystem = savedFiles ? savedFiles.fileSystem(ownFileSystem) : ownFileSystem
   const accountDocuments = new AccountDocuments(fileSystem, async () => '/')
   const documentsDirectory = accountDocuments.documentsDirectory
   const coreDownload = createCoreDownload()
@@ -111,16 +118,14 @@ export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExt
     ffmpegRunner: sharedFfmpegRunner,
     exportEngine: sharedExportEngine,
     captionRenderer: sharedCaptionRenderer,
-    downloadsChannel: createWebDownloadsChannel({
-      fileSystem,
-      documentsDirectory,
-      offerDownload: extras.offerDownload,
-    }),
+    downloadsChannel: savedFiles
+      ? savedFiles.downloadsChannel(fileSystem)
+      : createWebDownloadsChannel({ fileSystem, documentsDirectory, offerDownload: extras.offerDownload }),
     mediaPicker: createWebMediaPicker({ fileSystem, documentsDirectory }),
     filePicker: createWebFilePicker(),
     thumbnailService: createWebThumbnailService({ fileSystem, ffmpegRunner: sharedFfmpegRunner }),
     afterNextFrame,
     savedExportNotice: extras.savedExportNotice ?? 'Download started',
-    fileHandout: createWebFileHandout(extras.offerDownload),
+    fileHandout: savedFiles ? savedFiles.fileHandout : createWebFileHandout(extras.offerDownload),
   }
 }

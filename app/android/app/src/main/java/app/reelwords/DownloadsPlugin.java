@@ -2,6 +2,7 @@ package app.reelwords;
 
 import android.Manifest;
 import android.content.ContentResolver;
+import android.content.ContentUris;
 import android.content.ContentValues;
 import android.database.Cursor;
 import android.net.Uri;
@@ -28,6 +29,9 @@ import java.util.Map;
  * Writes a file into the phone's public Downloads folder: through MediaStore on Android 10 and later (no
  * permission needed), straight into the folder before that. The bytes come over the bridge in base64 chunks,
  * so a large video never has to be one message. Name clashes get " (1)", " (2)"... as the system gives them.
+ * The saved file is the app's only copy: locate finds it again by the path finish answered, and only among the
+ * files this app saved there (MediaStore shows an app without storage permission its own entries). Nothing here
+ * deletes a finished file: the folder is the user's.
  */
 @CapacitorPlugin(
     name = "ReelwordsDownloads",
@@ -105,7 +109,7 @@ public class DownloadsPlugin extends Plugin {
     }
 
     private PendingFile openLegacyFile(String fileName) throws IOException {
-        File folder = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS);
+        File folder = downloadsFolder();
         if (!folder.isDirectory() && !folder.mkdirs()) throw new IOException("No Downloads folder");
         int dot = fileName.lastIndexOf('.');
         String stem = dot > 0 ? fileName.substring(0, dot) : fileName;
@@ -149,7 +153,7 @@ public class DownloadsPlugin extends Plugin {
                 ContentValues values = new ContentValues();
                 values.put(MediaStore.MediaColumns.IS_PENDING, 0);
                 resolver.update(target.uri, values, null, null);
-                path = new File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS), displayName(target.uri)).getAbsolutePath();
+                path = new File(downloadsFolder(), displayName(target.uri)).getAbsolutePath();
             } else {
                 path = target.file.getAbsolutePath();
             }
@@ -162,10 +166,69 @@ public class DownloadsPlugin extends Plugin {
         }
     }
 
+    /** The absolute path of the public Downloads folder, which every path finish answers starts with. */
+    @PluginMethod
+    public void folder(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("path", downloadsFolder().getAbsolutePath());
+        call.resolve(result);
+    }
+
+    /**
+     * The entry a path finish answered names, as a URI the WebView can read (Capacitor.convertFileSrc) and its
+     * size; no uri when the file is gone (the user removed it) or the path names nothing this app saved.
+     */
+    @PluginMethod
+    public void locate(PluginCall call) {
+        try {
+            JSObject result = new JSObject();
+            Uri uri = findSaved(call.getString("path", ""));
+            if (uri != null) {
+                result.put("uri", uri.toString());
+                result.put("size", sizeOf(uri));
+            }
+            call.resolve(result);
+        } catch (RuntimeException error) {
+            call.reject("Unable to look the file up in Downloads: " + error.getMessage(), error);
+        }
+    }
+
     @PluginMethod
     public void abort(PluginCall call) {
         abortQuietly(call.getString("id", ""));
         call.resolve();
+    }
+
+    private static File downloadsFolder() {
+        return Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS);
+    }
+
+    /** The file a path in the Downloads folder names, when it exists and this app saved it; else null. */
+    private Uri findSaved(String path) {
+        String prefix = downloadsFolder().getAbsolutePath() + "/";
+        if (!path.startsWith(prefix)) return null;
+        String name = path.substring(prefix.length());
+        if (name.isEmpty() || name.contains("/") || name.equals(".") || name.equals("..")) return null;
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
+            File file = new File(downloadsFolder(), name);
+            return file.isFile() ? Uri.fromFile(file) : null;
+        }
+        Uri collection = MediaStore.Downloads.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
+        String[] columns = new String[] { MediaStore.MediaColumns._ID };
+        String where = MediaStore.MediaColumns.RELATIVE_PATH + "=? AND " + MediaStore.MediaColumns.DISPLAY_NAME + "=?";
+        String[] args = new String[] { Environment.DIRECTORY_DOWNLOADS + "/", name };
+        try (Cursor cursor = getContext().getContentResolver().query(collection, columns, where, args, null)) {
+            if (cursor != null && cursor.moveToFirst()) return ContentUris.withAppendedId(collection, cursor.getLong(0));
+        }
+        return null;
+    }
+
+    private long sizeOf(Uri uri) {
+        if ("file".equals(uri.getScheme())) return new File(uri.getPath()).length();
+        try (Cursor cursor = getContext().getContentResolver().query(uri, new String[] { MediaStore.MediaColumns.SIZE }, null, null, null)) {
+            if (cursor != null && cursor.moveToFirst()) return cursor.getLong(0);
+        }
+        return -1;
     }
 
     /** The name MediaStore settled on (it renames on a clash). */
