@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { BoxStore } from '../../box_store/box_store'
+import { BoxStore } from '@reelwords/box-store/box_store'
 import { recordLog, setLogSinks } from '../../core/log'
 import { BoxStorageService } from '../../data/services/box_storage_service'
-import { UserVideoModelAdapter } from '../../model/user_video_model'
+import { UserVideoModelAdapter } from '../../data/box_adapters/user_video_model_adapter'
 import { FileNotFoundError, FileSystemError } from '../file_system_errors'
-import { MemoryFileSystem } from '../memory_file_system'
+import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
 import {
   createAndroidDownloadsChannel,
   createAndroidFileHandout,
