@@ -218,7 +218,8 @@ export async function measureUncut(
 
 /**
  * The script with every event whose box (measured at the script's own size, in its order) crosses the
- * margin moved back inside. Events that fit, and events with no box, are left exactly as they were.
+ * margin of the script's area (the whole frame, or the part clear of players' buttons) moved back inside.
+ * Events that fit, and events with no box, are left exactly as they were.
  */
 export function keepEventsInside(
   script: CaptionScript,
@@ -229,7 +230,7 @@ export function keepEventsInside(
   const placed = script.events.map((event, k) => {
     const box = boxes[k]
     if (!box) return event
-    const { dx, dy } = insideShift(box, script.size, margin)
+    const { dx, dy } = insideShift(box, script.area ?? script.size, margin)
     if (dx === 0 && dy === 0) return event
     changed = true
     return { ...event, position: { x: event.position.x + dx, y: event.position.y + dy } }

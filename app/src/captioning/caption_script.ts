@@ -38,6 +38,11 @@ export interface CaptionScript {
   readonly events: readonly CaptionEvent[]
   /** Font families the events' text names besides their styles' own (the scripts Roboto lacks). */
   readonly fonts: readonly string[]
+  /**
+   * The part of the frame, from its top left corner, every caption's drawing keeps inside (clear of the
+   * buttons players put over the bottom and the right); the whole frame when absent.
+   */
+  readonly area?: FrameSize
 }
 
 /** The family a style draws in. */
