@@ -160,6 +160,28 @@ function highlighted(text: string, words: readonly TextWord[], k: number, colour
   )
 }
 
+/** The stretch between two words with its blanks and breaks made one space, its override blocks kept in place. */
+function oneBlank(gap: string): string {
+  let out = ''
+  let spaced = false
+  let i = 0
+  while (i < gap.length) {
+    if (gap[i] === '{') {
+      const close = gap.indexOf('}', i + 1)
+      if (close >= 0) {
+        out += gap.slice(i, close + 1)
+        i = close + 1
+        continue
+      }
+    }
+    // Between words there are only blanks, breaks (\N, \n, \h) and blocks.
+    if (!spaced) out += ' '
+    spaced = true
+    i += gap[i] === '\\' ? 2 : 1
+  }
+  return spaced ? out : out + ' '
+}
+
 /**
  * Words `first` to `last` of the text on their own, on one line: the styling in effect at the first kept
  * (every block before it), the words with the blocks between them, blanks and breaks made one space.
@@ -169,8 +191,7 @@ function pageText(text: string, words: readonly TextWord[], first: number, last:
   for (let k = first; k <= last; k++) {
     out += text.slice(words[k].from, words[k].to)
     if (k < last) {
-      const gap = text.slice(words[k].to, words[k + 1].from)
-      out += blocksIn(gap).join('') + ' '
+      out += oneBlank(text.slice(words[k].to, words[k + 1].from))
     }
   }
   return out
@@ -211,11 +232,7 @@ function timesFit(times: readonly CueWord[], count: number, cue: SubtitleCue): b
  */
 export function timesForWords(cue: SubtitleCue, words: readonly TextWord[]): readonly CueWord[] {
   if (cue.words && timesFit(cue.words, words.length, cue)) return cue.words
-  return estimateCueWords(
-    words.map((w) => 'x'.repeat(w.length)).join(' '),
-    cue.start,
-    cue.end,
-  )
+  return estimateCueWords(words.map((w) => 'x'.repeat(w.length)).join(' '), cue.start, cue.end)
 }
 
 /** Pages of word indexes: at most `wordsPerPage` words and `pageCharacters` characters, ending at pauses and sentences. */
