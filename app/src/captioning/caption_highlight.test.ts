@@ -161,9 +161,10 @@ describe('highlight states of one cue', () => {
 })
 
 describe('the script in the highlight modes', () => {
+  // Heard times, not what spreading by length would give (1.0–1.5 s and 1.5–2.0 s).
   const cue = new SubtitleCue(ms(1000), ms(2000), 'Hello\n<i>world</i>', [
-    word('Hello', 1000, 1500),
-    word('world', 1500, 2000),
+    word('Hello', 1000, 1200),
+    word('world', 1300, 2000),
   ])
 
   it('line mode: one event per cue, as before', () => {
@@ -178,8 +179,8 @@ describe('the script in the highlight modes', () => {
     const template = classic.copyWith({ captionMode: 'wordHighlight' })
     const script = captionScriptFor(cuesForScript([cue], template), template)
     expect(script.events.map((e) => [e.start, e.end, e.text])).toEqual([
-      [ms(1000), ms(1500), `${on('Hello')}\\N{\\i1}world`],
-      [ms(1500), ms(2000), `Hello\\N{\\i1}${on('world')}`],
+      [ms(1000), ms(1300), `${on('Hello')}\\N{\\i1}world`],
+      [ms(1300), ms(2000), `Hello\\N{\\i1}${on('world')}`],
     ])
     expect(new Set(script.events.map((e) => JSON.stringify(e.position))).size).toBe(1)
   })

@@ -63,7 +63,7 @@ const colourTags = /\\(?:[1-4]?c&H[0-9A-Fa-f]+&?|[1-4]a&H[0-9A-Fa-f]+&?|alpha&H[
  * The text with colour and alpha tags taken out of its override blocks. Scanned by hand: a pattern for
  * "{…}" tried at every "{" of a text with many and no "}" reads the rest of it each time (quadratic).
  */
-function withoutColourTags(text: string): string {
+export function withoutColourTags(text: string): string {
   let out = ''
   let from = 0
   for (;;) {
