@@ -182,3 +182,32 @@ describe('portrait captions that read', () => {
     60_000,
   )
 })
+
+describe('laying out the highlight states', () => {
+  it('measures each drawing once: a cue lit word by word costs libass what its line does', async () => {
+    const measuredEvents = async (mode: CaptionMode) => {
+      let events = 0
+      const counting = {
+        ...renderer,
+        measureDialogues: (script: Parameters<typeof renderer.measureDialogues>[0], frame: FrameSize) => {
+          events += script.events.length
+          return renderer.measureDialogues(script, frame)
+        },
+      }
+      const laid = await layOutCues(
+        [heard],
+        classic.copyWith({ captionMode: mode }),
+        { width: 1280, height: 720 },
+        'en',
+        counting,
+      )
+      return { events, states: laid.caption.events.length }
+    }
+    const line = await measuredEvents('line')
+    const lit = await measuredEvents('wordHighlight')
+    // Five states (before Hello, each word lit, the silence after world), each a box and its text once
+    // laid out, measured as the one drawing they share.
+    expect(lit.states).toBe(10)
+    expect(lit.events).toBe(line.events)
+  }, 60_000)
+})
