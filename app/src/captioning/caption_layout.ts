@@ -55,7 +55,8 @@ export function measuringEachDrawingOnce(renderer: CaptionRenderer): CaptionRend
       const slot = new Map<string, number>()
       const unique: CaptionEvent[] = []
       const slots = script.events.map((event) => {
-        const key = `${event.style}\u0000${event.position.x},${event.position.y}\u0000${withoutColourTags(event.text)}`
+        // Taking the colours out leaves empty blocks, which draw nothing either.
+        const key = `${event.style}\u0000${event.position.x},${event.position.y}\u0000${withoutColourTags(event.text).replaceAll('{}', '')}`
         let at = slot.get(key)
         if (at === undefined) {
           at = unique.length
