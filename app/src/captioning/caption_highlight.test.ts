@@ -9,6 +9,7 @@ import {
   templateStyle,
   writeAss,
 } from './ass_document'
+import { insideRange, keptInsidePoint } from './caption_fit'
 import { highlightStates, textWords, WORD_PAUSE_US, type HighlightOptions } from './caption_highlight'
 import { cuesForScript } from './script_text'
 import { SubtitleCue, type CueWord } from './subtitle_cue'
@@ -232,5 +233,17 @@ describe('portrait type and keeping clear', () => {
     })
     expect(captionScriptFor([], classic, landscape).area).toBeUndefined()
     expect(captionScriptFor([], classic, portrait).area).toEqual({ width: 563, height: 910 })
+  })
+
+  it('a caption placed in the area kept clear moves up and left out of the buttons, as the burn does', () => {
+    const size = { width: 640, height: 1138 }
+    const area = captionAreaFor(classic, { width: 1080, height: 1920 })
+    // A caption reaching 150 either side of its point and 40 above and below it, asked for at (320, 1047).
+    const extent = { left: -150, right: 150, top: -40, bottom: 40 }
+    expect(keptInsidePoint(extent, { x: 320, y: 1047 }, size)).toEqual({ x: 320, y: 1047 })
+    // Right edge 563 − 4 − 150 = 409 is still right of 320; bottom 910 − 4 − 40 = 866.
+    expect(keptInsidePoint(extent, { x: 320, y: 1047 }, size, undefined, area)).toEqual({ x: 320, y: 866 })
+    expect(keptInsidePoint(extent, { x: 600, y: 1047 }, size, undefined, area)).toEqual({ x: 409, y: 866 })
+    expect(insideRange(extent, size, undefined, area)).toEqual({ x: [154, 409], y: [44, 866] })
   })
 })
