@@ -209,7 +209,10 @@ export function captionScriptFor(
   })
   const events = highlight
     ? cues.flatMap((cue) =>
-        highlightStates(cue, cue.text, highlight).map((s) => event(s.start, s.end, s.text)),
+        highlightStates(cue, cue.text, highlight)
+          // A state shorter than the script's hundredth of a second would never be seen.
+          .filter((s) => durationToAssTime(s.start) !== durationToAssTime(s.end))
+          .map((s) => event(s.start, s.end, s.text)),
       )
     : cues.map((cue) => event(cue.start, cue.end, cue.text))
   const script: CaptionScript = { size, styles: [style], events, fonts: [] }

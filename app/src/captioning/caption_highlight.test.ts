@@ -186,6 +186,16 @@ describe('the script in the highlight modes', () => {
     expect(new Set(script.events.map((e) => JSON.stringify(e.position))).size).toBe(1)
   })
 
+  it('a state shorter than a hundredth of a second is left out, its neighbours meeting where it was', () => {
+    const template = classic.copyWith({ captionMode: 'wordHighlight' })
+    // "a" is lit 1.000–1.004 s only: both ends are 0:00:01.00 in the script.
+    const quick = new SubtitleCue(ms(1000), ms(2000), 'a b', [word('a', 1000, 1004), word('b', 1004, 2000)])
+    const lines = writeAss(captionScriptFor(cuesForScript([quick], template), template))
+      .split('\n')
+      .filter((l) => l.startsWith('Dialogue:'))
+    expect(lines).toEqual([`Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\pos(320,331)}a ${on('b')}`])
+  })
+
   it('the highlight colour is the template’s', () => {
     const template = classic.copyWith({ captionMode: 'wordByWord', highlightColor: 0xff00ff00 })
     const script = captionScriptFor(cuesForScript([cue], template), template)

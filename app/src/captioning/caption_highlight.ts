@@ -81,8 +81,8 @@ export function textWords(text: string): TextWord[] {
   return words
 }
 
-// A primary colour change, as the cue's own styling writes it (\c or \1c), or a reset to the style.
-const PRIMARY_COLOUR = /\\1?c(&H[0-9A-Fa-f]+&?)|\\r(?![a-z])/g
+// A primary colour change, as the cue's own styling writes it (\c or \1c), or a reset (\r, taken as to the style).
+const PRIMARY_COLOUR = /\\1?c(&H[0-9A-Fa-f]+&?)|\\r/g
 
 /** The override blocks of a stretch of dialogue text, in order. */
 function blocksIn(text: string): string[] {
