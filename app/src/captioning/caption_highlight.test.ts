@@ -10,7 +10,13 @@ import {
   writeAss,
 } from './ass_document'
 import { insideRange, keptInsidePoint } from './caption_fit'
-import { highlightStates, textWords, WORD_PAUSE_US, type HighlightOptions } from './caption_highlight'
+import {
+  highlightStates,
+  MAX_HIGHLIGHT_WORK,
+  textWords,
+  WORD_PAUSE_US,
+  type HighlightOptions,
+} from './caption_highlight'
 import { cuesForScript } from './script_text'
 import { SubtitleCue, type CueWord } from './subtitle_cue'
 
@@ -149,6 +155,17 @@ describe('highlight states of one cue', () => {
     const cue = new SubtitleCue(0, ms(1000), text, [word('bigred', 0, 500), word('x', 500, 1000)])
     expect(states(cue)[0][2]).toBe(`{\\i1}{\\c${HL}}bigred{\\c&H0000FF&}{\\c&HCFE2FC&}{\\i0} x`)
   })
+
+  it.each(['wordHighlight', 'wordByWord'] as const)(
+    '%s: a cue too long to light (5 MiB of words) is shown whole, once',
+    (mode) => {
+      const text = 'word '.repeat(1_048_576).trim()
+      expect(textWords(text).length * text.length).toBeGreaterThan(MAX_HIGHLIGHT_WORK)
+      const got = highlightStates(new SubtitleCue(0, ms(1000), text), text, options({ mode }))
+      expect(got).toHaveLength(1)
+      expect(got[0].text).toBe(text)
+    },
+  )
 
   it('a page starts in the styling in effect at its first word', () => {
     const text = '{\\i1}one two three{\\i0} four'

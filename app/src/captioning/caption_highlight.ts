@@ -11,6 +11,13 @@ import type { CueWord, SubtitleCue } from './subtitle_cue'
 /** A silence between two words at least this long (µs) starts a new page and takes the highlight off. */
 export const WORD_PAUSE_US = 350_000
 
+/**
+ * Past this many characters of output (words × text length) a cue is shown whole without a highlight: each
+ * state repeats the cue's text, so a cue of a few hundred words (far more than a screen holds) would make
+ * the script grow with the square of its length.
+ */
+export const MAX_HIGHLIGHT_WORK = 1_000_000
+
 /** One word of a dialogue text: where it stands (first to last visible character) and what it shows. */
 interface TextWord {
   readonly from: number
@@ -267,11 +274,13 @@ export function pagesOf(
  * The states of one cue in dialogue text (escaped, styled, line feeds kept) in a highlight mode, in time
  * order, covering the cue's time without gaps or overlaps. A word is highlighted from its start until the
  * next word starts, or, when a pause follows it, until its own end; before the first word and in pauses
- * nothing is. A text without words is shown whole for the cue's time.
+ * nothing is. A text without words, or too long to light (`MAX_HIGHLIGHT_WORK`), is shown whole for the
+ * cue's time.
  */
 export function highlightStates(cue: SubtitleCue, text: string, options: HighlightOptions): HighlightState[] {
   const words = textWords(text)
-  if (words.length === 0) return [{ start: cue.start, end: cue.end, text }]
+  if (words.length === 0 || words.length * text.length > MAX_HIGHLIGHT_WORK)
+    return [{ start: cue.start, end: cue.end, text }]
   const times = timesForWords(cue, words)
   const pages: Array<[number, number]> =
     options.mode === 'wordByWord'
