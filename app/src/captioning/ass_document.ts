@@ -1,4 +1,5 @@
 import { roundHalfAwayFromZero } from '../core/rounding'
+import { contrastRatio } from '../core/design/contrast'
 import { blueOf, greenOf, redOf } from '../model/argb'
 import {
   KEEP_CLEAR_BOTTOM_FRACTION,
@@ -171,6 +172,9 @@ export function assColourTag(argb: number): string {
 // are held to two lines' worth of them.
 const CHARACTER_WIDTH_EM = 0.6
 
+// Below this contrast a highlight on the template's box does not read (the brand yellow on Pop's yellow is 1).
+const MIN_HIGHLIGHT_CONTRAST = 1.5
+
 /** The highlight settings of a template on a frame; null in "line" mode. */
 function highlightOptions(template: CaptionTemplate, style: CaptionStyle): HighlightOptions | null {
   if (template.captionMode === 'line') return null
@@ -178,7 +182,13 @@ function highlightOptions(template: CaptionTemplate, style: CaptionStyle): Highl
   const lineWidth = ASS_PLAY_RES_X - Number(style.fields[MARGIN_R]) - 2 * CAPTION_EDGE_MARGIN
   return {
     mode: template.captionMode,
-    colours: { highlight: assColourTag(template.highlightColor), text: assColourTag(template.textColor) },
+    colours: {
+      highlight: assColourTag(template.highlightColor),
+      text: assColourTag(template.textColor),
+      lostInBox:
+        template.backgroundColor !== null &&
+        contrastRatio(template.highlightColor, template.backgroundColor) < MIN_HIGHLIGHT_CONTRAST,
+    },
     wordsPerPage: template.wordsPerPage,
     pageCharacters: Math.max(1, Math.floor((2 * lineWidth) / (CHARACTER_WIDTH_EM * Math.max(1, size)))),
   }

@@ -167,6 +167,20 @@ describe('highlight states of one cue', () => {
     },
   )
 
+  it('a highlight lost in the box: the word is underlined instead, its own underline kept after', () => {
+    const text = 'a {\\u1}b c'
+    const cue = new SubtitleCue(0, ms(900), text, [
+      word('a', 0, 300),
+      word('b', 300, 600),
+      word('c', 600, 900),
+    ])
+    expect(
+      highlightStates(cue, text, options({ colours: { highlight: HL, text: TEXT, lostInBox: true } })).map(
+        (s) => s.text,
+      ),
+    ).toEqual(['{\\u1}a{\\u0} {\\u1}b c', 'a {\\u1}{\\u1}b{\\u1} c', 'a {\\u1}b {\\u1}c{\\u1}'])
+  })
+
   it('a page starts in the styling in effect at its first word', () => {
     const text = '{\\i1}one two three{\\i0} four'
     const got = highlightStates(
@@ -211,6 +225,17 @@ describe('the script in the highlight modes', () => {
       .split('\n')
       .filter((l) => l.startsWith('Dialogue:'))
     expect(lines).toEqual([`Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\pos(320,331)}a ${on('b')}`])
+  })
+
+  it.each([
+    ['Pop, its yellow box and the yellow highlight', CaptionTemplate.presets[1], true],
+    ['Pop with a navy highlight', CaptionTemplate.presets[1].copyWith({ highlightColor: 0xff0a0e26 }), false],
+    ['Classic, its navy box and the yellow highlight', classic, false],
+    ['Outline, no box', CaptionTemplate.presets[2], false],
+  ] as const)('%s: underlined instead of coloured: %s', (_, template, underlined) => {
+    const lit = template.copyWith({ captionMode: 'wordHighlight' })
+    const text = captionScriptFor(cuesForScript([cue], lit), lit).events[0].text
+    expect(text.startsWith('{\\u1}'), text).toBe(underlined)
   })
 
   it('the highlight colour is the template’s', () => {

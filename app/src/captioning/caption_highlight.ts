@@ -152,12 +152,32 @@ export interface HighlightColours {
   /** "&HBBGGRR&" */
   readonly highlight: string
   readonly text: string
+  /**
+   * The highlight would vanish into the caption's box: the spoken word keeps the colour it has and is
+   * underlined instead. (A box of another colour behind it is drawn over by the next word's box in libass.)
+   */
+  readonly lostInBox?: boolean
 }
+
+// An underline switched on or off, or a reset (which ends it).
+const UNDERLINE = /\\u([01])|\\r/g
 
 /** `text` with word `k` of `words` in the highlight colour, then back to the colour it had. */
 function highlighted(text: string, words: readonly TextWord[], k: number, colours: HighlightColours): string {
   const word = words[k]
-  const after = colourAfter(blocksIn(text.slice(0, word.to)), '')
+  const before = blocksIn(text.slice(0, word.to))
+  if (colours.lostInBox) {
+    let underlined = false
+    for (const block of before) for (const m of block.matchAll(UNDERLINE)) underlined = m[1] === '1'
+    return (
+      text.slice(0, word.from) +
+      '{\\u1}' +
+      text.slice(word.from, word.to) +
+      `{\\u${underlined ? 1 : 0}}` +
+      text.slice(word.to)
+    )
+  }
+  const after = colourAfter(before, '')
   return (
     text.slice(0, word.from) +
     `{\\c${colours.highlight}}` +

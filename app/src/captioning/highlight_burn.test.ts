@@ -20,7 +20,7 @@ import { SubtitleCue } from './subtitle_cue'
 // The export's layout of cues with word times, burned by Debian's ffmpeg (libass) over flat grey and read
 // back: what a viewer sees at two moments of one cue, how big portrait captions are and where they keep to.
 
-const [classic, , outline] = CaptionTemplate.presets
+const [classic, pop, outline] = CaptionTemplate.presets
 const renderer = createFfmpegCaptionRenderer({ fontsFolder: shippedFontsFolder })
 const env = { ...process.env, FONTCONFIG_FILE: writeFontConfig(shippedFontsFolder) }
 const GREY = [128, 128, 128] as const
@@ -106,6 +106,35 @@ describe('a highlighted word burned by native ffmpeg', () => {
     },
     60_000,
   )
+})
+
+describe('a highlight the colour of the box', () => {
+  it('Pop (a yellow box) with the yellow highlight: the spoken word is underlined instead, all of it reads', async () => {
+    const frame = { width: 1280, height: 720 }
+    const template = pop.copyWith({ captionMode: 'wordHighlight' })
+    const script = (await layOutCues([heard], template, frame, 'en', renderer)).script
+    const pictures = [await burnedAt(script, frame, 0.8), await burnedAt(script, frame, 2.5)]
+    const box = changedRegion(pictures[0], GREY, frame.width, frame.height)!
+    // Navy ink on the yellow box, counted in whole pixels from the red the box loses (255 → 10), so the
+    // underline's smoothed edges count too.
+    const navyIn = (p: Buffer, side: 'left' | 'right') => {
+      const q = quarter(box, side)
+      let ink = 0
+      for (let y = q.top; y <= q.bottom; y++)
+        for (let x = q.left; x <= q.right; x++) ink += (255 - p[(y * frame.width + x) * 3]) / 245
+      return Math.round(ink)
+    }
+    const counts = pictures.flatMap((p) => [navyIn(p, 'left'), navyIn(p, 'right')])
+    const label = `navy ink left/right: ${counts[0]}/${counts[1]} then ${counts[2]}/${counts[3]}`
+    // The underline under the lit word: a line some 2 px thick under most of its quarter (60 px).
+    expect(counts[0] - counts[2], label).toBeGreaterThan(60)
+    expect(counts[3] - counts[1], label).toBeGreaterThan(60)
+    const letters = (text: string) => text.toLowerCase().replace(/[^a-z]/g, '')
+    for (const picture of pictures) {
+      const read = await readFrameText(picture, frame.width, frame.height, box)
+      expect(letters(read), read).toBe('hellobigworld')
+    }
+  }, 60_000)
 })
 
 describe('portrait captions that read', () => {
