@@ -114,9 +114,10 @@ export function templateStyle(template: CaptionTemplate): CaptionStyle {
 
 /**
  * How much larger the script's type is on a frame taller than wide, per unit of its height over its width:
- * the size follows the frame's height there, not its width. Measured with libass: the presets' 22 gives
- * "Hello" (cap height and ascenders) 0.71 em of ink, so on 9:16 (factor 1.55 × 1.78 = 2.76, size 60 of a
- * 1138-high script) a line's ink is 3.7 % of the frame's height, against 1.4 % unscaled; on 3:4, 3.8 %.
+ * the size follows the frame's height there, not its width, so a line's share of the height is the same on
+ * every portrait shape. Measured burned by libass on 720 × 1280: the presets' 22 becomes 60 (× 2.76) and
+ * "Hello captions" draws 48 px of ink from ascenders to descenders, 3.75 % of the height (24 CSS px and
+ * more on a 390-px-wide phone), against 1.4 % unscaled; capitals and ascenders alone, 3.0 %.
  */
 export const PORTRAIT_FONT_SCALE_PER_ASPECT = 1.55
 
