@@ -17,8 +17,10 @@
  *
  * BENCH_ROUNDS (default 3) timed exports per clip after one untimed warm-up; BENCH_CLIPS (default all, a
  * comma list of 720p,portrait,turned,camera,calm); BENCH_CANDIDATES=0 skips the candidates, BENCH_CANDIDATE_SECONDS
- * (default 10) their clip's length, BENCH_CANDIDATE_CLIP (camera, the default, or calm) their footage, BENCH_WASM_CANDIDATES=0 leaves out the wasm core's; BENCH_LONG_SECONDS
- * (default 300, 0 skips).
+ * (default 10) their clip's length, BENCH_CANDIDATE_CLIP (camera, the default, or calm) their footage,
+ * BENCH_WASM_CANDIDATES=0 leaves out the wasm core's; BENCH_LONG_SECONDS (default 300, 0 skips);
+ * BENCH_HIGHLIGHT_SECONDS (default 10, 0 skips) the length of the clip on which Word highlight is timed against
+ * Line, on the app's engine and on the wasm core, captions all through.
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -48,6 +50,7 @@ const candidateClip = process.env.BENCH_CANDIDATE_CLIP === 'calm' ? 'calm' : 'ca
 const candidateSeconds = Number(process.env.BENCH_CANDIDATE_SECONDS ?? 10)
 const longSeconds = Number(process.env.BENCH_LONG_SECONDS ?? 300)
 const wasmCandidates = process.env.BENCH_WASM_CANDIDATES !== '0'
+const highlightSeconds = Number(process.env.BENCH_HIGHLIGHT_SECONDS ?? 10)
 const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' }
 const SRT = '1\n00:00:00,000 --> 00:00:01,000\nCaption on the first second\n'
 const qualityFrom = 1.5
@@ -154,13 +157,34 @@ function call<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
   ) as Promise<T>
 }
 
-async function exportIn(page: Page, base: string, videoPath: string, subtitleUrl: string) {
+async function exportIn(
+  page: Page,
+  base: string,
+  videoPath: string,
+  subtitleUrl: string,
+  more: Record<string, unknown> = {},
+) {
   return call<{ location: string | null; ms: number; burnEngine: string; logs: string[] }>(
     page,
     'exportStyledVideo',
     base,
-    { subtitleUrl, videoPath, translateLanguage: 'en', templateIndex: 0 },
+    { subtitleUrl, videoPath, translateLanguage: 'en', templateIndex: 0, ...more },
   )
+}
+
+/**
+ * Captions all through a clip as the editor holds them: a cue of six heard words every 2.5 s, each word
+ * 0.3 s with 0.1 s between, so a highlight changes about 2.4 times a second.
+ */
+function speechCues(seconds: number) {
+  const cues = []
+  for (let t = 0; t + 2.5 <= seconds; t += 2.5) {
+    const texts = ['every', 'word', 'lit', 'as', 'it', 'sounds']
+    const us = (x: number) => Math.round(x * 1e6)
+    const words = texts.map((text, i) => ({ text, start: us(t + 0.1 + 0.4 * i), end: us(t + 0.4 + 0.4 * i) }))
+    cues.push({ start: us(t), end: us(t + 2.5), text: texts.join(' '), words })
+  }
+  return cues
 }
 
 async function fetchOut(page: Page, path: string, file: string): Promise<string> {
@@ -266,6 +290,7 @@ async function main() {
       '\naims: the app ≤ 1.5× native; SSIM within 0.01 of native crf 18 and PSNR ≥ 40 dB; ≤ 2× the size',
     )
 
+    if (highlightSeconds > 0) await highlight()
     if (process.env.BENCH_CANDIDATES !== '0') await candidates()
     if (longSeconds > 0) await long()
   } finally {
@@ -274,6 +299,47 @@ async function main() {
     await isolated.close()
     await api.close()
     rmSync(work, { recursive: true, force: true })
+  }
+
+  /** Word highlight against Line: the same clip, captions and engine, rounds interleaved. */
+  async function highlight() {
+    const path = join(work, 'highlight.mp4')
+    await makeClip(path, { width: 1280, height: 720, seconds: highlightSeconds, picture: 'testsrc2' })
+    serve('highlight.mp4', path)
+    const cues = speechCues(highlightSeconds)
+    console.log(
+      `\nWord highlight against Line, ${highlightSeconds} s of 1280 × 720 test pattern, ${cues.length} cues of six ` +
+        `heard words (Classic); median of ${rounds} after one warm-up each:`,
+    )
+    for (const [engine, site] of [
+      ['app', plain],
+      ['wasm', plain],
+    ] as const) {
+      const { context, page } = await open(`highlight-${engine}`, site, engine)
+      await call(page, 'fetchInto', `${api.baseUrl}/fixtures/highlight.mp4`, '/Files/1/clip.mp4')
+      const modes = { line: [] as number[], wordHighlight: [] as number[], wordByWord: [] as number[] }
+      let ran = ''
+      for (let round = 0; round <= rounds; round++) {
+        for (const mode of Object.keys(modes) as Array<keyof typeof modes>) {
+          const result = await exportIn(page, api.baseUrl, '/Files/1/clip.mp4', '/media/clip.srt', {
+            cues,
+            templateChanges: { captionMode: mode },
+          })
+          if (!result.location) throw new Error(`export failed:\n${result.logs.join('\n').slice(-2000)}`)
+          ran = result.burnEngine
+          if (round > 0) modes[mode].push(result.ms)
+        }
+      }
+      const line = median(modes.line)
+      const lit = median(modes.wordHighlight)
+      const pages = median(modes.wordByWord)
+      console.log(
+        `  ${engine} (ran ${ran}): Line ${s(line)}, Word highlight ${s(lit)} = ${(lit / line).toFixed(2)}× Line, ` +
+          `Word by word ${s(pages)} = ${(pages / line).toFixed(2)}× Line`,
+      )
+      await context.close()
+    }
+    console.log('  aim: Word highlight ≤ 1.1× Line')
   }
 
   /** Each engine and setting the choice was made from, once each, on camera-like 720p. */

@@ -1,6 +1,7 @@
 // Times the caption pipeline's text work on a 10 000-cue SRT: our reader alone, our reader plus the
 // ASS writer, and srt-parser-2 (a widely used SRT reader) on the same text in the same process.
-// Prints medians of several runs and the ratios; the aim is to be no slower than srt-parser-2.
+// Prints medians of several runs and the ratios; the aim is to be no slower than srt-parser-2. Then the
+// same writing in the highlight modes (estimated word times, one event per state), and one 5 MiB cue.
 import SrtParser from 'srt-parser-2'
 import { convertSrtToAss } from '../src/captioning/ass_document'
 import { parseSubtitleCues } from '../src/captioning/srt_parser'
@@ -80,3 +81,27 @@ const ratio = results[1].ms / base
 console.log(
   `ratio (ours parse + ASS write / srt-parser-2 parse): ${ratio.toFixed(2)} ${ratio <= 1 ? '(no slower)' : '(SLOWER)'}`,
 )
+
+// The highlight modes: every cue's words estimated and one event per state.
+const lit = template.copyWith({ captionMode: 'wordHighlight' })
+const pages = template.copyWith({ captionMode: 'wordByWord' })
+const bigCue = `1\n00:00:00,000 --> 00:00:10,000\n${'word '.repeat(1_048_576).trim()}\n`
+const modes = [
+  time('convertSrtToAss, Word highlight', () => convertSrtToAss(srt, lit).length),
+  time('convertSrtToAss, Word by word', () => convertSrtToAss(srt, pages).length),
+]
+for (const r of modes)
+  console.log(
+    `${r.label.padEnd(34)} ${r.ms.toFixed(2).padStart(8)} ms   ${(r.ms / results[1].ms).toFixed(2)}× Line, ` +
+      `${(r.size / 1024).toFixed(0)} KiB of ASS`,
+  )
+for (const [name, t] of [
+  ['Word highlight', lit],
+  ['Word by word', pages],
+] as const) {
+  const t0 = performance.now()
+  const size = convertSrtToAss(bigCue, t).length
+  console.log(
+    `one 5 MiB cue, ${name}: ${(performance.now() - t0).toFixed(0)} ms, ${(size / 1048576).toFixed(1)} MiB of ASS`,
+  )
+}

@@ -13,7 +13,8 @@ import { withScriptFonts } from '../../src/captioning/script_fonts'
 import { exportBurnCommand } from '../../src/platform/export_burn'
 import type { FfmpegCommand } from '../../src/platform/ffmpeg_command'
 import { srtCaptionScript, writeAss } from '../../src/captioning/ass_document'
-import { CaptionTemplate } from '../../src/model/caption_template'
+import { CaptionTemplate, type CaptionTemplateChanges } from '../../src/model/caption_template'
+import { SubtitleCue, type CueWord } from '../../src/captioning/subtitle_cue'
 import type { AppPlatform } from '../../src/platform/app_platform'
 import type { FileSystem } from '../../src/platform/file_system'
 import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
@@ -101,12 +102,16 @@ const chosenEngine: ExportEngine =
     : createFfmpegExportEngine({ runner: () => wasmRunner, fileSystem })
 /** The script of the last export, as the engine was handed it (the native reference burns the same). */
 let lastScript = ''
+/** The log of the last export's engine run, whole. */
+let lastEngineLog = ''
 const exportEngine: ExportEngine = {
   describe: (path) => chosenEngine.describe(path),
-  export(job, options) {
+  async export(job, options) {
     lastScript = writeAss(job.script)
     if (engine !== 'app') ran.push('ffmpeg')
-    return chosenEngine.export(job, options)
+    const outcome = await chosenEngine.export(job, options)
+    lastEngineLog = outcome.log
+    return outcome
   },
 }
 const offered: Array<{ name: string; size: number; type: string }> = []
@@ -175,6 +180,8 @@ const harness = {
   isolated: crossOriginIsolated,
   /** The script the last export burned. */
   lastScript: () => lastScript,
+  /** What the engine of the last export logged. */
+  lastEngineLog: () => lastEngineLog,
   async writeFile(path: string, base64: string) {
     const folder = path.slice(0, path.lastIndexOf('/')) || '/'
     await fileSystem.mkdirs(folder)
@@ -262,6 +269,10 @@ const harness = {
       videoPath: string
       translateLanguage: string
       templateIndex: number
+      /** Changes to the preset (a highlight mode, say). */
+      templateChanges?: CaptionTemplateChanges
+      /** The captions as the editor holds them (with word times); the SRT file's when absent. */
+      cues?: Array<{ start: number; end: number; text: string; words?: CueWord[] }>
       /** Presses the overlay's Cancel once the export has got this far (0 to 1). */
       cancelAt?: number
     },
@@ -288,10 +299,13 @@ const harness = {
       const running = controller.exportStyledVideo({
         processedVideoUrl: '/media/processed.mp4',
         subtitleUrl: args.subtitleUrl,
-        template: CaptionTemplate.presets[args.templateIndex],
+        template: CaptionTemplate.presets[args.templateIndex].copyWith(args.templateChanges ?? {}),
         translateLanguage: args.translateLanguage,
         videoLanguage: 'en',
         videoPath: args.videoPath,
+        ...(args.cues
+          ? { cues: args.cues.map((c) => new SubtitleCue(c.start, c.end, c.text, c.words)) }
+          : {}),
       })
       watchProgress()
       const location = await running

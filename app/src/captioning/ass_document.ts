@@ -1,7 +1,15 @@
 import { roundHalfAwayFromZero } from '../core/rounding'
-import type { CaptionTemplate } from '../model/caption_template'
+import { contrastRatio } from '../core/design/contrast'
+import { blueOf, greenOf, redOf } from '../model/argb'
+import {
+  KEEP_CLEAR_BOTTOM_FRACTION,
+  KEEP_CLEAR_RIGHT_FRACTION,
+  type CaptionTemplate,
+} from '../model/caption_template'
 import { parseSubtitleCues } from './srt_parser'
-import type { CaptionScript, CaptionStyle } from './caption_script'
+import { CAPTION_EDGE_MARGIN } from './caption_fit'
+import { highlightStates, type HighlightOptions } from './caption_highlight'
+import type { CaptionEvent, CaptionScript, CaptionStyle } from './caption_script'
 import type { SubtitleCue } from './subtitle_cue'
 
 /**
@@ -105,9 +113,93 @@ export function templateStyle(template: CaptionTemplate): CaptionStyle {
 }
 
 /**
- * The caption script for cues already in script text (see `cuesForScript`) in a template on a frame: one
- * event per cue in list order, all at the template's place, laid out for the frame's shape (16:9 without
- * one).
+ * How much larger the script's type is on a frame taller than wide, per unit of its height over its width:
+ * the size follows the frame's height there, not its width, so a line's share of the height is the same on
+ * every portrait shape. Measured burned by libass on 720 × 1280: the presets' 22 becomes 60 (× 2.76) and
+ * "Hello captions" draws 48 px of ink from ascenders to descenders, 3.75 % of the height (24 CSS px and
+ * more on a 390-px-wide phone), against 1.4 % unscaled; capitals and ascenders alone, 3.0 %.
+ */
+export const PORTRAIT_FONT_SCALE_PER_ASPECT = 1.55
+
+/** The factor the script's type (and outline or box padding) is scaled by on a frame: 1 unless portrait. */
+export function portraitFontScale(frame?: FrameSize | null): number {
+  const height = scriptHeightFor(frame)
+  return height > ASS_PLAY_RES_X ? (PORTRAIT_FONT_SCALE_PER_ASPECT * height) / ASS_PLAY_RES_X : 1
+}
+
+/** The part of the script's frame, from its top left corner, that a template's captions keep inside. */
+export function captionAreaFor(template: CaptionTemplate, frame?: FrameSize | null): FrameSize {
+  const size = { width: ASS_PLAY_RES_X, height: scriptHeightFor(frame) }
+  if (!template.keepsClearOn(frame)) return size
+  return {
+    width: roundHalfAwayFromZero(size.width * (1 - KEEP_CLEAR_RIGHT_FRACTION)),
+    height: roundHalfAwayFromZero(size.height * (1 - KEEP_CLEAR_BOTTOM_FRACTION)),
+  }
+}
+
+// Fields after the style's name, in the header's Format order.
+const FONT_SIZE = 1
+const OUTLINE = 15
+const MARGIN_R = 19
+
+const scaledNumber = (value: number) => String(Math.round(value * 10) / 10)
+
+/**
+ * The template's style for a frame: on portrait frames its size and outline (or box padding) scaled by
+ * `portraitFontScale`; kept clear of the right edge, a right margin so libass wraps lines inside the area.
+ * Landscape frames without keeping clear get the template's own style line unchanged.
+ */
+export function styleForFrame(template: CaptionTemplate, frame?: FrameSize | null): CaptionStyle {
+  const style = templateStyle(template)
+  const scale = portraitFontScale(frame)
+  const area = captionAreaFor(template, frame)
+  if (scale === 1 && area.width === ASS_PLAY_RES_X) return style
+  const fields = [...style.fields]
+  if (scale !== 1) {
+    fields[FONT_SIZE] = String(Math.trunc(template.fontSize * scale))
+    fields[OUTLINE] = scaledNumber(Number(fields[OUTLINE]) * scale)
+  }
+  if (area.width < ASS_PLAY_RES_X) fields[MARGIN_R] = String(ASS_PLAY_RES_X - area.width)
+  return { name: style.name, fields }
+}
+
+/** ASS colour text "&HBBGGRR&" of an ARGB colour, for an override tag. */
+export function assColourTag(argb: number): string {
+  const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0')
+  return `&H${hex(blueOf(argb))}${hex(greenOf(argb))}${hex(redOf(argb))}&`
+}
+
+// A character of Roboto averages about this share of the size (bold, mixed case, blanks counted); pages
+// are held to two lines' worth of them.
+const CHARACTER_WIDTH_EM = 0.6
+
+// Below this contrast a highlight on the template's box does not read (the brand yellow on Pop's yellow is 1).
+const MIN_HIGHLIGHT_CONTRAST = 1.5
+
+/** The highlight settings of a template on a frame; null in "line" mode. */
+function highlightOptions(template: CaptionTemplate, style: CaptionStyle): HighlightOptions | null {
+  if (template.captionMode === 'line') return null
+  const size = Number(style.fields[FONT_SIZE])
+  const lineWidth = ASS_PLAY_RES_X - Number(style.fields[MARGIN_R]) - 2 * CAPTION_EDGE_MARGIN
+  return {
+    mode: template.captionMode,
+    colours: {
+      highlight: assColourTag(template.highlightColor),
+      text: assColourTag(template.textColor),
+      lostInBox:
+        template.backgroundColor !== null &&
+        contrastRatio(template.highlightColor, template.backgroundColor) < MIN_HIGHLIGHT_CONTRAST,
+    },
+    wordsPerPage: template.wordsPerPage,
+    pageCharacters: Math.max(1, Math.floor((2 * lineWidth) / (CHARACTER_WIDTH_EM * Math.max(1, size)))),
+  }
+}
+
+/**
+ * The caption script for cues already in script text (see `cuesForScript`) in a template on a frame, laid
+ * out for the frame's shape (16:9 without one), every event at the template's place. In "line" mode one
+ * event per cue in list order; in the highlight modes one per state of each cue (see `highlightStates`),
+ * timed from the cue's words.
  */
 export function captionScriptFor(
   cues: readonly SubtitleCue[],
@@ -115,20 +207,27 @@ export function captionScriptFor(
   frame?: FrameSize | null,
 ): CaptionScript {
   const size = { width: ASS_PLAY_RES_X, height: scriptHeightFor(frame) }
-  const style = templateStyle(template)
+  const style = styleForFrame(template, frame)
   const position = dialoguePosition(template, size.height)
-  return {
-    size,
-    styles: [style],
-    events: cues.map((cue) => ({
-      start: cue.start,
-      end: cue.end,
-      style: style.name,
-      position,
-      text: assText(cue.text),
-    })),
-    fonts: [],
-  }
+  const highlight = highlightOptions(template, style)
+  const area = captionAreaFor(template, frame)
+  const event = (start: number, end: number, text: string): CaptionEvent => ({
+    start,
+    end,
+    style: style.name,
+    position,
+    text: assText(text),
+  })
+  const events = highlight
+    ? cues.flatMap((cue) =>
+        highlightStates(cue, cue.text, highlight)
+          // A state shorter than the script's hundredth of a second would never be seen.
+          .filter((s) => durationToAssTime(s.start) !== durationToAssTime(s.end))
+          .map((s) => event(s.start, s.end, s.text)),
+      )
+    : cues.map((cue) => event(cue.start, cue.end, cue.text))
+  const script: CaptionScript = { size, styles: [style], events, fonts: [] }
+  return area.width === size.width && area.height === size.height ? script : { ...script, area }
 }
 
 /** The script as an ASS document (script type v4.00+, LF line ends): what libass and FFmpeg read. */

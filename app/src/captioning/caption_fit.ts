@@ -54,13 +54,15 @@ export function extentAround(box: CaptionInkBox, point: ScriptPoint): CaptionExt
 /**
  * Where a caption of this extent is drawn when its template asks for `point`: the point itself, or moved
  * back inside by the same rule as `keepEventsInside`. Moving a caption does not change its wrapping, so
- * one measured extent answers for every point.
+ * one measured extent answers for every point. `area` is the part of the frame captions keep inside
+ * (`captionAreaFor`; the whole script by default).
  */
 export function keptInsidePoint(
   extent: CaptionExtent,
   point: ScriptPoint,
   scriptSize: FrameSize,
   margin = CAPTION_EDGE_MARGIN,
+  area: FrameSize = scriptSize,
 ): ScriptPoint {
   const box = {
     left: extent.left + point.x,
@@ -68,18 +70,19 @@ export function keptInsidePoint(
     right: extent.right + point.x,
     bottom: extent.bottom + point.y,
   }
-  const { dx, dy } = insideShift(box, scriptSize, margin)
+  const { dx, dy } = insideShift(box, area, margin)
   return { x: point.x + dx, y: point.y + dy }
 }
 
 /**
  * The points at which a caption of this extent fits inside the margins unmoved, per axis; null on an axis
- * where it is too big to fit at all.
+ * where it is too big to fit at all. `area` as for `keptInsidePoint`.
  */
 export function insideRange(
   extent: CaptionExtent,
   scriptSize: FrameSize,
   margin = CAPTION_EDGE_MARGIN,
+  area: FrameSize = scriptSize,
 ): { x: readonly [number, number] | null; y: readonly [number, number] | null } {
   const axis = (start: number, end: number, size: number) => {
     const low = Math.ceil(margin - start)
@@ -87,8 +90,8 @@ export function insideRange(
     return low <= high ? ([low, high] as const) : null
   }
   return {
-    x: axis(extent.left, extent.right, scriptSize.width),
-    y: axis(extent.top, extent.bottom, scriptSize.height),
+    x: axis(extent.left, extent.right, area.width),
+    y: axis(extent.top, extent.bottom, area.height),
   }
 }
 
@@ -218,7 +221,8 @@ export async function measureUncut(
 
 /**
  * The script with every event whose box (measured at the script's own size, in its order) crosses the
- * margin moved back inside. Events that fit, and events with no box, are left exactly as they were.
+ * margin of the script's area (the whole frame, or the part clear of players' buttons) moved back inside.
+ * Events that fit, and events with no box, are left exactly as they were.
  */
 export function keepEventsInside(
   script: CaptionScript,
@@ -229,7 +233,7 @@ export function keepEventsInside(
   const placed = script.events.map((event, k) => {
     const box = boxes[k]
     if (!box) return event
-    const { dx, dy } = insideShift(box, script.size, margin)
+    const { dx, dy } = insideShift(box, script.area ?? script.size, margin)
     if (dx === 0 && dy === 0) return event
     changed = true
     return { ...event, position: { x: event.position.x + dx, y: event.position.y + dy } }

@@ -95,7 +95,8 @@ describe('a caption burned into every frame shape stays inside the frame', () =>
       const grey = Buffer.alloc(W * H * 3, 128)
       const margin = (CAPTION_EDGE_MARGIN * W) / 640
       for (const [place, changes, centred] of places) {
-        const template = classic.copyWith(changes)
+        // Only the frame's edges here; keeping clear of players' buttons is measured below.
+        const template = classic.copyWith({ ...changes, keepClear: false })
         const script = writeAss(await layOutCaptions(srtCaptionScript(SRT, template, frame), 'en', renderer))
         const assPath = join(work, `${name}.ass`)
         writeFileSync(assPath, script)

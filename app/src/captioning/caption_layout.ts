@@ -1,6 +1,6 @@
 import { withScriptFonts } from './script_fonts'
 import type { CaptionTemplate } from '../model/caption_template'
-import type { CaptionRenderer } from '../platform/caption_renderer'
+import type { CaptionInkBox, CaptionRenderer } from '../platform/caption_renderer'
 import { ASS_PLAY_RES_X, captionScriptFor, scriptHeightFor, writeAss, type FrameSize } from './ass_document'
 import {
   boxesAtOwnPlace,
@@ -10,7 +10,7 @@ import {
   type CaptionExtent,
 } from './caption_fit'
 import { withOneBoxPerCaption } from './caption_boxes'
-import type { CaptionScript } from './caption_script'
+import { withEvents, withoutColourTags, type CaptionEvent, type CaptionScript } from './caption_script'
 import { cuesForScript } from './script_text'
 import type { SubtitleCue } from './subtitle_cue'
 import { breakLongWords, wrapUnspacedLines } from './unspaced_wrap'
@@ -43,12 +43,42 @@ export async function layOutCaptions(
   return (await placeCaptions(script, captionLanguage, renderer)).caption
 }
 
+/**
+ * The renderer measuring each drawing once: events that differ only in colour (the states of one cue in the
+ * highlight modes) draw the same box, so one of them is measured for all. Drawing is passed on as it is.
+ */
+export function measuringEachDrawingOnce(renderer: CaptionRenderer): CaptionRenderer {
+  return {
+    render: (script, time, frame) => renderer.render(script, time, frame),
+    renderInk: (script, time, frame) => renderer.renderInk(script, time, frame),
+    async measureDialogues(script, frame): Promise<Array<CaptionInkBox | null>> {
+      const slot = new Map<string, number>()
+      const unique: CaptionEvent[] = []
+      const slots = script.events.map((event) => {
+        // Taking the colours out leaves empty blocks, which draw nothing either.
+        const key = `${event.style}\u0000${event.position.x},${event.position.y}\u0000${withoutColourTags(event.text).replaceAll('{}', '')}`
+        let at = slot.get(key)
+        if (at === undefined) {
+          at = unique.length
+          slot.set(key, at)
+          unique.push(event)
+        }
+        return at
+      })
+      if (unique.length === script.events.length) return renderer.measureDialogues(script, frame)
+      const boxes = await renderer.measureDialogues(withEvents(script, unique), frame)
+      return slots.map((at) => boxes[at] ?? null)
+    },
+  }
+}
+
 /** `layOutCaptions`, with each caption's measured extent (the live caption moves by it while dragged). */
 export async function placeCaptions(
   script: CaptionScript,
   captionLanguage: string,
-  renderer: CaptionRenderer,
+  drawing: CaptionRenderer,
 ): Promise<LaidOutCaptions> {
+  const renderer = measuringEachDrawingOnce(drawing)
   const unspaced = await wrapUnspacedLines(withScriptFonts(script, captionLanguage), renderer)
   const wrapped = await breakLongWords(unspaced, renderer)
   const { boxes: centred, offsets } = await measureUncut(renderer, wrapped)

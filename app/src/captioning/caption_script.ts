@@ -38,6 +38,11 @@ export interface CaptionScript {
   readonly events: readonly CaptionEvent[]
   /** Font families the events' text names besides their styles' own (the scripts Roboto lacks). */
   readonly fonts: readonly string[]
+  /**
+   * The part of the frame, from its top left corner, every caption's drawing keeps inside (clear of the
+   * buttons players put over the bottom and the right); the whole frame when absent.
+   */
+  readonly area?: FrameSize
 }
 
 /** The family a style draws in. */
@@ -58,7 +63,7 @@ const colourTags = /\\(?:[1-4]?c&H[0-9A-Fa-f]+&?|[1-4]a&H[0-9A-Fa-f]+&?|alpha&H[
  * The text with colour and alpha tags taken out of its override blocks. Scanned by hand: a pattern for
  * "{…}" tried at every "{" of a text with many and no "}" reads the rest of it each time (quadratic).
  */
-function withoutColourTags(text: string): string {
+export function withoutColourTags(text: string): string {
   let out = ''
   let from = 0
   for (;;) {

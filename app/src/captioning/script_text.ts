@@ -93,7 +93,7 @@ export function runsToAssText(
 
 /**
  * The cues as the script writer is to be given them: text cleaned, escaped and styled, line feeds kept
- * (the writer turns them into hard breaks). A cue left without visible text is left out, so no empty
+ * (the writer turns them into hard breaks), word times kept for the highlight modes. A cue left without visible text is left out, so no empty
  * box is drawn for it.
  */
 export function cuesForScript(
@@ -104,7 +104,7 @@ export function cuesForScript(
   for (const cue of cues) {
     const runs = parseCueMarkup(cleanCueText(cue.text))
     if (runs.every((run) => run.text.trim() === '')) continue
-    out.push(new SubtitleCue(cue.start, cue.end, runsToAssText(runs, template)))
+    out.push(new SubtitleCue(cue.start, cue.end, runsToAssText(runs, template), cue.words))
   }
   return out
 }

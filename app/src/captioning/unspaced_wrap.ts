@@ -177,7 +177,7 @@ interface Candidate {
 const MAX_ROUNDS = 3
 
 /**
- * The script with each caption that libass would draw wider than the frame between the margins, where the
+ * The script with each caption that libass would draw wider than the frame (or its area clear of players' buttons) between the margins, where the
  * text has places to break in a script without spaces, broken there into as few lines of about equal width
  * as fit (each piece between the text's own line breaks on its own). Every other caption is left exactly
  * as it was.
@@ -188,7 +188,7 @@ export async function wrapUnspacedLines(
   margin = CAPTION_EDGE_MARGIN,
 ): Promise<CaptionScript> {
   const { events } = script
-  const limit = script.size.width - 2 * margin
+  const limit = (script.area ?? script.size).width - 2 * margin
   const found: Candidate[] = []
   events.forEach((event, index) => {
     const tokens = tokenizeAssText(event.text)
@@ -325,7 +325,7 @@ export async function breakLongWords(
   renderer: CaptionRenderer,
   margin = CAPTION_EDGE_MARGIN,
 ): Promise<CaptionScript> {
-  const limit = script.size.width - 2 * margin
+  const limit = (script.area ?? script.size).width - 2 * margin
   interface Word {
     line: number
     tokens: Token[]

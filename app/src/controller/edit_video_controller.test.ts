@@ -37,7 +37,7 @@ import {
   probe,
   runTool,
 } from '../platform/node/testing/video_probe'
-import { dialoguePosition } from '../captioning/ass_document'
+import { dialoguePosition, portraitFontScale } from '../captioning/ass_document'
 import { SubtitleCue } from '../captioning/subtitle_cue'
 import { EditVideoController } from './edit_video_controller'
 import type { PipelineHistory, SavedExportFields } from '../data/services/pipeline_history'
@@ -526,14 +526,14 @@ describe('exportStyledVideo', () => {
     expect(location).not.toBeNull()
     const script = readFileSync(join(root, 'subtitle_styled.ass'), 'utf8')
     expect(script).toContain('PlayResX: 640\nPlayResY: 1138\n')
-    expect(script).toContain('{\\pos(320,1047)}Hello captions')
     const out = join(root, location!)
     expect((await probe(out)).video).toMatchObject({ width: 720, height: 1280 })
     const ink = changedRegion(await frameAt(out, 1.5, 720, 1280), [128, 128, 128], 720, 1280)
-    // The caption's centre at 92 % of the height, its size a share of the width as on 16:9 (22 of 640).
-    expect(Math.abs(ink!.centreY - 0.92 * 1280) / 1280).toBeLessThan(0.01)
-    expect(Math.abs(ink!.centreX - 360) / 720).toBeLessThan(0.01)
-    const share = (ink!.bottom - ink!.top + 1) / 720 / (30 / 640) // a one-line box is 30 script pixels high
+    // Portrait: kept clear of the players' buttons (bottom 20 %, right 12 %), the type scaled up 2.76 times.
+    expect(ink!.bottom).toBeLessThan(0.8 * 1280)
+    expect(ink!.right).toBeLessThan(0.88 * 720)
+    const share =
+      (ink!.bottom - ink!.top + 1) / 720 / ((30 * portraitFontScale({ width: 720, height: 1280 })) / 640) // a one-line box is 30 script pixels high at the presets' size
     expect(share).toBeGreaterThan(0.93)
     expect(share).toBeLessThan(1.07)
   })

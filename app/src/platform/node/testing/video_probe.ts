@@ -337,3 +337,34 @@ export function textLines(frame: Buffer, box: InkBox, width: number, colour: rea
   }
   return lines
 }
+
+/** Bounding box of the pixels close to a colour (inside `within` when given), or null when there are none. */
+export function colourRegion(
+  frame: Buffer,
+  width: number,
+  height: number,
+  colour: readonly number[],
+  tolerance = 40,
+  within?: Pick<InkBox, 'left' | 'right' | 'top' | 'bottom'>,
+): InkBox | null {
+  const [x0, x1] = [Math.max(0, within?.left ?? 0), Math.min(width - 1, within?.right ?? width - 1)]
+  const [y0, y1] = [Math.max(0, within?.top ?? 0), Math.min(height - 1, within?.bottom ?? height - 1)]
+  let [left, right, top, bottom, count] = [width, -1, height, -1, 0]
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      const i = (y * width + x) * 3
+      const d =
+        Math.abs(frame[i] - colour[0]) +
+        Math.abs(frame[i + 1] - colour[1]) +
+        Math.abs(frame[i + 2] - colour[2])
+      if (d >= tolerance) continue
+      count++
+      left = Math.min(left, x)
+      right = Math.max(right, x)
+      top = Math.min(top, y)
+      bottom = Math.max(bottom, y)
+    }
+  }
+  if (count === 0) return null
+  return { left, right, top, bottom, count, centreX: (left + right + 1) / 2, centreY: (top + bottom + 1) / 2 }
+}

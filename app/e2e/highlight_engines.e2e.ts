@@ -1,0 +1,163 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { buildHarness, serveFolder, type StaticServer } from './support/harness_server'
+import { makeSpeakingClip } from './support/clips'
+import {
+  startScriptedHttpServer,
+  type ScriptedHttpServer,
+} from '../src/data/api/testing/scripted_http_server'
+import { changedRegion, colourRegion, frameAt, type InkBox } from '../src/platform/node/testing/video_probe'
+import { readFrameText } from '../src/platform/node/testing/ocr'
+
+// The word highlight through the real controller and each browser engine (WebCodecs, the wasm core) in
+// Chromium: the exported frames at two moments of one cue read back with Debian's ffmpeg and tesseract.
+
+test.describe.configure({ mode: 'serial' })
+
+const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' }
+const W = 1280
+const H = 720
+const GREY = [128, 128, 128] as const
+const YELLOW = [0xff, 0xd1, 0x5c] as const
+const ms = (n: number) => n * 1000
+// One cue of three words as the editor holds it: Hello 0.5–1.2 s, big 1.3–1.8 s, world 2.0–3.0 s.
+const cue = {
+  start: 0,
+  end: ms(3500),
+  text: 'Hello big world',
+  words: [
+    { text: 'Hello', start: ms(500), end: ms(1200) },
+    { text: 'big', start: ms(1300), end: ms(1800) },
+    { text: 'world', start: ms(2000), end: ms(3000) },
+  ],
+}
+
+let work: string
+let site: StaticServer
+let api: ScriptedHttpServer
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000)
+  work = mkdtempSync(join(tmpdir(), 'reelwords-highlight-e2e-'))
+  await buildHarness(join(work, 'site'))
+  site = await serveFolder(join(work, 'site'))
+  api = await startScriptedHttpServer()
+  const clip = join(work, 'clip.mp4')
+  makeSpeakingClip(clip, { width: W, height: H, seconds: 4, picture: 'grey' })
+  api.reply('/fixtures/clip.mp4', { status: 200, headers: cors, body: readFileSync(clip) })
+  api.reply('/media/clip.srt', {
+    status: 200,
+    headers: cors,
+    body: '1\n00:00:00,000 --> 00:00:03,500\nHello big world\n',
+  })
+})
+
+test.afterAll(async () => {
+  await site?.close()
+  await api?.close()
+  if (work) rmSync(work, { recursive: true, force: true })
+})
+
+type Harness = {
+  fetchInto(url: string, path: string): Promise<void>
+  exportStyledVideo(...a: unknown[]): Promise<{ location: string | null; burnEngine: string; logs: string[] }>
+  readFile(path: string): Promise<string>
+  lastScript(): string
+  lastEngineLog(): string
+}
+
+async function openEngine(browser: Browser, engine: string): Promise<Page> {
+  const page = await browser.newPage()
+  page.on('pageerror', (error) => console.log(`${engine} page error:`, error.message))
+  await page.goto(`${site.url}/e2e/harness/export.html?engine=${engine}`)
+  await expect(page.locator('#state')).toHaveText('ready')
+  await page.evaluate(
+    ([url]) =>
+      (window as never as { __exportHarness: Harness }).__exportHarness.fetchInto(url, '/Files/1/clip.mp4'),
+    [`${api.baseUrl}/fixtures/clip.mp4`],
+  )
+  return page
+}
+
+const letters = (text: string) => text.toLowerCase().replace(/[^a-z]/g, '')
+const quarter = (box: InkBox, side: 'left' | 'right'): InkBox => {
+  const w = Math.floor((box.right - box.left) / 4)
+  return side === 'left' ? { ...box, right: box.left + w } : { ...box, left: box.right - w }
+}
+const yellowIn = (picture: Buffer, box: InkBox) => colourRegion(picture, W, H, YELLOW, 60, box)?.count ?? 0
+
+for (const [engine, ranBy] of [
+  ['app', 'webcodecs'],
+  ['wasm', 'ffmpeg'],
+] as const) {
+  test(`the ${engine} engine burns the word highlight: same words in the same place, the lit word yellow, then not`, async ({
+    browser,
+  }) => {
+    test.setTimeout(300_000)
+    const page = await openEngine(browser, engine)
+    try {
+      const result = await page.evaluate(
+        ([base, cues]) =>
+          (window as never as { __exportHarness: Harness }).__exportHarness.exportStyledVideo(base, {
+            subtitleUrl: '/media/clip.srt',
+            videoPath: '/Files/1/clip.mp4',
+            translateLanguage: 'en',
+            templateIndex: 0,
+            templateChanges: { captionMode: 'wordHighlight' },
+            cues,
+          }),
+        [api.baseUrl, [cue]] as const,
+      )
+      expect(result.location, result.logs.join('\n').slice(-3000)).not.toBeNull()
+      expect(result.burnEngine).toBe(ranBy)
+      const base64 = await page.evaluate(
+        (p) => (window as never as { __exportHarness: Harness }).__exportHarness.readFile(p),
+        result.location!,
+      )
+      const file = join(work, `${engine}.mp4`)
+      writeFileSync(file, Buffer.from(base64, 'base64'))
+
+      // The heard times reached the engine: the script's states start at them (ASS hundredths).
+      const script = await page.evaluate(() =>
+        (window as never as { __exportHarness: Harness }).__exportHarness.lastScript(),
+      )
+      const dialogues = script.split('\n').filter((l) => l.startsWith('Dialogue:'))
+      const starts = [...new Set(dialogues.map((l) => l.split(',')[1]))]
+      expect(starts).toEqual(['0:00:00.00', '0:00:00.50', '0:00:01.30', '0:00:02.00', '0:00:03.00'])
+
+      const first = await frameAt(file, 0.8, W, H)
+      const second = await frameAt(file, 2.5, W, H)
+      const boxes = [first, second].map((p) => changedRegion(p, GREY, W, H, 60))
+      expect(boxes[0], script).not.toBeNull()
+      expect(boxes[1], script).not.toBeNull()
+      for (const side of ['left', 'right', 'top', 'bottom'] as const)
+        expect(Math.abs(boxes[0]![side] - boxes[1]![side]), side).toBeLessThanOrEqual(3)
+      const read = await Promise.all([first, second].map((p, k) => readFrameText(p, W, H, boxes[k]!)))
+      expect(letters(read[0]), read[0]).toBe('hellobigworld')
+      expect(letters(read[1]), read[1]).toBe(letters(read[0]))
+      const box = boxes[0]!
+      const counts = [first, second].flatMap((p) => [
+        yellowIn(p, quarter(box, 'left')),
+        yellowIn(p, quarter(box, 'right')),
+      ])
+      const label = `yellow pixels left/right: ${counts[0]}/${counts[1]} then ${counts[2]}/${counts[3]}`
+      expect(counts[0], label).toBeGreaterThan(200)
+      expect(counts[1], label).toBeLessThan(10)
+      expect(counts[2], label).toBeLessThan(10)
+      expect(counts[3], label).toBeGreaterThan(200)
+
+      if (engine === 'app') {
+        // Drawn once per change of state (five states, 88 frames of 25 fps), not once per frame.
+        const log = await page.evaluate(() =>
+          (window as never as { __exportHarness: Harness }).__exportHarness.lastEngineLog(),
+        )
+        const drawn = log.split('\n').filter((l) => /^caption at [\d.]+ s drawn/.test(l))
+        expect(drawn.length, log.slice(-2000)).toBe(starts.length)
+      }
+    } finally {
+      await page.close()
+    }
+  })
+}

@@ -1,0 +1,301 @@
+import { describe, expect, it } from 'vitest'
+import { CaptionTemplate } from '../model/caption_template'
+import {
+  captionAreaFor,
+  captionScriptFor,
+  convertSrtToAss,
+  portraitFontScale,
+  styleForFrame,
+  templateStyle,
+  writeAss,
+} from './ass_document'
+import { insideRange, keptInsidePoint } from './caption_fit'
+import {
+  highlightStates,
+  MAX_HIGHLIGHT_WORK,
+  textWords,
+  WORD_PAUSE_US,
+  type HighlightOptions,
+} from './caption_highlight'
+import { cuesForScript } from './script_text'
+import { SubtitleCue, type CueWord } from './subtitle_cue'
+
+const classic = CaptionTemplate.presets[0]
+// Classic's cream text 0xFCE2CF and the brand yellow 0xFFD15C, as ASS writes them (blue, green, red).
+const TEXT = '&HCFE2FC&'
+const HL = '&H5CD1FF&'
+const on = (word: string) => `{\\c${HL}}${word}{\\c${TEXT}}`
+const ms = (n: number) => n * 1000
+const word = (text: string, from: number, to: number): CueWord => ({ text, start: ms(from), end: ms(to) })
+
+const options = (o: Partial<HighlightOptions> = {}): HighlightOptions => ({
+  mode: 'wordHighlight',
+  colours: { highlight: HL, text: TEXT },
+  wordsPerPage: 3,
+  pageCharacters: 100,
+  ...o,
+})
+const states = (cue: SubtitleCue, o: Partial<HighlightOptions> = {}, text = cue.text) =>
+  highlightStates(cue, text, options(o)).map((s) => [s.start / 1000, s.end / 1000, s.text])
+
+describe('the words of a dialogue text', () => {
+  it.each([
+    ['blanks and line feeds', 'one  two\nthree', ['one', 'two', 'three']],
+    ['override blocks draw nothing and split nothing', '{\\i1}it{\\b1}al{\\i0} x', ['it{\\b1}al', 'x']],
+    ['escaped braces and backslashes are characters', 'a\\{b\\} \\\u2060c', ['a\\{b\\}', '\\\u2060c']],
+    ['the script’s own breaks separate', 'one\\Ntwo\\hthree', ['one', 'two', 'three']],
+    ['only markup: no words', '{\\i1} {\\i0}', []],
+  ])('%s', (_, text, expected) => {
+    expect(textWords(text).map((w) => text.slice(w.from, w.to))).toEqual(expected)
+  })
+})
+
+describe('highlight states of one cue', () => {
+  // Hello 1.0–1.4, big 1.5–1.9, a pause of 0.6 s, world 2.5–2.9; the cue runs 1.0–3.0.
+  const heard = new SubtitleCue(ms(1000), ms(3000), 'Hello big world', [
+    word('Hello', 1000, 1400),
+    word('big', 1500, 1900),
+    word('world', 2500, 2900),
+  ])
+
+  it('word highlight: the whole cue every time, the spoken word coloured, nothing in a pause', () => {
+    expect(WORD_PAUSE_US).toBeLessThanOrEqual(ms(600))
+    expect(states(heard)).toEqual([
+      [1000, 1500, `${on('Hello')} big world`],
+      [1500, 1900, `Hello ${on('big')} world`],
+      [1900, 2500, 'Hello big world'],
+      // 0.1 s to the cue's end is no pause: the last word stays lit.
+      [2500, 3000, `Hello big ${on('world')}`],
+    ])
+  })
+
+  it('before the first word nothing is highlighted; the states cover the cue without gaps', () => {
+    const late = new SubtitleCue(ms(0), ms(1000), 'a b', [word('a', 300, 500), word('b', 500, 900)])
+    const got = states(late)
+    expect(got).toEqual([
+      [0, 300, 'a b'],
+      [300, 500, `${on('a')} b`],
+      [500, 1000, `a ${on('b')}`],
+    ])
+  })
+
+  it.each([
+    // name, text, words (ms), words per page, expected pages
+    ['page length', 'one two three four five', null, 2, ['one two', 'three four', 'five']],
+    [
+      'a pause ends a page early',
+      'one two three four',
+      [
+        [0, 200],
+        [200, 400],
+        [900, 1100],
+        [1100, 1300],
+      ],
+      3,
+      ['one two', 'three four'],
+    ],
+    ['a sentence ends a page', 'Hi. How are you', null, 3, ['Hi.', 'How are you']],
+    ['one word a page', 'just three words', null, 1, ['just', 'three', 'words']],
+  ] as const)('word by word, %s', (_, text, times, perPage, pages) => {
+    const texts = text.split(' ')
+    const words = times?.map(([a, b], i) => word(texts[i], a, b))
+    const cue = new SubtitleCue(0, ms(2000), text, words)
+    const got = highlightStates(cue, text, options({ mode: 'wordByWord', wordsPerPage: perPage }))
+    const shown = [
+      ...new Set(got.map((s) => s.text.replaceAll(`{\\c${HL}}`, '').replaceAll(`{\\c${TEXT}}`, ''))),
+    ]
+    expect(shown).toEqual(pages)
+    // Every page shows each of its words lit once, in order.
+    const lit = got.filter((s) => s.text.includes(HL)).map((s) => /\{\\c&H5CD1FF&\}([^{]*)/.exec(s.text)![1])
+    expect(lit).toEqual(texts)
+  })
+
+  it('word by word: a page switches when its first word is spoken, and stays through a pause', () => {
+    const cue = new SubtitleCue(ms(0), ms(2000), 'one two three', [
+      word('one', 100, 300),
+      word('two', 300, 500),
+      word('three', 1200, 1500),
+    ])
+    expect(states(cue, { mode: 'wordByWord', wordsPerPage: 3 })).toEqual([
+      [0, 100, 'one two'],
+      [100, 300, `${on('one')} two`],
+      [300, 500, `one ${on('two')}`],
+      [500, 1200, 'one two'],
+      // Half a second of silence to the cue's end: lit while spoken only.
+      [1200, 1500, on('three')],
+      [1500, 2000, 'three'],
+    ])
+  })
+
+  it('word by word: a page holds no more characters than two lines take', () => {
+    const text = 'aaaa bbbb cccc dddd'
+    const got = highlightStates(
+      new SubtitleCue(0, ms(1000), text),
+      text,
+      options({ mode: 'wordByWord', wordsPerPage: 4, pageCharacters: 9 }),
+    )
+    expect([...new Set(got.map((s) => s.text.replace(/\{[^}]*\}/g, '')))]).toEqual(['aaaa bbbb', 'cccc dddd'])
+  })
+
+  it.each([
+    ['no words', undefined],
+    ['words that are not the text’s (one missing)', [word('aa', 0, 100)]],
+    ['words out of the cue', [word('aa', 0, 100), word('bbbb', 500, 900)]],
+  ])('a cue with %s gets times spread by length', (_, words) => {
+    // aa and bbbb share 0.6 s as 2 : 4.
+    const cue = new SubtitleCue(0, ms(600), 'aa bbbb', words)
+    expect(states(cue)).toEqual([
+      [0, 200, `${on('aa')} bbbb`],
+      [200, 600, `aa ${on('bbbb')}`],
+    ])
+  })
+
+  it('styling: the lit word goes back to the colour it had, its own colour changes inside dropped', () => {
+    const text = '{\\i1}big{\\c&H0000FF&}red{\\c&HCFE2FC&}{\\i0} x'
+    const cue = new SubtitleCue(0, ms(1000), text, [word('bigred', 0, 500), word('x', 500, 1000)])
+    expect(states(cue)[0][2]).toBe(`{\\i1}{\\c${HL}}bigred{\\c&H0000FF&}{\\c&HCFE2FC&}{\\i0} x`)
+  })
+
+  it.each(['wordHighlight', 'wordByWord'] as const)(
+    '%s: a cue too long to light (5 MiB of words) is shown whole, once',
+    (mode) => {
+      const text = 'word '.repeat(1_048_576).trim()
+      expect(textWords(text).length * text.length).toBeGreaterThan(MAX_HIGHLIGHT_WORK)
+      const got = highlightStates(new SubtitleCue(0, ms(1000), text), text, options({ mode }))
+      expect(got).toHaveLength(1)
+      expect(got[0].text).toBe(text)
+    },
+  )
+
+  it('a highlight lost in the box: the word is underlined instead, its own underline kept after', () => {
+    const text = 'a {\\u1}b c'
+    const cue = new SubtitleCue(0, ms(900), text, [
+      word('a', 0, 300),
+      word('b', 300, 600),
+      word('c', 600, 900),
+    ])
+    expect(
+      highlightStates(cue, text, options({ colours: { highlight: HL, text: TEXT, lostInBox: true } })).map(
+        (s) => s.text,
+      ),
+    ).toEqual(['{\\u1}a{\\u0} {\\u1}b c', 'a {\\u1}{\\u1}b{\\u1} c', 'a {\\u1}b {\\u1}c{\\u1}'])
+  })
+
+  it('a page starts in the styling in effect at its first word', () => {
+    const text = '{\\i1}one two three{\\i0} four'
+    const got = highlightStates(
+      new SubtitleCue(0, ms(1000), text),
+      text,
+      options({ mode: 'wordByWord', wordsPerPage: 2 }),
+    )
+    expect(got.at(-1)!.text).toBe(`{\\i1}three{\\i0} ${on('four')}`)
+  })
+})
+
+describe('the script in the highlight modes', () => {
+  // Heard times, not what spreading by length would give (1.0–1.5 s and 1.5–2.0 s).
+  const cue = new SubtitleCue(ms(1000), ms(2000), 'Hello\n<i>world</i>', [
+    word('Hello', 1000, 1200),
+    word('world', 1300, 2000),
+  ])
+
+  it('line mode: one event per cue, as before', () => {
+    const script = captionScriptFor(cuesForScript([cue], classic), classic)
+    expect(script.events.map((e) => e.text)).toEqual(['Hello\\N{\\i1}world'])
+    expect(writeAss(script)).toContain(
+      'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\pos(320,331)}Hello\\N{\\i1}world\n',
+    )
+  })
+
+  it('word highlight: one event per word, line breaks and the cue’s styling kept, all at one place', () => {
+    const template = classic.copyWith({ captionMode: 'wordHighlight' })
+    const script = captionScriptFor(cuesForScript([cue], template), template)
+    expect(script.events.map((e) => [e.start, e.end, e.text])).toEqual([
+      [ms(1000), ms(1300), `${on('Hello')}\\N{\\i1}world`],
+      [ms(1300), ms(2000), `Hello\\N{\\i1}${on('world')}`],
+    ])
+    expect(new Set(script.events.map((e) => JSON.stringify(e.position))).size).toBe(1)
+  })
+
+  it('a state shorter than a hundredth of a second is left out, its neighbours meeting where it was', () => {
+    const template = classic.copyWith({ captionMode: 'wordHighlight' })
+    // "a" is lit 1.000–1.004 s only: both ends are 0:00:01.00 in the script.
+    const quick = new SubtitleCue(ms(1000), ms(2000), 'a b', [word('a', 1000, 1004), word('b', 1004, 2000)])
+    const lines = writeAss(captionScriptFor(cuesForScript([quick], template), template))
+      .split('\n')
+      .filter((l) => l.startsWith('Dialogue:'))
+    expect(lines).toEqual([`Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\pos(320,331)}a ${on('b')}`])
+  })
+
+  it.each([
+    ['Pop, its yellow box and the yellow highlight', CaptionTemplate.presets[1], true],
+    ['Pop with a navy highlight', CaptionTemplate.presets[1].copyWith({ highlightColor: 0xff0a0e26 }), false],
+    ['Classic, its navy box and the yellow highlight', classic, false],
+    ['Outline, no box', CaptionTemplate.presets[2], false],
+  ] as const)('%s: underlined instead of coloured: %s', (_, template, underlined) => {
+    const lit = template.copyWith({ captionMode: 'wordHighlight' })
+    const text = captionScriptFor(cuesForScript([cue], lit), lit).events[0].text
+    expect(text.startsWith('{\\u1}'), text).toBe(underlined)
+  })
+
+  it('the highlight colour is the template’s', () => {
+    const template = classic.copyWith({ captionMode: 'wordByWord', highlightColor: 0xff00ff00 })
+    const script = captionScriptFor(cuesForScript([cue], template), template)
+    expect(script.events[0].text).toBe(`{\\c&H00FF00&}Hello{\\c${TEXT}} {\\i1}world`)
+  })
+
+  it.each(CaptionTemplate.presets.map((t) => [t.name, t] as const))(
+    '%s, line mode on landscape frames: the document of today byte for byte',
+    (_, template) => {
+      const srt = '1\n00:00:01,000 --> 00:00:02,500\nHello\nthere\n'
+      const plain = convertSrtToAss(srt, template)
+      for (const frame of [undefined, { width: 1920, height: 1080 }, { width: 640, height: 360 }])
+        expect(convertSrtToAss(srt, template, frame)).toBe(plain)
+      expect(styleForFrame(template, { width: 1080, height: 1080 })).toEqual(templateStyle(template))
+    },
+  )
+})
+
+describe('portrait type and keeping clear', () => {
+  it.each([
+    // frame, scale, font size, outline (box padding), right margin, area
+    [{ width: 1920, height: 1080 }, 1, '22', '4', '0', { width: 640, height: 360 }],
+    [{ width: 1080, height: 1080 }, 1, '22', '4', '0', { width: 640, height: 640 }],
+    // 1138 / 640 × 1.55 = 2.756: 22 → 60.6 → 60, padding 4 → 11; 12 % of 640 is 77; 80 % of 1138 is 910.
+    [{ width: 1080, height: 1920 }, 2.756, '60', '11', '77', { width: 563, height: 910 }],
+    // 3:4: 853 high, 2.066: 22 → 45.
+    [{ width: 768, height: 1024 }, 2.066, '45', '8.3', '77', { width: 563, height: 682 }],
+  ] as const)('%j: type × %d', (frame, scale, size, outline, marginR, area) => {
+    expect(portraitFontScale(frame)).toBeCloseTo(scale, 3)
+    const fields = styleForFrame(classic, frame).fields
+    expect([fields[1], fields[15], fields[19]]).toEqual([size, outline, marginR])
+    expect(captionAreaFor(classic, frame)).toEqual(area)
+  })
+
+  it('keeping clear follows the template: off on portrait when turned off, on on landscape when turned on', () => {
+    const portrait = { width: 720, height: 1280 }
+    const landscape = { width: 1280, height: 720 }
+    expect(captionAreaFor(classic.copyWith({ keepClear: false }), portrait)).toEqual({
+      width: 640,
+      height: 1138,
+    })
+    expect(captionAreaFor(classic.copyWith({ keepClear: true }), landscape)).toEqual({
+      width: 563,
+      height: 288,
+    })
+    expect(captionScriptFor([], classic, landscape).area).toBeUndefined()
+    expect(captionScriptFor([], classic, portrait).area).toEqual({ width: 563, height: 910 })
+  })
+
+  it('a caption placed in the area kept clear moves up and left out of the buttons, as the burn does', () => {
+    const size = { width: 640, height: 1138 }
+    const area = captionAreaFor(classic, { width: 1080, height: 1920 })
+    // A caption reaching 150 either side of its point and 40 above and below it, asked for at (320, 1047).
+    const extent = { left: -150, right: 150, top: -40, bottom: 40 }
+    expect(keptInsidePoint(extent, { x: 320, y: 1047 }, size)).toEqual({ x: 320, y: 1047 })
+    // Right edge 563 − 4 − 150 = 409 is still right of 320; bottom 910 − 4 − 40 = 866.
+    expect(keptInsidePoint(extent, { x: 320, y: 1047 }, size, undefined, area)).toEqual({ x: 320, y: 866 })
+    expect(keptInsidePoint(extent, { x: 600, y: 1047 }, size, undefined, area)).toEqual({ x: 409, y: 866 })
+    expect(insideRange(extent, size, undefined, area)).toEqual({ x: [154, 409], y: [44, 866] })
+  })
+})
