@@ -46,7 +46,6 @@ import type { CaptionTemplate } from '../model/caption_template'
 import { LanguageChoices } from '../model/language_option'
 import type { SubtitleCue } from '../captioning/subtitle_cue'
 import { parseSubtitleCues } from '../captioning/srt_parser'
-import { convertSrtToAss, type FrameSize } from '../captioning/ass_document'
 import type { SubtitleEncoding } from '../captioning/srt_import'
 import type { LegacyEncoding } from '../captioning/legacy_encodings'
 import { writeSrt } from '../captioning/srt_writer'
@@ -439,10 +438,6 @@ export class EditVideoController extends ChangeNotifier {
 
   private _parseSubtitleCues(srtText: string): SubtitleCue[] {
     return parseSubtitleCues(srtText)
-  }
-
-  private _convertSrtToAss(srtText: string, template: CaptionTemplate, frame?: FrameSize | null): string {
-    return convertSrtToAss(srtText, template, frame)
   }
 
   /**

@@ -188,8 +188,6 @@ export function ProfileScreen() {
   )
 }
 
-export const _ProfileHeader = ProfileHeader
-
 function ProfileHeader({ name, email }: { name: string; email: string }) {
   const theme = useAppTheme()
   const typography = useTypography()
@@ -352,9 +350,6 @@ const appLanguages: readonly _LanguageOption[] = [
 ]
 
 /** The app's language: English only for now; a choice is acknowledged and changes nothing. */
-// Hooks need a component name that starts upper case; the private names are aliases.
-export const _LanguageSheet = LanguageSheet
-
 function LanguageSheet() {
   const route = useRoute()
   const theme = useAppTheme()
