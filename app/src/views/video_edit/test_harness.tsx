@@ -29,7 +29,7 @@ const recordedOps = [
 /** What the screens call on the controller; each answer is set by the test. */
 export type FakeEditVideoController = Pick<
   EditVideoController,
-  (typeof recordedOps)[number] | 'draftKeyOf' | 'resolveUrl' | 'canShareExport' | 'languageChoices'
+  (typeof recordedOps)[number] | 'resolveUrl' | 'canShareExport' | 'languageChoices'
 > & {
   calls: Array<{ op: string; args: unknown }>
 }
@@ -50,7 +50,6 @@ export function installFakeController(
     saveExportAgain: async () => {},
     shareExport: async () => {},
     canShareExport: answers.canShareExport ?? (() => false),
-    draftKeyOf: answers.draftKeyOf ?? (() => null),
     resolveUrl: answers.resolveUrl ?? ((url) => `http://server.test${url}`),
     languageChoices: answers.languageChoices ?? (async () => LanguageChoices.everything),
   }
