@@ -1,4 +1,3 @@
-import { layOutCues } from '../../captioning/caption_layout'
 import { writeSrt } from '../../captioning/srt_writer'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import { errorText, log } from '../../core/log'
@@ -78,7 +77,9 @@ export class StyledExport {
         const source = await describing
         const frame = uprightFrame(source)
         if (!frame) log(`video frame size unknown, captions laid out for 16:9: ${videoPath}`)
-        // The same layout the live caption draws: the cue text escaped and styled, fitted to the frame.
+        // The same layout the live caption draws: the cue text escaped and styled, fitted to the frame. It
+        // loads with the first export or editor (script fonts, wrapping, keeping inside): not at start.
+        const { layOutCues } = await import('../../captioning/caption_layout')
         const renderer = this._platform.captionRenderer()
         const script = (await layOutCues(captions, template, frame, translateLanguage, renderer)).caption
         const documents = await this._platform.documentsDirectory()
