@@ -13,8 +13,7 @@ import type { ValueNotifier } from '../../core/value_notifier'
 import { argbToCss, withOpacity } from '../../model/argb'
 import type { CaptionTemplate } from '../../model/caption_template'
 import { ASS_PLAY_RES_X, dialoguePosition, scriptHeightFor } from '../../captioning/ass_document'
-import { Registry } from '../../core/registry'
-import { AppPlatformToken } from '../../helper/service_tokens'
+import { useScreenServices } from '../screen_services'
 import type { CaptionRenderer } from '../../platform/caption_renderer'
 import { plainCueText } from '../../captioning/cue_markup'
 import { CaptionRuns } from './caption_runs'
@@ -68,7 +67,8 @@ export function LiveCaptionOverlay({
   renderer,
 }: LiveCaptionOverlayProps) {
   const root = useRef<HTMLDivElement>(null)
-  const [platformRenderer] = useState(registeredRenderer)
+  const { captionRenderer } = useScreenServices()
+  const [platformRenderer] = useState(() => handedInRenderer(captionRenderer))
   const drawWith = renderer === undefined ? platformRenderer : renderer
   let content
   if (errorMessage) {
@@ -213,11 +213,11 @@ function useCaptionDrag(
   }
 }
 
-/** The platform's libass renderer, when the app registered one. */
-function registeredRenderer(): CaptionRenderer | null {
-  if (!Registry.isRegistered(AppPlatformToken)) return null
+/** The platform's libass renderer, when the root handed one in. */
+function handedInRenderer(make: (() => CaptionRenderer) | null): CaptionRenderer | null {
+  if (!make) return null
   try {
-    return Registry.find(AppPlatformToken).captionRenderer?.() ?? null
+    return make()
   } catch {
     return null
   }

@@ -7,6 +7,8 @@ import { Registry } from '../../core/registry'
 import { rootNavigator } from '../../data/services/navigation'
 import { NavigatorHost } from '../../data/services/navigator_host'
 import { appScreenModules } from '../../app/screen_modules'
+import { screenServicesFrom } from '../../app/screen_services_from'
+import { ScreenServicesContext } from '../screen_services'
 import { setScreenModules } from '../routes'
 import { createFakePlaybackFactory } from './components/fake_playback'
 import { PlaybackFactoryContext } from './components/video_player_view'
@@ -71,9 +73,11 @@ export function renderScreen(home: ReactNode) {
   const restore = setDialogPresenter(presenter)
   const playback = createFakePlaybackFactory()
   const view = render(
-    <PlaybackFactoryContext.Provider value={playback}>
-      <NavigatorHost navigator={rootNavigator} home={home} useHistory={false} />
-    </PlaybackFactoryContext.Provider>,
+    <ScreenServicesContext.Provider value={screenServicesFrom(Registry)}>
+      <PlaybackFactoryContext.Provider value={playback}>
+        <NavigatorHost navigator={rootNavigator} home={home} useHistory={false} />
+      </PlaybackFactoryContext.Provider>
+    </ScreenServicesContext.Provider>,
   )
   cleanups.push(restore, setScreenModules(appScreenModules))
   return { ...view, presenter, playback, notices: () => presenter.events.filter((e) => e.kind === 'notice') }
