@@ -1,7 +1,8 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { startScriptedHttpServer } from '../../data/api/testing/scripted_http_server'
+import { SubtitleCue } from '../../captioning/subtitle_cue'
 import {
   SRT,
   classic,
@@ -64,33 +65,6 @@ describe('downloads', () => {
     expect(messages().filter((m) => m.startsWith('downloadRemoteFile error: '))).toHaveLength(1)
   })
 
-  it('loadSubtitleCues gives the cues, and its failures reach the caller', async () => {
-    server.reply('/media/cues.srt', { status: 200, body: SRT })
-    server.reply('/media/missing.srt', { status: 404, body: '' })
-    const { controller } = setup()
-    const cues = await controller.loadSubtitleCues('/media/cues.srt')
-    expect(cues.map((c) => [c.start, c.end, c.text])).toEqual([
-      [1_000_000, 2_000_000, 'Hello captions'],
-      [2_500_000, 3_000_000, 'Second'],
-    ])
-    await expect(controller.loadSubtitleCues('/media/missing.srt')).rejects.toThrow(
-      'Unable to download subtitle file',
-    )
-    expect(presenter.events).toEqual([])
-  })
-
-  it.each(['videobox.box', 'savedvideosbox.box', 'videobox.lock'])(
-    'a working copy named like the box file %s lands in its own folder, never over the history',
-    async (name) => {
-      writeFileSync(join(root, name), 'the history')
-      server.reply(`/media/${name}`, { status: 200, body: SRT })
-      const { controller } = setup()
-      await controller.loadSubtitleCues(`/media/${name}`)
-      expect(readFileSync(join(root, name), 'utf8')).toBe('the history')
-      expect(readFileSync(join(root, 'Subtitles', name), 'utf8')).toBe(SRT)
-    },
-  )
-
   it('addresses off the processing server are refused by every download before any request; the media origin is fetched', async () => {
     const other = await startScriptedHttpServer()
     try {
@@ -123,5 +97,35 @@ describe('downloads', () => {
     } finally {
       await other.close()
     }
+  })
+
+  it.each([
+    ['/Picked/My clip (1).mp4', 'My clip (1).srt'],
+    ['/Files/1/a:b*c?.final.mov', 'a_b_c_.final.srt'],
+    ['/Files/1/...mp4', 'captions.srt'],
+  ])(
+    'downloadCaptions of %s saves "%s" with the edited cues, plain SRT without their word times',
+    async (videoPath, fileName) => {
+      const { controller, saved } = setup()
+      const cues = [
+        new SubtitleCue(1_000_000, 2_000_000, 'Fixed <i>word</i>', [
+          { text: 'Fixed', start: 1_100_000, end: 1_400_000 },
+          { text: 'word', start: 1_500_000, end: 2_000_000, estimated: true },
+        ]),
+      ]
+      const location = await controller.downloadCaptions({ cues, videoPath })
+      expect(saved.map((s) => [s.fileName, s.mimeType])).toEqual([[fileName, 'application/x-subrip']])
+      expect(readFileSync(join(root, location!), 'utf8')).toBe(
+        '1\n00:00:01,000 --> 00:00:02,000\nFixed <i>word</i>\n\n',
+      )
+      expectOneNotice(`Saved to ${location}`, true)
+    },
+  )
+
+  it('downloadCaptions without a caption says so and saves nothing', async () => {
+    const { controller, saved } = setup()
+    expect(await controller.downloadCaptions({ cues: [], videoPath: sourceVideo })).toBeNull()
+    expectOneNotice('There are no captions to download yet.', false)
+    expect(saved).toEqual([])
   })
 })

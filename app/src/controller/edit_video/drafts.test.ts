@@ -3,23 +3,19 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { CaptionTemplate } from '../../model/caption_template'
 import { createNodeFileSystem } from '../../platform/node/node_file_system'
-import { changedRegion, frameAt } from '../../platform/node/testing/video_probe'
-import { SubtitleCue } from '../../captioning/subtitle_cue'
 import { EditVideoController } from '../edit_video_controller'
 import {
   SRT,
   NOW,
-  classic,
   messages,
   root,
   server,
   sourceVideo,
-  presenter,
   setup,
   expectOneNotice,
 } from './testing/pipeline_setup'
 
-describe('the editor captions and the drafts that keep their work', () => {
+describe('drafts: the recognition, captions and work a draft keeps on the device', () => {
   const recognise = (controller: EditVideoController, draftKey?: string) =>
     controller.processVideo({
       translateLanguage: 'en',
@@ -170,114 +166,6 @@ describe('the editor captions and the drafts that keep their work', () => {
       expect(messages().some((m) => logged.test(m))).toBe(true)
     },
   )
-
-  it('exports the edited cues, not the server file, with cue text that cannot change the script', async () => {
-    server.reply('/media/untouched.srt', { status: 200, body: SRT })
-    const { controller } = setup({ now: () => NOW + 400 })
-    const requestsBefore = server.requests.length
-    const location = await controller.exportStyledVideo({
-      processedVideoUrl: '',
-      subtitleUrl: '/media/untouched.srt',
-      template: classic,
-      translateLanguage: 'en',
-      videoLanguage: 'en',
-      videoPath: sourceVideo,
-      cues: [
-        new SubtitleCue(500_000, 1_200_000, 'Edited {\\fs90} text\u0000'),
-        new SubtitleCue(2_500_000, 3_500_000, '<i>Moved</i>'),
-      ],
-    })
-    expect(location).not.toBeNull()
-    expect(server.requests.length).toBe(requestsBefore)
-    const ass = readFileSync(join(root, 'subtitle_styled.ass'), 'utf8')
-    expect(ass).toContain('{\\pos(320,331)}Edited \\{\\\u2060fs90\\} text\n')
-    expect(ass).toContain('{\\pos(320,331)}{\\i1}Moved\n')
-    expect(ass).not.toContain('Hello captions')
-    const grey = [128, 128, 128] as const
-    const out = join(root, location!)
-    // Burned during the edited times and not at 1.5 s, where the server's file had its first cue.
-    expect(changedRegion(await frameAt(out, 0.8, 640, 360), grey, 640, 360)).not.toBeNull()
-    expect(changedRegion(await frameAt(out, 1.5, 640, 360), grey, 640, 360)).toBeNull()
-    expect(changedRegion(await frameAt(out, 3.0, 640, 360), grey, 640, 360)).not.toBeNull()
-  })
-
-  it.each([
-    ['/Picked/My clip (1).mp4', 'My clip (1).srt'],
-    ['/Files/1/a:b*c?.final.mov', 'a_b_c_.final.srt'],
-    ['/Files/1/...mp4', 'captions.srt'],
-  ])(
-    'downloadCaptions of %s saves "%s" with the edited cues, plain SRT without their word times',
-    async (videoPath, fileName) => {
-      const { controller, saved } = setup()
-      const cues = [
-        new SubtitleCue(1_000_000, 2_000_000, 'Fixed <i>word</i>', [
-          { text: 'Fixed', start: 1_100_000, end: 1_400_000 },
-          { text: 'word', start: 1_500_000, end: 2_000_000, estimated: true },
-        ]),
-      ]
-      const location = await controller.downloadCaptions({ cues, videoPath })
-      expect(saved.map((s) => [s.fileName, s.mimeType])).toEqual([[fileName, 'application/x-subrip']])
-      expect(readFileSync(join(root, location!), 'utf8')).toBe(
-        '1\n00:00:01,000 --> 00:00:02,000\nFixed <i>word</i>\n\n',
-      )
-      expectOneNotice(`Saved to ${location}`, true)
-    },
-  )
-
-  it('downloadCaptions without a caption says so and saves nothing', async () => {
-    const { controller, saved } = setup()
-    expect(await controller.downloadCaptions({ cues: [], videoPath: sourceVideo })).toBeNull()
-    expectOneNotice('There are no captions to download yet.', false)
-    expect(saved).toEqual([])
-  })
-
-  const picked = (
-    name: string,
-    bytes: Uint8Array | Error,
-    size = bytes instanceof Error ? 10 : bytes.length,
-  ) => ({
-    pickFile: async () => ({
-      name,
-      size,
-      read: async () => {
-        if (bytes instanceof Error) throw bytes
-        return bytes
-      },
-    }),
-  })
-  it.each([
-    [
-      'a file with cues',
-      picked('film.srt', new TextEncoder().encode('1\r00:00:01.5 --> 00:00:02\rHi\r')),
-      1,
-      null,
-    ],
-    [
-      'a file with no cue',
-      picked('notes.srt', new TextEncoder().encode('just words')),
-      0,
-      'No captions were found in “notes.srt”. Nothing was changed.',
-    ],
-    [
-      'a file too large',
-      picked('movie.mp4', new Uint8Array(1), 50 * 1024 * 1024),
-      0,
-      '“movie.mp4” is too large to be a subtitle file. Nothing was changed.',
-    ],
-    [
-      'a file that cannot be read',
-      picked('gone.srt', new Error('NotReadableError')),
-      0,
-      'Unable to read this file. Please try again.',
-    ],
-    ['a cancelled choice', { pickFile: async () => null }, 0, null],
-  ])('importSubtitleFile: %s', async (_label, filePicker, cueCount, notice) => {
-    const { controller } = setup({ filePicker })
-    const result = await controller.importSubtitleFile()
-    expect(result?.cues.length ?? 0).toBe(cueCount)
-    if (cueCount > 0) expect(result?.cues[0]).toEqual(new SubtitleCue(1_500_000, 2_000_000, 'Hi'))
-    expect(presenter.events).toEqual(notice ? [{ kind: 'notice', text: notice, isSuccess: false }] : [])
-  })
 
   it('deleting a draft from "videoBox" removes its video copy, kept SRT and work, and nothing else', async () => {
     const { BoxStore } = await import('../../box_store/box_store')

@@ -14,6 +14,7 @@ import {
   runTool,
 } from '../../platform/node/testing/video_probe'
 import { dialoguePosition } from '../../captioning/ass_document'
+import { SubtitleCue } from '../../captioning/subtitle_cue'
 import { EditVideoController } from '../edit_video_controller'
 import {
   shippedFonts,
@@ -337,6 +338,38 @@ describe('exportStyledVideo', () => {
     expect(saved).toHaveLength(1)
     expect(existsSync(join(root, 'Downloads', `My_clip_1_reelwords_export_${NOW + 11}.mp4`))).toBe(true)
     expect(messages()).toContain('exportStyledVideo error: Disk full')
+  })
+})
+
+describe("exportStyledVideo with the editor's captions", () => {
+  it('exports the edited cues, not the server file, with cue text that cannot change the script', async () => {
+    server.reply('/media/untouched.srt', { status: 200, body: SRT })
+    const { controller } = setup({ now: () => NOW + 400 })
+    const requestsBefore = server.requests.length
+    const location = await controller.exportStyledVideo({
+      processedVideoUrl: '',
+      subtitleUrl: '/media/untouched.srt',
+      template: classic,
+      translateLanguage: 'en',
+      videoLanguage: 'en',
+      videoPath: sourceVideo,
+      cues: [
+        new SubtitleCue(500_000, 1_200_000, 'Edited {\\fs90} text\u0000'),
+        new SubtitleCue(2_500_000, 3_500_000, '<i>Moved</i>'),
+      ],
+    })
+    expect(location).not.toBeNull()
+    expect(server.requests.length).toBe(requestsBefore)
+    const ass = readFileSync(join(root, 'subtitle_styled.ass'), 'utf8')
+    expect(ass).toContain('{\\pos(320,331)}Edited \\{\\\u2060fs90\\} text\n')
+    expect(ass).toContain('{\\pos(320,331)}{\\i1}Moved\n')
+    expect(ass).not.toContain('Hello captions')
+    const grey = [128, 128, 128] as const
+    const out = join(root, location!)
+    // Burned during the edited times and not at 1.5 s, where the server's file had its first cue.
+    expect(changedRegion(await frameAt(out, 0.8, 640, 360), grey, 640, 360)).not.toBeNull()
+    expect(changedRegion(await frameAt(out, 1.5, 640, 360), grey, 640, 360)).toBeNull()
+    expect(changedRegion(await frameAt(out, 3.0, 640, 360), grey, 640, 360)).not.toBeNull()
   })
 })
 
