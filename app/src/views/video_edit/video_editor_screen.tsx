@@ -113,12 +113,12 @@ export async function loadSubtitlePreview(
     state.captions.load(initialWork.cues, true)
     return
   }
+  const subtitleUrl = processModel?.subtitleUrl ?? ''
+  if (subtitleUrl === '') return
   if (recognisedCues) {
     state.captions.load(recognisedCues)
     return
   }
-  const subtitleUrl = processModel?.subtitleUrl ?? ''
-  if (subtitleUrl === '') return
   const controller = EditVideoController.find()
   state.loadingCuesNotifier.value = true
   state.cueErrorNotifier.value = null
