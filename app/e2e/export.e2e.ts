@@ -316,7 +316,12 @@ test('recognition from Chromium: the picked file is uploaded whole, the draft po
   )
   const sent = readFileSync(join(work, 'grey.mp4'))
   expect(outcome).toEqual({
-    result: expect.objectContaining({ message: 'Done', translateLanguage: 'es', videoLanguage: 'en' }),
+    // The reply, its draft's key and the recognised cues, in one result.
+    result: {
+      model: expect.objectContaining({ message: 'Done', translateLanguage: 'es', videoLanguage: 'en' }),
+      draftKey: expect.stringMatching(/^\d+$/),
+      cues: [expect.objectContaining({ start: 1_000_000, end: 2_000_000, text: 'Hello captions' })],
+    },
     events: [{ kind: 'loading' }, { kind: 'notice', text: 'Done', isSuccess: true }, { kind: 'close' }],
     drafts: [
       { key: expect.stringMatching(/^\d+$/), videoPath: expect.stringMatching(/^\/Files\/\d+\/grey\.mp4$/) },

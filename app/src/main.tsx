@@ -18,7 +18,7 @@ const settings = readSettings(import.meta.env)
 const android = Capacitor.isNativePlatform()
 // The Android shell carries its files inside the app and updates with it: no service worker there. Saved
 // files go to the phone's public Downloads folder only, where the history reads them.
-const platform = createWebPlatform(settings, {
+const platform = createWebPlatform({
   appUpdates: !android && 'serviceWorker' in navigator ? registerServiceWorker() : undefined,
   savedFiles: android ? androidSavedFiles() : undefined,
   savedExportNotice: android ? 'Saved to Downloads' : undefined,

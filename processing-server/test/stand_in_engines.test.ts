@@ -1,37 +1,130 @@
-import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { execFile } from 'node:child_process'
+import { constants } from 'node:fs'
+import { chmod, mkdir, open, readFile, rm, writeFile } from 'node:fs/promises'
 import { openAsBlob } from 'node:fs'
 import path from 'node:path'
+import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { InMemoryJobTickets, type JobStats, type JobTickets } from '../src/job_limiter'
 import { runProgram } from '../src/run_program'
 import { captureLogs, englishFields, makeToneVideo, postForm, startServer, tempDir } from './support'
 
-function isAlive(pid: number): boolean {
+/** Settles as `work` does, or fails saying what did not happen once `ms` have passed. */
+async function within<T>(ms: number, what: string, work: Promise<T>, onTimeout = () => {}): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      onTimeout()
+      reject(new Error(`${what}: not within ${ms} ms`))
+    }, ms)
+  })
   try {
-    process.kill(pid, 0)
-    return true
-  } catch {
-    return false
+    return await Promise.race([work, late])
+  } finally {
+    clearTimeout(timer)
   }
 }
 
-// Bounds are generous: the suite shares the machine with other heavy suites.
-async function waitGone(pid: number, ms = 10_000) {
-  const deadline = Date.now() + ms
-  while (isAlive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20))
-  return !isAlive(pid)
+/**
+ * Watches the child the never-ending stand-in starts, through the FIFO it holds open for writing: opening the
+ * reading end completes once the child is running, and reading reaches the end once it is gone (nothing else
+ * holds the FIFO open). Call before the stand-in runs.
+ */
+function watchChild(fifo: string) {
+  const opening = open(fifo, 'r')
+  const ended = opening.then(async (handle) => {
+    try {
+      const buffer = Buffer.alloc(64)
+      while ((await handle.read(buffer, 0, buffer.length, null)).bytesRead > 0);
+    } finally {
+      await handle.close()
+    }
+  })
+  ended.catch(() => undefined)
+  // A reader still blocked when a bound runs out is let go by a writer that opens and closes at once.
+  const release = () =>
+    void open(fifo, constants.O_WRONLY | constants.O_NONBLOCK)
+      .then((handle) => handle.close())
+      .catch(() => undefined)
+  return {
+    // Bounds are generous: the suite shares the machine with other heavy suites.
+    started: (ms = 30_000) =>
+      within(
+        ms,
+        'the stand-in started its child',
+        opening.then(() => undefined),
+        release,
+      ),
+    gone: (ms = 10_000) => within(ms, "the stand-in's child was stopped", ended, release),
+  }
 }
+
+/**
+ * The server's job tickets as the in-process ones, telling when a job takes one, queues or starts, and gives it
+ * back: `until` waits for a state. The route gives its ticket back last, once the job's files are removed, so
+ * no ticket held means the request is wholly over.
+ */
+function watchedTickets(maxJobs: number, queueLength: number, perClient: number) {
+  const inner = new InMemoryJobTickets(maxJobs, queueLength, perClient)
+  const watchers = new Set<() => void>()
+  const changed = () => [...watchers].forEach((watcher) => watcher())
+  const tickets: JobTickets = {
+    maxJobs,
+    queueLength,
+    perClient,
+    check: (client) => inner.check(client),
+    stats: () => inner.stats(),
+    take: async (client) => {
+      const ticket = await inner.take(client)
+      if (typeof ticket === 'string') return ticket
+      changed()
+      return {
+        release: () => {
+          ticket.release()
+          changed()
+        },
+        run: <T>(job: () => Promise<T>, signal?: AbortSignal) => {
+          const running = ticket.run(() => {
+            changed()
+            return job()
+          }, signal)
+          changed()
+          return running
+        },
+      }
+    },
+  }
+  const until = (test: (stats: JobStats) => boolean, what: string, ms: number) => {
+    let check = () => {}
+    const reached = new Promise<void>((resolve) => {
+      check = () => {
+        if (test(inner.statsNow())) resolve()
+      }
+    })
+    watchers.add(check)
+    check()
+    return within(ms, what, reached).finally(() => watchers.delete(check))
+  }
+  return { tickets, until }
+}
+
+const execFileAsync = promisify(execFile)
 
 describe('external programs: time limits and output caps', () => {
   let dir: string
   let video: string
+  let fifo: string
   beforeAll(async () => {
     dir = await tempDir()
     video = path.join(dir, 'tone.mp4')
     await makeToneVideo(video)
     // Stand-in engines: tiny scripts that misbehave the way a broken engine would.
+    // never_ends.sh starts a child that holds child.fifo open: see watchChild.
+    fifo = path.join(dir, 'child.fifo')
+    await execFileAsync('mkfifo', [fifo])
     await writeFile(
       path.join(dir, 'never_ends.sh'),
-      `#!/bin/sh\nsleep 300 &\necho $! > "${dir}/child.pid"\nwhile :; do sleep 1; done\n`,
+      `#!/bin/sh\nsleep 300 > "${fifo}" &\nwhile :; do sleep 1; done\n`,
     )
     await writeFile(path.join(dir, 'floods.sh'), '#!/bin/sh\nexec yes "word 0.10 0.20 0.9"\n')
     for (const name of ['never_ends.sh', 'floods.sh']) await chmod(path.join(dir, name), 0o755)
@@ -39,14 +132,15 @@ describe('external programs: time limits and output caps', () => {
   }, 20_000)
 
   it('kills a program and everything it started when it overruns its time', async () => {
+    const child = watchChild(fifo)
     // The script never ends by itself: an answer at all means it was stopped.
     const result = await runProgram(path.join(dir, 'never_ends.sh'), [], {
       timeoutMs: 500,
       maxOutputBytes: 1024,
     })
     expect(result.timedOut).toBe(true)
-    const child = Number(await readFile(path.join(dir, 'child.pid'), 'utf8'))
-    expect(await waitGone(child)).toBe(true)
+    await child.started()
+    await child.gone()
   })
 
   it('stops a program that floods its output and keeps only the cap', async () => {
@@ -91,36 +185,29 @@ describe('external programs: time limits and output caps', () => {
 
   it('a client that goes away stops its job: the engine is killed, its files removed, and no error logged', async () => {
     const logs = captureLogs()
+    const { tickets, until } = watchedTickets(2, 2, 2)
     const server = await startServer(
       {
         POCKETSPHINX_PATH: path.join(dir, 'never_ends.sh'),
         POCKETSPHINX_MODEL_DIR: path.join(dir, 'model'),
         PROGRAM_TIMEOUT_BASE_MS: '60000',
       },
-      { logger: logs.logger },
+      { logger: logs.logger, jobs: tickets },
     )
     try {
-      await rm(path.join(dir, 'child.pid'), { force: true })
+      const child = watchChild(fifo)
       const leaving = new AbortController()
       const request = postForm(server.url, {
         fields: englishFields,
         files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(video) }],
         signal: leaving.signal,
       }).catch((error: unknown) => error)
-      // Leave once the engine has started (it writes its child's pid first).
-      const deadline = Date.now() + 30_000
-      while (Date.now() < deadline) {
-        if (await readFile(path.join(dir, 'child.pid'), 'utf8').catch(() => '')) break
-        await new Promise((resolve) => setTimeout(resolve, 20))
-      }
+      // Leave once the engine has started its child.
+      await child.started()
       leaving.abort()
       expect(await request).toBeInstanceOf(Error)
-      const child = Number(await readFile(path.join(dir, 'child.pid'), 'utf8'))
-      expect(await waitGone(child)).toBe(true)
-      const until = Date.now() + 15_000
-      while ((await server.context.jobs.stats()).tickets > 0 && Date.now() < until) {
-        await new Promise((resolve) => setTimeout(resolve, 20))
-      }
+      await child.gone()
+      await until((stats) => stats.tickets === 0, 'the job gave its ticket back', 15_000)
       expect((await server.context.jobs.stats()).tickets).toBe(0)
       expect(await server.leftovers()).toEqual([])
       // The client's leaving is its own business: noted, not reported as a failure of the server.
@@ -133,16 +220,15 @@ describe('external programs: time limits and output caps', () => {
 
   it('stopping the server answers the running job and the waiting one 503, and logs no failure', async () => {
     const logs = captureLogs()
+    // One slot, one place in the queue, and both jobs from this one address.
+    const { tickets, until } = watchedTickets(1, 1, 2)
     const server = await startServer(
       {
-        MAX_JOBS: '1',
-        QUEUE_LENGTH: '1',
-        MAX_JOBS_PER_CLIENT: '2', // both come from this one address
         POCKETSPHINX_PATH: path.join(dir, 'never_ends.sh'),
         POCKETSPHINX_MODEL_DIR: path.join(dir, 'model'),
         PROGRAM_TIMEOUT_BASE_MS: '60000',
       },
-      { logger: logs.logger },
+      { logger: logs.logger, jobs: tickets },
     )
     let closed = false
     try {
@@ -153,13 +239,11 @@ describe('external programs: time limits and output caps', () => {
         })
       const replies = Promise.all([post(), post()])
       // One runs (its engine never ends) and one waits for the slot.
-      const deadline = Date.now() + 20_000
-      for (;;) {
-        const stats = await server.context.jobs.stats()
-        if (stats.running === 1 && stats.waiting === 1) break
-        if (Date.now() > deadline) throw new Error(`jobs never settled: ${JSON.stringify(stats)}`)
-        await new Promise((resolve) => setTimeout(resolve, 20))
-      }
+      await until(
+        (stats) => stats.running === 1 && stats.waiting === 1,
+        'one job running, one waiting',
+        20_000,
+      )
       await server.close()
       closed = true
       const answers = await replies

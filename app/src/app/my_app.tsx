@@ -22,6 +22,8 @@ import { HomeScreen } from '../views/home/home_screen'
 import { setScreenModules, type ScreenModules } from '../views/routes'
 import { appScreenModules } from './screen_modules'
 import { OnboardScreen } from '../views/onboard/onboard_screen'
+import { ScreenServicesContext, type ScreenServices } from '../views/screen_services'
+import { screenServicesFrom } from './screen_services_from'
 
 export const appTitle = 'Reelwords'
 
@@ -70,20 +72,24 @@ function useThemeMode(registry: ServiceRegistry): ThemeMode {
 
 /**
  * The root: scaled frame, theme, the root navigator with the first screen chosen from the stored session,
- * the notice queue, the presenter through which controllers reach the overlay and the notices, and the
- * screens the routes open.
+ * the notice queue, the presenter through which controllers reach the overlay and the notices, the
+ * services handed to the screens, and the screens the routes open.
  */
 export function MyApp({
   registry = Registry,
   navigator = rootNavigator,
   snackBarQueue = rootSnackBarQueue,
   screens = appScreenModules,
+  services,
 }: {
   registry?: ServiceRegistry
   navigator?: Navigator
   snackBarQueue?: SnackBarQueue
   screens?: ScreenModules
+  /** What the screens use; built from the registry and the history service unless given. */
+  services?: ScreenServices
 }) {
+  const screenServices = useMemo(() => services ?? screenServicesFrom(registry), [services, registry])
   const [currentUser] = useState(() => new ValueNotifier<UserModel | null>(null))
   useEffect(() => {
     void _checkUser(currentUser, registry)
@@ -122,7 +128,9 @@ export function MyApp({
   return (
     <ThemeScope theme={theme}>
       <AppFrame style={themeCssVariables(theme)}>
-        <NavigatorHost navigator={navigator} home={home} />
+        <ScreenServicesContext.Provider value={screenServices}>
+          <NavigatorHost navigator={navigator} home={home} />
+        </ScreenServicesContext.Provider>
         <SnackBarHost queue={snackBarQueue} />
         {platform?.appUpdates && <UpdatePrompt updates={platform.appUpdates} />}
       </AppFrame>

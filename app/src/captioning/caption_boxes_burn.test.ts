@@ -9,7 +9,7 @@ import { readFrameText } from '../platform/node/testing/ocr'
 import { changedRegion, FFMPEG, runTool } from '../platform/node/testing/video_probe'
 import { srtCaptionScript, writeAss, type FrameSize } from './ass_document'
 import { CAPTION_EDGE_MARGIN } from './caption_fit'
-import { layOutCaptions } from './caption_layout'
+import { placeCaptions } from './caption_layout'
 import type { CaptionScript } from './caption_script'
 
 // Burns laid-out captions over a flat grey frame with Debian's ffmpeg and reads the frame back.
@@ -64,7 +64,7 @@ describe('a word wider than the frame', () => {
     it(`${shape}: a web address is broken into lines whose ink stays inside the margins and reads back`, async () => {
       const template = classic.copyWith({ fontSize: 26 })
       const script: CaptionScript = srtCaptionScript(srt(`Visit ${url}`), template, frame)
-      const laid = writeAss(await layOutCaptions(script, 'en', renderer))
+      const laid = (await placeCaptions(script, 'en', renderer)).script
       const picture = await burned(laid, frame)
       const ink = changedRegion(picture, [GREY, GREY, GREY], frame.width, frame.height, 24)
       const label = `${shape}: ink ${JSON.stringify(ink)}\n${laid}`
@@ -95,7 +95,7 @@ describe('a word wider than the frame', () => {
     const frame = { width: 640, height: 360 }
     const word = 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(2)
     const template = CaptionTemplate.presets[2].copyWith({ fontSize: 30 })
-    const laid = writeAss(await layOutCaptions(srtCaptionScript(srt(word), template, frame), 'en', renderer))
+    const laid = (await placeCaptions(srtCaptionScript(srt(word), template, frame), 'en', renderer)).script
     const ink = changedRegion(await burned(laid, frame), [GREY, GREY, GREY], 640, 360, 24)
     const label = `ink ${JSON.stringify(ink)}\n${laid}`
     expect(ink, label).not.toBeNull()
@@ -111,7 +111,7 @@ describe('a see-through box is one box per caption', () => {
   it('the Classic box of a two-line caption with styling inside it has one shade over both lines and between them', async () => {
     const frame = { width: 640, height: 360 }
     const cue = 'A short line\nand a {\\i1}much{\\i0} longer {\\b0}second{\\b1} line'
-    const laid = writeAss(await layOutCaptions(srtCaptionScript(srt(cue), classic, frame), 'en', renderer))
+    const laid = (await placeCaptions(srtCaptionScript(srt(cue), classic, frame), 'en', renderer)).script
     const picture = await burned(laid, frame)
     const box = changedRegion(picture, [GREY, GREY, GREY], frame.width, frame.height, 24)
     expect(box, laid).not.toBeNull()

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialoguePosition, scriptHeightFor, srtCaptionScript, writeAss } from './ass_document'
+import { dialoguePosition, scriptHeightFor, srtCaptionScript } from './ass_document'
 import { CAPTION_EDGE_MARGIN } from './caption_fit'
 import { CaptionTemplate } from '../model/caption_template'
 import { ffmpegArguments } from '../platform/ffmpeg_command'
@@ -16,8 +16,9 @@ import {
   solidChangedRegion,
   textLines,
 } from '../platform/node/testing/video_probe'
-import { layOutCaptions } from './caption_layout'
-import { frameProbeCommand, parseFrameShape } from '../controller/edit_video/frame_shape'
+import { placeCaptions } from './caption_layout'
+import { uprightFrame } from '../controller/edit_video/frame_shape'
+import { parseMediaInfo } from '../platform/ffmpeg_log'
 
 // Real burns with Debian's ffmpeg, one per frame shape and caption place: the frame size read from the
 // file (rotation included), the script laid out for it, the caption measured by libass and kept inside,
@@ -90,14 +91,16 @@ describe('a caption burned into every frame shape stays inside the frame', () =>
     it(`${shape}: every place keeps all ink inside with a margin, in two lines`, async () => {
       const name = shape.replace(/\W+/g, '_')
       const input = await clip(name, storedW, storedH, rotation)
-      const frame = parseFrameShape(await ffmpegLog(ffmpegArguments(frameProbeCommand(input))))
+      const frame = uprightFrame(
+        parseMediaInfo(await ffmpegLog(ffmpegArguments({ kind: 'describe', input }))),
+      )
       expect(frame).toEqual({ width: W, height: H })
       const grey = Buffer.alloc(W * H * 3, 128)
       const margin = (CAPTION_EDGE_MARGIN * W) / 640
       for (const [place, changes, centred] of places) {
         // Only the frame's edges here; keeping clear of players' buttons is measured below.
         const template = classic.copyWith({ ...changes, keepClear: false })
-        const script = writeAss(await layOutCaptions(srtCaptionScript(SRT, template, frame), 'en', renderer))
+        const script = (await placeCaptions(srtCaptionScript(SRT, template, frame), 'en', renderer)).script
         const assPath = join(work, `${name}.ass`)
         writeFileSync(assPath, script)
         const burned = join(work, `${name}-burned.mp4`)
@@ -136,9 +139,7 @@ describe('a long line without spaces is broken where libass would not break it',
       const frame = { width: W, height: H }
       const template = classic.copyWith({ fontSize })
       const srt = `1\n00:00:00,000 --> 00:00:05,000\n${text}\n`
-      const script = writeAss(
-        await layOutCaptions(srtCaptionScript(srt, template, frame), language, renderer),
-      )
+      const { script } = await placeCaptions(srtCaptionScript(srt, template, frame), language, renderer)
       // The text's own line: a see-through box is a drawing (\p1) of its own before it.
       const dialogue = script
         .split('\n')

@@ -30,20 +30,6 @@ export interface LaidOutCaptions {
 }
 
 /**
- * The script the app burns and shows for a caption script on a frame (built for that frame): the fonts for
- * the caption language's scripts named, lines of Chinese or Japanese too long for the frame broken where
- * libass would not break them, and every caption that libass would draw across an edge moved back inside
- * the frame. The preview and the export both draw this, so they agree.
- */
-export async function layOutCaptions(
-  script: CaptionScript,
-  captionLanguage: string,
-  renderer: CaptionRenderer,
-): Promise<CaptionScript> {
-  return (await placeCaptions(script, captionLanguage, renderer)).caption
-}
-
-/**
  * The renderer measuring each drawing once: events that differ only in colour (the states of one cue in the
  * highlight modes) draw the same box, so one of them is measured for all. Drawing is passed on as it is.
  */
@@ -72,7 +58,13 @@ export function measuringEachDrawingOnce(renderer: CaptionRenderer): CaptionRend
   }
 }
 
-/** `layOutCaptions`, with each caption's measured extent (the live caption moves by it while dragged). */
+/**
+ * The script the app burns and shows for a caption script on a frame (built for that frame): the fonts for
+ * the caption language's scripts named, lines of Chinese or Japanese too long for the frame broken where
+ * libass would not break them, and every caption that libass would draw across an edge moved back inside
+ * the frame; with each caption's measured extent (the live caption moves by it while dragged). The preview
+ * and the export both draw this, so they agree.
+ */
 export async function placeCaptions(
   script: CaptionScript,
   captionLanguage: string,

@@ -124,27 +124,28 @@ describe('word times of real speech', () => {
       restore()
     }
     expect(presenter.events.find((e) => e.kind === 'notice')).toMatchObject({ isSuccess: true })
-    expect(result?.wordsUrl).toMatch(/\.words\.json$/)
-    const key = controller.draftKeyOf(result!)!
-    const cues = await controller.loadSubtitleCues(result!.subtitleUrl, key, result!.wordsUrl)
-    expectHeardWordsInEachCue(cues)
+    expect(result?.model.wordsUrl).toMatch(/\.words\.json$/)
+    const { model, draftKey: key, cues } = result!
+    // The recognition itself hands the editor its cues with the heard word times.
+    expectHeardWordsInEachCue(cues!)
+    expect(await controller.loadSubtitleCues(model.subtitleUrl, key, model.wordsUrl)).toEqual(cues)
 
     // The server is gone (its media cleared): the draft still has its captions and their word times.
     await server.stop()
     const offline = controllerFor(server.url)
-    const again = await offline.loadSubtitleCues(result!.subtitleUrl, key, result!.wordsUrl)
+    const again = await offline.loadSubtitleCues(model.subtitleUrl, key, model.wordsUrl)
     expect(again).toEqual(cues)
 
     // In the editor: loading keeps the heard times; a changed last word takes the time of the one it replaces.
     const session = new CaptionEditSession(new ValueNotifier<readonly SubtitleCue[]>([]))
     session.load(again)
     expect(session.cues.value).toEqual(cues)
-    const last = cues[0].words!.at(-1)!
-    session.setText(0, cues[0].text.slice(0, cues[0].text.lastIndexOf(last.text)) + 'changed')
+    const last = cues![0].words!.at(-1)!
+    session.setText(0, cues![0].text.slice(0, cues![0].text.lastIndexOf(last.text)) + 'changed')
     expect(session.cues.value[0].words!.at(-1)).toEqual({ text: 'changed', start: last.start, end: last.end })
-    expect(session.cues.value[0].words!.slice(0, -1)).toEqual(cues[0].words!.slice(0, -1))
+    expect(session.cues.value[0].words!.slice(0, -1)).toEqual(cues![0].words!.slice(0, -1))
 
-    const work = { processModel: result!, cues: session.cues.value, template: null, position: 0, tab: 0 }
+    const work = { processModel: model, cues: session.cues.value, template: null, position: 0, tab: 0 }
     expect(await offline.saveDraftWork(key, work)).toBe(true)
     expect((await offline.readDraftWork(key))?.cues).toEqual(session.cues.value)
   })

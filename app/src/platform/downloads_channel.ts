@@ -1,6 +1,3 @@
-/** The native method channel "reelwords/downloads". */
-export const downloadsChannelName = 'reelwords/downloads'
-
 export interface SaveFileToDownloadsArgs {
   fileName: string
   mimeType: string

@@ -14,6 +14,7 @@ import type { UserVideoModel } from '../model/user_video_model'
 import { EditVideoController } from '../controller/edit_video_controller'
 import { parseSubtitleCues } from '../captioning/srt_parser'
 import { fileExists } from './home/home_services'
+import type { ScreenServices } from './screen_services'
 import type { ImportVideoProps } from './video_edit/import_video'
 import type { VideoEditorProps } from './video_edit/video_editor_screen'
 import type { ExportedVideoProps } from './home/exported_video_screen'
@@ -120,13 +121,16 @@ export function _processedVideo(record: SavedVideoModel): VideoProcessModel {
  * is there; once the source is gone, the editor on the exported file; without captions to edit, the import
  * screen on the exported file.
  */
-export async function openCompletedExport(record: SavedVideoModel): Promise<void> {
+export async function openCompletedExport(
+  record: SavedVideoModel,
+  files: ScreenServices['files'],
+): Promise<void> {
   if (record.subtitleUrl.length === 0) {
     await openImportVideo(record.videoPath)
     return
   }
-  if (!(await fileExists(record.sourceVideoPath).catch(() => false))) {
-    await openExportEditor(record)
+  if (!(await fileExists(files, record.sourceVideoPath).catch(() => false))) {
+    await openExportEditor(record, files)
     return
   }
   const screen = await loadScreen(screens().exportedVideo)
@@ -135,7 +139,7 @@ export async function openCompletedExport(record: SavedVideoModel): Promise<void
   await NavigateTo.to(
     createElement(screen.ExportedVideo, {
       record,
-      onEdit: () => openExportEditor(record),
+      onEdit: () => openExportEditor(record, files),
       onSaveAgain: () => controller.saveExportAgain(record.videoPath),
       onShare: controller.canShareExport(record.videoPath)
         ? () => controller.shareExport(record.videoPath)
@@ -145,8 +149,11 @@ export async function openCompletedExport(record: SavedVideoModel): Promise<void
 }
 
 /** The editor for a completed export: on its source with live captions, or on the exported file. */
-export async function openExportEditor(record: SavedVideoModel): Promise<void> {
-  const present = await fileExists(record.sourceVideoPath).catch(() => false)
+export async function openExportEditor(
+  record: SavedVideoModel,
+  files: ScreenServices['files'],
+): Promise<void> {
+  const present = await fileExists(files, record.sourceVideoPath).catch(() => false)
   const playPath = present ? record.sourceVideoPath : record.videoPath
   const processModel = _processedVideo(record)
   const template = record.captionTemplate

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { parseFrameShape } from './frame_shape'
+import { parseMediaInfo } from '../../platform/ffmpeg_log'
+import { uprightFrame } from './frame_shape'
 
 const input = (video: string, extra = '') =>
   [
@@ -18,7 +19,10 @@ const input = (video: string, extra = '') =>
 const h264 = (size: string) =>
   `h264 (High) (avc1 / 0x31637661), yuv420p(progressive), ${size} [SAR 1:1 DAR 16:9], 10 kb/s, 30 fps`
 
-describe('parseFrameShape', () => {
+// The frame as the app gets it: FFmpeg's description of the input, read, then turned upright.
+const frameOf = (log: string) => uprightFrame(parseMediaInfo(log))
+
+describe('uprightFrame', () => {
   it.each([
     ['a plain landscape stream', input(h264('1280x720')), { width: 1280, height: 720 }],
     ['a portrait stream', input(h264('720x1280')), { width: 720, height: 1280 }],
@@ -45,7 +49,7 @@ describe('parseFrameShape', () => {
     // The codec tag's hexadecimal (0x31637661) is no size, and another stream's rotation does not count.
     ['the rotation of another stream', input(h264('640x360')), { width: 640, height: 360 }],
   ])('%s', (_label, log, shape) => {
-    expect(parseFrameShape(log)).toEqual(shape)
+    expect(frameOf(log)).toEqual(shape)
   })
 
   it.each([
@@ -53,6 +57,6 @@ describe('parseFrameShape', () => {
     ['an unreadable file', 'broken.mp4: Invalid data found when processing input'],
     ['an empty log', ''],
   ])('%s gives no frame', (_label, log) => {
-    expect(parseFrameShape(log)).toBeNull()
+    expect(frameOf(log)).toBeNull()
   })
 })

@@ -5,7 +5,6 @@ import { deferredFileSystem } from '../deferred_file_system'
 import type { FfmpegRunner } from '../ffmpeg_runner'
 import type { FileSystem } from '../file_system'
 import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
-import type { AppSettings } from '../settings'
 import { createCoreDownload } from './core_download'
 import { loadFfmpegCore } from './ffmpeg_core_loader'
 import { createPreferencesStore } from './preferences_store'
@@ -74,7 +73,7 @@ export interface WebPlatformExtras {
 }
 
 /** The browser's platform: every adapter the app uses, built once by the entry point. */
-export function createWebPlatform(_settings: AppSettings, extras: WebPlatformExtras = {}): AppPlatform {
+export function createWebPlatform(extras: WebPlatformExtras = {}): AppPlatform {
   const storageProblem = new ValueNotifier<StorageProblem | null>(null)
   const ownFileSystem = chooseFileSystem(storageProblem)
   const savedFiles = extras.savedFiles

@@ -4,9 +4,7 @@ import { CustomButton } from '../../common/custom_button'
 import { showAppBottomSheet } from '../../common/bottom_sheet'
 import { SvgPicture } from '../../common/svg_picture'
 import { EditVideoController } from '../../controller/edit_video_controller'
-import { SharedPreferencesService } from '../../controller/shared_preferences_service'
 import { errorText, log } from '../../core/log'
-import { Registry } from '../../core/registry'
 import { NavigateTo } from '../../navigation/navigation'
 import { CaptionTemplate } from '../../model/caption_template'
 import { Assets } from '../../utils/assets'
@@ -14,6 +12,7 @@ import { CaptionTemplateCard } from './caption_template_card'
 import { CaptionTemplatePreviewSheet } from './caption_template_preview_sheet'
 import { CaptionTemplatesSheet } from './caption_templates_sheet'
 import { runGuarded, startHistoryLoad } from './home_services'
+import { useScreenServices, type ScreenServices } from '../screen_services'
 import { openImportVideo, openProfileScreen } from '../routes'
 import { ForwardArrowIcon, VideoCameraIcon, VideoCollectionIcon } from './icons'
 import { HistoryWithStorageNotice, useStorageProblem } from './storage_notice'
@@ -62,13 +61,9 @@ export class _HomeScreenState {
   }
 
   /** Reloads the stored user and starts filling the history, without waiting for either. */
-  _onFirstShown(): void {
-    if (Registry.isRegistered(SharedPreferencesService)) {
-      SharedPreferencesService.find()
-        .getUser()
-        .catch((error: unknown) => log(`getUser error: ${errorText(error)}`))
-    }
-    startHistoryLoad()
+  _onFirstShown(services: ScreenServices): void {
+    services.preferences?.getUser().catch((error: unknown) => log(`getUser error: ${errorText(error)}`))
+    startHistoryLoad(services.history)
   }
 }
 
@@ -135,7 +130,8 @@ export function HomeScreen() {
 function useHomeState(): _HomeScreenState {
   // The state holds no data, so one instance per mount is all it needs.
   const [state] = useState(() => new _HomeScreenState())
-  useEffect(() => state._onFirstShown(), [state])
+  const services = useScreenServices()
+  useEffect(() => state._onFirstShown(services), [state, services])
   return state
 }
 

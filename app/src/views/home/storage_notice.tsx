@@ -1,8 +1,7 @@
 import { AppBanner } from '../../common/app_banner'
 import { useValue } from '../../common/use_value'
-import { Registry } from '../../core/registry'
 import { ValueNotifier } from '../../core/value_notifier'
-import { AppPlatformToken } from '../../platform/service_tokens'
+import { useScreenServices } from '../screen_services'
 import type { StorageProblem } from '../../platform/app_platform'
 import { VideoHistory } from './video_history'
 import styles from './storage_notice.module.css'
@@ -18,8 +17,7 @@ const noProblem = new ValueNotifier<StorageProblem | null>(null)
 
 /** Why the history cannot be kept here, or null; a screen redraws when it becomes known. */
 export function useStorageProblem(): StorageProblem | null {
-  const platform = Registry.isRegistered(AppPlatformToken) ? Registry.find(AppPlatformToken) : null
-  return useValue(platform?.storageProblem ?? noProblem)
+  return useValue(useScreenServices().storageProblem ?? noProblem)
 }
 
 /**

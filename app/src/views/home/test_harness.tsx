@@ -7,6 +7,8 @@ import { Registry } from '../../core/registry'
 import { rootNavigator } from '../../navigation/navigation'
 import { NavigatorHost } from '../../app/navigator_host'
 import { appScreenModules } from '../../app/screen_modules'
+import { screenServicesFrom } from '../../app/screen_services_from'
+import { ScreenServicesContext } from '../screen_services'
 import { setScreenModules } from '../routes'
 import { AppTheme } from '../../theme/app_theme'
 import { ThemeScope } from '../../theme/theme_scope'
@@ -29,9 +31,11 @@ export function renderWithNavigator(home: ReactNode) {
   const view = render(
     <ThemeScope theme={AppTheme.instance.darkTheme}>
       <ScreenSizeProvider size={{ width: 390, height: 844 }}>
-        <PlaybackFactoryContext.Provider value={createFakePlaybackFactory()}>
-          <NavigatorHost navigator={rootNavigator} home={home} useHistory={false} />
-        </PlaybackFactoryContext.Provider>
+        <ScreenServicesContext.Provider value={screenServicesFrom(Registry)}>
+          <PlaybackFactoryContext.Provider value={createFakePlaybackFactory()}>
+            <NavigatorHost navigator={rootNavigator} home={home} useHistory={false} />
+          </PlaybackFactoryContext.Provider>
+        </ScreenServicesContext.Provider>
       </ScreenSizeProvider>
     </ThemeScope>,
   )

@@ -11,14 +11,8 @@ import type { ThumbnailService } from '../../platform/thumbnail_service'
 import { Assets } from '../../utils/assets'
 import { confirmDraftDelete, confirmSavedRemove } from './history_confirmations'
 import { _completedVideoName, draftDateLabel, draftVideoName, exportTileTexts } from './history_format'
-import {
-  deleteDraft,
-  deleteSavedExport,
-  fileExists,
-  findHistoryLists,
-  findThumbnailService,
-  runGuarded,
-} from './home_services'
+import { deleteSavedExport, fileExists, runGuarded } from './home_services'
+import { useScreenServices, type ScreenServices } from '../screen_services'
 import { openCompletedExport, openDraftProject } from '../routes'
 import { useScreenState } from '../video_edit/use_screen_state'
 import { HistoryGrid } from './history_grid'
@@ -38,10 +32,9 @@ export function VideoHistory() {
     (notifier) => notifier.dispose(),
   )
   const tab = useValue(selectedTab)
-  const lists = findHistoryLists()
-  const drafts = useValue(lists.draftVideos)
-  const saved = useValue(lists.savedVideos)
-  const thumbnails = findThumbnailService()
+  const { history, thumbnails } = useScreenServices()
+  const drafts = useValue(history.draftVideos)
+  const saved = useValue(history.savedVideos)
 
   return (
     <section className={styles.history} aria-label="Projects">
@@ -111,9 +104,9 @@ function TabHeader({
 }
 
 /** Deletes the first draft of "videoBox" with this draft's id; the list follows through the box listener. */
-export async function _deleteDraft(draft: UserVideoModel): Promise<void> {
+export async function _deleteDraft(services: ScreenServices, draft: UserVideoModel): Promise<void> {
   try {
-    await deleteDraft(draft.userId)
+    await services.history.deleteDraft(draft.userId)
   } catch (error) {
     // A failed deletion leaves the entry listed; there is nothing more to tell the user.
     log(`deleteDraft error: ${String(error)}`)
@@ -121,12 +114,12 @@ export async function _deleteDraft(draft: UserVideoModel): Promise<void> {
 }
 
 /** Opens a draft on the import screen, or drops it with a notice when its video has gone. */
-export async function _openDraft(draft: UserVideoModel): Promise<void> {
-  if (await fileExists(draft.videoPath)) {
+export async function _openDraft(services: ScreenServices, draft: UserVideoModel): Promise<void> {
+  if (await fileExists(services.files, draft.videoPath)) {
     await openDraftProject(draft)
     return
   }
-  await _deleteDraft(draft)
+  await _deleteDraft(services, draft)
   showSnackBar('Draft video is no longer available.')
 }
 
@@ -145,8 +138,12 @@ function DraftsTab({
     log(`drafts data length ${drafts.length}`)
   }, [drafts])
   const height = useGridHeight()
-  const onTap = useCallback((draft: UserVideoModel) => runGuarded('openDraft', () => _openDraft(draft)), [])
-  const onDelete = useCallback((draft: UserVideoModel) => void _deleteDraft(draft), [])
+  const services = useScreenServices()
+  const onTap = useCallback(
+    (draft: UserVideoModel) => runGuarded('openDraft', () => _openDraft(services, draft)),
+    [services],
+  )
+  const onDelete = useCallback((draft: UserVideoModel) => void _deleteDraft(services, draft), [services])
   const keys = useMemo(() => tileKeys(drafts), [drafts])
   const renderDraft = useCallback(
     (draft: UserVideoModel) => (
@@ -192,6 +189,7 @@ function CompletedTab({
   thumbnails: ThumbnailService | null
 }) {
   const height = useGridHeight()
+  const services = useScreenServices()
   if (saved.length === 0) {
     return (
       <div className={styles.emptyArea}>
@@ -207,8 +205,8 @@ function CompletedTab({
         <_SavedExportTile
           file={record.videoPath}
           name={_completedVideoName(record.videoPath)}
-          onTap={() => runGuarded('openCompletedExport', () => openCompletedExport(record))}
-          onDelete={() => void deleteSavedExport(key)}
+          onTap={() => runGuarded('openCompletedExport', () => openCompletedExport(record, services.files))}
+          onDelete={() => void deleteSavedExport(services.history, key)}
           thumbnails={thumbnails}
         />
       )}

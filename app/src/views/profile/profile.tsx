@@ -11,11 +11,9 @@ import { Form, FormKey } from '../../common/form'
 import { SvgPicture } from '../../common/svg_picture'
 import { TextEditingController } from '../../common/text_editing_controller'
 import { useValue } from '../../common/use_value'
-import { SharedPreferencesService } from '../../controller/shared_preferences_service'
-import { AppThemeController } from '../../controller/theme_controller'
+import type { SharedPreferencesService } from '../../controller/shared_preferences_service'
 import { AppColors, cssColor } from '../../core/design/colors'
 import { errorText, log } from '../../core/log'
-import { Registry } from '../../core/registry'
 import { ValueNotifier } from '../../core/value_notifier'
 import { NavigateTo, rootNavigator } from '../../navigation/navigation'
 import { useRoute } from '../../navigation/route_context'
@@ -28,6 +26,7 @@ import { x, y } from '../../utils/extensions'
 import { sp } from '../../utils/scale'
 import { copyStyle } from '../../utils/text_styles'
 import { findAuthController } from '../auth/account_access'
+import { useScreenServices } from '../screen_services'
 import { returnToLogin, returnToOnboarding } from '../routes'
 import { ConfirmationDialog, showConfirmation } from '../home/history_confirmations'
 import { TabsTile } from './components/tabs_tile'
@@ -36,9 +35,8 @@ import { TermsAndCondition } from './terms_condition'
 import styles from './profile.module.css'
 
 /** The session's user: the one in memory, else the stored one; null without a session service. */
-async function sessionUser(): Promise<UserModel | null> {
-  if (!Registry.isRegistered(SharedPreferencesService)) return null
-  const session = SharedPreferencesService.find()
+async function sessionUser(session: SharedPreferencesService | null): Promise<UserModel | null> {
+  if (!session) return null
   if (session.cachedUser) return session.cachedUser
   try {
     return await session.getUser()
@@ -53,13 +51,18 @@ export class _ProfileScreenState {
   readonly user = new ValueNotifier<UserModel | null>(null)
   readonly loggingOut = new ValueNotifier(false)
   readonly deleting = new ValueNotifier(false)
+  private readonly _session: SharedPreferencesService | null
+
+  constructor(session: SharedPreferencesService | null) {
+    this._session = session
+  }
 
   async _loadUser(): Promise<void> {
-    this.user.value = await sessionUser()
+    this.user.value = await sessionUser(this._session)
   }
 
   async _showEditProfileSheet(): Promise<void> {
-    const editing = await sessionUser()
+    const editing = await sessionUser(this._session)
     const edited = await showAppBottomSheet<UserModel>(<EditProfileSheet user={editing} />, {
       label: 'Edit Profile',
       showHandle: false,
@@ -106,7 +109,8 @@ export class _ProfileScreenState {
 
 /** "My Profile": who is signed in, and the settings. */
 export function ProfileScreen() {
-  const [state] = useState(() => new _ProfileScreenState())
+  const { preferences } = useScreenServices()
+  const [state] = useState(() => new _ProfileScreenState(preferences))
   useEffect(() => void state._loadUser(), [state])
   const user = useValue(state.user)
   const deleting = useValue(state.deleting)
@@ -188,8 +192,6 @@ export function ProfileScreen() {
   )
 }
 
-export const _ProfileHeader = ProfileHeader
-
 function ProfileHeader({ name, email }: { name: string; email: string }) {
   const theme = useAppTheme()
   const typography = useTypography()
@@ -235,9 +237,9 @@ const noTheme = { subscribe: () => () => {}, mode: () => 'system' as const }
 
 /** The dark-mode switch follows the theme controller; a "system" mode shows it off. */
 function DarkModeSwitch() {
+  const { themeController: controller } = useScreenServices()
   const [source] = useState(() => {
-    if (!Registry.isRegistered(AppThemeController)) return null
-    const controller = Registry.find(AppThemeController)
+    if (!controller) return null
     return {
       controller,
       subscribe: (f: () => void) => controller.addListener(f),
@@ -279,9 +281,11 @@ export class _EditProfileSheetState {
   readonly name: TextEditingController
   readonly focus = new FocusNode()
   readonly saving = new ValueNotifier(false)
+  private readonly _session: SharedPreferencesService | null
 
-  constructor(user: UserModel | null) {
+  constructor(user: UserModel | null, session: SharedPreferencesService | null) {
     this.name = new TextEditingController(user?.username ?? '')
+    this._session = session
   }
 
   /** Saves the trimmed name; closes with the renamed user on success, stays open on failure. */
@@ -295,9 +299,7 @@ export class _EditProfileSheetState {
     this.saving.value = false
     if (result.isSuccess) {
       showSnackBar(result.message, { isSuccess: true })
-      close(
-        Registry.isRegistered(SharedPreferencesService) ? SharedPreferencesService.find().cachedUser : null,
-      )
+      close(this._session?.cachedUser ?? null)
     } else {
       showSnackBar(result.message)
     }
@@ -308,7 +310,8 @@ const nameValidator = (value: string | null | undefined) =>
   (value ?? '').trim() === '' ? 'Name is required' : null
 
 export function EditProfileSheet({ user }: { user: UserModel | null }) {
-  const [state] = useState(() => new _EditProfileSheetState(user))
+  const { preferences } = useScreenServices()
+  const [state] = useState(() => new _EditProfileSheetState(user, preferences))
   const saving = useValue(state.saving)
   const route = useRoute()
   const keyboard = useKeyboardInset()
@@ -352,9 +355,6 @@ const appLanguages: readonly _LanguageOption[] = [
 ]
 
 /** The app's language: English only for now; a choice is acknowledged and changes nothing. */
-// Hooks need a component name that starts upper case; the private names are aliases.
-export const _LanguageSheet = LanguageSheet
-
 function LanguageSheet() {
   const route = useRoute()
   const theme = useAppTheme()

@@ -5,6 +5,8 @@ import { rootNavigator } from '../../navigation/navigation'
 import { CaptionTemplate } from '../../model/caption_template'
 import { LanguageChoices } from '../../model/language_option'
 import { VideoProcessModel } from '../../model/response/video_process_model'
+import { SubtitleCue } from '../../captioning/subtitle_cue'
+import type { RecognisedVideo } from '../../controller/edit_video_controller'
 import { ImportVideo } from './import_video'
 import { deferred, installFakeController, renderScreen } from './test_harness'
 
@@ -14,6 +16,8 @@ const reply = new VideoProcessModel({
   videoLanguage: 'ja',
   translateLanguage: 'es',
 })
+const recognisedCues = [new SubtitleCue(1_000_000, 2_500_000, 'Hola mundo')]
+const recognised: RecognisedVideo = { model: reply, draftKey: '1700000000000', cues: recognisedCues }
 
 async function pickLanguage(user: ReturnType<typeof userEvent.setup>, row: RegExp, name: string) {
   await user.click(screen.getByRole('button', { name: row }))
@@ -97,7 +101,7 @@ describe('ImportVideo', () => {
   })
 
   it('a successful recognition opens the editor above it with "Classic" when no template was chosen', async () => {
-    installFakeController({ processVideo: async () => reply })
+    installFakeController({ processVideo: async () => recognised })
     renderScreen(<ImportVideo videoPath="/Files/clip.mp4" />)
     const user = userEvent.setup()
     await user.click(screen.getByRole('button', { name: 'Recognize' }))
@@ -111,8 +115,22 @@ describe('ImportVideo', () => {
     expect(screen.getByRole('button', { name: 'Video Language: English' })).toBeTruthy()
   })
 
+  it('hands the editor the reply, the draft key and the recognised cues; the editor asks for no cues', async () => {
+    const controller = installFakeController({ processVideo: async () => recognised })
+    renderScreen(<ImportVideo videoPath="/Files/clip.mp4" />)
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Recognize' }))
+    const editor = rootNavigator.top?.element as { props: Record<string, unknown> }
+    expect(editor.props).toMatchObject({
+      processModel: reply,
+      draftKey: '1700000000000',
+      recognisedCues,
+    })
+    expect(await screen.findByText(/Hola mundo/)).toBeTruthy()
+    expect(controller.calls.map((c) => c.op)).not.toContain('loadSubtitleCues')
+  })
+
   it('hands the chosen template on to the editor unchanged', async () => {
-    installFakeController({ processVideo: async () => reply })
+    installFakeController({ processVideo: async () => recognised })
     renderScreen(<ImportVideo videoPath="/Files/clip.mp4" initialTemplate={CaptionTemplate.presets[1]} />)
     const user = userEvent.setup()
     await user.click(screen.getByRole('button', { name: 'Recognize' }))
@@ -121,24 +139,21 @@ describe('ImportVideo', () => {
   })
 
   it('a result that arrives after the screen was closed opens nothing', async () => {
-    const pending = deferred<VideoProcessModel | null>()
+    const pending = deferred<RecognisedVideo | null>()
     installFakeController({ processVideo: () => pending.promise })
     renderScreen(<p>home</p>)
     act(() => void rootNavigator.push(<ImportVideo videoPath="/Files/clip.mp4" />))
     const user = userEvent.setup()
     await user.click(screen.getByRole('button', { name: 'Recognize' }))
     act(() => void rootNavigator.pop())
-    await act(async () => pending.resolve(reply))
+    await act(async () => pending.resolve(recognised))
     expect(rootNavigator.routes.value).toHaveLength(1)
   })
 })
 
 describe('ImportVideo: recognising a draft again', () => {
   it('updates the same draft: its key goes with every later recognition and to the editor', async () => {
-    const controller = installFakeController({
-      processVideo: async () => reply,
-      draftKeyOf: () => '1700000000000',
-    })
+    const controller = installFakeController({ processVideo: async () => recognised })
     renderScreen(<ImportVideo videoPath="/Picked/1/clip.mp4" />)
     const user = userEvent.setup()
     await user.click(screen.getByRole('button', { name: 'Recognize' }))

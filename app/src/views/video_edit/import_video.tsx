@@ -84,21 +84,22 @@ export function ImportVideo({ videoPath, initialTemplate, draftKey }: ImportVide
     try {
       const controller = EditVideoController.find()
       if (draft.current && !(await confirmRecognizingEditedDraft(controller, draft.current))) return
-      const result = await controller.processVideo({
+      const recognised = await controller.processVideo({
         translateLanguage: state.translateLanguageNotifier.value.code,
         videoLanguage: state.videoLanguageNotifier.value.code,
         videoPath,
         ...(draft.current ? { draftKey: draft.current } : {}),
       })
-      if (!result) return
-      draft.current = controller.draftKeyOf(result) ?? draft.current
+      if (!recognised) return
+      draft.current = recognised.draftKey
       if (!isOpen()) return
       void openVideoEditor({
         videoPath,
-        processModel: result,
+        processModel: recognised.model,
         initialTemplate: initialTemplate ?? undefined,
         showLiveCaptions: true,
-        draftKey: draft.current,
+        draftKey: recognised.draftKey,
+        recognisedCues: recognised.cues,
       })
     } finally {
       busy.current = false

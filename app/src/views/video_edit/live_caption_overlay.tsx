@@ -18,8 +18,7 @@ import {
   scriptHeightFor,
   type FrameSize,
 } from '../../captioning/ass_document'
-import { Registry } from '../../core/registry'
-import { AppPlatformToken } from '../../platform/service_tokens'
+import { useScreenServices } from '../screen_services'
 import type { CaptionRenderer } from '../../platform/caption_renderer'
 import { plainCueText } from '../../captioning/cue_markup'
 import { CaptionRuns } from './caption_runs'
@@ -90,7 +89,8 @@ export function LiveCaptionOverlay({
     if (old && Math.abs(old.width / old.height - size.width / size.height) < 0.01) return
     frameNotifier.value = size
   }, [frameNotifier, size])
-  const [platformRenderer] = useState(registeredRenderer)
+  const { captionRenderer } = useScreenServices()
+  const [platformRenderer] = useState(() => handedInRenderer(captionRenderer))
   const drawWith = renderer === undefined ? platformRenderer : renderer
   let content
   if (errorMessage) {
@@ -238,11 +238,11 @@ function useCaptionDrag(
   }
 }
 
-/** The platform's libass renderer, when the app registered one. */
-function registeredRenderer(): CaptionRenderer | null {
-  if (!Registry.isRegistered(AppPlatformToken)) return null
+/** The platform's libass renderer, when the root handed one in. */
+function handedInRenderer(make: (() => CaptionRenderer) | null): CaptionRenderer | null {
+  if (!make) return null
   try {
-    return Registry.find(AppPlatformToken).captionRenderer?.() ?? null
+    return make()
   } catch {
     return null
   }

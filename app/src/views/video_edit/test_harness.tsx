@@ -7,6 +7,8 @@ import { Registry } from '../../core/registry'
 import { rootNavigator } from '../../navigation/navigation'
 import { NavigatorHost } from '../../app/navigator_host'
 import { appScreenModules } from '../../app/screen_modules'
+import { screenServicesFrom } from '../../app/screen_services_from'
+import { ScreenServicesContext } from '../screen_services'
 import { setScreenModules } from '../routes'
 import { createFakePlaybackFactory } from './components/fake_playback'
 import { PlaybackFactoryContext } from './components/video_player_view'
@@ -29,7 +31,7 @@ const recordedOps = [
 /** What the screens call on the controller; each answer is set by the test. */
 export type FakeEditVideoController = Pick<
   EditVideoController,
-  (typeof recordedOps)[number] | 'draftKeyOf' | 'resolveUrl' | 'canShareExport' | 'languageChoices'
+  (typeof recordedOps)[number] | 'resolveUrl' | 'canShareExport' | 'languageChoices'
 > & {
   calls: Array<{ op: string; args: unknown }>
 }
@@ -50,7 +52,6 @@ export function installFakeController(
     saveExportAgain: async () => {},
     shareExport: async () => {},
     canShareExport: answers.canShareExport ?? (() => false),
-    draftKeyOf: answers.draftKeyOf ?? (() => null),
     resolveUrl: answers.resolveUrl ?? ((url) => `http://server.test${url}`),
     languageChoices: answers.languageChoices ?? (async () => LanguageChoices.everything),
   }
@@ -72,9 +73,11 @@ export function renderScreen(home: ReactNode) {
   const restore = setDialogPresenter(presenter)
   const playback = createFakePlaybackFactory()
   const view = render(
-    <PlaybackFactoryContext.Provider value={playback}>
-      <NavigatorHost navigator={rootNavigator} home={home} useHistory={false} />
-    </PlaybackFactoryContext.Provider>,
+    <ScreenServicesContext.Provider value={screenServicesFrom(Registry)}>
+      <PlaybackFactoryContext.Provider value={playback}>
+        <NavigatorHost navigator={rootNavigator} home={home} useHistory={false} />
+      </PlaybackFactoryContext.Provider>
+    </ScreenServicesContext.Provider>,
   )
   cleanups.push(restore, setScreenModules(appScreenModules))
   return { ...view, presenter, playback, notices: () => presenter.events.filter((e) => e.kind === 'notice') }

@@ -52,6 +52,19 @@ describe('VideoEditor', () => {
     ])
   })
 
+  it('cues a recognition has just given are shown and downloaded without loading them again', async () => {
+    const controller = installFakeController({ loadSubtitleCues: async () => [] })
+    const view = open({ draftKey: '7', recognisedCues: cues })
+    await ready(view)
+    expect(screen.getByTestId('live-caption').textContent).toBe('Hola mundo')
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Download' }))
+    expect(controller.calls.map((c) => c.op)).toEqual(['downloadCaptions'])
+    expect(controller.calls[0].args).toMatchObject({ videoPath: '/Files/1/clip.mp4' })
+    expect((controller.calls[0].args as { cues: SubtitleCue[] }).cues.map((c) => c.text)).toEqual([
+      'Hola mundo',
+    ])
+  })
+
   it('shows the live caption of the position once the cues arrive, and the placeholder between cues', async () => {
     const pending = deferred<SubtitleCue[]>()
     installFakeController({ loadSubtitleCues: () => pending.promise })

@@ -61,6 +61,8 @@ export interface VideoEditorProps {
   draftKey?: string | null
   /** The draft's saved work, to open the editor where it was left. */
   initialWork?: DraftWork | null
+  /** The cues the recognition just gave (with their word times), so the editor need not load them. */
+  recognisedCues?: readonly SubtitleCue[] | null
 }
 
 interface _VideoEditorState {
@@ -101,13 +103,15 @@ function disposeState(state: _VideoEditorState): void {
 
 /**
  * Loads the cues of the recognised subtitle file for the live preview and the caption list (a draft's own
- * copy first); a failure only shows a message. A draft's edited captions need no loading.
+ * copy first); a failure only shows a message. A draft's edited captions, and the cues a recognition has
+ * just given, need no loading.
  */
 export async function loadSubtitlePreview(
   state: _VideoEditorState,
   processModel?: VideoProcessModel | null,
   draftKey?: string | null,
   initialWork?: DraftWork | null,
+  recognisedCues?: readonly SubtitleCue[] | null,
 ) {
   if (initialWork?.cues) {
     state.captions.load(initialWork.cues, true)
@@ -115,6 +119,10 @@ export async function loadSubtitlePreview(
   }
   const subtitleUrl = processModel?.subtitleUrl ?? ''
   if (subtitleUrl === '') return
+  if (recognisedCues) {
+    state.captions.load(recognisedCues)
+    return
+  }
   const controller = EditVideoController.find()
   state.loadingCuesNotifier.value = true
   state.cueErrorNotifier.value = null
@@ -142,6 +150,7 @@ export function VideoEditor({
   showLiveCaptions,
   draftKey,
   initialWork,
+  recognisedCues,
 }: VideoEditorProps) {
   const state = useScreenState<_VideoEditorState>(() => {
     const subtitleCuesNotifier = new ValueNotifier<readonly SubtitleCue[]>([])
@@ -171,8 +180,8 @@ export function VideoEditor({
   useEffect(() => {
     if (state.loadStarted) return
     state.loadStarted = true
-    void loadSubtitlePreview(state, processModel, draftKey, initialWork)
-  }, [state, processModel, draftKey, initialWork])
+    void loadSubtitlePreview(state, processModel, draftKey, initialWork, recognisedCues)
+  }, [state, processModel, draftKey, initialWork, recognisedCues])
   useDraftAutosave(state, draftKey, processModel)
 
   const onImport = () => void importCaptions(state)

@@ -3,13 +3,13 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react'
 import { log } from '../../../core/log'
-import { Registry } from '../../../core/registry'
-import { AppPlatformToken } from '../../../platform/service_tokens'
+import { useScreenServices } from '../../screen_services'
 import { useRoute } from '../../../navigation/route_context'
 import { ValueNotifier } from '../../../core/value_notifier'
 import { useValue } from '../../../common/use_value'
@@ -28,19 +28,16 @@ export const unableToPreviewMessage = 'Unable to preview this video.'
 /** Where players get their playback controllers: a provider (tests) or else the browser's <video>. */
 export const PlaybackFactoryContext = createContext<PlaybackFactory | null>(null)
 
-/** The browser's playback over the app's file system, once the platform is registered. */
-const webPlaybackFactory: PlaybackFactory = (videoPath, options) =>
-  createWebPlaybackController(
-    videoPath,
-    (path) => Registry.find(AppPlatformToken).fileSystem.readBlob(path),
-    undefined,
-    options,
-  )
-
+/** The browser's playback over the app's files, where the root handed them in. */
 function usePlaybackFactory(): PlaybackFactory | null {
   const provided = useContext(PlaybackFactoryContext)
-  if (provided) return provided
-  return Registry.isRegistered(AppPlatformToken) ? webPlaybackFactory : null
+  const { files } = useScreenServices()
+  return useMemo<PlaybackFactory | null>(() => {
+    if (provided) return provided
+    if (!files) return null
+    return (videoPath, options) =>
+      createWebPlaybackController(videoPath, (path) => files.readBlob(path), undefined, options)
+  }, [provided, files])
 }
 
 export interface VideoPlayerViewProps {

@@ -1,0 +1,333 @@
+import { existsSync, readFileSync, writeFileSync, mkdirSync, readdirSync, statSync } from 'node:fs'
+import type { OperationProgress } from '../../core/operation_progress'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { startScriptedHttpServer, type ScriptedHttpServer } from '../../data/api/testing/scripted_http_server'
+import type { MediaPicker } from '../../platform/media_picker'
+import {
+  NOW,
+  SRT,
+  messages,
+  root,
+  server,
+  sourceVideo,
+  presenter,
+  setup,
+  expectOneNotice,
+} from './testing/pipeline_setup'
+
+describe('processVideo', () => {
+  const json = { 'content-type': 'application/json' }
+
+  it('uploads, keeps a copy per draft, writes the draft, reloads the history, and reports the reply', async () => {
+    server.reply('/process_video', {
+      status: 200,
+      headers: json,
+      body: JSON.stringify({ message: 'Done!', subtitle_url: '/media/a.srt', video_url: '/media/v.mp4' }),
+    })
+    const { controller, history } = setup({ now: () => NOW })
+    let heard = 0
+    controller.addListener(() => heard++)
+    const result = await controller.processVideo({
+      translateLanguage: 'es',
+      videoLanguage: 'en',
+      videoPath: sourceVideo,
+    })
+
+    expect(result?.model).toMatchObject({
+      message: 'Done!',
+      subtitleUrl: '/media/a.srt',
+      videoUrl: '/media/v.mp4',
+      translateLanguage: 'es',
+      videoLanguage: 'en',
+    })
+    expectOneNotice('Done!', true)
+    expect(heard).toBe(1)
+    const key = String(NOW)
+    expect(history.calls).toEqual([`put ${key}`, 'load'])
+    const draft = history.drafts[0].draft
+    expect(draft).toMatchObject({ userId: key, videoPath: `/Files/${key}/My clip (1).mp4`, status: 'draft' })
+    expect(draft.audio).toBe('/media/v.mp4')
+    expect(draft.createdTime).toEqual(new Date(NOW))
+    expect(readFileSync(join(root, draft.videoPath))).toEqual(readFileSync(join(root, sourceVideo)))
+    expect(messages()).toContain(`stored at: /Files/${key}/My clip (1).mp4`)
+  })
+
+  it('gives the reply, its draft key and the recognised cues together, fetching the SRT once', async () => {
+    server.reply('/process_video', { status: 200, body: '{"subtitle_url":"/media/once.srt"}' })
+    server.reply('/media/once.srt', { status: 200, body: SRT })
+    const { controller } = setup({ now: () => NOW + 40 })
+    const result = await controller.processVideo({
+      translateLanguage: 'en',
+      videoLanguage: 'en',
+      videoPath: sourceVideo,
+    })
+    expect(result?.model.subtitleUrl).toBe('/media/once.srt')
+    expect(result?.draftKey).toBe(String(NOW + 40))
+    // SRT: "Hello captions" 1 s to 2 s, "Second" 2.5 s to 3 s, in microseconds.
+    expect(result?.cues?.map((c) => [c.start, c.end, c.text])).toEqual([
+      [1_000_000, 2_000_000, 'Hello captions'],
+      [2_500_000, 3_000_000, 'Second'],
+    ])
+    expect(server.requests.filter((r) => r.url === '/media/once.srt')).toHaveLength(1)
+    expectOneNotice('Video processed successfully.', true)
+  })
+
+  it.each([
+    ['names no subtitle file', '{}', [] as string[]],
+    ['names one the server no longer has', '{"subtitle_url":"/media/never.srt"}', null],
+  ])('a reply that %s still recognises: the cues are %j', async (_name, body, texts) => {
+    server.reply('/process_video', { status: 200, body })
+    server.reply('/media/never.srt', { status: 404, body: 'No such file.' })
+    const { controller, history } = setup()
+    const result = await controller.processVideo({
+      translateLanguage: 'en',
+      videoLanguage: 'en',
+      videoPath: sourceVideo,
+    })
+    expect(result?.cues?.map((c) => c.text) ?? null).toEqual(texts)
+    expect(result?.draftKey).toBe(history.drafts[0].key)
+    expectOneNotice('Video processed successfully.', true)
+  })
+
+  it('fills empty languages from the request and uses the default success text', async () => {
+    server.reply('/process_video', { status: 200, body: '{"subtitle_url":"/a.srt","translate_language":""}' })
+    const { controller, history } = setup()
+    const result = await controller.processVideo({
+      translateLanguage: 'fr',
+      videoLanguage: 'de',
+      videoPath: sourceVideo,
+    })
+    expect(result?.model).toMatchObject({
+      translateLanguage: 'fr',
+      videoLanguage: 'de',
+      message: '',
+      videoUrl: '',
+    })
+    expect(history.drafts[0].draft.audio).toBe('')
+    expectOneNotice('Video processed successfully.', true)
+  })
+
+  it('keeps each draft on its own copy: a later video of the same name does not replace an earlier one', async () => {
+    server.reply('/process_video', { status: 200, body: '{}' })
+    const { controller, history } = setup()
+    mkdirSync(join(root, 'Other'), { recursive: true })
+    writeFileSync(join(root, 'Other', 'My clip (1).mp4'), 'a different video')
+    await controller.processVideo({ translateLanguage: 'en', videoLanguage: 'en', videoPath: sourceVideo })
+    await controller.processVideo({ translateLanguage: 'en', videoLanguage: 'en', videoPath: sourceVideo })
+    await controller.processVideo({
+      translateLanguage: 'en',
+      videoLanguage: 'en',
+      videoPath: '/Other/My clip (1).mp4',
+    })
+    const [first, second, third] = history.drafts
+    expect(new Set([first.key, second.key, third.key]).size).toBe(3)
+    expect(readFileSync(join(root, first.draft.videoPath))).toEqual(readFileSync(join(root, sourceVideo)))
+    expect(readFileSync(join(root, second.draft.videoPath))).toEqual(readFileSync(join(root, sourceVideo)))
+    expect(readFileSync(join(root, third.draft.videoPath), 'utf8')).toBe('a different video')
+  })
+
+  it.each([
+    ['no server listening', 'offline', 'Unable to connect to video processing server.', null],
+    ['a stalled connection', { stall: true }, 'Unable to connect to video processing server.', null],
+    [
+      '201',
+      { status: 201, body: '{}' },
+      'Video processing failed. Please try again.',
+      'Process video error 201: {}',
+    ],
+    [
+      '404',
+      { status: 404, body: 'gone' },
+      'Video processing failed. Please try again.',
+      'Process video error 404: gone',
+    ],
+    [
+      '500',
+      { status: 500, body: 'boom' },
+      'Video processing failed. Please try again.',
+      'Process video error 500: boom',
+    ],
+    [
+      "422 with the server's message",
+      {
+        status: 422,
+        headers: json,
+        body: '{"statusCode":422,"error":"Unprocessable Entity","message":"The video has no sound track to recognise."}',
+      },
+      'The video has no sound track to recognise.',
+      'Process video error 422: {"statusCode":422',
+    ],
+    [
+      "503 with the server's message",
+      {
+        status: 503,
+        headers: json,
+        body: '{"message":"  The server is busy. Please try again in a moment. "}',
+      },
+      'The server is busy. Please try again in a moment.',
+      'Process video error 503: ',
+    ],
+    [
+      'a 502 page from a proxy',
+      { status: 502, body: '<html><body>Bad gateway</body></html>' },
+      'Video processing failed. Please try again.',
+      'Process video error 502: <html>',
+    ],
+    [
+      'an error reply whose message is not a sentence',
+      { status: 400, headers: json, body: JSON.stringify({ message: 'x'.repeat(301) }) },
+      'Video processing failed. Please try again.',
+      'Process video error 400: ',
+    ],
+    [
+      'an error reply with an empty message',
+      { status: 400, headers: json, body: '{"message":" "}' },
+      'Video processing failed. Please try again.',
+      'Process video error 400: ',
+    ],
+    [
+      'an error reply with a message that is not text',
+      { status: 400, headers: json, body: '{"message":{"text":"no"}}' },
+      'Video processing failed. Please try again.',
+      'Process video error 400: ',
+    ],
+    [
+      'a JSON array',
+      { status: 200, body: '[{"message":"x"}]' },
+      'Something went wrong. Please try again.',
+      'processVideo error: ',
+    ],
+    [
+      'non-JSON',
+      { status: 200, body: '<html>' },
+      'Something went wrong. Please try again.',
+      'processVideo error: ',
+    ],
+    [
+      'an empty body',
+      { status: 200, body: '' },
+      'Something went wrong. Please try again.',
+      'processVideo error: ',
+    ],
+    [
+      'JSON null',
+      { status: 200, body: 'null' },
+      'Something went wrong. Please try again.',
+      'processVideo error: ',
+    ],
+  ] as const)(
+    '%s: its failure notice, nothing given, no draft and no copy',
+    async (_label, reply, notice, logStart) => {
+      let closed: ScriptedHttpServer | null = null
+      if (reply === 'offline') {
+        closed = await startScriptedHttpServer()
+        await closed.close()
+      } else {
+        server.reply('/process_video', reply)
+      }
+      const { controller, history } = setup({ stallTimeoutMs: 300, serverUrl: closed?.baseUrl })
+      const filesBefore = existsSync(join(root, 'Files')) ? readdirSync(join(root, 'Files')).length : 0
+      const result = await controller.processVideo({
+        translateLanguage: 'en',
+        videoLanguage: 'en',
+        videoPath: sourceVideo,
+      })
+      expect(result).toBeNull()
+      expectOneNotice(notice, false)
+      expect(history.calls).toEqual([])
+      expect(existsSync(join(root, 'Files')) ? readdirSync(join(root, 'Files')).length : 0).toBe(filesBefore)
+      if (logStart) expect(messages().some((m) => m.startsWith(logStart))).toBe(true)
+    },
+  )
+
+  it('a video already in the app\'s own "Files" is the draft\'s copy: stored once, also when recognised twice', async () => {
+    server.reply('/process_video', { status: 200, body: '{}' })
+    const picked = '/Files/1699999999999/picked.mp4'
+    mkdirSync(join(root, 'Files', '1699999999999'), { recursive: true })
+    writeFileSync(join(root, picked), 'picked bytes')
+    let now = NOW
+    const { controller, history } = setup({ now: () => now++ })
+    for (let i = 0; i < 2; i++)
+      await controller.processVideo({ translateLanguage: 'en', videoLanguage: 'en', videoPath: picked })
+    expect(history.drafts.map((d) => d.draft.videoPath)).toEqual([picked, picked])
+    const copies = readdirSync(join(root, 'Files')).filter((d) =>
+      existsSync(join(root, 'Files', d, 'picked.mp4')),
+    )
+    expect(copies).toEqual(['1699999999999'])
+  })
+
+  it("the overlay tells the upload's bytes, then the recognition; Cancel stops it and keeps nothing", async () => {
+    server.reply('/process_video', { stall: true })
+    const { controller, history } = setup()
+    const seen: OperationProgress[] = []
+    const running = controller.processVideo({
+      translateLanguage: 'en',
+      videoLanguage: 'en',
+      videoPath: sourceVideo,
+    })
+    const { progress, onCancel } = presenter.loadingOptions!
+    progress!.addListener(() => {
+      const value = progress!.value!
+      seen.push(value)
+      if (value.phase === 'recognise') onCancel!()
+    })
+    expect(await running).toBeNull()
+    expectOneNotice('Recognition cancelled.', false)
+    expect(history.calls).toEqual([])
+    const total = statSync(join(root, sourceVideo)).size
+    const uploads = seen.filter((p) => p.phase === 'upload')
+    expect(uploads.at(-1)).toEqual({ phase: 'upload', sentBytes: total, totalBytes: total })
+    expect(uploads.every((p, i) => i === 0 || p.sentBytes >= uploads[i - 1].sentBytes)).toBe(true)
+    expect(seen.at(-1)?.phase).toBe('recognise')
+  })
+
+  it('a draft write that fails still reloads the lists, then reports the failure', async () => {
+    server.reply('/process_video', { status: 200, body: '{"message":"ok"}' })
+    const { controller, history } = setup()
+    history.failPut = true
+    expect(
+      await controller.processVideo({ translateLanguage: 'en', videoLanguage: 'en', videoPath: sourceVideo }),
+    ).toBeNull()
+    expect(history.calls).toEqual([`put ${NOW}`, 'load'])
+    expect(messages()).toContain('processVideo error: Box "videoBox" is not open')
+    expectOneNotice('Something went wrong. Please try again.', false)
+  })
+
+  it('a copy that fails is reported and writes no draft', async () => {
+    server.reply('/process_video', { status: 200, body: '{}' })
+    const { controller, history, fs } = setup()
+    fs.copy = async () => {
+      throw new Error('No space left')
+    }
+    expect(
+      await controller.processVideo({ translateLanguage: 'en', videoLanguage: 'en', videoPath: sourceVideo }),
+    ).toBeNull()
+    expect(history.calls).toEqual([])
+    expect(messages()).toContain('processVideo error: No space left')
+    expectOneNotice('Something went wrong. Please try again.', false)
+  })
+})
+
+describe('pickFile and recordFile', () => {
+  it('give the picked path, null on cancel, and a notice (no throw) when the picker fails', async () => {
+    const asked: string[] = []
+    const picker: MediaPicker = {
+      pickVideo: async (source) => {
+        asked.push(source)
+        if (asked.length === 3) throw new Error('Permission denied')
+        return asked.length === 1 ? { path: '/Picked/1/a.mp4', name: 'a.mp4' } : null
+      },
+    }
+    const { controller } = setup({ mediaPicker: picker })
+    expect(await controller.pickFile()).toBe('/Picked/1/a.mp4')
+    expect(await controller.recordFile()).toBeNull()
+    expect(presenter.events).toEqual([])
+    expect(await controller.recordFile()).toBeNull()
+    expect(asked).toEqual(['gallery', 'camera', 'camera'])
+    expect(presenter.events).toEqual([
+      { kind: 'notice', text: 'Could not open the video. Please try again.', isSuccess: false },
+    ])
+    expect(messages()).toContain('recordFile error: Permission denied')
+  })
+})

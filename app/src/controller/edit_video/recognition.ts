@@ -1,0 +1,152 @@
+import { errorReplyMessage, processVideoForm } from '@reelwords/shared/process_video'
+import { showSnackBar } from '../../common/app_dialogs'
+import type { SubtitleCue } from '../../captioning/subtitle_cue'
+import { errorText, log } from '../../core/log'
+import { MultipartBody } from '../../data/api/api_services'
+import { LanguageChoices } from '../../model/language_option'
+import { VideoProcessModel } from '../../model/response/video_process_model'
+import { checkedFileName } from '../../platform/file_system'
+import type { DraftKeeper } from './drafts'
+import { cancellableOverlay, failure, success, underOverlay, type PipelineContext } from './operation_outcome'
+import type { SubtitleFiles } from './subtitle_files'
+
+export interface ProcessVideoArgs {
+  translateLanguage: string
+  videoLanguage: string
+  videoPath: string
+  /** The draft being recognised again, which is updated rather than joined by a new one. */
+  draftKey?: string | null
+}
+
+/** What a recognition gives the editor, all at once. */
+export interface RecognisedVideo {
+  /** The server's reply, its languages filled in from the request where it left them empty. */
+  model: VideoProcessModel
+  /** The draft the recognition is kept under. */
+  draftKey: string
+  /**
+   * The recognised captions with their word times (none when the reply names no subtitle file); null when
+   * they could not be read, and the editor then loads them itself.
+   */
+  cues: SubtitleCue[] | null
+}
+
+/** Intake: a video picked or recorded, recognised on the processing server and kept as a draft. */
+export class VideoRecognition {
+  private readonly _context: PipelineContext
+  private readonly _drafts: DraftKeeper
+  private readonly _subtitles: SubtitleFiles
+  private readonly _onRecognised: () => void
+  private _languageChoices: Promise<LanguageChoices> | undefined
+  /** The last recognition result; only processVideo uses it. */
+  private _videoProcessModel: VideoProcessModel | null = null
+
+  constructor(
+    context: PipelineContext,
+    drafts: DraftKeeper,
+    subtitles: SubtitleFiles,
+    onRecognised: () => void,
+  ) {
+    this._context = context
+    this._drafts = drafts
+    this._subtitles = subtitles
+    this._onRecognised = onRecognised
+  }
+
+  async pickFile(): Promise<string | null> {
+    return this._pick('gallery')
+  }
+
+  async recordFile(): Promise<string | null> {
+    return this._pick('camera')
+  }
+
+  private async _pick(source: 'gallery' | 'camera'): Promise<string | null> {
+    try {
+      const picked = await this._context.platform.mediaPicker.pickVideo(source)
+      return picked?.path ?? null
+    } catch (error) {
+      log(`${source === 'gallery' ? 'pickFile' : 'recordFile'} error: ${errorText(error)}`)
+      showSnackBar('Could not open the video. Please try again.')
+      return null
+    }
+  }
+
+  async processVideo({
+    translateLanguage,
+    videoLanguage,
+    videoPath,
+    draftKey,
+  }: ProcessVideoArgs): Promise<RecognisedVideo | null> {
+    const { loading, progress, signal } = cancellableOverlay(null)
+    return underOverlay(
+      async () => {
+        const response = await this._context.apiServices.postMultipartData(
+          [new MultipartBody(processVideoForm.file, videoPath)],
+          {
+            [processVideoForm.videoLanguage]: videoLanguage,
+            [processVideoForm.translateLanguage]: translateLanguage,
+          },
+          {
+            signal,
+            onUploadProgress: (sentBytes, totalBytes) =>
+              (progress.value = { phase: 'upload', sentBytes, totalBytes }),
+            onUploaded: () => (progress.value = { phase: 'recognise', since: Date.now() }),
+          },
+        )
+        // Stopped by the user: the server drops the job with the connection; nothing is kept here.
+        if (signal.aborted) return failure('Recognition cancelled.')
+        if (!response) return failure('Unable to connect to video processing server.')
+        if (response.statusCode !== 200) {
+          log(`Process video error ${response.statusCode}: ${response.body}`)
+          // The server says what to change ("The video has no sound track to recognise."); say that instead.
+          return failure(errorReplyMessage(response.body) ?? 'Video processing failed. Please try again.')
+        }
+        progress.value = { phase: 'fetch' }
+        const decoded: unknown = JSON.parse(response.body)
+        if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+          throw new Error('The server reply is not a JSON object')
+        }
+        const reply = VideoProcessModel.fromMap(decoded as Record<string, unknown>)
+        const result = reply.copyWith({
+          translateLanguage: reply.translateLanguage || translateLanguage,
+          videoLanguage: reply.videoLanguage || videoLanguage,
+        })
+        this._videoProcessModel = result
+        const key = draftKey ? checkedFileName(draftKey) : String(this._context.now())
+        await this._drafts.storeFileInDb(key, videoPath, this._videoProcessModel.videoUrl ?? '')
+        await this._drafts.beginDraftWork(key, result)
+        const cues = await this._recognisedCues(key, result)
+        this._onRecognised()
+        return success(result.message || 'Video processed successfully.', {
+          model: result,
+          draftKey: key,
+          cues,
+        })
+      },
+      'processVideo error: ',
+      'Something went wrong. Please try again.',
+      loading,
+    )
+  }
+
+  /** The cues just kept with the draft; null (logged) when they cannot be read, which fails nothing else. */
+  private async _recognisedCues(key: string, result: VideoProcessModel): Promise<SubtitleCue[] | null> {
+    if (result.subtitleUrl === '') return []
+    try {
+      return await this._subtitles.loadSubtitleCues(result.subtitleUrl, key, result.wordsUrl)
+    } catch (error) {
+      log(`processVideo could not read the recognised cues: ${errorText(error)}`)
+      return null
+    }
+  }
+
+  /** The languages the processing server recognises and translates to (every one when it cannot say). */
+  languageChoices(): Promise<LanguageChoices> {
+    return (this._languageChoices ??= this._context.apiServices.languageChoices().then((choices) => {
+      // Asked again next time when the server could not say (it may be starting).
+      if (choices === LanguageChoices.everything) this._languageChoices = undefined
+      return choices
+    }))
+  }
+}
