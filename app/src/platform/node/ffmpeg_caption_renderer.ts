@@ -58,7 +58,8 @@ export function createFfmpegCaptionRenderer(options: FfmpegCaptionRendererOption
       ffmpeg,
       [
         '-v', 'error', '-f', 'lavfi', '-i', `color=c=${colour}:s=${w}x${h}:r=1:d=1`,
-        '-vf', `setpts=PTS+${time}/TB,format=rgb24,ass=${path}:shaping=complex`,
+        // A 1 fps source counts time in whole seconds: a finer time base first, or 1.85 s would draw 1 s.
+        '-vf', `settb=1/1000,setpts=PTS+${time}/TB,format=rgb24,ass=${path}:shaping=complex`,
         '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-',
       ], // prettier-ignore
       env,
