@@ -53,6 +53,11 @@ export class AuthController {
     return Registry.find(AuthController)
   }
 
+  /** The registered controller, or null when start-up could not make one (no hosted services). */
+  static findIfRegistered(): AuthController | null {
+    return Registry.isRegistered(AuthController) ? Registry.find(AuthController) : null
+  }
+
   /** Creates the account, writes its profile document and signs the device in. The password is used as given. */
   async signup(email: string, password: string, username: string): Promise<ResponseModel> {
     const closeOverlay = showOverlay()
