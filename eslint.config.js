@@ -35,6 +35,11 @@ const platformBan = {
   group: ['node:*', 'react', 'react-dom', 'react/*'],
   message: 'Core code stays platform-free.',
 }
+const screenLookups = {
+  regex: '(^|/)(core/registry|platform/service_tokens)$',
+  message:
+    "Screens take what they use from the root (useScreenServices) or a controller's find(), not from the registry.",
+}
 const controllerInternals = {
   regex: '(^|/)controller/[^/]+/',
   message: "Screens call a controller's front, not its internals: move the shared piece down, or hand it in.",
@@ -56,7 +61,7 @@ function layerRules() {
     .map(({ layer, index, path }) => {
       const patterns = []
       if (platformFreePaths.includes(path)) patterns.push(platformBan)
-      if (layer.name === 'views') patterns.push(controllerInternals)
+      if (layer.name === 'views') patterns.push(controllerInternals, screenLookups)
       for (const [toIndex, to] of layers.entries()) {
         if (allowed(index, toIndex)) continue
         const open = ports

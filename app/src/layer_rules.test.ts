@@ -80,6 +80,8 @@ describe('layer boundaries', () => {
       "import { BoxStore } from '../../app/src/box_store/box_store'",
       'workspace package',
     ],
+    ['app/src/views/home/x.tsx', "import { AppPlatformToken } from '../../platform/service_tokens'", 'root'],
+    ['app/src/views/video_edit/x.ts', "import { Registry } from '../../core/registry'", 'root'],
   ])('%s may not: %s', async (filePath, source, named) => {
     const messages = await restrictedImports(filePath, withUse(source))
     expect(messages).toHaveLength(1)
@@ -102,8 +104,8 @@ describe('layer boundaries', () => {
       'app/src/views/home/x.tsx',
       "import { EditVideoController } from '../../controller/edit_video_controller'",
     ],
-    ['app/src/views/home/x.tsx', "import { AppPlatformToken } from '../../platform/service_tokens'"],
     ['app/src/views/home/x.test.tsx', "import { BoxStore } from '@reelwords/box-store/box_store'"],
+    ['app/src/views/home/test_harness.tsx', "import { Registry } from '../../core/registry'"],
     ['app/src/helper/x.ts', "import { createWebPlatform } from '../platform/web/web_platform'"],
     ['app/src/app/x.tsx', "import { createScreen } from '../views/routes'"],
     ['packages/box-store/src/x.ts', "import { joinPath } from './file_system'"],
