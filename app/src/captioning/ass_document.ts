@@ -1,5 +1,4 @@
 import { roundHalfAwayFromZero } from '../core/rounding'
-import { contrastRatio } from '../core/design/contrast'
 import { blueOf, greenOf, redOf } from '../model/argb'
 import {
   KEEP_CLEAR_BOTTOM_FRACTION,
@@ -173,9 +172,6 @@ export function assColourTag(argb: number): string {
 // are held to two lines' worth of them.
 const CHARACTER_WIDTH_EM = 0.6
 
-// Below this contrast a highlight on the template's box does not read (the brand yellow on Pop's yellow is 1).
-const MIN_HIGHLIGHT_CONTRAST = 1.5
-
 /** The highlight settings of a template on a frame; null in "line" mode. */
 function highlightOptions(template: CaptionTemplate, style: CaptionStyle): HighlightOptions | null {
   if (template.captionMode === 'line') return null
@@ -186,9 +182,7 @@ function highlightOptions(template: CaptionTemplate, style: CaptionStyle): Highl
     colours: {
       highlight: assColourTag(template.highlightColor),
       text: assColourTag(template.textColor),
-      lostInBox:
-        template.backgroundColor !== null &&
-        contrastRatio(template.highlightColor, template.backgroundColor) < MIN_HIGHLIGHT_CONTRAST,
+      lostInBox: template.highlightLostInBox,
     },
     wordsPerPage: template.wordsPerPage,
     pageCharacters: Math.max(1, Math.floor((2 * lineWidth) / (CHARACTER_WIDTH_EM * Math.max(1, size)))),

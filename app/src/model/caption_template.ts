@@ -1,3 +1,4 @@
+import { contrastRatio } from '../core/design/contrast'
 import { roundHalfAwayFromZero } from '../core/rounding'
 import { argbToCss, blueOf, greenOf, redOf, toArgb32 } from './argb'
 
@@ -16,6 +17,9 @@ export const WORDS_PER_PAGE_MAX = 4
 export const DEFAULT_WORDS_PER_PAGE = 3
 /** The brand yellow: reads on dark boxes and on outlined text. */
 export const DEFAULT_HIGHLIGHT_COLOR = 0xffffd15c
+
+// Below this contrast a highlight on the template's box does not read (the brand yellow on Pop's yellow is 1).
+const MIN_HIGHLIGHT_CONTRAST = 1.5
 
 /** The share of a portrait frame's height, from the bottom, that short-video players cover with their text. */
 export const KEEP_CLEAR_BOTTOM_FRACTION = 0.2
@@ -281,6 +285,17 @@ export class CaptionTemplate implements CaptionTemplateFields {
       wordsPerPage: changes.wordsPerPage ?? this.wordsPerPage,
       keepClear: changes.keepClear === undefined ? this.keepClear : changes.keepClear,
     })
+  }
+
+  /**
+   * Whether the highlight colour would vanish on the template's box (the brand yellow on Pop's yellow): the
+   * spoken word is then underlined in the text's own colour instead.
+   */
+  get highlightLostInBox(): boolean {
+    return (
+      this.backgroundColor !== null &&
+      contrastRatio(this.highlightColor, this.backgroundColor) < MIN_HIGHLIGHT_CONTRAST
+    )
   }
 
   /** Whether the caption keeps out of the players' button areas on a frame of this shape. */

@@ -144,6 +144,13 @@ describe('StyleCustomizerSection', () => {
     expect(checked('Text color').filter(Boolean)).toHaveLength(1)
   })
 
+  it('a highlight that would vanish on the box (yellow on Pop) underlines the spoken word in the preview box', () => {
+    const pop = CaptionTemplate.presets[1].copyWith({ captionMode: 'wordHighlight' })
+    render(<Host start={pop} />)
+    const spoken = screen.getByTestId('preview-spoken')
+    expect([spoken.style.textDecoration, spoken.style.color]).toEqual(['underline', ''])
+  })
+
   it('caption mode: "Line" for an existing style; the word modes bring the highlight colours, word by word the page length', async () => {
     const onChange = vi.fn()
     render(<Host start={classic} onChange={onChange} />)

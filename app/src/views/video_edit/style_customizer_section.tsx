@@ -107,7 +107,11 @@ export function StyleCustomizerSection({
               <span
                 key={k}
                 data-testid="preview-spoken"
-                style={{ color: argbToCss(template.highlightColor) }}
+                style={
+                  template.highlightLostInBox
+                    ? { textDecoration: 'underline', textDecorationThickness: '0.1em' }
+                    : { color: argbToCss(template.highlightColor) }
+                }
               >
                 {run.text}
               </span>
