@@ -192,7 +192,8 @@ async function burned(
   language: string,
 ) {
   const frame = { width, height }
-  const cues = [new SubtitleCue(0, 5_000_000, text)]
+  // The harness's cue: the same words lit at the same moment in the modes that follow the speech.
+  const cues = [new SubtitleCue(0, 10_000_000, text)]
   const { script } = await layOutCues(cues, template, frame, language, nodeRenderer)
   const assPath = join(work, 'caption.ass')
   writeFileSync(assPath, script)
@@ -244,11 +245,14 @@ async function settled(text: string, width: number, height: number) {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
-const previewCases: Array<[string, string, Record<string, number>, string, [number, number], [number, number]]> = [
+const previewCases: Array<[string, string, Record<string, number | string>, string, [number, number], [number, number]]> = [
   // name, text, template changes, caption language, picture shown, frame burned
   ['landscape, moved up and left', 'Hello captions', { marginHFraction: 0.3, marginVFraction: 0.7 }, 'en', [640, 360], [640, 360]],
   ['landscape at half size', 'Hello captions', { marginHFraction: 0.3, marginVFraction: 0.7 }, 'en', [320, 180], [640, 360]],
   ['portrait 9:16', 'Portrait captions read well', {}, 'en', [270, 480], [720, 1280]],
+  // At 1 s of the 10 s cue the first word is lit ("Portrait", 8 of 24 weighted characters: 0–3.3 s).
+  ['portrait 9:16, word by word', 'Portrait captions read well', { captionMode: 'wordByWord' }, 'en', [270, 480], [720, 1280]],
+  ['portrait 9:16, word highlight', 'Portrait captions read well', { captionMode: 'wordHighlight' }, 'en', [270, 480], [720, 1280]],
   ['a right-to-left cue', 'مرحبا بكم في Reelwords.', {}, 'ar', [640, 360], [640, 360]],
   ['a CJK cue', '这是一个中文字幕', {}, 'zh', [640, 360], [640, 360]],
   ['a two-line boxed cue', 'Every caption stays\ninside the frame edges', {}, 'en', [640, 360], [640, 360]],
