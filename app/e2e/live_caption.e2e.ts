@@ -418,3 +418,47 @@ test('a drag moves the drawing with the pointer at once, before libass draws aga
   expect(Math.abs(burnedBox.cx - landed.cx), figures).toBeLessThan(0.01)
   expect(Math.abs(burnedBox.cy - landed.cy), figures).toBeLessThan(0.01)
 })
+
+test('kept clear on portrait, a drag past the bottom and the right stops at the area the burn keeps it in', async () => {
+  const [pw, ph] = [270, 480]
+  await setPicture(pw, ph)
+  const text = 'Keep clear'
+  const changes = { captionMode: 'wordByWord' } as const
+  await show(text, 'Classic', changes)
+  await settled(text, pw, ph)
+  const caption = page.getByTestId('live-caption')
+  const start = (await caption.boundingBox())!
+  const from = { x: start.x + start.width / 2, y: start.y + start.height / 2 }
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + 30 * i, from.y + 40 * i)
+  await expect(page.getByTestId('keep-clear-guide')).toBeVisible()
+  await page.mouse.up()
+  await expect(caption).toHaveAttribute('data-drawn-current', 'true')
+  await settled(text, pw, ph)
+  const landed = await previewed(pw, ph)
+  // The 9:16 script is 640 × 1138; its area 563 × 910; the ink stays 4 script pixels inside it.
+  const right = landed.cx + landed.w / 2
+  const bottom = landed.cy + landed.h / 2
+  const figures = `landed ${JSON.stringify(landed)} right ${right} bottom ${bottom}`
+  const [px, py] = [1 / pw, 1 / ph]
+  expect(right, figures).toBeLessThanOrEqual(559 / 640 + 2 * px)
+  expect(right, figures).toBeGreaterThanOrEqual(559 / 640 - 3 * px)
+  expect(bottom, figures).toBeLessThanOrEqual(906 / 1138 + 2 * py)
+  expect(bottom, figures).toBeGreaterThanOrEqual(906 / 1138 - 3 * py)
+  const margins = await page.evaluate(() =>
+    (
+      window as unknown as { captionHarness: { margins: () => { h: number; v: number } } }
+    ).captionHarness.margins(),
+  )
+  const template = CaptionTemplate.presets[0].copyWith({
+    ...changes,
+    marginHFraction: margins.h,
+    marginVFraction: margins.v,
+  })
+  const burnedBox = await burned(text, template, 720, 1280, 'en')
+  const both = `${figures} burned ${JSON.stringify(burnedBox)}`
+  console.log(`caption dropped, kept clear: ${both}`)
+  expect(Math.abs(burnedBox.cx - landed.cx), both).toBeLessThan(0.01)
+  expect(Math.abs(burnedBox.cy - landed.cy), both).toBeLessThan(0.01)
+})
