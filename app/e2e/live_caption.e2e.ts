@@ -192,7 +192,8 @@ async function burned(
   language: string,
 ) {
   const frame = { width, height }
-  const cues = [new SubtitleCue(0, 5_000_000, text)]
+  // The harness's cue: the same words lit at the same moment in the modes that follow the speech.
+  const cues = [new SubtitleCue(0, 10_000_000, text)]
   const { script } = await layOutCues(cues, template, frame, language, nodeRenderer)
   const assPath = join(work, 'caption.ass')
   writeFileSync(assPath, script)
@@ -244,11 +245,14 @@ async function settled(text: string, width: number, height: number) {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
-const previewCases: Array<[string, string, Record<string, number>, string, [number, number], [number, number]]> = [
+const previewCases: Array<[string, string, Record<string, number | string>, string, [number, number], [number, number]]> = [
   // name, text, template changes, caption language, picture shown, frame burned
   ['landscape, moved up and left', 'Hello captions', { marginHFraction: 0.3, marginVFraction: 0.7 }, 'en', [640, 360], [640, 360]],
   ['landscape at half size', 'Hello captions', { marginHFraction: 0.3, marginVFraction: 0.7 }, 'en', [320, 180], [640, 360]],
   ['portrait 9:16', 'Portrait captions read well', {}, 'en', [270, 480], [720, 1280]],
+  // At 1 s of the 10 s cue the first word is lit ("Portrait", 8 of 24 weighted characters: 0–3.3 s).
+  ['portrait 9:16, word by word', 'Portrait captions read well', { captionMode: 'wordByWord' }, 'en', [270, 480], [720, 1280]],
+  ['portrait 9:16, word highlight', 'Portrait captions read well', { captionMode: 'wordHighlight' }, 'en', [270, 480], [720, 1280]],
   ['a right-to-left cue', 'مرحبا بكم في Reelwords.', {}, 'ar', [640, 360], [640, 360]],
   ['a CJK cue', '这是一个中文字幕', {}, 'zh', [640, 360], [640, 360]],
   ['a two-line boxed cue', 'Every caption stays\ninside the frame edges', {}, 'en', [640, 360], [640, 360]],
@@ -413,4 +417,48 @@ test('a drag moves the drawing with the pointer at once, before libass draws aga
   expect(Math.abs((landed.cy - before.cy) * ph + 80), figures).toBeLessThanOrEqual(1)
   expect(Math.abs(burnedBox.cx - landed.cx), figures).toBeLessThan(0.01)
   expect(Math.abs(burnedBox.cy - landed.cy), figures).toBeLessThan(0.01)
+})
+
+test('kept clear on portrait, a drag past the bottom and the right stops at the area the burn keeps it in', async () => {
+  const [pw, ph] = [270, 480]
+  await setPicture(pw, ph)
+  const text = 'Keep clear'
+  const changes = { captionMode: 'wordByWord' } as const
+  await show(text, 'Classic', changes)
+  await settled(text, pw, ph)
+  const caption = page.getByTestId('live-caption')
+  const start = (await caption.boundingBox())!
+  const from = { x: start.x + start.width / 2, y: start.y + start.height / 2 }
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  for (let i = 1; i <= 10; i++) await page.mouse.move(from.x + 30 * i, from.y + 40 * i)
+  await expect(page.getByTestId('keep-clear-guide')).toBeVisible()
+  await page.mouse.up()
+  await expect(caption).toHaveAttribute('data-drawn-current', 'true')
+  await settled(text, pw, ph)
+  const landed = await previewed(pw, ph)
+  // The 9:16 script is 640 × 1138; its area 563 × 910; the ink stays 4 script pixels inside it.
+  const right = landed.cx + landed.w / 2
+  const bottom = landed.cy + landed.h / 2
+  const figures = `landed ${JSON.stringify(landed)} right ${right} bottom ${bottom}`
+  const [px, py] = [1 / pw, 1 / ph]
+  expect(right, figures).toBeLessThanOrEqual(559 / 640 + 2 * px)
+  expect(right, figures).toBeGreaterThanOrEqual(559 / 640 - 3 * px)
+  expect(bottom, figures).toBeLessThanOrEqual(906 / 1138 + 2 * py)
+  expect(bottom, figures).toBeGreaterThanOrEqual(906 / 1138 - 3 * py)
+  const margins = await page.evaluate(() =>
+    (
+      window as unknown as { captionHarness: { margins: () => { h: number; v: number } } }
+    ).captionHarness.margins(),
+  )
+  const template = CaptionTemplate.presets[0].copyWith({
+    ...changes,
+    marginHFraction: margins.h,
+    marginVFraction: margins.v,
+  })
+  const burnedBox = await burned(text, template, 720, 1280, 'en')
+  const both = `${figures} burned ${JSON.stringify(burnedBox)}`
+  console.log(`caption dropped, kept clear: ${both}`)
+  expect(Math.abs(burnedBox.cx - landed.cx), both).toBeLessThan(0.01)
+  expect(Math.abs(burnedBox.cy - landed.cy), both).toBeLessThan(0.01)
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { durationToAssTime, writeAss } from '../../captioning/ass_document'
+import { captionScriptFor, durationToAssTime, writeAss } from '../../captioning/ass_document'
+import { CaptionTemplate } from '../../model/caption_template'
 import type { CaptionEvent, CaptionScript } from '../../captioning/caption_script'
 import {
   captionAnchor,
@@ -8,7 +9,9 @@ import {
   draggedMargins,
   draggedMarginsInside,
   fadedScript,
-  keepClearBounds,
+  keepClearGuide,
+  lineCue,
+  lineDrawMs,
   movedTo,
   placementOf,
   previewFontPx,
@@ -130,6 +133,7 @@ describe('draggedMarginsInside: a measured caption moves from where it is seen a
   const placement = {
     extent: { left: -100, top: -20, right: 100, bottom: 20 },
     scriptSize: { width: 640, height: 360 },
+    area: { width: 640, height: 360 },
   }
   const wide = { ...placement, extent: { left: -400, top: -20, right: 400, bottom: 20 } }
   const at = (h: number, v: number) => ({ marginHFraction: h, marginVFraction: v })
@@ -174,14 +178,26 @@ describe('draggedMarginsInside: a measured caption moves from where it is seen a
 })
 
 describe("keeping clear of the players' buttons while dragging", () => {
-  // A 9:16 script is 640 × 1138: the caption keeps out of the bottom 20 % (y > 910.4) and the right 12 %
-  // (x > 563.2), so its area is 563 × 910 from the top-left corner.
-  const scriptSize = { width: 640, height: 1138 }
+  // A 9:16 picture has a 640 × 1138 script: the caption keeps out of the bottom 20 % (y > 910.4) and the
+  // right 12 % (x > 563.2), so its area is 563 × 910 from the top-left corner.
+  const frame = { width: 360, height: 640 }
   const extent = { left: -100, top: -20, right: 100, bottom: 20 }
   const at = (h: number, v: number) => ({ marginHFraction: h, marginVFraction: v })
+  const keeping = CaptionTemplate.classic.copyWith({ keepClear: true })
+  const notKeeping = CaptionTemplate.classic.copyWith({ keepClear: false })
 
-  it('the area is all but the bottom fifth and the right strip', () => {
-    expect(keepClearBounds(scriptSize)).toEqual({ width: 563, height: 910 })
+  it('the placement keeps inside the area the script records, and the guide shades exactly what is outside it', () => {
+    const placement = placementOf(extent, keeping, frame)
+    expect(placement.scriptSize).toEqual({ width: 640, height: 1138 })
+    expect(placement.area).toEqual(captionScriptFor([], keeping, frame).area)
+    expect(placement.area).toEqual({ width: 563, height: 910 })
+    const guide = keepClearGuide(keeping, frame)!
+    expect(guide.rightPercent).toBeCloseTo((77 / 640) * 100, 9)
+    expect(guide.bottomPercent).toBeCloseTo((228 / 1138) * 100, 9)
+    // Off, on portrait, and by default on landscape: the whole script, and no guide.
+    expect(placementOf(extent, notKeeping, frame).area).toEqual({ width: 640, height: 1138 })
+    expect(keepClearGuide(notKeeping, frame)).toBeNull()
+    expect(keepClearGuide(CaptionTemplate.classic, { width: 640, height: 360 })).toBeNull()
   })
 
   // prettier-ignore
@@ -192,16 +208,16 @@ describe("keeping clear of the players' buttons while dragging", () => {
     // At the top the usual 0.95 cap comes first (y 57, above the 24 the margin allows).
     ['up and left, the frame\'s own edges as before', at(0.5, 0.5), -2000, -5000, at(104 / 640, 0.95)],
   ] as const)('%s', (_label, start, dx, dy, expected) => {
-    const next = draggedMarginsInside(start, dx, dy, 360, 640, placementOf(extent, scriptSize, true))!
+    const next = draggedMarginsInside(start, dx, dy, 360, 640, placementOf(extent, keeping, frame))!
     expect(next.marginHFraction).toBeCloseTo(expected.marginHFraction, 9)
     expect(next.marginVFraction).toBeCloseTo(expected.marginVFraction, 9)
   })
 
   it('the default place (8 % up) is shown above the band, and off the toggle it stays where it is asked', () => {
     const start = at(0.5, 0.08)
-    expect(shownPoint(start, placementOf(extent, scriptSize, true))).toEqual({ x: 320, y: 886 })
+    expect(shownPoint(start, placementOf(extent, keeping, frame))).toEqual({ x: 320, y: 886 })
     // round(0.92 × 1138) = 1047.
-    expect(shownPoint(start, placementOf(extent, scriptSize, false))).toEqual({ x: 320, y: 1047 })
+    expect(shownPoint(start, placementOf(extent, notKeeping, frame))).toEqual({ x: 320, y: 1047 })
   })
 
   it('the pages of a cue are kept inside as one: the extent covering them all', () => {
@@ -317,4 +333,33 @@ describe('drawing a cue once per stretch of its timeline', () => {
     expect(timelineStretch([], s(1))).toBeNull()
     expect(timelineStretch([1000], s(1))).toBeNull()
   })
+})
+
+describe('a caption shown whole (the placeholder between cues) in the word modes', () => {
+  const frame = { width: 360, height: 640 }
+  const yellow = '{\\c&H5CD1FF&}'
+  // What the script draws at the placeholder's drawing time.
+  const drawnAt = (template: CaptionTemplate, text: string) => {
+    const at = lineDrawMs(text)
+    const events = captionScriptFor([lineCue(text)], template, frame).events
+    return events.filter((e) => scriptMillis(e.start) <= at && at < scriptMillis(e.end)).map((e) => e.text)
+  }
+  const classic = CaptionTemplate.classic.copyWith({ highlightColor: 0xffffd15c })
+
+  // prettier-ignore
+  it.each([
+    ['word highlight: the whole text, its first word lit', classic.copyWith({ captionMode: 'wordHighlight' }), [`${yellow}Caption{\\c&HCFE2FC&} preview`]],
+    ['word by word, three a page: the one page, its first word lit', classic.copyWith({ captionMode: 'wordByWord' }), [`${yellow}Caption{\\c&HCFE2FC&} preview`]],
+    ['word by word, one a page: the first page', classic.copyWith({ captionMode: 'wordByWord', wordsPerPage: 1 }), [`${yellow}Caption{\\c&HCFE2FC&}`]],
+    ['line: the text as it is', classic, ['Caption preview']],
+  ] as const)('%s', (_label, template, expected) => {
+    expect(drawnAt(template, 'Caption preview')).toEqual(expected)
+  })
+
+  it('a one-letter first word is still the one lit, and a text without words is drawn at the middle', () => {
+    // "a" is 1 of 14 weighted characters (blanks not counted): 0–71 ms, drawn at 36 ms.
+    expect(lineDrawMs('a longer caption')).toBe(36)
+    expect(drawnAt(classic.copyWith({ captionMode: 'wordHighlight' }), 'a longer caption')[0]).toMatch(/^\{\\c&H5CD1FF&\}a\{/)
+    expect(lineDrawMs('')).toBe(500)
+  }) // prettier-ignore
 })

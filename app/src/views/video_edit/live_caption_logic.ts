@@ -1,18 +1,22 @@
-import { ASS_PLAY_RES_X, dialoguePosition, type FrameSize } from '../../captioning/ass_document'
 import {
+  ASS_PLAY_RES_X,
+  captionAreaFor,
+  dialoguePosition,
+  scriptHeightFor,
+  type FrameSize,
+} from '../../captioning/ass_document'
+import {
+  CAPTION_EDGE_MARGIN,
   insideRange,
   keptInsidePoint,
   type CaptionExtent,
   type ScriptPoint,
 } from '../../captioning/caption_fit'
 import { withEvents, type CaptionScript } from '../../captioning/caption_script'
-import type { CueWord } from '../../captioning/subtitle_cue'
+import { estimateCueWords } from '../../captioning/cue_word_times'
+import { SubtitleCue, type CueWord } from '../../captioning/subtitle_cue'
 import { roundHalfAwayFromZero } from '../../core/rounding'
-import {
-  KEEP_CLEAR_BOTTOM_FRACTION,
-  KEEP_CLEAR_RIGHT_FRACTION,
-  type CaptionTemplate,
-} from '../../model/caption_template'
+import type { CaptionTemplate } from '../../model/caption_template'
 
 /**
  * The live caption's rules, free of React and the DOM: which cue belongs to a playback position, where the
@@ -99,36 +103,40 @@ export interface CaptionPlacement {
   readonly extent: CaptionExtent
   readonly scriptSize: FrameSize
   /**
-   * The area from the top-left corner that the caption keeps inside: the whole script, or less of it
-   * when it keeps clear of the players' buttons.
+   * The part of the script, from its top-left corner, that the caption keeps inside: the script's own
+   * `captionAreaFor`, so the preview and the burn keep it inside the same area.
    */
-  readonly bounds?: FrameSize
+  readonly area: FrameSize
 }
 
-/**
- * The part of a script a caption keeping clear of short-video players' buttons stays in: all but the
- * bottom fifth and the right edge's share.
- */
-export function keepClearBounds(scriptSize: FrameSize): FrameSize {
+/** The placement of a caption measured in the script a template has on a frame of this shape. */
+export function placementOf(
+  extent: CaptionExtent,
+  template: CaptionTemplate,
+  frame: FrameSize,
+): CaptionPlacement {
   return {
-    width: Math.floor(scriptSize.width * (1 - KEEP_CLEAR_RIGHT_FRACTION)),
-    height: Math.floor(scriptSize.height * (1 - KEEP_CLEAR_BOTTOM_FRACTION)),
+    extent,
+    scriptSize: { width: ASS_PLAY_RES_X, height: scriptHeightFor(frame) },
+    area: captionAreaFor(template, frame),
   }
 }
 
-/** The areas the guide shades, in per cent of the picture: the right strip and the bottom band. */
-export const keepClearGuide = {
-  rightPercent: KEEP_CLEAR_RIGHT_FRACTION * 100,
-  bottomPercent: KEEP_CLEAR_BOTTOM_FRACTION * 100,
-}
-
-/** The placement of a caption measured in a script, kept clear of the players' buttons or not. */
-export function placementOf(
-  extent: CaptionExtent,
-  scriptSize: FrameSize,
-  keepsClear: boolean,
-): CaptionPlacement {
-  return keepsClear ? { extent, scriptSize, bounds: keepClearBounds(scriptSize) } : { extent, scriptSize }
+/**
+ * The covered areas the guide shades, in per cent of the picture: the right strip and the bottom band left
+ * outside the area the script keeps captions inside; none when the template does not keep clear.
+ */
+export function keepClearGuide(
+  template: CaptionTemplate,
+  frame: FrameSize,
+): { rightPercent: number; bottomPercent: number } | null {
+  if (!template.keepsClearOn(frame)) return null
+  const scriptHeight = scriptHeightFor(frame)
+  const area = captionAreaFor(template, frame)
+  return {
+    rightPercent: ((ASS_PLAY_RES_X - area.width) / ASS_PLAY_RES_X) * 100,
+    bottomPercent: ((scriptHeight - area.height) / scriptHeight) * 100,
+  }
 }
 
 /** One extent covering all of them (the pages of a cue), or null when none draws anything. */
@@ -151,7 +159,7 @@ export function unionExtent(extents: ReadonlyArray<CaptionExtent | null>): Capti
 /** Where the caption shows for these margins: the template's point, or moved back inside the frame. */
 export function shownPoint(margins: CaptionMargins, placement: CaptionPlacement): ScriptPoint {
   const asked = dialoguePosition(margins, placement.scriptSize.height)
-  return keptInsidePoint(placement.extent, asked, placement.bounds ?? placement.scriptSize)
+  return keptInsidePoint(placement.extent, asked, placement.scriptSize, CAPTION_EDGE_MARGIN, placement.area)
 }
 
 /**
@@ -174,7 +182,7 @@ export function draggedMarginsInside(
   const scriptHeight = placement.scriptSize.height
   const asked = dialoguePosition(current, scriptHeight)
   const shown = shownPoint(current, placement)
-  const range = insideRange(placement.extent, placement.bounds ?? placement.scriptSize)
+  const range = insideRange(placement.extent, placement.scriptSize, CAPTION_EDGE_MARGIN, placement.area)
   const [hLow, hHigh] = range.x
     ? [Math.max(0, range.x[0] / ASS_PLAY_RES_X), Math.min(1, range.x[1] / ASS_PLAY_RES_X)]
     : [0, 1]
@@ -230,6 +238,24 @@ export function movedTo(script: CaptionScript, point: ScriptPoint): CaptionScrip
       position: { x: event.position.x + dx, y: event.position.y + dy },
     })),
   )
+}
+
+/** A caption shown whole (the line mode's cue, or the placeholder between cues) is laid out from 0 to 1 s. */
+const LINE_CUE_END = 1_000_000
+
+/** The cue a caption shown whole is laid out as: its text from 0 to 1 s, its words spread over it by length. */
+export function lineCue(text: string): SubtitleCue {
+  return new SubtitleCue(0, LINE_CUE_END, text, estimateCueWords(text, 0, LINE_CUE_END))
+}
+
+/**
+ * The script millisecond a caption shown whole is drawn at: the middle of its first word, so in a word mode
+ * the placeholder shows its first page with the first word lit (the line mode draws the same all through);
+ * the middle of its second without words.
+ */
+export function lineDrawMs(text: string): number {
+  const first = lineCue(text).words?.[0]
+  return first ? Math.round((first.start + first.end) / 2000) : LINE_CUE_END / 2000
 }
 
 /** The first cue with start ≤ position < end; else the first with start ≤ position ≤ end (as the line shows). */

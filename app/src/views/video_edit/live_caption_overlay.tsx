@@ -285,24 +285,23 @@ function Caption({
   // The measured caption when it is the one the template now asks for (wherever it is placed).
   const measuredFor = (current: CaptionTemplate): CaptionPlacement | null => {
     if (request === null) return null
-    if (!useLibass) {
-      return textBox ? textPlacement(textBox, size, current.keepsClearOn(size)) : null
-    }
+    if (!useLibass) return textBox ? textPlacement(textBox, size, current) : null
     const drawn = libass.drawn
     const shapeKey = captionShapeKey(request, current, size, captionLanguage)
     return drawn?.shapeKey === shapeKey ? drawn.placement : null
   }
-  // Until the caption is measured, a caption keeping clear keeps at least its centre out of the covered areas.
+  // Until the caption is measured, a caption keeping clear keeps at least its centre inside the script's area.
   const placementFor = (current: CaptionTemplate): CaptionPlacement | null =>
     measuredFor(current) ??
     (request !== null && current.keepsClearOn(size) && size.width > 0 && size.height > 0
-      ? placementOf(pointExtent, { width: ASS_PLAY_RES_X, height: scriptHeightFor(size) }, true)
+      ? placementOf(pointExtent, current, size)
       : null)
   const { dragging, handlers } = useCaptionDrag(templateNotifier, root, placementFor)
 
   if (shown === null || request === null) return null
   // While the caption is dragged, the areas it keeps clear of show faintly.
-  const guide = dragging && template.keepsClearOn(size) ? <KeepClearGuide /> : null
+  const covered = dragging ? keepClearGuide(template, size) : null
+  const guide = covered ? <KeepClearGuide {...covered} /> : null
   const common = {
     tabIndex: 0,
     role: 'group',
@@ -383,18 +382,15 @@ function Caption({
   )
 }
 
-/** The bottom band and the right strip that short-video players cover, shaded faintly over the picture. */
-function KeepClearGuide() {
+/**
+ * The bottom band and the right strip that short-video players cover, shaded faintly over the picture:
+ * everything outside the area the caption is kept inside.
+ */
+function KeepClearGuide({ rightPercent, bottomPercent }: { rightPercent: number; bottomPercent: number }) {
   return (
     <div className={styles.keepClearGuide} aria-hidden="true" data-testid="keep-clear-guide">
-      <div className={styles.guideBottom} style={{ height: `${keepClearGuide.bottomPercent}%` }} />
-      <div
-        className={styles.guideRight}
-        style={{
-          width: `${keepClearGuide.rightPercent}%`,
-          bottom: `${keepClearGuide.bottomPercent}%`,
-        }}
-      />
+      <div className={styles.guideBottom} style={{ height: `${bottomPercent}%` }} />
+      <div className={styles.guideRight} style={{ width: `${rightPercent}%`, bottom: `${bottomPercent}%` }} />
     </div>
   )
 }
@@ -441,12 +437,11 @@ function useTextCaptionBox(
 }
 
 /** The browser-text caption as a measured caption of the script the picture's shape has. */
-function textPlacement(box: TextBox, size: PictureSize, keepsClear: boolean): CaptionPlacement | null {
+function textPlacement(box: TextBox, size: PictureSize, template: CaptionTemplate): CaptionPlacement | null {
   if (!(box.width > 0) || !(box.height > 0) || !(size.width > 0) || !(size.height > 0)) return null
-  const scriptSize = { width: ASS_PLAY_RES_X, height: scriptHeightFor(size) }
-  const halfW = (box.width / 2) * (scriptSize.width / size.width)
-  const halfH = (box.height / 2) * (scriptSize.height / size.height)
-  return placementOf({ left: -halfW, top: -halfH, right: halfW, bottom: halfH }, scriptSize, keepsClear)
+  const halfW = (box.width / 2) * (ASS_PLAY_RES_X / size.width)
+  const halfH = (box.height / 2) * (scriptHeightFor(size) / size.height)
+  return placementOf({ left: -halfW, top: -halfH, right: halfW, bottom: halfH }, template, size)
 }
 
 /** How far, in CSS pixels, the browser-text caption moves to stay inside the picture. */
@@ -455,7 +450,7 @@ function textInsideShift(
   template: CaptionTemplate,
   size: PictureSize,
 ): { x: number; y: number } {
-  const placement = textPlacement(box, size, template.keepsClearOn(size))
+  const placement = textPlacement(box, size, template)
   if (!placement) return { x: 0, y: 0 }
   const asked = dialoguePosition(template, placement.scriptSize.height)
   const seen = shownPoint(template, placement)

@@ -80,24 +80,27 @@ describe('LiveCaptionOverlay in the modes that follow the speech', () => {
     const caption = () => screen.getByTestId('live-caption')
     await waitFor(() => expect(caption().dataset.drawnCurrent).toBe('true'), { timeout: 20_000 })
     expect(caption().dataset.drawnText).toBe('one two three')
+    // Laid out first, then drawn once, already at its stretch's time: "one" is lit 1–1.5 s.
+    expect(drawnAt).toEqual([1.25])
     const first = drawnAt.length
-    // Laid out first, then drawn once, already at its stretch's time.
-    expect(drawnAt).toEqual([1.75])
-    // Every 60 fps frame of the first cue: what its script draws does not change within a stretch.
-    const timeline = Number(caption().dataset.drawnAt)
+    // Every 60 fps frame of the first cue (89 of them): the script changes only when the next word is lit,
+    // at 1.5 s and 2 s, so at most one drawing for each of those stretches, at its middle.
     for (let frame = 61; frame < 150; frame++) act(() => (positionNotifier.value = Math.round((frame * 1e6) / 60)))
     await act(async () => {})
     await waitFor(() => expect(caption().dataset.drawnCurrent).toBe('true'), { timeout: 20_000 })
-    // The script written today shows each cue as one event, so the first cue is one stretch: 1–2.5 s.
-    expect(timeline).toBe(1750)
-    expect(drawnAt.length).toBe(first)
+    expect(caption().dataset.drawnAt).toBe('2250')
+    const more = drawnAt.slice(first)
+    expect(more.length).toBeLessThanOrEqual(2)
+    expect(more.every((t) => t === 1.75 || t === 2.25)).toBe(true)
+    expect(more.at(-1)).toBe(2.25)
 
+    const before = drawnAt.length
     act(() => (positionNotifier.value = s(3.2)))
     await waitFor(() => expect(caption().dataset.drawnText).toBe('four five'), { timeout: 20_000 })
     await waitFor(() => expect(caption().dataset.drawnCurrent).toBe('true'), { timeout: 20_000 })
-    // Drawn at its own time, as the burn shows it, the middle of 3–4 s.
-    expect(drawnAt.slice(first)).toEqual([3.5])
-    expect(caption().dataset.drawnAt).toBe('3500')
+    // Drawn at its own time, as the burn shows it: "four" lit, the middle of 3–3.5 s.
+    expect(drawnAt.slice(before)).toEqual([3.25])
+    expect(caption().dataset.drawnAt).toBe('3250')
   }, 60_000) // prettier-ignore
 
   it('reports the picture size to the editor, for the shape defaults, and again only when the shape changes', () => {
@@ -147,7 +150,12 @@ describe('LiveCaptionOverlay: the keep-clear guide', () => {
     expect(screen.queryByTestId('keep-clear-guide') !== null).toBe(shows)
     if (shows) {
       const [bottom, right] = Array.from(screen.getByTestId('keep-clear-guide').children) as HTMLElement[]
-      expect([bottom.style.height, right.style.width, right.style.bottom]).toEqual(['20%', '12%', '20%'])
+      // The area the script keeps captions inside, 563 of 640 wide and 80 % high (rounded to script pixels).
+      const [h, w, b] = [bottom.style.height, right.style.width, right.style.bottom].map(parseFloat)
+      expect(w).toBeCloseTo((77 / 640) * 100, 6)
+      expect(h).toBe(b)
+      const scriptHeight = Math.round((640 * size.height) / size.width) // 1138 portrait, 360 landscape
+      expect(h).toBeCloseTo(((scriptHeight - Math.round(scriptHeight * 0.8)) / scriptHeight) * 100, 6)
     }
     fireEvent.pointerUp(caption, { pointerId: 1 })
     expect(screen.queryByTestId('keep-clear-guide')).toBeNull()

@@ -3,11 +3,14 @@ import { dialoguePosition, scriptHeightFor, writeAss } from '../../captioning/as
 import type { ScriptPoint } from '../../captioning/caption_fit'
 import type { CaptionScript } from '../../captioning/caption_script'
 import { SubtitleCue } from '../../captioning/subtitle_cue'
-import { layOutCues, scriptSizeFor } from '../../captioning/caption_layout'
+import { layOutCues } from '../../captioning/caption_layout'
 import type { CaptionTemplate } from '../../model/caption_template'
 import type { CaptionBitmap, CaptionRenderer } from '../../platform/caption_renderer'
 import {
   fadedScript,
+  followsSpeech,
+  lineCue,
+  lineDrawMs,
   movedTo,
   placementOf,
   scriptTimeline,
@@ -97,13 +100,10 @@ interface Layout {
 
 /** Where a caption following the speech is drawn for a position: its timeline's stretch, or the position. */
 export function drawAtMs(request: CaptionRequest, timeline: readonly number[] | null): number {
-  if (request.kind === 'line') return LINE_DRAW_MS
+  if (request.kind === 'line') return lineDrawMs(request.text)
   const stretch = timeline ? timelineStretch(timeline, request.position) : null
   return stretch ? stretch.drawAtMs : request.position / 1000
 }
-
-/** The line mode draws its one caption laid out from 0 to 1 s, at its middle. */
-const LINE_DRAW_MS = 500
 
 /**
  * The caption drawn by libass exactly as the burn lays it out for a frame of the picture's shape (kept
@@ -202,22 +202,22 @@ async function drawJob(
 ): Promise<DrawnCaption | null> {
   const { request, template } = job
   const frame = { width: job.size.width, height: job.size.height }
-  const keepsClear = template.keepsClearOn(frame)
   const shapeKey = captionShapeKey(request, template, job.size, job.captionLanguage)
-  const movesByShift = request.kind === 'line' && !keepsClear
+  // Pages of a word mode (the placeholder's too) are each kept inside on their own, so only a line moves by a shift.
+  const movesByShift = request.kind === 'line' && !followsSpeech(template) && !template.keepsClearOn(frame)
   const layoutKey = movesByShift ? shapeKey : `${shapeKey}|${placeKey(template)}`
   let laid = layout.current
   if (laid?.layoutKey !== layoutKey) {
     const cue =
       request.kind === 'line'
-        ? new SubtitleCue(0, 1_000_000, request.text)
+        ? lineCue(request.text)
         : new SubtitleCue(request.cue.start, request.cue.end, request.cue.text, request.cue.words)
     const placed = await layOutCues([cue], template, frame, job.captionLanguage, renderer)
     const extent = unionExtent(placed.extents)
     laid = {
       layoutKey,
       caption: request.kind === 'line' && request.placeholder ? fadedScript(placed.caption) : placed.caption,
-      placement: extent ? placementOf(extent, scriptSizeFor(frame), keepsClear) : null,
+      placement: extent ? placementOf(extent, template, frame) : null,
       timeline: request.kind === 'words' ? scriptTimeline(placed.caption) : null,
     }
     layout.current = laid
