@@ -32,6 +32,7 @@ import { ConfirmationDialog, showConfirmation } from '../home/history_confirmati
 import { TabsTile } from './components/tabs_tile'
 import { PrivacyPolicy } from './privacy_policy'
 import { TermsAndCondition } from './terms_condition'
+import switchStyles from '../../common/app_switch.module.css'
 import styles from './profile.module.css'
 
 /** The session's user: the one in memory, else the stored one; null without a session service. */
@@ -227,7 +228,7 @@ export function _SettingsSwitch({ value, onChanged, label }: _SettingsSwitchProp
       role="switch"
       aria-checked={value}
       aria-label={label}
-      className={styles.switch}
+      className={switchStyles.switch}
       onClick={() => onChanged(!value)}
     />
   )

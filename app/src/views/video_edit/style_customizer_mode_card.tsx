@@ -14,6 +14,7 @@ import {
 } from './style_customizer_logic'
 import { swatchNames } from './swatch_names'
 import { ColorSwatch, type StyleChange } from './style_customizer_swatches'
+import switchStyles from '../../common/app_switch.module.css'
 import styles from './style_customizer_section.module.css'
 
 export interface CaptionModeCardProps {
@@ -96,7 +97,7 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
         <input
           type="checkbox"
           role="switch"
-          className={styles.switch}
+          className={switchStyles.switch}
           checked={keepsClear}
           aria-labelledby={`${id}-clear-label`}
           aria-describedby={`${id}-clear`}
