@@ -18,7 +18,8 @@
  * BENCH_ROUNDS (default 3) timed exports per clip after one untimed warm-up; BENCH_CLIPS (default all, a
  * comma list of 720p,portrait,turned,camera,calm); BENCH_CANDIDATES=0 skips the candidates, BENCH_CANDIDATE_SECONDS
  * (default 10) their clip's length, BENCH_CANDIDATE_CLIP (camera, the default, or calm) their footage,
- * BENCH_WASM_CANDIDATES=0 leaves out the wasm core's; BENCH_LONG_SECONDS (default 300, 0 skips);
+ * BENCH_WASM_CANDIDATES=0 leaves out the wasm core's; BENCH_LONG_SECONDS (default 300, 0 skips) and
+ * BENCH_LONG_MODES (default line,wordHighlight) the long export's caption modes;
  * BENCH_HIGHLIGHT_SECONDS (default 10, 0 skips) the length of the clip on which Word highlight is timed against
  * Line, on the app's engine and on the wasm core, captions all through.
  */
@@ -49,6 +50,7 @@ const clipNames = (process.env.BENCH_CLIPS ?? '720p,portrait,turned,camera,calm'
 const candidateClip = process.env.BENCH_CANDIDATE_CLIP === 'calm' ? 'calm' : 'camera'
 const candidateSeconds = Number(process.env.BENCH_CANDIDATE_SECONDS ?? 10)
 const longSeconds = Number(process.env.BENCH_LONG_SECONDS ?? 300)
+const longModes = (process.env.BENCH_LONG_MODES ?? 'line,wordHighlight').split(',').filter(Boolean)
 const wasmCandidates = process.env.BENCH_WASM_CANDIDATES !== '0'
 const highlightSeconds = Number(process.env.BENCH_HIGHLIGHT_SECONDS ?? 10)
 const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' }
@@ -424,28 +426,37 @@ async function main() {
     }
   }
 
-  /** The renderer's peak while the app exports a long 720p clip picked as a user would. */
+  /**
+   * The renderer's peak while the app exports a long 720p clip picked as a user would: with the one caption
+   * of the other runs (Line), and with captions all through lit word by word (Word highlight), each in a
+   * fresh browser so the peaks are apart.
+   */
   async function long() {
     const path = join(work, 'long.mp4')
     console.log(`\nmaking a ${longSeconds} s 720p clip…`)
     await makeClip(path, { width: 1280, height: 720, seconds: longSeconds, picture: 'testsrc2' })
-    const { context, page, profile } = await open('long', plain, 'app')
-    // Picked as a user would (a disk-backed File), so the clip itself is never held in the page.
-    const chooser = page.waitForEvent('filechooser')
-    const picking = call<{ path: string }>(page, 'pick', 'gallery')
-    await (await chooser).setFiles(path)
-    const picked = (await picking).path
-    const before = rendererPeakKb(profile)
-    const result = await exportIn(page, api.baseUrl, picked, '/media/clip.srt')
-    if (!result.location) throw new Error(`long export failed:\n${result.logs.join('\n').slice(-2000)}`)
-    const size = await call<number>(page, 'size', result.location)
-    console.log(
-      `  ${longSeconds} s of 720p, the app (picked ${result.burnEngine}): ${s(result.ms)}, output ` +
-        `${(size / 1e6).toFixed(0)} MB (source ${(statSync(path).size / 1e6).toFixed(0)} MB); renderer peak ` +
-        `${(rendererPeakKb(profile) / 1024).toFixed(0)} MB (${(before / 1024).toFixed(0)} MB before the export)`,
-    )
+    for (const mode of longModes) {
+      const { context, page, profile } = await open(`long-${mode}`, plain, 'app')
+      // Picked as a user would (a disk-backed File), so the clip itself is never held in the page.
+      const chooser = page.waitForEvent('filechooser')
+      const picking = call<{ path: string }>(page, 'pick', 'gallery')
+      await (await chooser).setFiles(path)
+      const picked = (await picking).path
+      const before = rendererPeakKb(profile)
+      const captions =
+        mode === 'line' ? {} : { cues: speechCues(longSeconds), templateChanges: { captionMode: mode } }
+      const result = await exportIn(page, api.baseUrl, picked, '/media/clip.srt', captions)
+      if (!result.location) throw new Error(`long export failed:\n${result.logs.join('\n').slice(-2000)}`)
+      const size = await call<number>(page, 'size', result.location)
+      console.log(
+        `  ${longSeconds} s of 720p, ${mode === 'line' ? 'one caption, Line' : `captions all through, ${mode}`}, ` +
+          `the app (picked ${result.burnEngine}): ${s(result.ms)}, output ` +
+          `${(size / 1e6).toFixed(0)} MB (source ${(statSync(path).size / 1e6).toFixed(0)} MB); renderer peak ` +
+          `${(rendererPeakKb(profile) / 1024).toFixed(0)} MB (${(before / 1024).toFixed(0)} MB before the export)`,
+      )
+      await context.close()
+    }
     console.log('  aim: peak renderer memory ≤ 600 MB')
-    await context.close()
   }
 }
 
