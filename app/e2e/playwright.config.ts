@@ -3,14 +3,16 @@ import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { chromiumArgs, chromiumPath } from './support/chromium'
 
-const port = Number(process.env.E2E_PORT ?? 4173)
 const freePort = () =>
   execFileSync('node', ['scripts/free_port.mjs'], {
     cwd: new URL('../..', import.meta.url),
     encoding: 'utf8',
   }).trim()
-// The processing server and the account services the built app talks to. Picked once here when not given;
-// workers inherit them.
+// The test build's preview, the processing server and the account services the built app talks to. Picked
+// once here when not given; workers inherit them. Every server holds to its port (--strictPort): one that
+// moved to the next port would leave the tests talking to whatever else listens on the first.
+process.env.E2E_PORT ??= freePort()
+const port = Number(process.env.E2E_PORT)
 process.env.E2E_SERVER_PORT ??= freePort()
 process.env.E2E_AUTH_PORT ??= freePort()
 process.env.E2E_DOCUMENTS_PORT ??= freePort()
@@ -85,7 +87,7 @@ export default defineConfig({
     },
     {
       // A test build: VITE_E2E=1 adds the hooks the shell's browser tests drive (absent from production builds).
-      command: `VITE_E2E=1 npx vite build && npx vite preview --port ${port}`,
+      command: `VITE_E2E=1 npx vite build && npx vite preview --port ${port} --strictPort`,
       cwd: '..',
       url: `http://127.0.0.1:${port}`,
       env: {
@@ -98,7 +100,7 @@ export default defineConfig({
     },
     {
       // The dev server as `npm start` runs it (same settings, no build): what a new user meets first.
-      command: `npx vite --port ${devPort}`,
+      command: `npx vite --port ${devPort} --strictPort`,
       cwd: '..',
       url: `http://127.0.0.1:${devPort}`,
       env: {
