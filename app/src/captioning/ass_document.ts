@@ -9,6 +9,7 @@ import { parseSubtitleCues } from './srt_parser'
 import { CAPTION_EDGE_MARGIN } from './caption_fit'
 import { highlightStates, type HighlightOptions } from './caption_highlight'
 import type { CaptionEvent, CaptionScript, CaptionStyle } from './caption_script'
+import { scriptCentis } from './script_timeline'
 import type { SubtitleCue } from './subtitle_cue'
 
 /**
@@ -88,8 +89,7 @@ function pad2(value: number): string {
 export function durationToAssTime(duration: number): string {
   if (!Number.isFinite(duration))
     throw new RangeError(`Caption time must be a finite duration, got ${duration}`)
-  const millis = Math.trunc(duration / 1000)
-  const centis = Math.max(roundHalfAwayFromZero(millis / 10), 0)
+  const centis = scriptCentis(duration)
   const hours = Math.floor(centis / 360_000)
   const minutes = Math.floor(centis / 6_000) % 60
   const seconds = Math.floor(centis / 100) % 60

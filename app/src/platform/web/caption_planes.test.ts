@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  blendCaption,
-  captionPlanes,
-  captionStretches,
-  rotatedToStored,
-  stretchAt,
-  type CaptionPicture,
-} from './caption_planes'
+import { blendCaption, captionPlanes, rotatedToStored, type CaptionPicture } from './caption_planes'
 import { alphaInkBox, bitmapOf, inkOf, type CaptionBitmap } from '../caption_renderer'
 
 /** A 6 × 4 frame with one opaque white pixel at (3, 1) and a half-covered red one at (2, 2). */
@@ -54,22 +47,6 @@ describe('blendCaption', () => {
     const crAt = format === 'I420' ? 30 + 1 * 3 + 1 : 24 + 1 * 6 + 1 * 2 + 1
     expect(frame[crAt]).toBeGreaterThan(128) // the red block's Cr
   }) // prettier-ignore
-})
-
-describe('captionStretches', () => {
-  it('splits the time line at every start and end, and knows the gaps', () => {
-    // µs; 2 504 999 µs is written 0:00:02.50, so its stretch ends where libass stops showing it.
-    const events = [
-      { start: 1_000_000, end: 2_504_999 },
-      { start: 2_000_000, end: 3_000_000 },
-      { start: 5_000_000, end: 6_000_000 },
-      { start: 7_000_000, end: 7_000_000 },
-    ]
-    const { boundaries, shown } = captionStretches(events)
-    expect(boundaries).toEqual([1, 2, 2.5, 3, 5, 6])
-    expect(shown).toEqual([true, true, true, false, true])
-    expect([0.5, 1, 2.49, 2.5, 4, 6, 9].map((t) => stretchAt(boundaries, t))).toEqual([-1, 0, 1, 2, 3, 5, 5])
-  })
 })
 
 /** What a player shows of a stored picture turned a quarter clockwise: shown (x, y) is stored (y, h − 1 − x). */

@@ -155,52 +155,6 @@ export function blendCaption(
 }
 
 /**
- * The stretches of a script's time line over which the same captions show, from its events' start and end
- * times (given in microseconds, reported in seconds, each at the script's own resolution of a hundredth):
- * the boundaries in order, and for each stretch between two of them whether any caption shows there. A
- * caption only needs drawing once per stretch, and never in a gap.
- */
-export function captionStretches(events: ReadonlyArray<{ start: number; end: number }>): {
-  boundaries: number[]
-  shown: boolean[]
-} {
-  const times = new Set<number>()
-  const lines: Array<[number, number]> = []
-  // As the ASS text has them: whole hundredths of a second, so a stretch matches what libass shows.
-  const seconds = (us: number) => Math.max(0, Math.round(Math.trunc(us / 1000) / 10)) / 100
-  for (const event of events) {
-    const start = seconds(event.start)
-    const end = seconds(event.end)
-    if (!(end > start)) continue
-    times.add(start)
-    times.add(end)
-    lines.push([start, end])
-  }
-  const boundaries = [...times].sort((a, b) => a - b)
-  const shown = boundaries.slice(1).map((end, i) => {
-    const middle = (boundaries[i] + end) / 2
-    return lines.some(([s, e]) => s <= middle && middle < e)
-  })
-  return { boundaries, shown }
-}
-
-/** The stretch a time falls in: the index of the last boundary at or before it (-1 before the first). */
-export function stretchAt(boundaries: readonly number[], seconds: number): number {
-  let low = 0
-  let high = boundaries.length - 1
-  let found = -1
-  while (low <= high) {
-    const mid = (low + high) >> 1
-    // A hundredth of a second is the script's own resolution; a frame on a boundary belongs after it.
-    if (boundaries[mid] <= seconds + 1e-6) {
-      found = mid
-      low = mid + 1
-    } else high = mid - 1
-  }
-  return found
-}
-
-/**
  * A caption drawn on the frame as shown, turned back into the orientation the frames are stored in, for a
  * picture shown turned `rotation` degrees clockwise (0, 90, 180 or 270).
  */

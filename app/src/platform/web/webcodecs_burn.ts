@@ -15,15 +15,14 @@ import {
 } from 'mediabunny'
 import { writeAss } from '../../captioning/ass_document'
 import type { CaptionScript } from '../../captioning/caption_script'
+import { captionStretches, stretchAt } from '../../captioning/script_timeline'
 import type { FfmpegRunOptions } from '../ffmpeg_runner'
 import type { FileHandle, FileSystem } from '../file_system'
 import type { CaptionRenderer } from '../caption_renderer'
 import {
   blendCaption,
   captionPlanes,
-  captionStretches,
   rotatedToStored,
-  stretchAt,
   type CaptionPlanes,
   type PlaneLayout,
   type YuvColour,

@@ -14,8 +14,8 @@ import {
 } from '../../captioning/caption_fit'
 import { withEvents, type CaptionScript } from '../../captioning/caption_script'
 import { estimateCueWords } from '../../captioning/cue_word_times'
+import { captionStretches, scriptCentis, stretchAt } from '../../captioning/script_timeline'
 import { SubtitleCue, type CueWord } from '../../captioning/subtitle_cue'
-import { roundHalfAwayFromZero } from '../../core/rounding'
 import type { CaptionTemplate } from '../../model/caption_template'
 
 /**
@@ -279,17 +279,12 @@ export function followsSpeech(template: Pick<CaptionTemplate, 'captionMode'>): b
  * libass reads them back as milliseconds.
  */
 export function scriptMillis(micros: number): number {
-  return Math.max(roundHalfAwayFromZero(Math.trunc(micros / 1000) / 10), 0) * 10
+  return scriptCentis(micros) * 10
 }
 
 /** Every time, in script milliseconds, at which what the script draws can change; ascending, each once. */
 export function scriptTimeline(script: CaptionScript): number[] {
-  const times = new Set<number>()
-  for (const event of script.events) {
-    times.add(scriptMillis(event.start))
-    times.add(scriptMillis(event.end))
-  }
-  return [...times].sort((a, b) => a - b)
+  return captionStretches(script.events).boundaries.map((seconds) => Math.round(seconds * 1000))
 }
 
 /**
@@ -304,9 +299,6 @@ export function timelineStretch(
   position: number,
 ): { index: number; drawAtMs: number } | null {
   if (timeline.length < 2) return null
-  const ms = position / 1000
-  let index = 0
-  // The last change at or before the position; timelines hold a few changes per word, so a scan is enough.
-  for (let k = 0; k < timeline.length - 1; k++) if (timeline[k] <= ms) index = k
+  const index = Math.min(Math.max(stretchAt(timeline, position / 1000), 0), timeline.length - 2)
   return { index, drawAtMs: (timeline[index] + timeline[index + 1]) / 2 }
 }
