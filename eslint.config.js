@@ -37,9 +37,21 @@ const platformBan = {
 }
 const screenLookups = {
   regex: '(^|/)(core/registry|platform/service_tokens)$',
-  message:
-    "Screens take what they use from the root (useScreenServices) or a controller's find(), not from the registry.",
+  message: 'Screens take what they use from the root (useScreenServices), not from the registry.',
 }
+// Screens are handed their controllers (ScreenServices); a lookup hides what a screen depends on. No
+// array's find() takes no argument, so a call without one is always a registry lookup.
+const screenLookupCalls = [
+  {
+    selector: 'CallExpression[arguments.length=0][callee.property.name=/^find(IfRegistered)?$/]',
+    message: 'Screens take their controllers from the root (useScreenServices), not from a lookup.',
+  },
+  {
+    selector:
+      'CallExpression[callee.property.name=/^(find|isRegistered)$/]:matches([callee.object.name=/^[rR]egistry$/], [callee.object.property.name=/^[rR]egistry$/])',
+    message: 'Screens take what they use from the root (useScreenServices), not from the registry.',
+  },
+]
 const controllerInternals = {
   regex: '(^|/)controller/[^/]+/',
   message: "Screens call a controller's front, not its internals: move the shared piece down, or hand it in.",
@@ -126,6 +138,11 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
+  {
+    files: ['app/src/views/**/*.{ts,tsx}'],
+    ignores: testSupportGlobs,
+    rules: { 'no-restricted-syntax': ['error', ...screenLookupCalls] },
+  },
   {
     // The workspaces beside the app use the shared packages, never the app's sources.
     files: otherWorkspaces.map((w) => `${w}**/*.ts`),

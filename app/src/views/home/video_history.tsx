@@ -116,7 +116,7 @@ export async function _deleteDraft(services: ScreenServices, draft: UserVideoMod
 /** Opens a draft on the import screen, or drops it with a notice when its video has gone. */
 export async function _openDraft(services: ScreenServices, draft: UserVideoModel): Promise<void> {
   if (await fileExists(services.files, draft.videoPath)) {
-    await openDraftProject(draft)
+    await openDraftProject(draft, services)
     return
   }
   await _deleteDraft(services, draft)
@@ -205,7 +205,7 @@ function CompletedTab({
         <_SavedExportTile
           file={record.videoPath}
           name={_completedVideoName(record.videoPath)}
-          onTap={() => runGuarded('openCompletedExport', () => openCompletedExport(record, services.files))}
+          onTap={() => runGuarded('openCompletedExport', () => openCompletedExport(record, services))}
           onDelete={() => void deleteSavedExport(services.history, key)}
           thumbnails={thumbnails}
         />
