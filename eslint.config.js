@@ -16,6 +16,8 @@ import {
 const platformFree = [
   'app/src/{model,controller,core,captioning}/**/*.ts',
   'app/src/common/app_dialogs.ts',
+  // Plain values the themes and screens share: a hook here would bind the tokens to React.
+  'app/src/utils/design_tokens.ts',
   'packages/box-store/src/**/*.ts',
 ]
 const platformFreePaths = [
@@ -24,6 +26,7 @@ const platformFreePaths = [
   'app/src/captioning/',
   'app/src/controller/',
   'app/src/common/app_dialogs.ts',
+  'app/src/utils/design_tokens.ts',
   'packages/box-store/src/',
   'packages/box-store/src/date_time.ts',
   'packages/box-store/src/log.ts',
@@ -66,6 +69,8 @@ function layerRules() {
   const entries = layers.flatMap((layer, index) => layer.paths.map((path) => ({ layer, index, path })))
   // app_dialogs sits with the controls but holds to the core's rules.
   entries.push({ layer: layers.find((l) => l.name === 'common'), path: 'app/src/common/app_dialogs.ts' })
+  // The design tokens sit with the themes but are plain values, free of React.
+  entries.push({ layer: layers.find((l) => l.name === 'design'), path: 'app/src/utils/design_tokens.ts' })
   for (const e of entries) e.index ??= layers.indexOf(e.layer)
   entries.sort((a, b) => a.path.length - b.path.length)
   return entries

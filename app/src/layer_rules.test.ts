@@ -40,6 +40,12 @@ describe('layer boundaries', () => {
     ],
     ['app/src/captioning/x.ts', "import { readFileSync } from 'node:fs'", 'platform-free'],
     ['app/src/common/app_dialogs.ts', "import { useState } from 'react'", 'platform-free'],
+    ['app/src/utils/design_tokens.ts', "import { useContext } from 'react'", 'platform-free'],
+    [
+      'app/src/utils/design_tokens.ts',
+      "import { AuthController } from '../controller/auth_controller'",
+      'controller',
+    ],
     [
       'app/src/platform/x.ts',
       "import { EditVideoController } from '../controller/edit_video_controller'",
