@@ -103,7 +103,10 @@ function TabHeader({
   )
 }
 
-/** Deletes the first draft of "videoBox" with this draft's id; the list follows through the box listener. */
+/**
+ * Deletes the first draft of "videoBox" with this draft's id (its userId, the draft's key); the list follows
+ * through the box listener.
+ */
 export async function _deleteDraft(services: ScreenServices, draft: UserVideoModel): Promise<void> {
   try {
     await services.history.deleteDraft(draft.userId)
@@ -169,7 +172,10 @@ function DraftsTab({
   )
 }
 
-/** Each tile keeps to its draft's id; a repeated id (a foreign or doubled record) gets a suffix. */
+/**
+ * Each tile keeps to its draft's id (userId holds the draft's key); a repeated id (a foreign or doubled
+ * record) gets a suffix.
+ */
 function tileKeys(drafts: readonly UserVideoModel[]): string[] {
   const seen = new Map<string, number>()
   return drafts.map((draft) => {
