@@ -57,6 +57,20 @@ describe('useQuery', () => {
     expect(logged.entries.map((e) => e.message)).toEqual(['loadThing error: 404'])
   })
 
+  it('a fetch that throws before it returns a promise is the error state too', async () => {
+    const view = render(
+      <Probe
+        id="a"
+        fetch={() => () => {
+          throw new TypeError('not a function')
+        }}
+      />,
+    )
+    await act(async () => {})
+    expect(view.container.textContent).toBe('error')
+    expect(logged.entries.map((e) => e.message)).toEqual(['loadThing error: TypeError: not a function'])
+  })
+
   it('a new key aborts the fetch it replaces, whose late answer or failure is dropped unlogged', async () => {
     const { made, fetch } = fetches<string>()
     const view = render(<Probe id="a" fetch={fetch} />)

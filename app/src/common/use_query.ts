@@ -34,7 +34,8 @@ export function useQuery<T>(
       if (!abort.signal.aborted) setHeld({ id, query })
     }
     setHeld({ id, query: loading })
-    fetchRef.current(abort.signal).then(
+    // A fetch that throws before it returns its promise fails the same way as one that rejects.
+    new Promise<T>((resolve) => resolve(fetchRef.current(abort.signal))).then(
       (data) => settle({ status: 'success', data }),
       (error: unknown) => {
         if (abort.signal.aborted) return
