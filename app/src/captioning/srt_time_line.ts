@@ -30,9 +30,11 @@ function scanTime(line: string, at: number): { micros: number; next: number } | 
   const separators: number[] = []
   while (fields.length < 4) {
     const start = i
-    while (i < line.length && isDigit(line.charCodeAt(i))) i++
+    let value = 0
+    for (let code = line.charCodeAt(i); isDigit(code); code = line.charCodeAt(++i))
+      value = value * 10 + code - 0x30
     if (i === start || i - start > MAX_FIELD_DIGITS) break
-    fields.push(Number(line.slice(start, i)))
+    fields.push(value)
     const code = line.charCodeAt(i)
     if (fields.length === 4 || !isSeparator(code)) break
     separators.push(code)
