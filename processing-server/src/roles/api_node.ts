@@ -79,7 +79,7 @@ export function apiNodeParts(
     // With no worker up, one job at a time goes to the queue to wait for the first that comes.
     maxJobs: () => queueConfig.running || Math.max(1, workersEngine.slots()),
     total: queueConfig.depth,
-    perClient: queueConfig.perClient,
+    perClient: config.maxJobsPerClient,
     lifeMs: queueConfig.leaseMs,
     retryAfterSeconds: config.retryAfterSeconds,
   })
@@ -93,7 +93,7 @@ export function apiNodeParts(
     uploads: new RedisUploadSlots({
       redis,
       keys,
-      maxUploads: queueConfig.maxUploads,
+      maxUploads: config.maxUploads,
       maxPerClient: config.maxUploadsPerClient,
       budgetMs: config.uploadSecondsPerClient * 1000,
       refillMs: config.uploadBudgetRefillSeconds * 1000,
