@@ -11,7 +11,7 @@ import { redisKeys } from '../src/queue/redis_keys'
 import { startLocalCluster, type LocalCluster, type NodeProcess } from '../src/roles/local_cluster'
 import { postFileFrom } from './load_support'
 import { boundary } from './multipart_body'
-import { librivoxClips, makeSpeechVideo, makeToneVideo, postForm, tempDir } from './support'
+import { englishFields, librivoxClips, makeSpeechVideo, makeToneVideo, postForm, tempDir } from './support'
 
 /** Waits until `done` holds, looking every 100 ms, for at most `ms`. */
 async function eventually(done: () => Promise<boolean> | boolean, ms = 15_000): Promise<boolean> {
@@ -186,7 +186,7 @@ describe('processing cluster', () => {
     const health = (await (await fetch(`${apiB().url}/health`)).json()) as Record<string, unknown>
     expect(health).toMatchObject({ status: 'ok', role: 'api', redis: 'reachable', media: 'reachable' })
     expect(health.queue).toMatchObject({ depth: 1, waiting: 0, active: 0, completed: 1 })
-    expect(health.workers).toEqual({ count: 2, slots: 2 })
+    expect(health.workers).toEqual({ count: 2, slots: 2, languages: ['en'] })
     // Admission as the whole cluster counts it, in the shape of one process's.
     expect(health.jobs).toEqual({ tickets: 0, running: 0, waiting: 0, clients: 0 })
     expect(health.uploads).toEqual({ uploads: 0, clients: 0 })
@@ -325,9 +325,17 @@ describe('processing cluster', () => {
 
 describe('processing cluster without a worker', () => {
   let cluster: LocalCluster
+  let clip: string
 
   beforeAll(async () => {
-    cluster = await startLocalCluster({ apiNodes: 1, workers: 0, env: { QUEUE_LEASE_MS: '3000' } })
+    cluster = await startLocalCluster({
+      apiNodes: 1,
+      workers: 0,
+      env: { QUEUE_LEASE_MS: '3000' },
+      apiEnv: { QUEUE_WAIT_SECONDS: '4' },
+    })
+    clip = path.join(await tempDir('rw-cluster-test-'), 'tone.mp4')
+    await makeToneVideo(clip, 1)
   }, 60_000)
   afterAll(async () => {
     await cluster?.stop()
@@ -340,10 +348,9 @@ describe('processing cluster without a worker', () => {
     return health.queue.waiting
   }
 
+  const jobFiles = () => readdir(path.join(cluster.mediaDir, 'jobs'))
+
   it('takes the job of a client that goes away off the queue, and its upload with it', async () => {
-    const dir = await tempDir('rw-cluster-test-')
-    const clip = path.join(dir, 'tone.mp4')
-    await makeToneVideo(clip, 1)
     const client = new AbortController()
     const reply = postForm(cluster.api[0].url, {
       fields: [
@@ -359,8 +366,29 @@ describe('processing cluster without a worker', () => {
     client.abort()
     await expect(reply).rejects.toThrow()
     expect(await eventually(async () => (await queued()) === 0)).toBe(true)
-    expect(
-      await eventually(async () => (await readdir(path.join(cluster.mediaDir, 'jobs'))).length === 0),
-    ).toBe(true)
+    expect(await eventually(async () => (await jobFiles()).length === 0)).toBe(true)
+  }, 30_000)
+
+  it('says it is not ready, and answers a job no worker takes 503 once its wait is over', async () => {
+    const health = await fetch(`${cluster.api[0].url}/health`)
+    expect(health.status).toBe(503)
+    expect(await health.json()).toMatchObject({
+      status: 'unavailable',
+      problems: ['No worker is running.'],
+      redis: 'reachable',
+      workers: { count: 0, slots: 0, languages: [] },
+    })
+    const sent = Date.now()
+    const reply = await postForm(cluster.api[0].url, {
+      fields: englishFields,
+      files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(clip) }],
+    })
+    expect(reply.status).toBe(503)
+    expect(reply.headers.get('retry-after')).toBe('30')
+    expect(reply.body.message).toBe('The server is busy. Please try again in a moment.')
+    // Not before its QUEUE_WAIT_SECONDS (4 s) were over; taken off the queue with its upload.
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(4000)
+    expect(await queued()).toBe(0)
+    expect(await jobFiles()).toEqual([])
   }, 30_000)
 })

@@ -5,11 +5,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { UploadSlot } from '../src/client_uploads'
 import { RedisLeases } from '../src/queue/leases'
 import { admissionKeys, RedisJobTickets, RedisUploadSlots } from '../src/queue/redis_admission'
+import { connectRedis, RedisFault } from '../src/queue/redis_connection'
 import { redisKeys } from '../src/queue/redis_keys'
 import { SharedMediaStore } from '../src/queue/shared_media_store'
-import { startRedis, type RedisProcess } from '../src/roles/local_cluster'
+import { freePort, startRedis, type RedisProcess } from '../src/roles/local_cluster'
 import { jobTicketsContract, uploadSlotsContract } from './admission_contract'
-import { tempDir } from './support'
+import { captureLogs, englishFields, postForm, startServer, tempDir } from './support'
 
 // The pieces the cluster keeps in Redis, against a real redis-server.
 describe('cluster parts on Redis', () => {
@@ -199,5 +200,62 @@ describe('cluster parts on Redis', () => {
     // Another address has its own.
     slotOf(await b.enter('y')).leave()
     expect(await a.stats()).toEqual({ uploads: 0, clients: 0 })
+  })
+
+  it('admission in Redis: a reply error is a fault, answered 500 and logged with what failed; Redis away stays busy', async () => {
+    const keys = freshKeys()
+    // Another program's value under the admission's keys: every script on them gets WRONGTYPE.
+    await connect().set(keys.tickets, 'not a sorted set')
+    await connect().set(keys.uploads, 'not a sorted set')
+    const jobs = tickets(1, 3, 2, keys)
+    const uploads = slots({ maxUploads: 4, maxPerClient: 2, budgetMs: 60_000, refillMs: 60_000 }, keys)
+    await expect(jobs.check('x')).rejects.toThrow(/^checking for a job ticket in Redis failed: WRONGTYPE/)
+    await expect(jobs.take('x')).rejects.toBeInstanceOf(RedisFault)
+    await expect(uploads.enter('x')).rejects.toThrow(/^taking an upload slot in Redis failed: WRONGTYPE/)
+
+    const logs = captureLogs()
+    const server = await startServer({}, { jobs, uploads, logger: logs.logger })
+    try {
+      const reply = await postForm(server.url, {
+        fields: englishFields,
+        files: [{ field: 'video', name: 'v.mp4', data: new Blob([new Uint8Array(1024)]) }],
+      })
+      expect(reply.status).toBe(500)
+      expect(reply.body).toEqual({
+        statusCode: 500,
+        error: 'Internal Server Error',
+        message: 'The server could not process this request.',
+      })
+      const failed = logs.entries.filter((entry) => entry.level === 50) as Array<{
+        err?: { message: string }
+      }>
+      expect(failed.map((entry) => entry.err?.message)).toEqual([
+        expect.stringMatching(/^checking for a job ticket in Redis failed: WRONGTYPE/),
+      ])
+    } finally {
+      await server.close()
+    }
+
+    // Nothing listens there: no answer at all is load, or an outage, to wait out.
+    const quiet = { warn: () => {}, info: () => {} }
+    const away = connectRedis(`redis://127.0.0.1:${await freePort()}`, quiet)
+    try {
+      const unreachable = new RedisJobTickets({
+        redis: away,
+        subscriber: connect(),
+        keys: freshKeys(),
+        maxJobs: () => 1,
+        total: 3,
+        perClient: 2,
+        lifeMs: 15_000,
+        retryAfterSeconds: 30,
+      })
+      await expect(unreachable.check('x')).rejects.toMatchObject({
+        statusCode: 503,
+        headers: { 'retry-after': '30' },
+      })
+    } finally {
+      away.disconnect()
+    }
   })
 })

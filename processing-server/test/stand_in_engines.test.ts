@@ -291,6 +291,40 @@ describe('external programs: time limits and output caps', () => {
     }
   }, 30_000)
 
+  it('a job that waits for a slot longer than QUEUE_WAIT_SECONDS is answered busy, and the running one goes on', async () => {
+    const child = watchChild(fifo)
+    const server = await startServer({
+      MAX_JOBS: '1',
+      QUEUE_LENGTH: '1',
+      MAX_JOBS_PER_CLIENT: '2',
+      QUEUE_WAIT_SECONDS: '1',
+      POCKETSPHINX_PATH: path.join(dir, 'never_ends.sh'),
+      POCKETSPHINX_MODEL_DIR: path.join(dir, 'model'),
+    })
+    const first = new AbortController()
+    try {
+      const post = async (signal?: AbortSignal) =>
+        postForm(server.url, {
+          fields: englishFields,
+          files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(video) }],
+          signal,
+        })
+      const running = post(first.signal).catch((error: unknown) => error)
+      await child.started()
+      const waited = await post()
+      expect(waited.status).toBe(503)
+      expect(waited.headers.get('retry-after')).toBe('30')
+      expect(waited.body.message).toBe('The server is busy. Please try again in a moment.')
+      expect(await server.context.jobs.stats()).toEqual({ tickets: 1, running: 1, waiting: 0, clients: 1 })
+      first.abort()
+      await running
+      await child.gone()
+    } finally {
+      first.abort()
+      await server.close()
+    }
+  }, 30_000)
+
   it('a configured whisper.cpp is preferred and takes the languages pocketsphinx does not know', async () => {
     // whisper.cpp is not installed here: a stand-in with its command line and its JSON answer (-oj -of BASE).
     await writeFile(

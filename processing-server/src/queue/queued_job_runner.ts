@@ -6,7 +6,7 @@ import { ProgramError } from '../run_program'
 import type { JobRunner } from '../roles/seams'
 import type { RedisLeases } from './leases'
 import { abandonedReason, readJobResult, readRefusal, type QueuedJob } from './queued_job'
-import type { Redis } from './redis_connection'
+import { busyOrFault, type Redis } from './redis_connection'
 import { redisKeys } from './redis_keys'
 import type { SharedMediaStore } from './shared_media_store'
 
@@ -21,8 +21,12 @@ export interface QueuedRunnerDeps {
   recheckMs?: number
 }
 
-/** A job's end as a waiting node learns it. */
-type Outcome = { kind: 'done'; result: JobResult } | { kind: 'failed'; reason: string } | { kind: 'lost' }
+/** A job's end as a waiting node learns it; `unstarted`: no worker took it in its time, and it was taken off. */
+type Outcome =
+  | { kind: 'done'; result: JobResult }
+  | { kind: 'failed'; reason: string }
+  | { kind: 'lost' }
+  | { kind: 'unstarted' }
 
 /** Tries of a job: a failure of the server (or a worker gone) gets one more, then fails (messages.failedTwice). */
 export const jobAttempts = 2
@@ -53,7 +57,7 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
     return null
   }
 
-  function waitForEnd(id: string, signal: AbortSignal): Promise<Outcome> {
+  function waitForEnd(id: string, signal: AbortSignal, turn?: AbortSignal): Promise<Outcome> {
     return new Promise((resolve, reject) => {
       let looking = false
       let again = false
@@ -80,10 +84,18 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
         cleanup()
         reject(signal.reason ?? new Error('aborted'))
       }
+      // Its turn is over: the job is taken off the queue, unless a worker has it already (then it runs to its end).
+      const onTurnOver = () => {
+        queue.remove(id).then(
+          (removed) => removed === 1 && finish({ kind: 'unstarted' }),
+          () => {}, // Redis away: the client's own wait is bounded by the request
+        )
+      }
       const cleanup = () => {
         clearInterval(timer)
         wakers.delete(id)
         signal.removeEventListener('abort', onAbort)
+        turn?.removeEventListener('abort', onTurnOver)
       }
       const finish = (outcome: Outcome) => {
         cleanup()
@@ -92,6 +104,8 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
       wakers.set(id, look)
       if (signal.aborted) return onAbort()
       signal.addEventListener('abort', onAbort, { once: true })
+      if (turn?.aborted) onTurnOver()
+      else turn?.addEventListener('abort', onTurnOver, { once: true })
       look()
     })
   }
@@ -107,8 +121,8 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
     const { log, signal } = jobDeps
     const busy = () => new HttpError(503, messages.busy, { 'retry-after': String(deps.retryAfterSeconds) })
     // Redis gone since the ticket was taken: the client may try again shortly.
-    const waiter = await leases.hold(redisKeys.waiter(id)).catch(() => {
-      throw busy()
+    const waiter = await leases.hold(redisKeys.waiter(id)).catch((error: unknown) => {
+      throw busyOrFault('marking a waiting client in Redis', deps.retryAfterSeconds, error)
     })
     let shared: string | undefined
     let delivered = false
@@ -128,13 +142,13 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
           removeOnComplete: { age: 3600, count: 1000 },
           removeOnFail: { age: 24 * 3600, count: 1000 },
         })
-        .catch(() => {
-          throw busy()
+        .catch((error: unknown) => {
+          throw busyOrFault('queueing a job', deps.retryAfterSeconds, error)
         })
       log.info({ job: id }, 'job queued')
       let outcome: Outcome
       try {
-        outcome = await waitForEnd(id, signal)
+        outcome = await waitForEnd(id, signal, jobDeps.turn)
       } catch (error) {
         await cancel(id)
         throw new ProgramError(`job ${id} stopped while queued: ${String(error)}`, 'aborted')
@@ -143,6 +157,9 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
         case 'done':
           delivered = true
           return outcome.result
+        case 'unstarted':
+          log.warn({ job: id }, 'job refused: no worker took it in its time')
+          throw jobDeps.turn?.reason instanceof HttpError ? jobDeps.turn.reason : busy()
         case 'lost':
           // Redis lost its data (restarted without persistence): the client may send the video again.
           log.error({ job: id }, 'job lost from the queue')

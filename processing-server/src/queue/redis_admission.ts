@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
 import type { UploadRefusal, UploadSlot, UploadSlots, UploadStats } from '../client_uploads'
-import { HttpError } from '../http_error'
 import type { JobRefusal, JobStats, JobTicket, JobTickets } from '../job_limiter'
-import { messages } from '../messages'
-import type { Redis } from './redis_connection'
+import { busyOrFault, isRedisAway, RedisFault, type Redis } from './redis_connection'
 
 /*
  * Upload slots and job tickets counted in Redis, so their limits hold across every API node. Each slot or
@@ -178,17 +177,19 @@ export function admissionKeys(prefix: string) {
 
 type Keys = ReturnType<typeof admissionKeys>
 
-/** Without Redis no node can tell what the cluster holds: refuse as busy rather than admit blindly. */
-function busy(retryAfterSeconds: number) {
-  return new HttpError(503, messages.busy, { 'retry-after': String(retryAfterSeconds) })
-}
-
-async function orBusy<T>(retryAfterSeconds: number, work: () => Promise<T>): Promise<T> {
+async function orBusy<T>(what: string, retryAfterSeconds: number, work: () => Promise<T>): Promise<T> {
   try {
     return await work()
-  } catch {
-    throw busy(retryAfterSeconds)
+  } catch (error) {
+    throw busyOrFault(what, retryAfterSeconds, error)
   }
+}
+
+export type AdmissionLog = Pick<FastifyBaseLogger, 'error'>
+
+/** For work nobody waits on (renewals, releases): Redis away is waited out, a fault is logged. */
+const reportFault = (log: AdmissionLog | undefined, what: string) => (error: unknown) => {
+  if (!isRedisAway(error)) log?.error({ err: new RedisFault(what, error) }, 'cluster admission failed')
 }
 
 export interface RedisTicketOptions {
@@ -203,6 +204,8 @@ export interface RedisTicketOptions {
   perClient: number
   lifeMs: number
   retryAfterSeconds: number
+  /** Where faults of work nobody waits on are logged. */
+  log?: AdmissionLog
 }
 
 /**
@@ -258,17 +261,17 @@ export class RedisJobTickets implements JobTickets {
 
   async check(client: string): Promise<JobRefusal | null> {
     const { perClient, total, retryAfterSeconds } = this.options
-    const why = await orBusy(retryAfterSeconds, () =>
+    const why = await orBusy('checking for a job ticket in Redis', retryAfterSeconds, () =>
       this.eval(ticketScripts.check, client, perClient, total),
     )
     return why === 'client' || why === 'server' ? why : null
   }
 
   async take(client: string): Promise<JobTicket | JobRefusal> {
-    const { perClient, total, lifeMs, retryAfterSeconds, keys } = this.options
+    const { perClient, total, lifeMs, retryAfterSeconds, keys, log } = this.options
     await this.ready
     const member = `${client} ${randomUUID()}`
-    const why = await orBusy(retryAfterSeconds, () =>
+    const why = await orBusy('taking a job ticket in Redis', retryAfterSeconds, () =>
       this.eval(ticketScripts.take, client, perClient, total, member, lifeMs),
     )
     if (why === 'client' || why === 'server') return why
@@ -285,7 +288,8 @@ export class RedisJobTickets implements JobTickets {
             if (runs === 1 && state === 'waiting') onStart?.()
             this.wakeAll(started)
           })
-          .catch(() => {}) // Redis away: the mark lapses if it stays away
+          // Redis away: the mark lapses if it stays away.
+          .catch(reportFault(log, 'renewing a job ticket in Redis'))
       },
       Math.max(100, Math.floor(lifeMs / 3)),
     )
@@ -295,7 +299,12 @@ export class RedisJobTickets implements JobTickets {
       ended = true
       clearInterval(renew)
       this.waiters.delete(member)
-      const started = await this.eval(ticketScripts.end, member, this.maxJobs, keys.started).catch(() => [])
+      const started = await this.eval(ticketScripts.end, member, this.maxJobs, keys.started).catch(
+        (error: unknown) => {
+          reportFault(log, 'ending a job ticket in Redis')(error)
+          return []
+        },
+      )
       this.wakeAll(started)
     }
     let used = false
@@ -310,7 +319,9 @@ export class RedisJobTickets implements JobTickets {
           const onAbort = () => {
             this.waiters.delete(member)
             state = 'held'
-            void this.eval(ticketScripts.leave, member).catch(() => {})
+            void this.eval(ticketScripts.leave, member).catch(
+              reportFault(log, 'leaving the job queue in Redis'),
+            )
             reject(signal!.reason)
           }
           onStart = () => {
@@ -325,11 +336,11 @@ export class RedisJobTickets implements JobTickets {
           signal?.addEventListener('abort', onAbort, { once: true })
           this.eval(ticketScripts.start, member, this.maxJobs, keys.started, lifeMs).then(
             (started) => this.wakeAll(started),
-            () => {
+            (error: unknown) => {
               this.waiters.delete(member)
               signal?.removeEventListener('abort', onAbort)
               state = 'held'
-              reject(busy(retryAfterSeconds))
+              reject(busyOrFault('queueing a job in Redis', retryAfterSeconds, error))
             },
           )
         })
@@ -347,12 +358,15 @@ export class RedisJobTickets implements JobTickets {
    * came), or a dead node's running job lapsed.
    */
   async recheck(): Promise<void> {
-    const { keys } = this.options
-    this.wakeAll(await this.eval(ticketScripts.end, '', this.maxJobs, keys.started))
+    const { keys, log } = this.options
+    await this.eval(ticketScripts.end, '', this.maxJobs, keys.started).then(
+      (started) => this.wakeAll(started),
+      reportFault(log, 'starting waiting jobs in Redis'),
+    )
   }
 
   async stats(): Promise<JobStats> {
-    const answer = (await orBusy(this.options.retryAfterSeconds, () =>
+    const answer = (await orBusy('counting job tickets in Redis', this.options.retryAfterSeconds, () =>
       this.eval(ticketScripts.stats),
     )) as number[]
     const [tickets, running, waiting, clients] = answer
@@ -374,6 +388,8 @@ export interface RedisUploadOptions {
   refillMs: number
   lifeMs: number
   retryAfterSeconds: number
+  /** Where faults of work nobody waits on are logged. */
+  log?: AdmissionLog
 }
 
 /**
@@ -406,8 +422,10 @@ export class RedisUploadSlots implements UploadSlots {
   async enter(client: string): Promise<UploadSlot | UploadRefusal> {
     const { lifeMs, budgetMs, refillMs, retryAfterSeconds } = this.options
     const member = `${client} ${randomUUID()}`
-    const [outcome, firstLeft, firstActive] = await orBusy(retryAfterSeconds, () =>
-      this.settle(client, member, 'enter'),
+    const [outcome, firstLeft, firstActive] = await orBusy(
+      'taking an upload slot in Redis',
+      retryAfterSeconds,
+      () => this.settle(client, member, 'enter'),
     )
     if (outcome === 'client' || outcome === 'budget' || outcome === 'server') return outcome
     const upload = new AbortController()
@@ -427,7 +445,8 @@ export class RedisUploadSlots implements UploadSlots {
     const look = () => {
       this.settle(client, member, 'renew').then(
         ([, timeLeftMs, active]) => schedule(timeLeftMs, active),
-        () => {}, // Redis away: the slot lapses if it stays away
+        // Redis away: the slot lapses if it stays away.
+        reportFault(this.options.log, 'renewing an upload slot in Redis'),
       )
     }
     // Looked at at least every second, so uploads of the address started on other nodes soon count here.
@@ -441,14 +460,16 @@ export class RedisUploadSlots implements UploadSlots {
         left = true
         clearInterval(renew)
         clearTimeout(outOfTime)
-        void this.settle(client, member, 'leave').catch(() => {})
+        void this.settle(client, member, 'leave').catch(
+          reportFault(this.options.log, 'leaving an upload slot in Redis'),
+        )
       },
     }
   }
 
   async stats(): Promise<UploadStats> {
     const { redis, keys, retryAfterSeconds } = this.options
-    const [uploads, clients] = (await orBusy(retryAfterSeconds, () =>
+    const [uploads, clients] = (await orBusy('counting upload slots in Redis', retryAfterSeconds, () =>
       redis.eval(uploadStatsScript, 1, keys.uploads),
     )) as number[]
     return { uploads, clients }

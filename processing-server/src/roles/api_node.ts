@@ -11,6 +11,7 @@ import { queueName, redisKeys } from '../queue/redis_keys'
 import { SharedMediaStore, type SharedMediaOptions } from '../queue/shared_media_store'
 import { createWorkersEngine, liveWorkers } from '../queue/worker_registry'
 import type { ServerConfig } from '../config'
+import { languageCodes } from '../languages'
 import type { ServerContext } from '../server_context'
 
 /** A name for this process in the cluster: which machine, which process. */
@@ -82,8 +83,9 @@ export function apiNodeParts(
     perClient: config.maxJobsPerClient,
     lifeMs: queueConfig.leaseMs,
     retryAfterSeconds: config.retryAfterSeconds,
+    log,
   })
-  const recheckJobs = () => void jobs.recheck().catch(() => {})
+  const recheckJobs = () => void jobs.recheck()
   // And when a dead node's running job lapses.
   const recheck = setInterval(recheckJobs, 3000)
   recheck.unref()
@@ -99,15 +101,29 @@ export function apiNodeParts(
       refillMs: config.uploadBudgetRefillSeconds * 1000,
       lifeMs: queueConfig.leaseMs,
       retryAfterSeconds: config.retryAfterSeconds,
+      log,
     }),
     engines: [workersEngine],
     translators: [],
     runJob: runner.run,
     health: async () => {
       const [redisOk, mediaOk] = await Promise.all([redisAnswers(redis), store.reachable()])
-      const figures = redisOk ? await queueFigures(queue, redis).catch(() => null) : null
+      const figures = redisOk
+        ? await queueFigures(queue, redis).catch((error: unknown) => {
+            log.error({ err: error }, 'queue figures failed')
+            return null
+          })
+        : null
+      // Without a worker every job would only wait: the balancer should send its clients elsewhere.
+      const problems = [
+        ...(redisOk ? [] : ['Redis cannot be reached.']),
+        ...(mediaOk ? [] : ['The shared media folder cannot be written.']),
+        ...(redisOk && !figures ? ['The queue cannot be read.'] : []),
+        ...(figures?.workers.count === 0 ? ['No worker is running.'] : []),
+      ]
       return {
-        ok: redisOk && mediaOk,
+        ok: problems.length === 0,
+        problems,
         role: 'api',
         redis: redisOk ? 'reachable' : 'unreachable',
         media: mediaOk ? 'reachable' : 'unreachable',
@@ -141,6 +157,11 @@ export async function queueFigures(queue: Queue, redis: ReturnType<typeof connec
         ? lastMinutes.reduce((sum, count) => sum + count, 0) / lastMinutes.length
         : 0,
     },
-    workers: { count: workers.length, slots: workers.reduce((sum, card) => sum + card.concurrency, 0) },
+    workers: {
+      count: workers.length,
+      slots: workers.reduce((sum, card) => sum + card.concurrency, 0),
+      // Spoken languages some running worker recognises: a job in another is refused, not queued.
+      languages: languageCodes.filter((code) => workers.some((card) => card.languages.includes(code))),
+    },
   }
 }

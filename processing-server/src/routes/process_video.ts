@@ -75,6 +75,7 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
       const id = store.newId()
       let upload: Upload | undefined
       let ticket: Awaited<ReturnType<typeof jobs.take>> | undefined
+      let turnTimer: NodeJS.Timeout | undefined
       try {
         const stopUpload = new AbortController()
         const stopWatch = watchUploadRate(
@@ -100,6 +101,12 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
         const form = checkForm(upload, engines)
         ticket = await jobs.take(client)
         if (typeof ticket === 'string') throw refusedJob(ticket)
+        // A job waits for its turn (a slot here, a worker on a cluster) at most QUEUE_WAIT_SECONDS.
+        const turn = new AbortController()
+        turnTimer = setTimeout(
+          () => turn.abort(new HttpError(503, messages.busy, retryAfter)),
+          config.queueWaitMs,
+        )
         const queued = ticket.run(
           () =>
             context.runJob(
@@ -118,9 +125,10 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
                 limitsFor: context.limitsFor,
                 log: request.log,
                 signal,
+                turn: turn.signal,
               },
             ),
-          signal,
+          AbortSignal.any([signal, turn.signal]),
         )
         // A job still waiting when the server stops is refused like any other it cannot take on.
         const result = await queued.catch((error: unknown) => {
@@ -138,6 +146,7 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
           words_url: result.wordsName ? context.mediaUrl(result.wordsName) : '',
         }
       } finally {
+        clearTimeout(turnTimer)
         if (upload?.file) await store.discard(upload.file)
         store.release(id)
         if (ticket && typeof ticket !== 'string') ticket.release()
