@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify'
 import type { ServerConfig } from './config'
 import { errorReply, HttpError, securityHeaders } from './http_error'
+import { startSweeps } from './media/sweeps'
 import { messages } from './messages'
 import { ProgramError } from './run_program'
 import { healthRoutes } from './routes/health'
@@ -221,21 +222,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(async (scope) => processVideoRoutes(scope, made))
   await app.register(async (scope) => mediaRoutes(scope, made))
 
-  const sweep = () => {
-    made.store
-      .sweep(config.mediaMaxAgeMs)
-      .then((removed) => removed > 0 && app.log.info({ removed }, 'old media removed'))
-      .catch((error: unknown) => app.log.error({ err: error }, 'media sweep failed'))
-    made.store
-      .sweepWork()
-      .then((removed) => removed > 0 && app.log.warn({ removed }, 'stale work files removed'))
-      .catch((error: unknown) => app.log.error({ err: error }, 'work sweep failed'))
-  }
-  sweep() // media left by an earlier run may be old already
-  const sweeper = setInterval(sweep, config.cleanupIntervalMs)
-  sweeper.unref()
+  const stopSweeps = startSweeps(made.store, {
+    maxAgeMs: config.mediaMaxAgeMs,
+    intervalMs: config.cleanupIntervalMs,
+    log: app.log,
+    now: true,
+  })
   app.addHook('preClose', async () => made.shutdown.abort())
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  app.addHook('onClose', async () => stopSweeps())
 
   // Not the instance itself: a Fastify instance is awaitable, and awaiting it would load the plugins early.
   return { app, context: made }

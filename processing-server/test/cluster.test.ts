@@ -33,7 +33,11 @@ interface Answer {
  * An upload that starts and then waits, from a chosen loopback address (each address is its own client).
  * With `sendBody: false` not a byte of the body is sent, so an answer can only come before it is read.
  */
-function startUpload(url: string, localAddress: string, { sendBody = true } = {}) {
+function startUpload(
+  url: string,
+  localAddress: string,
+  { sendBody = true, headers = {} }: { sendBody?: boolean; headers?: Record<string, string> } = {},
+) {
   const target = new URL(url)
   const request = http.request({
     host: target.hostname,
@@ -42,6 +46,7 @@ function startUpload(url: string, localAddress: string, { sendBody = true } = {}
     method: 'POST',
     localAddress,
     headers: {
+      ...headers,
       'content-type': `multipart/form-data; boundary=${boundary}`,
       'content-length': String(8 * 1024 * 1024),
     },
@@ -234,6 +239,18 @@ describe('processing cluster', () => {
     expect(await eventually(async () => (await held(admission.uploads)) === 0)).toBe(true)
   }, 30_000)
 
+  it('counts a client by its own address through the edge, and believes X-Forwarded-For from the edge alone', async () => {
+    const claims = { 'x-forwarded-for': '203.0.113.7', forwarded: 'for=203.0.113.8' }
+    // A program on this machine, through the edge and straight to a node, each time naming another address.
+    for (const url of [cluster.url, apiA().url]) {
+      const upload = startUpload(url, '127.0.0.1', { headers: claims })
+      expect(await eventually(async () => (await held(admission.uploads, '127.0.0.1')) === 1)).toBe(true)
+      expect(await held(admission.uploads)).toBe(1)
+      upload.abort()
+      expect(await eventually(async () => (await held(admission.uploads)) === 0)).toBe(true)
+    }
+  }, 30_000)
+
   it('stops the job on its worker when the client goes away', async () => {
     const marks = logMarks()
     const client = new AbortController()
@@ -265,6 +282,9 @@ describe('processing cluster', () => {
     expect(jobIdOf(answer.body.subtitle_url)).toBe(job)
     const survivor = cluster.workers.find((w) => w !== worker)!
     expect(survivor.logs.some((e) => e.msg === 'job done' && e.job === job)).toBe(true)
+    // Each run of the job is counted, the one after its worker died included.
+    const attempt = (w: NodeProcess) => w.logs.find((e) => e.msg === 'job taken' && e.job === job)?.attempt
+    expect([attempt(worker), attempt(survivor)]).toEqual([1, 2])
     await cluster.replaceWorker(worker)
   }, 60_000)
 

@@ -8,6 +8,7 @@ import { admissionKeys, RedisJobTickets, RedisUploadSlots } from '../src/queue/r
 import { connectRedis, RedisFault } from '../src/queue/redis_connection'
 import { redisKeys } from '../src/queue/redis_keys'
 import { SharedMediaStore } from '../src/queue/shared_media_store'
+import { startSweeps } from '../src/media/sweeps'
 import { freePort, startRedis, type RedisProcess } from '../src/roles/local_cluster'
 import { jobTicketsContract, uploadSlotsContract } from './admission_contract'
 import { captureLogs, englishFields, postForm, startServer, tempDir } from './support'
@@ -71,7 +72,7 @@ describe('cluster parts on Redis', () => {
           mediaDir,
           redis: connect(),
           nodeId: name,
-          sweepLockMs: 60_000,
+          sweepIntervalMs: 60_000,
           undeliveredGraceMs: 60_000,
         })
         await store.open()
@@ -90,6 +91,7 @@ describe('cluster parts on Redis', () => {
       await utimes(path.join(mediaDir, name), twoDaysAgo, twoDaysAgo)
     }
     await connect().set(redisKeys.waiter(waited), '1', 'PX', 60_000)
+    await connect().del(redisKeys.sweptAt, redisKeys.sweepLock)
 
     const removed = await Promise.all(stores.map((store) => store.sweep(24 * 3600_000)))
     // The old media of every kind and the abandoned upload: 4 files, all by the one node that took the lock.
@@ -100,6 +102,95 @@ describe('cluster parts on Redis', () => {
     await writeFile(stores[0].jobUploadPath(abandoned), 'x')
     expect(await Promise.all(stores.map((store) => store.sweep(24 * 3600_000)))).toEqual([0, 0, 0])
   })
+
+  it('shared sweep: the lock goes with the sweep, and a node that swept with a long interval holds nobody back', async () => {
+    const mediaDir = path.join(await tempDir(), 'media')
+    const store = async (nodeId: string, sweepIntervalMs: number) => {
+      const made = new SharedMediaStore({
+        dataDir: await tempDir(),
+        mediaDir,
+        redis: connect(),
+        nodeId,
+        sweepIntervalMs,
+        undeliveredGraceMs: 60_000,
+      })
+      await made.open()
+      return made
+    }
+    await connect().del(redisKeys.sweptAt, redisKeys.sweepLock)
+    // The first sweeps every 10 minutes (and may die right after), the second every second.
+    const [slow, quick] = [await store('slow', 600_000), await store('quick', 1000)]
+    const abandoned = (n: number) =>
+      writeFile(slow.jobUploadPath(`44444444-4444-4444-8444-44444444444${n}`), 'x')
+    await abandoned(1)
+    expect(await slow.sweep(24 * 3600_000)).toBe(1)
+    expect(await connect().exists(redisKeys.sweepLock)).toBe(0)
+    await abandoned(2)
+    // Swept just now: not again within the quick node's interval (less half a second), then by it.
+    expect(await quick.sweep(24 * 3600_000)).toBe(0)
+    await vi.waitFor(async () => expect(await quick.sweep(24 * 3600_000)).toBe(1), {
+      timeout: 10_000,
+      interval: 200,
+    })
+    expect(await readdir(slow.jobsDir)).toEqual([])
+  })
+
+  it('sweeps while Redis is away: postponed, said once at warn per outage, never an error', async () => {
+    const own = await startRedis(path.join(await tempDir('rw-redis-'), 'redis'))
+    const logged: Array<[string, string]> = []
+    const log = {
+      info: (...args: unknown[]) => void logged.push(['info', String(args.at(-1))]),
+      warn: (...args: unknown[]) => void logged.push(['warn', String(args.at(-1))]),
+      error: (...args: unknown[]) => void logged.push(['error', String(args.at(-1))]),
+    }
+    const redis = connectRedis(own.url, { warn: () => {}, info: () => {} })
+    const store = new SharedMediaStore({
+      dataDir: await tempDir(),
+      mediaDir: path.join(await tempDir(), 'media'),
+      redis,
+      nodeId: 'n',
+      sweepIntervalMs: 200,
+      undeliveredGraceMs: 60_000,
+    })
+    await store.open()
+    const settled = { ok: 0, failed: 0 }
+    const sweep = store.sweep.bind(store)
+    store.sweep = (...args) =>
+      sweep(...args).then(
+        (removed) => {
+          settled.ok++
+          return removed
+        },
+        (error: unknown) => {
+          settled.failed++
+          throw error
+        },
+      )
+    const stop = startSweeps(store, { maxAgeMs: 3600_000, intervalMs: 200, log })
+    const until = (check: () => boolean) =>
+      vi.waitFor(() => expect(check()).toBe(true), { timeout: 20_000, interval: 50 })
+    const said = (level: string) => logged.filter(([at]) => at === level).map(([, msg]) => msg)
+    try {
+      await until(() => settled.ok >= 1)
+      await own.stop()
+      const failedBefore = settled.failed
+      await until(() => settled.failed >= failedBefore + 3)
+      expect(said('warn')).toEqual(['media sweep postponed'])
+      await own.start()
+      const okBefore = settled.ok
+      await until(() => settled.ok > okBefore)
+      expect(said('info')).toEqual(['media sweep runs again'])
+      await own.stop()
+      const again = settled.failed
+      await until(() => settled.failed >= again + 2)
+      expect(said('warn')).toEqual(['media sweep postponed', 'media sweep postponed'])
+      expect(said('error')).toEqual([])
+    } finally {
+      stop()
+      redis.disconnect()
+      await own.stop()
+    }
+  }, 60_000)
 
   // Each suite gets a prefix of its own, as a fresh cluster would.
   let prefixes = 0

@@ -143,6 +143,35 @@ describe('external programs: time limits and output caps', () => {
     await child.gone()
   })
 
+  it("a program sees PATH and the locale, never the server's settings or the queue's password", async () => {
+    const saved = { ...process.env }
+    Object.assign(process.env, {
+      QUEUE_URL: 'redis://user:s3cret@10.0.0.5:6379',
+      MAX_JOBS: '3',
+      SERVICE_TOKEN: 'secret',
+      LANG: 'C.UTF-8',
+      OMP_NUM_THREADS: '2',
+    })
+    try {
+      for (const maxMemoryBytes of [0, 512 * 1024 * 1024]) {
+        const { stdout } = await runProgram('env', [], {
+          timeoutMs: 10_000,
+          maxOutputBytes: 64 * 1024,
+          maxMemoryBytes,
+        })
+        const names = stdout.split('\n').map((line) => line.split('=')[0])
+        expect(stdout).not.toContain('s3cret')
+        expect(names.filter((name) => ['QUEUE_URL', 'MAX_JOBS', 'SERVICE_TOKEN'].includes(name))).toEqual([])
+        expect(names).toEqual(expect.arrayContaining(['PATH', 'LANG', 'OMP_NUM_THREADS']))
+        // Under the memory limit, glibc's arenas are capped too.
+        expect(names.includes('MALLOC_ARENA_MAX')).toBe(maxMemoryBytes > 0)
+      }
+    } finally {
+      for (const name of Object.keys(process.env)) if (!(name in saved)) delete process.env[name]
+      Object.assign(process.env, saved)
+    }
+  })
+
   it('stops a program that floods its output and keeps only the cap', async () => {
     const result = await runProgram(path.join(dir, 'floods.sh'), [], {
       timeoutMs: 10_000,

@@ -2,7 +2,8 @@ import { constants } from 'node:fs'
 import { access, mkdir, readdir, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { MediaStore, moveWhole } from '../media/media_store'
-import type { Redis } from './redis_connection'
+import { SweepPostponed } from '../media/sweeps'
+import { isRedisAway, type Redis } from './redis_connection'
 import { redisKeys } from './redis_keys'
 
 /** A queued upload in the shared jobs folder, and its copy in progress from another file system. */
@@ -14,11 +15,28 @@ export interface SharedMediaOptions {
   redis: Redis
   /** This node's name in the sweep lock. */
   nodeId: string
-  /** How long the sweep lock is held: a little under the sweep interval, so one node sweeps per interval. */
-  sweepLockMs: number
+  /** This node's sweep interval: it sweeps the shared folder when nobody has for about that long. */
+  sweepIntervalMs: number
   /** Media made for a client whose API node is gone is removed this long after it was made. */
   undeliveredGraceMs: number
 }
+
+// KEYS: 1 when the shared folder was last swept (ms), 2 the sweep under way (its node). ARGV: node, interval, the
+// longest a sweep may hold the lock. 1 when this node is to sweep now.
+const takeSweep = `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+if redis.call('EXISTS', KEYS[2]) == 1 then return 0 end
+if now - tonumber(redis.call('GET', KEYS[1]) or '0') < tonumber(ARGV[2]) then return 0 end
+redis.call('SET', KEYS[1], now)
+redis.call('SET', KEYS[2], ARGV[1], 'PX', ARGV[3])
+return 1`
+
+// KEYS[1] the sweep under way; ARGV[1] this node. Lets it go only if it is still this node's.
+const endSweep = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`
+
+/** A sweep that outlives this (its node died mid-way) no longer keeps the others from sweeping. */
+const longestSweepMs = 60_000
 
 /**
  * The media store of a cluster node: `tmp/` stays this node's own (uploads being received, work folders),
@@ -70,11 +88,30 @@ export class SharedMediaStore extends MediaStore {
    * (their API node is gone), and media made for a client whose API node went away before handing it over.
    */
   override async sweep(maxAgeMs: number, now = Date.now()): Promise<number> {
-    const { redis, nodeId, sweepLockMs } = this.options
-    const won = await redis.set(redisKeys.sweepLock, nodeId, 'PX', sweepLockMs, 'NX')
-    if (won !== 'OK') return 0
-    const aged = await super.sweep(maxAgeMs, now)
-    return aged + (await this.sweepAbandonedUploads()) + (await this.sweepUndelivered(now))
+    const { redis, nodeId, sweepIntervalMs } = this.options
+    try {
+      // A little under the interval, so that a timer firing early does not skip a turn. The folder is swept
+      // as often as the node with the shortest interval asks, whatever a node that died had asked.
+      const turn = await redis.eval(
+        takeSweep,
+        2,
+        redisKeys.sweptAt,
+        redisKeys.sweepLock,
+        nodeId,
+        Math.max(500, sweepIntervalMs - 500),
+        longestSweepMs,
+      )
+      if (turn !== 1) return 0
+      try {
+        const aged = await super.sweep(maxAgeMs, now)
+        return aged + (await this.sweepAbandonedUploads()) + (await this.sweepUndelivered(now))
+      } finally {
+        await redis.eval(endSweep, 1, redisKeys.sweepLock, nodeId).catch(() => 0)
+      }
+    } catch (error) {
+      if (isRedisAway(error)) throw new SweepPostponed('Redis cannot be reached', error)
+      throw error
+    }
   }
 
   private async sweepAbandonedUploads(): Promise<number> {

@@ -30,8 +30,7 @@ export function sharedMediaStore(
     mediaDir: config.mediaDir,
     redis,
     nodeId,
-    // A little under the sweep interval, so that one node sweeps per interval.
-    sweepLockMs: Math.max(500, config.cleanupIntervalMs - 500),
+    sweepIntervalMs: config.cleanupIntervalMs,
     // Media made for a client whose API node died is kept this long for it, then swept.
     undeliveredGraceMs: Math.max(60_000, 4 * queue.leaseMs),
   })
