@@ -107,6 +107,40 @@ export function jobTicketsContract(
     expect(log).toEqual(['a1', 'b1', 'a2', 'a3'])
   })
 
+  it(`${name}: with two slots, the address with fewer jobs running goes first, before fewer held or longer waiting`, async () => {
+    // a and c run one each; a2 waits first, then b's three. When c1 ends, a runs one and b none: b1 goes
+    // first, though a2 waited longer and a holds fewer (2 against 3).
+    const jobs = await make(2, 4, 3)
+    const log: string[] = []
+    const gated = Object.fromEntries(['a1', 'c1', 'a2', 'b1', 'b2', 'b3'].map((n) => [n, gatedJob(log, n)]))
+    const runs: Promise<string>[] = []
+    const start = async (name: string) => {
+      runs.push(ticketOf(await jobs.take(name[0])).run(gated[name].job))
+    }
+    const waiting = (count: number) => until(async () => expect((await jobs.stats()).waiting).toBe(count))
+    await start('a1')
+    await start('c1')
+    await until(() => expect(log).toEqual(['a1', 'c1']))
+    await start('a2')
+    await waiting(1)
+    for (const name of ['b1', 'b2', 'b3']) await start(name)
+    await waiting(4)
+    // Each job ended lets the next in: c1 → b1, a1 → a2 (a runs none, b one), b1 → b2, a2 → b3.
+    for (const [ended, next] of [
+      ['c1', 'b1'],
+      ['a1', 'a2'],
+      ['b1', 'b2'],
+      ['a2', 'b3'],
+    ]) {
+      gated[ended].open()
+      await until(() => expect(log.at(-1)).toBe(next))
+    }
+    gated.b2.open()
+    gated.b3.open()
+    await Promise.all(runs)
+    expect(log).toEqual(['a1', 'c1', 'b1', 'a2', 'b2', 'b3'])
+  })
+
   it(`${name}: a waiting job whose client left never starts and gives its place up`, async () => {
     const jobs = await make(1, 2, 2)
     const log: string[] = []
