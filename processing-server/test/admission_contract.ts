@@ -161,6 +161,11 @@ export function jobTicketsContract(
   })
 }
 
+const slot = (taken: UploadSlot | string): UploadSlot => {
+  if (typeof taken === 'string') throw new Error(`no slot: ${taken}`)
+  return taken
+}
+
 /** `make(maxUploads, maxPerClient)` gives fresh slots with a budget too large to matter here. */
 export function uploadSlotsContract(
   name: string,
@@ -168,14 +173,10 @@ export function uploadSlotsContract(
 ) {
   it(`${name}: bounds uploads in all and per address; a left slot is free again`, async () => {
     const uploads = await make(3, 2)
-    const slot = (taken: UploadSlot | string): UploadSlot => {
-      if (typeof taken === 'string') throw new Error(`no slot: ${taken}`)
-      return taken
-    }
     const a = [slot(await uploads.enter('a')), slot(await uploads.enter('a'))]
     expect(await uploads.enter('a')).toBe('client')
     const b = slot(await uploads.enter('b'))
-    expect(await uploads.enter('c')).toBe('server')
+    expect(await uploads.enter('b')).toBe('server')
     expect(await uploads.stats()).toEqual({ uploads: 3, clients: 2 })
     a[0].leave()
     a[0].leave() // twice is harmless
@@ -186,5 +187,35 @@ export function uploadSlotsContract(
       s.leave()
     }
     expect(await uploads.stats()).toEqual({ uploads: 0, clients: 0 })
+  })
+
+  it(`${name}: with every slot taken, an address with none takes the newest slot of the address holding most`, async () => {
+    const uploads = await make(4, 2)
+    const [a1, a2, b1, b2] = [
+      slot(await uploads.enter('a')),
+      slot(await uploads.enter('a')),
+      slot(await uploads.enter('b')),
+      slot(await uploads.enter('b')),
+    ]
+    // Full. A second upload of an address that has one waits its turn like any other.
+    const c = slot(await uploads.enter('c'))
+    expect(await uploads.enter('c')).toBe('server')
+    // a and b held two each; b's second came last, so it gave its slot up, then a's.
+    const stopped = (s: UploadSlot) => s.signal.aborted && s.signal.reason === 'yield'
+    await vi.waitFor(() => expect([a1, a2, b1, b2].map(stopped)).toEqual([false, false, false, true]), {
+      timeout: 5000,
+      interval: 20,
+    })
+    const d = slot(await uploads.enter('d'))
+    await vi.waitFor(() => expect([a1, a2, b1].map(stopped)).toEqual([false, true, false]), {
+      timeout: 5000,
+      interval: 20,
+    })
+    // Now every address holds one: a fifth is refused, no one is stopped for it.
+    expect(await uploads.enter('e')).toBe('server')
+    expect(await uploads.stats()).toEqual({ uploads: 4, clients: 4 })
+    for (const s of [a1, a2, b1, b2, c, d]) s.leave()
+    expect(await uploads.stats()).toEqual({ uploads: 0, clients: 0 })
+    expect([a1, b1, c, d].some((s) => s.signal.aborted)).toBe(false)
   })
 }

@@ -97,6 +97,66 @@ describe('processing server: slow uploaders', () => {
   )
 })
 
+describe('processing server: slow uploaders holding every slot', () => {
+  let server: TestServer
+  let tone: string
+  beforeAll(async () => {
+    tone = path.join(await tempDir(), 'tone.mp4')
+    await makeToneVideo(tone)
+    // Six upload slots for the eight slow uploads below, two to an address.
+    server = await startServer({
+      MAX_UPLOADS: '6',
+      MAX_UPLOADS_PER_CLIENT: '2',
+      MIN_UPLOAD_BYTES_PER_SECOND: '100',
+      UPLOAD_RATE_WINDOW_MS: '1000',
+    })
+  }, 30_000)
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  it('an address with no upload still gets a slot: the newest of an address holding two gives its slot up', async () => {
+    const port = Number(new URL(server.url).port)
+    const body = multipartBody([...languages, video(Buffer.alloc(1_000_000, 3))])
+    const addresses = ['127.0.0.50', '127.0.0.51', '127.0.0.52', '127.0.0.53']
+    const clients = Array.from({ length: 8 }, (_, i) => rawClient(port, addresses[i % 4]))
+    let sent = 0
+    const timer = setInterval(() => {
+      for (const client of clients)
+        if (!client.state.closed) client.socket.write(body.subarray(sent, sent + 200))
+      sent += 200
+    }, 100)
+    try {
+      await Promise.all(clients.map((client) => client.connected))
+      for (const client of clients) client.socket.write(postHead(body.length))
+      const refused = () => clients.filter((client) => client.status() !== 0)
+      // Eight for six slots: two refused at once, whichever came last.
+      expect(await eventually(async () => (await server.context.uploads.stats()).uploads === 6)).toBe(true)
+      expect(await eventually(() => refused().length === 2)).toBe(true)
+      const reply = await postVideo(server.url, tone)
+      expect(reply.status, JSON.stringify(reply.body)).toBe(200)
+      // Its slot came from an address holding two, whose newest upload was answered 503 and closed.
+      expect(await eventually(() => refused().length === 3)).toBe(true)
+      expect(refused().map((client) => client.status())).toEqual([503, 503, 503])
+      const yielded = refused().filter(
+        (client) =>
+          client.json().message ===
+          'The server is busy with uploads from other networks; this upload was stopped to make room. ' +
+            'Please try again in a moment.',
+      )
+      expect(yielded.length).toBeGreaterThanOrEqual(1)
+      expect(await eventually(() => yielded.every((client) => client.state.closed))).toBe(true)
+      // Every address still has an upload going.
+      expect(await server.context.uploads.stats()).toEqual({ uploads: 5, clients: 4 })
+    } finally {
+      clearInterval(timer)
+      for (const client of clients) client.socket.destroy()
+    }
+    expect(await eventually(async () => (await server.context.uploads.stats()).uploads === 0)).toBe(true)
+    expect(await eventually(async () => (await server.leftovers()).length === 0)).toBe(true)
+  }, 30_000)
+})
+
 describe('processing server: the upload time of one address', () => {
   let server: TestServer
   let tone: string

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ProcessVideoReply } from '@reelwords/shared/process_video'
-import type { UploadRefusal } from '../client_uploads'
+import type { UploadRefusal, UploadStop } from '../client_uploads'
 import { HttpError } from '../http_error'
 import type { JobRefusal } from '../job_limiter'
 import { messages } from '../messages'
@@ -84,8 +84,14 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
           config.minUploadBytesPerSecond,
           config.uploadRateWindowMs,
         )
-        const outOfTime = () => stopUpload.abort(new HttpError(408, messages.uploadTimeRanOut))
-        slot.signal.addEventListener('abort', outOfTime, { once: true })
+        const stopped = () =>
+          stopUpload.abort(
+            (slot.signal.reason as UploadStop) === 'yield'
+              ? // The rest of the body is not read: the connection goes with the answer.
+                new HttpError(503, messages.uploadYielded, { ...retryAfter, connection: 'close' })
+              : new HttpError(408, messages.uploadTimeRanOut),
+          )
+        slot.signal.addEventListener('abort', stopped, { once: true })
         try {
           upload = await receiveUpload(
             request,
@@ -94,7 +100,7 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
             stopUpload.signal,
           )
         } finally {
-          slot.signal.removeEventListener('abort', outOfTime)
+          slot.signal.removeEventListener('abort', stopped)
           stopWatch()
           slot.leave()
         }
