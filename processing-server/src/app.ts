@@ -204,7 +204,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     }
   })
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', async (request) => {
     const raw = request.raw
     if (raw.complete || raw.destroyed) return
     raw.unpipe() // away from the form parser, which may be stalled on a part nobody reads any more

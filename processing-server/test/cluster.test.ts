@@ -327,14 +327,25 @@ describe('processing cluster', () => {
     await expectRightCaptions(apiB().url, await post(apiB().url))
   }, 60_000)
 
-  it('removes the files of a job whose API node is killed while its client waits', async () => {
+  it('removes the files of a job and of an upload whose API node is killed while their clients wait', async () => {
+    const nodeFiles = async () => [
+      ...(await readdir(path.join(cluster.mediaDir, 'jobs'))),
+      ...(await readdir(path.join(apiA().dataDir, 'tmp'))),
+    ]
+    // An upload half sent (it holds an upload slot, not the cluster's one job ticket), then a job running.
+    const upload = startUpload(apiA().url, '127.0.0.8')
+    expect(await eventually(async () => (await nodeFiles()).length === 1)).toBe(true)
     const marks = logMarks()
     const reply = post(apiA().url, longVideo)
     const { worker, job } = await workerRecognising(marks)
+    expect(await nodeFiles()).toHaveLength(2)
     apiA().child.kill('SIGKILL')
     await expect(reply).rejects.toThrow()
-    // Its mark in Redis lapses, the worker stops the job, and the sweep removes the shared upload.
+    await expect(upload.answer).rejects.toThrow()
+    // Its marks in Redis lapse, the worker stops the job, and the sweep of the other nodes removes both uploads,
+    // without node A coming back.
     await worker.waitForLog((e) => e.job === job && e.msg === 'job stopped: its client went away', 15_000)
+    expect(await eventually(async () => (await nodeFiles()).length === 0)).toBe(true)
     expect(await eventually(async () => (await leftovers()).length === 0)).toBe(true)
     const media = await readdir(cluster.mediaDir)
     expect(media.filter((name) => name.startsWith(job))).toEqual([])

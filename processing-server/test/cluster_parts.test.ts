@@ -7,7 +7,7 @@ import { RedisLeases } from '../src/queue/leases'
 import { admissionKeys, RedisJobTickets, RedisUploadSlots } from '../src/queue/redis_admission'
 import { connectRedis, RedisFault } from '../src/queue/redis_connection'
 import { redisKeys } from '../src/queue/redis_keys'
-import { SharedMediaStore } from '../src/queue/shared_media_store'
+import { SharedMediaStore, type SharedMediaOptions } from '../src/queue/shared_media_store'
 import { startSweeps } from '../src/media/sweeps'
 import { freePort, startRedis, type RedisProcess } from '../src/roles/local_cluster'
 import { jobTicketsContract, uploadSlotsContract } from './admission_contract'
@@ -63,21 +63,27 @@ describe('cluster parts on Redis', () => {
     await Promise.all([live!.release(), freed!.release()])
   })
 
+  /** A node's shared media store, opened. */
+  const sharedStore = async (
+    options: Pick<SharedMediaOptions, 'mediaDir' | 'nodeId' | 'sweepIntervalMs'> &
+      Partial<SharedMediaOptions>,
+  ) => {
+    const store = new SharedMediaStore({
+      dataDir: await tempDir(),
+      redis: connect(),
+      undeliveredGraceMs: 60_000,
+      leaseMs: 15_000,
+      retryAfterSeconds: 30,
+      ...options,
+    })
+    await store.open()
+    return store
+  }
+
   it('shared sweep: one node sweeps per interval, and only uploads nobody waits for', async () => {
     const mediaDir = path.join(await tempDir(), 'media')
     const stores = await Promise.all(
-      ['a', 'b', 'c'].map(async (name) => {
-        const store = new SharedMediaStore({
-          dataDir: await tempDir(),
-          mediaDir,
-          redis: connect(),
-          nodeId: name,
-          sweepIntervalMs: 60_000,
-          undeliveredGraceMs: 60_000,
-        })
-        await store.open()
-        return store
-      }),
+      ['a', 'b', 'c'].map((nodeId) => sharedStore({ mediaDir, nodeId, sweepIntervalMs: 60_000 })),
     )
     await mkdir(stores[0].jobsDir, { recursive: true })
     const waited = '11111111-1111-4111-8111-111111111111'
@@ -105,21 +111,10 @@ describe('cluster parts on Redis', () => {
 
   it('shared sweep: the lock goes with the sweep, and a node that swept with a long interval holds nobody back', async () => {
     const mediaDir = path.join(await tempDir(), 'media')
-    const store = async (nodeId: string, sweepIntervalMs: number) => {
-      const made = new SharedMediaStore({
-        dataDir: await tempDir(),
-        mediaDir,
-        redis: connect(),
-        nodeId,
-        sweepIntervalMs,
-        undeliveredGraceMs: 60_000,
-      })
-      await made.open()
-      return made
-    }
     await connect().del(redisKeys.sweptAt, redisKeys.sweepLock)
     // The first sweeps every 10 minutes (and may die right after), the second every second.
-    const [slow, quick] = [await store('slow', 600_000), await store('quick', 1000)]
+    const slow = await sharedStore({ mediaDir, nodeId: 'slow', sweepIntervalMs: 600_000 })
+    const quick = await sharedStore({ mediaDir, nodeId: 'quick', sweepIntervalMs: 1000 })
     const abandoned = (n: number) =>
       writeFile(slow.jobUploadPath(`44444444-4444-4444-8444-44444444444${n}`), 'x')
     await abandoned(1)
@@ -144,15 +139,12 @@ describe('cluster parts on Redis', () => {
       error: (...args: unknown[]) => void logged.push(['error', String(args.at(-1))]),
     }
     const redis = connectRedis(own.url, { warn: () => {}, info: () => {} })
-    const store = new SharedMediaStore({
-      dataDir: await tempDir(),
+    const store = await sharedStore({
       mediaDir: path.join(await tempDir(), 'media'),
       redis,
       nodeId: 'n',
       sweepIntervalMs: 200,
-      undeliveredGraceMs: 60_000,
     })
-    await store.open()
     const settled = { ok: 0, failed: 0 }
     const sweep = store.sweep.bind(store)
     store.sweep = (...args) =>

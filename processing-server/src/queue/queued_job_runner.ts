@@ -4,7 +4,6 @@ import { messages } from '../messages'
 import type { JobDeps, JobInput, JobResult } from '../process_job'
 import { ProgramError } from '../run_program'
 import type { JobRunner } from '../roles/seams'
-import type { RedisLeases } from './leases'
 import { abandonedReason, readJobResult, readRefusal, type QueuedJob } from './queued_job'
 import { busyOrFault, type Redis } from './redis_connection'
 import { redisKeys } from './redis_keys'
@@ -14,7 +13,6 @@ export interface QueuedRunnerDeps {
   queue: Queue
   events: QueueEvents
   redis: Redis
-  leases: RedisLeases
   store: SharedMediaStore
   retryAfterSeconds: number
   /** How often a waiting node asks Redis for its job's state, in case an event was missed while away. */
@@ -37,7 +35,7 @@ export const jobAttempts = 2
  * job off the queue, or has the worker running it stop.
  */
 export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner; close(): void } {
-  const { queue, events, redis, leases, store } = deps
+  const { queue, events, redis, store } = deps
   const recheckMs = deps.recheckMs ?? 5000
   // One listener for all waiting jobs; an event only says "look again", the state in Redis decides.
   const wakers = new Map<string, () => void>()
@@ -120,10 +118,7 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
     const { id } = input
     const { log, signal } = jobDeps
     const busy = () => new HttpError(503, messages.busy, { 'retry-after': String(deps.retryAfterSeconds) })
-    // Redis gone since the ticket was taken: the client may try again shortly.
-    const waiter = await leases.hold(redisKeys.waiter(id)).catch((error: unknown) => {
-      throw busyOrFault('marking a waiting client in Redis', deps.retryAfterSeconds, error)
-    })
+    // The store keeps the request's mark in Redis (its client waits) from its upload's first byte to its end.
     let shared: string | undefined
     let delivered = false
     try {
@@ -181,7 +176,6 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
       if (shared) await store.discard(shared)
       // The files are the client's now (in the reply), or nobody's: either way no longer the sweep's to find.
       if (delivered) await redis.zrem(redisKeys.undelivered, id).catch(() => 0)
-      await waiter.release()
     }
   }
 

@@ -3,7 +3,8 @@ import { access, mkdir, readdir, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { MediaStore, moveWhole } from '../media/media_store'
 import { SweepPostponed } from '../media/sweeps'
-import { isRedisAway, type Redis } from './redis_connection'
+import { RedisLeases, type Lease } from './leases'
+import { busyOrFault, isRedisAway, type Redis } from './redis_connection'
 import { redisKeys } from './redis_keys'
 
 /** A queued upload in the shared jobs folder, and its copy in progress from another file system. */
@@ -19,6 +20,10 @@ export interface SharedMediaOptions {
   sweepIntervalMs: number
   /** Media made for a client whose API node is gone is removed this long after it was made. */
   undeliveredGraceMs: number
+  /** Life of the mark of a request under way (QUEUE_LEASE_MS): how long its files outlast a node that died. */
+  leaseMs: number
+  /** The Retry-After of a request refused because Redis cannot be reached. */
+  retryAfterSeconds: number
 }
 
 // KEYS: 1 when the shared folder was last swept (ms), 2 the sweep under way (its node). ARGV: node, interval, the
@@ -39,16 +44,44 @@ const endSweep = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.cal
 const longestSweepMs = 60_000
 
 /**
- * The media store of a cluster node: `tmp/` stays this node's own (uploads being received, work folders),
- * while `MEDIA_DIR` is shared by every node. It holds the published media and `jobs/`, the uploads waiting for
- * or being processed by a worker. One node at a time sweeps the shared folder (a lock in Redis).
+ * The media store of a cluster node: `tmp/` stays this node's own (work folders), while `MEDIA_DIR` is shared by
+ * every node. It holds the published media and `jobs/`, the uploads being received, waiting for a worker or
+ * being processed. Each upload is marked in Redis from before its file exists until its request ends (the mark
+ * the workers also read as "its client still waits"), so when a node dies the sweep of any other removes its
+ * files once the mark lapses. One node at a time sweeps the shared folder (a lock in Redis).
  */
 export class SharedMediaStore extends MediaStore {
   readonly jobsDir: string
+  private readonly leases: RedisLeases
+  private readonly marks = new Map<string, Lease>()
 
   constructor(private readonly options: SharedMediaOptions) {
     super(options.dataDir, options.mediaDir)
     this.jobsDir = path.join(this.mediaDir, 'jobs')
+    this.leases = new RedisLeases(options.redis, options.leaseMs)
+  }
+
+  override async begin(): Promise<string> {
+    const id = this.newId()
+    try {
+      this.marks.set(id, await this.leases.hold(redisKeys.waiter(id)))
+      return id
+    } catch (error) {
+      super.release(id)
+      throw busyOrFault('marking an upload in Redis', this.options.retryAfterSeconds, error)
+    }
+  }
+
+  override release(id: string): void {
+    super.release(id)
+    const mark = this.marks.get(id)
+    this.marks.delete(id)
+    void mark?.release()
+  }
+
+  /** Uploads are received straight into the shared folder, where a worker reads them once queued. */
+  override uploadPath(id: string): string {
+    return this.jobUploadPath(id)
   }
 
   override async open(): Promise<void> {
@@ -66,10 +99,10 @@ export class SharedMediaStore extends MediaStore {
     return path.join(this.jobsDir, `${id}.upload`)
   }
 
-  /** Moves a received upload into the shared folder; a copy from another file system appears only when whole. */
+  /** Moves a received upload into the shared folder (if it is not there already) whole. */
   async shareUpload(file: string, id: string): Promise<string> {
     const target = this.jobUploadPath(id)
-    await moveWhole(file, target)
+    if (path.resolve(file) !== target) await moveWhole(file, target)
     return target
   }
 
@@ -119,7 +152,7 @@ export class SharedMediaStore extends MediaStore {
     for (const name of await readdir(this.jobsDir)) {
       const match = jobFile.exec(name)
       if (!match) continue
-      // The waiter's mark is set before its upload is moved here and dropped after the upload is removed.
+      // The request's mark is set before its upload is written here and dropped after the upload is removed.
       if (await this.options.redis.exists(redisKeys.waiter(match[1]))) continue
       await rm(path.join(this.jobsDir, name), { force: true })
       removed++

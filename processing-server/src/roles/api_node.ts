@@ -4,7 +4,6 @@ import { Queue, QueueEvents } from 'bullmq'
 import pino from 'pino'
 import type { QueueConfig } from '../queue/queue_config'
 import { createQueuedJobRunner } from '../queue/queued_job_runner'
-import { RedisLeases } from '../queue/leases'
 import { admissionKeys, RedisJobTickets, RedisUploadSlots } from '../queue/redis_admission'
 import { connectRedis, redisAnswers } from '../queue/redis_connection'
 import { queueName, redisKeys } from '../queue/redis_keys'
@@ -33,6 +32,8 @@ export function sharedMediaStore(
     sweepIntervalMs: config.cleanupIntervalMs,
     // Media made for a client whose API node died is kept this long for it, then swept.
     undeliveredGraceMs: Math.max(60_000, 4 * queue.leaseMs),
+    leaseMs: queue.leaseMs,
+    retryAfterSeconds: config.retryAfterSeconds,
   })
 }
 
@@ -59,13 +60,11 @@ export function apiNodeParts(
   })
   queue.on('error', () => {}) // reported once per outage by the connection itself
   events.on('error', () => {})
-  const leases = new RedisLeases(redis, queueConfig.leaseMs)
   const store = sharedMediaStore(config, queueConfig, redis, id)
   const runner = createQueuedJobRunner({
     queue,
     events,
     redis,
-    leases,
     store,
     retryAfterSeconds: config.retryAfterSeconds,
   })

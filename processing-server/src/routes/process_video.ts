@@ -65,6 +65,10 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
       if (busy) throw refusedJob(busy)
       const slot = await uploads.enter(client)
       if (typeof slot === 'string') throw refusedUpload(slot)
+      const id = await store.begin().catch((error: unknown) => {
+        slot.leave()
+        throw error
+      })
       // A client that goes away stops its job: its programs are killed and its files removed.
       const gone = new AbortController()
       const onClose = () => {
@@ -72,7 +76,6 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
       }
       reply.raw.on('close', onClose)
       const signal = AbortSignal.any([gone.signal, context.shutdown.signal])
-      const id = store.newId()
       let upload: Upload | undefined
       let ticket: Awaited<ReturnType<typeof jobs.take>> | undefined
       let turnTimer: NodeJS.Timeout | undefined
