@@ -30,9 +30,10 @@ type Outcome =
 export const jobAttempts = 2
 
 /**
- * The API node's job runner: the checked upload goes to the shared folder, the job onto the queue, and the
- * node waits for its end while it keeps a mark in Redis saying someone waits. A client that goes away takes the
- * job off the queue, or has the worker running it stop.
+ * The API node's job runner: the checked upload (already in the shared folder, under the request's mark in
+ * Redis that says someone waits) goes onto the queue, and the node waits for its end. A client that goes away
+ * takes the job off the queue, or has the worker running it stop; a job no worker takes within its turn is
+ * taken off and answered busy.
  */
 export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner; close(): void } {
   const { queue, events, redis, store } = deps
