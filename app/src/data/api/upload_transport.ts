@@ -80,11 +80,30 @@ export function streamUpload(fetchFn: typeof fetch): UploadTransport {
   }
 }
 
-/** The whole response, every chunk of the body counting as a sign of life. */
-export async function readWhole(response: Response, touch: () => void): Promise<HttpResponse> {
+/** A reply's body is larger than its reader takes; the rest was not read. */
+export class ResponseTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`The reply is larger than ${Math.round(maxBytes / (1024 * 1024))} MB`)
+    this.name = 'ResponseTooLargeError'
+  }
+}
+
+/**
+ * The whole response, every chunk of the body counting as a sign of life. Past `maxBytes` (as declared, or
+ * as counted on the way) the body is dropped and ResponseTooLargeError thrown.
+ */
+export async function readWhole(
+  response: Response,
+  touch: () => void,
+  maxBytes = Number.POSITIVE_INFINITY,
+): Promise<HttpResponse> {
   touch()
   const headers = new Map<string, string>()
   response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value))
+  if (Number(headers.get('content-length') ?? 0) > maxBytes) {
+    await response.body?.cancel()
+    throw new ResponseTooLargeError(maxBytes)
+  }
   const chunks: Uint8Array[] = []
   let length = 0
   const reader = response.body?.getReader()
@@ -93,8 +112,12 @@ export async function readWhole(response: Response, touch: () => void): Promise<
       const { done, value } = await reader.read()
       if (done) break
       touch()
-      chunks.push(value)
       length += value.byteLength
+      if (length > maxBytes) {
+        await reader.cancel()
+        throw new ResponseTooLargeError(maxBytes)
+      }
+      chunks.push(value)
     }
   }
   const body = chunks.length === 1 ? chunks[0] : new Uint8Array(length)

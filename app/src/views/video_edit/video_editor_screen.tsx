@@ -12,6 +12,7 @@ import { useValue } from '../../common/use_value'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import type { FrameSize } from '../../captioning/ass_document'
 import { EditVideoController } from '../../controller/edit_video_controller'
+import { ResponseTooLargeError, subtitleFileTooLargeNotice } from '../../data/api/api_services'
 import { errorText, log } from '../../core/log'
 import { ValueNotifier } from '../../core/value_notifier'
 import { CaptionTemplate } from '../../model/caption_template'
@@ -135,7 +136,9 @@ export async function loadSubtitlePreview(
     if (!state.subtitleCuesNotifier.isDisposed && !state.captions.edited) state.captions.load(cues)
   } catch (error) {
     log(`loadSubtitlePreview error: ${errorText(error)}`)
-    if (!state.cueErrorNotifier.isDisposed) state.cueErrorNotifier.value = cueLoadErrorMessage
+    if (!state.cueErrorNotifier.isDisposed)
+      state.cueErrorNotifier.value =
+        error instanceof ResponseTooLargeError ? subtitleFileTooLargeNotice : cueLoadErrorMessage
   } finally {
     if (!state.loadingCuesNotifier.isDisposed) state.loadingCuesNotifier.value = false
   }
