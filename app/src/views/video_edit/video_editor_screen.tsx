@@ -14,6 +14,7 @@ import type { FrameSize } from '../../captioning/ass_document'
 import { EditVideoController } from '../../controller/edit_video_controller'
 import { ResponseTooLargeError, subtitleFileTooLargeNotice } from '../../data/api/api_services'
 import { errorText, log } from '../../core/log'
+import { UntrustedAddressError } from '../../core/utils/endpoints'
 import { ValueNotifier } from '../../core/value_notifier'
 import { CaptionTemplate } from '../../model/caption_template'
 import type { VideoProcessModel } from '../../model/response/video_process_model'
@@ -47,6 +48,8 @@ export {
 } from './style_customizer_section'
 
 export const cueLoadErrorMessage = 'Unable to load subtitle preview.'
+export const untrustedVideoCopyMessage =
+  "The server's copy of this video was not loaded: its address is not trusted."
 
 export interface VideoEditorProps {
   /** The local video played in the preview. */
@@ -144,6 +147,22 @@ export async function loadSubtitlePreview(
   }
 }
 
+/**
+ * The server's playable copy of the video, for a source this browser cannot show; none when the reply (or
+ * the saved draft) names none or names an address the app does not fetch from. A refused one is logged and
+ * `refused` is set, so the editor can say so: the captions need no copy, the export burns the local video.
+ */
+function serverVideoCopy(videoUrl: string): { url?: string; refused: boolean } {
+  if (videoUrl === '') return { refused: false }
+  try {
+    return { url: EditVideoController.find().resolveUrl(videoUrl), refused: false }
+  } catch (error) {
+    if (!(error instanceof UntrustedAddressError)) throw error
+    log(`video copy refused: ${errorText(error)}`)
+    return { refused: true }
+  }
+}
+
 /** Finishes a recognised video: live captions over the preview, subtitle download, restyling and export. */
 export function VideoEditor({
   videoPath,
@@ -179,12 +198,14 @@ export function VideoEditor({
   }, disposeState)
   const isOpen = useIsOpen()
   const exporting = useRef(false)
+  const videoCopy = useMemo(() => serverVideoCopy(processModel?.videoUrl ?? ''), [processModel])
 
   useEffect(() => {
     if (state.loadStarted) return
     state.loadStarted = true
+    if (videoCopy.refused) showSnackBar(untrustedVideoCopyMessage)
     void loadSubtitlePreview(state, processModel, draftKey, initialWork, recognisedCues)
-  }, [state, processModel, draftKey, initialWork, recognisedCues])
+  }, [state, processModel, draftKey, initialWork, recognisedCues, videoCopy])
   useDraftAutosave(state, draftKey, processModel)
 
   const onImport = () => void importCaptions(state)
@@ -227,9 +248,7 @@ export function VideoEditor({
           videoPath={videoPath}
           showLiveCaptions={showLiveCaptions}
           captionLanguage={processModel?.translateLanguage ?? ''}
-          fallbackUrl={
-            processModel?.videoUrl ? EditVideoController.find().resolveUrl(processModel.videoUrl) : undefined
-          }
+          fallbackUrl={videoCopy.url}
         />
         <TabArea
           state={state}
