@@ -2,7 +2,11 @@ import { existsSync, readFileSync, writeFileSync, mkdirSync, readdirSync, statSy
 import type { OperationProgress } from '../../core/operation_progress'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { startScriptedHttpServer, type ScriptedHttpServer } from '../../data/api/testing/scripted_http_server'
+import {
+  startScriptedHttpServer,
+  type ScriptedHttpServer,
+  type ScriptedReply,
+} from '../../data/api/testing/scripted_http_server'
 import type { MediaPicker } from '../../platform/media_picker'
 import {
   NOW,
@@ -238,6 +242,51 @@ describe('processVideo', () => {
       expect(history.calls).toEqual([])
       expect(existsSync(join(root, 'Files')) ? readdirSync(join(root, 'Files')).length : 0).toBe(filesBefore)
       if (logStart) expect(messages().some((m) => m.startsWith(logStart))).toBe(true)
+    },
+  )
+
+  const retrying = 'The connection to the server dropped. Sending the video once more…'
+  const lost = 'The connection to the video processing server was lost. Please try again.'
+  const answered = { status: 200, headers: json, body: '{"message":"Done again."}' }
+  it.each<[string, number, ScriptedReply[], string[]]>([
+    [
+      'went away with the whole request, then answers',
+      2,
+      [{ drop: 'request' }, answered],
+      [retrying, 'Done again.'],
+    ],
+    [
+      'went away during the upload, then answers',
+      2,
+      [{ drop: 'upload' }, answered],
+      [retrying, 'Done again.'],
+    ],
+    ['went away on both tries', 2, [{ drop: 'request' }], [retrying, lost]],
+    // It had answered in part: the video is not sent again.
+    ['went away in the middle of its reply', 1, [{ drop: 'reply' }], [lost]],
+  ])(
+    'a server that %s: the video sent %d times, then one notice',
+    async (_label, sends, replies, notices) => {
+      server.reply('/process_video', replies)
+      const before = server.requests.length
+      const { controller, history } = setup({ now: () => NOW + 90 })
+      const result = await controller.processVideo({
+        translateLanguage: 'en',
+        videoLanguage: 'en',
+        videoPath: sourceVideo,
+      })
+      const sent = server.requests.slice(before).filter((r) => r.url === '/process_video')
+      expect(sent).toHaveLength(sends)
+      const done = notices.at(-1) === 'Done again.'
+      expect(presenter.events).toEqual([
+        { kind: 'loading' },
+        ...notices.map((text) => ({ kind: 'notice', text, isSuccess: text === 'Done again.' })),
+        { kind: 'close' },
+      ])
+      expect(result?.model.message ?? null).toBe(done ? 'Done again.' : null)
+      // The answered try carried the whole video again.
+      if (done) expect(sent.at(-1)!.body.includes(readFileSync(join(root, sourceVideo)))).toBe(true)
+      expect(history.drafts).toHaveLength(done ? 1 : 0)
     },
   )
 

@@ -7,6 +7,8 @@ import { attachCueWords } from './cue_words'
 import { LanguageChoices } from '../../model/language_option'
 import { HttpResponse } from './http_response'
 import {
+  ConnectionLostError,
+  isConnectFailure,
   readWhole,
   ResponseTooLargeError,
   streamUpload,
@@ -53,6 +55,18 @@ export interface ApiServicesOptions {
   upload?: UploadTransport
 }
 
+/**
+ * Why an upload got no response: no connection could be made (`unreachable`); the connection was made and
+ * the server went away before any reply (`dropped`) or in the middle of it (`cut`); anything else (`other`:
+ * no progress for too long, stopped by the caller, a file that cannot be read).
+ */
+export type NoResponseReason = 'unreachable' | 'dropped' | 'cut' | 'other'
+
+function noResponseReason(error: unknown): NoResponseReason {
+  if (error instanceof ConnectionLostError) return error.duringReply ? 'cut' : 'dropped'
+  return isConnectFailure(error) ? 'unreachable' : 'other'
+}
+
 /** What the caller of an upload may follow and stop. */
 export interface UploadOptions {
   /** Bytes of the files sent so far and their total (the form's few bytes of its own aside). */
@@ -61,6 +75,8 @@ export interface UploadOptions {
   onUploaded?: () => void
   /** Stops the upload (or the wait for the reply); the server drops the job when the connection goes. */
   signal?: AbortSignal
+  /** Told why, when the upload gives no response. */
+  onNoResponse?: (reason: NoResponseReason) => void
 }
 
 /**
@@ -206,6 +222,7 @@ export class ApiServices {
       return response
     } catch (error) {
       log(`postMultipartData error: ${errorText(error)}`)
+      options.onNoResponse?.(noResponseReason(error))
       return null
     }
   }

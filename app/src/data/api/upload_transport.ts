@@ -11,6 +11,49 @@ export interface UploadWatch {
   signal: AbortSignal
 }
 
+/**
+ * The connection to the server was made, then closed before the whole reply came: the server went away
+ * (stopped, killed, restarted) with the request in hand, before answering or in the middle of its reply.
+ */
+export class ConnectionLostError extends Error {
+  constructor(
+    readonly duringReply: boolean,
+    options?: { cause?: unknown },
+  ) {
+    super(
+      duringReply
+        ? 'The server closed the connection in the middle of its reply'
+        : 'The server closed the connection before replying',
+      options,
+    )
+    this.name = 'ConnectionLostError'
+  }
+}
+
+/** The codes Node's fetch gives (in the failure's cause) when no connection could be made at all. */
+const connectFailureCodes = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EADDRNOTAVAIL',
+  'UND_ERR_CONNECT_TIMEOUT',
+])
+
+/** Whether a failed fetch never reached the server (its causes name a connect failure). */
+export function isConnectFailure(error: unknown): boolean {
+  let cause = error
+  for (let depth = 0; depth < 4 && cause instanceof Error; depth++) {
+    const code = (cause as { code?: unknown }).code
+    if (typeof code === 'string' && connectFailureCodes.has(code)) return true
+    // Both addresses of a dual-stack name refused: one failure per address.
+    if (cause instanceof AggregateError && cause.errors.some(isConnectFailure)) return true
+    cause = cause.cause
+  }
+  return false
+}
+
 /** Posts a form and reads the whole reply, reporting the bytes sent on the way. */
 export type UploadTransport = (url: string, form: FormData, watch: UploadWatch) => Promise<HttpResponse>
 
@@ -30,11 +73,17 @@ export const xhrUpload: UploadTransport = (url, form, { onSent, onUploaded, touc
     const xhr = new XMLHttpRequest()
     xhr.open('POST', url)
     xhr.responseType = 'arraybuffer'
+    // The browser says only that the request failed: bytes that went out mean the connection was made.
+    let sentAny = false
     xhr.upload.onprogress = (event) => {
       touch()
+      if (event.loaded > 0) sentAny = true
       onSent(event.loaded)
     }
-    xhr.upload.onload = () => onUploaded()
+    xhr.upload.onload = () => {
+      sentAny = true
+      onUploaded()
+    }
     xhr.onprogress = () => touch()
     xhr.onload = () =>
       resolve(
@@ -44,7 +93,14 @@ export const xhrUpload: UploadTransport = (url, form, { onSent, onUploaded, touc
           new Uint8Array(xhr.response as ArrayBuffer),
         ),
       )
-    xhr.onerror = () => reject(new Error('The connection to the server failed'))
+    xhr.onerror = () => {
+      const replying = xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED
+      reject(
+        sentAny || replying
+          ? new ConnectionLostError(replying)
+          : new Error('The connection to the server failed'),
+      )
+    }
     xhr.onabort = () => reject(signal.reason)
     signal.addEventListener('abort', () => xhr.abort(), { once: true })
     xhr.send(form)
@@ -69,14 +125,27 @@ export function streamUpload(fetchFn: typeof fetch): UploadTransport {
         flush: () => onUploaded(),
       }),
     )
-    const response = await fetchFn(url, {
-      method: 'POST',
-      body: counted,
-      headers: { 'content-type': encoded.headers.get('content-type')! },
-      signal,
-      duplex: 'half',
-    } as RequestInit)
-    return readWhole(response, touch)
+    let response: Response
+    try {
+      response = await fetchFn(url, {
+        method: 'POST',
+        body: counted,
+        headers: { 'content-type': encoded.headers.get('content-type')! },
+        signal,
+        duplex: 'half',
+      } as RequestInit)
+    } catch (error) {
+      // A network failure is a TypeError with its cause; anything else is no lost connection.
+      if (signal.aborted || !(error instanceof TypeError) || error.cause === undefined) throw error
+      if (isConnectFailure(error)) throw error
+      throw new ConnectionLostError(false, { cause: error })
+    }
+    try {
+      return await readWhole(response, touch)
+    } catch (error) {
+      if (signal.aborted) throw error
+      throw new ConnectionLostError(true, { cause: error })
+    }
   }
 }
 
