@@ -265,7 +265,7 @@ describe('processVideo', () => {
     // It had answered in part: the video is not sent again.
     ['went away in the middle of its reply', 1, [{ drop: 'reply' }], [lost]],
   ])(
-    'a server that %s: the video sent %d times, then one notice',
+    'a server that %s: the video sent %d times, with what happened told',
     async (_label, sends, replies, notices) => {
       server.reply('/process_video', replies)
       const before = server.requests.length
