@@ -1,5 +1,7 @@
 import { existsSync, readFileSync, writeFileSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import type { OperationProgress } from '../../core/operation_progress'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
@@ -289,6 +291,31 @@ describe('processVideo', () => {
       expect(history.drafts).toHaveLength(done ? 1 : 0)
     },
   )
+
+  it('a server that went away for good: tried once more, then "lost", not "unable to connect"', async () => {
+    // Takes the whole request, then leaves: the connection dropped, nobody listening from then on.
+    let sent = 0
+    const gone = createServer((req, res) => {
+      req.resume()
+      req.on('end', () => {
+        sent++
+        gone.close()
+        res.socket?.destroy()
+      })
+    })
+    await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve))
+    const { controller } = setup({ serverUrl: `http://127.0.0.1:${(gone.address() as AddressInfo).port}` })
+    expect(
+      await controller.processVideo({ translateLanguage: 'en', videoLanguage: 'en', videoPath: sourceVideo }),
+    ).toBeNull()
+    expect(sent).toBe(1)
+    expect(presenter.events).toEqual([
+      { kind: 'loading' },
+      { kind: 'notice', text: retrying, isSuccess: false },
+      { kind: 'notice', text: lost, isSuccess: false },
+      { kind: 'close' },
+    ])
+  })
 
   it('a video already in the app\'s own "Files" is the draft\'s copy: stored once, also when recognised twice', async () => {
     server.reply('/process_video', { status: 200, body: '{}' })

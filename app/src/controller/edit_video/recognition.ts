@@ -100,13 +100,15 @@ export class VideoRecognition {
         let response = await send()
         // A server that went away before answering (restarted, one node of several killed) has done
         // nothing for this video: sent once more, it is likely answered by the server as it is now.
-        if (!response && !signal.aborted && noResponse.reason === 'dropped') {
+        const dropped = !response && !signal.aborted && noResponse.reason === 'dropped'
+        if (dropped) {
           showSnackBar('The connection to the server dropped. Sending the video once more…')
           response = await send()
         }
         // Stopped by the user: the server drops the job with the connection; nothing is kept here.
         if (signal.aborted) return failure('Recognition cancelled.')
-        if (!response && (noResponse.reason === 'dropped' || noResponse.reason === 'cut'))
+        // Gone for good after going away mid-request is still "lost", not "could not connect".
+        if (!response && (dropped || noResponse.reason === 'cut'))
           return failure('The connection to the video processing server was lost. Please try again.')
         if (!response) return failure('Unable to connect to video processing server.')
         if (response.statusCode !== 200) {

@@ -49,15 +49,19 @@ export async function startScriptedHttpServer(): Promise<ScriptedHttpServer> {
     const url = req.url ?? '/'
     const reply = next(url.split('?')[0])
     const chunks: Buffer[] = []
+    const record = () =>
+      requests.push({ method: req.method ?? '', url, headers: req.headers, body: Buffer.concat(chunks) })
     req.on('data', (chunk: Buffer) => {
       chunks.push(chunk)
       if (reply.drop === 'upload' && !req.socket.destroyed) {
-        requests.push({ method: req.method ?? '', url, headers: req.headers, body: Buffer.concat(chunks) })
+        record()
         req.socket.destroy()
       }
     })
     req.on('end', () => {
-      requests.push({ method: req.method ?? '', url, headers: req.headers, body: Buffer.concat(chunks) })
+      // Dropped at its first bytes: recorded then, and nothing more to do.
+      if (reply.drop === 'upload') return
+      record()
       if (reply.drop === 'request') return void req.socket.destroy()
       if (reply.drop === 'reply') {
         res.writeHead(reply.status ?? 200, { 'content-length': '1000', ...reply.headers })
