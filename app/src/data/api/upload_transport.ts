@@ -93,14 +93,19 @@ export const xhrUpload: UploadTransport = (url, form, { onSent, onUploaded, touc
           new Uint8Array(xhr.response as ArrayBuffer),
         ),
       )
-    xhr.onerror = () => {
-      const replying = xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED
+    // By the error event the state is DONE either way: whether the reply had begun is noted on the way.
+    // Chromium reports no headers for a reply cut short (seen: DONE, then the error), so there such a cut
+    // counts as a connection dropped before any reply.
+    let replying = false
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) replying = true
+    }
+    xhr.onerror = () =>
       reject(
         sentAny || replying
           ? new ConnectionLostError(replying)
           : new Error('The connection to the server failed'),
       )
-    }
     xhr.onabort = () => reject(signal.reason)
     signal.addEventListener('abort', () => xhr.abort(), { once: true })
     xhr.send(form)
