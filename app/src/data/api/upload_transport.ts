@@ -30,6 +30,14 @@ export class ConnectionLostError extends Error {
   }
 }
 
+/** No connection to the server could be made (the browser's word for it: nothing went out). */
+export class NoConnectionError extends Error {
+  constructor() {
+    super('The connection to the server failed')
+    this.name = 'NoConnectionError'
+  }
+}
+
 /** The codes Node's fetch gives (in the failure's cause) when no connection could be made at all. */
 const connectFailureCodes = new Set([
   'ECONNREFUSED',
@@ -41,8 +49,9 @@ const connectFailureCodes = new Set([
   'UND_ERR_CONNECT_TIMEOUT',
 ])
 
-/** Whether a failed fetch never reached the server (its causes name a connect failure). */
+/** Whether a failed request never reached the server (its causes name a connect failure). */
 export function isConnectFailure(error: unknown): boolean {
+  if (error instanceof NoConnectionError) return true
   let cause = error
   for (let depth = 0; depth < 4 && cause instanceof Error; depth++) {
     const code = (cause as { code?: unknown }).code
@@ -101,11 +110,7 @@ export const xhrUpload: UploadTransport = (url, form, { onSent, onUploaded, touc
       if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) replying = true
     }
     xhr.onerror = () =>
-      reject(
-        sentAny || replying
-          ? new ConnectionLostError(replying)
-          : new Error('The connection to the server failed'),
-      )
+      reject(sentAny || replying ? new ConnectionLostError(replying) : new NoConnectionError())
     xhr.onabort = () => reject(signal.reason)
     signal.addEventListener('abort', () => xhr.abort(), { once: true })
     xhr.send(form)
