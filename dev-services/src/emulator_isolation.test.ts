@@ -1,5 +1,5 @@
 import { chromium, type Browser } from '@playwright/test'
-import { mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs'
 import { createServer, request, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -130,7 +130,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 }, 60_000)
 
-describe('the Auth emulator behind its guard', () => {
+// The emulator's ports are found through /proc, as a local program on Linux finds them.
+describe.skipIf(!existsSync('/proc/net/tcp'))('the Auth emulator behind its guard', () => {
   it('its own ports answer no other program, however it asks', async () => {
     const ports = emulatorPorts()
     // The emulator, its hub and its log stream: firebase-tools opens these three for an auth-only start.
