@@ -2,8 +2,7 @@
 // documents, dev-services/) and the app's dev server configured to use them.
 // Ctrl-C stops everything it started.
 import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 
 const appPort = Number(process.env.APP_PORT ?? 5173)
 const children = []
@@ -64,11 +63,9 @@ const documentsPort = Number(process.env.PROFILE_DOCUMENTS_PORT ?? 8085)
 const authUrl = `http://127.0.0.1:${authPort}`
 const documentsUrl = `http://127.0.0.1:${documentsPort}`
 // The services' own token, which their administrative calls (the list of password-reset links among them)
-// must carry: new each start, kept only in a file the user alone can read, never printed.
+// must carry: new each start (unless DEV_SERVICES_TOKEN is set), written by the services into a file the
+// user alone can read, never printed.
 const tokenFile = 'dev-services/data/service_token'
-const serviceToken = process.env.DEV_SERVICES_TOKEN ?? randomBytes(32).toString('base64url')
-mkdirSync('dev-services/data', { recursive: true })
-writeFileSync(tokenFile, `${serviceToken}\n`, { mode: 0o600 })
 // Signalled alone: it stops the emulator itself, which writes the accounts out (a second signal would
 // make the emulator leave without writing them).
 run('account services', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -81,7 +78,7 @@ run('account services', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     ALLOWED_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
     KEEP_ACCOUNTS: '1',
     QUIET: '1',
-    DEV_SERVICES_TOKEN: serviceToken,
+    DEV_SERVICES_TOKEN_FILE: resolve(tokenFile),
   },
 })
 
@@ -120,7 +117,9 @@ async function announce() {
       `Password-reset links: ${authUrl}/emulator/v1/projects/demo-reelwords/oobCodes` +
         ` (header x-reelwords-service-token: the contents of ${tokenFile})`,
     )
-    console.log("Also on 127.0.0.1: the Auth emulator's own service, hub and log ports (free ports)\n")
+    console.log(
+      "Also on 127.0.0.1: the Auth emulator's own service, hub and log ports (free ports; they answer its guard only)\n",
+    )
   }
 }
 void announce()

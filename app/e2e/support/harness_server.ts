@@ -27,19 +27,19 @@ export async function buildHarness(outDir: string): Promise<void> {
 }
 
 /** Builds the test-only OPFS harness page (the OPFS browser tests and the append benchmark). */
-export async function buildOpfsHarness(outDir: string): Promise<void> {
+export function buildOpfsHarness(outDir: string): Promise<void> {
+  return buildTestPage(outDir, 'e2e/harness/opfs.html')
+}
+
+/** Builds one test-only page of e2e/harness/ with the app's own sources, for a test to serve. */
+export async function buildTestPage(outDir: string, page: string): Promise<void> {
   const { build } = await import('vite')
   await build({
     root: appDir,
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: join(appDir, 'e2e/harness/opfs.html') },
-    },
+    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(appDir, page) } },
   })
 }
 

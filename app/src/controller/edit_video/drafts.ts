@@ -8,7 +8,6 @@ import type { PipelineContext } from './operation_outcome'
 const filesFolder = 'Files'
 /** A subtitle file larger than this is no subtitle file (an hour of dense captions is about 100 KB). */
 export const maxSubtitleFileBytes = 5 * 1024 * 1024
-const maxWordTimesFileBytes = 8 * maxSubtitleFileBytes
 
 /**
  * The drafts of the pipeline: the record in "videoBox" with the video's copy, and what a draft keeps on
@@ -99,10 +98,8 @@ export class DraftKeeper {
   async keepRecognisedWords(key: string, wordsUrl: string): Promise<Uint8Array | null> {
     try {
       const response = await this._context.apiServices.getRequest(wordsUrl)
+      // Past maxRemoteFileBytes the client has refused it unread.
       if (response.statusCode !== 200) throw new Error(`status ${response.statusCode}`)
-      // Each word costs some 50 bytes of JSON, a few times its SRT text: past this it is no word-times file.
-      if (response.bodyBytes.byteLength > maxWordTimesFileBytes)
-        throw new Error(`${response.bodyBytes.byteLength} bytes is too large`)
       await this.store.keepRecognisedWords(key, response.bodyBytes)
       return response.bodyBytes
     } catch (error) {

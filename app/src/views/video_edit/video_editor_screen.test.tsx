@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { withAllWordTimes } from '../../captioning/cue_word_times'
 import { SubtitleCue } from '../../captioning/subtitle_cue'
 import { rootNavigator } from '../../navigation/navigation'
+import { Endpoints } from '../../core/utils/endpoints'
 import { CaptionTemplate } from '../../model/caption_template'
 import { VideoProcessModel } from '../../model/response/video_process_model'
 import { deferred, installFakeController, renderScreen } from './test_harness'
@@ -104,6 +105,44 @@ describe('VideoEditor', () => {
     // Nothing came back: the editor stays as it was.
     expect(rootNavigator.routes.value).toHaveLength(1)
     expect(screen.getByText('Unable to load subtitle preview.')).toBeTruthy()
+  })
+
+  it('a video address the app does not trust: one notice, no server copy, the captions still edit and export', async () => {
+    const endpoints = new Endpoints({ processingServerUrl: 'http://server.test' })
+    const controller = installFakeController({
+      loadSubtitleCues: async () => cues,
+      resolveUrl: (url) => endpoints.resolveUrl(url),
+    })
+    const view = open({ processModel: model.copyWith({ videoUrl: 'https://evil.example/clip.mp4' }) })
+    await ready(view)
+    expect(view.notices()).toEqual([
+      {
+        kind: 'notice',
+        text: "The server's copy of this video was not loaded: its address is not trusted.",
+        isSuccess: false,
+      },
+    ])
+    expect(view.playback.made.map((player) => player.options.fallbackUrl)).toEqual([undefined])
+    const user = userEvent.setup()
+    await user.click(screen.getAllByTestId('caption-row')[0])
+    await user.type(screen.getByTestId('caption-text'), '!')
+    await user.click(screen.getByRole('button', { name: 'Export' }))
+    const exported = controller.calls.find((c) => c.op === 'exportStyledVideo')!.args as {
+      cues: SubtitleCue[]
+      videoPath: string
+    }
+    expect(exported.cues.map((cue) => cue.text)).toEqual(['Hola mundo!'])
+    expect(exported.videoPath).toBe('/Files/1/clip.mp4')
+  })
+
+  it('a trusted server copy is handed to the player as its fallback', async () => {
+    installFakeController({ loadSubtitleCues: async () => cues })
+    const view = open()
+    await ready(view)
+    expect(view.playback.made.map((player) => player.options.fallbackUrl)).toEqual([
+      'http://server.test/files/clip_captioned.mp4',
+    ])
+    expect(view.notices()).toEqual([])
   })
 
   it.each([

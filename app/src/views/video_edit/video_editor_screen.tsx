@@ -11,6 +11,9 @@ import { useValue } from '../../common/use_value'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import type { FrameSize } from '../../captioning/ass_document'
 import type { EditVideoController } from '../../controller/edit_video_controller'
+import { ResponseTooLargeError, subtitleFileTooLargeNotice } from '../../data/api/api_services'
+import { errorText, log } from '../../core/log'
+import { UntrustedAddressError } from '../../core/utils/endpoints'
 import type { ValueNotifier } from '../../core/value_notifier'
 import { CaptionTemplate } from '../../model/caption_template'
 import type { VideoProcessModel } from '../../model/response/video_process_model'
@@ -46,6 +49,8 @@ export {
 } from './style_customizer_section'
 
 export const cueLoadErrorMessage = 'Unable to load subtitle preview.'
+export const untrustedVideoCopyMessage =
+  "The server's copy of this video was not loaded: its address is not trusted."
 
 export interface VideoEditorProps {
   /** The local video played in the preview. */
@@ -95,7 +100,31 @@ function useSubtitlePreview(
   const ready = useValue(state.captions.ready)
   return {
     isLoading: query.status === 'loading',
-    errorMessage: query.status === 'error' && !ready ? cueLoadErrorMessage : null,
+    errorMessage:
+      query.status === 'error' && !ready
+        ? query.error instanceof ResponseTooLargeError
+          ? subtitleFileTooLargeNotice
+          : cueLoadErrorMessage
+        : null,
+  }
+}
+
+/**
+ * The server's playable copy of the video, for a source this browser cannot show; none when the reply (or
+ * the saved draft) names none or names an address the app does not fetch from. A refused one is logged and
+ * `refused` is set, so the editor can say so: the captions need no copy, the export burns the local video.
+ */
+function serverVideoCopy(
+  controller: EditVideoController,
+  videoUrl: string,
+): { url?: string; refused: boolean } {
+  if (videoUrl === '') return { refused: false }
+  try {
+    return { url: controller.resolveUrl(videoUrl), refused: false }
+  } catch (error) {
+    if (!(error instanceof UntrustedAddressError)) throw error
+    log(`video copy refused: ${errorText(error)}`)
+    return { refused: true }
   }
 }
 
@@ -125,6 +154,17 @@ export function VideoEditor({
   const exporting = useRef(false)
   const cueLoad = useSubtitlePreview(state, editVideo, processModel, draftKey ?? null)
   useDraftAutosave(state, editVideo, draftKey, processModel)
+  const videoCopy = useMemo(
+    () => serverVideoCopy(editVideo, processModel?.videoUrl ?? ''),
+    [editVideo, processModel],
+  )
+  // Said once per screen, also when StrictMode runs the effect twice.
+  const toldRefused = useRef(false)
+  useEffect(() => {
+    if (!videoCopy.refused || toldRefused.current) return
+    toldRefused.current = true
+    showSnackBar(untrustedVideoCopyMessage)
+  }, [videoCopy])
 
   const onImport = () => void importCaptions(state, editVideo)
 
@@ -167,7 +207,7 @@ export function VideoEditor({
           videoPath={videoPath}
           showLiveCaptions={showLiveCaptions}
           captionLanguage={processModel?.translateLanguage ?? ''}
-          fallbackUrl={processModel?.videoUrl ? editVideo.resolveUrl(processModel.videoUrl) : undefined}
+          fallbackUrl={videoCopy.url}
         />
         <TabArea
           state={state}
