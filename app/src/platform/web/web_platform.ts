@@ -15,7 +15,7 @@ import {
   multiThreadedDecoderThreads,
 } from './wasm_ffmpeg_runner'
 import { createLibassCaptionRenderer } from './libass_caption_renderer'
-import type { CaptionRenderer } from '../caption_renderer'
+import type { CaptionRenderer } from '../../captioning/caption_renderer'
 import {
   createWebDownloadsChannel,
   createWebFileHandout,

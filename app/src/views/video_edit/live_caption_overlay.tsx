@@ -19,7 +19,7 @@ import {
   type FrameSize,
 } from '../../captioning/ass_document'
 import { useScreenServices } from '../screen_services'
-import type { CaptionRenderer } from '../../platform/caption_renderer'
+import type { CaptionRenderer } from '../../captioning/caption_renderer'
 import { plainCueText } from '../../captioning/cue_markup'
 import { CaptionRuns } from './caption_runs'
 import { Spinner } from './components/spinner'

@@ -5,7 +5,7 @@ import type { CaptionScript } from '../../captioning/caption_script'
 import { SubtitleCue } from '../../captioning/subtitle_cue'
 import { layOutCues } from '../../captioning/caption_layout'
 import type { CaptionTemplate } from '../../model/caption_template'
-import type { CaptionBitmap, CaptionRenderer } from '../../platform/caption_renderer'
+import type { CaptionBitmap, CaptionRenderer } from '../../captioning/caption_renderer'
 import {
   fadedScript,
   followsSpeech,
