@@ -156,12 +156,13 @@ export function styleForFrame(template: CaptionTemplate, frame?: FrameSize | nul
 // are held to two lines' worth of them.
 const CHARACTER_WIDTH_EM = 0.6
 
-/** The highlight settings of a template on a frame; null in "line" mode. */
+/** The highlight settings of a template on a frame; null for a mode that shows each cue whole. */
 function highlightOptions(template: CaptionTemplate, style: CaptionStyle): HighlightOptions | null {
-  if (template.captionMode === 'line') return null
+  const rule = template.modeRule
+  if (!rule.followsSpeech) return null
   const lineWidth = ASS_PLAY_RES_X - style.marginR - 2 * CAPTION_EDGE_MARGIN
   return {
-    mode: template.captionMode,
+    pages: rule.pages,
     colours: {
       highlight: template.highlightColor & 0xffffff,
       lostInBox: template.highlightLostInBox,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { captionModeRules } from '../model/caption_mode'
 import { CaptionTemplate } from '../model/caption_template'
 import {
   captionAreaFor,
@@ -42,7 +43,7 @@ const eventTexts = (script: CaptionScript) =>
   script.events.map((e) => dialogueText(e, styleNamed(script, e.style)))
 
 const options = (o: Partial<HighlightOptions> = {}): HighlightOptions => ({
-  mode: 'wordHighlight',
+  pages: false,
   colours: { highlight: 0xffd15c },
   wordsPerPage: 3,
   pageCharacters: 100,
@@ -120,7 +121,7 @@ describe('highlight states of one cue', () => {
     const texts = text.split(' ')
     const words = times?.map(([a, b], i) => word(texts[i], a, b))
     const cue = new SubtitleCue(0, ms(2000), text, words)
-    const got = highlightStates(scriptCue(cue), options({ mode: 'wordByWord', wordsPerPage: perPage }))
+    const got = highlightStates(scriptCue(cue), options({ pages: true, wordsPerPage: perPage }))
     expect([...new Set(got.map((s) => visibleText(s.runs)))]).toEqual(pages)
     // Every page shows each of its words lit once, in order.
     const lit = got.map((s) => written(s.runs)).filter((t) => t.includes(HL))
@@ -133,7 +134,7 @@ describe('highlight states of one cue', () => {
       word('two', 300, 500),
       word('three', 1200, 1500),
     ])
-    expect(states(cue, { mode: 'wordByWord', wordsPerPage: 3 })).toEqual([
+    expect(states(cue, { pages: true, wordsPerPage: 3 })).toEqual([
       [0, 100, 'one two'],
       [100, 300, `${on('one')} two`],
       [300, 500, `one ${on('two')}`],
@@ -147,7 +148,7 @@ describe('highlight states of one cue', () => {
   it('word by word: a page holds no more characters than two lines take', () => {
     const got = highlightStates(
       scriptCue(new SubtitleCue(0, ms(1000), 'aaaa bbbb cccc dddd')),
-      options({ mode: 'wordByWord', wordsPerPage: 4, pageCharacters: 9 }),
+      options({ pages: true, wordsPerPage: 4, pageCharacters: 9 }),
     )
     expect([...new Set(got.map((s) => visibleText(s.runs)))]).toEqual(['aaaa bbbb', 'cccc dddd'])
   })
@@ -177,7 +178,7 @@ describe('highlight states of one cue', () => {
       const cue: ScriptCue = { start: 0, end: ms(1000), runs: textRuns('word '.repeat(1_048_576).trim()) }
       const { words, places } = textWords(runItems(cue.runs))
       expect(words.length * places).toBeGreaterThan(MAX_HIGHLIGHT_WORK)
-      const got = highlightStates(cue, options({ mode }))
+      const got = highlightStates(cue, options({ pages: captionModeRules[mode].pages }))
       expect(got).toHaveLength(1)
       expect(got[0].runs).toBe(cue.runs)
     },
@@ -199,7 +200,7 @@ describe('highlight states of one cue', () => {
   it('a page starts in the styling in effect at its first word', () => {
     const got = highlightStates(
       scriptCue(new SubtitleCue(0, ms(1000), '<i>one two three</i> four')),
-      options({ mode: 'wordByWord', wordsPerPage: 2 }),
+      options({ pages: true, wordsPerPage: 2 }),
     )
     expect(written(got.at(-1)!.runs)).toBe(`{\\i1}three{\\i0} ${on('four')}`)
   })

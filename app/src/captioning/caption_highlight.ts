@@ -4,7 +4,6 @@
  * then draws them alike (libass in the page and in FFmpeg, the WebCodecs engine's stretches), and nothing
  * downstream has to know about karaoke.
  */
-import type { CaptionMode } from '../model/caption_template'
 import {
   runItems,
   runsOfItems,
@@ -134,9 +133,10 @@ export interface HighlightState {
 }
 
 export interface HighlightOptions {
-  readonly mode: Exclude<CaptionMode, 'line'>
+  /** In pages of a few words (else the whole cue, one word lit at a time). */
+  readonly pages: boolean
   readonly colours: HighlightColours
-  /** Most words on a page ("wordByWord"). */
+  /** Most words on a page. */
   readonly wordsPerPage: number
   /** Most visible characters on a page, blanks included, so that it stays on one or two lines. */
   readonly pageCharacters: number
@@ -207,7 +207,7 @@ export function highlightStates(cue: ScriptCue, options: HighlightOptions): High
     return [{ start: cue.start, end: cue.end, runs: cue.runs }]
   const items = [...runItems(cue.runs)]
   const times = timesForWords(cue, words)
-  const paged = options.mode === 'wordByWord'
+  const paged = options.pages
   const pages: Array<[number, number]> = paged
     ? pagesOf(words, times, options.wordsPerPage, options.pageCharacters)
     : [[0, words.length - 1]]

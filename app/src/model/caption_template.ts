@@ -1,16 +1,10 @@
 import { contrastRatio } from '../core/design/contrast'
 import { roundHalfAwayFromZero } from '../core/rounding'
 import { argbToCss, toArgb32 } from './argb'
+import { captionModeRules, captionModes, type CaptionMode, type CaptionModeRule } from './caption_mode'
 import { assColourText, styleLineOf, type AssColour, type CaptionStyle } from './caption_style'
 
-/**
- * How the captions follow the speech: "line" shows each cue whole; "wordHighlight" shows the whole cue
- * with the spoken word in the highlight colour; "wordByWord" shows pages of a few words that switch with
- * the speech.
- */
-export type CaptionMode = 'line' | 'wordHighlight' | 'wordByWord'
-
-export const captionModes: readonly CaptionMode[] = Object.freeze(['line', 'wordHighlight', 'wordByWord'])
+export { captionModes, type CaptionMode } from './caption_mode'
 
 /** Words a "wordByWord" page holds at most: the user picks within this range. */
 export const WORDS_PER_PAGE_MIN = 1
@@ -195,9 +189,7 @@ export class CaptionTemplate implements CaptionTemplateFields {
     this.outlineWidth = fields.outlineWidth
     this.marginVFraction = fields.marginVFraction
     this.marginHFraction = fields.marginHFraction
-    this.captionMode = captionModes.includes(fields.captionMode as CaptionMode)
-      ? (fields.captionMode as CaptionMode)
-      : 'line'
+    this.captionMode = captionModes.find((mode) => mode === fields.captionMode) ?? 'line'
     this.highlightColor = toArgb32(fields.highlightColor ?? DEFAULT_HIGHLIGHT_COLOR)
     this.wordsPerPage = clampWordsPerPage(fields.wordsPerPage)
     this.keepClear = fields.keepClear ?? null
@@ -263,6 +255,11 @@ export class CaptionTemplate implements CaptionTemplateFields {
 
   get hasBackground(): boolean {
     return this.backgroundColor !== null
+  }
+
+  /** What the template's caption mode shows (see `captionModeRules`). */
+  get modeRule(): CaptionModeRule {
+    return captionModeRules[this.captionMode]
   }
 
   /**

@@ -272,11 +272,6 @@ export function cueForWords<T extends TimedText>(cues: readonly T[], position: n
   return touching
 }
 
-/** Whether a style draws the spoken word (a page or a highlighted word) rather than the whole line. */
-export function followsSpeech(template: Pick<CaptionTemplate, 'captionMode'>): boolean {
-  return template.captionMode !== 'line'
-}
-
 /**
  * The millisecond at which libass starts (or stops) showing an event timed at `micros`: the script writes
  * times as hundredths (rounded halves away from zero from whole milliseconds, as `durationToAssTime`), and

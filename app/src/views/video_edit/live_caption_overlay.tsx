@@ -38,7 +38,6 @@ import {
   captionForPosition,
   cueForWords,
   draggedMarginsInside,
-  followsSpeech,
   keepClearGuide,
   placementOf,
   previewFontPx,
@@ -268,7 +267,7 @@ function Caption({
   const template = useValue(templateNotifier)
   const position = useValue(positionNotifier)
   // In the modes that follow the speech the cue's own script is drawn at the playback time.
-  const wordCue = followsSpeech(template) && cues.length > 0 ? cueForWords(cues, position) : null
+  const wordCue = template.modeRule.followsSpeech && cues.length > 0 ? cueForWords(cues, position) : null
   const caption = cues.length === 0 ? null : wordCue ? wordCue.text : captionForPosition(cues, position)
   const placeholder = caption === ''
   const shown = caption === null ? null : placeholder ? captionPlaceholder : caption
