@@ -20,7 +20,8 @@ import {
   type HighlightOptions,
 } from './caption_highlight'
 import { styleNamed, textContent, type CaptionScript } from './caption_script'
-import { lineBreak, runItems, runsOfItems, textRuns, visibleText, type CaptionRun } from './caption_text'
+import { lineBreak, runItems, runsOfItems, textRuns, type CaptionRun } from './caption_text'
+import { visibleText } from './testing/visible_text'
 import { cuesForScript, type ScriptCue } from './script_text'
 import { SubtitleCue, type CueWord } from './subtitle_cue'
 
