@@ -117,6 +117,27 @@ function joinTokens(tokens: readonly Token[], breaksBefore: ReadonlySet<number>)
   return runsOfItems(tokens.flatMap((t, i) => (breaksBefore.has(i) ? [lineBreak, t] : [t])))
 }
 
+/** The script with line breaks before the given tokens of its events (`line`: the event's index). */
+function withLineBreaks(
+  script: CaptionScript,
+  cuts: ReadonlyArray<{ line: number; before: readonly number[] }>,
+): CaptionScript {
+  const breaksByLine = new Map<number, Set<number>>()
+  for (const { line, before } of cuts) {
+    const set = breaksByLine.get(line) ?? new Set<number>()
+    for (const b of before) set.add(b)
+    breaksByLine.set(line, set)
+  }
+  return withEvents(
+    script,
+    script.events.map((event, index) => {
+      const breaks = breaksByLine.get(index)
+      const tokens = breaks && tokensOf(event)
+      return tokens ? withRuns(event, joinTokens(tokens, breaks)) : event
+    }),
+  )
+}
+
 /** The tokens of a text caption; null for a drawing. */
 function tokensOf(event: CaptionEvent): Token[] | null {
   return event.content.kind === 'text' ? [...runItems(event.content.runs)] : null
@@ -225,19 +246,9 @@ export async function wrapUnspacedLines(
     for (const c of checking) c.parts++
   }
 
-  const breaksByLine = new Map<number, Set<number>>()
-  for (const c of broken) {
-    const set = breaksByLine.get(c.line) ?? new Set<number>()
-    for (const b of cutsOf(c).slice(1, -1)) set.add(b)
-    breaksByLine.set(c.line, set)
-  }
-  return withEvents(
+  return withLineBreaks(
     script,
-    events.map((event, index) => {
-      const breaks = breaksByLine.get(index)
-      const tokens = breaks && tokensOf(event)
-      return tokens ? withRuns(event, joinTokens(tokens, breaks)) : event
-    }),
+    broken.map((c) => ({ line: c.line, before: cutsOf(c).slice(1, -1) })),
   )
 }
 
@@ -357,18 +368,8 @@ export async function breakLongWords(
   }
   if (broken.length === 0) return script
 
-  const breaksByLine = new Map<number, Set<number>>()
-  for (const w of broken) {
-    const set = breaksByLine.get(w.line) ?? new Set<number>()
-    for (const b of w.cuts) set.add(b)
-    breaksByLine.set(w.line, set)
-  }
-  return withEvents(
+  return withLineBreaks(
     script,
-    script.events.map((event, index) => {
-      const breaks = breaksByLine.get(index)
-      const tokens = breaks && tokensOf(event)
-      return tokens ? withRuns(event, joinTokens(tokens, breaks)) : event
-    }),
+    broken.map((w) => ({ line: w.line, before: w.cuts })),
   )
 }
