@@ -83,6 +83,8 @@ interface _VideoEditorState {
   saveState: ValueNotifier<SaveState>
   autosave: DraftAutosave | null
   loadStarted: boolean
+  /** An export runs: the preview (player and live caption) is let go until it ends. */
+  exportingNotifier: ValueNotifier<boolean>
 }
 
 function disposeState(state: _VideoEditorState): void {
@@ -99,6 +101,7 @@ function disposeState(state: _VideoEditorState): void {
   state.frameNotifier.dispose()
   state.loadingCuesNotifier.dispose()
   state.cueErrorNotifier.dispose()
+  state.exportingNotifier.dispose()
 }
 
 /**
@@ -172,6 +175,7 @@ export function VideoEditor({
       saveState: new ValueNotifier<SaveState>('idle'),
       autosave: null,
       loadStarted: false,
+      exportingNotifier: new ValueNotifier(false),
     }
   }, disposeState)
   const isOpen = useIsOpen()
@@ -194,6 +198,11 @@ export function VideoEditor({
     }
     if (exporting.current) return
     exporting.current = true
+    // The player's decoded pictures and the live caption's drawings hold 300–400 MB that the export
+    // needs: they are let go under the export's overlay and come back where the preview was.
+    const resumeAt = state.positionNotifier.value
+    state.exportingNotifier.value = true
+    let leaving = false
     try {
       const saved = await EditVideoController.find().exportStyledVideo({
         processedVideoUrl: processModel.videoUrl,
@@ -206,9 +215,14 @@ export function VideoEditor({
         cues: state.captions.ready.value ? state.subtitleCuesNotifier.value : null,
       })
       if (!saved || !isOpen()) return
+      leaving = true
       void openHome()
     } finally {
       exporting.current = false
+      if (!leaving && !state.exportingNotifier.isDisposed) {
+        state.seekRequests.value = { position: resumeAt }
+        state.exportingNotifier.value = false
+      }
     }
   }
 
@@ -280,8 +294,23 @@ function EditorPreview({
   const cues = useValue(state.subtitleCuesNotifier)
   const loading = useValue(state.loadingCuesNotifier)
   const error = useValue(state.cueErrorNotifier)
+  const exporting = useValue(state.exportingNotifier)
+  const box = useRef<HTMLDivElement>(null)
+  // While an export runs the preview keeps its place (under the overlay) without its player.
+  const heldHeight = useRef<number | null>(null)
+  if (exporting && heldHeight.current === null) heldHeight.current = box.current?.offsetHeight ?? null
+  if (!exporting) heldHeight.current = null
+  if (exporting)
+    return (
+      <div
+        ref={box}
+        className={styles.preview}
+        data-testid="preview-released"
+        style={heldHeight.current ? { height: heldHeight.current } : undefined}
+      />
+    )
   return (
-    <div className={styles.preview}>
+    <div ref={box} className={styles.preview}>
       <VideoPlayerView
         videoPath={videoPath}
         positionNotifier={state.positionNotifier}
