@@ -26,6 +26,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { buildHarness, serveFolder, type StaticServer } from '../e2e/support/harness_server'
+import { buildApp, exportFromEditor } from './editor_export_memory'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { startScriptedHttpServer } from '../src/data/api/testing/scripted_http_server'
 import { createNodeFfmpegRunner } from '../src/platform/node/node_ffmpeg_runner'
@@ -51,7 +52,9 @@ const clipNames = (process.env.BENCH_CLIPS ?? 'grainy,portrait,turned,long1080,t
 const cores = process.env.BENCH_CORES ?? '0-3'
 const clipDir = process.env.BENCH_CLIP_DIR ?? null
 const candidateSeconds = Number(process.env.BENCH_CANDIDATE_SECONDS ?? 10)
-const longSeconds = Number(process.env.BENCH_LONG_SECONDS ?? 300)
+const longSeconds = Number(process.env.BENCH_LONG_SECONDS ?? 0)
+const editorRuns = process.env.BENCH_EDITOR !== '0'
+const inARow = Number(process.env.BENCH_IN_A_ROW ?? 10)
 const longModes = (process.env.BENCH_LONG_MODES ?? 'line,wordHighlight').split(',').filter(Boolean)
 const wasmCandidates = process.env.BENCH_WASM_CANDIDATES !== '0'
 const highlightSeconds = Number(process.env.BENCH_HIGHLIGHT_SECONDS ?? 0)
@@ -363,6 +366,7 @@ async function main() {
 
     if (highlightSeconds > 0) await highlight()
     if (process.env.BENCH_CANDIDATES === '1') await candidates()
+    if (editorRuns) await editor()
     if (longSeconds > 0) await long()
   } finally {
     for (const context of contexts) await context.close().catch(() => undefined)
@@ -490,6 +494,42 @@ async function main() {
       }
       await w.context.close()
     }
+  }
+
+  /**
+   * The renderer's peak while the real editor exports (player and live caption up until Export is
+   * pressed), per clip; then exports in a row on one clip without a reload.
+   */
+  async function editor() {
+    const site = join(work, 'app-build')
+    buildApp(site, api)
+    const clips = [
+      { key: 'editor720', seconds: 300, name: '5 min 1280 × 720 calm camera-like at 5 Mbit/s', make: (p: string) =>
+          makeCalmCameraClip(p, { width: 1280, height: 720, seconds: 300, kbps: 5000 }) },
+      { key: 'long1080', seconds: 180, name: '3 min 1920 × 1080 calm camera-like at 8 Mbit/s', make: (p: string) =>
+          makeCalmCameraClip(p, { width: 1920, height: 1080, seconds: 180, kbps: 8000 }) },
+      { key: 'portrait', seconds: 30, name: '30 s 1080 × 1920 camera-like at a phone\'s rate', make: (p: string) =>
+          makeCameraLikeClip(p, { width: 1080, height: 1920, seconds: 30 }) },
+    ] // prettier-ignore
+    console.log('\nthe renderer while the real editor exports (live caption by libass, the player playing until Export):')
+    const mb = (n: number) => `${n.toFixed(0)} MB`
+    for (const clip of clips) {
+      const source = await clipFile(clip.key, clip.make)
+      const [run] = await exportFromEditor({ work, site, api, source, seconds: clip.seconds, times: 1, name: clip.key })
+      console.log(
+        `  ${clip.name}: ${mb(run.beforeMb)} before Export, peak ${mb(run.peakMb)}, ${mb(run.afterMb)} after; ${s(run.ms)}`,
+      )
+    }
+    const last = clips[clips.length - 1]
+    const runs = await exportFromEditor({
+      work, site, api, source: await clipFile(last.key, last.make), seconds: last.seconds, times: inARow, name: 'row',
+    }) // prettier-ignore
+    console.log(
+      `  ${inARow} exports in a row of ${last.name}, no reload: peak ${runs.map((r) => r.peakMb.toFixed(0)).join(', ')} MB; ` +
+        `after each ${runs.map((r) => r.afterMb.toFixed(0)).join(', ')} MB; last peak ÷ first ` +
+        `${(runs[runs.length - 1].peakMb / runs[0].peakMb).toFixed(2)}`,
+    )
+    console.log('  aims: peak ≤ 600 MB; the last of the row within 10 % of the first')
   }
 
   /**
