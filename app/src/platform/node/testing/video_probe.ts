@@ -91,9 +91,13 @@ export async function makeCameraLikeClip(
     '-t', String(seconds), '-filter_complex', `${filter}[v]`, '-map', '[v]', '-map', '2:a',
     '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${kbps}k`, '-maxrate', `${Math.round(kbps * 1.25)}k`,
     '-bufsize', `${kbps * 2}k`, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-shortest',
-    ...(options.rotation ? ['-metadata:s:v:0', `rotate=${options.rotation}`] : []),
-    path,
+    options.rotation ? `${path}.upright.mp4` : path,
   ]) // prettier-ignore
+  if (!options.rotation) return
+  // This ffmpeg writes the turn into the track header only when it copies the stream, not when it encodes.
+  await runTool(FFMPEG, ['-v', 'error', '-y', '-i', `${path}.upright.mp4`, '-c', 'copy',
+    '-metadata:s:v:0', `rotate=${options.rotation}`, path]) // prettier-ignore
+  rmSync(`${path}.upright.mp4`, { force: true })
 }
 
 /**
