@@ -20,7 +20,17 @@
  * bench-page export's caption modes; BENCH_HIGHLIGHT_SECONDS (default 0) the Word highlight timing.
  */
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, openAsBlob, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openAsBlob,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -31,7 +41,6 @@ import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { startScriptedHttpServer } from '../src/data/api/testing/scripted_http_server'
 import { createNodeFfmpegRunner } from '../src/platform/node/node_ffmpeg_runner'
 import {
-  FFMPEG,
   makeCalmCameraClip,
   makeCameraLikeClip,
   frameAt,
@@ -102,7 +111,11 @@ function browserCpuSeconds(profile: string): number {
 }
 
 /** SSIM and PSNR against the source over the picture above and below the caption band, area-weighted. */
-async function qualityOutside(file: string, source: string, band: Band): Promise<{ ssim: number; psnr: number }> {
+async function qualityOutside(
+  file: string,
+  source: string,
+  band: Band,
+): Promise<{ ssim: number; psnr: number }> {
   const parts: Array<{ share: number; ssim: number; mse: number }> = []
   for (const [from, to] of [
     [0, band.top],
@@ -127,7 +140,12 @@ async function captionBand(burned: string, source: string, seconds: number): Pro
   let top = 1
   let bottom = 0
   for (const at of [0.3, 0.5, 0.7].map((f) => f * seconds)) {
-    const box = solidChangedRegion(await frameAt(burned, at, sw, sh), await frameAt(source, at, sw, sh), sw, sh)
+    const box = solidChangedRegion(
+      await frameAt(burned, at, sw, sh),
+      await frameAt(source, at, sw, sh),
+      sw,
+      sh,
+    )
     if (!box) continue
     top = Math.min(top, box.top / sh)
     bottom = Math.max(bottom, (box.bottom + 1) / sh)
@@ -138,10 +156,10 @@ async function captionBand(burned: string, source: string, seconds: number): Pro
 
 /** The frame's size as a player shows it (turned). */
 async function shownSize(path: string): Promise<[number, number]> {
-  const out = (
-    await runTool('/usr/bin/ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries',
-      'stream=width,height:stream_side_data=rotation:stream_tags=rotate', '-of', 'json', path]) // prettier-ignore
-  ).toString()
+  const out =
+    (await runTool('/usr/bin/ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries',
+      'stream=width,height:stream_side_data=rotation:stream_tags=rotate', '-of', 'json', path])) // prettier-ignore
+      .toString()
   const stream = (JSON.parse(out) as { streams: Array<Record<string, unknown>> }).streams[0]
   const rotation =
     Number((stream.side_data_list as Array<{ rotation?: number }> | undefined)?.[0]?.rotation ?? 0) ||
@@ -218,9 +236,6 @@ async function measure(file: string, source: string): Promise<Quality> {
   return { ...q, size: statSync(file).size / statSync(source).size }
 }
 
-const quality = (q: Quality) =>
-  `SSIM ${q.ssim.toFixed(4)}, PSNR ${q.psnr.toFixed(1)} dB, ${q.size.toFixed(2)}× the source's size`
-
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'reelwords-bench-browser-'))
   const api = await startScriptedHttpServer()
@@ -278,7 +293,8 @@ async function main() {
     const folder = clipDir ?? join(work, 'clips')
     mkdirSync(folder, { recursive: true })
     const path = join(folder, `${key}.mp4`)
-    if (!existsSync(path)) await make(`${path}.part.mp4`).then(() => execFileSync('mv', [`${path}.part.mp4`, path]))
+    if (!existsSync(path))
+      await make(`${path}.part.mp4`).then(() => execFileSync('mv', [`${path}.part.mp4`, path]))
     return path
   }
 
@@ -337,7 +353,9 @@ async function main() {
       const ms = median(times)
       const appCpu = median(cpu)
       const quantizer = await measureSourceQuantizer(await openAsBlob(path))
-      console.log(`${clip.name} (${(sourceSize / 1e6).toFixed(1)} MB, quantiser ${quantizer?.toFixed(1) ?? '?'}):`)
+      console.log(
+        `${clip.name} (${(sourceSize / 1e6).toFixed(1)} MB, quantiser ${quantizer?.toFixed(1) ?? '?'}):`,
+      )
       console.log(
         `  native veryfast crf 18: ${s(reference.ms)}, ${reference.cpu.toFixed(1)} CPU s; ` +
           `SSIM ${nativeQ.ssim.toFixed(4)}, PSNR ${nativeQ.psnr.toFixed(1)} dB; ${nativeSize.toFixed(2)}× the source`,
@@ -360,7 +378,7 @@ async function main() {
       held.push(clip.key)
     }
     console.log(
-      '\naims: size ≤ 1.2× the source (or ≤ 1.1× native crf 18\'s where that is larger); SSIM within 0.005 ' +
+      "\naims: size ≤ 1.2× the source (or ≤ 1.1× native crf 18's where that is larger); SSIM within 0.005 " +
         'of native crf 18; wall ≤ 0.9× native on the same cores',
     )
 
@@ -511,11 +529,21 @@ async function main() {
       { key: 'portrait', seconds: 30, name: '30 s 1080 × 1920 camera-like at a phone\'s rate', make: (p: string) =>
           makeCameraLikeClip(p, { width: 1080, height: 1920, seconds: 30 }) },
     ] // prettier-ignore
-    console.log('\nthe renderer while the real editor exports (live caption by libass, the player playing until Export):')
+    console.log(
+      '\nthe renderer while the real editor exports (live caption by libass, the player playing until Export):',
+    )
     const mb = (n: number) => `${n.toFixed(0)} MB`
     for (const clip of clips) {
       const source = await clipFile(clip.key, clip.make)
-      const [run] = await exportFromEditor({ work, site, api, source, seconds: clip.seconds, times: 1, name: clip.key })
+      const [run] = await exportFromEditor({
+        work,
+        site,
+        api,
+        source,
+        seconds: clip.seconds,
+        times: 1,
+        name: clip.key,
+      })
       console.log(
         `  ${clip.name}: ${mb(run.beforeMb)} before Export, peak ${mb(run.peakMb)}, ${mb(run.afterMb)} after; ${s(run.ms)}`,
       )

@@ -88,20 +88,24 @@ export async function exportFromEditor(options: {
   api.reply(`/fixtures/editor-${name}.mp4`, { status: 200, headers: cors, body: readFileSync(source) })
   // The history's one export: a small file standing for the burned copy; the real source beside it.
   clip(join(root, 'Downloads/clip_reelwords_export_1712000000001.mp4'), 'h264', 'yellow')
-  await writeBoxes(root, [], [
-    {
-      key: '2024-04-01T12:00:00.000',
-      videoPath: '/Downloads/clip_reelwords_export_1712000000001.mp4',
-      template: CaptionTemplate.presets[0],
-      fields: {
-        sourceVideoPath: '/Files/1712000000000/clip.mp4',
-        subtitleUrl: subtitlePath,
-        processedVideoUrl: '',
-        videoLanguage: 'en',
-        translateLanguage: 'en',
+  await writeBoxes(
+    root,
+    [],
+    [
+      {
+        key: '2024-04-01T12:00:00.000',
+        videoPath: '/Downloads/clip_reelwords_export_1712000000001.mp4',
+        template: CaptionTemplate.presets[0],
+        fields: {
+          sourceVideoPath: '/Files/1712000000000/clip.mp4',
+          subtitleUrl: subtitlePath,
+          processedVideoUrl: '',
+          videoLanguage: 'en',
+          translateLanguage: 'en',
+        },
       },
-    },
-  ])
+    ],
+  )
   const server = await serveFolder(options.site, { isolated: true, fallback: 'index.html' })
   const profile = join(work, `profile-editor-${name}`)
   const context = await chromium.launchPersistentContext(profile, {
@@ -119,7 +123,8 @@ export async function exportFromEditor(options: {
     await page.evaluate(
       async ({ url }) => {
         let dir = await navigator.storage.getDirectory()
-        for (const part of ['Files', '1712000000000']) dir = await dir.getDirectoryHandle(part, { create: true })
+        for (const part of ['Files', '1712000000000'])
+          dir = await dir.getDirectoryHandle(part, { create: true })
         const writable = await (await dir.getFileHandle('clip.mp4', { create: true })).createWritable()
         await (await fetch(url)).body!.pipeTo(writable)
       },
@@ -143,12 +148,19 @@ export async function exportFromEditor(options: {
 
 async function exportOnce(page: Page, profile: string, completed: number): Promise<EditorExportRun> {
   await page.getByRole('tab', { name: `Completed ${completed}` }).click()
-  await page.getByRole('button', { name: /^Open Clip Reelwords Export/ }).last().click()
+  await page
+    .getByRole('button', { name: /^Open Clip Reelwords Export/ })
+    .last()
+    .click()
   await page.locator('[data-route-kind="page"]').last().getByRole('button', { name: 'Edit captions' }).click()
   const editor = page.locator('[data-route-kind="page"]').last()
   await expect(editor.locator('[data-renderer="libass"]')).toBeVisible({ timeout: 60_000 })
   // The preview plays a while, as a user watching their captions does.
-  await editor.getByRole('button', { name: 'Play' }).first().click().catch(() => undefined)
+  await editor
+    .getByRole('button', { name: 'Play' })
+    .first()
+    .click()
+    .catch(() => undefined)
   await page.waitForTimeout(3000)
   const before = rendererMemoryKb(profile)
   const download = page.waitForEvent('download', { timeout: 900_000 })

@@ -96,7 +96,8 @@ function parseSps(nal: Uint8Array): { id: number; sps: SequenceSet } {
     r.ue() // chroma bit depth
     r.bit() // transform bypass
     if (r.bit() === 1) {
-      for (let i = 0; i < (chromaFormat === 3 ? 12 : 8); i++) if (r.bit() === 1) skipScalingList(r, i < 6 ? 16 : 64)
+      for (let i = 0; i < (chromaFormat === 3 ? 12 : 8); i++)
+        if (r.bit() === 1) skipScalingList(r, i < 6 ? 16 : 64)
     }
   }
   const log2MaxFrameNum = r.ue() + 4
@@ -288,7 +289,7 @@ export function meanSliceQuantizer(sets: H264ParameterSets, pictures: Iterable<U
   let sum = 0
   let count = 0
   for (const picture of pictures) {
-    for (let at = 0; at + sets.lengthSize < picture.length; ) {
+    for (let at = 0; at + sets.lengthSize < picture.length;) {
       let length = 0
       for (let i = 0; i < sets.lengthSize; i++) length = length * 256 + picture[at + i]
       const nal = picture.subarray(at + sets.lengthSize, at + sets.lengthSize + length)

@@ -338,9 +338,7 @@ async function encode(job: EncodeJob): Promise<void> {
     }
     encoder.encode(
       out,
-      job.perFrame === null
-        ? { keyFrame }
-        : ({ keyFrame, avc: { quantizer } } as VideoEncoderEncodeOptions),
+      job.perFrame === null ? { keyFrame } : ({ keyFrame, avc: { quantizer } } as VideoEncoderEncodeOptions),
     )
     if (out !== frame) out.close()
     frame.close()

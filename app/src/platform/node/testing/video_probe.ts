@@ -62,9 +62,20 @@ const textFont = fileURLToPath(new URL('../../../../public/assets/fonts/Roboto-R
  */
 export async function makeCameraLikeClip(
   path: string,
-  options: { width: number; height: number; seconds: number; fps?: number; rotation?: number; kbps?: number },
+  options: {
+    width: number
+    height: number
+    seconds: number
+    fps?: number
+    rotation?: number
+    kbps?: number
+    /** The sound's codec: AAC (what phones record) unless told. */
+    sound?: 'aac' | 'opus'
+  },
 ): Promise<void> {
   const { width, height, seconds } = options
+  const sound =
+    options.sound === 'opus' ? ['-c:a', 'libopus', '-b:a', '96k'] : ['-c:a', 'aac', '-b:a', '128k']
   const fps = options.fps ?? 30
   const kbps = options.kbps ?? Math.round((width * height * fps * 0.29) / 1000)
   const small = Math.max(12, Math.round(height / 50))
@@ -90,7 +101,7 @@ export async function makeCameraLikeClip(
     '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
     '-t', String(seconds), '-filter_complex', `${filter}[v]`, '-map', '[v]', '-map', '2:a',
     '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${kbps}k`, '-maxrate', `${Math.round(kbps * 1.25)}k`,
-    '-bufsize', `${kbps * 2}k`, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-shortest',
+    '-bufsize', `${kbps * 2}k`, '-pix_fmt', 'yuv420p', ...sound, '-shortest',
     options.rotation ? `${path}.upright.mp4` : path,
   ]) // prettier-ignore
   if (!options.rotation) return
@@ -262,9 +273,38 @@ export async function audioPacketCount(path: string): Promise<number> {
   return Number(out.toString().trim())
 }
 
-/** The audio stream's packets, as bytes: equal for a copied stream. */
-export function audioPackets(path: string): Promise<Buffer> {
-  return runTool(FFMPEG, ['-v', 'error', '-i', path, '-map', '0:a:0', '-c', 'copy', '-f', 'adts', '-'])
+/**
+ * The first audio stream's packets as checksums, one "size md5" line each (FFmpeg's framemd5 without the
+ * timestamps, which a muxer may shift): equal for a copied stream, whatever its codec.
+ */
+export async function audioPackets(path: string): Promise<string[]> {
+  const out = await runTool(FFMPEG, [
+    '-v',
+    'error',
+    '-i',
+    path,
+    '-map',
+    '0:a:0',
+    '-c',
+    'copy',
+    '-f',
+    'framemd5',
+    '-',
+  ])
+  const packets = out
+    .toString()
+    .split('\n')
+    .filter((line) => line && !line.startsWith('#'))
+    .map((line) =>
+      line
+        .split(',')
+        .slice(-2)
+        .map((f) => f.trim())
+        .join(' '),
+    )
+  // Two files without sound would compare equal: a check of a copy needs packets to compare.
+  if (packets.length === 0) throw new Error(`${path} has no sound packets`)
+  return packets
 }
 
 /** One decoded frame at a time in seconds, as RGB24 at the given size. */
