@@ -37,6 +37,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { buildHarness, serveFolder, type StaticServer } from '../e2e/support/harness_server'
 import { buildApp, exportFromEditor } from './editor_export_memory'
+import { callHarness } from '../e2e/support/export_harness_call'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { startScriptedHttpServer } from '../src/data/api/testing/scripted_http_server'
 import { createNodeFfmpegRunner } from '../src/platform/node/node_ffmpeg_runner'
@@ -71,7 +72,6 @@ const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy
 const SRT = '1\n00:00:00,000 --> 00:00:01,000\nCaption on the first second\n'
 const clockTicks = 100 // USER_HZ on Linux
 
-type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>
 interface Quality {
   ssim: number
   psnr: number
@@ -187,13 +187,7 @@ function rendererPeakKb(profile: string): number {
   return peak
 }
 
-function call<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([m, a]) =>
-      (window as never as { __exportHarness: Harness }).__exportHarness[m as string](...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<T>
-}
+const call = callHarness
 
 async function exportIn(
   page: Page,

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { callHarness } from './support/export_harness_call'
 import { buildHarness, serveFolder, type StaticServer } from './support/harness_server'
 import {
   startScriptedHttpServer,
@@ -44,14 +45,7 @@ test.afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true })
 })
 
-type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>
-function call<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([m, a]) =>
-      (window as never as { __exportHarness: Harness }).__exportHarness[m as string](...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<T>
-}
+const call = callHarness
 
 /** Native x264 veryfast crf 18, uncapped, over the script the page burned. */
 async function nativeCrf18(input: string, script: string, output: string): Promise<void> {
