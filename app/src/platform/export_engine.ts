@@ -65,14 +65,27 @@ export interface EngineChoice {
 const webCodecsCopiedSound = new Set(['aac', 'mp3', 'opus', 'flac', 'ac3', 'eac3'])
 
 /**
- * The engine, measured (npm run bench:export-browser, headless Chromium, no GPU): the browser's codecs,
- * software H.264 encoder included, take about half the CPU seconds of native x264 veryfast crf 18 for the
- * same burn, and with both held to the same 4 cores finish first (0.66–0.77× native); the wasm core at
+ * The engine, measured (npm run bench:export-browser, headless Chromium 156, no GPU): the browser's
+ * codecs, software H.264 encoder included, take about 0.5–0.6× the CPU seconds of native x264 veryfast
+ * crf 18 for the same burn, and with both held to the same 4 cores mostly finish first; the wasm core at
  * veryfast takes 5–11× native, at ultrafast 2.4–2.7× and loses 0.03 SSIM. Each encoder's rate is chosen
- * from the source in export_rate.ts (its table there): about the source's size, at most 1.2× it or 1.1×
- * what crf 18 would make.
+ * from the source in export_rate.ts (its table there): at most 1.2× the source or 1.1× what crf 18 makes.
  *
- * RESULTS_TABLE
+ * One run, both on cores 0–3, load 15–50 on 15 cores (other work), captions all through; quality against
+ * the source outside the captions' band; the app ran WebCodecs (software) every time:
+ *
+ *   source                                  native crf 18           the app
+ *                                           size×   SSIM    wall    size× (÷ native)  SSIM (Δ)          wall× CPU×
+ *   30 s 720p grainy, 5 Mbit/s              2.57    0.9864  5.2 s   2.49 (0.97)       0.9669 (−0.020)   0.70  0.51
+ *   30 s 1080 × 1920 phone rate, 18 Mbit/s  2.38    0.9821  15.0 s  2.50 (1.05)       0.9667 (−0.015)   0.76  0.58
+ *   30 s 720p turned 90°, 8 Mbit/s         2.14    0.9812  8.5 s   2.27 (1.06)       0.9624 (−0.019)   0.69  0.58
+ *   3 min 1080p calm, 8 Mbit/s              0.79    0.9897  55.8 s  1.19 (1.50)       0.9758 (−0.014)   1.14  0.62
+ *   30 s 640 × 360 thin, 0.5 Mbit/s         2.65    0.9926  1.75 s  2.33 (0.88)       0.9732 (−0.019)   0.72  0.54
+ *
+ * The size holds everywhere; Chromium's software encoder stays 0.014–0.020 SSIM under crf 18 at the size
+ * an export may have (even at 3× the source it stays 0.010 under on grainy footage: see export_rate.ts),
+ * so that aim holds only for finely coded sources; a phone's hardware encoder with a per-frame quantiser
+ * could not be measured here.
  */
 const ffmpegVeryfast: EngineSettings = { engine: 'ffmpeg', preset: 'veryfast' }
 
