@@ -539,7 +539,8 @@ async function main() {
         name: clip.key,
       })
       console.log(
-        `  ${clip.name}: ${mb(run.beforeMb)} before Export, peak ${mb(run.peakMb)}, ${mb(run.afterMb)} after; ${s(run.ms)}`,
+        `  ${clip.name}: ${mb(run.beforeMb)} before Export, peak ${mb(run.peakMb)} while exporting ` +
+          `(high-water mark ${mb(run.highWaterMb)}), ${mb(run.afterMb)} after; ${s(run.ms)}`,
       )
     }
     const last = clips[clips.length - 1]
@@ -548,7 +549,7 @@ async function main() {
     }) // prettier-ignore
     console.log(
       `  ${inARow} exports in a row of ${last.name}, no reload: peak ${runs.map((r) => r.peakMb.toFixed(0)).join(', ')} MB; ` +
-        `after each ${runs.map((r) => r.afterMb.toFixed(0)).join(', ')} MB; last peak ÷ first ` +
+        `after each (collected) ${runs.map((r) => r.afterMb.toFixed(0)).join(', ')} MB; last peak ÷ first ` +
         `${(runs[runs.length - 1].peakMb / runs[0].peakMb).toFixed(2)}`,
     )
     console.log('  aims: peak ≤ 600 MB; the last of the row within 10 % of the first')

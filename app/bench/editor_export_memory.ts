@@ -51,9 +51,14 @@ function speechSrt(seconds: number): string {
 }
 
 export interface EditorExportRun {
-  /** Renderer memory (MB) before Export was pressed, at its peak during the export, and after it. */
+  /**
+   * Renderer memory (MB): before Export was pressed; its peak during the export (resident size read every
+   * 100 ms); the process's high-water mark by then (which never falls, so it holds earlier peaks too);
+   * what it holds after the export and a garbage collection.
+   */
   beforeMb: number
   peakMb: number
+  highWaterMb: number
   afterMb: number
   ms: number
 }
@@ -165,8 +170,8 @@ async function exportOnce(page: Page, profile: string, completed: number): Promi
   const before = rendererMemoryKb(profile)
   const download = page.waitForEvent('download', { timeout: 900_000 })
   const started = performance.now()
-  let peak = before.peak
-  const sampler = setInterval(() => (peak = Math.max(peak, rendererMemoryKb(profile).peak)), 200)
+  let peak = before.now
+  const sampler = setInterval(() => (peak = Math.max(peak, rendererMemoryKb(profile).now)), 100)
   try {
     await editor.getByRole('button', { name: 'Export', exact: true }).click()
     await download
@@ -175,10 +180,16 @@ async function exportOnce(page: Page, profile: string, completed: number): Promi
     clearInterval(sampler)
   }
   const ms = performance.now() - started
+  // What the page still holds, not garbage it has not yet collected.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.detach()
+  await page.waitForTimeout(1000)
   const after = rendererMemoryKb(profile)
   return {
     beforeMb: before.now / 1024,
-    peakMb: Math.max(peak, after.peak) / 1024,
+    peakMb: peak / 1024,
+    highWaterMb: after.peak / 1024,
     afterMb: after.now / 1024,
     ms,
   }
