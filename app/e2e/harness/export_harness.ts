@@ -202,15 +202,20 @@ const harness = {
     return fileSystem.exists(path)
   },
   /**
-   * The WebCodecs engine with another rate control, over a script without captions (the encoder
+   * The WebCodecs engine at another variable rate (kbit/s), over a script without captions (the encoder
    * benchmark): its time, and whether it ended well.
    */
-  async webCodecsBurn(input: string, output: string, rateControl: { kbps: number } | { quantizer: number }) {
+  async webCodecsBurn(input: string, output: string, kbps: number) {
     const started = performance.now()
     const lines: string[] = []
     try {
       await burnWithWebCodecs(
-        { input, output, script: captionScriptFor([], CaptionTemplate.presets[0]), rateControl },
+        {
+          input,
+          output,
+          script: captionScriptFor([], CaptionTemplate.presets[0]),
+          rate: { kbps, perFrame: { quantizer: 20, budgetKbps: kbps } },
+        },
         { fileSystem, captions: () => captionRenderer, log: (l) => lines.push(l) },
       )
       return { ok: true, ms: performance.now() - started, log: lines.join('\n') }

@@ -52,6 +52,10 @@ const types: Record<string, string> = {
   '.ttc': 'font/collection',
   '.css': 'text/css',
   '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
 }
 
 export interface StaticServer {
@@ -59,14 +63,19 @@ export interface StaticServer {
   close(): Promise<void>
 }
 
-/** Serves a folder on a free loopback port; `isolated` adds the headers that enable cross-origin isolation. */
+/**
+ * Serves a folder on a free loopback port; `isolated` adds the headers that enable cross-origin isolation,
+ * `fallback` names the file served for any other path (an app's index.html).
+ */
 export async function serveFolder(
   folder: string,
-  options: { isolated?: boolean } = {},
+  options: { isolated?: boolean; fallback?: string } = {},
 ): Promise<StaticServer> {
   const server: Server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]))
-    const file = join(folder, path)
+    let file = join(folder, path)
+    const found = file.startsWith(folder) && existsSync(file) && statSync(file).isFile()
+    if (!found && options.fallback) file = join(folder, options.fallback)
     if (!file.startsWith(folder) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end()
       return

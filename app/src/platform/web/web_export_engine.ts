@@ -53,7 +53,7 @@ export function createWebExportEngine(options: WebExportEngineOptions): ExportEn
         case 'webcodecs':
           return (await loadWebCodecs()).exportWithWebCodecs(
             job,
-            { fileSystem, captions: options.captions, rateOfSource: settings.rateOfSource },
+            { fileSystem, captions: options.captions, rate: settings.rate },
             runOptions,
           )
         case 'ffmpeg':

@@ -8,6 +8,8 @@ import type { EngineAbilities, ExportJob, ExportOutcome } from '../export_engine
 import type { MediaInfo } from '../ffmpeg_log'
 import type { FfmpegRunOptions } from '../ffmpeg_runner'
 import type { FileSystem } from '../file_system'
+import type { WebCodecsRate } from '../export_rate'
+import { trackQuantizer } from '../source_quantizer'
 import { decodes, hasWebCodecs } from './browser_abilities'
 import { burnWithWebCodecs, h264EncoderFor } from './webcodecs_burn'
 
@@ -37,6 +39,8 @@ export async function describeWithMediabunny(blob: Blob): Promise<MediaInfo | nu
             height: await video.getCodedHeight(),
             kbps: videoStats?.averageBitrate ? Math.round(videoStats.averageBitrate / 1000) : null,
             rotation: await video.getRotation(),
+            fps: videoStats?.averagePacketRate || null,
+            quantizer: await trackQuantizer(video).catch(() => null),
           }
         : null,
       audio: audio ? { codec: name(audio.codec) } : null,
@@ -65,8 +69,8 @@ export async function webCodecsAbilities(blob: Blob): Promise<EngineAbilities | 
 export interface WebCodecsExportDependencies {
   fileSystem: FileSystem
   captions: () => CaptionRenderer
-  /** The encoder's bit rate as a multiple of the source's picture rate (see chooseExportEngine). */
-  rateOfSource: number
+  /** The encoder's rate, chosen from the source (chooseWebCodecsRate). */
+  rate: WebCodecsRate
 }
 
 /** One export by the browser's codecs; a failure is an outcome, never a throw. */
@@ -76,21 +80,9 @@ export async function exportWithWebCodecs(
   options: FfmpegRunOptions,
 ): Promise<ExportOutcome> {
   const lines: string[] = []
-  const sourceKbps = job.source?.video?.kbps ?? job.source?.bitrateKbps ?? null
-  // Never under 0.4 bits per pixel (at 30 frames a second): below that Chromium's software encoder rings
-  // at saturated colour edges (1.5 Mbit/s at 640 × 360 did, 3 did not), whatever a thin source saved.
-  const video = job.source?.video
-  const floorKbps = video ? (video.width * video.height * 30 * 0.4) / 1000 : 0
   try {
     await burnWithWebCodecs(
-      {
-        input: job.input,
-        output: job.output,
-        script: job.script,
-        ...(sourceKbps === null
-          ? {}
-          : { rateControl: { kbps: Math.max(floorKbps, sourceKbps * deps.rateOfSource) } }),
-      },
+      { input: job.input, output: job.output, script: job.script, rate: deps.rate },
       { fileSystem: deps.fileSystem, captions: deps.captions, log: (line) => lines.push(line) },
       options,
     )

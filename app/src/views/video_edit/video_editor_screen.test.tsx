@@ -102,8 +102,9 @@ describe('VideoEditor', () => {
     expect((controller.calls[1].args as { cues: unknown }).cues).toBeNull()
     await user.click(screen.getByRole('button', { name: 'Download' }))
     expect(controller.calls.map((c) => c.op).slice(2)).toEqual(['downloadSubtitle'])
-    // Nothing came back: the editor stays as it was.
+    // Nothing came back: the editor stays as it was, its preview back on a fresh player.
     expect(rootNavigator.routes.value).toHaveLength(1)
+    await act(async () => view.playback.made[1].finishInitialization())
     expect(screen.getByText('Unable to load subtitle preview.')).toBeTruthy()
   })
 
@@ -290,6 +291,25 @@ describe('VideoEditor', () => {
     await act(async () => first.resolve(null))
     await user.click(screen.getByRole('button', { name: 'Export' }))
     expect(controller.calls.filter((c) => c.op === 'exportStyledVideo')).toHaveLength(2)
+  })
+
+  it('an export lets the player and the live caption go while it runs, and a failed one brings them back where they were', async () => {
+    const pending = deferred<string | null>()
+    installFakeController({ loadSubtitleCues: async () => cues, exportStyledVideo: () => pending.promise })
+    const view = open()
+    await ready(view)
+    act(() => view.playback.made[0].report({ position: 1_500_000 }))
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Export' }))
+    expect(view.playback.made[0].disposed).toBe(true)
+    expect(screen.queryByTestId('live-caption-overlay')).toBeNull()
+    expect(screen.getByTestId('preview-released')).toBeTruthy()
+    await act(async () => pending.resolve(null))
+    // A fresh player, sent back to 1.5 s once it is ready; the live caption over it again.
+    expect(view.playback.made).toHaveLength(2)
+    await act(async () => view.playback.made[1].finishInitialization())
+    expect(view.playback.made[1].calls).toContain('seek 1500000')
+    expect(screen.getByTestId('live-caption').textContent).toBe('Hola mundo')
+    expect(screen.queryByTestId('preview-released')).toBeNull()
   })
 
   it('without live captions the exported file plays bare, and the cues are still loaded', async () => {

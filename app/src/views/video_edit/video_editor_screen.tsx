@@ -176,6 +176,11 @@ export function VideoEditor({
     }
     if (exporting.current) return
     exporting.current = true
+    // The player's decoded pictures and the live caption's drawings hold 300–400 MB that the export
+    // needs: they are let go under the export's overlay and come back where the preview was.
+    const resumeAt = state.positionNotifier.value
+    state.exportingNotifier.value = true
+    let leaving = false
     try {
       const saved = await editVideo.exportStyledVideo({
         processedVideoUrl: processModel.videoUrl,
@@ -188,9 +193,14 @@ export function VideoEditor({
         cues: state.captions.ready.value ? state.subtitleCuesNotifier.value : null,
       })
       if (!saved || !isOpen()) return
+      leaving = true
       void openHome()
     } finally {
       exporting.current = false
+      if (!leaving && !state.exportingNotifier.isDisposed) {
+        state.seekRequests.value = { position: resumeAt }
+        state.exportingNotifier.value = false
+      }
     }
   }
 
@@ -263,8 +273,23 @@ function EditorPreview({
   fallbackUrl?: string
 }) {
   const cues = useValue(state.subtitleCuesNotifier)
+  const exporting = useValue(state.exportingNotifier)
+  const box = useRef<HTMLDivElement>(null)
+  // While an export runs the preview keeps its place (under the overlay) without its player.
+  const heldHeight = useRef<number | null>(null)
+  if (exporting && heldHeight.current === null) heldHeight.current = box.current?.offsetHeight ?? null
+  if (!exporting) heldHeight.current = null
+  if (exporting)
+    return (
+      <div
+        ref={box}
+        className={styles.preview}
+        data-testid="preview-released"
+        style={heldHeight.current ? { height: heldHeight.current } : undefined}
+      />
+    )
   return (
-    <div className={styles.preview}>
+    <div ref={box} className={styles.preview}>
       <VideoPlayerView
         videoPath={videoPath}
         positionNotifier={state.positionNotifier}

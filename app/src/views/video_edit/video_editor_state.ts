@@ -36,6 +36,8 @@ export class VideoEditorState {
   /** The style tab's changes over `currentTemplate`, with undo. */
   readonly style: StyleEditSession
   readonly saveState = new ValueNotifier<SaveState>('idle')
+  /** An export runs: the preview (player and live caption) is let go until it ends. */
+  readonly exportingNotifier = new ValueNotifier(false)
   /** Set while a draft's work is being saved, so closing the editor can write what is pending. */
   autosave: DraftAutosave | null = null
   /** Whether the captions come from the recognised subtitle file, which the screen loads. */
@@ -69,6 +71,7 @@ export class VideoEditorState {
       this.subtitleCuesNotifier,
       this.positionNotifier,
       this.frameNotifier,
+      this.exportingNotifier,
     ])
       notifier.dispose()
   }
