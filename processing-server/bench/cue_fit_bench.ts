@@ -35,7 +35,8 @@ const random = () => {
 
 const corpus = [
   ...(await librivoxClips()).flatMap((clip) => clip.words),
-  ...(await readFile('/usr/share/common-licenses/GPL-3', 'utf8')).split(/\s+/)
+  ...(await readFile('/usr/share/common-licenses/GPL-3', 'utf8'))
+    .split(/\s+/)
     // Words as speech gives them: no addresses or section signs.
     .filter((w) => /^[\p{L}'’.,;:!?"()-]{1,15}$/u.test(w) && /\p{L}/u.test(w)),
 ]
@@ -109,7 +110,8 @@ async function heldInTwoLines(texts: string[], frame: (typeof shapes)[number]): 
 const percent = (share: number) => `${(100 * share).toFixed(0)} %`
 for (const frame of shapes) {
   const row: string[] = []
-  for (const chars of frame.lengths) row.push(`${chars}: ${percent(await heldInTwoLines(cuesOf(chars), frame))}`)
+  for (const chars of frame.lengths)
+    row.push(`${chars}: ${percent(await heldInTwoLines(cuesOf(chars), frame))}`)
   const rule = cueRulesFor(frame).maxLineChars
   console.log(`${frame.name} (${frame.width}×${frame.height}), cues within two lines on every template:`)
   console.log(`  ${row.join('   ')}`)

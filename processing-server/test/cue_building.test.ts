@@ -128,7 +128,13 @@ describe('captions of a portrait frame', () => {
 describe('caption timing', () => {
   it.each<[string, TimedWord[], number, CueRules, Array<[number, number]>]>([
     // 35 characters heard in 1.29 s, then silence: held to 35 / 17 = 2.06 s.
-    ['held for reading', spoken('he was not an ill disposed young man', 1), 10, defaultCueRules, [[1, 1 + 36 / 17]]],
+    [
+      'held for reading',
+      spoken('he was not an ill disposed young man', 1),
+      10,
+      defaultCueRules,
+      [[1, 1 + 36 / 17]],
+    ],
     // Said faster (ending at 2.27 s), with the next words 0.73 s after: it runs until they come, no longer.
     [
       'held no further than the next',
@@ -187,7 +193,13 @@ describe('caption timing', () => {
       ],
     ],
     // Clipped to the media, which ends before the reading time would.
-    ['clipped to the media', spoken('he was not an ill disposed young man', 1), 2.5, defaultCueRules, [[1, 2.5]]],
+    [
+      'clipped to the media',
+      spoken('he was not an ill disposed young man', 1),
+      2.5,
+      defaultCueRules,
+      [[1, 2.5]],
+    ],
   ])('%s', (_name, words, mediaSeconds, rules, times) => {
     const cues = buildCues(words, mediaSeconds, rules, 'en')
     expect(cues.map((cue) => [cue.start, cue.end])).toEqual(
@@ -197,7 +209,11 @@ describe('caption timing', () => {
 
   it('fast speech is split so no caption reads much faster than the rest', () => {
     // 4 words a second of long words, then a 2 s pause: about 26 characters a second while they are said.
-    const words = spoken('considerable misunderstanding between neighbouring landowners persisted throughout', 0, 0.24)
+    const words = spoken(
+      'considerable misunderstanding between neighbouring landowners persisted throughout',
+      0,
+      0.24,
+    )
     const cues = buildCues(words, 10, portrait, 'en')
     // The last caption can stay into the pause; the others cannot, so they take the fewer characters.
     const [last, ...rest] = [...cues].reverse()
@@ -210,7 +226,8 @@ describe('translated captions', () => {
   const cue: Cue = { start: 10, end: 14, lines: ['x'], startsSentence: true }
 
   it('a translation longer than two lines of the rule is split over the caption\u2019s time, every line within it', () => {
-    const spanish = 'Y el señor John Dashwood tuvo entonces tiempo para considerar cuánto podría hacer por ellas'
+    const spanish =
+      'Y el señor John Dashwood tuvo entonces tiempo para considerar cuánto podría hacer por ellas'
     const parts = fitText(cue, spanish, portrait, 'es')
     expect(parts.length).toBeGreaterThan(1)
     for (const part of parts) {
@@ -229,7 +246,9 @@ describe('translated captions', () => {
       // "No fue un | hombre joven" is more balanced, but ends on "un".
       { start: 10, end: 14, lines: ['No fue', 'un hombre joven'], startsSentence: true },
     ])
-    expect(fitText(cue, 'No fue un hombre joven', defaultCueRules, 'es')[0].lines).toEqual(['No fue un hombre joven'])
+    expect(fitText(cue, 'No fue un hombre joven', defaultCueRules, 'es')[0].lines).toEqual([
+      'No fue un hombre joven',
+    ])
   })
 
   it.each<[string, LanguageCode, string]>([
@@ -262,9 +281,10 @@ describe('built captions as a property of random word timings', () => {
       return (state >>> 0) / 2 ** 32
     }
   }
-  const vocabulary = 'a I the and of to in he was not an ill disposed young man considerable misunderstanding neighbourhood respectable extraordinarily'.split(
-    ' ',
-  )
+  const vocabulary =
+    'a I the and of to in he was not an ill disposed young man considerable misunderstanding neighbourhood respectable extraordinarily'.split(
+      ' ',
+    )
 
   function transcript(random: () => number): { words: TimedWord[]; media: number; rules: CueRules } {
     const words: TimedWord[] = []
@@ -321,7 +341,9 @@ describe('built captions as a property of random word timings', () => {
         if (cue.end - cue.start < rules.minCueSeconds - 1e-9) expect(cue.end, where).toBeCloseTo(until, 9)
         if (speed(cue) > rules.comfortableCharsPerSecond + 1e-9) {
           const atLongest = cue.end - cue.start >= rules.maxCueSeconds - 1e-9
-          expect(atLongest || Math.abs(cue.end - until) < 1e-9, `reading speed at cue ${i}, ${where}`).toBe(true)
+          expect(atLongest || Math.abs(cue.end - until) < 1e-9, `reading speed at cue ${i}, ${where}`).toBe(
+            true,
+          )
         }
         expect(cue.lines.length, where).toBeLessThanOrEqual(rules.maxLines)
         for (const line of cue.lines)

@@ -27,7 +27,11 @@ export interface Cue {
  * to `next` when it would leave a gap too short to see.
  */
 export function cueEnd(start: number, lastWordEnd: number, chars: number, next: number, rules: CueRules) {
-  const wanted = Math.max(lastWordEnd, start + rules.minCueSeconds, start + chars / rules.comfortableCharsPerSecond)
+  const wanted = Math.max(
+    lastWordEnd,
+    start + rules.minCueSeconds,
+    start + chars / rules.comfortableCharsPerSecond,
+  )
   const end = Math.min(wanted, Math.max(lastWordEnd, start + rules.maxCueSeconds), next)
   return next - end < rules.closeGapSeconds ? next : end
 }
@@ -99,7 +103,8 @@ function splitPhrase(
     for (let to = from; to < n; to++) {
       text = text ? `${text} ${words[to].text}` : words[to].text
       const single = to === from
-      if (!single && (words[to].end - words[from].start > rules.maxCueSeconds || !fitsLines(text, rules))) break
+      if (!single && (words[to].end - words[from].start > rules.maxCueSeconds || !fitsLines(text, rules)))
+        break
       const after = to + 1 < n ? words[to + 1].start : next
       const option = candidate(words, from, to, text, after, to === n - 1, rules, language)
       const total = option.cost + best[to + 1]
@@ -181,8 +186,8 @@ function placeWords(group: readonly TimedWord[], start: number, end: number): Ti
 
 /**
  * A caption's text that was not heard word by word (a translation) as captions that fit the rules, over
- * the caption's own time: one when it fits, else split where captions come out best, each given a share
- * of the time in proportion to its characters. The first keeps the caption's start of sentence; the rest
+ * the caption's own time: one when it fits, else as few as fit, as even as the words allow and broken where
+ * they read best, each given a share of the time in proportion to its characters. The first keeps the caption's start of sentence; the rest
  * go on with it.
  */
 export function fitText(cue: Cue, text: string, rules: CueRules, language?: LanguageCode): Cue[] {
@@ -198,7 +203,15 @@ export function fitText(cue: Cue, text: string, rules: CueRules, language?: Lang
     at += charCount(word) + 1
     return { text: word, start, end: cue.start + (seconds * (at - 1)) / total }
   })
-  const parts = splitPhrase(timed, cue.end, rules, language)
+  // The caption's time is fixed and its words' times are guesses: only fit and even parts count.
+  const evenParts = {
+    ...rules,
+    maxCueSeconds: Infinity,
+    minCueSeconds: 0,
+    comfortableCharsPerSecond: Infinity,
+    maxCharsPerSecond: Infinity,
+  }
+  const parts = splitPhrase(timed, cue.end, evenParts, language)
   return parts.map((part, k) => ({
     start: part.start,
     // Estimated times: each part runs until the next, the last to the caption's own end.

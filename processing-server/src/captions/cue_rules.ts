@@ -81,7 +81,8 @@ export function lineCharsFor(frame: FrameShape | null | undefined): number {
  * join captions seconds apart.
  */
 export function cueRulesFor(frame: FrameShape | null | undefined, framesPerSecond = 0): CueRules {
-  const fps = framesPerSecond > 0 && Number.isFinite(framesPerSecond) ? framesPerSecond : DEFAULT_FRAMES_PER_SECOND
+  const fps =
+    framesPerSecond > 0 && Number.isFinite(framesPerSecond) ? framesPerSecond : DEFAULT_FRAMES_PER_SECOND
   const heldFps = Math.min(60, Math.max(10, fps))
   return { ...defaultCueRules, maxLineChars: lineCharsFor(frame), closeGapSeconds: 2 / heldFps }
 }

@@ -9,7 +9,7 @@ const leaningWords: Partial<Record<LanguageCode, ReadonlySet<string>>> = {
   en: new Set(
     (
       'a an the and or but nor so of to in on at by for from with into onto as than that if ' +
-      'my your his her its our their this these those i we you he she they i’m i\'m'
+      "my your his her its our their this these those i we you he she they i’m i'm"
     ).split(' '),
   ),
   es: new Set(
@@ -97,9 +97,7 @@ export function wrapText(
     // Among breaks nearly as balanced, the best placed; then the more balanced; then the earlier.
     const best = candidates
       .filter((b) => b.longest <= balanced + slack)
-      .reduce((a, b) =>
-        b.penalty < a.penalty || (b.penalty === a.penalty && b.longest < a.longest) ? b : a,
-      )
+      .reduce((a, b) => (b.penalty < a.penalty || (b.penalty === a.penalty && b.longest < a.longest) ? b : a))
     return [words.slice(0, best.at).join(' '), words.slice(best.at).join(' ')]
   }
   const lines: string[] = []

@@ -36,9 +36,15 @@ export function readableCaptionWords(
   })
 }
 
-/** The word ends a sentence: a full stop, a question or an exclamation, quotes or brackets after it allowed. */
+// A full stop that ends an initial ("s.", as pocketsphinx spells a letter) or a title before a name.
+const abbreviation = /^(?:\p{L}|mr|mrs|ms|dr|st|jr|sr|vs|sra?|srta|dra?)\.$/iu
+
+/**
+ * The word ends a sentence: a full stop, a question or an exclamation, quotes or brackets after it allowed;
+ * not the full stop of an initial or of a title such as "Mr.".
+ */
 export function endsSentence(word: string): boolean {
-  return /[.!?…]["'”’»)\]]*$/u.test(word)
+  return /[.!?…]["'”’»)\]]*$/u.test(word) && !abbreviation.test(word)
 }
 
 /**

@@ -63,7 +63,11 @@ export function shownFrame(media: Pick<MediaInfo, 'width' | 'height' | 'rotation
 
 /** The display rotation of a stream, from its display matrix (or the older "rotate" tag); 0 when unread. */
 function streamRotation(stream: ProbeStream): number {
-  const value = Number(stream.side_data_list?.find((entry) => entry.rotation !== undefined)?.rotation ?? stream.tags?.rotate ?? 0)
+  const value = Number(
+    stream.side_data_list?.find((entry) => entry.rotation !== undefined)?.rotation ??
+      stream.tags?.rotate ??
+      0,
+  )
   return Number.isFinite(value) ? value : 0
 }
 
