@@ -1,7 +1,7 @@
 import type { LanguageCode } from '../languages'
 import type { TimedWord } from '../speech/speech_engine'
 import { defaultCueRules, type CueRules } from './cue_rules'
-import { charCount, endsClause, fitsLines, leansOnNext, wrapText } from './line_breaks'
+import { charCount, endsClause, fitsLines, fitsWordLengths, leansOnNext, wrapText } from './line_breaks'
 import { endsSentence, readableCaptionWords } from './readable_text'
 
 export { defaultCueRules, type CueRules } from './cue_rules'
@@ -36,33 +36,40 @@ export function cueEnd(start: number, lastWordEnd: number, chars: number, next: 
   return next - end < rules.closeGapSeconds ? next : end
 }
 
-/** What one caption of a run of words would be: its text, its times, and how good a caption it is. */
+/** What one caption of a run of words would be: its times, and how good a caption it is. */
 interface Candidate {
   start: number
   end: number
   cost: number
 }
 
+/** What the split of a phrase needs to know of each word, worked out once. */
+interface WordFacts {
+  chars: number
+  endsSentence: boolean
+  endsClause: boolean
+  leansOnNext: boolean
+}
+
 /**
- * How good a caption of words[from..to] is, lower being better, when the next caption starts at `next`.
- * Each caption costs one, so fewer, fuller captions win; on top of that: reading faster than comfortable
- * (much more past the limit), a caption too short to read, a caption much emptier than it could be (so a
- * phrase splits into even parts, not a full caption and a scrap), and where it ends: on a leaning word
- * ("the", "and") is poor, after a clause mark good, and a sentence that ends inside it is better ended
- * there.
+ * How good a caption of words[from..to] (`chars` characters) is, lower being better, when the next caption
+ * starts at `next`. Each caption costs one, so fewer, fuller captions win; on top of that: reading faster
+ * than comfortable (much more past the limit), a caption too short to read, a caption much emptier than it
+ * could be (so a phrase splits into even parts, not a full caption and a scrap), and where it ends: on a
+ * leaning word ("the", "and") is poor, after a clause mark good, and a sentence that ends inside it is
+ * better ended there.
  */
 function candidate(
   words: readonly TimedWord[],
+  facts: readonly WordFacts[],
   from: number,
   to: number,
-  text: string,
+  chars: number,
   next: number,
-  lastOfPhrase: boolean,
+  sentenceEndsInside: number,
   rules: CueRules,
-  language: LanguageCode | undefined,
 ): Candidate {
   const start = words[from].start
-  const chars = charCount(text)
   const end = cueEnd(start, words[to].end, chars, next, rules)
   const seconds = Math.max(end - start, 0.001)
   const speed = chars / seconds
@@ -72,13 +79,13 @@ function candidate(
   if (seconds < rules.minCueSeconds - 1e-9) cost += 1
   const room = rules.maxLines * rules.maxLineChars
   cost += 0.5 * Math.max(0, 1 - chars / room) ** 2
-  if (!lastOfPhrase) {
-    const last = words[to].text
-    if (leansOnNext(last, language)) cost += 0.6
-    else if (endsSentence(last)) cost -= 0.4
-    else if (endsClause(last)) cost -= 0.2
+  if (to < words.length - 1) {
+    const last = facts[to]
+    if (last.leansOnNext) cost += 0.6
+    else if (last.endsSentence) cost -= 0.4
+    else if (last.endsClause) cost -= 0.2
   }
-  for (let k = from; k < to; k++) if (endsSentence(words[k].text)) cost += 0.3
+  cost += 0.3 * sentenceEndsInside
   return { start, end, cost }
 }
 
@@ -94,19 +101,29 @@ function splitPhrase(
   language: LanguageCode | undefined,
 ): Array<{ from: number; to: number; start: number; end: number }> {
   const n = words.length
-  // best[i]: the least cost of captions for words[i..]; choice[i]: the last word of the first of them.
+  const facts: WordFacts[] = words.map(({ text }) => ({
+    chars: charCount(text),
+    endsSentence: endsSentence(text),
+    endsClause: endsClause(text),
+    leansOnNext: leansOnNext(text, language),
+  }))
+  const lengths = facts.map((fact) => fact.chars)
+  // best[i]: the least cost of captions for words[i..]; choice[i]: the first of them.
   const best = new Array<number>(n + 1).fill(Infinity)
   const choice = new Array<Candidate & { to: number }>(n)
   best[n] = 0
   for (let from = n - 1; from >= 0; from--) {
-    let text = ''
+    let chars = -1
+    let sentenceEndsInside = 0
     for (let to = from; to < n; to++) {
-      text = text ? `${text} ${words[to].text}` : words[to].text
-      const single = to === from
-      if (!single && (words[to].end - words[from].start > rules.maxCueSeconds || !fitsLines(text, rules)))
-        break
+      chars += lengths[to] + 1
+      if (to > from) {
+        if (words[to].end - words[from].start > rules.maxCueSeconds) break
+        if (!fitsWordLengths(lengths, from, to, rules)) break
+        if (facts[to - 1].endsSentence) sentenceEndsInside++
+      }
       const after = to + 1 < n ? words[to + 1].start : next
-      const option = candidate(words, from, to, text, after, to === n - 1, rules, language)
+      const option = candidate(words, facts, from, to, chars, after, sentenceEndsInside, rules)
       const total = option.cost + best[to + 1]
       if (total < best[from]) {
         best[from] = total

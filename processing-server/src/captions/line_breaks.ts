@@ -114,8 +114,45 @@ export function wrapText(
   return lines
 }
 
+/**
+ * Words of these lengths (`lengths[from..to]`, one blank between words) fit in the rules' lines without any
+ * line longer than the rule, broken as `wrapText` breaks them. Linear in the words, for the cue builder,
+ * which asks for every run of words it could make a caption of.
+ */
+export function fitsWordLengths(
+  lengths: readonly number[],
+  from: number,
+  to: number,
+  rules: Pick<CueRules, 'maxLineChars' | 'maxLines'>,
+): boolean {
+  let total = -1
+  for (let k = from; k <= to; k++) total += lengths[k] + 1
+  if (total <= rules.maxLineChars) return true
+  if (rules.maxLines < 2 || to === from) return false
+  if (rules.maxLines === 2) {
+    let first = -1
+    for (let k = from; k < to; k++) {
+      first += lengths[k] + 1
+      if (first <= rules.maxLineChars && total - first - 1 <= rules.maxLineChars) return true
+    }
+    return false
+  }
+  let lines = 1
+  let line = -1
+  for (let k = from; k <= to; k++) {
+    if (line >= 0 && line + 1 + lengths[k] > rules.maxLineChars && lines < rules.maxLines) {
+      if (line > rules.maxLineChars) return false
+      lines++
+      line = lengths[k]
+    } else {
+      line += lengths[k] + 1
+    }
+  }
+  return line <= rules.maxLineChars
+}
+
 /** The text fits in the rules' lines without any line longer than the rule. */
 export function fitsLines(text: string, rules: Pick<CueRules, 'maxLineChars' | 'maxLines'>): boolean {
-  const lines = wrapText(text, rules)
-  return lines.length <= rules.maxLines && lines.every((line) => charCount(line) <= rules.maxLineChars)
+  const lengths = text.split(/\s+/).filter(Boolean).map(charCount)
+  return lengths.length === 0 || fitsWordLengths(lengths, 0, lengths.length - 1, rules)
 }
