@@ -6,13 +6,11 @@
 // on every template. Then it checks the server's rule for each shape the same way.
 //   npm run bench:cue-fit [-- --seed N --samples N]
 import { readFile } from 'node:fs/promises'
-import { layOutCues } from '../../app/src/captioning/caption_layout'
-import { withEvents } from '../../app/src/captioning/caption_script'
-import { SubtitleCue } from '../../app/src/captioning/subtitle_cue'
 import { CaptionTemplate } from '../../app/src/model/caption_template'
 import { createFfmpegCaptionRenderer } from '../../app/src/platform/node/ffmpeg_caption_renderer'
 import { cueRulesFor } from '../src/captions/cue_rules'
 import { wrapText } from '../src/captions/line_breaks'
+import { drawnLineCounts } from '../test/drawn_lines'
 import { librivoxClips } from '../test/librivox'
 
 const args = process.argv.slice(2)
@@ -66,26 +64,6 @@ const shapes = [
   { name: '9:19.5', width: 720, height: 1560, lengths: [16, 17, 18, 19, 20] },
 ]
 const renderer = createFfmpegCaptionRenderer()
-const second = 1_000_000
-
-/** Drawn lines of each cue laid out alone by the app on this frame in this template. */
-async function drawnLines(texts: string[], template: CaptionTemplate, frame: (typeof shapes)[number]) {
-  const probe = ['Hg', 'Hg\nHg', 'Hg\nHg\nHg', 'Hg\nHg\nHg\nHg']
-  const all = [...probe, ...texts]
-  const cues = all.map((text, k) => new SubtitleCue(k * second, (k + 1) * second, text))
-  const { caption } = await layOutCues(cues, template, frame, 'en', renderer)
-  // The box drawn behind a boxed caption is an event of its own; only the text's lines count.
-  const textEvents = caption.events.filter((event) => !event.text.includes('\\p1'))
-  const boxes = await renderer.measureDialogues(withEvents(caption, textEvents), frame)
-  const heights = boxes.map((box) => (box ? box.bottom - box.top : 0))
-  const reference = heights.slice(0, probe.length)
-  return heights.slice(probe.length).map((h) => {
-    let best = 0
-    for (let n = 1; n < reference.length; n++)
-      if (Math.abs(h - reference[n]) < Math.abs(h - reference[best])) best = n
-    return best + 1
-  })
-}
 
 /** Cues of about `chars` characters a line, wrapped by the server; only those whose lines all hold. */
 function cuesOf(chars: number): string[] {
@@ -101,7 +79,7 @@ function cuesOf(chars: number): string[] {
 async function heldInTwoLines(texts: string[], frame: (typeof shapes)[number]): Promise<number> {
   let worst = 1
   for (const template of CaptionTemplate.presets) {
-    const lines = await drawnLines(texts, template, frame)
+    const lines = await drawnLineCounts(texts, template, frame, renderer)
     worst = Math.min(worst, lines.filter((n) => n <= 2).length / lines.length)
   }
   return worst

@@ -1,12 +1,11 @@
 import { openAsBlob } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { layOutCues } from '../../app/src/captioning/caption_layout'
-import { withEvents } from '../../app/src/captioning/caption_script'
 import { parseSubtitleCues } from '../../app/src/captioning/srt_parser'
-import { SubtitleCue } from '../../app/src/captioning/subtitle_cue'
+import type { SubtitleCue } from '../../app/src/captioning/subtitle_cue'
 import { CaptionTemplate } from '../../app/src/model/caption_template'
 import { createFfmpegCaptionRenderer } from '../../app/src/platform/node/ffmpeg_caption_renderer'
+import { drawnLineCounts } from './drawn_lines'
 import {
   ffprobeJson,
   librivoxClips,
@@ -136,28 +135,11 @@ describe('captions of real speech on every frame shape', () => {
   it.each(shapes)(
     '$name: the app draws every caption in two lines at most, in every template',
     async (shape) => {
-      const cues = await captions(replies.get(`${shape.name} en`))
-      const probes = ['Hg', 'Hg\nHg', 'Hg\nHg\nHg']
+      const texts = (await captions(replies.get(`${shape.name} en`))).map((cue) => cue.text)
       for (const template of CaptionTemplate.presets) {
-        // One caption a second, so each is drawn alone.
-        const texts = [...probes, ...cues.map((cue) => cue.text)]
-        const { caption } = await layOutCues(
-          texts.map((text, k) => new SubtitleCue(k * second, (k + 1) * second, text)),
-          template,
-          shape.shown,
-          'en',
-          renderer,
-        )
-        // A boxed template draws its box as an event of its own: the text's events alone give the lines.
-        const text = caption.events.filter((event) => !event.text.includes('\\p1'))
-        const heights = (await renderer.measureDialogues(withEvents(caption, text), shape.shown)).map(
-          (box) => (box ? box.bottom - box.top : 0),
-        )
-        const [one, two, three] = heights
-        expect(one).toBeLessThan(two)
-        expect(two).toBeLessThan(three)
-        for (const [i, height] of heights.slice(probes.length).entries())
-          expect(height, `${template.name}: ${JSON.stringify(cues[i].text)}`).toBeLessThan((two + three) / 2)
+        const lines = await drawnLineCounts(texts, template, shape.shown, renderer)
+        for (const [i, count] of lines.entries())
+          expect(count, `${template.name}: ${JSON.stringify(texts[i])}`).toBeLessThanOrEqual(2)
       }
     },
   )
@@ -174,6 +156,15 @@ describe('captions of real speech on every frame shape', () => {
       for (const line of lines) expect(Array.from(line).length, cue.text).toBeLessThanOrEqual(19)
     }
     for (let i = 1; i < cues.length; i++) expect(cues[i].start).toBeGreaterThanOrEqual(cues[i - 1].end)
+    for (const template of CaptionTemplate.presets) {
+      const lines = await drawnLineCounts(
+        cues.map((cue) => cue.text),
+        template,
+        { width: 720, height: 1280 },
+        renderer,
+      )
+      expect(Math.max(...lines), template.name).toBeLessThanOrEqual(2)
+    }
     expect(cues.map((cue) => cue.text.toLowerCase()).join(' ')).toMatch(t.words)
   })
 })
