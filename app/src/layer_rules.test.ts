@@ -40,6 +40,12 @@ describe('layer boundaries', () => {
     ],
     ['app/src/captioning/x.ts', "import { readFileSync } from 'node:fs'", 'platform-free'],
     ['app/src/common/app_dialogs.ts', "import { useState } from 'react'", 'platform-free'],
+    ['app/src/utils/design_tokens.ts', "import { useContext } from 'react'", 'platform-free'],
+    [
+      'app/src/utils/design_tokens.ts',
+      "import { AuthController } from '../controller/auth_controller'",
+      'controller',
+    ],
     [
       'app/src/platform/x.ts',
       "import { EditVideoController } from '../controller/edit_video_controller'",
@@ -112,6 +118,36 @@ describe('layer boundaries', () => {
     ['dev-services/src/x.ts', "import { BoxStore } from '@reelwords/box-store/box_store'"],
   ])('%s may: %s', async (filePath, source) => {
     expect(await restrictedImports(filePath, withUse(source))).toEqual([])
+  })
+})
+
+describe('screens look nothing up', () => {
+  async function lookups(filePath: string, source: string): Promise<string[]> {
+    const [result] = await eslint.lintText(source, { filePath })
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message)
+  }
+
+  // [file, code, what the one message names (null: allowed)]
+  it.each([
+    ['app/src/views/video_edit/x.tsx', 'EditVideoController.find().pickFile()', 'controllers'],
+    ['app/src/views/auth/x.ts', 'export const c = AuthController.findIfRegistered()', 'controllers'],
+    ['app/src/views/x.ts', 'export const c = registry.find(AuthController)', 'registry'],
+    [
+      'app/src/views/home/x.tsx',
+      'export const has = services.registry.isRegistered(AuthController)',
+      'registry',
+    ],
+    ['app/src/views/home/x.tsx', 'export const first = cues.find((c) => c.start > 0)', null],
+    ['app/src/views/home/x.tsx', 'export const c = useScreenServices().editVideo', null],
+    ['app/src/views/home/test_harness.tsx', 'export const c = EditVideoController.find()', null],
+    ['app/src/app/x.tsx', 'export const c = registry.find(EditVideoController)', null],
+  ])('%s: %s', async (filePath, source, named) => {
+    const messages = await lookups(filePath, source)
+    if (named === null) expect(messages).toEqual([])
+    else {
+      expect(messages).toHaveLength(1)
+      expect(messages[0]).toContain(named)
+    }
   })
 })
 

@@ -44,6 +44,11 @@ export interface JobDeps {
   limitsFor: (mediaSeconds: number) => Omit<RunLimits, 'signal'>
   log: FastifyBaseLogger
   signal: AbortSignal
+  /**
+   * Aborts (with the answer for the client) once the job has waited its longest for its turn: a runner that
+   * still waits for someone to start the job (a worker of the cluster) gives it up then.
+   */
+  turn?: AbortSignal
   /** Told as each phase of the job begins (a worker logs how long each took). */
   onPhase?: (phase: JobPhase) => void
 }

@@ -63,6 +63,7 @@ export class Downloads {
   /**
    * Hands the file to the downloads channel; the absolute path it was saved at. The export hands its video
    * over here too, with the file's own path so a channel can take the file over instead of copying it.
+   * Named for Android, it serves every platform's channel (the browser's saves and offers a download).
    */
   async _saveFileToAndroidDownloads(
     bytes: Uint8Array | Blob,

@@ -35,6 +35,7 @@ export class DraftKeeper {
    * cannot replace the one an earlier draft points to), writes the draft and reloads the history lists. A
    * video already under "Files" (the picker puts each pick in a folder of its own there) is the app's own
    * copy and is not copied again. Gives the copy's path; a failed draft write still fails after the reload.
+   * `audio` is the processed video's address, which the draft keeps under that name.
    */
   async storeFileInDb(key: string, file: string, audio: string): Promise<string> {
     const { platform, history, now } = this._context
@@ -51,11 +52,11 @@ export class DraftKeeper {
     let putError: unknown = null
     try {
       await history.putDraft(key, {
-        userId: key,
+        userId: key, // the draft's key, not an account's
         videoPath: copyPath,
         createdTime: new Date(now()),
         status: 'draft',
-        audio,
+        audio, // the processed video's address
       })
     } catch (error) {
       putError = error

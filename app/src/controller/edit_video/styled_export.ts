@@ -106,6 +106,7 @@ export class StyledExport {
         if (!(await this._fs.exists(outputPath))) return failure('Exported file was not created.')
         // File-backed where the platform allows: the video is not copied into memory on the way.
         const video = await this._fs.readBlob(outputPath)
+        // This platform's downloads channel, whatever the name says.
         const savedLocation = await this._downloads._saveFileToAndroidDownloads(
           video,
           baseName(outputPath),

@@ -3,6 +3,7 @@ import { createChosenExportEngine, type EngineSettings, type ExportEngine } from
 import { createFfmpegExportEngine } from '../ffmpeg_export_engine'
 import type { FfmpegRunner } from '../ffmpeg_runner'
 import type { FileSystem } from '../file_system'
+import { hasWebCodecs } from './browser_abilities'
 
 type WebCodecsModule = typeof import('./webcodecs_export_engine')
 
@@ -14,10 +15,6 @@ export interface WebExportEngineOptions {
   captions: () => CaptionRenderer
   /** Told which engine ran (benchmarks, tests). */
   onChosen?: (engine: EngineSettings['engine'], why: 'chosen' | 'fallback') => void
-}
-
-function hasWebCodecs(): boolean {
-  return typeof VideoEncoder === 'function' && typeof VideoDecoder === 'function'
 }
 
 /**

@@ -19,6 +19,7 @@ import { captionStretches, stretchAt } from '../../captioning/script_timeline'
 import type { FfmpegRunOptions } from '../ffmpeg_runner'
 import type { FileHandle, FileSystem } from '../file_system'
 import type { CaptionRenderer } from '../caption_renderer'
+import { decodes, encodes } from './browser_abilities'
 import {
   blendCaption,
   captionPlanes,
@@ -97,7 +98,7 @@ export async function burnWithWebCodecs(
     const video = await input.getPrimaryVideoTrack()
     if (!video) throw new Error('No picture track')
     const decoderConfig = await video.getDecoderConfig()
-    if (!decoderConfig || !(await VideoDecoder.isConfigSupported(decoderConfig)).supported)
+    if (!decoderConfig || !(await decodes(decoderConfig)))
       throw new Error(`No decoder for ${video.codec ?? 'this picture'}`)
     const rotation = await video.getRotation()
     // Frames come out of the decoder as stored; the encoder takes them so, and 4:2:0 wants even sides.
@@ -157,24 +158,19 @@ async function pickEncoder(
   const bitrate = rateControl && 'kbps' in rateControl ? Math.round(rateControl.kbps * 1000) : base.bitrate
   for (const hardwareAcceleration of ['prefer-hardware', 'prefer-software'] as const) {
     const config = { ...base, bitrate, hardwareAcceleration, bitrateMode }
-    if ((await VideoEncoder.isConfigSupported(config)).supported) return config
+    if (await encodes(config)) return config
   }
   throw new Error(`No H.264 encoder for ${base.width} × ${base.height}`)
 }
 
 /** The H.264 encoder this browser has for a frame (stored orientation), or null. */
 export async function h264EncoderFor(width: number, height: number): Promise<'hardware' | 'software' | null> {
-  if (typeof VideoEncoder !== 'function') return null
   const base = { codec: avcCodecString(width & ~1, height & ~1), width: width & ~1, height: height & ~1 }
   for (const [kind, hardwareAcceleration] of [
     ['hardware', 'prefer-hardware'],
     ['software', 'prefer-software'],
   ] as const) {
-    const supported = await VideoEncoder.isConfigSupported({ ...base, hardwareAcceleration }).then(
-      (r) => r.supported === true,
-      () => false,
-    )
-    if (supported) return kind
+    if (await encodes({ ...base, hardwareAcceleration })) return kind
   }
   return null
 }

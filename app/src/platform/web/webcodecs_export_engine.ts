@@ -8,6 +8,7 @@ import type { EngineAbilities, ExportJob, ExportOutcome } from '../export_engine
 import type { MediaInfo } from '../ffmpeg_log'
 import type { FfmpegRunOptions } from '../ffmpeg_runner'
 import type { FileSystem } from '../file_system'
+import { decodes, hasWebCodecs } from './browser_abilities'
 import { burnWithWebCodecs, h264EncoderFor } from './webcodecs_burn'
 
 /** FFmpeg's names of the codecs mediabunny reports, where they differ. */
@@ -47,20 +48,13 @@ export async function describeWithMediabunny(blob: Blob): Promise<MediaInfo | nu
 
 /** Whether this browser decodes the file's picture and which H.264 encoder it has for its frame. */
 export async function webCodecsAbilities(blob: Blob): Promise<EngineAbilities | null> {
-  if (typeof VideoDecoder !== 'function' || typeof VideoEncoder !== 'function') return null
+  if (!hasWebCodecs()) return null
   const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS })
   try {
     const video = await input.getPrimaryVideoTrack()
     if (!video) return null
-    const config = await video.getDecoderConfig()
-    const decodesSource =
-      config !== null &&
-      (await VideoDecoder.isConfigSupported(config).then(
-        (r) => r.supported === true,
-        () => false,
-      ))
     return {
-      decodesSource,
+      decodesSource: await decodes(await video.getDecoderConfig()),
       h264Encoder: await h264EncoderFor(await video.getCodedWidth(), await video.getCodedHeight()),
     }
   } finally {

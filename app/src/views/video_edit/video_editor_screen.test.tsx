@@ -107,6 +107,34 @@ describe('VideoEditor', () => {
   })
 
   it.each([
+    ['after the load failed', 'fail'],
+    ['while the cues load', 'late'],
+  ] as const)('captions imported %s are the ones shown, with no load message', async (_label, load) => {
+    const pending = deferred<SubtitleCue[]>()
+    const imported = {
+      fileName: 'mine.srt',
+      encoding: 'utf-8' as const,
+      cues: [new SubtitleCue(1_000_000, 2_500_000, 'My own')],
+    }
+    installFakeController({
+      loadSubtitleCues: () => pending.promise,
+      importSubtitleFile: async () => imported,
+    })
+    const view = open()
+    await ready(view)
+    if (load === 'fail') {
+      await act(async () => pending.reject(new Error('404')))
+      expect(screen.getByText('Unable to load subtitle preview.')).toBeTruthy()
+    }
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Import SRT file' }))
+    await waitFor(() => expect(view.notices()).toHaveLength(1))
+    if (load === 'late') await act(async () => pending.resolve(cues))
+    expect(screen.getByTestId('live-caption').textContent).toBe('My own')
+    expect(screen.queryByText('Unable to load subtitle preview.')).toBeNull()
+    expect(screen.getByRole('status').textContent).toBe('Ready to exportSRT ready')
+  })
+
+  it.each([
     ['no recognition result', { processModel: undefined }],
     ['no subtitle address', { processModel: model.copyWith({ subtitleUrl: '' }) }],
     ['no video path', { videoPath: '' }],
