@@ -7,7 +7,7 @@ cd "$(dirname "$0")/.."
 DEBIAN_PACKAGES=(
   chromium ffmpeg util-linux redis-server
   pocketsphinx pocketsphinx-en-us pocketsphinx-testdata
-  apertium apertium-en-es
+  apertium apertium-en-es apertium-eng-cat apertium-en-gl
   fonts-roboto-unhinted fonts-noto-core fonts-noto-cjk
   tesseract-ocr
   # OCR of the burned script samples, one language each (Latin ones read their own letters best).
