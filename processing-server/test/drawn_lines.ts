@@ -2,7 +2,7 @@ import { layOutCues } from '../../app/src/captioning/caption_layout'
 import { withEvents } from '../../app/src/captioning/caption_script'
 import { SubtitleCue } from '../../app/src/captioning/subtitle_cue'
 import type { CaptionTemplate } from '../../app/src/model/caption_template'
-import type { CaptionRenderer } from '../../app/src/platform/caption_renderer'
+import type { CaptionRenderer } from '../../app/src/captioning/caption_renderer'
 
 const second = 1_000_000
 
@@ -22,7 +22,7 @@ export async function drawnLineCounts(
   const cues = [...probes, ...texts].map((text, k) => new SubtitleCue(k * second, (k + 1) * second, text))
   const { caption } = await layOutCues(cues, template, frame, 'en', renderer)
   // A boxed template draws its box as an event of its own: the text's events alone give the lines.
-  const text = caption.events.filter((event) => !event.text.includes('\\p1'))
+  const text = caption.events.filter((event) => event.content.kind === 'text')
   const heights = (await renderer.measureDialogues(withEvents(caption, text), frame)).map((box) =>
     box ? box.bottom - box.top : 0,
   )
