@@ -11,7 +11,6 @@ import type { CaptionTemplate } from '../model/caption_template'
 import { VideoProcessModel } from '../model/response/video_process_model'
 import type { SavedVideoModel } from '../model/saved_video_model'
 import type { UserVideoModel } from '../model/user_video_model'
-import { parseSubtitleCues } from '../captioning/srt_parser'
 import { fileExists } from './home/home_services'
 import type { ScreenServices } from './screen_services'
 import type { DraftWork } from '../data/services/draft_work_store'
@@ -202,7 +201,12 @@ export async function openExportEditor(
   const template = record.captionTemplate
   // The words as they were burned (the user's corrections), not the recognition again; older records
   // kept none and load the recognised file.
-  const cues = record.captions === '' ? [] : parseSubtitleCues(record.captions)
+  let cues: SubtitleCue[] = []
+  if (record.captions !== '') {
+    const srt = await loadScreen(() => import('../captioning/srt_parser'))
+    if (!srt) return
+    cues = srt.parseSubtitleCues(record.captions)
+  }
   await openVideoEditor({
     videoPath: playPath,
     exportSourcePath: playPath,

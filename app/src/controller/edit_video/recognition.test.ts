@@ -17,6 +17,7 @@ import {
   root,
   server,
   sourceVideo,
+  nextOverlay,
   presenter,
   setup,
   expectOneNotice,
@@ -337,12 +338,13 @@ describe('processVideo', () => {
     server.reply('/process_video', { stall: true })
     const { controller, history } = setup()
     const seen: OperationProgress[] = []
+    const overlay = nextOverlay()
     const running = controller.processVideo({
       translateLanguage: 'en',
       videoLanguage: 'en',
       videoPath: sourceVideo,
     })
-    const { progress, onCancel } = presenter.loadingOptions!
+    const { progress, onCancel } = (await overlay)!
     progress!.addListener(() => {
       const value = progress!.value!
       seen.push(value)
