@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
 import { webAppManifest } from './web_app_manifest'
@@ -24,10 +24,51 @@ const isolation = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
 }
 
+/**
+ * Preloads the Nunito faces the first screens draw with (home: all three; onboarding: medium and bold):
+ * found by the page's CSS only once it lays the first screen out, they came after the script had run and
+ * held up the first paint; asked for by the page itself they download beside the script. The service
+ * worker fetches every face right after the first visit anyway, so onboarding's unused one costs no more.
+ */
+function preloadFirstScreenFonts(files: string[]): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-first-screen-fonts',
+    apply: 'build',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const assets = Object.values(context.bundle ?? {}).filter((output) => output.type === 'asset')
+        return files.map((file) => {
+          const font = assets.find((asset) => asset.originalFileNames.some((name) => name.endsWith(file)))
+          if (!font) throw new Error(`No font ${file} in the build`)
+          return {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `${base}${font.fileName}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+            },
+            injectTo: 'head',
+          }
+        })
+      },
+    },
+  }
+}
+
 export default defineConfig({
   define: { __FFMPEG_CORE_SIZES__: JSON.stringify(ffmpegCoreSizes) },
   plugins: [
     react(),
+    preloadFirstScreenFonts([
+      'nunito-latin-400-normal.woff2',
+      'nunito-latin-500-normal.woff2',
+      'nunito-latin-700-normal.woff2',
+    ]),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',

@@ -45,15 +45,31 @@ try {
     process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] })
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-  const loaded = new Set()
-  page.on('request', (request) => {
-    const url = new URL(request.url())
-    if (url.port === String(port)) loaded.add(url.pathname)
-  })
+  // The first screen is drawn in the frame after the root navigator shows its first route (or the error
+  // screen shows). The page notes when that frame is done, so what it fetched (its fonts, its pictures) is
+  // counted and what starts later (work left for after it) is not.
+  const firstScreenSelector = '[data-route-kind], [data-testid="startup-error"]'
+  await page.addInitScript((selector) => {
+    let shown = false
+    const seen = () => {
+      if (shown || !document.querySelector(selector)) return
+      shown = true
+      requestAnimationFrame(() => setTimeout(() => (window.__firstScreenAt = performance.now()), 0))
+    }
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true })
+  }, firstScreenSelector)
   await page.goto(`http://127.0.0.1:${port}/`)
-  // The first screen is drawn once the root navigator shows its first route (or the error screen shows).
-  await page.waitForSelector('[data-route-kind], [data-testid="startup-error"]', { timeout: 30_000 })
-  const firstScreen = [...loaded]
+  await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, { timeout: 30_000 })
+  // Settle, so that what started before the first screen is in the page's resource timings.
+  await page.waitForTimeout(1000)
+  const firstScreen = await page.evaluate(() => [
+    ...new Set(
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= window.__firstScreenAt)
+        .map((entry) => new URL(entry.name).pathname),
+    ),
+  ])
   await browser.close()
   server.close()
 

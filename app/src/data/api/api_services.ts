@@ -3,7 +3,6 @@ import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import { Endpoints, UntrustedAddressError, type EndpointSettings } from '../../core/utils/endpoints'
 import { debugPrint, errorText, log } from '../../core/log'
 import { baseName, type FileSystem } from '../../platform/file_system'
-import { attachCueWords } from './cue_words'
 import { LanguageChoices } from '../../model/language_option'
 import { HttpResponse } from './http_response'
 import {
@@ -284,15 +283,18 @@ export class ApiServices {
   async loadCueWords(cues: readonly SubtitleCue[], wordsUrl: string): Promise<SubtitleCue[]> {
     if (wordsUrl === '' || cues.length === 0) return [...cues]
     let text: string
+    let words: typeof import('./cue_words')
     try {
-      const response = await this.getRequest(wordsUrl)
+      // The reader of word times loads with the first file of them, not with the app.
+      const [response, module] = await Promise.all([this.getRequest(wordsUrl), import('./cue_words')])
       if (response.statusCode !== 200) throw new Error(`status ${response.statusCode}`)
       text = response.body
+      words = module
     } catch (error) {
       log(`loadCueWords error: ${errorText(error)}`)
       return [...cues]
     }
-    const { cues: timed, skipped } = attachCueWords(cues, text)
+    const { cues: timed, skipped } = words.attachCueWords(cues, text)
     if (skipped.length > 0) {
       const more = skipped.length > maxLoggedSkips ? ` (and ${skipped.length - maxLoggedSkips} more)` : ''
       log(`loadCueWords skipped: ${skipped.slice(0, maxLoggedSkips).join('; ')}${more}`)

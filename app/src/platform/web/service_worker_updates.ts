@@ -5,32 +5,37 @@ import type { AppUpdates } from '../app_updates'
 
 /**
  * Registers the service worker that keeps the app shell, the FFmpeg core and the caption fonts for offline
- * use, and reports a new version when one has been installed. Browsers look for one at each navigation; an
- * app left open in the background looks again when it comes back to the front.
+ * use, once `after` settles (the first screen drawn: the worker's library and its precaching would only
+ * compete with it), and reports a new version when one has been installed. Browsers look for one at each
+ * navigation; an app left open in the background looks again when it comes back to the front.
  */
-export function registerServiceWorker(): AppUpdates {
+export function registerServiceWorker(after: Promise<unknown> = Promise.resolve()): AppUpdates {
   const ready = new ValueNotifier(false)
-  const update = registerSW({
-    immediate: true,
-    onNeedRefresh: () => (ready.value = true),
-    // The reload is ours (below): the library's misses a page that the first worker took over while open.
-    onNeedReload: () => {},
-    onRegisteredSW: (_url, registration) => {
-      if (!registration) return
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') registration.update().catch(() => undefined)
-      })
-    },
-    onRegisterError: (error: unknown) =>
-      log(`Service worker registration failed: ${errorText(error)}`, { error }),
-  })
+  const registered = after.then(() =>
+    registerSW({
+      immediate: true,
+      onNeedRefresh: () => (ready.value = true),
+      // The reload is ours (below): the library's misses a page that the first worker took over while open.
+      onNeedReload: () => {},
+      onRegisteredSW: (_url, registration) => {
+        if (!registration) return
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') registration.update().catch(() => undefined)
+        })
+      },
+      onRegisterError: (error: unknown) =>
+        log(`Service worker registration failed: ${errorText(error)}`, { error }),
+    }),
+  )
   return {
     ready,
     apply: async () => {
       navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
         once: true,
       })
-      await update(true)
+      await (
+        await registered
+      )(true)
     },
   }
 }
