@@ -65,9 +65,9 @@ export default defineConfig({
   plugins: [
     react(),
     preloadFirstScreenFonts([
-      'nunito-latin-400-normal.woff2',
-      'nunito-latin-500-normal.woff2',
-      'nunito-latin-700-normal.woff2',
+      'nunito-latin-400-interface.woff2',
+      'nunito-latin-500-interface.woff2',
+      'nunito-latin-700-interface.woff2',
     ]),
     VitePWA({
       strategies: 'injectManifest',

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core'
 import { createRoot } from 'react-dom/client'
 import './theme/global.css'
 import type { HostedServices } from './platform/hosted_services'
@@ -14,20 +13,43 @@ import { registerServiceWorker } from './platform/web/service_worker_updates'
 import { createWebPlatform } from './platform/web/web_platform'
 
 const settings = readSettings(import.meta.env)
-const android = Capacitor.isNativePlatform()
+// The Android shell's bridge defines window.Capacitor before any script of the page runs. Asking it, not
+// Capacitor's core, keeps Capacitor's modules out of the web build: they load in the shell only.
+const android =
+  (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
 const root = createRoot(document.getElementById('root')!)
 
+/** The longest the service worker waits for the first screen's pictures. */
+const picturesWaitMs = 3000
+
 /**
- * Resolves once the root navigator shows a screen, a frame has been drawn with it and the page is idle:
- * the time for work the first screen does not need.
+ * Resolves once the root navigator shows a screen, a frame has been drawn with it, its pictures have come
+ * (or picturesWaitMs has passed) and the page is idle: the time for work the first screen does not need.
  */
-function firstScreenDrawn(): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = () =>
+function firstScreenSettled(): Promise<void> {
+  const pictures = () =>
+    Promise.race([
+      Promise.all(
+        [...document.images]
+          .filter((image) => !image.complete)
+          .map(
+            (image) =>
+              new Promise((done) => {
+                image.addEventListener('load', done, { once: true })
+                image.addEventListener('error', done, { once: true })
+              }),
+          ),
+      ),
+      new Promise((done) => setTimeout(done, picturesWaitMs)),
+    ])
+  const idle = () =>
+    new Promise<void>((resolve) =>
       typeof requestIdleCallback === 'function'
         ? requestIdleCallback(() => resolve(), { timeout: 1000 })
-        : setTimeout(resolve, 100)
-    const drawn = () => requestAnimationFrame(() => setTimeout(idle, 0))
+        : setTimeout(resolve, 100),
+    )
+  const shown = new Promise<void>((resolve) => {
+    const drawn = () => requestAnimationFrame(() => setTimeout(resolve, 0))
     if (rootNavigator.routes.value.length > 0) return drawn()
     const stop = rootNavigator.routes.addListener(() => {
       if (rootNavigator.routes.value.length === 0) return
@@ -35,6 +57,7 @@ function firstScreenDrawn(): Promise<void> {
       drawn()
     })
   })
+  return shown.then(pictures).then(idle)
 }
 
 async function start(): Promise<void> {
@@ -46,13 +69,15 @@ async function start(): Promise<void> {
     ? await Promise.all([
         import('./platform/android/public_downloads'),
         import('./platform/android/android_shell'),
+        import('@capacitor/preferences'),
       ])
     : null
   const platform = createWebPlatform({
     appUpdates:
-      !shell && 'serviceWorker' in navigator ? registerServiceWorker(firstScreenDrawn()) : undefined,
-    savedFiles: shell ? shell[0].androidSavedFiles() : undefined,
+      !shell && 'serviceWorker' in navigator ? registerServiceWorker(firstScreenSettled()) : undefined,
+    savedFiles: shell?.[0].androidSavedFiles(),
     savedExportNotice: shell ? 'Saved to Downloads' : undefined,
+    preferences: shell?.[2].Preferences,
   })
   let hosted: HostedServices = createFirebaseServices(settings)
   // Browser tests drive the shell through a few hooks; a production build has none of this.

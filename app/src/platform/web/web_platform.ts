@@ -4,7 +4,7 @@ import { AccountDocuments } from '../account_documents'
 import { deferredFileSystem } from '../deferred_file_system'
 import type { FileSystem } from '../file_system'
 import { createCoreDownload } from './core_download'
-import { createPreferencesStore } from './preferences_store'
+import { createPreferencesStore, type PreferencesPlugin } from './preferences_store'
 import { createWebThumbnailService } from './thumbnail_service'
 import { hasOpfs, isCrossOriginIsolated } from './browser_abilities'
 import {
@@ -55,6 +55,8 @@ export interface WebPlatformExtras {
    * shell's public Downloads folder, the only copy); offerDownload is then unused.
    */
   savedFiles?: SavedFilesPlace
+  /** Where preferences are kept: the browser's localStorage unless given (the Android shell's native store). */
+  preferences?: PreferencesPlugin
 }
 
 /** The browser's platform: every adapter the app uses, built once by the entry point. */
@@ -102,7 +104,7 @@ export function createWebPlatform(extras: WebPlatformExtras = {}): AppPlatform {
     fileSystem,
     documentsDirectory,
     accountDocuments,
-    preferences: () => createPreferencesStore(),
+    preferences: () => createPreferencesStore(extras.preferences),
     ffmpegRunner: () => ffmpegRunner,
     exportEngine: () => exportEngine,
     captionRenderer: () => captionRenderer,

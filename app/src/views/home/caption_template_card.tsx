@@ -117,8 +117,9 @@ function ScaleDownText({
       )
       if (scale < 1) text.style.transform = `scale(${scale})`
     }
-    fit()
-    if (typeof ResizeObserver === 'undefined') return
+    // The observer's first call comes after the frame's own layout, before it is painted: fitting here,
+    // in the commit, forced a layout of the whole screen per card (40 ms of the home screen's first frame).
+    if (typeof ResizeObserver === 'undefined') return fit()
     const observer = new ResizeObserver(fit)
     observer.observe(area)
     return () => observer.disconnect()
