@@ -19,14 +19,14 @@ const android =
   (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
 const root = createRoot(document.getElementById('root')!)
 
-/** The longest the service worker waits for the first screen's pictures. */
-const picturesWaitMs = 3000
-
 /**
  * Resolves once the root navigator shows a screen, a frame has been drawn with it, its pictures have come
- * (or picturesWaitMs has passed) and the page is idle: the time for work the first screen does not need.
+ * (or 3 s have passed) and the page has then been idle for a second: the time for work the first screen does
+ * not need. The second covers what cannot be waited for by name (pictures its style sheets ask for).
  */
 function firstScreenSettled(): Promise<void> {
+  const after = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   const pictures = () =>
     Promise.race([
       Promise.all(
@@ -40,7 +40,7 @@ function firstScreenSettled(): Promise<void> {
               }),
           ),
       ),
-      new Promise((done) => setTimeout(done, picturesWaitMs)),
+      after(3000),
     ])
   const idle = () =>
     new Promise<void>((resolve) =>
@@ -49,15 +49,18 @@ function firstScreenSettled(): Promise<void> {
         : setTimeout(resolve, 100),
     )
   const shown = new Promise<void>((resolve) => {
-    const drawn = () => requestAnimationFrame(() => setTimeout(resolve, 0))
-    if (rootNavigator.routes.value.length > 0) return drawn()
+    if (rootNavigator.routes.value.length > 0) return resolve()
     const stop = rootNavigator.routes.addListener(() => {
       if (rootNavigator.routes.value.length === 0) return
       stop()
-      drawn()
+      resolve()
     })
   })
-  return shown.then(pictures).then(idle)
+  return shown
+    .then(frame)
+    .then(pictures)
+    .then(() => after(1000))
+    .then(idle)
 }
 
 async function start(): Promise<void> {
