@@ -25,10 +25,10 @@ const isolation = {
 }
 
 /**
- * Preloads the Nunito faces the first screens draw with (home: all three; onboarding: medium and bold):
- * found by the page's CSS only once it lays the first screen out, they came after the script had run and
- * held up the first paint; asked for by the page itself they download beside the script. The service
- * worker fetches every face right after the first visit anyway, so onboarding's unused one costs no more.
+ * Preloads the Nunito faces both first screens draw with (onboarding and home: medium and bold; home adds
+ * regular, left to its layout so onboarding fetches nothing it does not draw): found by the page's CSS only
+ * once it lays the first screen out, they came after the script had run and held up the first paint; asked
+ * for by the page itself they download beside the script.
  */
 function preloadFirstScreenFonts(files: string[]): Plugin {
   let base = '/'
@@ -64,11 +64,7 @@ export default defineConfig({
   define: { __FFMPEG_CORE_SIZES__: JSON.stringify(ffmpegCoreSizes) },
   plugins: [
     react(),
-    preloadFirstScreenFonts([
-      'nunito-latin-400-interface.woff2',
-      'nunito-latin-500-interface.woff2',
-      'nunito-latin-700-interface.woff2',
-    ]),
+    preloadFirstScreenFonts(['nunito-latin-500-interface.woff2', 'nunito-latin-700-interface.woff2']),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',

@@ -32,7 +32,7 @@ function afterNextFrame(callback: () => void): void {
  */
 function chooseFileSystem(storageProblem: ValueNotifier<StorageProblem | null>): FileSystem {
   const opfs = createOpfsFileSystem()
-  return deferredFileSystem(
+  return deferredFileSystem(() =>
     hasOpfs(() => opfs.supportsSyncAccess()).then(async (ok) => {
       if (ok) return opfs
       storageProblem.value = 'unavailable'
