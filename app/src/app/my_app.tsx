@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { AppFrame } from '../common/app_frame'
 import { setDialogPresenter } from '../common/app_dialogs'
-import { createAppDialogPresenter } from '../common/app_dialog_presenter'
+import { createAppDialogPresenter, dropNoticesOfClosedScreens } from '../common/app_dialog_presenter'
 import { SnackBarHost } from '../common/snack_bar_host'
 import { UpdatePrompt } from '../common/update_prompt'
 import { rootSnackBarQueue, type SnackBarQueue } from '../common/snack_bar_queue'
@@ -107,6 +107,8 @@ export function MyApp({
   useLayoutEffect(() => {
     activeTheme.value = theme
     document.documentElement.style.colorScheme = theme.brightness
+    // The page behind the frame (and the first frame of the next start, see index.html) in the same theme.
+    document.documentElement.dataset.theme = theme.brightness
     document
       .querySelector('meta[name="theme-color"]')
       ?.setAttribute('content', cssColor(theme.scaffoldBackgroundColor))
@@ -120,6 +122,7 @@ export function MyApp({
       ),
     [navigator, snackBarQueue, coreDownload],
   )
+  useLayoutEffect(() => dropNoticesOfClosedScreens(navigator, snackBarQueue), [navigator, snackBarQueue])
   useLayoutEffect(() => setScreenModules(screens), [screens])
   useEffect(() => {
     document.title = appTitle

@@ -61,18 +61,72 @@ export function createAppDialogPresenter(
       const route = overlays.pop()
       if (route) navigator.removeRoute(route)
     },
-    showNotice(text, isSuccess) {
+    showNotice(text, isSuccess, neutral) {
       const theme = currentTheme()
-      const scheme = theme.colorScheme
+      const { color, backgroundColor } = noticeLook(
+        theme,
+        neutral ? 'neutral' : isSuccess ? 'success' : 'failure',
+      )
       queue.show({
         text,
-        textStyle: copyStyle(theme.textTheme.titleMedium, {
-          color: isSuccess ? scheme.primary : AppColors.appWhite,
-        }),
-        backgroundColor: isSuccess ? (scheme.inversePrimary ?? scheme.onPrimary) : AppColors.buttonColor,
+        textStyle: copyStyle(theme.textTheme.titleMedium, { color }),
+        backgroundColor,
+        owner: owningPage(navigator.routes.value)?.id,
       })
     },
+    clearNotices() {
+      queue.drop()
+    },
   }
+}
+
+export type NoticeLook = 'success' | 'failure' | 'neutral'
+
+/**
+ * A notice's colours. Neutral (what the user asked for happened, a cancellation say) is the theme's text
+ * colour as a background with the screen's colour on it: neither the red of a failure nor success's red text.
+ */
+export function noticeLook(
+  theme: AppThemeData,
+  look: NoticeLook,
+): { color: number; backgroundColor: number } {
+  const scheme = theme.colorScheme
+  switch (look) {
+    case 'success':
+      return { color: scheme.primary, backgroundColor: scheme.inversePrimary ?? scheme.onPrimary }
+    case 'failure':
+      return { color: AppColors.appWhite, backgroundColor: AppColors.buttonColor }
+    case 'neutral':
+      return { color: theme.scaffoldBackgroundColor, backgroundColor: scheme.surfaceTint }
+    default: {
+      const never: never = look
+      throw new Error(`unknown notice look ${String(never)}`)
+    }
+  }
+}
+
+/** The screen a notice asked for now belongs to: the top-most page (not a sheet, a dialog or the overlay). */
+function owningPage(routes: readonly AppRoute[]): AppRoute | undefined {
+  for (let i = routes.length - 1; i >= 0; i--) if (routes[i].kind === 'page') return routes[i]
+  return undefined
+}
+
+/**
+ * Drops the notices of a screen the user has left (back, or the screen closing itself): they talk about
+ * what is no longer there. A screen replaced by the next step of its flow (export done, the home screen in
+ * its place) hands its notices on. Returns the function that stops watching.
+ */
+export function dropNoticesOfClosedScreens(navigator: Navigator, queue: SnackBarQueue): () => void {
+  let before = navigator.routes.value
+  return navigator.routes.addListener(() => {
+    const after = navigator.routes.value
+    const shrankFromTop = after.length < before.length && after.every((route, i) => route === before[i])
+    if (shrankFromTop) {
+      const closed = new Set(before.slice(after.length).map((route) => route.id))
+      queue.drop((notice) => notice.owner !== undefined && closed.has(notice.owner))
+    }
+    before = after
+  })
 }
 
 /** `instead` replaces the bare spinner (an operation that tells its progress). */

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { startScriptedHttpServer, type ScriptedHttpServer } from '../../data/api/testing/scripted_http_server'
 import type { MediaPicker } from '../../platform/media_picker'
+import { offlineRecognitionNotice } from './recognition'
 import {
   NOW,
   SRT,
@@ -128,7 +129,9 @@ describe('processVideo', () => {
   })
 
   it.each([
-    ['no server listening', 'offline', 'Unable to connect to video processing server.', null],
+    ['no server listening', 'unreachable', 'Unable to connect to video processing server.', null],
+    // The device says it has no network and the request found no connection: named as offline.
+    ['no connection while the device is offline', 'offline', offlineRecognitionNotice, null],
     ['a stalled connection', { stall: true }, 'Unable to connect to video processing server.', null],
     [
       '201',
@@ -220,13 +223,18 @@ describe('processVideo', () => {
     '%s: its failure notice, nothing given, no draft and no copy',
     async (_label, reply, notice, logStart) => {
       let closed: ScriptedHttpServer | null = null
-      if (reply === 'offline') {
+      if (reply === 'offline' || reply === 'unreachable') {
         closed = await startScriptedHttpServer()
         await closed.close()
       } else {
         server.reply('/process_video', reply)
       }
-      const { controller, history } = setup({ stallTimeoutMs: 300, serverUrl: closed?.baseUrl })
+      const { controller, history } = setup({
+        stallTimeoutMs: 300,
+        serverUrl: closed?.baseUrl,
+        // Online by the device's word in every other case, so only a failed connection makes it offline.
+        isOnline: () => reply !== 'offline',
+      })
       const filesBefore = existsSync(join(root, 'Files')) ? readdirSync(join(root, 'Files')).length : 0
       const result = await controller.processVideo({
         translateLanguage: 'en',
@@ -273,7 +281,7 @@ describe('processVideo', () => {
       if (value.phase === 'recognise') onCancel!()
     })
     expect(await running).toBeNull()
-    expectOneNotice('Recognition cancelled.', false)
+    expectOneNotice('Recognition cancelled.', 'neutral')
     expect(history.calls).toEqual([])
     const total = statSync(join(root, sourceVideo)).size
     const uploads = seen.filter((p) => p.phase === 'upload')

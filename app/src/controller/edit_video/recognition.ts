@@ -7,7 +7,14 @@ import { LanguageChoices } from '../../model/language_option'
 import { VideoProcessModel } from '../../model/response/video_process_model'
 import { checkedFileName } from '../../platform/file_system'
 import type { DraftKeeper } from './drafts'
-import { cancellableOverlay, failure, success, underOverlay, type PipelineContext } from './operation_outcome'
+import {
+  cancellableOverlay,
+  cancelled,
+  failure,
+  success,
+  underOverlay,
+  type PipelineContext,
+} from './operation_outcome'
 import type { SubtitleFiles } from './subtitle_files'
 
 export interface ProcessVideoArgs {
@@ -30,6 +37,10 @@ export interface RecognisedVideo {
    */
   cues: SubtitleCue[] | null
 }
+
+/** Recognising needs the server; everything after it works on the device alone. */
+export const offlineRecognitionNotice =
+  'You are offline. Recognizing needs a connection; your drafts, caption editing and export still work offline.'
 
 /** Intake: a video picked or recorded, recognised on the processing server and kept as a draft. */
 export class VideoRecognition {
@@ -79,6 +90,7 @@ export class VideoRecognition {
     draftKey,
   }: ProcessVideoArgs): Promise<RecognisedVideo | null> {
     const { loading, progress, signal } = cancellableOverlay(null)
+    let connectionFailed = false
     return underOverlay(
       async () => {
         const response = await this._context.apiServices.postMultipartData(
@@ -92,11 +104,17 @@ export class VideoRecognition {
             onUploadProgress: (sentBytes, totalBytes) =>
               (progress.value = { phase: 'upload', sentBytes, totalBytes }),
             onUploaded: () => (progress.value = { phase: 'recognise', since: Date.now() }),
+            onConnectionFailed: () => (connectionFailed = true),
           },
         )
         // Stopped by the user: the server drops the job with the connection; nothing is kept here.
-        if (signal.aborted) return failure('Recognition cancelled.')
-        if (!response) return failure('Unable to connect to video processing server.')
+        if (signal.aborted) return cancelled('Recognition cancelled.')
+        if (!response)
+          return failure(
+            connectionFailed && this._context.platform.isOnline?.() === false
+              ? offlineRecognitionNotice
+              : 'Unable to connect to video processing server.',
+          )
         if (response.statusCode !== 200) {
           log(`Process video error ${response.statusCode}: ${response.body}`)
           // The server says what to change ("The video has no sound track to recognise."); say that instead.

@@ -6,7 +6,13 @@ import { baseName, type FileSystem } from '../../platform/file_system'
 import { attachCueWords } from './cue_words'
 import { LanguageChoices } from '../../model/language_option'
 import { HttpResponse } from './http_response'
-import { readWhole, streamUpload, xhrUpload, type UploadTransport } from './upload_transport'
+import {
+  ConnectionFailedError,
+  readWhole,
+  streamUpload,
+  xhrUpload,
+  type UploadTransport,
+} from './upload_transport'
 
 export { HttpResponse }
 
@@ -54,6 +60,8 @@ export interface UploadOptions {
   onUploaded?: () => void
   /** Stops the upload (or the wait for the reply); the server drops the job when the connection goes. */
   signal?: AbortSignal
+  /** Told, before null is given, when the request failed because no connection could be had. */
+  onConnectionFailed?: () => void
 }
 
 /** Three minutes: far above any pause of a healthy connection, short enough not to strand the user. */
@@ -183,6 +191,7 @@ export class ApiServices {
       return response
     } catch (error) {
       log(`postMultipartData error: ${errorText(error)}`)
+      if (error instanceof ConnectionFailedError) options.onConnectionFailed?.()
       return null
     }
   }

@@ -11,6 +11,14 @@ export interface UploadWatch {
   signal: AbortSignal
 }
 
+/** The request never reached the server or its reply never came back (no network, server down). */
+export class ConnectionFailedError extends Error {
+  constructor() {
+    super('The connection to the server failed')
+    this.name = 'ConnectionFailedError'
+  }
+}
+
 /** Posts a form and reads the whole reply, reporting the bytes sent on the way. */
 export type UploadTransport = (url: string, form: FormData, watch: UploadWatch) => Promise<HttpResponse>
 
@@ -44,7 +52,7 @@ export const xhrUpload: UploadTransport = (url, form, { onSent, onUploaded, touc
           new Uint8Array(xhr.response as ArrayBuffer),
         ),
       )
-    xhr.onerror = () => reject(new Error('The connection to the server failed'))
+    xhr.onerror = () => reject(new ConnectionFailedError())
     xhr.onabort = () => reject(signal.reason)
     signal.addEventListener('abort', () => xhr.abort(), { once: true })
     xhr.send(form)
@@ -69,13 +77,20 @@ export function streamUpload(fetchFn: typeof fetch): UploadTransport {
         flush: () => onUploaded(),
       }),
     )
-    const response = await fetchFn(url, {
-      method: 'POST',
-      body: counted,
-      headers: { 'content-type': encoded.headers.get('content-type')! },
-      signal,
-      duplex: 'half',
-    } as RequestInit)
+    let response: Response
+    try {
+      response = await fetchFn(url, {
+        method: 'POST',
+        body: counted,
+        headers: { 'content-type': encoded.headers.get('content-type')! },
+        signal,
+        duplex: 'half',
+      } as RequestInit)
+    } catch (error) {
+      // fetch says "no connection" with a TypeError; an abort keeps its own reason.
+      if (error instanceof TypeError && !signal.aborted) throw new ConnectionFailedError()
+      throw error
+    }
     return readWhole(response, touch)
   }
 }

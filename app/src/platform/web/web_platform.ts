@@ -126,5 +126,6 @@ export function createWebPlatform(extras: WebPlatformExtras = {}): AppPlatform {
     afterNextFrame,
     savedExportNotice: extras.savedExportNotice ?? 'Download started',
     fileHandout: savedFiles ? savedFiles.fileHandout : createWebFileHandout(extras.offerDownload),
+    isOnline: () => navigator.onLine,
   }
 }
