@@ -77,7 +77,7 @@ for (const engine of ['webcodecs', 'ffmpeg-core'] as const) {
     await expect(page.getByText('Download started')).toBeVisible()
 
     await page.getByRole('tab', { name: 'Completed 1' }).click()
-    await page.getByRole('button', { name: /^Open Dev Walk Reelwords Export/ }).click()
+    await page.getByRole('button', { name: /^Open Dev walk, exported / }).click()
     const player = topPage(page)
     await player.getByRole('button', { name: 'Play', exact: true }).click()
     await expect

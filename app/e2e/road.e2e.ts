@@ -335,9 +335,9 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   expect(urls.videoUrls.length).toBeGreaterThanOrEqual(2)
   expect(urls.videoUrls.filter((url) => !urls.revokedUrls.includes(url))).toEqual([])
   await page.getByRole('tab', { name: 'Completed 1' }).click()
-  await expect(page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^Open My road trip, exported / })).toBeVisible()
   await expect(
-    page.getByRole('list', { name: 'Completed' }).getByText('My Road Trip', { exact: true }),
+    page.getByRole('list', { name: 'Completed' }).getByText('My road trip', { exact: true }),
   ).toBeVisible()
 
   // The burned caption sits where the preview showed it, during the cue and only then.
@@ -366,7 +366,7 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
 
   // The completed export opens on its own video, which plays with its picture; "Edit captions" opens the
   // editor again on its source, with live captions and the saved style.
-  await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
+  await page.getByRole('button', { name: /^Open My road trip, exported / }).click()
   const player = topPage(page)
   await expect(player.getByRole('button', { name: 'Edit captions' })).toBeVisible()
   await player.getByRole('button', { name: 'Play', exact: true }).click()
@@ -411,7 +411,7 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   // editor still shows them and exports again.
   await page.route(/\.srt(\?|$)/, (route) => route.fulfill({ status: 503, body: 'busy' }))
   await page.getByRole('tab', { name: 'Completed 1' }).click()
-  await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
+  await page.getByRole('button', { name: /^Open My road trip, exported / }).click()
   await topPage(page).getByRole('button', { name: 'Edit captions' }).click()
   const kept = topPage(page)
   await expect(kept.getByTestId('live-caption')).toBeVisible({ timeout: 20_000 })
@@ -438,7 +438,10 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   })
   expect(removed).toContain('Files')
   await page.getByRole('tab', { name: 'Completed 2' }).click()
-  await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).first().click()
+  await page
+    .getByRole('button', { name: /^Open My road trip, exported / })
+    .first()
+    .click()
   const reopened = topPage(page)
   await expect(reopened.getByRole('button', { name: 'Export', exact: true })).toBeVisible()
   await expect(reopened.getByTestId('live-caption-overlay')).toHaveCount(0)
