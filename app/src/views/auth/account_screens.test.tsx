@@ -96,6 +96,15 @@ describe('sign-up screen', () => {
     expect(calls).toEqual([])
   })
 
+  it('the terms sentence links to the terms; following the link does not tick the box', async () => {
+    const view = renderWithNavigator(<SignUpPage />)
+    fireEvent.click(screen.getByRole('button', { name: 'terms and conditions' }))
+    await settle()
+    expect(view.routeKinds()).toEqual(['page', 'page'])
+    expect(screen.getByRole('heading', { name: 'Terms & Conditions' })).toBeTruthy()
+    expect((screen.getByRole('checkbox', { hidden: true }) as HTMLInputElement).checked).toBe(false)
+  })
+
   it('an invalid form shows its errors and nothing else', async () => {
     const calls = installController()
     const view = renderWithNavigator(<SignUpPage />)
