@@ -290,6 +290,52 @@ describe('processVideo', () => {
     expect(seen.at(-1)?.phase).toBe('recognise')
   })
 
+  it.each([
+    // 8 s of video at 0.25 s a second: 2 s expected.
+    [
+      "the video's length at the server's recent rate",
+      { status: 200, body: '{"realTimeFactor":0.25,"jobs":3}' },
+      8,
+      2,
+    ],
+    [
+      'no estimate from a server that has no figure yet',
+      { status: 200, body: '{"realTimeFactor":null,"jobs":0}' },
+      8,
+      null,
+    ],
+    ['no estimate from a server without the address', { status: 404, body: 'not found' }, 8, null],
+    [
+      "no estimate when the video's length is unknown",
+      { status: 200, body: '{"realTimeFactor":0.25,"jobs":3}' },
+      null,
+      null,
+    ],
+  ] as const)(
+    'while the server recognises, the overlay expects %s',
+    async (_name, rateReply, seconds, expected) => {
+      server.reply('/recent_rate', rateReply)
+      server.reply('/process_video', { stall: true })
+      const { controller } = setup({ mediaDuration: async () => seconds })
+      const running = controller.processVideo({
+        translateLanguage: 'en',
+        videoLanguage: 'en',
+        videoPath: sourceVideo,
+      })
+      const { progress, onCancel } = presenter.loadingOptions!
+      const recognising: OperationProgress[] = []
+      progress!.addListener(() => {
+        const value = progress!.value!
+        if (value.phase !== 'recognise') return
+        recognising.push(value)
+        // The estimate may come after the upload: wait for it (or, with none coming, stop at once).
+        if (expected === null || value.expectedSeconds !== null) onCancel!()
+      })
+      expect(await running).toBeNull()
+      expect(recognising.at(-1)).toMatchObject({ phase: 'recognise', expectedSeconds: expected })
+    },
+  )
+
   it('a draft write that fails still reloads the lists, then reports the failure', async () => {
     server.reply('/process_video', { status: 200, body: '{"message":"ok"}' })
     const { controller, history } = setup()

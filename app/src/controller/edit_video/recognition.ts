@@ -91,6 +91,15 @@ export class VideoRecognition {
   }: ProcessVideoArgs): Promise<RecognisedVideo | null> {
     const { loading, progress, signal } = cancellableOverlay(null)
     let connectionFailed = false
+    // The estimate is made while the video uploads: its length at the server's recent rate.
+    let expectedSeconds: number | null = null
+    let recognisingSince: number | null = null
+    void this._expectedSeconds(videoPath).then((seconds) => {
+      expectedSeconds = seconds
+      // It may come in after the upload has ended: the overlay takes it up then.
+      if (recognisingSince !== null && !signal.aborted && progress.value?.phase === 'recognise')
+        progress.value = { phase: 'recognise', since: recognisingSince, expectedSeconds }
+    })
     return underOverlay(
       async () => {
         const response = await this._context.apiServices.postMultipartData(
@@ -103,7 +112,10 @@ export class VideoRecognition {
             signal,
             onUploadProgress: (sentBytes, totalBytes) =>
               (progress.value = { phase: 'upload', sentBytes, totalBytes }),
-            onUploaded: () => (progress.value = { phase: 'recognise', since: Date.now() }),
+            onUploaded: () => {
+              recognisingSince = Date.now()
+              progress.value = { phase: 'recognise', since: recognisingSince, expectedSeconds }
+            },
             onConnectionFailed: () => (connectionFailed = true),
           },
         )
@@ -146,6 +158,15 @@ export class VideoRecognition {
       'Something went wrong. Please try again.',
       loading,
     )
+  }
+
+  /** How long the server should take on this video; null when its length or the server's rate is unknown. */
+  private async _expectedSeconds(videoPath: string): Promise<number | null> {
+    const [seconds, rate] = await Promise.all([
+      this._context.platform.mediaDuration?.(videoPath).catch(() => null) ?? null,
+      this._context.apiServices.recentRate(),
+    ])
+    return seconds !== null && rate !== null ? seconds * rate : null
   }
 
   /** The cues just kept with the draft; null (logged) when they cannot be read, which fails nothing else. */

@@ -99,7 +99,13 @@ export function setup(
   overrides: Partial<
     Pick<
       AppPlatform,
-      'downloadsChannel' | 'mediaPicker' | 'filePicker' | 'fileHandout' | 'savedExportNotice' | 'isOnline'
+      | 'downloadsChannel'
+      | 'mediaPicker'
+      | 'filePicker'
+      | 'fileHandout'
+      | 'savedExportNotice'
+      | 'isOnline'
+      | 'mediaDuration'
     >
   > & {
     runner?: FfmpegRunner
@@ -142,6 +148,7 @@ export function setup(
     fileHandout: overrides.fileHandout,
     savedExportNotice: overrides.savedExportNotice,
     isOnline: overrides.isOnline,
+    mediaDuration: overrides.mediaDuration,
   }
   const api = new ApiServices(
     { processingServerUrl: overrides.serverUrl ?? server.baseUrl, mediaUrl: overrides.mediaUrl },
