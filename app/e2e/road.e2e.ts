@@ -268,8 +268,8 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await editor.getByRole('radio', { name: 'Text color White' }).click()
   await editor.getByRole('button', { name: 'Larger text' }).click()
   await editor.getByRole('button', { name: 'Larger text' }).click()
-  await expect(editor.getByLabel('Font size 26')).toBeVisible()
-  await expect(editor.getByText('Caption preview · Pop')).toBeVisible()
+  await expect(editor.getByLabel('Font size 26 pixels')).toBeVisible()
+  await expect(editor.getByRole('radio', { name: 'Pop' })).toHaveAttribute('aria-checked', 'true')
   // libass draws the caption: the new white text shows on its canvas (the "Classic" cream has less blue).
   const whitePixels = () =>
     editor.getByTestId('live-caption-canvas').evaluate((canvas: HTMLCanvasElement) => {
@@ -452,7 +452,7 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
     })
     .toBeGreaterThan(0.5)
   await reopened.getByRole('tab', { name: 'Text' }).click()
-  await expect(reopened.getByText('Caption preview · Pop')).toBeVisible()
+  await expect(reopened.getByRole('radio', { name: 'Pop' })).toHaveAttribute('aria-checked', 'true')
   await reopened.locator('main').evaluate((el) => el.scrollTo(0, 0))
   await shootBothThemes(page, 'video_editor_export_itself')
   await reopened.getByRole('button', { name: 'Back' }).click()

@@ -65,7 +65,7 @@ describe('VideoEditor', () => {
     ])
   })
 
-  it('shows the live caption of the position once the cues arrive, and the placeholder between cues', async () => {
+  it('shows the live caption of the position once the cues arrive; after the last, that one faded', async () => {
     const pending = deferred<SubtitleCue[]>()
     installFakeController({ loadSubtitleCues: () => pending.promise })
     const view = open()
@@ -74,7 +74,8 @@ describe('VideoEditor', () => {
     await act(async () => pending.resolve(cues))
     expect(screen.getByTestId('live-caption').textContent).toBe('Hola mundo')
     act(() => view.playback.made[0].report({ position: 3_000_000 }))
-    expect(screen.getByTestId('live-caption').textContent).toBe('Caption preview')
+    expect(screen.getByTestId('live-caption').textContent).toBe('Hola mundo')
+    expect(screen.getByTestId('live-caption').dataset.placeholder).toBe('true')
     expect(view.playback.made).toHaveLength(1)
   })
 
@@ -161,7 +162,7 @@ describe('VideoEditor', () => {
     expect(screen.getByRole('radio', { name: 'Text color Light yellow' }).getAttribute('aria-checked')).toBe(
       'true',
     )
-    expect(screen.getByText('Caption preview · Pop')).toBeTruthy()
+    expect(screen.getByRole('radio', { name: 'Pop' }).getAttribute('aria-checked')).toBe('true')
 
     // Drag the caption 20 px left and 50 px up over a 200 × 100 picture, then change the colour again.
     await act(async () => view.playback.made[0].finishInitialization({ position: 1_500_000 }))
