@@ -22,13 +22,19 @@ if (!(await answers(`${serverUrl}/health`)) || !(await answers(`${documentsUrl}/
 }
 
 const env = { ...process.env, ...appEnvironment }
+// A folder of its own: npm test and the Android sync build into dist/ with settings of their own.
+const outDir = 'dist-preview'
 console.log('preview: building the app (about a minute)…')
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: 'app', env, stdio: 'inherit' })
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
+  cwd: 'app',
+  env,
+  stdio: 'inherit',
+})
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 console.log(`\nThe production build: open http://127.0.0.1:${previewPort}/ (Ctrl-C stops it)`)
 console.log('It installs from the browser menu and keeps working offline once it has loaded.\n')
-const server = spawn('npx', ['vite', 'preview', '--port', String(previewPort), '--strictPort'], {
+const server = spawn('npx', ['vite', 'preview', '--port', String(previewPort), '--strictPort', '--outDir', outDir], {
   cwd: 'app',
   env,
   stdio: ['ignore', 'inherit', 'inherit'],

@@ -56,7 +56,7 @@ export class _LoginPageState {
 function forgotStyle(theme: AppThemeData) {
   return textStyleCss(
     copyStyle(theme.textTheme.titleMedium, {
-      fontSize: 15,
+      fontSize: 17,
       fontWeight: 700,
       color: theme.brightness === 'dark' ? AppColors.umberColor : accentTextColor(theme),
     }),

@@ -24,6 +24,7 @@ import { LiveCaptionOverlay } from './live_caption_overlay'
 import { StyleCustomizerSection, type StyleChange } from './style_customizer_section'
 import { StyleEditSession } from './style_edit_session'
 import { EditorUndoRedo, handleUndoKey } from './editor_undo'
+import { useFocusClearOfPlayer } from './player_clearance'
 import { useIsOpen, useScreenState } from './use_screen_state'
 import { exportBlocker, hasSubtitles, statusStripTexts, subtitleSectionText } from './video_editor_logic'
 import shared from './video_edit.module.css'
@@ -271,8 +272,10 @@ function EditorPreview({
   const cues = useValue(state.subtitleCuesNotifier)
   const loading = useValue(state.loadingCuesNotifier)
   const error = useValue(state.cueErrorNotifier)
+  const preview = useRef<HTMLDivElement>(null)
+  useFocusClearOfPlayer(preview)
   return (
-    <div className={styles.preview}>
+    <div className={styles.preview} ref={preview}>
       <VideoPlayerView
         videoPath={videoPath}
         positionNotifier={state.positionNotifier}
