@@ -70,6 +70,34 @@ async function expectNoticeClear(page: Page, text: string | RegExp): Promise<voi
   expect(await noticeCovers(page)).toEqual([])
 }
 
+/** The focused control of the top screen, whether it is in its tab panel, and what a tap at its centre hits. */
+function focusStop(page: Page): Promise<{ name: string; inPanel: boolean; hit: string }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ name: string; inPanel: boolean; hit: string }>((resolve) =>
+        // Two frames: the editor's own scrolling for the focus runs on the next one.
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const el = document.activeElement as HTMLElement
+            const layer = [...document.querySelectorAll('[data-route-kind]')].at(-1)
+            const panel = layer?.querySelector('[role="tabpanel"]')
+            const r = el.getBoundingClientRect()
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+            const itself =
+              hit === el ||
+              (hit !== null && el.contains(hit)) ||
+              (el as HTMLInputElement).labels?.[0]?.contains(hit)
+            resolve({
+              name: el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 30) || el.tagName,
+              inPanel: panel?.contains(el) ?? false,
+              hit: itself ? 'itself' : String(hit?.closest('[class]')?.className),
+            })
+          }),
+        ),
+      ),
+  )
+}
+
 async function signUp(page: Page, name: string): Promise<void> {
   const email = `${name.toLowerCase()}-${Date.now()}@example.test`
   await topPage(page).getByRole('button', { name: 'Sign up' }).click()
@@ -186,44 +214,26 @@ test('the editor: focus never under the player, room to type, one undo by keyboa
   await expectNoticeClear(page, /^Subtitles are ready/)
   await shoot(page, 'editor_subtitles_notice')
 
-  // Through the whole Text tab by keyboard: every focused control lies clear of the sticky player.
+  // Through the whole Text tab by keyboard, forwards and then back (controls coming from above are the
+  // ones a sticky player hides): every focused control lies clear of it.
   await editor.getByRole('tab', { name: 'Text' }).click()
   await expect(editor.getByRole('radiogroup', { name: 'Caption templates' })).toBeVisible()
   await editor.getByRole('tab', { name: 'Text' }).focus()
   const hidden: string[] = []
-  let stops = 0
-  for (let presses = 0; presses < 150; presses++) {
-    await page.keyboard.press('Tab')
-    const stop = await page.evaluate(
-      () =>
-        new Promise<{ name: string; inPanel: boolean; hit: string }>((resolve) =>
-          // Two frames: the editor's own scrolling for the focus runs on the next one.
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              const el = document.activeElement as HTMLElement
-              const layer = [...document.querySelectorAll('[data-route-kind]')].at(-1)
-              const panel = layer?.querySelector('[role="tabpanel"]')
-              const r = el.getBoundingClientRect()
-              const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-              resolve({
-                name: el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 30) || el.tagName,
-                inPanel: panel?.contains(el) ?? false,
-                hit:
-                  hit === el || el.contains(hit) || (el as HTMLInputElement).labels?.[0]?.contains(hit)
-                    ? 'itself'
-                    : String(hit?.closest('[class]')?.className),
-              })
-            }),
-          ),
-        ),
-    )
-    // Through the panel and out of it again: every stop of the tab has been seen.
-    if (!stop.inPanel && stops > 0) break
-    if (!stop.inPanel) continue
-    stops++
-    if (stop.hit !== 'itself') hidden.push(`${stop.name}: under ${stop.hit}`)
+  const stops = { Tab: 0, 'Shift+Tab': 0 }
+  for (const key of ['Tab', 'Shift+Tab'] as const) {
+    for (let presses = 0; presses < 150; presses++) {
+      await page.keyboard.press(key)
+      const stop = await focusStop(page)
+      // Through the panel and out of it again: every stop of the tab has been seen.
+      if (!stop.inPanel && stops[key] > 0) break
+      if (!stop.inPanel) continue
+      stops[key]++
+      if (stop.hit !== 'itself') hidden.push(`${key} ${stop.name}: under ${stop.hit}`)
+    }
   }
-  expect(stops).toBeGreaterThan(20)
+  expect(stops.Tab).toBeGreaterThan(20)
+  expect(stops['Shift+Tab']).toBe(stops.Tab)
   expect(hidden).toEqual([])
   await shoot(page, 'editor_text_focus')
 
