@@ -16,6 +16,8 @@ import {
 const platformFree = [
   'app/src/{model,controller,core,captioning}/**/*.ts',
   'app/src/common/app_dialogs.ts',
+  // Plain values the themes and screens share: a hook here would bind the tokens to React.
+  'app/src/utils/design_tokens.ts',
   'packages/box-store/src/**/*.ts',
 ]
 const platformFreePaths = [
@@ -24,6 +26,7 @@ const platformFreePaths = [
   'app/src/captioning/',
   'app/src/controller/',
   'app/src/common/app_dialogs.ts',
+  'app/src/utils/design_tokens.ts',
   'packages/box-store/src/',
   'packages/box-store/src/date_time.ts',
   'packages/box-store/src/log.ts',
@@ -37,9 +40,21 @@ const platformBan = {
 }
 const screenLookups = {
   regex: '(^|/)(core/registry|platform/service_tokens)$',
-  message:
-    "Screens take what they use from the root (useScreenServices) or a controller's find(), not from the registry.",
+  message: 'Screens take what they use from the root (useScreenServices), not from the registry.',
 }
+// Screens are handed their controllers (ScreenServices); a lookup hides what a screen depends on. No
+// array's find() takes no argument, so a call without one is always a registry lookup.
+const screenLookupCalls = [
+  {
+    selector: 'CallExpression[arguments.length=0][callee.property.name=/^find(IfRegistered)?$/]',
+    message: 'Screens take their controllers from the root (useScreenServices), not from a lookup.',
+  },
+  {
+    selector:
+      'CallExpression[callee.property.name=/^(find|isRegistered)$/]:matches([callee.object.name=/^[rR]egistry$/], [callee.object.property.name=/^[rR]egistry$/])',
+    message: 'Screens take what they use from the root (useScreenServices), not from the registry.',
+  },
+]
 const controllerInternals = {
   regex: '(^|/)controller/[^/]+/',
   message: "Screens call a controller's front, not its internals: move the shared piece down, or hand it in.",
@@ -54,6 +69,8 @@ function layerRules() {
   const entries = layers.flatMap((layer, index) => layer.paths.map((path) => ({ layer, index, path })))
   // app_dialogs sits with the controls but holds to the core's rules.
   entries.push({ layer: layers.find((l) => l.name === 'common'), path: 'app/src/common/app_dialogs.ts' })
+  // The design tokens sit with the themes but are plain values, free of React.
+  entries.push({ layer: layers.find((l) => l.name === 'design'), path: 'app/src/utils/design_tokens.ts' })
   for (const e of entries) e.index ??= layers.indexOf(e.layer)
   entries.sort((a, b) => a.path.length - b.path.length)
   return entries
@@ -127,6 +144,11 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
+  {
+    files: ['app/src/views/**/*.{ts,tsx}'],
+    ignores: testSupportGlobs,
+    rules: { 'no-restricted-syntax': ['error', ...screenLookupCalls] },
+  },
   {
     // The workspaces beside the app use the shared packages, never the app's sources.
     files: otherWorkspaces.map((w) => `${w}**/*.ts`),

@@ -9,11 +9,11 @@ usage="usage: bootstrap.sh run|test|cluster..."
 [ $# -gt 0 ] || { echo "$usage" >&2; exit 2; }
 
 # Running the stack: the processing server's programs (util-linux: prlimit caps what the server runs), English
-# speech, and English <-> Spanish translation.
+# speech, and translation from English to Spanish, Catalan and Galician.
 RUN_PACKAGES=(
   ffmpeg util-linux
   pocketsphinx pocketsphinx-en-us
-  apertium apertium-en-es
+  apertium apertium-en-es apertium-eng-cat apertium-en-gl
 )
 
 # The tests: the browser they drive, real read speech, fonts for native burns, OCR of burned captions, a

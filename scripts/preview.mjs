@@ -34,10 +34,14 @@ if (build.status !== 0) process.exit(build.status ?? 1)
 
 console.log(`\nThe production build: open http://127.0.0.1:${previewPort}/ (Ctrl-C stops it)`)
 console.log('It installs from the browser menu and keeps working offline once it has loaded.\n')
-const server = spawn('npx', ['vite', 'preview', '--port', String(previewPort), '--strictPort', '--outDir', outDir], {
-  cwd: 'app',
-  env,
-  stdio: ['ignore', 'inherit', 'inherit'],
-})
+const server = spawn(
+  'npx',
+  ['vite', 'preview', '--port', String(previewPort), '--strictPort', '--outDir', outDir],
+  {
+    cwd: 'app',
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  },
+)
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill('SIGTERM'))
 server.on('exit', (code) => process.exit(code ?? 0))

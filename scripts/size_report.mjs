@@ -69,7 +69,7 @@ try {
   for (const r of initial) console.log(`${kb(r.size)}  ${r.path}`)
   console.log(`${kb(initialJs)}  JavaScript`)
   console.log(`${kb(initialCss)}  CSS`)
-  console.log(`${kb(initialJs + initialCss)}  JavaScript + CSS (aim: under 150 KB)`)
+  console.log(`${kb(initialJs + initialCss)}  JavaScript + CSS (aim: at most 120 KB)`)
   console.log(`${kb(fontBytes)}  fonts (${fonts.length} woff2 files, already compressed)`)
 
   const later = rows(

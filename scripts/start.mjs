@@ -2,8 +2,7 @@
 // documents, dev-services/) and the app's dev server configured to use them.
 // Ctrl-C stops everything it started.
 import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import {
   appEnvironment,
   appOrigins,
@@ -69,11 +68,9 @@ run('processing server', 'npx', ['tsx', 'src/main.ts'], {
 
 // The account services (dev-services/): accounts and profile documents kept under dev-services/data.
 // The services' own token, which their administrative calls (the list of password-reset links among them)
-// must carry: new each start, kept only in a file the user alone can read, never printed.
+// must carry: new each start (unless DEV_SERVICES_TOKEN is set), written by the services into a file the
+// user alone can read, never printed.
 const tokenFile = 'dev-services/data/service_token'
-const serviceToken = process.env.DEV_SERVICES_TOKEN ?? randomBytes(32).toString('base64url')
-mkdirSync('dev-services/data', { recursive: true })
-writeFileSync(tokenFile, `${serviceToken}\n`, { mode: 0o600 })
 // Signalled alone: it stops the emulator itself, which writes the accounts out (a second signal would
 // make the emulator leave without writing them).
 run('account services', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -86,11 +83,14 @@ run('account services', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     ALLOWED_ORIGINS: appOrigins,
     KEEP_ACCOUNTS: '1',
     QUIET: '1',
-    DEV_SERVICES_TOKEN: serviceToken,
+    DEV_SERVICES_TOKEN_FILE: resolve(tokenFile),
   },
 })
 
-run('app', 'npx', ['vite', '--port', String(appPort)], { cwd: 'app', env: { ...process.env, ...appEnvironment } })
+run('app', 'npx', ['vite', '--port', String(appPort)], {
+  cwd: 'app',
+  env: { ...process.env, ...appEnvironment },
+})
 // The address is printed once the processing server and the account services answer (the dev server is
 // up well before them).
 async function waitFor(url) {
@@ -117,7 +117,9 @@ async function announce() {
       `Password-reset links: ${authUrl}/emulator/v1/projects/demo-reelwords/oobCodes` +
         ` (header x-reelwords-service-token: the contents of ${tokenFile})`,
     )
-    console.log("Also on 127.0.0.1: the Auth emulator's own service, hub and log ports (free ports)")
+    console.log(
+      "Also on 127.0.0.1: the Auth emulator's own service, hub and log ports (free ports; they answer its guard only)",
+    )
     console.log(
       `The production build (installable, offline): npm run preview in another terminal, then` +
         ` http://127.0.0.1:${previewPort}/ (PREVIEW_PORT)\n`,

@@ -86,8 +86,13 @@ async function freePort(): Promise<number> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 async function lighthouseRuns(url: string): Promise<void> {
-  const scores: Record<string, number[]> = { performance: [], accessibility: [], 'best-practices': [] }
-  const metrics: Record<string, number[]> = { FCP: [], LCP: [], TBT: [], CLS: [] }
+  const scores: Record<string, number[]> = {
+    performance: [],
+    accessibility: [],
+    'best-practices': [],
+    seo: [],
+  }
+  const metrics: Record<string, number[]> = { FCP: [], LCP: [], TBT: [], CLS: [], TTI: [] }
   for (let run = 0; run < runs; run++) {
     const profile = mkdtempSync(path.join(tmpdir(), 'reelwords-audit-'))
     const chrome = await chromeLauncher.launch({
@@ -120,14 +125,17 @@ async function lighthouseRuns(url: string): Promise<void> {
       metrics.LCP.push(lhr.audits['largest-contentful-paint'].numericValue ?? NaN)
       metrics.TBT.push(lhr.audits['total-blocking-time'].numericValue ?? NaN)
       metrics.CLS.push(lhr.audits['cumulative-layout-shift'].numericValue ?? NaN)
-      const failing = Object.values(lhr.audits).filter(
-        (a) =>
-          a.score !== null &&
-          a.score < 1 &&
-          lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id),
-      )
-      if (failing.length > 0)
-        console.log(`  run ${run + 1} accessibility audits below 1: ${failing.map((a) => a.id).join(', ')}`)
+      metrics.TTI.push(lhr.audits['interactive']?.numericValue ?? NaN)
+      for (const category of ['accessibility', 'seo']) {
+        const failing = Object.values(lhr.audits).filter(
+          (a) =>
+            a.score !== null &&
+            a.score < 1 &&
+            lhr.categories[category].auditRefs.some((r) => r.id === a.id && r.weight > 0),
+        )
+        if (failing.length > 0)
+          console.log(`  run ${run + 1} ${category} audits below 1: ${failing.map((a) => a.id).join(', ')}`)
+      }
       if (!lhr.finalDisplayedUrl.endsWith('/'))
         console.log(`  run ${run + 1} ended at ${lhr.finalDisplayedUrl}`)
       // What was measured, to look at: Lighthouse's last frame of the page.
@@ -142,7 +150,9 @@ async function lighthouseRuns(url: string): Promise<void> {
       rmSync(profile, { recursive: true, force: true })
     }
   }
-  console.log(`Lighthouse (mobile, home screen, ${runs} runs; median [all runs])`)
+  console.log(
+    `Lighthouse (mobile, home screen, ${runs} runs; median [all runs]); aims: performance ≥ 98, SEO 100`,
+  )
   for (const [name, values] of Object.entries(scores))
     console.log(`  ${name.padEnd(15)} ${median(values)} [${values.join(', ')}]`)
   for (const [name, values] of Object.entries(metrics)) {

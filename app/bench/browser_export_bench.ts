@@ -1,135 +1,171 @@
 /**
- * npm run bench:export-browser — the app's export in headless Chromium against native x264 veryfast crf 18
- * (the Node pipeline's burn), per clip: the engine the app picked, its time against native, SSIM and PSNR
- * against the source, the size against the source. Then the candidates the engine choice was made from, on
- * the camera-like clip; then the renderer's peak memory while the app exports 5 minutes of 720p.
+ * npm run bench:export-browser — the app's export in headless Chromium against native x264 veryfast crf 18,
+ * both held to the same cores (BENCH_CORES, default 0-3: a phone's or a small laptop's share), per clip:
+ * the engine the app picked, wall time and CPU seconds of both, SSIM and PSNR against the source outside
+ * the caption's band, and the size against the source and against native's. Then (BENCH_CANDIDATES=1) the
+ * rates and engines the choice was made from; then the renderer's peak while the app exports long clips.
  *
- * Clips (made here with ffmpeg): 30 s of 720p test pattern; 30 s of 1080 × 1920 camera-like footage; a
- * phone-style clip (720p camera-like stored turned a quarter); 30 s of 720p camera-like footage; 30 s of
- * 720p calm camera-like footage. Camera-like: noise that changes every frame, fine saturated detail that
- * moves, saturated text (makeCameraLikeClip), so noisy that no encoder keeps 40 dB of PSNR at a sane size.
- * Calm: a slow pan over a sky-to-field scene (smooth gradients above, organic texture below), a colourful
- * object with fine detail drifting across, a scrolling sign, light optical softness and moderate grain
- * (makeCalmCameraClip), more like what a phone records on a good day.
+ * Clips (made here with ffmpeg; BENCH_CLIP_DIR keeps them between runs): 30 s of 720p grainy camera-like
+ * footage at 5 Mbit/s (a typical download), 30 s of 1080 × 1920 camera-like footage at a phone's rate, a
+ * phone clip (720p camera-like stored turned a quarter), 3 minutes of 1080p calm camera-like footage at
+ * 8 Mbit/s, and a thin 640 × 360 source at 0.5 Mbit/s. Camera-like: noise that changes every frame, fine
+ * saturated detail that moves, saturated text (makeCameraLikeClip); calm: a slow pan with moderate grain
+ * (makeCalmCameraClip). Every export carries captions all through, as a user's does (a cue of six words
+ * every 2.5 s, Line).
  *
- * Every export carries one caption (0–1 s, so the burn does its real work); quality is measured from 1.5 s
- * on, where both the export and the source show only the picture.
- *
- * BENCH_ROUNDS (default 3) timed exports per clip after one untimed warm-up; BENCH_CLIPS (default all, a
- * comma list of 720p,portrait,turned,camera,calm); BENCH_CANDIDATES=0 skips the candidates, BENCH_CANDIDATE_SECONDS
- * (default 10) their clip's length, BENCH_CANDIDATE_CLIP (camera, the default, or calm) their footage,
- * BENCH_WASM_CANDIDATES=0 leaves out the wasm core's; BENCH_LONG_SECONDS (default 300, 0 skips) and
- * BENCH_LONG_MODES (default line,wordHighlight) the long export's caption modes;
- * BENCH_HIGHLIGHT_SECONDS (default 10, 0 skips) the length of the clip on which Word highlight is timed against
- * Line, on the app's engine and on the wasm core, captions all through.
+ * BENCH_ROUNDS (default 1) timed exports per clip after one untimed warm-up; BENCH_CLIPS (default all, a
+ * comma list of grainy,portrait,turned,long1080,thin); BENCH_CANDIDATES=1 adds the candidates
+ * (BENCH_CANDIDATE_SECONDS, default 10), BENCH_WASM_CANDIDATES=0 leaves out the wasm core's;
+ * BENCH_LONG_SECONDS (default 300, 0 skips) and BENCH_LONG_MODES (default line,wordHighlight) the long
+ * bench-page export's caption modes; BENCH_HIGHLIGHT_SECONDS (default 0) the Word highlight timing.
  */
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openAsBlob,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { buildHarness, serveFolder, type StaticServer } from '../e2e/support/harness_server'
+import { buildApp, exportFromEditor } from './editor_export_memory'
+import { callHarness } from '../e2e/support/export_harness_call'
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
 import { startScriptedHttpServer } from '../src/data/api/testing/scripted_http_server'
 import { createNodeFfmpegRunner } from '../src/platform/node/node_ffmpeg_runner'
 import {
-  FFMPEG,
+  makeCalmCameraClip,
   makeCameraLikeClip,
+  frameAt,
   makeClip,
   qualityAgainst,
   runTool,
+  solidChangedRegion,
 } from '../src/platform/node/testing/video_probe'
 import { exportBurnCommand } from '../src/platform/export_burn'
-import { webCodecsRateOfSource } from '../src/platform/export_engine'
-import { srtCaptionScript, writeAss } from '../src/captioning/ass_document'
+import { chooseWebCodecsRate, rateSourceOf } from '../src/platform/export_rate'
+import { measureSourceQuantizer } from '../src/platform/source_quantizer'
+import { convertSrtToAss } from '../src/captioning/ass_document'
 import { CaptionTemplate } from '../src/model/caption_template'
 
 const fonts = fileURLToPath(new URL('../public/assets/fonts/', import.meta.url))
-const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
-const clipNames = (process.env.BENCH_CLIPS ?? '720p,portrait,turned,camera,calm').split(',')
-const candidateClip = process.env.BENCH_CANDIDATE_CLIP === 'calm' ? 'calm' : 'camera'
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1))
+const clipNames = (process.env.BENCH_CLIPS ?? 'grainy,portrait,turned,long1080,thin').split(',')
+const cores = process.env.BENCH_CORES ?? '0-3'
+const clipDir = process.env.BENCH_CLIP_DIR ?? null
 const candidateSeconds = Number(process.env.BENCH_CANDIDATE_SECONDS ?? 10)
-const longSeconds = Number(process.env.BENCH_LONG_SECONDS ?? 300)
+const longSeconds = Number(process.env.BENCH_LONG_SECONDS ?? 0)
+const editorRuns = process.env.BENCH_EDITOR !== '0'
+const inARow = Number(process.env.BENCH_IN_A_ROW ?? 10)
 const longModes = (process.env.BENCH_LONG_MODES ?? 'line,wordHighlight').split(',').filter(Boolean)
 const wasmCandidates = process.env.BENCH_WASM_CANDIDATES !== '0'
-const highlightSeconds = Number(process.env.BENCH_HIGHLIGHT_SECONDS ?? 10)
+const highlightSeconds = Number(process.env.BENCH_HIGHLIGHT_SECONDS ?? 0)
 const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' }
 const SRT = '1\n00:00:00,000 --> 00:00:01,000\nCaption on the first second\n'
-const qualityFrom = 1.5
+const clockTicks = 100 // USER_HZ on Linux
 
-type Harness = Record<string, (...args: unknown[]) => Promise<unknown>>
 interface Quality {
   ssim: number
   psnr: number
   size: number
 }
+/** Rows of the frame (fractions of its height, as shown) where captions are drawn: left out of quality. */
+interface Band {
+  top: number
+  bottom: number
+}
 
-const textFont = fileURLToPath(new URL('../public/assets/fonts/Roboto-Regular.ttf', import.meta.url))
+/** Holds this process, and so every ffmpeg and Chromium it starts, to the given cores. */
+function pinTo(list: string): void {
+  execFileSync('taskset', ['-a', '-p', '-c', list, String(process.pid)], { stdio: 'ignore' })
+}
 
-/**
- * Calm camera-like footage: a scene (a sky's gradient over a field's organic texture, made once from blurred
- * seeded noise) that the camera pans across slowly, a colourful object with fine detail drifting over it, a
- * sign scrolling past and small print; then light optical softness and moderate grain that changes every
- * frame (seeded). H.264 at the same phone rate as makeCameraLikeClip (0.29 bits per pixel) with AAC sound.
- */
-async function makeCalmCameraClip(
-  path: string,
-  options: { width: number; height: number; seconds: number; fps?: number },
-): Promise<void> {
-  const { width: w, height: h, seconds } = options
-  const fps = options.fps ?? 30
-  const kbps = Math.round((w * h * fps * 0.29) / 1000)
-  const pan = 30 // pixels a second
-  const sceneW = w + Math.ceil(seconds * pan) + 16
-  const sceneH = h + 80
-  const scene = `${path}.scene.png`
-  const still = (seed: number, sigma: number, contrast: number) =>
-    `color=c=gray:s=${sceneW}x${sceneH}:d=0.04,noise=alls=100:allf=u:all_seed=${seed},gblur=sigma=${sigma},eq=contrast=${contrast}`
-  await runTool(FFMPEG, [
-    '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', `gradients=s=${sceneW}x${sceneH}:n=3:c0=0x9cc2e6:c1=0xd9c9a3:c2=0x48633a:x0=0:y0=0:x1=0:y1=${sceneH}:seed=1:d=0.04`,
-    '-f', 'lavfi', '-i', still(7, 4, 9), // clumps
-    '-f', 'lavfi', '-i', still(11, 1.2, 2.5), // blades
-    // The texture fades in below the horizon (a quarter down): the sky stays a smooth gradient.
-    '-filter_complex', `[1][2]blend=all_mode=average,format=gbrp[t];[0]format=gbrp[g];` +
-      `[g][t]blend=all_expr='clip(A+(B-128)*0.8*clip((Y-H*0.25)/(H*0.3)\\,0\\,1)\\,0\\,255)',format=rgb24`,
-    '-frames:v', '1', scene,
-  ]) // prettier-ignore
-  const big = Math.round(h / 18)
-  const small = Math.max(12, Math.round(h / 45))
-  const text = (t: string, size: number, colour: string, x: string, y: string, box = '') =>
-    `drawtext=fontfile=${textFont}:text='${t}':fontsize=${size}:fontcolor=${colour}:x=${x}:y=${y}${box}`
-  const filter = [
-    `[0:v]crop=${w}:${h}:'t*${pan}':'40+20*sin(t/2)',format=yuv420p[bg]`,
-    `[1:v]gblur=sigma=1,format=yuv420p[obj]`,
-    [
-      `[bg][obj]overlay=x='W*0.55+W/8*sin(t/3)':y='H*0.45+H/16*cos(t/4)'`,
-      text(
-        'Fresh Market  Open 7-22',
-        big,
-        '0xc02030',
-        'w-mod(t*60\\,w+tw)',
-        'h*0.12',
-        ':box=1:boxcolor=0xf0f0e0@0.8',
-      ),
-      text('fine print 0123456789 abcdefghijklmnopqrstuvwxyz', small, '0xf0f0f0', '20+10*sin(t)', 'h*0.9'),
-      'gblur=sigma=0.6',
-      'noise=alls=4:allf=t+u:all_seed=42',
-    ].join(','),
-  ].join(';')
-  const objW = Math.round((w * 0.31) / 2) * 2
-  const objH = Math.round((h * 0.42) / 2) * 2
-  await runTool(FFMPEG, [
-    '-v', 'error', '-y',
-    '-loop', '1', '-framerate', String(fps), '-i', scene,
-    '-f', 'lavfi', '-i', `mandelbrot=s=${objW}x${objH}:r=${fps}:start_scale=0.6:end_scale=0.25:outer=normalized_iteration_count:inner=mincol`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
-    '-t', String(seconds), '-filter_complex', `${filter}[v]`, '-map', '[v]', '-map', '2:a',
-    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${kbps}k`, '-maxrate', `${Math.round(kbps * 1.25)}k`,
-    '-bufsize', `${kbps * 2}k`, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-shortest',
-    path,
-  ]) // prettier-ignore
-  rmSync(scene, { force: true })
+/** CPU seconds of this process's finished children (ffmpeg runs), from /proc. */
+function childCpuSeconds(): number {
+  const fields = readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ')
+  // Fields 16 and 17 of stat (cutime, cstime), counted from the state field (3).
+  return (Number(fields[13]) + Number(fields[14])) / clockTicks
+}
+
+/** CPU seconds of every process of one browser (by its profile folder), from /proc. */
+function browserCpuSeconds(profile: string): number {
+  let ticks = 0
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(profile)) continue
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+      ticks += Number(fields[11]) + Number(fields[12])
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return ticks / clockTicks
+}
+
+/** SSIM and PSNR against the source over the picture above and below the caption band, area-weighted. */
+async function qualityOutside(
+  file: string,
+  source: string,
+  band: Band,
+): Promise<{ ssim: number; psnr: number }> {
+  const parts: Array<{ share: number; ssim: number; mse: number }> = []
+  for (const [from, to] of [
+    [0, band.top],
+    [band.bottom, 1],
+  ]) {
+    if (to - from < 0.05) continue
+    const crop = `crop=iw:trunc(ih*${(to - from).toFixed(4)}/2)*2:0:trunc(ih*${from.toFixed(4)}/2)*2`
+    const q = await qualityAgainst(file, source, 0, crop)
+    parts.push({ share: to - from, ssim: q.ssim, mse: 255 ** 2 / 10 ** (q.psnr / 10) })
+  }
+  const total = parts.reduce((a, p) => a + p.share, 0)
+  const ssim = parts.reduce((a, p) => a + p.ssim * p.share, 0) / total
+  const mse = parts.reduce((a, p) => a + p.mse * p.share, 0) / total
+  return { ssim, psnr: 10 * Math.log10(255 ** 2 / mse) }
+}
+
+/** Where a burn put its captions: rows that differ from the source at three moments, with a margin. */
+async function captionBand(burned: string, source: string, seconds: number): Promise<Band> {
+  const [w, h] = await shownSize(source)
+  const sw = 320
+  const sh = Math.round((h / w) * sw)
+  let top = 1
+  let bottom = 0
+  for (const at of [0.3, 0.5, 0.7].map((f) => f * seconds)) {
+    const box = solidChangedRegion(
+      await frameAt(burned, at, sw, sh),
+      await frameAt(source, at, sw, sh),
+      sw,
+      sh,
+    )
+    if (!box) continue
+    top = Math.min(top, box.top / sh)
+    bottom = Math.max(bottom, (box.bottom + 1) / sh)
+  }
+  if (bottom <= top) return { top: 1, bottom: 1 }
+  return { top: Math.max(0, top - 0.04), bottom: Math.min(1, bottom + 0.04) }
+}
+
+/** The frame's size as a player shows it (turned). */
+async function shownSize(path: string): Promise<[number, number]> {
+  const out =
+    (await runTool('/usr/bin/ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries',
+      'stream=width,height:stream_side_data=rotation:stream_tags=rotate', '-of', 'json', path])) // prettier-ignore
+      .toString()
+  const stream = (JSON.parse(out) as { streams: Array<Record<string, unknown>> }).streams[0]
+  const rotation =
+    Number((stream.side_data_list as Array<{ rotation?: number }> | undefined)?.[0]?.rotation ?? 0) ||
+    Number((stream.tags as { rotate?: string } | undefined)?.rotate ?? 0)
+  const [w, h] = [Number(stream.width), Number(stream.height)]
+  return Math.abs(rotation) % 180 === 90 ? [h, w] : [w, h]
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -151,13 +187,7 @@ function rendererPeakKb(profile: string): number {
   return peak
 }
 
-function call<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([m, a]) =>
-      (window as never as { __exportHarness: Harness }).__exportHarness[m as string](...(a as unknown[])),
-    [method, args] as const,
-  ) as Promise<T>
-}
+const call = callHarness
 
 async function exportIn(
   page: Page,
@@ -194,13 +224,11 @@ async function fetchOut(page: Page, path: string, file: string): Promise<string>
   return file
 }
 
+/** Quality over the whole frame from 1.5 s on (the candidates' one caption shows before). */
 async function measure(file: string, source: string): Promise<Quality> {
-  const q = await qualityAgainst(file, source, qualityFrom)
+  const q = await qualityAgainst(file, source, 1.5)
   return { ...q, size: statSync(file).size / statSync(source).size }
 }
-
-const quality = (q: Quality) =>
-  `SSIM ${q.ssim.toFixed(4)}, PSNR ${q.psnr.toFixed(1)} dB, ${q.size.toFixed(2)}× the source's size`
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'reelwords-bench-browser-'))
@@ -228,72 +256,129 @@ async function main() {
   const native = createNodeFfmpegRunner({ fontFolders: { '/system/fonts': fonts } })
   native.setFontDirectory('/system/fonts')
   const ass = join(work, 'clip.ass')
-  writeFileSync(ass, writeAss(srtCaptionScript(SRT, CaptionTemplate.presets[0])))
+  writeFileSync(ass, convertSrtToAss(SRT, CaptionTemplate.presets[0]))
 
-  /** Native x264 veryfast crf 18, the export's own arguments: its median time and its quality. */
-  async function nativeBurn(path: string, times: number, preset?: string) {
-    const base = exportBurnCommand(path, ass, join(work, 'native.mp4'), await native.describe(path))
-    const command =
-      preset && base.video.codec === 'h264' ? { ...base, video: { ...base.video, preset } } : base
+  /** Native x264 veryfast crf 18 (or another preset), uncapped, over a script: median wall, CPU seconds. */
+  async function nativeBurn(path: string, script: string, times: number, preset = 'veryfast') {
+    const output = join(work, 'native.mp4')
+    const command = {
+      kind: 'burn' as const,
+      input: path,
+      script,
+      output,
+      video: { codec: 'h264' as const, crf: 18, preset },
+      audio: { codec: 'copy' as const },
+    }
     const ms: number[] = []
+    const cpu: number[] = []
     for (let round = 0; round < times; round++) {
+      const cpuBefore = childCpuSeconds()
       const started = performance.now()
       const result = await native.execute(command)
       if (result.returnCode !== 0) throw new Error(result.output.slice(-1000))
       ms.push(performance.now() - started)
+      cpu.push(childCpuSeconds() - cpuBefore)
     }
-    return { ms: median(ms), quality: await measure(join(work, 'native.mp4'), path) }
+    return { ms: median(ms), cpu: median(cpu), output }
+  }
+
+  /** A clip made once (kept in BENCH_CLIP_DIR when set). */
+  async function clipFile(key: string, make: (path: string) => Promise<void>): Promise<string> {
+    const folder = clipDir ?? join(work, 'clips')
+    mkdirSync(folder, { recursive: true })
+    const path = join(folder, `${key}.mp4`)
+    if (!existsSync(path))
+      await make(`${path}.part.mp4`).then(() => execFileSync('mv', [`${path}.part.mp4`, path]))
+    return path
   }
 
   try {
-    console.log(`The app's export in Chromium against native x264 veryfast crf 18; ${rounds} timed round(s)`)
+    // The harness is built; from here every browser and ffmpeg runs on the same cores.
+    pinTo(cores)
     console.log(
-      `load average ${loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')} on ${cpus().length} cores\n`,
+      `The app's export in Chromium against native x264 veryfast crf 18, both on cores ${cores}; ` +
+        `${rounds} timed round(s) after a warm-up; load average ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')} on ${cpus().length} cores\n`,
     )
     const clips = [
-      { key: '720p', name: '30 s 1280 × 720 test pattern', make: (p: string) =>
-          makeClip(p, { width: 1280, height: 720, seconds: 30, picture: 'testsrc2' }) },
-      { key: 'portrait', name: '30 s 1080 × 1920 (9:16) camera-like', make: (p: string) =>
+      { key: 'grainy', seconds: 30, name: '30 s 1280 × 720 grainy camera-like at 5 Mbit/s', make: (p: string) =>
+          makeCameraLikeClip(p, { width: 1280, height: 720, seconds: 30, kbps: 5000 }) },
+      { key: 'portrait', seconds: 30, name: '30 s 1080 × 1920 camera-like at a phone\'s rate', make: (p: string) =>
           makeCameraLikeClip(p, { width: 1080, height: 1920, seconds: 30 }) },
-      { key: 'turned', name: '30 s phone portrait: 1280 × 720 camera-like stored turned 90°', make: (p: string) =>
+      { key: 'turned', seconds: 30, name: '30 s phone clip: 1280 × 720 camera-like stored turned 90°', make: (p: string) =>
           makeCameraLikeClip(p, { width: 1280, height: 720, seconds: 30, rotation: 90 }) },
-      { key: 'camera', name: '30 s 1280 × 720 camera-like', make: (p: string) =>
-          makeCameraLikeClip(p, { width: 1280, height: 720, seconds: 30 }) },
-      { key: 'calm', name: '30 s 1280 × 720 calm camera-like (moderate grain)', make: (p: string) =>
-          makeCalmCameraClip(p, { width: 1280, height: 720, seconds: 30 }) },
+      { key: 'long1080', seconds: 180, name: '3 min 1920 × 1080 calm camera-like at 8 Mbit/s', make: (p: string) =>
+          makeCalmCameraClip(p, { width: 1920, height: 1080, seconds: 180, kbps: 8000 }) },
+      { key: 'thin', seconds: 30, name: '30 s thin 640 × 360 camera-like at 0.5 Mbit/s', make: (p: string) =>
+          makeCameraLikeClip(p, { width: 640, height: 360, seconds: 30, kbps: 500 }) },
     ].filter((c) => clipNames.includes(c.key)) // prettier-ignore
+    const held: string[] = []
     for (const clip of clips) {
-      const path = join(work, `${clip.key}.mp4`)
-      await clip.make(path)
+      const path = await clipFile(clip.key, clip.make)
+      const sourceSize = statSync(path).size
       serve(`${clip.key}.mp4`, path)
-      const reference = await nativeBurn(path, rounds)
-      console.log(`${clip.name}:`)
-      console.log(`  native x264 veryfast crf 18: ${s(reference.ms)}; ${quality(reference.quality)}`)
-      const { context, page } = await open(`app-${clip.key}`, plain, 'app')
+      const { context, page, profile } = await open(`app-${clip.key}`, plain, 'app')
       await call(page, 'fetchInto', `${api.baseUrl}/fixtures/${clip.key}.mp4`, '/Files/1/clip.mp4')
+      const cues = speechCues(clip.seconds)
       const times: number[] = []
+      const cpu: number[] = []
       let result = null
       for (let round = 0; round <= rounds; round++) {
-        result = await exportIn(page, api.baseUrl, '/Files/1/clip.mp4', '/media/clip.srt')
+        const cpuBefore = browserCpuSeconds(profile)
+        result = await exportIn(page, api.baseUrl, '/Files/1/clip.mp4', '/media/clip.srt', { cues })
         if (!result.location) throw new Error(`export failed:\n${result.logs.join('\n').slice(-2000)}`)
-        if (round > 0) times.push(result.ms)
+        if (round > 0) {
+          times.push(result.ms)
+          cpu.push(browserCpuSeconds(profile) - cpuBefore)
+        }
       }
       const out = await fetchOut(page, result!.location!, join(work, `app-${clip.key}.mp4`))
-      const ms = median(times)
-      console.log(
-        `  the app (picked ${result!.burnEngine}): ${s(ms)} = ${(ms / reference.ms).toFixed(2)}× native; ` +
-          quality(await measure(out, path)),
-      )
+      const engineLog = await call<string>(page, 'lastEngineLog')
+      const script = join(work, `${clip.key}.ass`)
+      writeFileSync(script, await call<string>(page, 'lastScript'))
       await context.close()
+      const reference = await nativeBurn(path, script, rounds)
+      const band = await captionBand(reference.output, path, clip.seconds)
+      const nativeQ = await qualityOutside(reference.output, path, band)
+      const nativeSize = statSync(reference.output).size / sourceSize
+      const appQ = await qualityOutside(out, path, band)
+      const appSize = statSync(out).size / sourceSize
+      const ms = median(times)
+      const appCpu = median(cpu)
+      const quantizer = await measureSourceQuantizer(await openAsBlob(path))
+      console.log(
+        `${clip.name} (${(sourceSize / 1e6).toFixed(1)} MB, quantiser ${quantizer?.toFixed(1) ?? '?'}):`,
+      )
+      console.log(
+        `  native veryfast crf 18: ${s(reference.ms)}, ${reference.cpu.toFixed(1)} CPU s; ` +
+          `SSIM ${nativeQ.ssim.toFixed(4)}, PSNR ${nativeQ.psnr.toFixed(1)} dB; ${nativeSize.toFixed(2)}× the source`,
+      )
+      console.log(
+        `  the app (picked ${result!.burnEngine}; ${/WebCodecs: .*/.exec(engineLog)?.[0] ?? 'FFmpeg'}): ` +
+          `${s(ms)} = ${(ms / reference.ms).toFixed(2)}× native, ${appCpu.toFixed(1)} CPU s = ` +
+          `${(appCpu / reference.cpu).toFixed(2)}×; SSIM ${appQ.ssim.toFixed(4)} ` +
+          `(${(appQ.ssim - nativeQ.ssim).toFixed(4)}), PSNR ${appQ.psnr.toFixed(1)} dB ` +
+          `(${(appQ.psnr - nativeQ.psnr).toFixed(1)}); ${appSize.toFixed(2)}× the source, ` +
+          `${(appSize / nativeSize).toFixed(2)}× native's`,
+      )
+      const sizeOk = appSize <= Math.max(1.2, 1.1 * nativeSize)
+      const ssimOk = appQ.ssim >= nativeQ.ssim - 0.005
+      const wallOk = ms <= 0.9 * reference.ms
+      console.log(
+        `  aims: size ${sizeOk ? 'met' : 'MISSED'}, SSIM ${ssimOk ? 'met' : 'MISSED'}, wall ${wallOk ? 'met' : 'MISSED'}` +
+          ` (caption band ${(band.top * 100).toFixed(0)}–${(band.bottom * 100).toFixed(0)} % of the height left out)`,
+      )
+      held.push(clip.key)
     }
     console.log(
-      '\naims: the app ≤ 1.5× native; SSIM within 0.01 of native crf 18 and PSNR ≥ 40 dB; ≤ 2× the size',
+      "\naims: size ≤ 1.2× the source (or ≤ 1.1× native crf 18's where that is larger); SSIM within 0.005 " +
+        'of native crf 18; wall ≤ 0.9× native on the same cores',
     )
 
     if (highlightSeconds > 0) await highlight()
-    if (process.env.BENCH_CANDIDATES !== '0') await candidates()
+    if (process.env.BENCH_CANDIDATES === '1') await candidates()
+    if (editorRuns) await editor()
     if (longSeconds > 0) await long()
   } finally {
     for (const context of contexts) await context.close().catch(() => undefined)
@@ -344,54 +429,51 @@ async function main() {
     console.log('  aim: Word highlight ≤ 1.1× Line')
   }
 
-  /** Each engine and setting the choice was made from, once each, on camera-like 720p. */
+  /** Each engine and setting the choice was made from, once each, on grainy 720p at 5 Mbit/s. */
   async function candidates() {
     const path = join(work, 'candidates.mp4')
-    const make = candidateClip === 'calm' ? makeCalmCameraClip : makeCameraLikeClip
-    await make(path, { width: 1280, height: 720, seconds: candidateSeconds })
+    await makeCameraLikeClip(path, { width: 1280, height: 720, seconds: candidateSeconds, kbps: 5000 })
     serve('candidates.mp4', path)
-    const reference = await nativeBurn(path, 1)
+    const reference = await nativeBurn(path, ass, 1)
+    const referenceQ = await measure(reference.output, path)
     const info = await native.describe(path)
-    const burn = exportBurnCommand(path, ass, 'out.mp4', info)
-    const capKbps = burn.video.codec === 'h264' ? (burn.video.maxKbps ?? 0) : 0
-    const sourceKbps = info?.video?.kbps ?? info?.bitrateKbps ?? 0
+    const quantizer = await measureSourceQuantizer(await openAsBlob(path))
+    const facts = rateSourceOf(info && info.video ? { ...info, video: { ...info.video, quantizer } } : info)!
+    const chosen = chooseWebCodecsRate(facts).kbps
+    const sourceKbps = facts.kbps ?? 0
     console.log(
-      `\ncandidates, ${candidateSeconds} s of 1280 × 720 ${candidateClip === 'calm' ? 'calm ' : ''}camera-like (source ${info?.video?.kbps} kbit/s, ` +
-        `cap ${Math.round(capKbps)} kbit/s), one run each:`,
+      `\ncandidates, ${candidateSeconds} s of 1280 × 720 grainy camera-like (source ${sourceKbps} kbit/s, ` +
+        `quantiser ${quantizer?.toFixed(1)}; the app's rate ${chosen} kbit/s), one run each, the whole frame:`,
     )
     const row = (name: string, ms: number, q: Quality) =>
       console.log(
-        `  ${name.padEnd(36)} ${(ms / reference.ms).toFixed(2).padStart(5)}× native  SSIM ${q.ssim.toFixed(4)}  ` +
+        `  ${name.padEnd(40)} ${(ms / reference.ms).toFixed(2).padStart(5)}× native  SSIM ${q.ssim.toFixed(4)}  ` +
           `PSNR ${q.psnr.toFixed(1)} dB  ${q.size.toFixed(2)}× size`,
       )
-    row('native x264 veryfast crf 18', reference.ms, reference.quality)
+    row('native x264 veryfast crf 18', reference.ms, referenceQ)
     for (const preset of ['superfast', 'ultrafast']) {
-      const n = await nativeBurn(path, 1, preset)
-      row(`native x264 ${preset} crf 18`, n.ms, n.quality)
+      const n = await nativeBurn(path, ass, 1, preset)
+      row(`native x264 ${preset} crf 18`, n.ms, await measure(n.output, path))
     }
 
     const web = await open('candidates-webcodecs', plain, 'app')
     await call(web.page, 'fetchInto', `${api.baseUrl}/fixtures/candidates.mp4`, '/in.mp4')
-    const rates: Array<readonly [string, { kbps: number } | { quantizer: number }]> = [
-      ...[0.7, 1.4, 1.6, 1.8, 2.0].map(
-        (f) =>
-          [
-            `WebCodecs software, ${f} × the source${f === webCodecsRateOfSource ? ' (the app)' : ''}`,
-            { kbps: Math.round(sourceKbps * f) },
-          ] as const,
+    const rates: Array<readonly [string, number]> = [
+      ...[0.8, 1.2, 1.6, 2.0, 2.4, 3.0].map(
+        (f) => [`WebCodecs software, ${f} × the source`, Math.round(sourceKbps * f)] as const,
       ),
-      ['WebCodecs software, quantiser 20', { quantizer: 20 }],
+      [`WebCodecs software, the app's ${(chosen / sourceKbps).toFixed(2)} ×`, chosen],
     ]
-    for (const [name, rateControl] of rates) {
+    for (const [name, kbps] of rates) {
       const r = await call<{ ok: boolean; ms: number; log: string }>(
         web.page,
         'webCodecsBurn',
         '/in.mp4',
         '/out.mp4',
-        rateControl,
+        kbps,
       )
       if (!r.ok) {
-        console.log(`  ${name.padEnd(36)} failed: ${r.log.slice(-300)}`)
+        console.log(`  ${name.padEnd(40)} failed: ${r.log.slice(-300)}`)
         continue
       }
       row(name, r.ms, await measure(await fetchOut(web.page, '/out.mp4', join(work, 'c.mp4')), path))
@@ -424,6 +506,53 @@ async function main() {
       }
       await w.context.close()
     }
+  }
+
+  /**
+   * The renderer's peak while the real editor exports (player and live caption up until Export is
+   * pressed), per clip; then exports in a row on one clip without a reload.
+   */
+  async function editor() {
+    const site = join(work, 'app-build')
+    buildApp(site, api)
+    const clips = [
+      { key: 'editor720', seconds: 300, name: '5 min 1280 × 720 calm camera-like at 5 Mbit/s', make: (p: string) =>
+          makeCalmCameraClip(p, { width: 1280, height: 720, seconds: 300, kbps: 5000 }) },
+      { key: 'long1080', seconds: 180, name: '3 min 1920 × 1080 calm camera-like at 8 Mbit/s', make: (p: string) =>
+          makeCalmCameraClip(p, { width: 1920, height: 1080, seconds: 180, kbps: 8000 }) },
+      { key: 'portrait', seconds: 30, name: '30 s 1080 × 1920 camera-like at a phone\'s rate', make: (p: string) =>
+          makeCameraLikeClip(p, { width: 1080, height: 1920, seconds: 30 }) },
+    ] // prettier-ignore
+    console.log(
+      '\nthe renderer while the real editor exports (live caption by libass, the player playing until Export):',
+    )
+    const mb = (n: number) => `${n.toFixed(0)} MB`
+    for (const clip of clips) {
+      const source = await clipFile(clip.key, clip.make)
+      const [run] = await exportFromEditor({
+        work,
+        site,
+        api,
+        source,
+        seconds: clip.seconds,
+        times: 1,
+        name: clip.key,
+      })
+      console.log(
+        `  ${clip.name}: ${mb(run.beforeMb)} before Export, peak ${mb(run.peakMb)} while exporting ` +
+          `(high-water mark ${mb(run.highWaterMb)}), ${mb(run.afterMb)} after; ${s(run.ms)}`,
+      )
+    }
+    const last = clips[clips.length - 1]
+    const runs = await exportFromEditor({
+      work, site, api, source: await clipFile(last.key, last.make), seconds: last.seconds, times: inARow, name: 'row',
+    }) // prettier-ignore
+    console.log(
+      `  ${inARow} exports in a row of ${last.name}, no reload: peak ${runs.map((r) => r.peakMb.toFixed(0)).join(', ')} MB; ` +
+        `after each (collected) ${runs.map((r) => r.afterMb.toFixed(0)).join(', ')} MB; last peak ÷ first ` +
+        `${(runs[runs.length - 1].peakMb / runs[0].peakMb).toFixed(2)}`,
+    )
+    console.log('  aims: peak ≤ 600 MB; the last of the row within 10 % of the first')
   }
 
   /**

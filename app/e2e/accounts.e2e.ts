@@ -341,6 +341,7 @@ test('accounts: projects belong to the account that made them on a shared browse
   // The spoken languages offered are the ones this processing server recognises, alphabetically.
   const offer = (await (await fetch(`http://127.0.0.1:${process.env.E2E_SERVER_PORT}/languages`)).json()) as {
     spoken: string[]
+    captions: Record<string, string[]>
   }
   expect(offer.spoken).toContain('en')
   await top(page)
@@ -350,6 +351,15 @@ test('accounts: projects belong to the account that made them on a shared browse
   expect(spokenNames).toHaveLength(offer.spoken.length)
   expect(spokenNames).toEqual([...spokenNames].sort((a, b) => a.localeCompare(b, 'en')))
   await shootBothThemes(page, 'spoken_languages')
+  await page.getByRole('dialog').getByRole('button', { name: 'Back' }).click()
+  // The caption languages for English are the ones its translators reach: every one the server names.
+  await top(page)
+    .getByRole('button', { name: /^Translate Caption/ })
+    .click()
+  const captionNames = await page.getByRole('dialog').getByRole('option').allTextContents()
+  expect(captionNames).toHaveLength(offer.captions.en.length)
+  expect(captionNames).toEqual(expect.arrayContaining(['Catalan', 'English', 'Galician', 'Spanish']))
+  await shootBothThemes(page, 'caption_languages')
   await page.getByRole('dialog').getByRole('button', { name: 'Back' }).click()
   await top(page).getByRole('button', { name: 'Recognize' }).click()
   await expect(top(page).getByRole('button', { name: 'Export', exact: true })).toBeVisible({

@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -10,17 +10,6 @@ import { screenshotDir, topPage } from './support/screens'
  * browser's FFmpeg, and the exported video plays. The dev server rewrites what it serves, which once broke
  * the export's worker threads while the build worked.
  */
-
-/** What a click at the element's centre lands on: "itself", or what is painted over it. */
-async function hitAtCentre(target: Locator): Promise<string> {
-  return target.evaluate((element) => {
-    const box = element.getBoundingClientRect()
-    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
-    return hit !== null && (hit === element || element.contains(hit))
-      ? 'itself'
-      : String(hit?.outerHTML.slice(0, 200))
-  })
-}
 
 for (const engine of ['webcodecs', 'ffmpeg-core'] as const) {
   test(`dev server, ${engine}: recognise, export and play the export`, async ({ page }) => {
@@ -61,18 +50,51 @@ for (const engine of ['webcodecs', 'ffmpeg-core'] as const) {
     })
 
     const download = page.waitForEvent('download', { timeout: 300_000 })
+    // Every value the export's progress bar shows, and whether its Cancel could be pressed then (its centre is
+    // not painted over by the editor's picture or the sheet's barrier), recorded in the page: a short clip can
+    // count from 0 to done between two polls of the test on a busy machine, so both are checked afterwards.
+    await page.evaluate(() => {
+      const seen: { value: string; cancelOnTop: boolean }[] = []
+      ;(window as { exportProgressSeen?: typeof seen }).exportProgressSeen = seen
+      const record = () => {
+        const overlay = document.querySelector('[data-testid="progress-overlay"]')
+        const bar = overlay?.querySelector('[role="progressbar"][aria-label="Exporting video…"]')
+        if (!overlay || !bar) return
+        const cancel = [...overlay.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Cancel')
+        const box = cancel?.getBoundingClientRect()
+        const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+        seen.push({
+          value: bar.getAttribute('aria-valuenow') ?? '',
+          cancelOnTop: !!cancel && !!hit && (hit === cancel || cancel.contains(hit)),
+        })
+      }
+      new MutationObserver(record).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['aria-valuenow'],
+      })
+    })
     await editor.getByRole('button', { name: 'Export', exact: true }).click()
-    // The engine downloads first (its own panel), then the export counts up; the card and its Cancel are on
-    // top of the editor's picture.
-    // Counting up: the engine has loaded (its download panel has given way to the progress card).
-    await expect(overlay.getByRole('progressbar', { name: 'Exporting video…' })).toHaveAttribute(
-      'aria-valuenow',
-      /^([1-9]\d?|100)$/,
-      { timeout: 240_000 },
-    )
-    expect(await hitAtCentre(overlay.getByRole('button', { name: 'Cancel' }))).toBe('itself')
-    await page.screenshot({ path: path.join(screenshotDir, `dev_server_export_progress_${engine}.png`) })
+    // The engine downloads first (its own panel), then the export's card with its Cancel, on top of the editor's
+    // picture, counts up.
+    const progress = overlay.getByRole('progressbar', { name: 'Exporting video…' })
+    await Promise.race([progress.waitFor({ state: 'visible', timeout: 240_000 }), download])
+    if (await progress.isVisible())
+      await page.screenshot({ path: path.join(screenshotDir, `dev_server_export_progress_${engine}.png`) })
     const saved = await download
+    // Counting up: the engine loaded and the export reported its frames, with its Cancel pressable.
+    const seen = await page.evaluate(
+      () =>
+        (window as { exportProgressSeen?: { value: string; cancelOnTop: boolean }[] }).exportProgressSeen ??
+        [],
+    )
+    const counted = seen.filter((s) => /^([1-9]\d?|100)$/.test(s.value))
+    expect(counted.length, `progress seen: ${JSON.stringify(seen)}`).toBeGreaterThan(0)
+    expect(
+      counted.some((s) => s.cancelOnTop),
+      `progress seen: ${JSON.stringify(seen)}`,
+    ).toBe(true)
     expect(saved.suggestedFilename()).toMatch(/^Dev_walk_reelwords_export_\d{13}\.mp4$/)
     await expect(page.getByText('Download started')).toBeVisible()
 

@@ -172,7 +172,7 @@ test('a styled export in Chromium: H.264 with the audio copied, the caption box 
   expect(facts.video).toEqual({ codec: 'h264', width: 1280, height: 720 })
   expect(facts.audio?.codec).toBe('aac')
   expect(Math.abs(facts.duration - (await probe(source)).duration)).toBeLessThan(0.15)
-  expect((await audioPackets(out)).equals(await audioPackets(source))).toBe(true)
+  expect(await audioPackets(out)).toEqual(await audioPackets(source))
 
   // Frames at the script's 640 × 360 against the source's own frame at the same time.
   const { x, y } = dialoguePosition(CaptionTemplate.presets[0])

@@ -151,7 +151,7 @@ async function expectContract(file: string, label: string) {
   expect(Math.abs(facts.duration - sourceFacts.duration), label).toBeLessThanOrEqual(0.1)
   expect(facts.audio?.codec, label).toBe(sourceFacts.audio?.codec)
   // The sound copied: the same packets, byte for byte (so the same count).
-  expect((await audioPackets(file)).equals(await audioPackets(source)), label).toBe(true)
+  expect(await audioPackets(file), label).toEqual(await audioPackets(source))
   const inCue = await captionBox(file, 1.5)
   expect(inCue, label).not.toBeNull()
   // Centre within 1 % of the frame, height within 5 % of the native burn's.
@@ -249,7 +249,7 @@ test('a phone video stored turned a quarter: the browser codecs burn it, the cap
     )
     expect(await box(file, 0.5)).toBeNull()
     expect((await probe(file)).fastStart).toBe(true)
-    expect((await audioPackets(file)).equals(await audioPackets(turnedSource))).toBe(true)
+    expect(await audioPackets(file)).toEqual(await audioPackets(turnedSource))
 
     // And the browser shows it upright too.
     const played = await playToEnd(page, result.location!)

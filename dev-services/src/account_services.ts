@@ -92,7 +92,7 @@ export async function startAccountServices(options: AccountServicesOptions): Pro
     })
     started.push(() => emulator.stop())
 
-    const guard = createOriginGuard(emulator.url, options.allowedOrigins, serviceToken)
+    const guard = createOriginGuard(emulator.url, options.allowedOrigins, serviceToken, emulator.gateHeaders)
     const authPort = await listen(guard, options.authPort ?? 0)
     started.push(() => close(guard))
 
@@ -101,7 +101,8 @@ export async function startAccountServices(options: AccountServicesOptions): Pro
     const documents = createProfileDocumentService({
       projectId,
       store,
-      verifyToken: (token) => verifyIdToken(token, { authUrl: emulator.url, projectId }),
+      verifyToken: (token) =>
+        verifyIdToken(token, { authUrl: emulator.url, headers: emulator.gateHeaders, projectId }),
       allowedOrigins: options.allowedOrigins,
       log: (line) => log(`profile documents: ${line}`),
     })

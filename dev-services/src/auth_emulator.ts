@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
@@ -17,14 +18,24 @@ export interface AuthEmulatorOptions {
 
 export interface RunningAuthEmulator {
   url: string
+  /**
+   * What every request to the emulator must carry: its process answers nothing else (emulator_gate.mjs),
+   * so only the one holding these, the guard in front of it, reaches it. Never given to a client.
+   */
+  gateHeaders: Readonly<Record<string, string>>
   stop(): Promise<void>
 }
+
+/** The header the emulator's process checks; the same name as `secretHeader` in emulator_gate.mjs. */
+const gateHeader = 'x-reelwords-emulator-gate'
+const gate = new URL('./emulator_gate.mjs', import.meta.url).href
 
 const startTimeoutMs = 90_000
 
 /**
  * The Firebase Authentication emulator of firebase-tools, on loopback, offline: its UI off, the hub and the
  * log stream on free ports (so several runs can share a machine), the CLI's update and news checks off.
+ * All three ports answer only requests with `gateHeaders` (and the process's own calls to itself).
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
   if (!options.projectId.startsWith('demo-'))
@@ -59,11 +70,20 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
     args.push('--export-on-exit', options.accountsDir)
   }
   const cli = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js')
-  const child = spawn(process.execPath, [cli, ...args], {
+  // New at each start and held in memory only: the guard's key to the emulator.
+  const secret = randomBytes(32).toString('base64url')
+  const gateHeaders = { [gateHeader]: secret }
+  const child = spawn(process.execPath, ['--import', gate, cli, ...args], {
     cwd: workDir,
     // The CLI finds its hub (for the export at exit) through a file named after the project in the temporary
     // folder; a folder of its own keeps other emulators of the same project, other runs, from answering.
-    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', TMPDIR: workDir },
+    env: {
+      ...process.env,
+      CI: 'true',
+      NO_UPDATE_NOTIFIER: '1',
+      TMPDIR: workDir,
+      REELWORDS_EMULATOR_GATE: secret,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -92,7 +112,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<R
   void exited.then(() => (gone = true))
   while (!gone && Date.now() < deadline) {
     try {
-      if (announcedReady && (await fetch(url)).ok) return { url, stop }
+      if (announcedReady && (await fetch(url, { headers: gateHeaders })).ok) return { url, gateHeaders, stop }
     } catch {
       // not listening yet
     }

@@ -11,6 +11,8 @@ export class InvalidToken extends Error {}
 export interface TokenCheckOptions {
   /** The Auth emulator's address, e.g. http://127.0.0.1:9099 */
   authUrl: string
+  /** Sent with the lookup (the emulator's own port takes only its guard's key). */
+  headers?: Readonly<Record<string, string>>
   projectId: string
   /** Seconds since the epoch; the clock by default. */
   now?: () => number
@@ -73,7 +75,7 @@ export async function verifyIdToken(token: string, options: TokenCheckOptions): 
   try {
     response = await fetch(`${options.authUrl}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=local`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { ...options.headers, 'content-type': 'application/json' },
       body: JSON.stringify({ idToken: token }),
     })
   } catch (error) {

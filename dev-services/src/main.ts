@@ -3,9 +3,11 @@
 //   ALLOWED_ORIGINS (comma-separated app origins), FIREBASE_PROJECT_ID (demo-reelwords),
 //   KEEP_ACCOUNTS (1: accounts survive a restart), QUIET (1: print nothing; the caller announces),
 //   DEV_SERVICES_TOKEN (what administrative calls such as the emulator's reset codes must carry in
-//   x-reelwords-service-token; random and unknown when unset, so those calls are closed).
+//   x-reelwords-service-token; random and unknown when unset, so those calls are closed),
+//   DEV_SERVICES_TOKEN_FILE (where that token is written, readable by this user alone).
 import { fileURLToPath } from 'node:url'
 import { startAccountServices } from './account_services'
+import { writePrivateFile } from './private_file'
 
 const env = process.env
 const port = (name: string, fallback: number) => Number(env[name] ?? fallback)
@@ -24,6 +26,8 @@ const services = await startAccountServices({
   log: quiet ? undefined : (line) => console.log(line),
   serviceToken: env.DEV_SERVICES_TOKEN,
 })
+if (env.DEV_SERVICES_TOKEN_FILE)
+  await writePrivateFile(env.DEV_SERVICES_TOKEN_FILE, `${services.serviceToken}\n`)
 if (!quiet) {
   console.log(`Auth emulator: ${services.authUrl}`)
   console.log(`Profile documents: ${services.documentsUrl}`)

@@ -31,11 +31,13 @@ function refuse(req: IncomingMessage, res: ServerResponse, status: number, messa
  * A loopback front for a local service that answers every origin and every host name (the Auth emulator
  * does): requests must name a loopback host; browsers of the allowed origins are passed through, others
  * refused, and clients that name no origin pass; administrative calls need the service's own token.
+ * `upstreamHeaders` go with every request passed on: the key the service behind takes from its guard alone.
  */
 export function createOriginGuard(
   target: string,
   allowedOrigins: readonly string[],
   serviceToken: string,
+  upstreamHeaders: Readonly<Record<string, string>>,
 ): Server {
   const upstream = new URL(target)
   return createServer((req, res) => {
@@ -52,7 +54,11 @@ export function createOriginGuard(
       refuse(req, res, 403, 'This call needs the service token')
       return
     }
-    const headers: Record<string, string | string[] | undefined> = { ...req.headers, host: upstream.host }
+    const headers: Record<string, string | string[] | undefined> = {
+      ...req.headers,
+      host: upstream.host,
+      ...upstreamHeaders,
+    }
     delete headers[serviceTokenHeader]
     const proxied = forward(
       {

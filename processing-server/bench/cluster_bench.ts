@@ -14,8 +14,6 @@ import { librivoxClips } from '../test/librivox'
 const run = promisify(execFile)
 const jobs = Number(process.argv[2] ?? 12)
 const clipSeconds = 30
-// Shorter than the 30 s default so a killed worker's job is taken up within the run; the figure says so.
-const lockMs = 10_000
 
 async function makeClip(out: string) {
   const clips = await librivoxClips()
@@ -98,7 +96,6 @@ async function withCluster<T>(workers: number, use: (cluster: LocalCluster) => P
       MAX_JOBS_PER_CLIENT: String(jobs),
       QUEUE_DEPTH: String(jobs + 4),
     },
-    workerEnv: { QUEUE_LOCK_MS: String(lockMs), QUEUE_STALLED_INTERVAL_MS: String(lockMs / 2) },
   })
   try {
     return await use(cluster)
@@ -114,7 +111,7 @@ async function main() {
     await makeClip(clip)
     console.log(
       `${jobs} jobs of a ${clipSeconds} s 640×360 clip with speech (English → Spanish), all sent at once; ` +
-        `${os.availableParallelism()} cores; one job at a time per worker; lock ${lockMs / 1000} s`,
+        `${os.availableParallelism()} cores; one job at a time per worker; the default lock and stalled check`,
     )
     const one = await withCluster(1, async (cluster) => {
       if ((await postClip(cluster.url, clip)) !== 200) throw new Error('warm-up job failed')
@@ -136,16 +133,28 @@ async function main() {
           }),
         )
         victim.child.kill('SIGKILL')
-        console.log(`  killed ${victim.label} in its second job`)
+        const killedAt = Date.now()
+        const noticed = await Promise.any(
+          cluster.workers
+            .filter((worker) => worker !== victim)
+            .map((worker) =>
+              worker.waitForLog((e) => e.msg === 'job taken up again: its worker went away', 120_000),
+            ),
+        )
+        console.log(
+          `  killed ${victim.label} in its second job; its job taken up again ${((Number(noticed.time) - killedAt) / 1000).toFixed(1)} s later`,
+        )
       }),
     )
     console.log(
       `\n3 workers against 1: ${(three.perMinute / one.perMinute).toFixed(2)}× the jobs per minute, ` +
         `p50 ${(one.p50 / three.p50).toFixed(2)}× and p95 ${(one.p95 / three.p95).toFixed(2)}× sooner`,
     )
+    const ratio = killed.totalMs / three.totalMs
     console.log(
       `a worker killed mid-burst: ${killed.lost} jobs lost, ${((killed.totalMs - three.totalMs) / 1000).toFixed(1)} s ` +
-        `more for the burst (${((killed.totalMs / three.totalMs - 1) * 100).toFixed(0)} %)`,
+        `more for the burst: ${ratio.toFixed(2)}× the undisturbed burst (aim: at most 1.5×: ` +
+        `${ratio <= 1.5 ? 'met' : 'missed'})`,
     )
   } finally {
     await rm(work, { recursive: true, force: true })

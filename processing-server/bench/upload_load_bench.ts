@@ -1,8 +1,9 @@
 // The upload load run at full size, against the server as its own process with 4 jobs and 4 queued:
 // 1. 50 concurrent uploads of 50 MiB, each from its own loopback address: the answers (200 taken, 503 busy) and
 //    how much the server's resident memory grew while it streamed them;
-// 2. slow uploaders: 18 uploads at 40 KB/s (above the slowest accepted rate) from 7 addresses, held open, while
-//    a legitimate client on another address sends a small video every 10 s: its success rate;
+// 2. slow uploaders: 28 addresses × 2 uploads at 40 KB/s (above the slowest accepted rate), each sent again a
+//    second after it is answered, while a new client on another address sends a small video every 10 s: its
+//    success rate;
 // 3. one address keeping 30 requests with small videos open (each sent again as soon as it is answered), while
 //    another address sends one every 8 s: how many job tickets were held at most, and the second's success rate.
 // Run: npm run bench:upload-load [-- <uploads> <attack seconds>]
@@ -23,9 +24,31 @@ const attackSeconds = Number(process.argv[3] ?? 60)
 const mebibytes = 50
 const sampleEveryMs = 10_000
 
+/** A slow uploader that sends again a second after each answer, as someone holding slots on purpose would. */
+function persistentSlowUploader(url: string, address: string) {
+  const answers: number[] = []
+  let current = slowUploadFrom(url, address, 40_000, 200 * 1024 * 1024)
+  const timer = setInterval(() => {
+    const status = current.status()
+    if (status === 0) return
+    answers.push(status)
+    current.stop()
+    current = slowUploadFrom(url, address, 40_000, 200 * 1024 * 1024)
+  }, 1000)
+  return {
+    answers,
+    holding: () => current.status() === 0,
+    stop: () => {
+      clearInterval(timer)
+      current.stop()
+    },
+  }
+}
+
 async function slowUploaderAttack(url: string, small: string) {
-  const attackers = Array.from({ length: 18 }, (_, i) =>
-    slowUploadFrom(url, `127.0.2.${10 + (i % 7)}`, 40_000, 200 * 1024 * 1024),
+  const addresses = 28
+  const attackers = Array.from({ length: addresses * 2 }, (_, i) =>
+    persistentSlowUploader(url, `127.0.2.${10 + (i % addresses)}`),
   )
   // Let the attack take hold: every slot it can get is taken, the rest refused.
   await new Promise((resolve) => setTimeout(resolve, 2_000))
@@ -38,16 +61,17 @@ async function slowUploaderAttack(url: string, small: string) {
     const { status } = await postFileFrom(url, small, `127.0.3.${10 + at}`)
     samples.push({ at: (sent - started) / 1000, status, seconds: (Date.now() - sent) / 1000 })
   }
-  const attackerAnswers = attackers.map((attacker) => attacker.status())
+  const held = attackers.filter((attacker) => attacker.holding()).length
+  const answers = attackers.flatMap((attacker) => attacker.answers)
   for (const attacker of attackers) attacker.stop()
-  const held = attackerAnswers.filter((status) => status === 0).length
+  const counts = answers.reduce<Record<number, number>>((acc, s) => ({ ...acc, [s]: (acc[s] ?? 0) + 1 }), {})
   const ok = samples.filter((sample) => sample.status === 200).length
   console.log(
-    `slow uploaders: 18 at 40 KB/s from 7 addresses; ${held} held open, answers to the rest ` +
-      `${JSON.stringify(attackerAnswers.filter((status) => status !== 0))}`,
+    `slow uploaders: ${addresses} addresses × 2 uploads at 40 KB/s, each sent again a second after its answer; ` +
+      `${held} held open at the end, answers meanwhile ${JSON.stringify(counts)}`,
   )
   console.log(
-    `legitimate client during the attack: ${ok}/${samples.length} answered 200 ` +
+    `new client during the attack: ${ok}/${samples.length} answered 200 ` +
       `(${((100 * ok) / samples.length).toFixed(0)} %); ` +
       samples.map((s) => `t=${s.at.toFixed(0)} s → ${s.status} in ${s.seconds.toFixed(1)} s`).join(', '),
   )

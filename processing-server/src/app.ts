@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify'
 import type { ServerConfig } from './config'
 import { errorReply, HttpError, securityHeaders } from './http_error'
+import { startSweeps } from './media/sweeps'
 import { messages } from './messages'
 import { ProgramError } from './run_program'
 import { healthRoutes } from './routes/health'
@@ -73,6 +74,10 @@ export function answerFor(
   return { status, message, headers: {}, serverFault: false }
 }
 
+/** Whether an answer ends its connection: the body it refused is not read on. */
+const closesConnection = (status: number, headers: Record<string, string>) =>
+  status === 413 || status === 408 || headers.connection === 'close'
+
 /**
  * Closes a connection once its answer is out, without cutting off a client that is still sending: Node would
  * destroy it the moment the answer is written, and a client mid-upload then gets a reset that can swallow the
@@ -110,6 +115,8 @@ function clientIsGone(request: FastifyRequest, reply: FastifyReply): boolean {
 
 /** The processing server: plugins in order, then the routes, then the sweepers. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}) {
+  // Requests whose connection closeAfterAnswer ends.
+  const closedAfterAnswer = new WeakSet<FastifyRequest['raw']>()
   const made = createContext(config, {
     engines: options.engines,
     translators: options.translators,
@@ -126,10 +133,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     }
     if (answer.serverFault) request.log.error({ err: error }, 'request failed')
     else request.log.info({ status: answer.status, reason: error.message }, 'request refused')
-    // The rest of a body too large or too slow to wait for is not read (the connection may have been paused
-    // for it): the connection goes with the answer.
-    const closing = answer.status === 413 || answer.status === 408 ? { connection: 'close' } : {}
-    if (request.raw.socket && 'connection' in closing) closeAfterAnswer(request.raw.socket)
+    // The rest of a body too large or too slow to wait for, or stopped for another's upload, is not read (the
+    // connection may have been paused for it): the connection goes with the answer.
+    const closing = closesConnection(answer.status, answer.headers) ? { connection: 'close' } : {}
+    if ('connection' in closing) {
+      closedAfterAnswer.add(request.raw)
+      if (request.raw.socket) closeAfterAnswer(request.raw.socket)
+    }
     return reply
       .code(answer.status)
       .headers({ ...securityHeaders, ...answer.headers, ...closing })
@@ -195,13 +205,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     }
   })
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', async (request) => {
     const raw = request.raw
     if (raw.complete || raw.destroyed) return
     raw.unpipe() // away from the form parser, which may be stalled on a part nobody reads any more
     const socket = raw.socket
     // A refused upload's connection is closed by closeAfterAnswer; nothing is to be drained from it.
-    if (reply.statusCode === 413 || reply.statusCode === 408) return
+    if (closedAfterAnswer.has(raw)) return
     // Any other answer given before the body was read (busy, refused) still reaches the client: the rest of
     // the body is read and dropped for a while, then the connection is closed.
     const timer = setTimeout(() => socket?.destroy(), lingerMs)
@@ -223,21 +233,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(async (scope) => processVideoRoutes(scope, made))
   await app.register(async (scope) => mediaRoutes(scope, made))
 
-  const sweep = () => {
-    made.store
-      .sweep(config.mediaMaxAgeMs)
-      .then((removed) => removed > 0 && app.log.info({ removed }, 'old media removed'))
-      .catch((error: unknown) => app.log.error({ err: error }, 'media sweep failed'))
-    made.store
-      .sweepWork()
-      .then((removed) => removed > 0 && app.log.warn({ removed }, 'stale work files removed'))
-      .catch((error: unknown) => app.log.error({ err: error }, 'work sweep failed'))
-  }
-  sweep() // media left by an earlier run may be old already
-  const sweeper = setInterval(sweep, config.cleanupIntervalMs)
-  sweeper.unref()
+  const stopSweeps = startSweeps(made.store, {
+    maxAgeMs: config.mediaMaxAgeMs,
+    intervalMs: config.cleanupIntervalMs,
+    log: app.log,
+    now: true,
+  })
   app.addHook('preClose', async () => made.shutdown.abort())
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  app.addHook('onClose', async () => stopSweeps())
 
   // Not the instance itself: a Fastify instance is awaitable, and awaiting it would load the plugins early.
   return { app, context: made }

@@ -2,7 +2,9 @@
  * Upload slots: uploads in progress are bounded apart from jobs, so clients that send slowly hold an upload
  * slot, never a job ticket. Each client address may have a few uploads in progress at once, and spends upload
  * time from a budget that refills evenly: an address cannot keep slots busy for hours by sending slowly again
- * and again.
+ * and again. When every slot is taken, an address with no upload in progress still gets one: the newest upload
+ * of the address holding the most (two or more) gives its slot up, so a few addresses sending slowly cannot
+ * keep everyone else out.
  *
  * The routes see only `UploadSlots`; `InMemoryUploadSlots` serves one process, and an implementation over a
  * shared store can take its place when several processes share the work.
@@ -11,8 +13,14 @@
 /** Why no slot: every slot is taken, this client has its most uploads in progress, or has used its time. */
 export type UploadRefusal = 'server' | 'client' | 'budget'
 
+/** Why an upload in progress is stopped: its address's time ran out, or its slot went to an address with none. */
+export type UploadStop = 'budget' | 'yield'
+
 export interface UploadSlot {
-  /** Aborts when the client's upload time runs out while this upload is still in progress. */
+  /**
+   * Aborts, with an `UploadStop` as its reason, when the client's upload time runs out while this upload is
+   * still in progress, or when its slot is given to an address that had none.
+   */
   readonly signal: AbortSignal
   /** Gives the slot back; safe to call more than once. */
   leave(): void
@@ -44,11 +52,18 @@ export interface UploadSlotLimits {
 /** Below this much time left a new upload is not started: it could only be cut off. */
 const leastUsefulMs = 1000
 
+interface UploadInProgress {
+  controller: AbortController
+  /** When it began, in the order of all uploads: the newest of an address yields first. */
+  order: number
+  left: boolean
+}
+
 interface ClientBudget {
   /** Upload time left at `at`. */
   leftMs: number
   at: number
-  active: Set<AbortController>
+  active: Set<UploadInProgress>
   /** Fires when the time runs out under the uploads in progress, or when the budget is full again. */
   timer?: NodeJS.Timeout
 }
@@ -57,6 +72,7 @@ interface ClientBudget {
 export class InMemoryUploadSlots implements UploadSlots {
   private readonly clients = new Map<string, ClientBudget>()
   private uploads = 0
+  private entered = 0
 
   constructor(readonly limits: UploadSlotLimits) {}
 
@@ -90,7 +106,33 @@ export class InMemoryUploadSlots implements UploadSlots {
   private exhaust(budget: ClientBudget): void {
     this.settle(budget, Date.now())
     budget.leftMs = 0
-    for (const upload of budget.active) upload.abort('budget')
+    for (const upload of budget.active) upload.controller.abort('budget' satisfies UploadStop)
+  }
+
+  /** Ends an upload's hold on its slot (once). */
+  private end(client: string, budget: ClientBudget, upload: UploadInProgress): void {
+    if (upload.left) return
+    upload.left = true
+    this.settle(budget, Date.now())
+    budget.active.delete(upload)
+    this.uploads--
+    this.schedule(client, budget)
+  }
+
+  /** Stops the newest upload of the address holding the most (two or more); false when each holds one. */
+  private yieldSlot(): boolean {
+    let victim: { client: string; budget: ClientBudget; upload: UploadInProgress } | undefined
+    for (const [client, budget] of this.clients) {
+      if (budget.active.size < 2) continue
+      const newest = [...budget.active].at(-1)!
+      const more = victim ? budget.active.size - victim.budget.active.size : 1
+      if (more > 0 || (more === 0 && newest.order > victim!.upload.order))
+        victim = { client, budget, upload: newest }
+    }
+    if (!victim) return false
+    this.end(victim.client, victim.budget, victim.upload)
+    victim.upload.controller.abort('yield' satisfies UploadStop)
+    return true
   }
 
   async enter(client: string): Promise<UploadSlot | UploadRefusal> {
@@ -104,23 +146,16 @@ export class InMemoryUploadSlots implements UploadSlots {
     this.settle(budget, now)
     if (budget.active.size >= this.limits.maxPerClient) return 'client'
     if (budget.leftMs < leastUsefulMs) return 'budget'
-    if (this.uploads >= this.limits.maxUploads) return 'server'
+    if (this.uploads >= this.limits.maxUploads && (budget.active.size > 0 || !this.yieldSlot()))
+      return 'server'
     this.clients.set(client, budget)
-    const upload = new AbortController()
+    const upload: UploadInProgress = { controller: new AbortController(), order: this.entered++, left: false }
     budget.active.add(upload)
     this.uploads++
     this.schedule(client, budget)
-    let left = false
     return {
-      signal: upload.signal,
-      leave: () => {
-        if (left) return
-        left = true
-        this.settle(budget, Date.now())
-        budget.active.delete(upload)
-        this.uploads--
-        this.schedule(client, budget)
-      },
+      signal: upload.controller.signal,
+      leave: () => this.end(client, budget, upload),
     }
   }
 

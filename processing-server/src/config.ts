@@ -1,7 +1,8 @@
 import os from 'node:os'
-import path from 'node:path'
-import { processVideoRequestLimitMs } from '@reelwords/shared/process_video'
 import { readQueueConfig, type QueueConfig } from './queue/queue_config'
+import { readSettings, type Env, type Machine } from './settings'
+
+export { ConfigError, defaultMaxJobs, type Machine } from './settings'
 
 /** Everything the server can be told, from the environment; every value has a working default. */
 export interface ServerConfig {
@@ -26,7 +27,10 @@ export interface ServerConfig {
   /** Slowest upload accepted, averaged over uploadRateWindowMs. */
   minUploadBytesPerSecond: number
   uploadRateWindowMs: number
-  /** Uploads in progress at once, from all clients together (each holds an upload slot, not a job ticket). */
+  /**
+   * Uploads in progress at once, from all clients together (each holds an upload slot, not a job ticket); on an
+   * API node, across the cluster.
+   */
   maxUploads: number
   /** Uploads one client address may have in progress at once. */
   maxUploadsPerClient: number
@@ -45,8 +49,10 @@ export interface ServerConfig {
   ffmpegThreads: number
   maxJobs: number
   queueLength: number
-  /** Job tickets (running and queued) one client address may hold at once. */
+  /** Job tickets (running and queued) one client address may hold at once (across the cluster on an API node). */
   maxJobsPerClient: number
+  /** Longest a job may wait for its turn once its upload is in, before it is refused as busy. */
+  queueWaitMs: number
   retryAfterSeconds: number
   mediaMaxAgeMs: number
   cleanupIntervalMs: number
@@ -65,128 +71,53 @@ export interface ServerConfig {
   apertiumModesDir: string
 }
 
-export class ConfigError extends Error {}
-
-type Env = Record<string, string | undefined>
-
-/** What the defaults are scaled to. */
-export interface Machine {
-  cores: number
-  memoryBytes: number
-}
-
 const thisMachine = (): Machine => ({ cores: os.availableParallelism(), memoryBytes: os.totalmem() })
 
-const GiB = 1024 ** 3
-
-/**
- * Programs at once in one job at worst: the processed copy runs beside the sound extraction and then the speech
- * engine.
- */
-export const programsPerJob = 2
-
-/**
- * Jobs at once by default: one core is left to the server, and the worst job every program of which reaches the
- * memory cap still fits, all of them together, in the memory the machine has beyond 1 GiB for itself.
- */
-export function defaultMaxJobs(machine: Machine, maxChildMemoryBytes: number): number {
-  const byCores = machine.cores - 1
-  if (maxChildMemoryBytes <= 0) return Math.max(1, byCores)
-  const byMemory = Math.floor((machine.memoryBytes - GiB) / (programsPerJob * maxChildMemoryBytes))
-  return Math.max(1, Math.min(byCores, byMemory))
-}
-
+/** The server's settings from `env`, read through the one table of settings (`settings.ts`). */
 export function readConfig(env: Env = process.env, machine: Machine = thisMachine()): ServerConfig {
-  const text = (key: string, fallback: string): string => {
-    const value = env[key]?.trim()
-    return value ? value : fallback
-  }
-  const optional = (key: string): string | null => env[key]?.trim() || null
-  const integer = (key: string, fallback: number, min = 0): number => {
-    const raw = env[key]?.trim()
-    if (!raw) return fallback
-    const value = Number(raw)
-    if (!Number.isSafeInteger(value) || value < min) {
-      throw new ConfigError(`${key} must be a whole number of at least ${min}, got "${raw}"`)
-    }
-    return value
-  }
-  const cores = machine.cores
-  // 4K with four threads needs about 1.9 GB of address space in ffmpeg here; 3 GiB leaves room.
-  const maxChildMemoryBytes = integer('MAX_CHILD_MEMORY_BYTES', 3 * GiB)
-  if (maxChildMemoryBytes > 0 && maxChildMemoryBytes < 64 * 1024 * 1024) {
-    throw new ConfigError('MAX_CHILD_MEMORY_BYTES must be 0 (no limit) or at least 67108864 (64 MiB)')
-  }
-  const maxJobs = integer('MAX_JOBS', defaultMaxJobs(machine, maxChildMemoryBytes), 1)
-  const queueLength = integer('QUEUE_LENGTH', 4)
-  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', processVideoRequestLimitMs, 1000)
-  const tickets = maxJobs + queueLength
-  const trustProxy = optional('TRUST_PROXY')
-  const dataDir = path.resolve(text('DATA_DIR', 'data'))
-  const fail = (message: string): never => {
-    throw new ConfigError(message)
-  }
+  const read = readSettings(env, machine)
   return {
-    host: text('HOST', '127.0.0.1'),
-    port: integer('PORT', 8787),
-    logLevel: text('LOG_LEVEL', 'info'),
-    dataDir,
-    mediaDir: path.resolve(text('MEDIA_DIR', path.join(dataDir, 'media'))),
-    queue: readQueueConfig(env, { integer, fail }),
-    publicMediaUrl: optional('PUBLIC_MEDIA_URL')?.replace(/\/+$/, '') ?? null,
-    corsOrigins: text('CORS_ORIGINS', 'http://127.0.0.1:5173,http://localhost:5173')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
-    trustProxy: trustProxy
-      ? trustProxy
-          .split(',')
-          .map((address) => address.trim())
-          .filter(Boolean)
-      : null,
-    maxUploadBytes: integer('MAX_UPLOAD_BYTES', 500 * 1024 * 1024, 1),
-    maxMediaSeconds: integer('MAX_MEDIA_SECONDS', 3600, 1),
-    // 500 MiB in 30 minutes needs about 2.3 Mbit/s, a modest phone upload.
-    requestTimeoutMs,
-    // 256 kbit/s: any phone network that can send a video at all; slower holds an upload slot for nothing.
-    minUploadBytesPerSecond: integer('MIN_UPLOAD_BYTES_PER_SECOND', 32 * 1024),
-    uploadRateWindowMs: integer('UPLOAD_RATE_WINDOW_MS', 20_000, 100),
-    // Slots cost a descriptor and disk, not a job: room for many slow phones beside every job ticket.
-    maxUploads: integer('MAX_UPLOADS', Math.max(16, 4 * tickets), 1),
-    maxUploadsPerClient: integer('MAX_UPLOADS_PER_CLIENT', 2, 1),
-    // Two uploads of the longest the request limit allows, refilled at one second a second: an address may
-    // keep one upload going for ever (a phone sending one video after another never runs out), but a second
-    // one at the same time only until the budget is spent.
-    uploadSecondsPerClient: integer('UPLOAD_SECONDS_PER_CLIENT', Math.ceil((2 * requestTimeoutMs) / 1000), 1),
-    uploadBudgetRefillSeconds: integer(
-      'UPLOAD_BUDGET_REFILL_SECONDS',
-      Math.ceil((2 * requestTimeoutMs) / 1000),
-      1,
-    ),
-    maxFrameWidth: integer('MAX_FRAME_WIDTH', 3840, 16),
-    maxFrameHeight: integer('MAX_FRAME_HEIGHT', 2160, 16),
-    // 4K at 30 frames a second (or 1080p at 120).
-    maxPixelsPerSecond: integer('MAX_PIXELS_PER_SECOND', 3840 * 2160 * 30, 1),
-    maxChildMemoryBytes,
-    ffmpegThreads: integer('FFMPEG_THREADS', 4, 1),
-    maxJobs,
-    queueLength,
-    // Half of everything that can run or wait: one address never leaves another without room.
-    maxJobsPerClient: integer('MAX_JOBS_PER_CLIENT', Math.max(1, Math.floor(tickets / 2)), 1),
-    retryAfterSeconds: integer('RETRY_AFTER_SECONDS', 30, 1),
-    mediaMaxAgeMs: integer('MEDIA_MAX_AGE_SECONDS', 24 * 3600, 1) * 1000,
-    cleanupIntervalMs: integer('CLEANUP_INTERVAL_SECONDS', 600, 1) * 1000,
-    programTimeoutBaseMs: integer('PROGRAM_TIMEOUT_BASE_MS', 60_000, 1),
-    programTimeoutPerMediaSecondMs: integer('PROGRAM_TIMEOUT_PER_MEDIA_SECOND_MS', 10_000),
-    maxProgramOutputBytes: integer('MAX_PROGRAM_OUTPUT_BYTES', 8 * 1024 * 1024, 1024),
-    ffmpegPath: text('FFMPEG_PATH', 'ffmpeg'),
-    ffprobePath: text('FFPROBE_PATH', 'ffprobe'),
-    pocketsphinxPath: text('POCKETSPHINX_PATH', 'pocketsphinx_continuous'),
-    pocketsphinxModelDir: text('POCKETSPHINX_MODEL_DIR', '/usr/share/pocketsphinx/model/en-us'),
-    whisperPath: optional('WHISPER_PATH'),
-    whisperModel: optional('WHISPER_MODEL'),
-    whisperThreads: integer('WHISPER_THREADS', Math.max(1, Math.floor(cores / maxJobs)), 1),
-    apertiumPath: text('APERTIUM_PATH', 'apertium'),
-    apertiumModesDir: text('APERTIUM_MODES_DIR', '/usr/share/apertium/modes'),
+    host: read('HOST'),
+    port: read('PORT'),
+    logLevel: read('LOG_LEVEL'),
+    dataDir: read('DATA_DIR'),
+    mediaDir: read('MEDIA_DIR'),
+    queue: readQueueConfig(read),
+    publicMediaUrl: read('PUBLIC_MEDIA_URL'),
+    corsOrigins: read('CORS_ORIGINS'),
+    trustProxy: read('TRUST_PROXY'),
+    maxUploadBytes: read('MAX_UPLOAD_BYTES'),
+    maxMediaSeconds: read('MAX_MEDIA_SECONDS'),
+    requestTimeoutMs: read('REQUEST_TIMEOUT_MS'),
+    minUploadBytesPerSecond: read('MIN_UPLOAD_BYTES_PER_SECOND'),
+    uploadRateWindowMs: read('UPLOAD_RATE_WINDOW_MS'),
+    maxUploads: read('MAX_UPLOADS'),
+    maxUploadsPerClient: read('MAX_UPLOADS_PER_CLIENT'),
+    uploadSecondsPerClient: read('UPLOAD_SECONDS_PER_CLIENT'),
+    uploadBudgetRefillSeconds: read('UPLOAD_BUDGET_REFILL_SECONDS'),
+    maxFrameWidth: read('MAX_FRAME_WIDTH'),
+    maxFrameHeight: read('MAX_FRAME_HEIGHT'),
+    maxPixelsPerSecond: read('MAX_PIXELS_PER_SECOND'),
+    maxChildMemoryBytes: read('MAX_CHILD_MEMORY_BYTES'),
+    ffmpegThreads: read('FFMPEG_THREADS'),
+    maxJobs: read('MAX_JOBS'),
+    queueLength: read('QUEUE_LENGTH'),
+    maxJobsPerClient: read('MAX_JOBS_PER_CLIENT'),
+    queueWaitMs: read('QUEUE_WAIT_SECONDS') * 1000,
+    retryAfterSeconds: read('RETRY_AFTER_SECONDS'),
+    mediaMaxAgeMs: read('MEDIA_MAX_AGE_SECONDS') * 1000,
+    cleanupIntervalMs: read('CLEANUP_INTERVAL_SECONDS') * 1000,
+    programTimeoutBaseMs: read('PROGRAM_TIMEOUT_BASE_MS'),
+    programTimeoutPerMediaSecondMs: read('PROGRAM_TIMEOUT_PER_MEDIA_SECOND_MS'),
+    maxProgramOutputBytes: read('MAX_PROGRAM_OUTPUT_BYTES'),
+    ffmpegPath: read('FFMPEG_PATH'),
+    ffprobePath: read('FFPROBE_PATH'),
+    pocketsphinxPath: read('POCKETSPHINX_PATH'),
+    pocketsphinxModelDir: read('POCKETSPHINX_MODEL_DIR'),
+    whisperPath: read('WHISPER_PATH'),
+    whisperModel: read('WHISPER_MODEL'),
+    whisperThreads: read('WHISPER_THREADS'),
+    apertiumPath: read('APERTIUM_PATH'),
+    apertiumModesDir: read('APERTIUM_MODES_DIR'),
   }
 }

@@ -16,6 +16,8 @@ export const languages = {
   it: { name: 'Italian', iso3: 'ita' },
   vi: { name: 'Vietnamese', iso3: 'vie' },
   ur: { name: 'Urdu', iso3: 'urd' },
+  ca: { name: 'Catalan', iso3: 'cat' },
+  gl: { name: 'Galician', iso3: 'glg' },
 } as const
 
 export type LanguageCode = keyof typeof languages

@@ -26,6 +26,9 @@ export const messages = {
   uploadTimeRanOut:
     'Your network has used the upload time this server gives it for now; the upload was stopped. ' +
     'Please try again later.',
+  uploadYielded:
+    'The server is busy with uploads from other networks; this upload was stopped to make room. ' +
+    'Please try again in a moment.',
   foreignOrigin: 'This server accepts videos only from the Reelwords app.',
   tooLarge: (maxBytes: number) => `The video is larger than this server accepts (at most ${size(maxBytes)}).`,
   tooSlow:

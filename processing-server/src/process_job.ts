@@ -1,9 +1,10 @@
 import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
-import { buildCues, defaultCueRules, wrapText, type Cue } from './captions/cue_builder'
+import { buildCues, fitText, type Cue } from './captions/cue_builder'
+import { cueRulesFor, type CueRules } from './captions/cue_rules'
 import { writeCueWords } from './captions/cue_words'
-import { capitaliseFirstLetter } from './captions/readable_text'
+import { capitaliseFirstLetter, lowerFirstLetter } from './captions/readable_text'
 import { writeSrt } from './captions/srt'
 import { unprocessable } from './http_error'
 import { languageName, type LanguageCode } from './languages'
@@ -14,6 +15,7 @@ import {
   framePixelCap,
   makeProcessedCopy,
   probeMedia,
+  shownFrame,
   type FfmpegTools,
 } from './media/ffmpeg'
 import type { MediaStore } from './media/media_store'
@@ -42,6 +44,11 @@ export interface JobDeps {
   limitsFor: (mediaSeconds: number) => Omit<RunLimits, 'signal'>
   log: FastifyBaseLogger
   signal: AbortSignal
+  /**
+   * Aborts (with the answer for the client) once the job has waited its longest for its turn: a runner that
+   * still waits for someone to start the job (a worker of the cluster) gives it up then.
+   */
+  turn?: AbortSignal
   /** Told as each phase of the job begins (a worker logs how long each took). */
   onPhase?: (phase: JobPhase) => void
 }
@@ -111,7 +118,9 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
     }
     deps.onPhase?.('recognising')
     const words = await input.engine.recognise(wav, input.videoLanguage, run)
-    let cues = buildCues(words, media.durationSeconds, defaultCueRules, input.videoLanguage)
+    // Captions sized for the frame as it is shown: two lines of a portrait frame hold far fewer characters.
+    const rules = cueRulesFor(shownFrame(media), media.framesPerSecond)
+    let cues = buildCues(words, media.durationSeconds, rules, input.videoLanguage)
     const recognisedMs = Date.now() - started
 
     let captionLanguage = input.videoLanguage
@@ -122,7 +131,7 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
     if (wantsTranslation && cues.length > 0 && input.translator) {
       deps.onPhase?.('translating')
       try {
-        cues = await translateCues(cues, input, input.translator, run)
+        cues = await translateCues(cues, input, input.translator, rules, run)
         captionLanguage = input.translateLanguage
         message = `Subtitles are ready, translated from ${from} to ${to}.`
       } catch (error) {
@@ -178,19 +187,19 @@ async function translateCues(
   cues: Cue[],
   input: JobInput,
   translator: Translator,
+  rules: CueRules,
   run: JobRun,
 ): Promise<Cue[]> {
   const texts = cues.map((cue) => cue.lines.join(' '))
-  const translated = await translator.translate(texts, input.videoLanguage, input.translateLanguage, run)
+  const to = input.translateLanguage
+  const translated = await translator.translate(texts, input.videoLanguage, to, run)
   // A caption the translator answered with nothing keeps its own words (and their times) rather than
   // vanishing. A translated one has no word times: which spoken word a translated word renders is unknown.
-  return cues.map((cue, i) =>
-    translated[i]
-      ? {
-          start: cue.start,
-          end: cue.end,
-          lines: wrapText(capitaliseFirstLetter(translated[i], input.translateLanguage)),
-        }
-      : cue,
-  )
+  // Translators start every text as a sentence; one that goes on with the caption before it does not.
+  return cues.flatMap((cue, i) => {
+    const text = translated[i]
+    if (!text) return [cue]
+    const cased = cue.startsSentence === false ? lowerFirstLetter(text, to) : capitaliseFirstLetter(text, to)
+    return fitText(cue, cased, rules, to)
+  })
 }

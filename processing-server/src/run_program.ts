@@ -85,17 +85,29 @@ const outOfMemory =
 // A crash under a memory limit is nearly always an allocation nobody checked.
 const crashSignals = new Set<NodeJS.Signals>(['SIGSEGV', 'SIGBUS', 'SIGABRT'])
 
+// Programs run on untrusted media: they get what they need to run (where programs are, the locale, the time
+// zone, a temporary folder, their libraries' tuning), never the server's settings or secrets (QUEUE_URL holds
+// the Redis password).
+const passedToPrograms =
+  /^(PATH|HOME|LANG|LANGUAGE|LC_[A-Z]+|TZ|TMPDIR|(OMP|GGML|OPENBLAS|MKL|CUDA)_[A-Z0-9_]+)$/
+
+/** The environment every program the server runs gets: only the variables `passedToPrograms` names. */
+export function programEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => passedToPrograms.test(name)))
+}
+
 /**
  * The command line that runs the program under the address-space limit. glibc gives each thread its own 64 MiB
  * heap arena, all counted as address space; two arenas keep the limit close to what the program really uses.
  */
 function withMemoryLimit(command: string, args: readonly string[], maxMemoryBytes: number | undefined) {
   const prlimit = maxMemoryBytes ? prlimitProgram() : null
-  if (!prlimit || !maxMemoryBytes) return { file: command, argv: [...args], env: process.env, capped: false }
+  const env = programEnvironment()
+  if (!prlimit || !maxMemoryBytes) return { file: command, argv: [...args], env, capped: false }
   return {
     file: prlimit,
     argv: [`--as=${maxMemoryBytes}`, '--', command, ...args],
-    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+    env: { ...env, MALLOC_ARENA_MAX: '2' },
     capped: true,
   }
 }

@@ -107,6 +107,40 @@ export function jobTicketsContract(
     expect(log).toEqual(['a1', 'b1', 'a2', 'a3'])
   })
 
+  it(`${name}: with two slots, the address with fewer jobs running goes first, before fewer held or longer waiting`, async () => {
+    // a and c run one each; a2 waits first, then b's three. When c1 ends, a runs one and b none: b1 goes
+    // first, though a2 waited longer and a holds fewer (2 against 3).
+    const jobs = await make(2, 4, 3)
+    const log: string[] = []
+    const gated = Object.fromEntries(['a1', 'c1', 'a2', 'b1', 'b2', 'b3'].map((n) => [n, gatedJob(log, n)]))
+    const runs: Promise<string>[] = []
+    const start = async (name: string) => {
+      runs.push(ticketOf(await jobs.take(name[0])).run(gated[name].job))
+    }
+    const waiting = (count: number) => until(async () => expect((await jobs.stats()).waiting).toBe(count))
+    await start('a1')
+    await start('c1')
+    await until(() => expect(log).toEqual(['a1', 'c1']))
+    await start('a2')
+    await waiting(1)
+    for (const name of ['b1', 'b2', 'b3']) await start(name)
+    await waiting(4)
+    // Each job ended lets the next in: c1 → b1, a1 → a2 (a runs none, b one), b1 → b2, a2 → b3.
+    for (const [ended, next] of [
+      ['c1', 'b1'],
+      ['a1', 'a2'],
+      ['b1', 'b2'],
+      ['a2', 'b3'],
+    ]) {
+      gated[ended].open()
+      await until(() => expect(log.at(-1)).toBe(next))
+    }
+    gated.b2.open()
+    gated.b3.open()
+    await Promise.all(runs)
+    expect(log).toEqual(['a1', 'c1', 'b1', 'a2', 'b2', 'b3'])
+  })
+
   it(`${name}: a waiting job whose client left never starts and gives its place up`, async () => {
     const jobs = await make(1, 2, 2)
     const log: string[] = []
@@ -127,6 +161,11 @@ export function jobTicketsContract(
   })
 }
 
+const slot = (taken: UploadSlot | string): UploadSlot => {
+  if (typeof taken === 'string') throw new Error(`no slot: ${taken}`)
+  return taken
+}
+
 /** `make(maxUploads, maxPerClient)` gives fresh slots with a budget too large to matter here. */
 export function uploadSlotsContract(
   name: string,
@@ -134,14 +173,10 @@ export function uploadSlotsContract(
 ) {
   it(`${name}: bounds uploads in all and per address; a left slot is free again`, async () => {
     const uploads = await make(3, 2)
-    const slot = (taken: UploadSlot | string): UploadSlot => {
-      if (typeof taken === 'string') throw new Error(`no slot: ${taken}`)
-      return taken
-    }
     const a = [slot(await uploads.enter('a')), slot(await uploads.enter('a'))]
     expect(await uploads.enter('a')).toBe('client')
     const b = slot(await uploads.enter('b'))
-    expect(await uploads.enter('c')).toBe('server')
+    expect(await uploads.enter('b')).toBe('server')
     expect(await uploads.stats()).toEqual({ uploads: 3, clients: 2 })
     a[0].leave()
     a[0].leave() // twice is harmless
@@ -152,5 +187,35 @@ export function uploadSlotsContract(
       s.leave()
     }
     expect(await uploads.stats()).toEqual({ uploads: 0, clients: 0 })
+  })
+
+  it(`${name}: with every slot taken, an address with none takes the newest slot of the address holding most`, async () => {
+    const uploads = await make(4, 2)
+    const [a1, a2, b1, b2] = [
+      slot(await uploads.enter('a')),
+      slot(await uploads.enter('a')),
+      slot(await uploads.enter('b')),
+      slot(await uploads.enter('b')),
+    ]
+    // Full. A second upload of an address that has one waits its turn like any other.
+    const c = slot(await uploads.enter('c'))
+    expect(await uploads.enter('c')).toBe('server')
+    // a and b held two each; b's second came last, so it gave its slot up, then a's.
+    const stopped = (s: UploadSlot) => s.signal.aborted && s.signal.reason === 'yield'
+    await vi.waitFor(() => expect([a1, a2, b1, b2].map(stopped)).toEqual([false, false, false, true]), {
+      timeout: 5000,
+      interval: 20,
+    })
+    const d = slot(await uploads.enter('d'))
+    await vi.waitFor(() => expect([a1, a2, b1].map(stopped)).toEqual([false, true, false]), {
+      timeout: 5000,
+      interval: 20,
+    })
+    // Now every address holds one: a fifth is refused, no one is stopped for it.
+    expect(await uploads.enter('e')).toBe('server')
+    expect(await uploads.stats()).toEqual({ uploads: 4, clients: 4 })
+    for (const s of [a1, a2, b1, b2, c, d]) s.leave()
+    expect(await uploads.stats()).toEqual({ uploads: 0, clients: 0 })
+    expect([a1, b1, c, d].some((s) => s.signal.aborted)).toBe(false)
   })
 }

@@ -11,7 +11,7 @@ import { redisKeys } from '../src/queue/redis_keys'
 import { startLocalCluster, type LocalCluster, type NodeProcess } from '../src/roles/local_cluster'
 import { postFileFrom } from './load_support'
 import { boundary } from './multipart_body'
-import { librivoxClips, makeSpeechVideo, makeToneVideo, postForm, tempDir } from './support'
+import { englishFields, librivoxClips, makeSpeechVideo, makeToneVideo, postForm, tempDir } from './support'
 
 /** Waits until `done` holds, looking every 100 ms, for at most `ms`. */
 async function eventually(done: () => Promise<boolean> | boolean, ms = 15_000): Promise<boolean> {
@@ -33,7 +33,11 @@ interface Answer {
  * An upload that starts and then waits, from a chosen loopback address (each address is its own client).
  * With `sendBody: false` not a byte of the body is sent, so an answer can only come before it is read.
  */
-function startUpload(url: string, localAddress: string, { sendBody = true } = {}) {
+function startUpload(
+  url: string,
+  localAddress: string,
+  { sendBody = true, headers = {} }: { sendBody?: boolean; headers?: Record<string, string> } = {},
+) {
   const target = new URL(url)
   const request = http.request({
     host: target.hostname,
@@ -42,6 +46,7 @@ function startUpload(url: string, localAddress: string, { sendBody = true } = {}
     method: 'POST',
     localAddress,
     headers: {
+      ...headers,
       'content-type': `multipart/form-data; boundary=${boundary}`,
       'content-length': String(8 * 1024 * 1024),
     },
@@ -186,7 +191,7 @@ describe('processing cluster', () => {
     const health = (await (await fetch(`${apiB().url}/health`)).json()) as Record<string, unknown>
     expect(health).toMatchObject({ status: 'ok', role: 'api', redis: 'reachable', media: 'reachable' })
     expect(health.queue).toMatchObject({ depth: 1, waiting: 0, active: 0, completed: 1 })
-    expect(health.workers).toEqual({ count: 2, slots: 2 })
+    expect(health.workers).toEqual({ count: 2, slots: 2, languages: ['en'] })
     // Admission as the whole cluster counts it, in the shape of one process's.
     expect(health.jobs).toEqual({ tickets: 0, running: 0, waiting: 0, clients: 0 })
     expect(health.uploads).toEqual({ uploads: 0, clients: 0 })
@@ -234,6 +239,18 @@ describe('processing cluster', () => {
     expect(await eventually(async () => (await held(admission.uploads)) === 0)).toBe(true)
   }, 30_000)
 
+  it('counts a client by its own address through the edge, and believes X-Forwarded-For from the edge alone', async () => {
+    const claims = { 'x-forwarded-for': '203.0.113.7', forwarded: 'for=203.0.113.8' }
+    // A program on this machine, through the edge and straight to a node, each time naming another address.
+    for (const url of [cluster.url, apiA().url]) {
+      const upload = startUpload(url, '127.0.0.1', { headers: claims })
+      expect(await eventually(async () => (await held(admission.uploads, '127.0.0.1')) === 1)).toBe(true)
+      expect(await held(admission.uploads)).toBe(1)
+      upload.abort()
+      expect(await eventually(async () => (await held(admission.uploads)) === 0)).toBe(true)
+    }
+  }, 30_000)
+
   it('stops the job on its worker when the client goes away', async () => {
     const marks = logMarks()
     const client = new AbortController()
@@ -265,6 +282,9 @@ describe('processing cluster', () => {
     expect(jobIdOf(answer.body.subtitle_url)).toBe(job)
     const survivor = cluster.workers.find((w) => w !== worker)!
     expect(survivor.logs.some((e) => e.msg === 'job done' && e.job === job)).toBe(true)
+    // Each run of the job is counted, the one after its worker died included.
+    const attempt = (w: NodeProcess) => w.logs.find((e) => e.msg === 'job taken' && e.job === job)?.attempt
+    expect([attempt(worker), attempt(survivor)]).toEqual([1, 2])
     await cluster.replaceWorker(worker)
   }, 60_000)
 
@@ -307,14 +327,25 @@ describe('processing cluster', () => {
     await expectRightCaptions(apiB().url, await post(apiB().url))
   }, 60_000)
 
-  it('removes the files of a job whose API node is killed while its client waits', async () => {
+  it('removes the files of a job and of an upload whose API node is killed while their clients wait', async () => {
+    const nodeFiles = async () => [
+      ...(await readdir(path.join(cluster.mediaDir, 'jobs'))),
+      ...(await readdir(path.join(apiA().dataDir, 'tmp'))),
+    ]
+    // An upload half sent (it holds an upload slot, not the cluster's one job ticket), then a job running.
+    const upload = startUpload(apiA().url, '127.0.0.8')
+    expect(await eventually(async () => (await nodeFiles()).length === 1)).toBe(true)
     const marks = logMarks()
     const reply = post(apiA().url, longVideo)
     const { worker, job } = await workerRecognising(marks)
+    expect(await nodeFiles()).toHaveLength(2)
     apiA().child.kill('SIGKILL')
     await expect(reply).rejects.toThrow()
-    // Its mark in Redis lapses, the worker stops the job, and the sweep removes the shared upload.
+    await expect(upload.answer).rejects.toThrow()
+    // Its marks in Redis lapse, the worker stops the job, and the sweep of the other nodes removes both uploads,
+    // without node A coming back.
     await worker.waitForLog((e) => e.job === job && e.msg === 'job stopped: its client went away', 15_000)
+    expect(await eventually(async () => (await nodeFiles()).length === 0)).toBe(true)
     expect(await eventually(async () => (await leftovers()).length === 0)).toBe(true)
     const media = await readdir(cluster.mediaDir)
     expect(media.filter((name) => name.startsWith(job))).toEqual([])
@@ -325,9 +356,17 @@ describe('processing cluster', () => {
 
 describe('processing cluster without a worker', () => {
   let cluster: LocalCluster
+  let clip: string
 
   beforeAll(async () => {
-    cluster = await startLocalCluster({ apiNodes: 1, workers: 0, env: { QUEUE_LEASE_MS: '3000' } })
+    cluster = await startLocalCluster({
+      apiNodes: 1,
+      workers: 0,
+      env: { QUEUE_LEASE_MS: '3000' },
+      apiEnv: { QUEUE_WAIT_SECONDS: '4' },
+    })
+    clip = path.join(await tempDir('rw-cluster-test-'), 'tone.mp4')
+    await makeToneVideo(clip, 1)
   }, 60_000)
   afterAll(async () => {
     await cluster?.stop()
@@ -340,10 +379,9 @@ describe('processing cluster without a worker', () => {
     return health.queue.waiting
   }
 
+  const jobFiles = () => readdir(path.join(cluster.mediaDir, 'jobs'))
+
   it('takes the job of a client that goes away off the queue, and its upload with it', async () => {
-    const dir = await tempDir('rw-cluster-test-')
-    const clip = path.join(dir, 'tone.mp4')
-    await makeToneVideo(clip, 1)
     const client = new AbortController()
     const reply = postForm(cluster.api[0].url, {
       fields: [
@@ -359,8 +397,29 @@ describe('processing cluster without a worker', () => {
     client.abort()
     await expect(reply).rejects.toThrow()
     expect(await eventually(async () => (await queued()) === 0)).toBe(true)
-    expect(
-      await eventually(async () => (await readdir(path.join(cluster.mediaDir, 'jobs'))).length === 0),
-    ).toBe(true)
+    expect(await eventually(async () => (await jobFiles()).length === 0)).toBe(true)
+  }, 30_000)
+
+  it('says it is not ready, and answers a job no worker takes 503 once its wait is over', async () => {
+    const health = await fetch(`${cluster.api[0].url}/health`)
+    expect(health.status).toBe(503)
+    expect(await health.json()).toMatchObject({
+      status: 'unavailable',
+      problems: ['No worker is running.'],
+      redis: 'reachable',
+      workers: { count: 0, slots: 0, languages: [] },
+    })
+    const sent = Date.now()
+    const reply = await postForm(cluster.api[0].url, {
+      fields: englishFields,
+      files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(clip) }],
+    })
+    expect(reply.status).toBe(503)
+    expect(reply.headers.get('retry-after')).toBe('30')
+    expect(reply.body.message).toBe('The server is busy. Please try again in a moment.')
+    // Not before its QUEUE_WAIT_SECONDS (4 s) were over; taken off the queue with its upload.
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(4000)
+    expect(await queued()).toBe(0)
+    expect(await jobFiles()).toEqual([])
   }, 30_000)
 })

@@ -78,12 +78,12 @@ describe('queue settings', () => {
       role: 'api',
       depth: 32,
       running: 0,
-      perClient: 16,
-      maxUploads: 128,
-      lockMs: 30_000,
-      stalledIntervalMs: 30_000,
+      lockMs: 5000,
+      stalledIntervalMs: 1000,
       leaseMs: 15_000,
     })
+    // The cluster's shares: half of the depth to one address, 4 upload slots for every ticket.
+    expect(config).toMatchObject({ maxJobsPerClient: 16, maxUploads: 128 })
     expect(config.mediaDir).toBe('/mnt/media')
   })
 

@@ -143,6 +143,35 @@ describe('external programs: time limits and output caps', () => {
     await child.gone()
   })
 
+  it("a program sees PATH and the locale, never the server's settings or the queue's password", async () => {
+    const saved = { ...process.env }
+    Object.assign(process.env, {
+      QUEUE_URL: 'redis://user:s3cret@10.0.0.5:6379',
+      MAX_JOBS: '3',
+      SERVICE_TOKEN: 'secret',
+      LANG: 'C.UTF-8',
+      OMP_NUM_THREADS: '2',
+    })
+    try {
+      for (const maxMemoryBytes of [0, 512 * 1024 * 1024]) {
+        const { stdout } = await runProgram('env', [], {
+          timeoutMs: 10_000,
+          maxOutputBytes: 64 * 1024,
+          maxMemoryBytes,
+        })
+        const names = stdout.split('\n').map((line) => line.split('=')[0])
+        expect(stdout).not.toContain('s3cret')
+        expect(names.filter((name) => ['QUEUE_URL', 'MAX_JOBS', 'SERVICE_TOKEN'].includes(name))).toEqual([])
+        expect(names).toEqual(expect.arrayContaining(['PATH', 'LANG', 'OMP_NUM_THREADS']))
+        // Under the memory limit, glibc's arenas are capped too.
+        expect(names.includes('MALLOC_ARENA_MAX')).toBe(maxMemoryBytes > 0)
+      }
+    } finally {
+      for (const name of Object.keys(process.env)) if (!(name in saved)) delete process.env[name]
+      Object.assign(process.env, saved)
+    }
+  })
+
   it('stops a program that floods its output and keeps only the cap', async () => {
     const result = await runProgram(path.join(dir, 'floods.sh'), [], {
       timeoutMs: 10_000,
@@ -287,6 +316,40 @@ describe('external programs: time limits and output caps', () => {
       const order = (await readFile(log, 'utf8')).trim().split('\n')
       expect(order).toEqual(['probe', 'engine-start', 'engine-end', 'probe', 'engine-start', 'engine-end'])
     } finally {
+      await server.close()
+    }
+  }, 30_000)
+
+  it('a job that waits for a slot longer than QUEUE_WAIT_SECONDS is answered busy, and the running one goes on', async () => {
+    const child = watchChild(fifo)
+    const server = await startServer({
+      MAX_JOBS: '1',
+      QUEUE_LENGTH: '1',
+      MAX_JOBS_PER_CLIENT: '2',
+      QUEUE_WAIT_SECONDS: '1',
+      POCKETSPHINX_PATH: path.join(dir, 'never_ends.sh'),
+      POCKETSPHINX_MODEL_DIR: path.join(dir, 'model'),
+    })
+    const first = new AbortController()
+    try {
+      const post = async (signal?: AbortSignal) =>
+        postForm(server.url, {
+          fields: englishFields,
+          files: [{ field: 'video', name: 'tone.mp4', data: await openAsBlob(video) }],
+          signal,
+        })
+      const running = post(first.signal).catch((error: unknown) => error)
+      await child.started()
+      const waited = await post()
+      expect(waited.status).toBe(503)
+      expect(waited.headers.get('retry-after')).toBe('30')
+      expect(waited.body.message).toBe('The server is busy. Please try again in a moment.')
+      expect(await server.context.jobs.stats()).toEqual({ tickets: 1, running: 1, waiting: 0, clients: 1 })
+      first.abort()
+      await running
+      await child.gone()
+    } finally {
+      first.abort()
       await server.close()
     }
   }, 30_000)

@@ -26,15 +26,39 @@ export async function tempDir(prefix = 'rw-server-'): Promise<string> {
   return dir
 }
 
-/** An H.264/AAC MP4 with a moving test picture over the given speech recordings, played one after another. */
-export async function makeSpeechVideo(out: string, wavs: string[], size = '320x240'): Promise<void> {
+/**
+ * An H.264/AAC MP4 with a moving test picture over the given speech recordings, played one after another;
+ * `rotation` stores it turned, as phones store portrait video (a landscape picture with a display rotation).
+ */
+export async function makeSpeechVideo(
+  out: string,
+  wavs: string[],
+  size = '320x240',
+  { rate = 25, rotation = 0 }: { rate?: number; rotation?: number } = {},
+): Promise<void> {
   const inputs = wavs.flatMap((wav) => ['-i', wav])
   const concat = wavs.map((_, i) => `[${i + 1}:a]`).join('') + `concat=n=${wavs.length}:v=0:a=1[a]`
+  const encoded = rotation ? `${out}.unturned.mp4` : out
   await run('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25`, ...inputs],
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}`, ...inputs],
     ...['-filter_complex', concat, '-map', '0:v', '-map', '[a]', '-shortest'],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', out],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', encoded],
   ])
+  if (!rotation) return
+  // This ffmpeg writes the display rotation only when it copies the stream, not while encoding it.
+  await run('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    encoded,
+    '-c',
+    'copy',
+    '-metadata:s:v:0',
+    `rotate=${rotation}`,
+    out,
+  ])
+  await rm(encoded)
 }
 
 /** A short clip with a tone: a valid video whose content does not matter; `png` frames suit a .mkv. */

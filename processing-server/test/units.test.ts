@@ -1,7 +1,8 @@
 import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { buildCues, defaultCueRules, wrapText } from '../src/captions/cue_builder'
+import { buildCues, defaultCueRules } from '../src/captions/cue_builder'
+import { wrapText } from '../src/captions/line_breaks'
 import { writeCueWords } from '../src/captions/cue_words'
 import { srtTime, writeSrt } from '../src/captions/srt'
 import { ConfigError, defaultMaxJobs, readConfig } from '../src/config'
@@ -79,6 +80,7 @@ describe('caption building', () => {
       end: 1,
       lines: ['One two'],
       words: [word('One', 0, 0.4), word('two', 0.5, 0.9)],
+      startsSentence: true,
     })
     expect(cues[1].start).toBe(1.9)
     for (const cue of cues) {
@@ -311,6 +313,7 @@ describe('settings and limits', () => {
       height: 1080,
       framesPerSecond: 30,
       hasAudio: true,
+      rotation: 0,
       picturesOverLimit: false,
       ...media,
     }
@@ -340,7 +343,7 @@ describe('settings and limits', () => {
     expect(frameRate(text)).toBeCloseTo(rate, 2)
   })
 
-  it('knows exactly the sixteen language codes of the app', () => {
+  it('knows exactly the language codes of the app', () => {
     expect(languageCodes).toEqual([
       'ar',
       'zh-CN',
@@ -358,6 +361,8 @@ describe('settings and limits', () => {
       'it',
       'vi',
       'ur',
+      'ca',
+      'gl',
     ])
     expect(isLanguageCode('toString')).toBe(false)
     expect(isLanguageCode('EN')).toBe(false)

@@ -27,19 +27,19 @@ export async function buildHarness(outDir: string): Promise<void> {
 }
 
 /** Builds the test-only OPFS harness page (the OPFS browser tests and the append benchmark). */
-export async function buildOpfsHarness(outDir: string): Promise<void> {
+export function buildOpfsHarness(outDir: string): Promise<void> {
+  return buildTestPage(outDir, 'e2e/harness/opfs.html')
+}
+
+/** Builds one test-only page of e2e/harness/ with the app's own sources, for a test to serve. */
+export async function buildTestPage(outDir: string, page: string): Promise<void> {
   const { build } = await import('vite')
   await build({
     root: appDir,
     configFile: false,
     logLevel: 'warn',
     publicDir: false,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: join(appDir, 'e2e/harness/opfs.html') },
-    },
+    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(appDir, page) } },
   })
 }
 
@@ -52,6 +52,10 @@ const types: Record<string, string> = {
   '.ttc': 'font/collection',
   '.css': 'text/css',
   '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
 }
 
 export interface StaticServer {
@@ -59,14 +63,19 @@ export interface StaticServer {
   close(): Promise<void>
 }
 
-/** Serves a folder on a free loopback port; `isolated` adds the headers that enable cross-origin isolation. */
+/**
+ * Serves a folder on a free loopback port; `isolated` adds the headers that enable cross-origin isolation,
+ * `fallback` names the file served for any other path (an app's index.html).
+ */
 export async function serveFolder(
   folder: string,
-  options: { isolated?: boolean } = {},
+  options: { isolated?: boolean; fallback?: string } = {},
 ): Promise<StaticServer> {
   const server: Server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]))
-    const file = join(folder, path)
+    let file = join(folder, path)
+    const found = file.startsWith(folder) && existsSync(file) && statSync(file).isFile()
+    if (!found && options.fallback) file = join(folder, options.fallback)
     if (!file.startsWith(folder) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end()
       return

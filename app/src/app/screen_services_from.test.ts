@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { AuthController } from '../controller/auth_controller'
+import { EditVideoController } from '../controller/edit_video_controller'
 import { SharedPreferencesService } from '../controller/shared_preferences_service'
 import { AppThemeController } from '../controller/theme_controller'
 import { ServiceRegistry } from '../core/registry'
 import { ValueNotifier } from '../core/value_notifier'
 import { AppPlatformToken } from '../platform/service_tokens'
 import type { AppPlatform, StorageProblem } from '../platform/app_platform'
-import type { CaptionRenderer } from '../platform/caption_renderer'
+import type { CaptionRenderer } from '../captioning/caption_renderer'
 import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
 import { createMemoryPreferences } from '../testing/memory_preferences'
 import { noScreenServices, type ScreenHistory } from '../views/screen_services'
@@ -14,7 +16,7 @@ import { screenServicesFrom } from './screen_services_from'
 const history: ScreenHistory = { ...noScreenServices.history }
 
 describe('screenServicesFrom', () => {
-  it('hands screens the platform parts they use, the history given, and the session and theme services', () => {
+  it('hands screens the platform parts they use, the history given, the controllers and the session and theme services', () => {
     const registry = new ServiceRegistry()
     const fileSystem = new MemoryFileSystem()
     const thumbnailService = { thumbnail: async () => null }
@@ -33,6 +35,10 @@ describe('screenServicesFrom', () => {
     const prefs = createMemoryPreferences({})
     registry.register(SharedPreferencesService, () => new SharedPreferencesService(prefs))
     registry.register(AppThemeController, () => new AppThemeController(prefs))
+    const editVideo = {} as EditVideoController
+    const auth = {} as AuthController
+    registry.register(EditVideoController, () => editVideo)
+    registry.register(AuthController, () => auth)
 
     const services = screenServicesFrom(registry, history)
     expect(services.history).toBe(history)
@@ -40,8 +46,12 @@ describe('screenServicesFrom', () => {
     expect(services.thumbnails).toBe(thumbnailService)
     expect(services.storageProblem).toBe(storageProblem)
     expect(services.captionRenderer?.()).toBe(renderer)
-    // The session and theme services are made when a screen first asks, as their registrations are lazy.
-    expect(registry.isCreated(SharedPreferencesService)).toBe(false)
+    // The controllers and the session and theme services are made when a screen first asks, as their
+    // registrations are lazy.
+    for (const key of [SharedPreferencesService, AppThemeController, EditVideoController, AuthController])
+      expect(registry.isCreated(key)).toBe(false)
+    expect(services.editVideo).toBe(editVideo)
+    expect(services.auth).toBe(auth)
     expect(services.preferences).toBe(registry.find(SharedPreferencesService))
     expect(services.themeController).toBe(registry.find(AppThemeController))
   })
@@ -55,6 +65,7 @@ describe('screenServicesFrom', () => {
       storageProblem: null,
       preferences: null,
       themeController: null,
+      auth: null,
     })
   })
 })

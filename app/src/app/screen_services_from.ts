@@ -1,3 +1,5 @@
+import { AuthController } from '../controller/auth_controller'
+import { EditVideoController } from '../controller/edit_video_controller'
 import { AppThemeController } from '../controller/theme_controller'
 import { SharedPreferencesService } from '../controller/shared_preferences_service'
 import type { ServiceRegistry } from '../core/registry'
@@ -7,7 +9,8 @@ import type { ScreenHistory, ScreenServices } from '../views/screen_services'
 
 /**
  * What the screens are handed, from the services registered at start and the history service. The
- * session and theme services are found when a screen first asks, as their registrations are lazy.
+ * controllers and the session and theme services are found when a screen first asks, as their
+ * registrations are lazy.
  */
 export function screenServicesFrom(
   registry: ServiceRegistry,
@@ -15,6 +18,12 @@ export function screenServicesFrom(
 ): ScreenServices {
   const platform = registry.isRegistered(AppPlatformToken) ? registry.find(AppPlatformToken) : null
   return {
+    get editVideo() {
+      return registry.find(EditVideoController)
+    },
+    get auth() {
+      return registry.isRegistered(AuthController) ? registry.find(AuthController) : null
+    },
     history,
     files: platform?.fileSystem ?? null,
     thumbnails: platform?.thumbnailService ?? null,

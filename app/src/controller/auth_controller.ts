@@ -1,6 +1,5 @@
 import { appLoading, clearNotices, popLoading, showSnackBar } from '../common/app_dialogs'
 import { errorText, log, stackOf } from '../core/log'
-import { Registry } from '../core/registry'
 import { failedResponse, successResponse, type ResponseModel } from '../model/body/request_model'
 import { UserModel } from '../model/response/user_model'
 import type { AuthService } from '../platform/auth_service'
@@ -48,15 +47,6 @@ export class AuthController {
     readonly documents: DocumentDatabase,
     readonly history?: AccountHistory,
   ) {}
-
-  static find(): AuthController {
-    return Registry.find(AuthController)
-  }
-
-  /** The registered controller, or null when start-up could not make one (no hosted services). */
-  static findIfRegistered(): AuthController | null {
-    return Registry.isRegistered(AuthController) ? Registry.find(AuthController) : null
-  }
 
   /** Creates the account, writes its profile document and signs the device in. The password is used as given. */
   async signup(email: string, password: string, username: string): Promise<ResponseModel> {

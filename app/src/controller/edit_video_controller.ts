@@ -1,8 +1,8 @@
 /**
  * EditVideoController: the captioning pipeline (pick or record a video, recognise it on the processing
  * server, preview its captions, burn them in and save the result to Downloads and the history). It is the
- * front screens find in the registry; each job is a class of its own under `edit_video/`, and every
- * operation here hands over to one of them.
+ * front the root hands screens (`ScreenServices.editVideo`); each job is a class of its own under
+ * `edit_video/`, and every operation here hands over to one of them.
  *
  * None of the operations ever throws, and every one that waits shows the loading overlay and ends with
  * exactly one notice (the two pickers, `loadSubtitleCues` and the draft-work reads and writes excepted):
@@ -25,7 +25,6 @@
  *
  * It is a ChangeNotifier: listeners hear of each successful recognition.
  */
-import { Registry } from '../core/registry'
 import { ChangeNotifier } from '../core/value_notifier'
 import type { SubtitleCue } from '../captioning/subtitle_cue'
 import type { ApiServices } from '../data/api/api_services'
@@ -79,11 +78,6 @@ export class EditVideoController extends ChangeNotifier {
     this._recognition = new VideoRecognition(context, this._drafts, this._subtitles, () =>
       this.notifyListeners(),
     )
-  }
-
-  /** The registered instance. */
-  static find(): EditVideoController {
-    return Registry.find(EditVideoController)
   }
 
   // ---- Intake and recognition ----

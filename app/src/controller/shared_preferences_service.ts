@@ -1,4 +1,3 @@
-import { Registry } from '../core/registry'
 import { UserModel } from '../model/response/user_model'
 import type { PreferencesStore } from '../platform/preferences'
 
@@ -10,10 +9,6 @@ export class SharedPreferencesService {
   cachedUser: UserModel | null = null
 
   constructor(private readonly _preferences: PreferencesStore) {}
-
-  static find(): SharedPreferencesService {
-    return Registry.find(SharedPreferencesService)
-  }
 
   /** The stored user, or null; a stored text that is not a JSON object fails and is left as it is. */
   async getUser(): Promise<UserModel | null> {

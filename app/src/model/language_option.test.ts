@@ -11,14 +11,16 @@ import {
 const names = (options: readonly LanguageOption[]) => options.map((option) => option.name)
 
 describe('supportedLanguages', () => {
-  it('holds the 16 languages in alphabetical order with unique codes', () => {
+  it('holds the 18 languages in alphabetical order with unique codes', () => {
     expect(supportedLanguages.map((o) => `${o.name}:${o.code}`)).toEqual([
       'Arabic:ar',
+      'Catalan:ca',
       'Chinese Simplified:zh-CN',
       'Chinese Traditional:zh-TW',
       'Dutch:nl',
       'English:en',
       'French:fr',
+      'Galician:gl',
       'German:de',
       'Hindi:hi',
       'Indonesian:id',
@@ -32,13 +34,13 @@ describe('supportedLanguages', () => {
     ])
     const shown = supportedLanguages.map((o) => o.name)
     expect(shown).toEqual([...shown].sort((a, b) => a.localeCompare(b, 'en')))
-    expect(new Set(supportedLanguages.map((o) => o.code)).size).toBe(16)
+    expect(new Set(supportedLanguages.map((o) => o.code)).size).toBe(18)
     expect(Object.isFrozen(supportedLanguages)).toBe(true)
   })
 
   it('defaultLanguage is English and counts as the same language as its row by code only', () => {
     expect(defaultLanguage).toMatchObject({ name: 'English', code: 'en' })
-    expect(defaultLanguage.isSameLanguage(supportedLanguages[4])).toBe(true)
+    expect(defaultLanguage.isSameLanguage(supportedLanguages[5])).toBe(true)
     expect(new LanguageOption('Anglais', 'en').isSameLanguage(defaultLanguage)).toBe(true)
     expect(new LanguageOption('English', 'en-GB').isSameLanguage(defaultLanguage)).toBe(false)
     expect(defaultLanguage.isSameLanguage(null)).toBe(false)
@@ -48,7 +50,7 @@ describe('supportedLanguages', () => {
 describe('language search', () => {
   it.each([
     ['  CHINESE  ', ['Chinese Simplified', 'Chinese Traditional']],
-    ['an', ['German', 'Indonesian', 'Italian', 'Japanese', 'Korean', 'Spanish']],
+    ['an', ['Catalan', 'Galician', 'German', 'Indonesian', 'Italian', 'Japanese', 'Korean', 'Spanish']],
     ['de', []],
     ['zh', []],
     ['xyz', []],
@@ -57,7 +59,7 @@ describe('language search', () => {
     expect(names(languagesMatching(normalizeLanguageQuery(typed)))).toEqual(expected)
   })
 
-  it('an empty or blank query keeps all 16 in table order', () => {
+  it('an empty or blank query keeps all 18 in table order', () => {
     expect(languagesMatching(normalizeLanguageQuery('   '))).toEqual(supportedLanguages)
     expect(languagesMatching('')).toEqual(supportedLanguages)
   })

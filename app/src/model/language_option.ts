@@ -16,11 +16,13 @@ export class LanguageOption {
 /** Every language the app can name, in alphabetical order of the name shown (the order of every list). */
 export const supportedLanguages: readonly LanguageOption[] = Object.freeze([
   new LanguageOption('Arabic', 'ar'),
+  new LanguageOption('Catalan', 'ca'),
   new LanguageOption('Chinese Simplified', 'zh-CN'),
   new LanguageOption('Chinese Traditional', 'zh-TW'),
   new LanguageOption('Dutch', 'nl'),
   new LanguageOption('English', 'en'),
   new LanguageOption('French', 'fr'),
+  new LanguageOption('Galician', 'gl'),
   new LanguageOption('German', 'de'),
   new LanguageOption('Hindi', 'hi'),
   new LanguageOption('Indonesian', 'id'),

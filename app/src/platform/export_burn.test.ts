@@ -5,18 +5,19 @@ import { exportBurnCommand, lacksH264Encoder, mpeg4BurnCommand } from './export_
 const info = (o: Partial<MediaInfo> = {}): MediaInfo => ({
   durationSeconds: 30,
   bitrateKbps: 8000,
-  video: { codec: 'h264', width: 1280, height: 720, kbps: 7800, rotation: 0 },
+  video: { codec: 'h264', width: 1280, height: 720, kbps: 7800, rotation: 0, fps: 30, quantizer: 31.8 },
   audio: { codec: 'aac' },
   ...o,
 })
 
 describe('exportBurnCommand', () => {
   it.each<[string, MediaInfo | null, number | undefined, string]>([
-    ['the picture rate capped at 1.4 × the source picture', info(), 10920, 'copy'], // 7800 × 1.4
-    ['the whole file rate when the stream says none', info({ video: { codec: 'hevc', width: 8, height: 8, kbps: null, rotation: 0 } }), 11200, 'copy'],
-    ['a floor for a tiny source, so captions stay sharp', info({ video: { codec: 'h264', width: 8, height: 8, kbps: 300, rotation: 0 } }), 1500, 'copy'],
-    ['sound MP4 cannot carry becomes AAC', info({ audio: { codec: 'pcm_s16le' } }), 10920, 'aac'],
-    ['MP3 and Opus are carried as they are', info({ audio: { codec: 'opus' } }), 10920, 'copy'],
+    // crf 18 of a source coded at 31.8 ≈ 1.7867×; 7800 × 1.1 × 1.7867 = 15 330
+    ['the picture capped at 1.1 × what crf 18 makes of it', info(), 15330, 'copy'],
+    // no quantiser read: crf 18 taken as 1.2×, 8000 × 1.32 = 10 560
+    ['the whole file rate when the stream says none', info({ video: { codec: 'hevc', width: 8, height: 8, kbps: null, rotation: 0 } }), 10560, 'copy'],
+    ['sound MP4 cannot carry becomes AAC', info({ audio: { codec: 'pcm_s16le' } }), 15330, 'aac'],
+    ['MP3 and Opus are carried as they are', info({ audio: { codec: 'opus' } }), 15330, 'copy'],
     ['without facts nothing is capped or converted', null, undefined, 'copy'],
   ])('%s', (_name, source, maxKbps, audio) => {
     const command = exportBurnCommand('/in.mov', '/s.ass', '/out.mp4', source)

@@ -1,14 +1,12 @@
+import { chooseX264Rate, rateSourceOf } from './export_rate'
 import type { BurnCommand } from './ffmpeg_command'
 import type { MediaInfo } from './ffmpeg_log'
 
 /** Sound codecs an MP4 file carries and phones and browsers play: these are copied, anything else is AAC. */
 const mp4AudioCodecs = new Set(['aac', 'mp3', 'ac3', 'eac3', 'opus', 'flac', 'alac'])
 
-/**
- * Visually lossless for x264 (crf 18), at the speed of "veryfast", and never more than 1.4 × the source's
- * picture bit rate, so a phone clip's export stays near its size (a noisy 8 Mbit/s clip: 1.39 × uncapped).
- */
-export const h264Quality = { crf: 18, preset: 'veryfast', capOfSource: 1.4, floorKbps: 1500 } as const
+/** x264's preset: crf 18's look at the speed of "veryfast"; the rate is the source's (chooseX264Rate). */
+export const h264Preset = 'veryfast'
 
 /**
  * The export's burn: the caption script into the picture as H.264 in 4:2:0 with the index at the front,
@@ -20,21 +18,14 @@ export function exportBurnCommand(
   output: string,
   source: MediaInfo | null = null,
 ): BurnCommand {
-  const sourceKbps = source?.video?.kbps ?? source?.bitrateKbps ?? null
-  const maxKbps =
-    sourceKbps === null ? undefined : Math.max(h264Quality.floorKbps, sourceKbps * h264Quality.capOfSource)
+  const rate = chooseX264Rate(rateSourceOf(source))
   const audioCodec = source?.audio?.codec
   return {
     kind: 'burn',
     input,
     script,
     output,
-    video: {
-      codec: 'h264',
-      crf: h264Quality.crf,
-      preset: h264Quality.preset,
-      ...(maxKbps === undefined ? {} : { maxKbps }),
-    },
+    video: { codec: 'h264', preset: h264Preset, ...rate },
     audio:
       audioCodec === undefined || mp4AudioCodecs.has(audioCodec)
         ? { codec: 'copy' }

@@ -6,6 +6,7 @@ import {
   type EngineSettings,
   type ExportOutcome,
 } from './export_engine'
+import { chooseWebCodecsRate, rateSourceOf } from './export_rate'
 import type { MediaInfo } from './ffmpeg_log'
 import type { FfmpegRunOptions } from './ffmpeg_runner'
 
@@ -56,7 +57,8 @@ describe('chooseExportEngine', () => {
     // Only the browser's codecs have anything to fall back to: FFmpeg at the export's own preset.
     expect(choice.fallback).toEqual(engine === 'webcodecs' ? { engine: 'ffmpeg', preset: 'veryfast' } : null)
     if (choice.first.engine === 'ffmpeg') expect(choice.first.preset).toBe('veryfast')
-    else expect(choice.first.rateOfSource).toBe(1.8)
+    // The browser encoder gets the source's own rate choice (its table is export_rate's).
+    else expect(choice.first.rate).toEqual(chooseWebCodecsRate(rateSourceOf(info)!))
   })
 })
 

@@ -4,6 +4,7 @@
  * is and what this browser can do (`chooseExportEngine`); the caller never learns which one ran.
  */
 import type { CaptionScript } from '../captioning/caption_script'
+import { chooseWebCodecsRate, rateSourceOf, type WebCodecsRate } from './export_rate'
 import type { MediaInfo } from './ffmpeg_log'
 import type { FfmpegRunOptions } from './ffmpeg_runner'
 
@@ -45,8 +46,8 @@ export interface EngineAbilities {
 export type EngineSettings =
   | {
       engine: 'webcodecs'
-      /** The encoder's bit rate as a multiple of the source's picture rate. */
-      rateOfSource: number
+      /** The encoder's rate for this source (chooseWebCodecsRate). */
+      rate: WebCodecsRate
     }
   | {
       engine: 'ffmpeg'
@@ -64,51 +65,28 @@ export interface EngineChoice {
 const webCodecsCopiedSound = new Set(['aac', 'mp3', 'opus', 'flac', 'ac3', 'eac3'])
 
 /**
- * The settings, measured (npm run bench:export-browser) on camera-like 720p (noise that changes every
- * frame, moving fine saturated detail, saturated text; 8 Mbit/s H.264) in headless Chromium, against native
- * x264 veryfast crf 18 capped at 1.4 × the source (the Node burn); quality against the source from 1.5 s on
- * (no caption there); one run each, on a machine shared with other work (load 12–16 on 15 cores), so the
- * times are rough. Rates are multiples of the source's picture rate.
+ * The engine, measured (npm run bench:export-browser, headless Chromium 156, no GPU): the browser's
+ * codecs, software H.264 encoder included, take about 0.5–0.6× the CPU seconds of native x264 veryfast
+ * crf 18 for the same burn, and with both held to the same 4 cores mostly finish first; the wasm core at
+ * veryfast takes 5–11× native, at ultrafast 2.4–2.7× and loses 0.03 SSIM. Each encoder's rate is chosen
+ * from the source in export_rate.ts (its table there): at most 1.2× the source or 1.1× what crf 18 makes.
  *
- *                                           30 s clip                          10 s clip
- *   candidate                               time×  SSIM    PSNR     size×     time×  SSIM    PSNR     size×
- *   native x264 veryfast crf 18             1.00   0.9634  37.4 dB  1.40      1.00   0.9708  39.8 dB  1.38
- *   native x264 superfast                   0.61   0.9594  37.0 dB  1.45      0.56   0.9667  39.2 dB  1.49
- *   native x264 ultrafast                   0.76   0.9255  34.7 dB  1.47      0.37   0.9470  38.1 dB  1.61
- *   WebCodecs software at 0.7 ×             1.10   0.8887  32.4 dB  0.70      0.64   0.9114  34.9 dB  0.71
- *   WebCodecs software at 1.4 × (x264's cap) 1.25  0.9412  35.9 dB  1.39      0.76   0.9518  38.7 dB  1.39
- *   WebCodecs software at 1.6–1.7 ×         1.21   0.9515  37.0 dB  1.66      0.75   0.9575  39.4 dB  1.58
- *   WebCodecs software at 1.8 ×   <- chosen 1.19   0.9554  37.5 dB  1.80      0.78   0.9621  40.0 dB  1.78
- *   WebCodecs software at 2.0 ×             1.14   0.9590  38.0 dB  1.94      0.45   0.9657  40.6 dB  1.97
- *   WebCodecs software, fixed quantiser     not offered by Chromium's software encoder
- *   wasm multi-threaded x264 veryfast       7.79*  0.9756  40.9 dB  1.60      3.16   0.9713  39.8 dB  1.49
- *   wasm multi-threaded superfast           3.40*  0.9675  39.6 dB  1.81      1.83   0.9644  38.9 dB  1.59
- *   wasm multi-threaded ultrafast           2.73*  0.9481  38.6 dB  1.86      0.96   0.9425  37.7 dB  1.63
- *   wasm single-threaded ultrafast                                            2.17   0.9422  37.7 dB  1.63
- *   (* a 5 s clip, against native's 0.9778)
+ * One run, both on cores 0–3, load 15–50 on 15 cores (other work), captions all through; quality against
+ * the source outside the captions' band; the app ran WebCodecs (software) every time:
  *
- * So: the browser's codecs wherever they decode the source and encode H.264, software encoder included, at
- * 1.8 × the source's picture rate: the fastest candidate within 0.01 SSIM of native crf 18 at no more than
- * 2 × the source's size (on footage this noisy x264 itself stays near 40 dB at its cap). Without them the
- * wasm core at veryfast: superfast sits at the edge (0.006 and 0.010 below native), ultrafast loses 0.03.
- * A hardware encoder (phones) gets the same rate; it could not be measured here.
+ *   source                                  native crf 18           the app
+ *                                           size×   SSIM    wall    size× (÷ native)  SSIM (Δ)          wall× CPU×
+ *   30 s 720p grainy, 5 Mbit/s              2.57    0.9864  5.2 s   2.49 (0.97)       0.9669 (−0.020)   0.70  0.51
+ *   30 s 1080 × 1920 phone rate, 18 Mbit/s  2.38    0.9821  15.0 s  2.50 (1.05)       0.9667 (−0.015)   0.76  0.58
+ *   30 s 720p turned 90°, 8 Mbit/s         2.14    0.9812  8.5 s   2.27 (1.06)       0.9624 (−0.019)   0.69  0.58
+ *   3 min 1080p calm, 8 Mbit/s              0.79    0.9897  55.8 s  1.19 (1.50)       0.9758 (−0.014)   1.14  0.62
+ *   30 s 640 × 360 thin, 0.5 Mbit/s         2.65    0.9926  1.75 s  2.33 (0.88)       0.9732 (−0.019)   0.72  0.54
  *
- * On calm camera-like 720p (a slow pan over a sky and a textured field, a drifting detailed object, moderate
- * grain; 7.2 Mbit/s), where x264 keeps 40 dB, one run each (load 9 on 15 cores):
- *
- *   candidate (10 s clip)                   time×  SSIM    PSNR     size×
- *   native x264 veryfast crf 18             1.00   0.9831  44.7 dB  0.40
- *   WebCodecs software at 0.7 ×             0.68   0.9805  44.6 dB  0.70
- *   WebCodecs software at 1.4 ×             0.61   0.9852  46.3 dB  1.33
- *   WebCodecs software at 1.8 ×   <- chosen 0.54   0.9857  46.5 dB  1.46   (30 s clip: 0.92×, 46.5 dB, 1.49)
- *   wasm multi-threaded x264 veryfast       4.36   0.9830  44.7 dB  0.39
- *   wasm multi-threaded superfast           2.21   0.9892  46.9 dB  1.08
- *   wasm multi-threaded ultrafast           1.27   0.9878  47.0 dB  1.04
- *
- * The choice holds every aim there too; it spends more bytes than such footage needs (above 1.4 × the
- * encoder stops spending them), and without the browser's codecs ultrafast would keep the quality on it.
+ * The size holds everywhere; Chromium's software encoder stays 0.014–0.020 SSIM under crf 18 at the size
+ * an export may have (even at 3× the source it stays 0.010 under on grainy footage: see export_rate.ts),
+ * so that aim holds only for finely coded sources; a phone's hardware encoder with a per-frame quantiser
+ * could not be measured here.
  */
-export const webCodecsRateOfSource = 1.8
 const ffmpegVeryfast: EngineSettings = { engine: 'ffmpeg', preset: 'veryfast' }
 
 /**
@@ -126,7 +104,8 @@ export function chooseExportEngine(
   if (!abilities.decodesSource || abilities.h264Encoder === null) return ffmpeg
   // A rotation other than quarter turns has no place in an MP4's track header.
   if (Math.round(source.video.rotation) % 90 !== 0) return ffmpeg
-  return { first: { engine: 'webcodecs', rateOfSource: webCodecsRateOfSource }, fallback: ffmpegVeryfast }
+  const rate = chooseWebCodecsRate(rateSourceOf(source)!)
+  return { first: { engine: 'webcodecs', rate }, fallback: ffmpegVeryfast }
 }
 
 /** The engines a composed export engine can run, by the names the choice uses. */

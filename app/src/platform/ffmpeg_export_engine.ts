@@ -1,6 +1,7 @@
 import { writeAss } from '../captioning/ass_document'
 import { exportBurnCommand, lacksH264Encoder, mpeg4BurnCommand } from './export_burn'
 import type { ExportEngine, ExportJob, ExportOutcome } from './export_engine'
+import type { MediaInfo } from './ffmpeg_log'
 import type { FfmpegRunOptions, FfmpegRunner } from './ffmpeg_runner'
 import { dirName, joinPath, type FileSystem } from './file_system'
 
@@ -30,7 +31,8 @@ export function createFfmpegExportEngine(options: FfmpegExportEngineOptions): Ex
       runner.setFontDirectory(systemFontsDirectory)
       const scriptPath = joinPath(dirName(job.output), ffmpegScriptFileName)
       await fileSystem.writeBytes(scriptPath, new TextEncoder().encode(writeAss(job.script)))
-      const base = exportBurnCommand(job.input, scriptPath, job.output, job.source)
+      const source = await withQuantizer(job.source, () => fileSystem.readBlob(job.input))
+      const base = exportBurnCommand(job.input, scriptPath, job.output, source)
       const command =
         options.preset && base.video.codec === 'h264'
           ? { ...base, video: { ...base.video, preset: options.preset } }
@@ -47,4 +49,16 @@ export function createFfmpegExportEngine(options: FfmpegExportEngineOptions): Ex
       return { ok: false, stopped: run.signal?.aborted === true, log: result.output }
     },
   }
+}
+
+/**
+ * The source with its picture's quantiser, which FFmpeg's description lacks and the rate is chosen from;
+ * read by mediabunny (loaded only now), left unknown when it cannot be read.
+ */
+async function withQuantizer(source: MediaInfo | null, blob: () => Promise<Blob>): Promise<MediaInfo | null> {
+  if (!source?.video || source.video.quantizer !== undefined) return source
+  const quantizer = await import('./source_quantizer')
+    .then(async (m) => m.measureSourceQuantizer(await blob()))
+    .catch(() => null)
+  return { ...source, video: { ...source.video, quantizer } }
 }

@@ -25,14 +25,14 @@ describe('parseMediaInfo', () => {
       {
         durationSeconds: 62.5,
         bitrateKbps: 8118,
-        video: { codec: 'hevc', width: 1920, height: 1080, kbps: 7900, rotation: 0 },
+        video: { codec: 'hevc', width: 1920, height: 1080, kbps: 7900, rotation: 0, fps: 30 },
         audio: { codec: 'pcm_s16le' },
       },
     ],
     [
       'no duration, no sound, no stream bit rate',
-      "Input #0, matroska,webm, from 'a.webm':\n  Duration: N/A, start: 0.000000, bitrate: N/A\n  Stream #0:0: Video: vp9 (Profile 0), yuv420p(tv), 640x360, SAR 1:1 DAR 16:9, 25 fps\n",
-      { durationSeconds: null, bitrateKbps: null, video: { codec: 'vp9', width: 640, height: 360, kbps: null, rotation: 0 }, audio: null },
+      "Input #0, matroska,webm, from 'a.webm':\n  Duration: N/A, start: 0.000000, bitrate: N/A\n  Stream #0:0: Video: vp9 (Profile 0), yuv420p(tv), 640x360, SAR 1:1 DAR 16:9, 23.98 fps, 25 tbr\n",
+      { durationSeconds: null, bitrateKbps: null, video: { codec: 'vp9', width: 640, height: 360, kbps: null, rotation: 0, fps: 23.98 }, audio: null },
     ],
     [
       'not a media file',

@@ -5,8 +5,19 @@ export interface MediaInfo {
   durationSeconds: number | null
   /** The whole file's bit rate in kbit/s, as the container declares it; null when unknown. */
   bitrateKbps: number | null
-  /** The picture as stored, and the turn (degrees) a player applies to it; FFmpeg burns the turned frame. */
-  video: { codec: string; width: number; height: number; kbps: number | null; rotation: number } | null
+  /**
+   * The picture as stored, and the turn (degrees) a player applies to it; FFmpeg burns the turned frame.
+   * `fps` and `quantizer` (how coarsely it was coded, see export_rate) where the reader could tell.
+   */
+  video: {
+    codec: string
+    width: number
+    height: number
+    kbps: number | null
+    rotation: number
+    fps?: number | null
+    quantizer?: number | null
+  } | null
   audio: { codec: string } | null
 }
 
@@ -51,12 +62,14 @@ export function parseMediaInfo(log: string): MediaInfo {
       // Cover art is a "video" stream too; a real picture track comes first in every phone file.
       const size = /\b(\d{1,5})x(\d{1,5})\b/.exec(stream[3])
       const kbps = /\b(\d+) kb\/s/.exec(stream[3])
+      const fps = /\b(\d+(?:\.\d+)?) fps\b/.exec(stream[3])
       info.video = {
         codec: stream[2],
         width: size ? Number(size[1]) : 0,
         height: size ? Number(size[2]) : 0,
         kbps: kbps ? Number(kbps[1]) : null,
         rotation: 0,
+        fps: fps ? Number(fps[1]) : null,
       }
       underVideo = true
     } else if (stream[1] === 'Audio' && !info.audio) {

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react'
 import { ValueNotifier } from '../core/value_notifier'
+import { ContextTypographyExtension, type Typography } from '../utils/design_tokens'
 import { AppTheme, type AppThemeData } from './app_theme'
 
 const ThemeContext = createContext<AppThemeData | null>(null)
@@ -17,4 +18,9 @@ export function ThemeScope({ theme, children }: { theme: AppThemeData; children:
 /** The current theme; outside a ThemeScope, the active one. */
 export function useAppTheme(): AppThemeData {
   return useContext(ThemeContext) ?? activeTheme.value
+}
+
+/** The typography shortcuts of the current theme. */
+export function useTypography(): Typography {
+  return ContextTypographyExtension(useAppTheme())
 }

@@ -1,5 +1,4 @@
 import type { AppThemeData } from '../theme/app_theme'
-import { useAppTheme } from '../theme/theme_scope'
 import { sp } from './scale'
 import { copyStyle, type TextStyle } from './text_styles'
 
@@ -49,9 +48,4 @@ export function ContextTypographyExtension(theme: AppThemeData): Typography {
     font20: copyStyle(t.titleLarge, { fontSize: 20 }),
     font24: copyStyle(t.headlineSmall, { fontSize: 24 }),
   }
-}
-
-/** The typography shortcuts of the current theme. */
-export function useTypography(): Typography {
-  return ContextTypographyExtension(useAppTheme())
 }

@@ -11,7 +11,6 @@ import type { CaptionTemplate } from '../model/caption_template'
 import { VideoProcessModel } from '../model/response/video_process_model'
 import type { SavedVideoModel } from '../model/saved_video_model'
 import type { UserVideoModel } from '../model/user_video_model'
-import { EditVideoController } from '../controller/edit_video_controller'
 import { parseSubtitleCues } from '../captioning/srt_parser'
 import { fileExists } from './home/home_services'
 import type { ScreenServices } from './screen_services'
@@ -89,8 +88,12 @@ export async function openVideoEditor(props: VideoEditorProps): Promise<void> {
  * A draft opens where it was left: in the editor with its saved work and no new recognition, or, for a
  * draft without saved work, on the import screen, where recognising it updates the same draft.
  */
-export async function openDraftProject(draft: UserVideoModel): Promise<void> {
-  const work = await EditVideoController.find().readDraftWork(draft.userId)
+export async function openDraftProject(
+  draft: UserVideoModel,
+  services: Pick<ScreenServices, 'editVideo'>,
+): Promise<void> {
+  // A draft's userId is its key in "videoBox" (when its recognition arrived), not an account's id.
+  const work = await services.editVideo.readDraftWork(draft.userId)
   if (!work) {
     await openImportVideo(draft.videoPath, undefined, draft.userId)
     return
@@ -123,8 +126,9 @@ export function _processedVideo(record: SavedVideoModel): VideoProcessModel {
  */
 export async function openCompletedExport(
   record: SavedVideoModel,
-  files: ScreenServices['files'],
+  services: Pick<ScreenServices, 'files' | 'editVideo'>,
 ): Promise<void> {
+  const { files } = services
   if (record.subtitleUrl.length === 0) {
     await openImportVideo(record.videoPath)
     return
@@ -135,7 +139,7 @@ export async function openCompletedExport(
   }
   const screen = await loadScreen(screens().exportedVideo)
   if (!screen) return
-  const controller = EditVideoController.find()
+  const controller = services.editVideo
   await NavigateTo.to(
     createElement(screen.ExportedVideo, {
       record,

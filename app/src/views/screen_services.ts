@@ -1,15 +1,17 @@
 /**
- * What screens use beyond the controllers they call: handed in by the application's root (and by tests),
- * so no screen looks services up itself and a test sees at a glance what a screen depends on.
+ * Everything screens use, the controllers they call included: handed in by the application's root (and by
+ * tests), so no screen looks services up itself and a test sees at a glance what a screen depends on.
  */
 import { createContext, useContext } from 'react'
+import type { AuthController } from '../controller/auth_controller'
+import type { EditVideoController } from '../controller/edit_video_controller'
 import type { AppThemeController } from '../controller/theme_controller'
 import type { SharedPreferencesService } from '../controller/shared_preferences_service'
 import { ValueNotifier } from '../core/value_notifier'
 import type { SavedVideoEntry } from '../data/services/box_storage_service'
 import type { UserVideoModel } from '../model/user_video_model'
 import type { StorageProblem } from '../platform/app_platform'
-import type { CaptionRenderer } from '../platform/caption_renderer'
+import type { CaptionRenderer } from '../captioning/caption_renderer'
 import type { FileSystem } from '../platform/file_system'
 import type { ThumbnailService } from '../platform/thumbnail_service'
 
@@ -23,6 +25,10 @@ export interface ScreenHistory {
 }
 
 export interface ScreenServices {
+  /** The captioning pipeline: intake, recognition, captions, drafts, export and downloads. */
+  editVideo: EditVideoController
+  /** Accounts; null when the hosted services could not be had at start-up. */
+  auth: AuthController | null
   history: ScreenHistory
   /** The app's files: whether a project's video is still there, and its bytes for the player. */
   files: Pick<FileSystem, 'exists' | 'readBlob'> | null
@@ -46,6 +52,10 @@ const emptyHistory: ScreenHistory = {
 }
 
 export const noScreenServices: ScreenServices = {
+  get editVideo(): EditVideoController {
+    throw new Error('No screen services were handed in: draw screens inside the application root')
+  },
+  auth: null,
   history: emptyHistory,
   files: null,
   thumbnails: null,

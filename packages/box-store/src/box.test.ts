@@ -246,6 +246,25 @@ describe('reading and writing', () => {
     expect(box.maxIntKey).toBe(4294967295)
   })
 
+  it('reads back a long Japanese and Chinese caption text with emoji exactly, after reopening', async () => {
+    // 1,500 ideographs (three UTF-8 bytes per UTF-16 unit, the worst case) with an emoji (four bytes, two
+    // units) every 50: a stored export's SRT in Japanese or Chinese.
+    let text = ''
+    for (let i = 0; i < 1_500; i++)
+      text += String.fromCodePoint(0x4e00 + ((i * 37) % 20_000)) + (i % 50 === 49 ? '🎬' : '')
+    const srt = `1\n00:00:01,000 --> 00:00:04,000\n${text}\n`
+    const record = new Map<string, unknown>([
+      ['videoPath', '/Downloads/字幕.mp4'],
+      ['captions', srt],
+    ])
+    const fs = new MemoryFileSystem()
+    const box = await storeOn(fs).open('savedVideosBox')
+    await box.put('export', record)
+    const again = await storeOn(fs.clone()).open('savedVideosBox')
+    expect((again.get('export') as Map<string, unknown>).get('captions')).toBe(srt)
+    expect(again.get('export')).toEqual(record)
+  })
+
   it('sees a write before it completes', async () => {
     const box = await storeOn(new MemoryFileSystem()).open('videoBox')
     const writing = box.put('k', 'v')

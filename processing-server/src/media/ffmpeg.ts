@@ -20,6 +20,8 @@ export interface MediaInfo {
    */
   framesPerSecond: number
   hasAudio: boolean
+  /** Degrees the picture is turned to be shown (a phone's portrait video is stored landscape), 0 if not. */
+  rotation: number
   /**
    * The decoder refused a picture with more pixels than `FfmpegTools.maxPixels`, or of an impossible size
    * (width and height are 0 then).
@@ -46,6 +48,27 @@ interface ProbeStream {
   avg_frame_rate?: string
   r_frame_rate?: string
   disposition?: { attached_pic?: number }
+  side_data_list?: Array<{ rotation?: number | string }>
+  tags?: { rotate?: string }
+}
+
+/** The picture as it is shown: width and height swapped when it is turned a quarter. */
+export function shownFrame(media: Pick<MediaInfo, 'width' | 'height' | 'rotation'>): {
+  width: number
+  height: number
+} {
+  const quarter = Math.abs(Math.round(media.rotation / 90)) % 2 === 1
+  return quarter ? { width: media.height, height: media.width } : { width: media.width, height: media.height }
+}
+
+/** The display rotation of a stream, from its display matrix (or the older "rotate" tag); 0 when unread. */
+function streamRotation(stream: ProbeStream): number {
+  const value = Number(
+    stream.side_data_list?.find((entry) => entry.rotation !== undefined)?.rotation ??
+      stream.tags?.rotate ??
+      0,
+  )
+  return Number.isFinite(value) ? value : 0
 }
 
 /** "30000/1001" → 29.97; 0 for "0/0" and anything unreadable. */
@@ -61,7 +84,8 @@ const pictureRefused = /exceeds specified max pixel count|Picture size \d+x\d+ i
 
 // Only what the checks need: a file's tags, chapters and attachments can run to megabytes of output.
 const probeEntries =
-  'format=duration:stream=codec_type,width,height,avg_frame_rate,r_frame_rate:stream_disposition=attached_pic'
+  'format=duration:stream=codec_type,width,height,avg_frame_rate,r_frame_rate:stream_disposition=attached_pic' +
+  ':stream_side_data=rotation:stream_tags=rotate'
 
 /** Reads what the upload is; refuses files that are not a video with a picture and a known duration. */
 export async function probeMedia(tools: FfmpegTools, file: string, limits: RunLimits): Promise<MediaInfo> {
@@ -96,6 +120,7 @@ export async function probeMedia(tools: FfmpegTools, file: string, limits: RunLi
     height: video.height ?? 0,
     framesPerSecond: Math.max(frameRate(video.avg_frame_rate), frameRate(video.r_frame_rate)),
     hasAudio: streams.some((s) => s.codec_type === 'audio'),
+    rotation: streamRotation(video),
     picturesOverLimit: pictureRefused.test(stderr),
   }
 }

@@ -51,6 +51,15 @@ export class MediaStore {
     return id
   }
 
+  /**
+   * A fresh id for a request, as `newId`, once its files are known to be a live request's wherever they can be
+   * seen (a node of a cluster marks them in Redis, so the sweeps of the others keep them, and remove them once
+   * the mark lapses because this node died). Throws when that cannot be done now.
+   */
+  async begin(): Promise<string> {
+    return this.newId()
+  }
+
   /** The request is over: anything of it still in tmp/ is stale from now on. */
   release(id: string): void {
     this.active.delete(id)

@@ -1,3 +1,5 @@
+import type { SettingReader } from '../settings'
+
 /** Settings of the distributed mode: present only when QUEUE_URL is set. */
 export interface QueueConfig {
   /** redis:// or rediss:// address of the queue; may carry a password, so it is never logged as it is. */
@@ -8,10 +10,6 @@ export interface QueueConfig {
   depth: number
   /** Jobs handed to the workers at once; 0: as many as the running workers' slots. */
   running: number
-  /** Jobs one client address may hold at once across the cluster. */
-  perClient: number
-  /** Uploads in progress at once across the cluster. */
-  maxUploads: number
   /** How long a worker's hold on a job lasts without renewal; a worker gone that long loses its job. */
   lockMs: number
   /** How often workers look for jobs whose worker is gone. */
@@ -20,34 +18,18 @@ export interface QueueConfig {
   leaseMs: number
 }
 
-interface Readers {
-  integer: (key: string, fallback: number, min?: number) => number
-  fail: (message: string) => never
-}
-
-export function readQueueConfig(
-  env: Record<string, string | undefined>,
-  { integer, fail }: Readers,
-): QueueConfig | null {
-  const url = env.QUEUE_URL?.trim()
+/** The distributed mode's settings, or null when QUEUE_URL is unset (its shares are read with the others). */
+export function readQueueConfig(read: SettingReader): QueueConfig | null {
+  const url = read('QUEUE_URL')
   if (!url) return null
-  if (!/^rediss?:\/\//.test(url)) {
-    fail('QUEUE_URL must be a redis:// or rediss:// address')
-  }
-  const role = env.ROLE?.trim() || 'api'
-  if (role !== 'api' && role !== 'worker') return fail('ROLE must be "api" or "worker"')
-  const lockMs = integer('QUEUE_LOCK_MS', 30_000, 1000)
-  const depth = integer('QUEUE_DEPTH', 32, 1)
   return {
     url,
-    role,
-    depth,
-    running: integer('QUEUE_RUNNING', 0),
-    perClient: integer('MAX_JOBS_PER_CLIENT', Math.max(1, Math.floor(depth / 2)), 1),
-    maxUploads: integer('MAX_UPLOADS', Math.max(16, 4 * depth), 1),
-    lockMs,
-    stalledIntervalMs: integer('QUEUE_STALLED_INTERVAL_MS', lockMs, 500),
-    leaseMs: integer('QUEUE_LEASE_MS', 15_000, 1000),
+    role: read('ROLE'),
+    depth: read('QUEUE_DEPTH'),
+    running: read('QUEUE_RUNNING'),
+    lockMs: read('QUEUE_LOCK_MS'),
+    stalledIntervalMs: read('QUEUE_STALLED_INTERVAL_MS'),
+    leaseMs: read('QUEUE_LEASE_MS'),
   }
 }
 

@@ -4,9 +4,8 @@ import { messages } from '../messages'
 import type { JobDeps, JobInput, JobResult } from '../process_job'
 import { ProgramError } from '../run_program'
 import type { JobRunner } from '../roles/seams'
-import type { RedisLeases } from './leases'
 import { abandonedReason, readJobResult, readRefusal, type QueuedJob } from './queued_job'
-import type { Redis } from './redis_connection'
+import { busyOrFault, type Redis } from './redis_connection'
 import { redisKeys } from './redis_keys'
 import type { SharedMediaStore } from './shared_media_store'
 
@@ -14,26 +13,30 @@ export interface QueuedRunnerDeps {
   queue: Queue
   events: QueueEvents
   redis: Redis
-  leases: RedisLeases
   store: SharedMediaStore
   retryAfterSeconds: number
   /** How often a waiting node asks Redis for its job's state, in case an event was missed while away. */
   recheckMs?: number
 }
 
-/** A job's end as a waiting node learns it. */
-type Outcome = { kind: 'done'; result: JobResult } | { kind: 'failed'; reason: string } | { kind: 'lost' }
+/** A job's end as a waiting node learns it; `unstarted`: no worker took it in its time, and it was taken off. */
+type Outcome =
+  | { kind: 'done'; result: JobResult }
+  | { kind: 'failed'; reason: string }
+  | { kind: 'lost' }
+  | { kind: 'unstarted' }
 
 /** Tries of a job: a failure of the server (or a worker gone) gets one more, then fails (messages.failedTwice). */
 export const jobAttempts = 2
 
 /**
- * The API node's job runner: the checked upload goes to the shared folder, the job onto the queue, and the
- * node waits for its end while it keeps a mark in Redis saying someone waits. A client that goes away takes the
- * job off the queue, or has the worker running it stop.
+ * The API node's job runner: the checked upload (already in the shared folder, under the request's mark in
+ * Redis that says someone waits) goes onto the queue, and the node waits for its end. A client that goes away
+ * takes the job off the queue, or has the worker running it stop; a job no worker takes within its turn is
+ * taken off and answered busy.
  */
 export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner; close(): void } {
-  const { queue, events, redis, leases, store } = deps
+  const { queue, events, redis, store } = deps
   const recheckMs = deps.recheckMs ?? 5000
   // One listener for all waiting jobs; an event only says "look again", the state in Redis decides.
   const wakers = new Map<string, () => void>()
@@ -53,7 +56,7 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
     return null
   }
 
-  function waitForEnd(id: string, signal: AbortSignal): Promise<Outcome> {
+  function waitForEnd(id: string, signal: AbortSignal, turn?: AbortSignal): Promise<Outcome> {
     return new Promise((resolve, reject) => {
       let looking = false
       let again = false
@@ -80,10 +83,18 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
         cleanup()
         reject(signal.reason ?? new Error('aborted'))
       }
+      // Its turn is over: the job is taken off the queue, unless a worker has it already (then it runs to its end).
+      const onTurnOver = () => {
+        queue.remove(id).then(
+          (removed) => removed === 1 && finish({ kind: 'unstarted' }),
+          () => {}, // Redis away: the client's own wait is bounded by the request
+        )
+      }
       const cleanup = () => {
         clearInterval(timer)
         wakers.delete(id)
         signal.removeEventListener('abort', onAbort)
+        turn?.removeEventListener('abort', onTurnOver)
       }
       const finish = (outcome: Outcome) => {
         cleanup()
@@ -92,6 +103,8 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
       wakers.set(id, look)
       if (signal.aborted) return onAbort()
       signal.addEventListener('abort', onAbort, { once: true })
+      if (turn?.aborted) onTurnOver()
+      else turn?.addEventListener('abort', onTurnOver, { once: true })
       look()
     })
   }
@@ -106,10 +119,7 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
     const { id } = input
     const { log, signal } = jobDeps
     const busy = () => new HttpError(503, messages.busy, { 'retry-after': String(deps.retryAfterSeconds) })
-    // Redis gone since the ticket was taken: the client may try again shortly.
-    const waiter = await leases.hold(redisKeys.waiter(id)).catch(() => {
-      throw busy()
-    })
+    // The store keeps the request's mark in Redis (its client waits) from its upload's first byte to its end.
     let shared: string | undefined
     let delivered = false
     try {
@@ -128,13 +138,13 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
           removeOnComplete: { age: 3600, count: 1000 },
           removeOnFail: { age: 24 * 3600, count: 1000 },
         })
-        .catch(() => {
-          throw busy()
+        .catch((error: unknown) => {
+          throw busyOrFault('queueing a job', deps.retryAfterSeconds, error)
         })
       log.info({ job: id }, 'job queued')
       let outcome: Outcome
       try {
-        outcome = await waitForEnd(id, signal)
+        outcome = await waitForEnd(id, signal, jobDeps.turn)
       } catch (error) {
         await cancel(id)
         throw new ProgramError(`job ${id} stopped while queued: ${String(error)}`, 'aborted')
@@ -143,6 +153,9 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
         case 'done':
           delivered = true
           return outcome.result
+        case 'unstarted':
+          log.warn({ job: id }, 'job refused: no worker took it in its time')
+          throw jobDeps.turn?.reason instanceof HttpError ? jobDeps.turn.reason : busy()
         case 'lost':
           // Redis lost its data (restarted without persistence): the client may send the video again.
           log.error({ job: id }, 'job lost from the queue')
@@ -164,7 +177,6 @@ export function createQueuedJobRunner(deps: QueuedRunnerDeps): { run: JobRunner;
       if (shared) await store.discard(shared)
       // The files are the client's now (in the reply), or nobody's: either way no longer the sweep's to find.
       if (delivered) await redis.zrem(redisKeys.undelivered, id).catch(() => 0)
-      await waiter.release()
     }
   }
 

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto'
-import type { UploadRefusal, UploadSlot, UploadSlots, UploadStats } from '../client_uploads'
-import { HttpError } from '../http_error'
+import type { FastifyBaseLogger } from 'fastify'
+import type { UploadRefusal, UploadSlot, UploadSlots, UploadStats, UploadStop } from '../client_uploads'
 import type { JobRefusal, JobStats, JobTicket, JobTickets } from '../job_limiter'
-import { messages } from '../messages'
-import type { Redis } from './redis_connection'
+import { busyOrFault, isRedisAway, RedisFault, type Redis } from './redis_connection'
 
 /*
  * Upload slots and job tickets counted in Redis, so their limits hold across every API node. Each slot or
@@ -122,32 +121,66 @@ prune()
 return { redis.call('ZCARD', T), redis.call('SCARD', R), redis.call('ZCARD', W), clients_in(redis.call('ZRANGE', T, 0, -1)) }`,
 } as const
 
-// Upload slots. KEYS: 1 uploads in progress (zset, lapse), 2 this client's budget (hash: left, at).
-// ARGV: client, member, life, maxPerClient, maxUploads, budgetMs, refillMs, mode (enter, renew, leave).
-// Answers { outcome, time left in ms, the client's uploads in progress }.
+// Upload slots. KEYS: 1 uploads in progress (zset, lapse), 2 this client's budget (hash: left, at), 3 when each
+// upload in progress began (zset, arrival), 4 the arrival counter, 5 uploads whose slot went to another address
+// (zset, lapse). ARGV: client, member, life, maxPerClient, maxUploads, budgetMs, refillMs, mode (enter, renew,
+// leave). Answers { outcome, time left in ms, the client's uploads in progress }; renewing an upload that gave
+// its slot up answers 'yield'.
 const uploadScript = `${luaCommon}
-local U, B = KEYS[1], KEYS[2]
+local U, B, S, N, Y = KEYS[1], KEYS[2], KEYS[3], KEYS[4], KEYS[5]
 local client, member, life, mode = ARGV[1], ARGV[2], tonumber(ARGV[3]), ARGV[8]
 local maxPerClient, maxUploads = tonumber(ARGV[4]), tonumber(ARGV[5])
 local budget, refill = tonumber(ARGV[6]), tonumber(ARGV[7])
-redis.call('ZREMRANGEBYSCORE', U, '-inf', now)
-if mode == 'renew' then redis.call('ZADD', U, now + life, member) end
+local function drop(m) redis.call('ZREM', U, m) redis.call('ZREM', S, m) end
+for _, m in ipairs(redis.call('ZRANGEBYSCORE', U, '-inf', now)) do drop(m) end
+redis.call('ZREMRANGEBYSCORE', Y, '-inf', now)
+local function arrived(m)
+  if not redis.call('ZSCORE', S, m) then redis.call('ZADD', S, redis.call('INCR', N), m) end
+end
+-- Stops the newest upload of the address holding the most (two or more); false when each holds one.
+local function yield_slot()
+  local counts, newest, order = {}, {}, {}
+  local list = redis.call('ZRANGE', S, 0, -1, 'WITHSCORES')
+  for i = 1, #list, 2 do
+    local c = client_of(list[i])
+    counts[c] = (counts[c] or 0) + 1
+    newest[c], order[c] = list[i], tonumber(list[i + 1])
+  end
+  local best
+  for c, n in pairs(counts) do
+    if n >= 2 and (not best or n > counts[best] or (n == counts[best] and order[c] > order[best])) then best = c end
+  end
+  if not best then return false end
+  drop(newest[best])
+  redis.call('ZADD', Y, now + 3 * life, newest[best])
+  return true
+end
+local outcome = 'ok'
+if mode == 'renew' then
+  if redis.call('ZSCORE', Y, member) then
+    outcome = 'yield'
+  else
+    redis.call('ZADD', U, now + life, member)
+    arrived(member)
+  end
+end
 local active = count_of(redis.call('ZRANGE', U, 0, -1), client)
 -- Refilled evenly since it was last settled, spent by each upload in progress meanwhile.
 local left = tonumber(redis.call('HGET', B, 'left') or budget)
 local at = tonumber(redis.call('HGET', B, 'at') or now)
 left = math.min(budget, math.max(0, left + (budget / refill - active) * (now - at)))
-local outcome = 'ok'
 if mode == 'enter' then
   if active >= maxPerClient then outcome = 'client'
   elseif left < 1000 then outcome = 'budget'
-  elseif redis.call('ZCARD', U) >= maxUploads then outcome = 'server'
+  elseif redis.call('ZCARD', U) >= maxUploads and not (active == 0 and yield_slot()) then outcome = 'server'
   else
     redis.call('ZADD', U, now + life, member)
+    arrived(member)
     active = active + 1
   end
 elseif mode == 'leave' then
   if redis.call('ZREM', U, member) == 1 then active = active - 1 end
+  redis.call('ZREM', S, member)
 end
 if active == 0 and left >= budget then
   -- A full budget is the same as none: Redis keeps only recent clients.
@@ -172,23 +205,28 @@ export function admissionKeys(prefix: string) {
     arrivals: `${prefix}tickets:arrivals`,
     started: `${prefix}tickets:started`,
     uploads: `${prefix}uploads`,
+    uploadOrder: `${prefix}uploads:order`,
+    uploadArrivals: `${prefix}uploads:arrivals`,
+    yielded: `${prefix}uploads:yielded`,
     budget: (client: string) => `${prefix}upload-budget:${client}`,
   }
 }
 
 type Keys = ReturnType<typeof admissionKeys>
 
-/** Without Redis no node can tell what the cluster holds: refuse as busy rather than admit blindly. */
-function busy(retryAfterSeconds: number) {
-  return new HttpError(503, messages.busy, { 'retry-after': String(retryAfterSeconds) })
-}
-
-async function orBusy<T>(retryAfterSeconds: number, work: () => Promise<T>): Promise<T> {
+async function orBusy<T>(what: string, retryAfterSeconds: number, work: () => Promise<T>): Promise<T> {
   try {
     return await work()
-  } catch {
-    throw busy(retryAfterSeconds)
+  } catch (error) {
+    throw busyOrFault(what, retryAfterSeconds, error)
   }
+}
+
+export type AdmissionLog = Pick<FastifyBaseLogger, 'error'>
+
+/** For work nobody waits on (renewals, releases): Redis away is waited out, a fault is logged. */
+const reportFault = (log: AdmissionLog | undefined, what: string) => (error: unknown) => {
+  if (!isRedisAway(error)) log?.error({ err: new RedisFault(what, error) }, 'cluster admission failed')
 }
 
 export interface RedisTicketOptions {
@@ -203,6 +241,8 @@ export interface RedisTicketOptions {
   perClient: number
   lifeMs: number
   retryAfterSeconds: number
+  /** Where faults of work nobody waits on are logged. */
+  log?: AdmissionLog
 }
 
 /**
@@ -258,17 +298,17 @@ export class RedisJobTickets implements JobTickets {
 
   async check(client: string): Promise<JobRefusal | null> {
     const { perClient, total, retryAfterSeconds } = this.options
-    const why = await orBusy(retryAfterSeconds, () =>
+    const why = await orBusy('checking for a job ticket in Redis', retryAfterSeconds, () =>
       this.eval(ticketScripts.check, client, perClient, total),
     )
     return why === 'client' || why === 'server' ? why : null
   }
 
   async take(client: string): Promise<JobTicket | JobRefusal> {
-    const { perClient, total, lifeMs, retryAfterSeconds, keys } = this.options
+    const { perClient, total, lifeMs, retryAfterSeconds, keys, log } = this.options
     await this.ready
     const member = `${client} ${randomUUID()}`
-    const why = await orBusy(retryAfterSeconds, () =>
+    const why = await orBusy('taking a job ticket in Redis', retryAfterSeconds, () =>
       this.eval(ticketScripts.take, client, perClient, total, member, lifeMs),
     )
     if (why === 'client' || why === 'server') return why
@@ -285,7 +325,8 @@ export class RedisJobTickets implements JobTickets {
             if (runs === 1 && state === 'waiting') onStart?.()
             this.wakeAll(started)
           })
-          .catch(() => {}) // Redis away: the mark lapses if it stays away
+          // Redis away: the mark lapses if it stays away.
+          .catch(reportFault(log, 'renewing a job ticket in Redis'))
       },
       Math.max(100, Math.floor(lifeMs / 3)),
     )
@@ -295,7 +336,12 @@ export class RedisJobTickets implements JobTickets {
       ended = true
       clearInterval(renew)
       this.waiters.delete(member)
-      const started = await this.eval(ticketScripts.end, member, this.maxJobs, keys.started).catch(() => [])
+      const started = await this.eval(ticketScripts.end, member, this.maxJobs, keys.started).catch(
+        (error: unknown) => {
+          reportFault(log, 'ending a job ticket in Redis')(error)
+          return []
+        },
+      )
       this.wakeAll(started)
     }
     let used = false
@@ -310,7 +356,9 @@ export class RedisJobTickets implements JobTickets {
           const onAbort = () => {
             this.waiters.delete(member)
             state = 'held'
-            void this.eval(ticketScripts.leave, member).catch(() => {})
+            void this.eval(ticketScripts.leave, member).catch(
+              reportFault(log, 'leaving the job queue in Redis'),
+            )
             reject(signal!.reason)
           }
           onStart = () => {
@@ -325,11 +373,11 @@ export class RedisJobTickets implements JobTickets {
           signal?.addEventListener('abort', onAbort, { once: true })
           this.eval(ticketScripts.start, member, this.maxJobs, keys.started, lifeMs).then(
             (started) => this.wakeAll(started),
-            () => {
+            (error: unknown) => {
               this.waiters.delete(member)
               signal?.removeEventListener('abort', onAbort)
               state = 'held'
-              reject(busy(retryAfterSeconds))
+              reject(busyOrFault('queueing a job in Redis', retryAfterSeconds, error))
             },
           )
         })
@@ -347,12 +395,15 @@ export class RedisJobTickets implements JobTickets {
    * came), or a dead node's running job lapsed.
    */
   async recheck(): Promise<void> {
-    const { keys } = this.options
-    this.wakeAll(await this.eval(ticketScripts.end, '', this.maxJobs, keys.started))
+    const { keys, log } = this.options
+    await this.eval(ticketScripts.end, '', this.maxJobs, keys.started).then(
+      (started) => this.wakeAll(started),
+      reportFault(log, 'starting waiting jobs in Redis'),
+    )
   }
 
   async stats(): Promise<JobStats> {
-    const answer = (await orBusy(this.options.retryAfterSeconds, () =>
+    const answer = (await orBusy('counting job tickets in Redis', this.options.retryAfterSeconds, () =>
       this.eval(ticketScripts.stats),
     )) as number[]
     const [tickets, running, waiting, clients] = answer
@@ -374,13 +425,16 @@ export interface RedisUploadOptions {
   refillMs: number
   lifeMs: number
   retryAfterSeconds: number
+  /** Where faults of work nobody waits on are logged. */
+  log?: AdmissionLog
 }
 
 /**
  * Upload slots across the cluster, with each address's upload-time budget kept in Redis: an address that
  * sends slowly through several API nodes spends one budget. Each node watches its own uploads: it stops one
  * when, at the rate the address's uploads in progress spend it, the budget is gone (looked at again at least
- * every second, so uploads started on other nodes count within about a second).
+ * every second, so uploads started on other nodes count within about a second), or when its slot went to an
+ * address that had none (the slot changes hands in Redis at once; its upload stops within that second).
  */
 export class RedisUploadSlots implements UploadSlots {
   constructor(private readonly options: RedisUploadOptions) {}
@@ -389,9 +443,12 @@ export class RedisUploadSlots implements UploadSlots {
     const { redis, keys, lifeMs, maxPerClient, maxUploads, budgetMs, refillMs } = this.options
     return redis.eval(
       uploadScript,
-      2,
+      5,
       keys.uploads,
       keys.budget(client),
+      keys.uploadOrder,
+      keys.uploadArrivals,
+      keys.yielded,
       client,
       member,
       lifeMs,
@@ -406,8 +463,10 @@ export class RedisUploadSlots implements UploadSlots {
   async enter(client: string): Promise<UploadSlot | UploadRefusal> {
     const { lifeMs, budgetMs, refillMs, retryAfterSeconds } = this.options
     const member = `${client} ${randomUUID()}`
-    const [outcome, firstLeft, firstActive] = await orBusy(retryAfterSeconds, () =>
-      this.settle(client, member, 'enter'),
+    const [outcome, firstLeft, firstActive] = await orBusy(
+      'taking an upload slot in Redis',
+      retryAfterSeconds,
+      () => this.settle(client, member, 'enter'),
     )
     if (outcome === 'client' || outcome === 'budget' || outcome === 'server') return outcome
     const upload = new AbortController()
@@ -418,7 +477,7 @@ export class RedisUploadSlots implements UploadSlots {
     const schedule = (timeLeftMs: number, active: number) => {
       clearTimeout(outOfTime)
       if (left || upload.signal.aborted) return
-      if (timeLeftMs <= 0) return upload.abort('budget')
+      if (timeLeftMs <= 0) return upload.abort('budget' satisfies UploadStop)
       const rate = refillPerMs - active
       if (rate >= 0) return
       outOfTime = setTimeout(look, Math.ceil(timeLeftMs / -rate))
@@ -426,8 +485,15 @@ export class RedisUploadSlots implements UploadSlots {
     }
     const look = () => {
       this.settle(client, member, 'renew').then(
-        ([, timeLeftMs, active]) => schedule(timeLeftMs, active),
-        () => {}, // Redis away: the slot lapses if it stays away
+        ([outcome, timeLeftMs, active]) => {
+          if (outcome !== 'yield') return schedule(timeLeftMs, active)
+          // Its slot went to an address that had none, on this node or another.
+          clearInterval(renew)
+          clearTimeout(outOfTime)
+          upload.abort('yield' satisfies UploadStop)
+        },
+        // Redis away: the slot lapses if it stays away.
+        reportFault(this.options.log, 'renewing an upload slot in Redis'),
       )
     }
     // Looked at at least every second, so uploads of the address started on other nodes soon count here.
@@ -441,14 +507,16 @@ export class RedisUploadSlots implements UploadSlots {
         left = true
         clearInterval(renew)
         clearTimeout(outOfTime)
-        void this.settle(client, member, 'leave').catch(() => {})
+        void this.settle(client, member, 'leave').catch(
+          reportFault(this.options.log, 'leaving an upload slot in Redis'),
+        )
       },
     }
   }
 
   async stats(): Promise<UploadStats> {
     const { redis, keys, retryAfterSeconds } = this.options
-    const [uploads, clients] = (await orBusy(retryAfterSeconds, () =>
+    const [uploads, clients] = (await orBusy('counting upload slots in Redis', retryAfterSeconds, () =>
       redis.eval(uploadStatsScript, 1, keys.uploads),
     )) as number[]
     return { uploads, clients }

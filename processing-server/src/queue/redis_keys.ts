@@ -13,8 +13,10 @@ export const redisKeys = {
   /** A worker's description (languages it recognises), present while it runs. */
   worker: (workerId: string) => `${prefix}worker:${workerId}`,
   workerPattern: `${prefix}worker:*`,
-  /** Held by the one node that sweeps the shared media for a while. */
+  /** Held by the node sweeping the shared media, while it sweeps. */
   sweepLock: `${prefix}sweep-lock`,
+  /** When the shared media was last swept (Redis time, ms). */
+  sweptAt: `${prefix}swept-at`,
   /** Channel on which API nodes ask workers to stop a job whose client went away. */
   cancelChannel: `${prefix}cancel`,
 } as const

@@ -4,13 +4,13 @@ import { Queue, QueueEvents } from 'bullmq'
 import pino from 'pino'
 import type { QueueConfig } from '../queue/queue_config'
 import { createQueuedJobRunner } from '../queue/queued_job_runner'
-import { RedisLeases } from '../queue/leases'
 import { admissionKeys, RedisJobTickets, RedisUploadSlots } from '../queue/redis_admission'
 import { connectRedis, redisAnswers } from '../queue/redis_connection'
 import { queueName, redisKeys } from '../queue/redis_keys'
 import { SharedMediaStore, type SharedMediaOptions } from '../queue/shared_media_store'
 import { createWorkersEngine, liveWorkers } from '../queue/worker_registry'
 import type { ServerConfig } from '../config'
+import { languageCodes } from '../languages'
 import type { ServerContext } from '../server_context'
 
 /** A name for this process in the cluster: which machine, which process. */
@@ -29,10 +29,11 @@ export function sharedMediaStore(
     mediaDir: config.mediaDir,
     redis,
     nodeId,
-    // A little under the sweep interval, so that one node sweeps per interval.
-    sweepLockMs: Math.max(500, config.cleanupIntervalMs - 500),
+    sweepIntervalMs: config.cleanupIntervalMs,
     // Media made for a client whose API node died is kept this long for it, then swept.
     undeliveredGraceMs: Math.max(60_000, 4 * queue.leaseMs),
+    leaseMs: queue.leaseMs,
+    retryAfterSeconds: config.retryAfterSeconds,
   })
 }
 
@@ -59,13 +60,11 @@ export function apiNodeParts(
   })
   queue.on('error', () => {}) // reported once per outage by the connection itself
   events.on('error', () => {})
-  const leases = new RedisLeases(redis, queueConfig.leaseMs)
   const store = sharedMediaStore(config, queueConfig, redis, id)
   const runner = createQueuedJobRunner({
     queue,
     events,
     redis,
-    leases,
     store,
     retryAfterSeconds: config.retryAfterSeconds,
   })
@@ -79,11 +78,12 @@ export function apiNodeParts(
     // With no worker up, one job at a time goes to the queue to wait for the first that comes.
     maxJobs: () => queueConfig.running || Math.max(1, workersEngine.slots()),
     total: queueConfig.depth,
-    perClient: queueConfig.perClient,
+    perClient: config.maxJobsPerClient,
     lifeMs: queueConfig.leaseMs,
     retryAfterSeconds: config.retryAfterSeconds,
+    log,
   })
-  const recheckJobs = () => void jobs.recheck().catch(() => {})
+  const recheckJobs = () => void jobs.recheck()
   // And when a dead node's running job lapses.
   const recheck = setInterval(recheckJobs, 3000)
   recheck.unref()
@@ -93,21 +93,35 @@ export function apiNodeParts(
     uploads: new RedisUploadSlots({
       redis,
       keys,
-      maxUploads: queueConfig.maxUploads,
+      maxUploads: config.maxUploads,
       maxPerClient: config.maxUploadsPerClient,
       budgetMs: config.uploadSecondsPerClient * 1000,
       refillMs: config.uploadBudgetRefillSeconds * 1000,
       lifeMs: queueConfig.leaseMs,
       retryAfterSeconds: config.retryAfterSeconds,
+      log,
     }),
     engines: [workersEngine],
     translators: [],
     runJob: runner.run,
     health: async () => {
       const [redisOk, mediaOk] = await Promise.all([redisAnswers(redis), store.reachable()])
-      const figures = redisOk ? await queueFigures(queue, redis).catch(() => null) : null
+      const figures = redisOk
+        ? await queueFigures(queue, redis).catch((error: unknown) => {
+            log.error({ err: error }, 'queue figures failed')
+            return null
+          })
+        : null
+      // Without a worker every job would only wait: the balancer should send its clients elsewhere.
+      const problems = [
+        ...(redisOk ? [] : ['Redis cannot be reached.']),
+        ...(mediaOk ? [] : ['The shared media folder cannot be written.']),
+        ...(redisOk && !figures ? ['The queue cannot be read.'] : []),
+        ...(figures?.workers.count === 0 ? ['No worker is running.'] : []),
+      ]
       return {
-        ok: redisOk && mediaOk,
+        ok: problems.length === 0,
+        problems,
         role: 'api',
         redis: redisOk ? 'reachable' : 'unreachable',
         media: mediaOk ? 'reachable' : 'unreachable',
@@ -141,6 +155,11 @@ export async function queueFigures(queue: Queue, redis: ReturnType<typeof connec
         ? lastMinutes.reduce((sum, count) => sum + count, 0) / lastMinutes.length
         : 0,
     },
-    workers: { count: workers.length, slots: workers.reduce((sum, card) => sum + card.concurrency, 0) },
+    workers: {
+      count: workers.length,
+      slots: workers.reduce((sum, card) => sum + card.concurrency, 0),
+      // Spoken languages some running worker recognises: a job in another is refused, not queued.
+      languages: languageCodes.filter((code) => workers.some((card) => card.languages.includes(code))),
+    },
   }
 }

@@ -6,7 +6,7 @@ import { createServer, type AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
-import { startRoundRobinProxy } from './round_robin_proxy'
+import { edgeAddress, startRoundRobinProxy } from './round_robin_proxy'
 
 const mainScript = path.resolve(import.meta.dirname, '../main.ts')
 
@@ -142,7 +142,7 @@ export async function startNode(options: NodeOptions): Promise<NodeProcess> {
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'info',
-      ...(role === 'api' ? { TRUST_PROXY: '127.0.0.1' } : {}),
+      ...(role === 'api' ? { TRUST_PROXY: edgeAddress } : {}),
       ...options.env,
       QUEUE_URL: options.redisUrl,
       ROLE: role,

@@ -8,10 +8,25 @@ const unavailable = JSON.stringify({
 })
 
 /**
+ * The loopback address the edge connects to the nodes from. The nodes trust X-Forwarded-For from it alone
+ * (TRUST_PROXY), so another program on this machine that calls a node straight is counted as itself.
+ */
+export const edgeAddress = '127.0.255.1'
+
+/** Headers in which a client could name an address, a host or a scheme of its choosing. */
+const forwardingHeaders = [
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-real-ip',
+]
+
+/**
  * One address in front of several API nodes, for a cluster on one machine: each request goes to the next node
- * in turn, streamed both ways, with the client's address added to X-Forwarded-For (the nodes trust it through
- * TRUST_PROXY). A client that goes away closes the node's request too, so the node stops its job. Production
- * puts a real load balancer here.
+ * in turn, streamed both ways. X-Forwarded-For names the client's own address, in place of anything the client
+ * sent, so no client chooses the address its shares are counted by. A client that goes away closes the node's
+ * request too, so the node stops its job. Production puts a real load balancer here.
  */
 export async function startRoundRobinProxy(
   targets: readonly string[],
@@ -21,15 +36,17 @@ export async function startRoundRobinProxy(
   const agent = new http.Agent({ keepAlive: true })
   const server = http.createServer((request, response) => {
     const target = new URL(targets[next++ % targets.length])
-    const forwarded = [request.headers['x-forwarded-for'], request.socket.remoteAddress].filter(Boolean)
+    const headers = { ...request.headers }
+    for (const name of forwardingHeaders) delete headers[name]
     const upstream = http.request(
       {
         agent,
         host: target.hostname,
         port: target.port,
+        localAddress: edgeAddress,
         method: request.method,
         path: request.url,
-        headers: { ...request.headers, 'x-forwarded-for': forwarded.join(', ') },
+        headers: { ...headers, 'x-forwarded-for': request.socket.remoteAddress ?? '' },
       },
       (answer) => {
         response.writeHead(answer.statusCode ?? 502, answer.headers)

@@ -8,5 +8,8 @@ import type { JobDeps, JobInput, JobResult } from '../process_job'
 /** Runs a checked job to its end: in this process, or on a worker of the cluster. */
 export type JobRunner = (input: JobInput, deps: JobDeps) => Promise<JobResult>
 
-/** What a role adds to /health: whether it reaches what it depends on, and its figures. */
-export type HealthCheck = () => Promise<{ ok: boolean } & Record<string, unknown>>
+/**
+ * What a role adds to /health: whether it can do its work, what stops it (`problems`, sentences for an operator),
+ * and its figures.
+ */
+export type HealthCheck = () => Promise<{ ok: boolean; problems: string[] } & Record<string, unknown>>

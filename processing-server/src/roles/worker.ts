@@ -4,6 +4,7 @@ import Fastify from 'fastify'
 import type { ServerConfig } from '../config'
 import { HttpError, unprocessable } from '../http_error'
 import { languageName } from '../languages'
+import { startSweeps } from '../media/sweeps'
 import { messages } from '../messages'
 import { runProcessJob, type JobPhase, type JobResult } from '../process_job'
 import type { QueueConfig } from '../queue/queue_config'
@@ -41,7 +42,8 @@ export async function startWorker(config: ServerConfig, queueConfig: QueueConfig
   const processJob = async (job: Job, _token?: string, cancelled?: AbortSignal): Promise<JobResult> => {
     const data = readQueuedJob(job.data)
     if (!data) throw new UnrecoverableError('not a job of this server')
-    const jobLog = log.child({ job: data.id, attempt: job.attemptsMade + 1 })
+    // Counted each time the job is started, a run after its worker died included.
+    const jobLog = log.child({ job: data.id, attempt: Math.max(1, job.attemptsStarted) })
     const taken = Date.now()
     jobLog.info({ phase: 'taken', waitedMs: taken - job.timestamp }, 'job taken')
     if (!(await redis.exists(redisKeys.waiter(data.id)))) {
@@ -128,18 +130,11 @@ export async function startWorker(config: ServerConfig, queueConfig: QueueConfig
   })
   await listener.subscribe(redisKeys.cancelChannel)
 
-  const sweep = () => {
-    store
-      .sweep(config.mediaMaxAgeMs)
-      .then((removed) => removed > 0 && log.info({ removed }, 'shared media swept'))
-      .catch((error: unknown) => log.error({ err: error }, 'media sweep failed'))
-    store
-      .sweepWork()
-      .then((removed) => removed > 0 && log.warn({ removed }, 'stale work files removed'))
-      .catch((error: unknown) => log.error({ err: error }, 'work sweep failed'))
-  }
-  const sweeper = setInterval(sweep, config.cleanupIntervalMs)
-  sweeper.unref()
+  const stopSweeps = startSweeps(store, {
+    maxAgeMs: config.mediaMaxAgeMs,
+    intervalMs: config.cleanupIntervalMs,
+    log,
+  })
 
   app.get('/health', async (_request, reply) => {
     const [redisOk, mediaOk] = await Promise.all([redisAnswers(redis), store.reachable()])
@@ -162,7 +157,7 @@ export async function startWorker(config: ServerConfig, queueConfig: QueueConfig
     app,
     /** Finishes the jobs it holds (up to `graceMs`, then leaves them to the others), then lets go. */
     close: async (graceMs = 30_000) => {
-      clearInterval(sweeper)
+      stopSweeps()
       let timer: NodeJS.Timeout | undefined
       const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)))
       await Promise.race([worker.close(), late])

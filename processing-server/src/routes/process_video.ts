@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ProcessVideoReply } from '@reelwords/shared/process_video'
-import type { UploadRefusal } from '../client_uploads'
+import type { UploadRefusal, UploadStop } from '../client_uploads'
 import { HttpError } from '../http_error'
 import type { JobRefusal } from '../job_limiter'
 import { messages } from '../messages'
@@ -65,6 +65,10 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
       if (busy) throw refusedJob(busy)
       const slot = await uploads.enter(client)
       if (typeof slot === 'string') throw refusedUpload(slot)
+      const id = await store.begin().catch((error: unknown) => {
+        slot.leave()
+        throw error
+      })
       // A client that goes away stops its job: its programs are killed and its files removed.
       const gone = new AbortController()
       const onClose = () => {
@@ -72,9 +76,9 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
       }
       reply.raw.on('close', onClose)
       const signal = AbortSignal.any([gone.signal, context.shutdown.signal])
-      const id = store.newId()
       let upload: Upload | undefined
       let ticket: Awaited<ReturnType<typeof jobs.take>> | undefined
+      let turnTimer: NodeJS.Timeout | undefined
       try {
         const stopUpload = new AbortController()
         const stopWatch = watchUploadRate(
@@ -83,8 +87,14 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
           config.minUploadBytesPerSecond,
           config.uploadRateWindowMs,
         )
-        const outOfTime = () => stopUpload.abort(new HttpError(408, messages.uploadTimeRanOut))
-        slot.signal.addEventListener('abort', outOfTime, { once: true })
+        const stopped = () =>
+          stopUpload.abort(
+            (slot.signal.reason as UploadStop) === 'yield'
+              ? // The rest of the body is not read: the connection goes with the answer.
+                new HttpError(503, messages.uploadYielded, { ...retryAfter, connection: 'close' })
+              : new HttpError(408, messages.uploadTimeRanOut),
+          )
+        slot.signal.addEventListener('abort', stopped, { once: true })
         try {
           upload = await receiveUpload(
             request,
@@ -93,13 +103,19 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
             stopUpload.signal,
           )
         } finally {
-          slot.signal.removeEventListener('abort', outOfTime)
+          slot.signal.removeEventListener('abort', stopped)
           stopWatch()
           slot.leave()
         }
         const form = checkForm(upload, engines)
         ticket = await jobs.take(client)
         if (typeof ticket === 'string') throw refusedJob(ticket)
+        // A job waits for its turn (a slot here, a worker on a cluster) at most QUEUE_WAIT_SECONDS.
+        const turn = new AbortController()
+        turnTimer = setTimeout(
+          () => turn.abort(new HttpError(503, messages.busy, retryAfter)),
+          config.queueWaitMs,
+        )
         const queued = ticket.run(
           () =>
             context.runJob(
@@ -118,9 +134,10 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
                 limitsFor: context.limitsFor,
                 log: request.log,
                 signal,
+                turn: turn.signal,
               },
             ),
-          signal,
+          AbortSignal.any([signal, turn.signal]),
         )
         // A job still waiting when the server stops is refused like any other it cannot take on.
         const result = await queued.catch((error: unknown) => {
@@ -139,6 +156,7 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
           words_url: result.wordsName ? context.mediaUrl(result.wordsName) : '',
         }
       } finally {
+        clearTimeout(turnTimer)
         if (upload?.file) await store.discard(upload.file)
         store.release(id)
         if (ticket && typeof ticket !== 'string') ticket.release()

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { startScriptedHttpServer } from '../../data/api/testing/scripted_http_server'
 import { SubtitleCue } from '../../captioning/subtitle_cue'
+import { maxRemoteFileBytes, ResponseTooLargeError } from '../../data/api/api_services'
 import {
   SRT,
   classic,
@@ -97,6 +98,49 @@ describe('downloads', () => {
     } finally {
       await other.close()
     }
+  })
+
+  it('a redirect off the server is followed by none of the readers: the other server hears nothing', async () => {
+    const other = await startScriptedHttpServer()
+    try {
+      other.reply('/files/clip.srt', { status: 200, body: SRT })
+      const moved = { status: 302, headers: { location: `${other.baseUrl}/files/clip.srt` } }
+      server.reply('/media/moved.srt', moved)
+      server.reply('/media/moved.words.json', moved)
+      const { controller, saved } = setup()
+      const exportArgs = { processedVideoUrl: '', subtitleUrl: '/media/moved.srt', template: classic }
+      const languages = { translateLanguage: 'en', videoLanguage: 'en', videoPath: sourceVideo }
+      expect(await controller.exportStyledVideo({ ...exportArgs, ...languages })).toBeNull()
+      expect(await controller.downloadSubtitle('/media/moved.srt')).toBeNull()
+      await expect(
+        controller.loadSubtitleCues('/media/moved.srt', null, '/media/moved.words.json'),
+      ).rejects.toThrow(/redirects are not followed/)
+      expect(other.requests).toEqual([])
+      expect(saved).toEqual([])
+      expect(presenter.events.filter((e) => e.kind === 'notice')).toEqual([
+        { kind: 'notice', text: 'Something went wrong during export.', isSuccess: false },
+        { kind: 'notice', text: 'Something went wrong while downloading.', isSuccess: false },
+      ])
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('a subtitle file past 20 MB: the export and the download say so and keep nothing', async () => {
+    server.reply('/media/huge.srt', { status: 200, body: new Uint8Array(maxRemoteFileBytes + 1).fill(0x41) })
+    const { controller, saved, history } = setup()
+    const tooLarge = 'The subtitle file is over 20 MB, too large to open.'
+    const exportArgs = { processedVideoUrl: '', subtitleUrl: '/media/huge.srt', template: classic }
+    const languages = { translateLanguage: 'en', videoLanguage: 'en', videoPath: sourceVideo }
+    expect(await controller.exportStyledVideo({ ...exportArgs, ...languages })).toBeNull()
+    expect(await controller.downloadSubtitle('/media/huge.srt')).toBeNull()
+    await expect(controller.loadSubtitleCues('/media/huge.srt')).rejects.toBeInstanceOf(ResponseTooLargeError)
+    expect(presenter.events.filter((e) => e.kind === 'notice')).toEqual([
+      { kind: 'notice', text: tooLarge, isSuccess: false },
+      { kind: 'notice', text: tooLarge, isSuccess: false },
+    ])
+    expect(saved).toEqual([])
+    expect(history.calls).toEqual([])
   })
 
   it.each([

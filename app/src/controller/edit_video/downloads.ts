@@ -1,5 +1,6 @@
 import { writeSrt } from '../../captioning/srt_writer'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
+import { nullIfTooLarge, subtitleFileTooLargeNotice } from '../../data/api/api_services'
 import { checkedFileName } from '../../platform/file_system'
 import { buildSubtitleFileName, fileNameFromUrl, mimeTypeForFileName } from './export_names'
 import { failure, success, underOverlay, type PipelineContext } from './operation_outcome'
@@ -47,7 +48,8 @@ export class Downloads {
     return underOverlay(
       async () => {
         const resolved = apiServices.endpoints.resolveUrl(url)
-        const response = await apiServices.getRequest(resolved)
+        const response = await apiServices.getRequest(resolved).catch(nullIfTooLarge)
+        if (!response) return failure(subtitleFileTooLargeNotice)
         if (response.statusCode !== 200) return failure('Download failed. Please try again.')
         if (response.bodyBytes.byteLength === 0) return failure('Downloaded file is empty. Please try again.')
         const fileName = checkedFileName(fileNameFromUrl(resolved))
@@ -63,6 +65,7 @@ export class Downloads {
   /**
    * Hands the file to the downloads channel; the absolute path it was saved at. The export hands its video
    * over here too, with the file's own path so a channel can take the file over instead of copying it.
+   * Named for Android, it serves every platform's channel (the browser's saves and offers a download).
    */
   async _saveFileToAndroidDownloads(
     bytes: Uint8Array | Blob,

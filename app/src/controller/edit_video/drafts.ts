@@ -8,7 +8,6 @@ import type { PipelineContext } from './operation_outcome'
 const filesFolder = 'Files'
 /** A subtitle file larger than this is no subtitle file (an hour of dense captions is about 100 KB). */
 export const maxSubtitleFileBytes = 5 * 1024 * 1024
-const maxWordTimesFileBytes = 8 * maxSubtitleFileBytes
 
 /**
  * The drafts of the pipeline: the record in "videoBox" with the video's copy, and what a draft keeps on
@@ -35,6 +34,7 @@ export class DraftKeeper {
    * cannot replace the one an earlier draft points to), writes the draft and reloads the history lists. A
    * video already under "Files" (the picker puts each pick in a folder of its own there) is the app's own
    * copy and is not copied again. Gives the copy's path; a failed draft write still fails after the reload.
+   * `audio` is the processed video's address, which the draft keeps under that name.
    */
   async storeFileInDb(key: string, file: string, audio: string): Promise<string> {
     const { platform, history, now } = this._context
@@ -51,11 +51,11 @@ export class DraftKeeper {
     let putError: unknown = null
     try {
       await history.putDraft(key, {
-        userId: key,
+        userId: key, // the draft's key, not an account's
         videoPath: copyPath,
         createdTime: new Date(now()),
         status: 'draft',
-        audio,
+        audio, // the processed video's address
       })
     } catch (error) {
       putError = error
@@ -98,10 +98,8 @@ export class DraftKeeper {
   async keepRecognisedWords(key: string, wordsUrl: string): Promise<Uint8Array | null> {
     try {
       const response = await this._context.apiServices.getRequest(wordsUrl)
+      // Past maxRemoteFileBytes the client has refused it unread.
       if (response.statusCode !== 200) throw new Error(`status ${response.statusCode}`)
-      // Each word costs some 50 bytes of JSON, a few times its SRT text: past this it is no word-times file.
-      if (response.bodyBytes.byteLength > maxWordTimesFileBytes)
-        throw new Error(`${response.bodyBytes.byteLength} bytes is too large`)
       await this.store.keepRecognisedWords(key, response.bodyBytes)
       return response.bodyBytes
     } catch (error) {

@@ -1,8 +1,14 @@
 import { existsSync, readFileSync, writeFileSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import type { OperationProgress } from '../../core/operation_progress'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { startScriptedHttpServer, type ScriptedHttpServer } from '../../data/api/testing/scripted_http_server'
+import {
+  startScriptedHttpServer,
+  type ScriptedHttpServer,
+  type ScriptedReply,
+} from '../../data/api/testing/scripted_http_server'
 import type { MediaPicker } from '../../platform/media_picker'
 import { offlineRecognitionNotice } from './recognition'
 import {
@@ -248,6 +254,76 @@ describe('processVideo', () => {
       if (logStart) expect(messages().some((m) => m.startsWith(logStart))).toBe(true)
     },
   )
+
+  const retrying = 'The connection to the server dropped. Sending the video once more…'
+  const lost = 'The connection to the video processing server was lost. Please try again.'
+  const answered = { status: 200, headers: json, body: '{"message":"Done again."}' }
+  it.each<[string, number, ScriptedReply[], string[]]>([
+    [
+      'went away with the whole request, then answers',
+      2,
+      [{ drop: 'request' }, answered],
+      [retrying, 'Done again.'],
+    ],
+    [
+      'went away during the upload, then answers',
+      2,
+      [{ drop: 'upload' }, answered],
+      [retrying, 'Done again.'],
+    ],
+    ['went away on both tries', 2, [{ drop: 'request' }], [retrying, lost]],
+    // It had answered in part: the video is not sent again.
+    ['went away in the middle of its reply', 1, [{ drop: 'reply' }], [lost]],
+  ])(
+    'a server that %s: the video sent %d times, with what happened told',
+    async (_label, sends, replies, notices) => {
+      server.reply('/process_video', replies)
+      const before = server.requests.length
+      const { controller, history } = setup({ now: () => NOW + 90 })
+      const result = await controller.processVideo({
+        translateLanguage: 'en',
+        videoLanguage: 'en',
+        videoPath: sourceVideo,
+      })
+      const sent = server.requests.slice(before).filter((r) => r.url === '/process_video')
+      expect(sent).toHaveLength(sends)
+      const done = notices.at(-1) === 'Done again.'
+      expect(presenter.events).toEqual([
+        { kind: 'loading' },
+        ...notices.map((text) => ({ kind: 'notice', text, isSuccess: text === 'Done again.' })),
+        { kind: 'close' },
+      ])
+      expect(result?.model.message ?? null).toBe(done ? 'Done again.' : null)
+      // The answered try carried the whole video again.
+      if (done) expect(sent.at(-1)!.body.includes(readFileSync(join(root, sourceVideo)))).toBe(true)
+      expect(history.drafts).toHaveLength(done ? 1 : 0)
+    },
+  )
+
+  it('a server that went away for good: tried once more, then "lost", not "unable to connect"', async () => {
+    // Takes the whole request, then leaves: the connection dropped, nobody listening from then on.
+    let sent = 0
+    const gone = createServer((req, res) => {
+      req.resume()
+      req.on('end', () => {
+        sent++
+        gone.close()
+        res.socket?.destroy()
+      })
+    })
+    await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve))
+    const { controller } = setup({ serverUrl: `http://127.0.0.1:${(gone.address() as AddressInfo).port}` })
+    expect(
+      await controller.processVideo({ translateLanguage: 'en', videoLanguage: 'en', videoPath: sourceVideo }),
+    ).toBeNull()
+    expect(sent).toBe(1)
+    expect(presenter.events).toEqual([
+      { kind: 'loading' },
+      { kind: 'notice', text: retrying, isSuccess: false },
+      { kind: 'notice', text: lost, isSuccess: false },
+      { kind: 'close' },
+    ])
+  })
 
   it('a video already in the app\'s own "Files" is the draft\'s copy: stored once, also when recognised twice', async () => {
     server.reply('/process_video', { status: 200, body: '{}' })

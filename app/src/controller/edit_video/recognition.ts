@@ -2,7 +2,7 @@ import { errorReplyMessage, processVideoForm } from '@reelwords/shared/process_v
 import { showSnackBar } from '../../common/app_dialogs'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import { errorText, log } from '../../core/log'
-import { MultipartBody } from '../../data/api/api_services'
+import { MultipartBody, type NoResponseReason } from '../../data/api/api_services'
 import { LanguageChoices } from '../../model/language_option'
 import { VideoProcessModel } from '../../model/response/video_process_model'
 import { checkedFileName } from '../../platform/file_system'
@@ -90,7 +90,7 @@ export class VideoRecognition {
     draftKey,
   }: ProcessVideoArgs): Promise<RecognisedVideo | null> {
     const { loading, progress, signal } = cancellableOverlay(null)
-    let connectionFailed = false
+    const noResponse: { reason: NoResponseReason | null } = { reason: null }
     // The estimate is made while the video uploads: its length at the server's recent rate.
     let expectedSeconds: number | null = null
     let recognisingSince: number | null = null
@@ -100,33 +100,43 @@ export class VideoRecognition {
       if (recognisingSince !== null && !signal.aborted && progress.value?.phase === 'recognise')
         progress.value = { phase: 'recognise', since: recognisingSince, expectedSeconds }
     })
+    const send = () =>
+      this._context.apiServices.postMultipartData(
+        [new MultipartBody(processVideoForm.file, videoPath)],
+        {
+          [processVideoForm.videoLanguage]: videoLanguage,
+          [processVideoForm.translateLanguage]: translateLanguage,
+        },
+        {
+          signal,
+          onUploadProgress: (sentBytes, totalBytes) =>
+            (progress.value = { phase: 'upload', sentBytes, totalBytes }),
+          onUploaded: () => {
+            recognisingSince = Date.now()
+            progress.value = { phase: 'recognise', since: recognisingSince, expectedSeconds }
+          },
+          onNoResponse: (reason) => (noResponse.reason = reason),
+        },
+      )
     return underOverlay(
       async () => {
-        const response = await this._context.apiServices.postMultipartData(
-          [new MultipartBody(processVideoForm.file, videoPath)],
-          {
-            [processVideoForm.videoLanguage]: videoLanguage,
-            [processVideoForm.translateLanguage]: translateLanguage,
-          },
-          {
-            signal,
-            onUploadProgress: (sentBytes, totalBytes) =>
-              (progress.value = { phase: 'upload', sentBytes, totalBytes }),
-            onUploaded: () => {
-              recognisingSince = Date.now()
-              progress.value = { phase: 'recognise', since: recognisingSince, expectedSeconds }
-            },
-            onConnectionFailed: () => (connectionFailed = true),
-          },
-        )
+        let response = await send()
+        // A server that went away before answering (restarted, one node of several killed) has done
+        // nothing for this video: sent once more, it is likely answered by the server as it is now.
+        const dropped = !response && !signal.aborted && noResponse.reason === 'dropped'
+        if (dropped) {
+          showSnackBar('The connection to the server dropped. Sending the video once more…')
+          response = await send()
+        }
         // Stopped by the user: the server drops the job with the connection; nothing is kept here.
         if (signal.aborted) return cancelled('Recognition cancelled.')
-        if (!response)
-          return failure(
-            connectionFailed && this._context.platform.isOnline?.() === false
-              ? offlineRecognitionNotice
-              : 'Unable to connect to video processing server.',
-          )
+        // Gone for good after going away mid-request is still "lost", not "could not connect".
+        if (!response && (dropped || noResponse.reason === 'cut'))
+          return failure('The connection to the video processing server was lost. Please try again.')
+        // No connection at all while the device says it has no network: that is the reason to give.
+        if (!response && noResponse.reason === 'unreachable' && this._context.platform.isOnline?.() === false)
+          return failure(offlineRecognitionNotice)
+        if (!response) return failure('Unable to connect to video processing server.')
         if (response.statusCode !== 200) {
           log(`Process video error ${response.statusCode}: ${response.body}`)
           // The server says what to change ("The video has no sound track to recognise."); say that instead.

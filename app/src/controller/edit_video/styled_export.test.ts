@@ -88,7 +88,7 @@ describe('exportStyledVideo', () => {
     expect(facts.fastStart).toBe(true)
     expect(facts.audio?.codec).toBe('aac')
     expect(Math.abs(facts.duration - source.duration)).toBeLessThan(0.15)
-    expect((await audioPackets(out)).equals(await audioPackets(join(root, sourceVideo)))).toBe(true)
+    expect(await audioPackets(out)).toEqual(await audioPackets(join(root, sourceVideo)))
 
     const { x, y } = dialoguePosition(classic)
     const grey = [128, 128, 128] as const

@@ -2,6 +2,7 @@ import { writeSrt } from '../../captioning/srt_writer'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import { errorText, log } from '../../core/log'
 import { showSnackBar } from '../../common/app_dialogs'
+import { nullIfTooLarge, subtitleFileTooLargeNotice } from '../../data/api/api_services'
 import { createTimeLeftEstimator, type OperationProgress } from '../../core/operation_progress'
 import type { CaptionTemplate } from '../../model/caption_template'
 import type { FileHandout } from '../../platform/app_platform'
@@ -74,7 +75,8 @@ export class StyledExport {
         // Read while the cues are fetched: the description is a run of its own, its time otherwise added on.
         const describing = engine.describe(videoPath)
         describing.catch(() => undefined)
-        const captions = cues ?? (await this._subtitles.recognisedCues(subtitleUrl))
+        const captions = cues ?? (await this._subtitles.recognisedCues(subtitleUrl).catch(nullIfTooLarge))
+        if (!captions) return failure(subtitleFileTooLargeNotice)
         const source = await describing
         const frame = uprightFrame(source)
         if (!frame) log(`video frame size unknown, captions laid out for 16:9: ${videoPath}`)
@@ -107,6 +109,7 @@ export class StyledExport {
         if (!(await this._fs.exists(outputPath))) return failure('Exported file was not created.')
         // File-backed where the platform allows: the video is not copied into memory on the way.
         const video = await this._fs.readBlob(outputPath)
+        // This platform's downloads channel, whatever the name says.
         const savedLocation = await this._downloads._saveFileToAndroidDownloads(
           video,
           baseName(outputPath),

@@ -1,13 +1,15 @@
 import { mkdtempSync, openAsBlob, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { recordLog } from '../../core/log'
 import type { FileSystem } from '../../platform/file_system'
 import { readSettings } from '../../platform/settings'
 import { SubtitleCue } from '../../captioning/subtitle_cue'
 import { defaultLanguage, supportedLanguages } from '../../model/language_option'
-import { ApiServices, MultipartBody } from './api_services'
+import { ApiServices, maxRemoteFileBytes, MultipartBody, ResponseTooLargeError } from './api_services'
 import { startScriptedHttpServer, type ScriptedHttpServer } from './testing/scripted_http_server'
 
 // Uploads only need readBlob; the paths here are real files on disk.
@@ -272,5 +274,91 @@ describe('ApiServices: word times of the captions', () => {
     const before = server.requests.length
     expect(await api.loadCueWords(cues, '')).toEqual(cues)
     expect(server.requests.length).toBe(before)
+  })
+})
+
+describe('ApiServices: the files a reply names are read as named and within bounds', () => {
+  let server: ScriptedHttpServer
+  let foreign: ScriptedHttpServer
+  let api: ApiServices
+
+  beforeAll(async () => {
+    server = await startScriptedHttpServer()
+    foreign = await startScriptedHttpServer()
+    api = new ApiServices(
+      { ...readSettings({}), processingServerUrl: server.baseUrl },
+      { stallTimeoutMs: 5000 },
+    )
+  })
+  afterAll(async () => {
+    await server.close()
+    await foreign.close()
+  })
+
+  it.each([
+    ['302 to another origin', 302, 'FOREIGN/steal.srt'],
+    ['307 to another origin', 307, 'FOREIGN/steal.srt'],
+    ['301 to another origin, no scheme', 301, '//HOST/steal.srt'],
+    ['302 to a path of the same server', 302, '/media/elsewhere.srt'],
+  ])('a %s is not followed', async (_label, status, location) => {
+    foreign.reply('/steal.srt', { status: 200, body: 'caught' })
+    server.reply('/media/elsewhere.srt', { status: 200, body: 'caught' })
+    server.reply('/media/r.srt', {
+      status,
+      headers: {
+        location: location.replace('FOREIGN', foreign.baseUrl).replace('HOST', new URL(foreign.baseUrl).host),
+      },
+    })
+    const before = server.requests.length
+    await expect(api.getRequest('/media/r.srt')).rejects.toThrow(/redirects are not followed/)
+    expect(foreign.requests).toEqual([])
+    expect(server.requests.slice(before).map((r) => r.url)).toEqual(['/media/r.srt'])
+  })
+
+  it.each([
+    ['exactly the limit, its length declared', maxRemoteFileBytes, true, true],
+    ['a byte over, its length declared', maxRemoteFileBytes + 1, true, false],
+    ['a byte over, chunked', maxRemoteFileBytes + 1, false, false],
+  ])('%s: read %s', async (_label, size, declared, read) => {
+    const body = new Uint8Array(size).fill(0x41)
+    server.reply('/media/big.srt', {
+      status: 200,
+      headers: declared ? { 'content-length': String(size) } : { 'transfer-encoding': 'chunked' },
+      body,
+    })
+    const reading = api.getRequest('/media/big.srt')
+    if (read) expect((await reading).bodyBytes.byteLength).toBe(size)
+    else await expect(reading).rejects.toBeInstanceOf(ResponseTooLargeError)
+  })
+
+  it('an endless reply is left once past the limit, not read to its end', async () => {
+    // A server that would send 400 MB, in 64 KB chunks, with no length; it counts what it got out.
+    let sent = 0
+    let left = false
+    const endless = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      const chunk = Buffer.alloc(64 * 1024, 0x20)
+      const pump = () => {
+        while (!left && sent < 400 * 1024 * 1024) {
+          sent += chunk.byteLength
+          if (!res.write(chunk)) return void res.once('drain', pump)
+        }
+        res.end()
+      }
+      res.on('close', () => (left = true))
+      pump()
+    })
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve))
+    const url = `http://127.0.0.1:${(endless.address() as AddressInfo).port}`
+    try {
+      const client = new ApiServices({ processingServerUrl: url }, { stallTimeoutMs: 5000 })
+      await expect(client.getRequest('/media/w.words.json')).rejects.toThrow(/larger than 20 MB/)
+      await vi.waitFor(() => expect(left).toBe(true))
+      // The limit, plus what the sockets' buffers held: far from the 400 MB on offer.
+      expect(sent).toBeLessThan(3 * maxRemoteFileBytes)
+    } finally {
+      endless.closeAllConnections()
+      await new Promise((resolve) => endless.close(resolve))
+    }
   })
 })

@@ -1,21 +1,24 @@
 import { processVideoRequestLimitMs } from '@reelwords/shared/process_video'
 import { readRecentRate, recentRatePath } from '@reelwords/shared/recent_rate'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
-import { Endpoints, type EndpointSettings } from '../../core/utils/endpoints'
+import { Endpoints, UntrustedAddressError, type EndpointSettings } from '../../core/utils/endpoints'
 import { debugPrint, errorText, log } from '../../core/log'
 import { baseName, type FileSystem } from '../../platform/file_system'
 import { attachCueWords } from './cue_words'
 import { LanguageChoices } from '../../model/language_option'
 import { HttpResponse } from './http_response'
 import {
-  ConnectionFailedError,
+  ConnectionLostError,
+  isConnectFailure,
   readWhole,
+  ResponseTooLargeError,
   streamUpload,
   xhrUpload,
   type UploadTransport,
 } from './upload_transport'
 
 export { HttpResponse }
+export { ResponseTooLargeError }
 
 /** One file to upload: the form field name and the local path of the file. */
 export class MultipartBody {
@@ -53,6 +56,18 @@ export interface ApiServicesOptions {
   upload?: UploadTransport
 }
 
+/**
+ * Why an upload got no response: no connection could be made (`unreachable`); the connection was made and
+ * the server went away before any reply (`dropped`) or in the middle of it (`cut`); anything else (`other`:
+ * no progress for too long, stopped by the caller, a file that cannot be read).
+ */
+export type NoResponseReason = 'unreachable' | 'dropped' | 'cut' | 'other'
+
+function noResponseReason(error: unknown): NoResponseReason {
+  if (error instanceof ConnectionLostError) return error.duringReply ? 'cut' : 'dropped'
+  return isConnectFailure(error) ? 'unreachable' : 'other'
+}
+
 /** What the caller of an upload may follow and stop. */
 export interface UploadOptions {
   /** Bytes of the files sent so far and their total (the form's few bytes of its own aside). */
@@ -61,8 +76,24 @@ export interface UploadOptions {
   onUploaded?: () => void
   /** Stops the upload (or the wait for the reply); the server drops the job when the connection goes. */
   signal?: AbortSignal
-  /** Told, before null is given, when the request failed because no connection could be had. */
-  onConnectionFailed?: () => void
+  /** Told why, when the upload gives no response. */
+  onNoResponse?: (reason: NoResponseReason) => void
+}
+
+/**
+ * The files a reply names (captions, word times) are read up to this size. An SRT file of 20 MB holds some
+ * 200 hours of captions and its word times about as much; past it the reply is refused without reading it.
+ */
+export const maxRemoteFileBytes = 20 * 1024 * 1024
+
+/** What the user is told when the subtitle file a reply names is past `maxRemoteFileBytes`. */
+export const subtitleFileTooLargeNotice = `The subtitle file is over ${maxRemoteFileBytes / (1024 * 1024)} MB, too large to open.`
+
+/** For `.catch`: null for a file past its size cap (the caller says so), any other failure passed on. */
+export function nullIfTooLarge(error: unknown): null {
+  if (!(error instanceof ResponseTooLargeError)) throw error
+  log(`Refused a file the server named: ${errorText(error)}`)
+  return null
 }
 
 /** Three minutes: far above any pause of a healthy connection, short enough not to strand the user. */
@@ -192,7 +223,7 @@ export class ApiServices {
       return response
     } catch (error) {
       log(`postMultipartData error: ${errorText(error)}`)
-      if (error instanceof ConnectionFailedError) options.onConnectionFailed?.()
+      options.onNoResponse?.(noResponseReason(error))
       return null
     }
   }
@@ -230,14 +261,26 @@ export class ApiServices {
 
   /**
    * A plain GET of an address (resolved against the base URL when relative), read whole. Throws when no
-   * response could be had or the address is neither the server's nor its media's; an error status is a
+   * response could be had, the address is neither the server's nor its media's, the server redirects
+   * (UntrustedAddressError: a redirect is never followed, so no request goes where the reply did not name),
+   * or the body passes `maxBytes` (ResponseTooLargeError, without reading the rest). An error status is a
    * response like any other.
    */
-  async getRequest(url: string): Promise<HttpResponse> {
+  async getRequest(url: string, maxBytes = maxRemoteFileBytes): Promise<HttpResponse> {
     const address = this.endpoints.resolveUrl(url)
-    return withStallWatch(this._stallTimeoutMs, this._stallTimeoutMs, async (signal, touch) =>
-      readWhole(await this._fetch(address, { method: 'GET', signal }), touch),
-    )
+    return withStallWatch(this._stallTimeoutMs, this._stallTimeoutMs, async (signal, touch) => {
+      const response = await this._fetch(address, { method: 'GET', redirect: 'manual', signal })
+      // A browser shows a redirect it did not follow as an "opaqueredirect" with status 0 and no address.
+      if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+        await response.body?.cancel()
+        const target = response.headers.get('location')
+        throw new UntrustedAddressError(
+          url,
+          `the server redirects it${target ? ` to "${target}"` : ''}, and redirects are not followed`,
+        )
+      }
+      return readWhole(response, touch, maxBytes)
+    })
   }
 
   /**

@@ -11,12 +11,56 @@ export interface UploadWatch {
   signal: AbortSignal
 }
 
-/** The request never reached the server or its reply never came back (no network, server down). */
-export class ConnectionFailedError extends Error {
+/**
+ * The connection to the server was made, then closed before the whole reply came: the server went away
+ * (stopped, killed, restarted) with the request in hand, before answering or in the middle of its reply.
+ */
+export class ConnectionLostError extends Error {
+  constructor(
+    readonly duringReply: boolean,
+    options?: { cause?: unknown },
+  ) {
+    super(
+      duringReply
+        ? 'The server closed the connection in the middle of its reply'
+        : 'The server closed the connection before replying',
+      options,
+    )
+    this.name = 'ConnectionLostError'
+  }
+}
+
+/** No connection to the server could be made (the browser's word for it: nothing went out). */
+export class NoConnectionError extends Error {
   constructor() {
     super('The connection to the server failed')
-    this.name = 'ConnectionFailedError'
+    this.name = 'NoConnectionError'
   }
+}
+
+/** The codes Node's fetch gives (in the failure's cause) when no connection could be made at all. */
+const connectFailureCodes = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EADDRNOTAVAIL',
+  'UND_ERR_CONNECT_TIMEOUT',
+])
+
+/** Whether a failed request never reached the server (its causes name a connect failure). */
+export function isConnectFailure(error: unknown): boolean {
+  if (error instanceof NoConnectionError) return true
+  let cause = error
+  for (let depth = 0; depth < 4 && cause instanceof Error; depth++) {
+    const code = (cause as { code?: unknown }).code
+    if (typeof code === 'string' && connectFailureCodes.has(code)) return true
+    // Both addresses of a dual-stack name refused: one failure per address.
+    if (cause instanceof AggregateError && cause.errors.some(isConnectFailure)) return true
+    cause = cause.cause
+  }
+  return false
 }
 
 /** Posts a form and reads the whole reply, reporting the bytes sent on the way. */
@@ -38,11 +82,17 @@ export const xhrUpload: UploadTransport = (url, form, { onSent, onUploaded, touc
     const xhr = new XMLHttpRequest()
     xhr.open('POST', url)
     xhr.responseType = 'arraybuffer'
+    // The browser says only that the request failed: bytes that went out mean the connection was made.
+    let sentAny = false
     xhr.upload.onprogress = (event) => {
       touch()
+      if (event.loaded > 0) sentAny = true
       onSent(event.loaded)
     }
-    xhr.upload.onload = () => onUploaded()
+    xhr.upload.onload = () => {
+      sentAny = true
+      onUploaded()
+    }
     xhr.onprogress = () => touch()
     xhr.onload = () =>
       resolve(
@@ -52,7 +102,15 @@ export const xhrUpload: UploadTransport = (url, form, { onSent, onUploaded, touc
           new Uint8Array(xhr.response as ArrayBuffer),
         ),
       )
-    xhr.onerror = () => reject(new ConnectionFailedError())
+    // By the error event the state is DONE either way: whether the reply had begun is noted on the way.
+    // Chromium reports no headers for a reply cut short (seen: DONE, then the error), so there such a cut
+    // counts as a connection dropped before any reply.
+    let replying = false
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) replying = true
+    }
+    xhr.onerror = () =>
+      reject(sentAny || replying ? new ConnectionLostError(replying) : new NoConnectionError())
     xhr.onabort = () => reject(signal.reason)
     signal.addEventListener('abort', () => xhr.abort(), { once: true })
     xhr.send(form)
@@ -87,19 +145,44 @@ export function streamUpload(fetchFn: typeof fetch): UploadTransport {
         duplex: 'half',
       } as RequestInit)
     } catch (error) {
-      // fetch says "no connection" with a TypeError; an abort keeps its own reason.
-      if (error instanceof TypeError && !signal.aborted) throw new ConnectionFailedError()
-      throw error
+      // A network failure is a TypeError with its cause; anything else is no lost connection.
+      if (signal.aborted || !(error instanceof TypeError) || error.cause === undefined) throw error
+      if (isConnectFailure(error)) throw error
+      throw new ConnectionLostError(false, { cause: error })
     }
-    return readWhole(response, touch)
+    try {
+      return await readWhole(response, touch)
+    } catch (error) {
+      if (signal.aborted) throw error
+      throw new ConnectionLostError(true, { cause: error })
+    }
   }
 }
 
-/** The whole response, every chunk of the body counting as a sign of life. */
-export async function readWhole(response: Response, touch: () => void): Promise<HttpResponse> {
+/** A reply's body is larger than its reader takes; the rest was not read. */
+export class ResponseTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`The reply is larger than ${Math.round(maxBytes / (1024 * 1024))} MB`)
+    this.name = 'ResponseTooLargeError'
+  }
+}
+
+/**
+ * The whole response, every chunk of the body counting as a sign of life. Past `maxBytes` (as declared, or
+ * as counted on the way) the body is dropped and ResponseTooLargeError thrown.
+ */
+export async function readWhole(
+  response: Response,
+  touch: () => void,
+  maxBytes = Number.POSITIVE_INFINITY,
+): Promise<HttpResponse> {
   touch()
   const headers = new Map<string, string>()
   response.headers.forEach((value, name) => headers.set(name.toLowerCase(), value))
+  if (Number(headers.get('content-length') ?? 0) > maxBytes) {
+    await response.body?.cancel()
+    throw new ResponseTooLargeError(maxBytes)
+  }
   const chunks: Uint8Array[] = []
   let length = 0
   const reader = response.body?.getReader()
@@ -108,8 +191,12 @@ export async function readWhole(response: Response, touch: () => void): Promise<
       const { done, value } = await reader.read()
       if (done) break
       touch()
-      chunks.push(value)
       length += value.byteLength
+      if (length > maxBytes) {
+        await reader.cancel()
+        throw new ResponseTooLargeError(maxBytes)
+      }
+      chunks.push(value)
     }
   }
   const body = chunks.length === 1 ? chunks[0] : new Uint8Array(length)

@@ -171,7 +171,10 @@ export class BoxStorageService {
     }
   }
 
-  /** Deletes the first draft (in key order) with this id; nothing when "videoBox" is not open. */
+  /**
+   * Deletes the first draft (in key order) with this id, a draft's userId (its key, not an account's);
+   * nothing when "videoBox" is not open.
+   */
   async deleteDraft(userId: string): Promise<void> {
     const box = this.videoBox
     if (!box) return

@@ -25,7 +25,7 @@ describe('firebase services', () => {
     expect(() => services.documentDatabase()).toThrow('not initialized')
   })
 
-  it('initialises with the settings; the SDK clients load at the first operation, again after a failed load', async () => {
+  it('the SDK starts with the settings and its clients load at the first operation, again after a failed load', async () => {
     const settings = readSettings({ VITE_FIREBASE_PROJECT_ID: 'demo-test' })
     let loads = 0
     const services = createFirebaseServices(settings, {
@@ -35,11 +35,13 @@ describe('firebase services', () => {
       },
     })
     await services.initialize()
-    expect(getApps()[0].options).toMatchObject({ projectId: 'demo-test', apiKey: settings.firebase.apiKey })
     const auth = services.authClient()
     const documents = services.documentDatabase()
     expect(loads).toBe(0)
+    expect(getApps()).toHaveLength(0)
     await expect(auth.currentUser()).rejects.toThrow('chunk unreachable')
+    expect(getApps()).toHaveLength(1)
+    expect(getApps()[0].options).toMatchObject({ projectId: 'demo-test', apiKey: settings.firebase.apiKey })
     await expect(documents.get('users', 'x')).rejects.toThrow('chunk unreachable')
     expect(loads).toBe(2)
   })

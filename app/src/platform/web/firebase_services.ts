@@ -1,4 +1,4 @@
-import { initializeApp, type FirebaseApp } from 'firebase/app'
+import type { FirebaseApp } from 'firebase/app'
 import type { AuthService } from '../auth_service'
 import type { DocumentDatabase } from '../document_database'
 import type { HostedServices } from '../hosted_services'
@@ -12,37 +12,46 @@ export interface FirebaseServicesOptions {
 
 /**
  * Firebase Authentication and Cloud Firestore (lite) from the build's settings, the emulators when set.
- * Start-up initialises the app with the cloud options; the authentication and document SDKs (over 40 KB
- * compressed) load at the first account operation, so they never delay the first screen.
+ * The SDK (its app core about 9 KB compressed, authentication and documents over 40 KB) loads and takes
+ * the cloud options at the first account operation, so none of it delays the first screen.
  */
 export function createFirebaseServices(
   settings: AppSettings,
   { loadClients = loadBrowserClients }: FirebaseServicesOptions = {},
 ): HostedServices {
+  let isInitialized = false
   let app: FirebaseApp | null = null
   let clients: Promise<FirebaseClients> | null = null
-  const loaded = (): Promise<FirebaseClients> => {
-    if (!app) return Promise.reject(new Error('Firebase is not initialized'))
-    // A failed load is tried again at the next operation (the network may be back).
-    clients ??= loadClients(app, settings).catch((error: unknown) => {
-      clients = null
-      throw error
+  const firebaseApp = async (): Promise<FirebaseApp> => {
+    if (app) return app
+    const { initializeApp } = await import('firebase/app')
+    const options = settings.firebase
+    app ??= initializeApp({
+      apiKey: options.apiKey,
+      appId: options.appId,
+      messagingSenderId: options.messagingSenderId,
+      projectId: options.projectId,
+      storageBucket: options.storageBucket,
     })
+    return app
+  }
+  const loaded = (): Promise<FirebaseClients> => {
+    if (!isInitialized) return Promise.reject(new Error('Firebase is not initialized'))
+    // A failed load is tried again at the next operation (the network may be back).
+    clients ??= firebaseApp()
+      .then((ready) => loadClients(ready, settings))
+      .catch((error: unknown) => {
+        clients = null
+        throw error
+      })
     return clients
   }
   const initialized = (): void => {
-    if (!app) throw new Error('Firebase is not initialized')
+    if (!isInitialized) throw new Error('Firebase is not initialized')
   }
   return {
     async initialize() {
-      const options = settings.firebase
-      app = initializeApp({
-        apiKey: options.apiKey,
-        appId: options.appId,
-        messagingSenderId: options.messagingSenderId,
-        projectId: options.projectId,
-        storageBucket: options.storageBucket,
-      })
+      isInitialized = true
     },
     authClient() {
       initialized()

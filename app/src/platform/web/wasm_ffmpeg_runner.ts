@@ -10,6 +10,7 @@ import { baseName, type FileSystem } from '../file_system'
 import { ffmpegArguments, mapCommandPaths, type FfmpegCommand } from '../ffmpeg_command'
 import { loadFfmpegCore } from './ffmpeg_core_loader'
 import { createCoreDownload } from './core_download'
+import { isCrossOriginIsolated } from './browser_abilities'
 import { captionFontsFor, captionFontsFolder, type CaptionFontFile } from '../caption_fonts'
 
 export interface WasmFfmpegRunnerOptions {
@@ -42,13 +43,6 @@ export interface WasmRunTimings {
  */
 export const multiThreadedDecoderThreads = 2
 
-/** Whether this page may run the multi-threaded core (it needs SharedArrayBuffer). */
-export function canRunMultiThreaded(): boolean {
-  return (
-    typeof crossOriginIsolated === 'boolean' && crossOriginIsolated && typeof SharedArrayBuffer === 'function'
-  )
-}
-
 /**
  * FFmpeg compiled to WebAssembly, in its own worker. Inputs are mounted read-only from the app's files
  * (WORKERFS over file-backed blobs, no copy into the wasm heap); the subtitle script is written in; the
@@ -63,10 +57,11 @@ export function createWasmFfmpegRunner(options: WasmFfmpegRunnerOptions): Ffmpeg
 } {
   const { fileSystem } = options
   const assetBase = (options.assetBaseUrl ?? '/').replace(/\/?$/, '/')
-  const loadFfmpeg = options.loadFfmpeg ?? (() => loadFfmpegCore(createCoreDownload(), canRunMultiThreaded()))
+  const loadFfmpeg =
+    options.loadFfmpeg ?? (() => loadFfmpegCore(createCoreDownload(), isCrossOriginIsolated()))
   const decoderThreads =
     options.decoderThreads ??
-    (options.loadFfmpeg || !canRunMultiThreaded() ? undefined : multiThreadedDecoderThreads)
+    (options.loadFfmpeg || !isCrossOriginIsolated() ? undefined : multiThreadedDecoderThreads)
   let ffmpegPromise: Promise<FFmpeg> | null = null
   let fontDirectory: string | null = null
   const fontBlobs = new Map<string, Promise<Blob>>()

@@ -1,8 +1,9 @@
-import type { CaptionRenderer } from '../caption_renderer'
+import type { CaptionRenderer } from '../../captioning/caption_renderer'
 import { createChosenExportEngine, type EngineSettings, type ExportEngine } from '../export_engine'
 import { createFfmpegExportEngine } from '../ffmpeg_export_engine'
 import type { FfmpegRunner } from '../ffmpeg_runner'
 import type { FileSystem } from '../file_system'
+import { hasWebCodecs } from './browser_abilities'
 
 type WebCodecsModule = typeof import('./webcodecs_export_engine')
 
@@ -14,10 +15,6 @@ export interface WebExportEngineOptions {
   captions: () => CaptionRenderer
   /** Told which engine ran (benchmarks, tests). */
   onChosen?: (engine: EngineSettings['engine'], why: 'chosen' | 'fallback') => void
-}
-
-function hasWebCodecs(): boolean {
-  return typeof VideoEncoder === 'function' && typeof VideoDecoder === 'function'
 }
 
 /**
@@ -56,7 +53,7 @@ export function createWebExportEngine(options: WebExportEngineOptions): ExportEn
         case 'webcodecs':
           return (await loadWebCodecs()).exportWithWebCodecs(
             job,
-            { fileSystem, captions: options.captions, rateOfSource: settings.rateOfSource },
+            { fileSystem, captions: options.captions, rate: settings.rate },
             runOptions,
           )
         case 'ffmpeg':

@@ -9,13 +9,10 @@ import { createCoreDownload } from './core_download'
 import { loadFfmpegCore } from './ffmpeg_core_loader'
 import { createPreferencesStore } from './preferences_store'
 import { createWebThumbnailService } from './thumbnail_service'
-import {
-  canRunMultiThreaded,
-  createWasmFfmpegRunner,
-  multiThreadedDecoderThreads,
-} from './wasm_ffmpeg_runner'
+import { createWasmFfmpegRunner, multiThreadedDecoderThreads } from './wasm_ffmpeg_runner'
+import { hasOpfs, isCrossOriginIsolated } from './browser_abilities'
 import { createLibassCaptionRenderer } from './libass_caption_renderer'
-import type { CaptionRenderer } from '../caption_renderer'
+import type { CaptionRenderer } from '../../captioning/caption_renderer'
 import {
   createWebDownloadsChannel,
   createWebFileHandout,
@@ -39,19 +36,8 @@ function afterNextFrame(callback: () => void): void {
  */
 function chooseFileSystem(storageProblem: ValueNotifier<StorageProblem | null>): FileSystem {
   const opfs = createOpfsFileSystem()
-  const usable = async () => {
-    if (typeof navigator.storage?.getDirectory !== 'function') return false
-    if (
-      !(await navigator.storage.getDirectory().then(
-        () => true,
-        () => false,
-      ))
-    )
-      return false
-    return opfs.supportsSyncAccess()
-  }
   return deferredFileSystem(
-    usable().then((ok) => {
+    hasOpfs(() => opfs.supportsSyncAccess()).then((ok) => {
       if (ok) return opfs
       storageProblem.value = 'unavailable'
       return new MemoryFileSystem()
@@ -92,7 +78,7 @@ export function createWebPlatform(extras: WebPlatformExtras = {}): AppPlatform {
     (captionRenderer ??= createLibassCaptionRenderer({ assetBaseUrl: import.meta.env.BASE_URL }))
   const sharedFfmpegRunner = () => {
     if (ffmpegRunner) return ffmpegRunner
-    const multiThreaded = canRunMultiThreaded()
+    const multiThreaded = isCrossOriginIsolated()
     ffmpegRunner = createWasmFfmpegRunner({
       fileSystem,
       assetBaseUrl: import.meta.env.BASE_URL,

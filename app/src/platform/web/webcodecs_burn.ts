@@ -16,9 +16,11 @@ import {
 import { writeAss } from '../../captioning/ass_document'
 import type { CaptionScript } from '../../captioning/caption_script'
 import { captionStretches, stretchAt } from '../../captioning/script_timeline'
+import { nextFrameQuantizer, type WebCodecsRate } from '../export_rate'
 import type { FfmpegRunOptions } from '../ffmpeg_runner'
 import type { FileHandle, FileSystem } from '../file_system'
-import type { CaptionRenderer } from '../caption_renderer'
+import type { CaptionRenderer } from '../../captioning/caption_renderer'
+import { decodes, encodes } from './browser_abilities'
 import {
   blendCaption,
   captionPlanes,
@@ -28,16 +30,13 @@ import {
   type YuvColour,
 } from './caption_planes'
 
-/** One burn: the source, the caption script (ASS text), where the MP4 goes, and the bit-rate cap. */
+/** One burn: the source, the caption script, where the MP4 goes, and the encoder's rate. */
 export interface WebCodecsBurn {
   input: string
   output: string
   script: CaptionScript
-  /**
-   * The encoder's rate: a bit rate (kbit/s), or a fixed quantiser where the encoder offers one (the
-   * benchmark tries it); without one, 0.4 bits per pixel.
-   */
-  rateControl?: { kbps: number } | { quantizer: number }
+  /** Chosen from the source (chooseWebCodecsRate): a quantiser per frame where the encoder offers it. */
+  rate: WebCodecsRate
 }
 
 /** The run was stopped by its signal. */
@@ -54,14 +53,6 @@ export function avcCodecString(width: number, height: number): string {
   const macroblocks = Math.ceil(width / 16) * Math.ceil(height / 16)
   const level = macroblocks <= 8192 ? 0x28 : macroblocks <= 22080 ? 0x33 : 0x34
   return `avc1.6400${level.toString(16)}`
-}
-
-/**
- * The encoder's bit rate without a rate given: 0.4 bits per pixel (the browser's software encoder rings at
- * saturated colour edges much below that).
- */
-function defaultBitrate(width: number, height: number, fps: number): number {
-  return Math.round(width * height * fps * 0.4)
 }
 
 function colourOf(frame: VideoFrame): YuvColour {
@@ -97,7 +88,7 @@ export async function burnWithWebCodecs(
     const video = await input.getPrimaryVideoTrack()
     if (!video) throw new Error('No picture track')
     const decoderConfig = await video.getDecoderConfig()
-    if (!decoderConfig || !(await VideoDecoder.isConfigSupported(decoderConfig)).supported)
+    if (!decoderConfig || !(await decodes(decoderConfig)))
       throw new Error(`No decoder for ${video.codec ?? 'this picture'}`)
     const rotation = await video.getRotation()
     // Frames come out of the decoder as stored; the encoder takes them so, and 4:2:0 wants even sides.
@@ -110,18 +101,20 @@ export async function burnWithWebCodecs(
     const duration = await input.computeDuration()
     const videoStats = await video.computePacketStats()
     const audioPackets = audio ? (await audio.computePacketStats()).packetCount : 0
-    const encoderConfig = await pickEncoder(burn.rateControl, {
+    const encoderConfig = await pickEncoder(burn.rate, {
       codec: avcCodecString(width, height),
       width,
       height,
-      bitrate: defaultBitrate(width, height, videoStats.averagePacketRate || 30),
       framerate: videoStats.averagePacketRate || 30,
       latencyMode: 'quality',
       avc: { format: 'avc' },
     })
+    const perFrame = encoderConfig.bitrateMode === 'quantizer' ? burn.rate.perFrame : null
     deps.log(
       `WebCodecs: ${width} × ${height} turned ${rotation}°, ${encoderConfig.hardwareAcceleration}, ` +
-        `${encoderConfig.bitrateMode} at ${Math.round((encoderConfig.bitrate ?? 0) / 1000)} kbit/s`,
+        (perFrame
+          ? `quantiser ${perFrame.quantizer} per frame within ${perFrame.budgetKbps} kbit/s`
+          : `${encoderConfig.bitrateMode} at ${Math.round((encoderConfig.bitrate ?? 0) / 1000)} kbit/s`),
     )
 
     const handle = await fileSystem.openFile(burn.output)
@@ -132,7 +125,7 @@ export async function burnWithWebCodecs(
         input: { video, audio, decoderConfig, duration, videoPackets: videoStats.packetCount, audioPackets },
         output: { handle, format, encoderConfig, width, height, rotation },
         captions: { script: burn.script, renderer: deps.captions },
-        quantizer: burn.rateControl && 'quantizer' in burn.rateControl ? burn.rateControl.quantizer : null,
+        perFrame,
         onProgress,
         signal,
         log: deps.log,
@@ -147,34 +140,32 @@ export async function burnWithWebCodecs(
   }
 }
 
-/** The encoder configuration this browser takes: hardware first, then the software encoder. */
-async function pickEncoder(
-  rateControl: WebCodecsBurn['rateControl'],
-  base: VideoEncoderConfig,
-): Promise<VideoEncoderConfig> {
-  const bitrateMode: VideoEncoderBitrateMode =
-    rateControl && 'quantizer' in rateControl ? 'quantizer' : 'variable'
-  const bitrate = rateControl && 'kbps' in rateControl ? Math.round(rateControl.kbps * 1000) : base.bitrate
-  for (const hardwareAcceleration of ['prefer-hardware', 'prefer-software'] as const) {
-    const config = { ...base, bitrate, hardwareAcceleration, bitrateMode }
-    if ((await VideoEncoder.isConfigSupported(config)).supported) return config
+/**
+ * The encoder configuration this browser takes: a quantiser per frame where an encoder offers it (the size
+ * then follows the picture), else a variable rate; hardware first, then the software encoder.
+ */
+async function pickEncoder(rate: WebCodecsRate, base: VideoEncoderConfig): Promise<VideoEncoderConfig> {
+  const modes: VideoEncoderConfig[] = [
+    { ...base, bitrateMode: 'quantizer' },
+    { ...base, bitrateMode: 'variable', bitrate: Math.round(rate.kbps * 1000) },
+  ]
+  for (const mode of modes) {
+    for (const hardwareAcceleration of ['prefer-hardware', 'prefer-software'] as const) {
+      const config = { ...mode, hardwareAcceleration }
+      if (await encodes(config)) return config
+    }
   }
   throw new Error(`No H.264 encoder for ${base.width} × ${base.height}`)
 }
 
 /** The H.264 encoder this browser has for a frame (stored orientation), or null. */
 export async function h264EncoderFor(width: number, height: number): Promise<'hardware' | 'software' | null> {
-  if (typeof VideoEncoder !== 'function') return null
   const base = { codec: avcCodecString(width & ~1, height & ~1), width: width & ~1, height: height & ~1 }
   for (const [kind, hardwareAcceleration] of [
     ['hardware', 'prefer-hardware'],
     ['software', 'prefer-software'],
   ] as const) {
-    const supported = await VideoEncoder.isConfigSupported({ ...base, hardwareAcceleration }).then(
-      (r) => r.supported === true,
-      () => false,
-    )
-    if (supported) return kind
+    if (await encodes({ ...base, hardwareAcceleration })) return kind
   }
   return null
 }
@@ -198,8 +189,8 @@ interface EncodeJob {
     rotation: number
   }
   captions: { script: CaptionScript; renderer: () => CaptionRenderer }
-  /** A fixed quantiser for every frame, or null for the configured bit rate. */
-  quantizer: number | null
+  /** A quantiser per frame held to a budget, or null for the configured bit rate. */
+  perFrame: WebCodecsRate['perFrame'] | null
   onProgress?: (fraction: number) => void
   signal?: AbortSignal
   log: (line: string) => void
@@ -266,8 +257,11 @@ async function encode(job: EncodeJob): Promise<void> {
 
   let encodedAdds: Promise<void> = Promise.resolve()
   let encoderFirst = true
+  let encodedBytes = 0
+  let quantizer = job.perFrame?.quantizer ?? 0
   const encoder = new VideoEncoder({
     output: (chunk, meta) => {
+      encodedBytes += chunk.byteLength
       const packet = EncodedPacket.fromEncodedChunk(chunk)
       const first = encoderFirst
       encoderFirst = false
@@ -328,11 +322,15 @@ async function encode(job: EncodeJob): Promise<void> {
     // A key frame every two seconds or so: seeking in the export stays quick.
     const keyFrame = keyFrameEvery-- <= 0
     if (keyFrame) keyFrameEvery = Math.round((job.output.encoderConfig.framerate ?? 30) * 2)
+    if (job.perFrame) {
+      // The running size against the budget up to this frame's time; frames still in the encoder are
+      // not counted yet, which the 5 % margin of nextFrameQuantizer absorbs.
+      const budgetBytes = ((job.perFrame.budgetKbps * 1000) / 8) * Math.max(seconds, 1)
+      quantizer = nextFrameQuantizer(quantizer, job.perFrame.quantizer, encodedBytes, budgetBytes)
+    }
     encoder.encode(
       out,
-      job.quantizer === null
-        ? { keyFrame }
-        : ({ keyFrame, avc: { quantizer: job.quantizer } } as VideoEncoderEncodeOptions),
+      job.perFrame === null ? { keyFrame } : ({ keyFrame, avc: { quantizer } } as VideoEncoderEncodeOptions),
     )
     if (out !== frame) out.close()
     frame.close()

@@ -3,11 +3,14 @@
  * first export (mediabunny is about 100 KB gzip that most visits never use).
  */
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny'
-import type { CaptionRenderer } from '../caption_renderer'
+import type { CaptionRenderer } from '../../captioning/caption_renderer'
 import type { EngineAbilities, ExportJob, ExportOutcome } from '../export_engine'
 import type { MediaInfo } from '../ffmpeg_log'
 import type { FfmpegRunOptions } from '../ffmpeg_runner'
 import type { FileSystem } from '../file_system'
+import type { WebCodecsRate } from '../export_rate'
+import { trackQuantizer } from '../source_quantizer'
+import { decodes, hasWebCodecs } from './browser_abilities'
 import { burnWithWebCodecs, h264EncoderFor } from './webcodecs_burn'
 
 /** FFmpeg's names of the codecs mediabunny reports, where they differ. */
@@ -36,6 +39,8 @@ export async function describeWithMediabunny(blob: Blob): Promise<MediaInfo | nu
             height: await video.getCodedHeight(),
             kbps: videoStats?.averageBitrate ? Math.round(videoStats.averageBitrate / 1000) : null,
             rotation: await video.getRotation(),
+            fps: videoStats?.averagePacketRate || null,
+            quantizer: await trackQuantizer(video).catch(() => null),
           }
         : null,
       audio: audio ? { codec: name(audio.codec) } : null,
@@ -47,20 +52,13 @@ export async function describeWithMediabunny(blob: Blob): Promise<MediaInfo | nu
 
 /** Whether this browser decodes the file's picture and which H.264 encoder it has for its frame. */
 export async function webCodecsAbilities(blob: Blob): Promise<EngineAbilities | null> {
-  if (typeof VideoDecoder !== 'function' || typeof VideoEncoder !== 'function') return null
+  if (!hasWebCodecs()) return null
   const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS })
   try {
     const video = await input.getPrimaryVideoTrack()
     if (!video) return null
-    const config = await video.getDecoderConfig()
-    const decodesSource =
-      config !== null &&
-      (await VideoDecoder.isConfigSupported(config).then(
-        (r) => r.supported === true,
-        () => false,
-      ))
     return {
-      decodesSource,
+      decodesSource: await decodes(await video.getDecoderConfig()),
       h264Encoder: await h264EncoderFor(await video.getCodedWidth(), await video.getCodedHeight()),
     }
   } finally {
@@ -71,8 +69,8 @@ export async function webCodecsAbilities(blob: Blob): Promise<EngineAbilities | 
 export interface WebCodecsExportDependencies {
   fileSystem: FileSystem
   captions: () => CaptionRenderer
-  /** The encoder's bit rate as a multiple of the source's picture rate (see chooseExportEngine). */
-  rateOfSource: number
+  /** The encoder's rate, chosen from the source (chooseWebCodecsRate). */
+  rate: WebCodecsRate
 }
 
 /** One export by the browser's codecs; a failure is an outcome, never a throw. */
@@ -82,21 +80,9 @@ export async function exportWithWebCodecs(
   options: FfmpegRunOptions,
 ): Promise<ExportOutcome> {
   const lines: string[] = []
-  const sourceKbps = job.source?.video?.kbps ?? job.source?.bitrateKbps ?? null
-  // Never under 0.4 bits per pixel (at 30 frames a second): below that Chromium's software encoder rings
-  // at saturated colour edges (1.5 Mbit/s at 640 × 360 did, 3 did not), whatever a thin source saved.
-  const video = job.source?.video
-  const floorKbps = video ? (video.width * video.height * 30 * 0.4) / 1000 : 0
   try {
     await burnWithWebCodecs(
-      {
-        input: job.input,
-        output: job.output,
-        script: job.script,
-        ...(sourceKbps === null
-          ? {}
-          : { rateControl: { kbps: Math.max(floorKbps, sourceKbps * deps.rateOfSource) } }),
-      },
+      { input: job.input, output: job.output, script: job.script, rate: deps.rate },
       { fileSystem: deps.fileSystem, captions: deps.captions, log: (line) => lines.push(line) },
       options,
     )

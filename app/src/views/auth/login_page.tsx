@@ -10,7 +10,8 @@ import { useAppTheme } from '../../theme/theme_scope'
 import { y } from '../../utils/extensions'
 import { copyStyle, textStyleCss } from '../../utils/text_styles'
 import { TValidator } from '../../utils/validators'
-import { findAuthController } from './account_access'
+import { accountController, type AccountAccess } from './account_access'
+import { useScreenServices } from '../screen_services'
 import { openHomeAfterSignIn, openSignUpPage } from '../routes'
 import { TwoTextRow } from './components/two_text_row'
 import { EmailField, PasswordField } from './components/account_fields'
@@ -18,6 +19,8 @@ import styles from './account_screens.module.css'
 
 /** What the login screen holds: its form and the two fields, for as long as it is shown. */
 export class _LoginPageState {
+  constructor(private readonly _accounts: AccountAccess) {}
+
   readonly formKey = new FormKey()
   readonly email = new TextEditingController()
   readonly password = new TextEditingController()
@@ -25,7 +28,7 @@ export class _LoginPageState {
   /** Signs in with the e-mail trimmed and the password exactly as typed; on success, the home screen. */
   async _login(): Promise<void> {
     if (!this.formKey.validate()) return
-    const controller = findAuthController()
+    const controller = accountController(this._accounts)
     if (!controller) return
     const result = await controller.login(this.email.text.trim(), this.password.text)
     if (result.isSuccess) await openHomeAfterSignIn()
@@ -42,7 +45,7 @@ export class _LoginPageState {
       showSnackBar(error)
       return
     }
-    const controller = findAuthController()
+    const controller = accountController(this._accounts)
     if (!controller) return
     const result = await controller.sendPasswordResetEmail(email)
     showSnackBar(result.message, { isSuccess: result.isSuccess })
@@ -64,7 +67,8 @@ function forgotStyle(theme: AppThemeData) {
 }
 
 export function LoginPage() {
-  const [state] = useState(() => new _LoginPageState())
+  const services = useScreenServices()
+  const [state] = useState(() => new _LoginPageState(services))
   const theme = useAppTheme()
   return (
     <div className={styles.screen}>

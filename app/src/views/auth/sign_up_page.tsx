@@ -15,7 +15,8 @@ import { copyStyle, textStyleCss } from '../../utils/text_styles'
 import { NavigateTo } from '../../navigation/navigation'
 import { TermsAndCondition } from '../profile/terms_condition'
 import { TValidator } from '../../utils/validators'
-import { findAuthController } from './account_access'
+import { accountController, type AccountAccess } from './account_access'
+import { useScreenServices } from '../screen_services'
 import { openHomeAfterSignIn, replaceWithLoginPage } from '../routes'
 import { TwoTextRow } from './components/two_text_row'
 import { EmailField, PasswordField } from './components/account_fields'
@@ -28,6 +29,8 @@ const [termsBefore, termsAfter] = termsText.split(termsLinkText)
 
 /** What the sign-up screen holds: its form, the four fields and the terms flag. */
 export class _SignUpPageState {
+  constructor(private readonly _accounts: AccountAccess) {}
+
   readonly formKey = new FormKey()
   readonly username = new TextEditingController()
   readonly email = new TextEditingController()
@@ -49,7 +52,7 @@ export class _SignUpPageState {
       showSnackBar('Password and confirm password do not match.')
       return
     }
-    const controller = findAuthController()
+    const controller = accountController(this._accounts)
     if (!controller) return
     const result = await controller.signup(
       this.email.text.trim(),
@@ -61,7 +64,8 @@ export class _SignUpPageState {
 }
 
 export function SignUpPage() {
-  const [state] = useState(() => new _SignUpPageState())
+  const services = useScreenServices()
+  const [state] = useState(() => new _SignUpPageState(services))
   const theme = useAppTheme()
   const accepted = useValue(state.termsAccepted)
   const termsId = useId()

@@ -1,9 +1,9 @@
-import { useEffect, useId, useState, type ReactNode } from 'react'
+import { useEffect, useId, useMemo, type ReactNode } from 'react'
 import { CustomAppBar } from '../../common/custom_app_bar'
 import { CustomButton } from '../../common/custom_button'
 import { showAppBottomSheet } from '../../common/bottom_sheet'
 import { SvgPicture } from '../../common/svg_picture'
-import { EditVideoController } from '../../controller/edit_video_controller'
+import { useQuery } from '../../common/use_query'
 import { errorText, log } from '../../core/log'
 import { NavigateTo } from '../../navigation/navigation'
 import { CaptionTemplate } from '../../model/caption_template'
@@ -11,7 +11,7 @@ import { Assets } from '../../utils/assets'
 import { CaptionTemplateCard } from './caption_template_card'
 import { CaptionTemplatePreviewSheet } from './caption_template_preview_sheet'
 import { CaptionTemplatesSheet } from './caption_templates_sheet'
-import { runGuarded, startHistoryLoad } from './home_services'
+import { runGuarded } from './home_services'
 import { useScreenServices, type ScreenServices } from '../screen_services'
 import { openImportVideo, openProfileScreen } from '../routes'
 import { ForwardArrowIcon, VideoCameraIcon, VideoCollectionIcon } from './icons'
@@ -23,6 +23,8 @@ export type _VideoProjectSource = 'import' | 'record'
 
 /** The state of the home screen: the flows it starts. It keeps nothing of its own. */
 export class _HomeScreenState {
+  constructor(private readonly _services: Pick<ScreenServices, 'editVideo'>) {}
+
   /** Shows the new-project sheet and waits until it is closed. */
   async _startProject(template?: CaptionTemplate): Promise<void> {
     await showAppBottomSheet(
@@ -37,7 +39,7 @@ export class _HomeScreenState {
   /** Gets a video from the gallery or the camera and opens the import screen with it. */
   async _openVideoSource(source: _VideoProjectSource, template?: CaptionTemplate): Promise<void> {
     NavigateTo.pop()
-    const controller = EditVideoController.find()
+    const controller = this._services.editVideo
     const path = source === 'import' ? await controller.pickFile() : await controller.recordFile()
     if (!path) return
     await openImportVideo(path, template)
@@ -58,12 +60,6 @@ export class _HomeScreenState {
       />,
       { label: 'Caption Templates' },
     )
-  }
-
-  /** Reloads the stored user and starts filling the history, without waiting for either. */
-  _onFirstShown(services: ScreenServices): void {
-    services.preferences?.getUser().catch((error: unknown) => log(`getUser error: ${errorText(error)}`))
-    startHistoryLoad(services.history)
   }
 }
 
@@ -127,11 +123,16 @@ export function HomeScreen() {
   )
 }
 
+/** The screen's flows; when first shown, the stored user is reloaded and the history starts filling. */
 function useHomeState(): _HomeScreenState {
-  // The state holds no data, so one instance per mount is all it needs.
-  const [state] = useState(() => new _HomeScreenState())
   const services = useScreenServices()
-  useEffect(() => state._onFirstShown(services), [state, services])
+  // The state holds no data, so it is made again only with new services.
+  const state = useMemo(() => new _HomeScreenState(services), [services])
+  useEffect(() => {
+    services.preferences?.getUser().catch((error: unknown) => log(`getUser error: ${errorText(error)}`))
+  }, [services])
+  // The lists themselves are the history's observable values; this only fills them.
+  useQuery('loadVideoData', ['history'], () => services.history.loadVideoData())
   return state
 }
 

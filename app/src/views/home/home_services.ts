@@ -12,13 +12,6 @@ export async function fileExists(files: ScreenServices['files'], path: string): 
   return files.exists(path)
 }
 
-/** Starts filling the history lists without waiting; a failure leaves them as they were. */
-export function startHistoryLoad(history: ScreenHistory): void {
-  history.loadVideoData().catch((error: unknown) => {
-    log(`loadVideoData error: ${errorText(error)}`)
-  })
-}
-
 export async function deleteSavedExport(history: ScreenHistory, key: string): Promise<void> {
   try {
     await history.deleteSavedVideo(key)

@@ -103,7 +103,10 @@ function TabHeader({
   )
 }
 
-/** Deletes the first draft of "videoBox" with this draft's id; the list follows through the box listener. */
+/**
+ * Deletes the first draft of "videoBox" with this draft's id (its userId, the draft's key); the list follows
+ * through the box listener.
+ */
 export async function _deleteDraft(services: ScreenServices, draft: UserVideoModel): Promise<void> {
   try {
     await services.history.deleteDraft(draft.userId)
@@ -116,7 +119,7 @@ export async function _deleteDraft(services: ScreenServices, draft: UserVideoMod
 /** Opens a draft on the import screen, or drops it with a notice when its video has gone. */
 export async function _openDraft(services: ScreenServices, draft: UserVideoModel): Promise<void> {
   if (await fileExists(services.files, draft.videoPath)) {
-    await openDraftProject(draft)
+    await openDraftProject(draft, services)
     return
   }
   await _deleteDraft(services, draft)
@@ -169,7 +172,10 @@ function DraftsTab({
   )
 }
 
-/** Each tile keeps to its draft's id; a repeated id (a foreign or doubled record) gets a suffix. */
+/**
+ * Each tile keeps to its draft's id (userId holds the draft's key); a repeated id (a foreign or doubled
+ * record) gets a suffix.
+ */
 function tileKeys(drafts: readonly UserVideoModel[]): string[] {
   const seen = new Map<string, number>()
   return drafts.map((draft) => {
@@ -218,7 +224,7 @@ function CompletedTab({
         <_SavedExportTile
           file={record.videoPath}
           tile={tiles.get(key)!}
-          onTap={() => runGuarded('openCompletedExport', () => openCompletedExport(record, services.files))}
+          onTap={() => runGuarded('openCompletedExport', () => openCompletedExport(record, services))}
           onDelete={() => void deleteSavedExport(services.history, key)}
           thumbnails={thumbnails}
         />

@@ -19,13 +19,12 @@ import { NavigateTo, rootNavigator } from '../../navigation/navigation'
 import { useRoute } from '../../navigation/route_context'
 import type { UserModel } from '../../model/response/user_model'
 import { mutedTextColor, ThemeVars } from '../../theme/app_theme'
-import { useAppTheme } from '../../theme/theme_scope'
+import { useAppTheme, useTypography } from '../../theme/theme_scope'
 import { Assets } from '../../utils/assets'
-import { useTypography } from '../../utils/design_tokens'
 import { x, y } from '../../utils/extensions'
 import { sp } from '../../utils/scale'
 import { copyStyle } from '../../utils/text_styles'
-import { findAuthController } from '../auth/account_access'
+import { accountController, type AccountAccess } from '../auth/account_access'
 import { useScreenServices } from '../screen_services'
 import { returnToLogin, returnToOnboarding } from '../routes'
 import { ConfirmationDialog, showConfirmation } from '../home/history_confirmations'
@@ -53,9 +52,11 @@ export class _ProfileScreenState {
   readonly loggingOut = new ValueNotifier(false)
   readonly deleting = new ValueNotifier(false)
   private readonly _session: SharedPreferencesService | null
+  private readonly _accounts: AccountAccess
 
-  constructor(session: SharedPreferencesService | null) {
+  constructor(session: SharedPreferencesService | null, accounts: AccountAccess) {
     this._session = session
+    this._accounts = accounts
   }
 
   async _loadUser(): Promise<void> {
@@ -78,7 +79,7 @@ export class _ProfileScreenState {
   async _confirmDeleteAccount(): Promise<void> {
     const confirmed = await showDeleteAccountDialog()
     if (!confirmed || this.deleting.value) return
-    const controller = findAuthController()
+    const controller = accountController(this._accounts)
     if (!controller) return
     this.deleting.value = true
     const result = await controller.deleteAccount()
@@ -93,7 +94,7 @@ export class _ProfileScreenState {
 
   async _logout(): Promise<void> {
     if (this.loggingOut.value) return
-    const controller = findAuthController()
+    const controller = accountController(this._accounts)
     if (!controller) return
     if (!(await showConfirmation(logoutTexts)) || this.loggingOut.value) return
     this.loggingOut.value = true
@@ -110,8 +111,8 @@ export class _ProfileScreenState {
 
 /** "My Profile": who is signed in, and the settings. */
 export function ProfileScreen() {
-  const { preferences } = useScreenServices()
-  const [state] = useState(() => new _ProfileScreenState(preferences))
+  const services = useScreenServices()
+  const [state] = useState(() => new _ProfileScreenState(services.preferences, services))
   useEffect(() => void state._loadUser(), [state])
   const user = useValue(state.user)
   const deleting = useValue(state.deleting)
@@ -283,17 +284,19 @@ export class _EditProfileSheetState {
   readonly focus = new FocusNode()
   readonly saving = new ValueNotifier(false)
   private readonly _session: SharedPreferencesService | null
+  private readonly _accounts: AccountAccess
 
-  constructor(user: UserModel | null, session: SharedPreferencesService | null) {
+  constructor(user: UserModel | null, session: SharedPreferencesService | null, accounts: AccountAccess) {
     this.name = new TextEditingController(user?.username ?? '')
     this._session = session
+    this._accounts = accounts
   }
 
   /** Saves the trimmed name; closes with the renamed user on success, stays open on failure. */
   async _saveProfile(close: (user: UserModel | null) => void): Promise<void> {
     if (this.saving.value) return
     if (!this.formKey.validate()) return
-    const controller = findAuthController()
+    const controller = accountController(this._accounts)
     if (!controller) return
     this.saving.value = true
     const result = await controller.updateUserName(this.name.text)
@@ -311,8 +314,8 @@ const nameValidator = (value: string | null | undefined) =>
   (value ?? '').trim() === '' ? 'Name is required' : null
 
 export function EditProfileSheet({ user }: { user: UserModel | null }) {
-  const { preferences } = useScreenServices()
-  const [state] = useState(() => new _EditProfileSheetState(user, preferences))
+  const services = useScreenServices()
+  const [state] = useState(() => new _EditProfileSheetState(user, services.preferences, services))
   const saving = useValue(state.saving)
   const route = useRoute()
   const keyboard = useKeyboardInset()

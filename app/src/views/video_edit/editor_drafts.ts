@@ -4,52 +4,51 @@
  */
 import { useEffect } from 'react'
 import { showSnackBar } from '../../common/app_dialogs'
-import type { SubtitleCue } from '../../captioning/subtitle_cue'
-import { EditVideoController } from '../../controller/edit_video_controller'
-import type { ValueNotifier } from '../../core/value_notifier'
-import type { CaptionTemplate } from '../../model/caption_template'
+import type { EditVideoController } from '../../controller/edit_video_controller'
 import type { VideoProcessModel } from '../../model/response/video_process_model'
-import type { CaptionEditSession } from './caption_edit_session'
 import { confirmCaptionImport } from './caption_import_confirmation'
-import { DraftAutosave, type SaveState } from './draft_autosave'
+import { DraftAutosave } from './draft_autosave'
+import type { VideoEditorState } from './video_editor_state'
 
 /** The part of the editor's screen state these work on. */
-export interface EditorCaptionState {
-  captions: CaptionEditSession
-  subtitleCuesNotifier: ValueNotifier<readonly SubtitleCue[]>
-  cueErrorNotifier: ValueNotifier<string | null>
-  currentTemplate: ValueNotifier<CaptionTemplate>
-  positionNotifier: ValueNotifier<number>
-  selectedTabNotifier: ValueNotifier<number>
-  saveState: ValueNotifier<SaveState>
-  /** Set while a draft's work is being saved, so leaving the editor can write what is pending. */
-  autosave: DraftAutosave | null
-}
+export type EditorCaptionState = Pick<
+  VideoEditorState,
+  | 'captions'
+  | 'subtitleCuesNotifier'
+  | 'currentTemplate'
+  | 'positionNotifier'
+  | 'selectedTabNotifier'
+  | 'saveState'
+  | 'autosave'
+>
 
 /**
  * Picks an SRT file and, once the user agrees (and picks its encoding when that was a guess), makes its
  * cues the captions (one undo step).
  */
-export async function importCaptions(state: EditorCaptionState): Promise<void> {
-  const imported = await EditVideoController.find().importSubtitleFile()
+export async function importCaptions(
+  state: EditorCaptionState,
+  controller: EditVideoController,
+): Promise<void> {
+  const imported = await controller.importSubtitleFile()
   if (!imported || state.subtitleCuesNotifier.isDisposed) return
   const cues = await confirmCaptionImport(imported, state.subtitleCuesNotifier.value.length)
   if (!cues || state.subtitleCuesNotifier.isDisposed) return
   const count = `${cues.length} ${cues.length === 1 ? 'caption' : 'captions'}`
+  // The captions are the user's now, so a failed load of the recognised ones is no longer shown.
   state.captions.replaceAll(cues, `${count} imported from ${imported.fileName}.`)
-  state.cueErrorNotifier.value = null
   showSnackBar(`Imported ${count} from “${imported.fileName}”.`, { isSuccess: true })
 }
 
 /** Saves a draft's work while the user edits (after a pause) and when the editor closes or is hidden. */
 export function useDraftAutosave(
   state: EditorCaptionState,
+  controller: EditVideoController,
   draftKey: string | null | undefined,
   processModel: VideoProcessModel | null | undefined,
 ): void {
   useEffect(() => {
     if (!draftKey || !processModel || state.selectedTabNotifier.isDisposed) return
-    const controller = EditVideoController.find()
     let told = false
     const autosave = new DraftAutosave({
       save: () =>
@@ -89,5 +88,5 @@ export function useDraftAutosave(
       document.removeEventListener('visibilitychange', onHidden)
       window.removeEventListener('pagehide', onPageHide)
     }
-  }, [state, draftKey, processModel])
+  }, [state, controller, draftKey, processModel])
 }

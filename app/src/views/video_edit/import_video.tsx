@@ -3,19 +3,21 @@ import { CustomButton } from '../../common/custom_button'
 import { SvgPicture } from '../../common/svg_picture'
 import { showAppBottomSheet } from '../../common/bottom_sheet'
 import { useValue } from '../../common/use_value'
-import { EditVideoController } from '../../controller/edit_video_controller'
+import { useQuery } from '../../common/use_query'
+import type { EditVideoController } from '../../controller/edit_video_controller'
 import { ValueNotifier } from '../../core/value_notifier'
 import { showConfirmation } from '../home/history_confirmations'
 import type { CaptionTemplate } from '../../model/caption_template'
 import { defaultLanguage, LanguageChoices, type LanguageOption } from '../../model/language_option'
 import { ThemeVars } from '../../theme/app_theme'
 import { Assets } from '../../utils/assets'
-import { useTypography } from '../../utils/design_tokens'
+import { useTypography } from '../../theme/theme_scope'
 import { textStyleCss } from '../../utils/text_styles'
 import { LanguageBottomSheet } from './components/show_language'
 import { VideoPlayerView } from './components/video_player_view'
 import { useIsOpen, useScreenState } from './use_screen_state'
 import { openVideoEditor } from '../routes'
+import { useScreenServices } from '../screen_services'
 import styles from './video_edit.module.css'
 import { BackButton } from './components/back_button'
 
@@ -31,17 +33,15 @@ export interface ImportVideoProps {
 interface _ImportVideoState {
   videoLanguageNotifier: ValueNotifier<LanguageOption>
   translateLanguageNotifier: ValueNotifier<LanguageOption>
-  /** What the processing server can recognise and translate to; everything until it has said. */
-  choices: LanguageChoices
 }
 
 /** Previews a picked video, collects the spoken and the caption language, and sends it for recognition. */
 export function ImportVideo({ videoPath, initialTemplate, draftKey }: ImportVideoProps) {
+  const { editVideo } = useScreenServices()
   const state = useScreenState<_ImportVideoState>(
     () => ({
       videoLanguageNotifier: new ValueNotifier(defaultLanguage),
       translateLanguageNotifier: new ValueNotifier(defaultLanguage),
-      choices: LanguageChoices.everything,
     }),
     (s) => {
       s.videoLanguageNotifier.dispose()
@@ -53,38 +53,32 @@ export function ImportVideo({ videoPath, initialTemplate, draftKey }: ImportVide
   // After the first recognition the video has a draft; recognising it again updates that draft.
   const draft = useRef(draftKey ?? null)
   const typography = useTypography()
+  // What the processing server can recognise and translate to; everything until it has said.
+  const languages = useQuery('languageChoices', ['languages'], () => editVideo.languageChoices())
+  const choices = languages.status === 'success' ? languages.data : LanguageChoices.everything
 
   useEffect(() => {
     const video = state.videoLanguageNotifier
     const captions = state.translateLanguageNotifier
+    const spoken = choices.spoken
+    if (spoken.length > 0 && !spoken.some((option) => option.isSameLanguage(video.value)))
+      video.value = spoken[0]
     // A caption language the new spoken language cannot be translated to falls back to the spoken one.
     const keepCaptionsPossible = () => {
-      if (video.isDisposed || captions.isDisposed) return
-      const possible = state.choices.captionsFor(video.value)
+      const possible = choices.captionsFor(video.value)
       if (!possible.some((option) => option.isSameLanguage(captions.value))) captions.value = video.value
     }
-    const detach = video.addListener(keepCaptionsPossible)
-    void EditVideoController.find()
-      .languageChoices()
-      .then((choices) => {
-        state.choices = choices
-        if (video.isDisposed) return
-        const spoken = choices.spoken
-        if (spoken.length > 0 && !spoken.some((option) => option.isSameLanguage(video.value)))
-          video.value = spoken[0]
-        keepCaptionsPossible()
-      })
-    return detach
-  }, [state])
+    keepCaptionsPossible()
+    return video.addListener(keepCaptionsPossible)
+  }, [state, choices])
 
   const recognize = async () => {
     // The overlay blocks the screen while it runs; this only guards a double tap before it is up.
     if (busy.current) return
     busy.current = true
     try {
-      const controller = EditVideoController.find()
-      if (draft.current && !(await confirmRecognizingEditedDraft(controller, draft.current))) return
-      const recognised = await controller.processVideo({
+      if (draft.current && !(await confirmRecognizingEditedDraft(editVideo, draft.current))) return
+      const recognised = await editVideo.processVideo({
         translateLanguage: state.translateLanguageNotifier.value.code,
         videoLanguage: state.videoLanguageNotifier.value.code,
         videoPath,
@@ -121,12 +115,12 @@ export function ImportVideo({ videoPath, initialTemplate, draftKey }: ImportVide
         <LanguageRow
           label="Video Language"
           notifier={state.videoLanguageNotifier}
-          options={() => state.choices.spoken}
+          options={() => choices.spoken}
         />
         <LanguageRow
           label="Translate Caption"
           notifier={state.translateLanguageNotifier}
-          options={() => state.choices.captionsFor(state.videoLanguageNotifier.value)}
+          options={() => choices.captionsFor(state.videoLanguageNotifier.value)}
         />
         <div className={styles.recognizeRow}>
           <span className={styles.prTile} aria-hidden="true">

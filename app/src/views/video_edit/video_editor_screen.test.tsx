@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { withAllWordTimes } from '../../captioning/cue_word_times'
 import { SubtitleCue } from '../../captioning/subtitle_cue'
 import { rootNavigator } from '../../navigation/navigation'
+import { Endpoints } from '../../core/utils/endpoints'
 import { CaptionTemplate } from '../../model/caption_template'
 import { VideoProcessModel } from '../../model/response/video_process_model'
 import { deferred, installFakeController, renderScreen } from './test_harness'
@@ -102,9 +103,76 @@ describe('VideoEditor', () => {
     expect((controller.calls[1].args as { cues: unknown }).cues).toBeNull()
     await user.click(screen.getByRole('button', { name: 'Download SRT file' }))
     expect(controller.calls.map((c) => c.op).slice(2)).toEqual(['downloadSubtitle'])
-    // Nothing came back: the editor stays as it was.
+    // Nothing came back: the editor stays as it was, its preview back on a fresh player.
     expect(rootNavigator.routes.value).toHaveLength(1)
+    await act(async () => view.playback.made[1].finishInitialization())
     expect(screen.getByText('Unable to load subtitle preview.')).toBeTruthy()
+  })
+
+  it('a video address the app does not trust: one notice, no server copy, the captions still edit and export', async () => {
+    const endpoints = new Endpoints({ processingServerUrl: 'http://server.test' })
+    const controller = installFakeController({
+      loadSubtitleCues: async () => cues,
+      resolveUrl: (url) => endpoints.resolveUrl(url),
+    })
+    const view = open({ processModel: model.copyWith({ videoUrl: 'https://evil.example/clip.mp4' }) })
+    await ready(view)
+    expect(view.notices()).toEqual([
+      {
+        kind: 'notice',
+        text: "The server's copy of this video was not loaded: its address is not trusted.",
+        isSuccess: false,
+      },
+    ])
+    expect(view.playback.made.map((player) => player.options.fallbackUrl)).toEqual([undefined])
+    const user = userEvent.setup()
+    await user.click(screen.getAllByTestId('caption-row')[0])
+    await user.type(screen.getByTestId('caption-text'), '!')
+    await user.click(screen.getByRole('button', { name: 'Export' }))
+    const exported = controller.calls.find((c) => c.op === 'exportStyledVideo')!.args as {
+      cues: SubtitleCue[]
+      videoPath: string
+    }
+    expect(exported.cues.map((cue) => cue.text)).toEqual(['Hola mundo!'])
+    expect(exported.videoPath).toBe('/Files/1/clip.mp4')
+  })
+
+  it('a trusted server copy is handed to the player as its fallback', async () => {
+    installFakeController({ loadSubtitleCues: async () => cues })
+    const view = open()
+    await ready(view)
+    expect(view.playback.made.map((player) => player.options.fallbackUrl)).toEqual([
+      'http://server.test/files/clip_captioned.mp4',
+    ])
+    expect(view.notices()).toEqual([])
+  })
+
+  it.each([
+    ['after the load failed', 'fail'],
+    ['while the cues load', 'late'],
+  ] as const)('captions imported %s are the ones shown, with no load message', async (_label, load) => {
+    const pending = deferred<SubtitleCue[]>()
+    const imported = {
+      fileName: 'mine.srt',
+      encoding: 'utf-8' as const,
+      cues: [new SubtitleCue(1_000_000, 2_500_000, 'My own')],
+    }
+    installFakeController({
+      loadSubtitleCues: () => pending.promise,
+      importSubtitleFile: async () => imported,
+    })
+    const view = open()
+    await ready(view)
+    if (load === 'fail') {
+      await act(async () => pending.reject(new Error('404')))
+      expect(screen.getByText('Unable to load subtitle preview.')).toBeTruthy()
+    }
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Import SRT file' }))
+    await waitFor(() => expect(view.notices()).toHaveLength(1))
+    if (load === 'late') await act(async () => pending.resolve(cues))
+    expect(screen.getByTestId('live-caption').textContent).toBe('My own')
+    expect(screen.queryByText('Unable to load subtitle preview.')).toBeNull()
+    expect(screen.getByRole('status').textContent).toBe('Ready to exportSRT ready')
   })
 
   it.each([
@@ -221,6 +289,25 @@ describe('VideoEditor', () => {
     await act(async () => first.resolve(null))
     await user.click(screen.getByRole('button', { name: 'Export' }))
     expect(controller.calls.filter((c) => c.op === 'exportStyledVideo')).toHaveLength(2)
+  })
+
+  it('an export lets the player and the live caption go while it runs, and a failed one brings them back where they were', async () => {
+    const pending = deferred<string | null>()
+    installFakeController({ loadSubtitleCues: async () => cues, exportStyledVideo: () => pending.promise })
+    const view = open()
+    await ready(view)
+    act(() => view.playback.made[0].report({ position: 1_500_000 }))
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Export' }))
+    expect(view.playback.made[0].disposed).toBe(true)
+    expect(screen.queryByTestId('live-caption-overlay')).toBeNull()
+    expect(screen.getByTestId('preview-released')).toBeTruthy()
+    await act(async () => pending.resolve(null))
+    // A fresh player, sent back to 1.5 s once it is ready; the live caption over it again.
+    expect(view.playback.made).toHaveLength(2)
+    await act(async () => view.playback.made[1].finishInitialization())
+    expect(view.playback.made[1].calls).toContain('seek 1500000')
+    expect(screen.getByTestId('live-caption').textContent).toBe('Hola mundo')
+    expect(screen.queryByTestId('preview-released')).toBeNull()
   })
 
   it('without live captions the exported file plays bare, and the cues are still loaded', async () => {

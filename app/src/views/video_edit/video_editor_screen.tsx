@@ -1,19 +1,20 @@
-import { memo, useCallback, useEffect, useRef, type KeyboardEvent } from 'react'
+import { memo, useCallback, useEffect, useMemo, useRef, type KeyboardEvent } from 'react'
 import type { DraftWork } from '../../data/services/draft_work_store'
-import { CaptionEditSession } from './caption_edit_session'
+import type { CaptionEditSession } from './caption_edit_session'
 import { CaptionList } from './caption_list'
-import type { SeekRequest } from './components/video_player_view'
-import type { DraftAutosave, SaveState } from './draft_autosave'
 import { importCaptions, useDraftAutosave } from './editor_drafts'
 import { showSnackBar } from '../../common/app_dialogs'
 import { AppText } from '../../common/app_text'
 import { CustomButton } from '../../common/custom_button'
+import { useQuery } from '../../common/use_query'
 import { useValue } from '../../common/use_value'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import type { FrameSize } from '../../captioning/ass_document'
-import { EditVideoController } from '../../controller/edit_video_controller'
+import type { EditVideoController } from '../../controller/edit_video_controller'
+import { ResponseTooLargeError, subtitleFileTooLargeNotice } from '../../data/api/api_services'
 import { errorText, log } from '../../core/log'
-import { ValueNotifier } from '../../core/value_notifier'
+import { UntrustedAddressError } from '../../core/utils/endpoints'
+import type { ValueNotifier } from '../../core/value_notifier'
 import { CaptionTemplate } from '../../model/caption_template'
 import type { VideoProcessModel } from '../../model/response/video_process_model'
 import { useAppTheme } from '../../theme/theme_scope'
@@ -22,10 +23,12 @@ import { SelectionRow } from './components/selection_row'
 import { VideoPlayerView } from './components/video_player_view'
 import { LiveCaptionOverlay } from './live_caption_overlay'
 import { StyleCustomizerSection, type StyleChange } from './style_customizer_section'
-import { StyleEditSession } from './style_edit_session'
+import type { StyleEditSession } from './style_edit_session'
 import { EditorUndoRedo, handleUndoKey } from './editor_undo'
 import { useFocusClearOfPlayer } from './player_clearance'
 import { useIsOpen, useScreenState } from './use_screen_state'
+import { VideoEditorState } from './video_editor_state'
+import { useScreenServices } from '../screen_services'
 import { exportBlocker, hasSubtitles, statusStripTexts, subtitleSectionText } from './video_editor_logic'
 import shared from './video_edit.module.css'
 import styles from './video_editor_screen.module.css'
@@ -41,6 +44,8 @@ export {
 } from './style_customizer_section'
 
 export const cueLoadErrorMessage = 'Unable to load subtitle preview.'
+export const untrustedVideoCopyMessage =
+  "The server's copy of this video was not loaded: its address is not trusted."
 
 export interface VideoEditorProps {
   /** The local video played in the preview. */
@@ -60,79 +65,61 @@ export interface VideoEditorProps {
   recognisedCues?: readonly SubtitleCue[] | null
 }
 
-interface _VideoEditorState {
-  selectedTabNotifier: ValueNotifier<number>
-  currentTemplate: ValueNotifier<CaptionTemplate>
-  subtitleCuesNotifier: ValueNotifier<readonly SubtitleCue[]>
-  positionNotifier: ValueNotifier<number>
-  /** The preview picture's size: the video's shape, for the style defaults that follow it. */
-  frameNotifier: ValueNotifier<FrameSize | null>
-  loadingCuesNotifier: ValueNotifier<boolean>
-  cueErrorNotifier: ValueNotifier<string | null>
-  /** Where the caption list asks the player to go. */
-  seekRequests: ValueNotifier<SeekRequest | null>
-  /** The caption list's edits over `subtitleCuesNotifier`. */
-  captions: CaptionEditSession
-  /** The style tab's changes over `currentTemplate`, with undo. */
-  style: StyleEditSession
-  saveState: ValueNotifier<SaveState>
-  autosave: DraftAutosave | null
-  loadStarted: boolean
-}
-
-function disposeState(state: _VideoEditorState): void {
-  // What is still unsaved is written now; the values stay readable after they are released.
-  void state.autosave?.flush()
-  state.captions.dispose()
-  state.style.dispose()
-  state.seekRequests.dispose()
-  state.saveState.dispose()
-  state.selectedTabNotifier.dispose()
-  state.currentTemplate.dispose()
-  state.subtitleCuesNotifier.dispose()
-  state.positionNotifier.dispose()
-  state.frameNotifier.dispose()
-  state.loadingCuesNotifier.dispose()
-  state.cueErrorNotifier.dispose()
+/** Whether the recognised cues are still loading, or why there are none to show. */
+interface CueLoad {
+  isLoading: boolean
+  errorMessage: string | null
 }
 
 /**
- * Loads the cues of the recognised subtitle file for the live preview and the caption list (a draft's own
- * copy first); a failure only shows a message. A draft's edited captions, and the cues a recognition has
- * just given, need no loading.
+ * The editor's loadSubtitlePreview: the cues of the recognised subtitle file (a draft's kept copy first)
+ * for the live preview and the caption list, while the captions come from that file. A failure only shows
+ * a message, until the user has captions of their own.
  */
-export async function loadSubtitlePreview(
-  state: _VideoEditorState,
-  processModel?: VideoProcessModel | null,
-  draftKey?: string | null,
-  initialWork?: DraftWork | null,
-  recognisedCues?: readonly SubtitleCue[] | null,
-) {
-  if (initialWork?.cues) {
-    state.captions.load(initialWork.cues, true)
-    return
-  }
-  const subtitleUrl = processModel?.subtitleUrl ?? ''
-  if (subtitleUrl === '') return
-  if (recognisedCues) {
-    state.captions.load(recognisedCues)
-    return
-  }
-  const controller = EditVideoController.find()
-  state.loadingCuesNotifier.value = true
-  state.cueErrorNotifier.value = null
-  try {
-    const wordsUrl = processModel?.wordsUrl ?? ''
-    const cues = draftKey
-      ? await controller.loadSubtitleCues(subtitleUrl, draftKey, wordsUrl)
-      : await controller.loadSubtitleCues(subtitleUrl, null, wordsUrl)
+function useSubtitlePreview(
+  state: VideoEditorState,
+  controller: EditVideoController,
+  processModel: VideoProcessModel | null | undefined,
+  draftKey: string | null,
+): CueLoad {
+  const source = state.loadsCues ? processModel : null
+  const subtitleUrl = source?.subtitleUrl ?? ''
+  const wordsUrl = source?.wordsUrl ?? ''
+  const query = useQuery('loadSubtitlePreview', source ? [subtitleUrl, draftKey, wordsUrl] : null, () =>
+    controller.loadSubtitleCues(subtitleUrl, draftKey, wordsUrl),
+  )
+  useEffect(() => {
     // Captions imported while these loaded are the user's choice; they stay.
-    if (!state.subtitleCuesNotifier.isDisposed && !state.captions.edited) state.captions.load(cues)
+    if (query.status === 'success' && !state.captions.edited) state.captions.load(query.data)
+  }, [query, state])
+  const ready = useValue(state.captions.ready)
+  return {
+    isLoading: query.status === 'loading',
+    errorMessage:
+      query.status === 'error' && !ready
+        ? query.error instanceof ResponseTooLargeError
+          ? subtitleFileTooLargeNotice
+          : cueLoadErrorMessage
+        : null,
+  }
+}
+
+/**
+ * The server's playable copy of the video, for a source this browser cannot show; none when the reply (or
+ * the saved draft) names none or names an address the app does not fetch from. A refused one is logged and
+ * `refused` is set, so the editor can say so: the captions need no copy, the export burns the local video.
+ */
+function serverVideoCopy(
+  controller: EditVideoController,
+  videoUrl: string,
+): { url?: string; refused: boolean } {
+  if (videoUrl === '') return { refused: false }
+  try {
+    return { url: controller.resolveUrl(videoUrl), refused: false }
   } catch (error) {
-    log(`loadSubtitlePreview error: ${errorText(error)}`)
-    if (!state.cueErrorNotifier.isDisposed) state.cueErrorNotifier.value = cueLoadErrorMessage
-  } finally {
-    if (!state.loadingCuesNotifier.isDisposed) state.loadingCuesNotifier.value = false
+    if (!(error instanceof UntrustedAddressError)) throw error
+    log(`video copy refused: ${errorText(error)}`)
+    return { refused: true }
   }
 }
 
@@ -147,39 +134,34 @@ export function VideoEditor({
   initialWork,
   recognisedCues,
 }: VideoEditorProps) {
-  const state = useScreenState<_VideoEditorState>(() => {
-    const subtitleCuesNotifier = new ValueNotifier<readonly SubtitleCue[]>([])
-    const resumeAt = initialWork?.position ?? 0
-    const currentTemplate = new ValueNotifier(
-      initialTemplate ?? initialWork?.template ?? CaptionTemplate.presets[0],
-    )
-    return {
-      selectedTabNotifier: new ValueNotifier(initialWork?.tab ?? 0),
-      currentTemplate,
-      style: new StyleEditSession(currentTemplate),
-      subtitleCuesNotifier,
-      positionNotifier: new ValueNotifier(0),
-      frameNotifier: new ValueNotifier<FrameSize | null>(null),
-      loadingCuesNotifier: new ValueNotifier(false),
-      cueErrorNotifier: new ValueNotifier<string | null>(null),
-      seekRequests: new ValueNotifier<SeekRequest | null>(resumeAt > 0 ? { position: resumeAt } : null),
-      captions: new CaptionEditSession(subtitleCuesNotifier),
-      saveState: new ValueNotifier<SaveState>('idle'),
-      autosave: null,
-      loadStarted: false,
-    }
-  }, disposeState)
+  const { editVideo } = useScreenServices()
+  const state = useScreenState(
+    () =>
+      new VideoEditorState({
+        initialTemplate,
+        initialWork,
+        recognisedCues,
+        hasSubtitleFile: (processModel?.subtitleUrl ?? '') !== '',
+      }),
+    (s) => s.dispose(),
+  )
   const isOpen = useIsOpen()
   const exporting = useRef(false)
-
+  const cueLoad = useSubtitlePreview(state, editVideo, processModel, draftKey ?? null)
+  useDraftAutosave(state, editVideo, draftKey, processModel)
+  const videoCopy = useMemo(
+    () => serverVideoCopy(editVideo, processModel?.videoUrl ?? ''),
+    [editVideo, processModel],
+  )
+  // Said once per screen, also when StrictMode runs the effect twice.
+  const toldRefused = useRef(false)
   useEffect(() => {
-    if (state.loadStarted) return
-    state.loadStarted = true
-    void loadSubtitlePreview(state, processModel, draftKey, initialWork, recognisedCues)
-  }, [state, processModel, draftKey, initialWork, recognisedCues])
-  useDraftAutosave(state, draftKey, processModel)
+    if (!videoCopy.refused || toldRefused.current) return
+    toldRefused.current = true
+    showSnackBar(untrustedVideoCopyMessage)
+  }, [videoCopy])
 
-  const onImport = () => void importCaptions(state)
+  const onImport = () => void importCaptions(state, editVideo)
 
   const onExport = async () => {
     const blocker = exportBlocker(processModel, videoPath)
@@ -189,8 +171,13 @@ export function VideoEditor({
     }
     if (exporting.current) return
     exporting.current = true
+    // The player's decoded pictures and the live caption's drawings hold 300–400 MB that the export
+    // needs: they are let go under the export's overlay and come back where the preview was.
+    const resumeAt = state.positionNotifier.value
+    state.exportingNotifier.value = true
+    let leaving = false
     try {
-      const saved = await EditVideoController.find().exportStyledVideo({
+      const saved = await editVideo.exportStyledVideo({
         processedVideoUrl: processModel.videoUrl,
         subtitleUrl: processModel.subtitleUrl,
         template: state.currentTemplate.value,
@@ -201,9 +188,14 @@ export function VideoEditor({
         cues: state.captions.ready.value ? state.subtitleCuesNotifier.value : null,
       })
       if (!saved || !isOpen()) return
+      leaving = true
       void openHome()
     } finally {
       exporting.current = false
+      if (!leaving && !state.exportingNotifier.isDisposed) {
+        state.seekRequests.value = { position: resumeAt }
+        state.exportingNotifier.value = false
+      }
     }
   }
 
@@ -220,15 +212,16 @@ export function VideoEditor({
         </div>
         <EditorPreview
           state={state}
+          cueLoad={cueLoad}
           videoPath={videoPath}
           showLiveCaptions={showLiveCaptions}
           captionLanguage={processModel?.translateLanguage ?? ''}
-          fallbackUrl={
-            processModel?.videoUrl ? EditVideoController.find().resolveUrl(processModel.videoUrl) : undefined
-          }
+          fallbackUrl={videoCopy.url}
         />
         <TabArea
           state={state}
+          cueLoad={cueLoad}
+          controller={editVideo}
           processModel={processModel}
           captionVideoPath={exportSourcePath ?? videoPath}
           keepsDraft={Boolean(draftKey && processModel)}
@@ -257,12 +250,14 @@ function ExportButton({
 
 function EditorPreview({
   state,
+  cueLoad,
   videoPath,
   showLiveCaptions,
   captionLanguage,
   fallbackUrl,
 }: {
-  state: _VideoEditorState
+  state: VideoEditorState
+  cueLoad: CueLoad
   videoPath: string
   showLiveCaptions: boolean
   captionLanguage: string
@@ -270,12 +265,24 @@ function EditorPreview({
   fallbackUrl?: string
 }) {
   const cues = useValue(state.subtitleCuesNotifier)
-  const loading = useValue(state.loadingCuesNotifier)
-  const error = useValue(state.cueErrorNotifier)
-  const preview = useRef<HTMLDivElement>(null)
-  useFocusClearOfPlayer(preview)
+  const exporting = useValue(state.exportingNotifier)
+  const box = useRef<HTMLDivElement>(null)
+  useFocusClearOfPlayer(box)
+  // While an export runs the preview keeps its place (under the overlay) without its player.
+  const heldHeight = useRef<number | null>(null)
+  if (exporting && heldHeight.current === null) heldHeight.current = box.current?.offsetHeight ?? null
+  if (!exporting) heldHeight.current = null
+  if (exporting)
+    return (
+      <div
+        ref={box}
+        className={styles.preview}
+        data-testid="preview-released"
+        style={heldHeight.current ? { height: heldHeight.current } : undefined}
+      />
+    )
   return (
-    <div className={styles.preview} ref={preview}>
+    <div ref={box} className={styles.preview}>
       <VideoPlayerView
         videoPath={videoPath}
         positionNotifier={state.positionNotifier}
@@ -290,8 +297,8 @@ function EditorPreview({
               positionNotifier={state.positionNotifier}
               templateNotifier={state.currentTemplate}
               frameNotifier={state.frameNotifier}
-              isLoading={loading}
-              errorMessage={error}
+              isLoading={cueLoad.isLoading}
+              errorMessage={cueLoad.errorMessage}
               captionLanguage={captionLanguage}
             />
           ) : undefined
@@ -303,23 +310,26 @@ function EditorPreview({
 
 function TabArea({
   state,
+  cueLoad,
+  controller,
   processModel,
   captionVideoPath,
   keepsDraft,
   onImport,
 }: {
-  state: _VideoEditorState
+  state: VideoEditorState
+  cueLoad: CueLoad
+  controller: EditVideoController
   processModel?: VideoProcessModel | null
   captionVideoPath: string
   keepsDraft: boolean
   onImport: () => void
 }) {
   const tab = useValue(state.selectedTabNotifier)
-  const cueError = useValue(state.cueErrorNotifier)
   return (
     <>
       <div className={styles.statusStrip} role="status">
-        {statusStripTexts(processModel, cueError !== null).map((text) => (
+        {statusStripTexts(processModel, cueLoad.errorMessage !== null).map((text) => (
           <span
             key={text}
             className={
@@ -340,12 +350,12 @@ function TabArea({
           <div className={styles.subtitlesTab}>
             <SubtitleDownloadsSection
               processModel={processModel}
-              controller={EditVideoController.find()}
+              controller={controller}
               captions={state.captions}
               videoPath={captionVideoPath}
               onImport={onImport}
             />
-            <EditorCaptionList state={state} keepsDraft={keepsDraft} />
+            <EditorCaptionList state={state} cueLoad={cueLoad} keepsDraft={keepsDraft} />
           </div>
         ) : (
           <CustomizerTab
@@ -413,16 +423,22 @@ function useStyleOf(template: CaptionTemplate): CaptionTemplate {
   return last.current
 }
 
-function EditorCaptionList({ state, keepsDraft }: { state: _VideoEditorState; keepsDraft: boolean }) {
-  const loading = useValue(state.loadingCuesNotifier)
-  const error = useValue(state.cueErrorNotifier)
+function EditorCaptionList({
+  state,
+  cueLoad,
+  keepsDraft,
+}: {
+  state: VideoEditorState
+  cueLoad: CueLoad
+  keepsDraft: boolean
+}) {
   return (
     <CaptionList
       session={state.captions}
       positionNotifier={state.positionNotifier}
       seekRequests={state.seekRequests}
-      isLoading={loading}
-      errorMessage={error}
+      isLoading={cueLoad.isLoading}
+      errorMessage={cueLoad.errorMessage}
       saveState={keepsDraft ? state.saveState : undefined}
     />
   )

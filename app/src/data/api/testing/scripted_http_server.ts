@@ -12,6 +12,12 @@ export interface ScriptedReply {
   stallAfterHeaders?: boolean
   /** Answer only after this long, as a server working on the request does. */
   delayMs?: number
+  /**
+   * Go away as a killed server does, closing the connection without a word: once the request's first bytes
+   * of body came (`upload`), once the whole request came (`request`), or after the reply's headers and part
+   * of its body (`reply`).
+   */
+  drop?: 'upload' | 'request' | 'reply'
 }
 
 export interface RecordedRequest {
@@ -25,21 +31,43 @@ export interface RecordedRequest {
 export interface ScriptedHttpServer {
   baseUrl: string
   requests: RecordedRequest[]
-  reply(path: string, reply: ScriptedReply): void
+  /** What the path answers; a list answers one request each, in order, its last one from then on. */
+  reply(path: string, reply: ScriptedReply | readonly ScriptedReply[]): void
   close(): Promise<void>
 }
 
 export async function startScriptedHttpServer(): Promise<ScriptedHttpServer> {
-  const replies = new Map<string, ScriptedReply>()
+  const replies = new Map<string, ScriptedReply[]>()
   const requests: RecordedRequest[] = []
   const open = new Set<ServerResponse>()
+  const next = (path: string): ScriptedReply => {
+    const queue = replies.get(path)
+    if (!queue) return { status: 404, body: 'not scripted' }
+    return queue.length > 1 ? queue.shift()! : queue[0]
+  }
   const server: Server = createServer((req, res) => {
+    const url = req.url ?? '/'
+    const reply = next(url.split('?')[0])
     const chunks: Buffer[] = []
-    req.on('data', (chunk: Buffer) => chunks.push(chunk))
-    req.on('end', () => {
-      const url = req.url ?? '/'
+    const record = () =>
       requests.push({ method: req.method ?? '', url, headers: req.headers, body: Buffer.concat(chunks) })
-      const reply = replies.get(url.split('?')[0]) ?? { status: 404, body: 'not scripted' }
+    req.on('data', (chunk: Buffer) => {
+      chunks.push(chunk)
+      if (reply.drop === 'upload' && !req.socket.destroyed) {
+        record()
+        req.socket.destroy()
+      }
+    })
+    req.on('end', () => {
+      // Dropped at its first bytes: recorded then, and nothing more to do.
+      if (reply.drop === 'upload') return
+      record()
+      if (reply.drop === 'request') return void req.socket.destroy()
+      if (reply.drop === 'reply') {
+        res.writeHead(reply.status ?? 200, { 'content-length': '1000', ...reply.headers })
+        res.write('{"message":')
+        return void setTimeout(() => req.socket.destroy(), 20)
+      }
       if (reply.stall) {
         open.add(res)
         return
@@ -64,7 +92,7 @@ export async function startScriptedHttpServer(): Promise<ScriptedHttpServer> {
     baseUrl: `http://127.0.0.1:${port}`,
     requests,
     reply(path, reply) {
-      replies.set(path, reply)
+      replies.set(path, Array.isArray(reply) ? [...reply] : [reply as ScriptedReply])
     },
     async close() {
       for (const res of open) res.destroy()

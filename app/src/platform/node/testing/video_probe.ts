@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs'
+import { closeSync, fstatSync, openSync, readSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 /** Test helpers around Debian's ffmpeg/ffprobe: fixture clips, stream facts, decoded frames, ink boxes. */
@@ -57,15 +57,27 @@ const textFont = fileURLToPath(new URL('../../../../public/assets/fonts/Roboto-R
  * A clip like a phone's recording of a busy scene, for measuring encoders: fine saturated detail that
  * moves (a zooming fractal, its colours turning, blended with a moving test pattern), sensor-like noise
  * that changes every frame, a sign of saturated text scrolling across and small print; H.264 at a phone's
- * rate (0.29 bits per pixel, 8 Mbit/s at 720p30) with AAC sound. `rotation` stores it turned as phones do.
+ * rate (0.29 bits per pixel, 8 Mbit/s at 720p30) unless `kbps` says otherwise (a download's rate), with AAC
+ * sound. `rotation` stores it turned as phones do.
  */
 export async function makeCameraLikeClip(
   path: string,
-  options: { width: number; height: number; seconds: number; fps?: number; rotation?: number },
+  options: {
+    width: number
+    height: number
+    seconds: number
+    fps?: number
+    rotation?: number
+    kbps?: number
+    /** The sound's codec: AAC (what phones record) unless told. */
+    sound?: 'aac' | 'opus'
+  },
 ): Promise<void> {
   const { width, height, seconds } = options
+  const sound =
+    options.sound === 'opus' ? ['-c:a', 'libopus', '-b:a', '96k'] : ['-c:a', 'aac', '-b:a', '128k']
   const fps = options.fps ?? 30
-  const kbps = Math.round((width * height * fps * 0.29) / 1000)
+  const kbps = options.kbps ?? Math.round((width * height * fps * 0.29) / 1000)
   const small = Math.max(12, Math.round(height / 50))
   const big = Math.round(small * 2.4)
   const text = (t: string, size: number, colour: string, x: string, y: string, box = '') =>
@@ -89,22 +101,98 @@ export async function makeCameraLikeClip(
     '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
     '-t', String(seconds), '-filter_complex', `${filter}[v]`, '-map', '[v]', '-map', '2:a',
     '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${kbps}k`, '-maxrate', `${Math.round(kbps * 1.25)}k`,
-    '-bufsize', `${kbps * 2}k`, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-shortest',
-    ...(options.rotation ? ['-metadata:s:v:0', `rotate=${options.rotation}`] : []),
-    path,
+    '-bufsize', `${kbps * 2}k`, '-pix_fmt', 'yuv420p', ...sound, '-shortest',
+    options.rotation ? `${path}.upright.mp4` : path,
   ]) // prettier-ignore
+  if (!options.rotation) return
+  // This ffmpeg writes the turn into the track header only when it copies the stream, not when it encodes.
+  await runTool(FFMPEG, ['-v', 'error', '-y', '-i', `${path}.upright.mp4`, '-c', 'copy',
+    '-metadata:s:v:0', `rotate=${options.rotation}`, path]) // prettier-ignore
+  rmSync(`${path}.upright.mp4`, { force: true })
 }
 
-/** SSIM (all planes) and PSNR (average, dB) of a video against its source, frame by frame, from `from` seconds. */
+/**
+ * Calm camera-like footage: a scene (a sky's gradient over a field's organic texture, made once from blurred
+ * seeded noise) that the camera pans across slowly, a colourful object with fine detail drifting over it, a
+ * sign scrolling past and small print; then light optical softness and moderate grain that changes every
+ * frame (seeded). H.264 at the same phone rate as makeCameraLikeClip (0.29 bits per pixel) unless `kbps` says
+ * otherwise, with AAC sound.
+ */
+export async function makeCalmCameraClip(
+  path: string,
+  options: { width: number; height: number; seconds: number; fps?: number; kbps?: number },
+): Promise<void> {
+  const { width: w, height: h, seconds } = options
+  const fps = options.fps ?? 30
+  const kbps = options.kbps ?? Math.round((w * h * fps * 0.29) / 1000)
+  const pan = 30 // pixels a second
+  const sceneW = w + Math.ceil(seconds * pan) + 16
+  const sceneH = h + 80
+  const scene = `${path}.scene.png`
+  const still = (seed: number, sigma: number, contrast: number) =>
+    `color=c=gray:s=${sceneW}x${sceneH}:d=0.04,noise=alls=100:allf=u:all_seed=${seed},gblur=sigma=${sigma},eq=contrast=${contrast}`
+  await runTool(FFMPEG, [
+    '-v', 'error', '-y',
+    '-f', 'lavfi', '-i', `gradients=s=${sceneW}x${sceneH}:n=3:c0=0x9cc2e6:c1=0xd9c9a3:c2=0x48633a:x0=0:y0=0:x1=0:y1=${sceneH}:seed=1:d=0.04`,
+    '-f', 'lavfi', '-i', still(7, 4, 9), // clumps
+    '-f', 'lavfi', '-i', still(11, 1.2, 2.5), // blades
+    // The texture fades in below the horizon (a quarter down): the sky stays a smooth gradient.
+    '-filter_complex', `[1][2]blend=all_mode=average,format=gbrp[t];[0]format=gbrp[g];` +
+      `[g][t]blend=all_expr='clip(A+(B-128)*0.8*clip((Y-H*0.25)/(H*0.3)\\,0\\,1)\\,0\\,255)',format=rgb24`,
+    '-frames:v', '1', scene,
+  ]) // prettier-ignore
+  const big = Math.round(h / 18)
+  const small = Math.max(12, Math.round(h / 45))
+  const text = (t: string, size: number, colour: string, x: string, y: string, box = '') =>
+    `drawtext=fontfile=${textFont}:text='${t}':fontsize=${size}:fontcolor=${colour}:x=${x}:y=${y}${box}`
+  const filter = [
+    `[0:v]crop=${w}:${h}:'t*${pan}':'40+20*sin(t/2)',format=yuv420p[bg]`,
+    `[1:v]gblur=sigma=1,format=yuv420p[obj]`,
+    [
+      `[bg][obj]overlay=x='W*0.55+W/8*sin(t/3)':y='H*0.45+H/16*cos(t/4)'`,
+      text(
+        'Fresh Market  Open 7-22',
+        big,
+        '0xc02030',
+        'w-mod(t*60\\,w+tw)',
+        'h*0.12',
+        ':box=1:boxcolor=0xf0f0e0@0.8',
+      ),
+      text('fine print 0123456789 abcdefghijklmnopqrstuvwxyz', small, '0xf0f0f0', '20+10*sin(t)', 'h*0.9'),
+      'gblur=sigma=0.6',
+      'noise=alls=4:allf=t+u:all_seed=42',
+    ].join(','),
+  ].join(';')
+  const objW = Math.round((w * 0.31) / 2) * 2
+  const objH = Math.round((h * 0.42) / 2) * 2
+  await runTool(FFMPEG, [
+    '-v', 'error', '-y',
+    '-loop', '1', '-framerate', String(fps), '-i', scene,
+    '-f', 'lavfi', '-i', `mandelbrot=s=${objW}x${objH}:r=${fps}:start_scale=0.6:end_scale=0.25:outer=normalized_iteration_count:inner=mincol`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
+    '-t', String(seconds), '-filter_complex', `${filter}[v]`, '-map', '[v]', '-map', '2:a',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${kbps}k`, '-maxrate', `${Math.round(kbps * 1.25)}k`,
+    '-bufsize', `${kbps * 2}k`, '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-shortest',
+    path,
+  ]) // prettier-ignore
+  rmSync(scene, { force: true })
+}
+
+/**
+ * SSIM (all planes) and PSNR (average, dB) of a video against its source, frame by frame, from `from`
+ * seconds, over the part of both frames a filter (`crop=…`) leaves when one is given.
+ */
 export async function qualityAgainst(
   file: string,
   source: string,
   from = 0,
+  filter?: string,
 ): Promise<{ ssim: number; psnr: number }> {
+  const pre = filter ? `${filter},` : ''
   const out = await new Promise<string>((resolve, reject) => {
     const child = spawn(FFMPEG, [
       '-hide_banner', '-ss', String(from), '-i', file, '-ss', String(from), '-i', source,
-      '-lavfi', '[0:v]split[a0][a1];[1:v]split[b0][b1];[a0][b0]ssim;[a1][b1]psnr', '-f', 'null', '-',
+      '-lavfi', `[0:v]${pre}split[a0][a1];[1:v]${pre}split[b0][b1];[a0][b0]ssim;[a1][b1]psnr`, '-f', 'null', '-',
     ]) // prettier-ignore
     let err = ''
     child.stderr.setEncoding('utf8').on('data', (t: string) => (err += t))
@@ -185,9 +273,38 @@ export async function audioPacketCount(path: string): Promise<number> {
   return Number(out.toString().trim())
 }
 
-/** The audio stream's packets, as bytes: equal for a copied stream. */
-export function audioPackets(path: string): Promise<Buffer> {
-  return runTool(FFMPEG, ['-v', 'error', '-i', path, '-map', '0:a:0', '-c', 'copy', '-f', 'adts', '-'])
+/**
+ * The first audio stream's packets as checksums, one "size md5" line each (FFmpeg's framemd5 without the
+ * timestamps, which a muxer may shift): equal for a copied stream, whatever its codec.
+ */
+export async function audioPackets(path: string): Promise<string[]> {
+  const out = await runTool(FFMPEG, [
+    '-v',
+    'error',
+    '-i',
+    path,
+    '-map',
+    '0:a:0',
+    '-c',
+    'copy',
+    '-f',
+    'framemd5',
+    '-',
+  ])
+  const packets = out
+    .toString()
+    .split('\n')
+    .filter((line) => line && !line.startsWith('#'))
+    .map((line) =>
+      line
+        .split(',')
+        .slice(-2)
+        .map((f) => f.trim())
+        .join(' '),
+    )
+  // Two files without sound would compare equal: a check of a copy needs packets to compare.
+  if (packets.length === 0) throw new Error(`${path} has no sound packets`)
+  return packets
 }
 
 /** One decoded frame at a time in seconds, as RGB24 at the given size. */

@@ -2,12 +2,15 @@ import {
   idlePlaybackValue,
   type PlaybackController,
   type PlaybackFactory,
+  type PlaybackOptions,
   type PlaybackValue,
 } from './video_playback'
 
 /** A playback controller driven by the test: it records calls and reports the values it is given. */
 export interface FakePlayback extends PlaybackController {
   readonly videoPath: string
+  /** What the screen asked the player for beside the path (the server's copy to fall back on). */
+  readonly options: PlaybackOptions
   readonly calls: string[]
   disposed: boolean
   /** Changes the value and tells the listeners, as a playing component would. */
@@ -17,7 +20,7 @@ export interface FakePlayback extends PlaybackController {
   listenerCount(): number
 }
 
-export function createFakePlayback(videoPath: string): FakePlayback {
+export function createFakePlayback(videoPath: string, options: PlaybackOptions = {}): FakePlayback {
   // A ten-second 16:9 clip, until the test reports otherwise.
   let value: PlaybackValue = { ...idlePlaybackValue, duration: 10_000_000, aspectRatio: 16 / 9 }
   const listeners = new Set<() => void>()
@@ -26,6 +29,7 @@ export function createFakePlayback(videoPath: string): FakePlayback {
   element.dataset.testid = 'fake-video'
   const fake: FakePlayback = {
     videoPath,
+    options,
     calls: [],
     disposed: false,
     element,
@@ -78,8 +82,8 @@ export function createFakePlayback(videoPath: string): FakePlayback {
 /** A factory that keeps every controller it made, newest last. */
 export function createFakePlaybackFactory(): PlaybackFactory & { made: FakePlayback[] } {
   const made: FakePlayback[] = []
-  const factory = ((videoPath: string) => {
-    const fake = createFakePlayback(videoPath)
+  const factory = ((videoPath: string, options?: PlaybackOptions) => {
+    const fake = createFakePlayback(videoPath, options)
     made.push(fake)
     return fake
   }) as unknown as PlaybackFactory & { made: FakePlayback[] }

@@ -43,7 +43,7 @@ afterEach(() => {
 })
 
 describe('LanguageBottomSheet', () => {
-  it('lists all 16 in table order and marks the passed option by code, whatever its name', () => {
+  it('lists all 18 in table order and marks the passed option by code, whatever its name', () => {
     const first = open(defaultLanguage)
     expect(first.names()).toEqual(supportedLanguages.map((o) => o.name))
     expect(first.marked()).toEqual(['English'])
@@ -64,7 +64,16 @@ describe('LanguageBottomSheet', () => {
     expect(names()).toEqual(['Chinese Simplified', 'Chinese Traditional'])
     await user.clear(field)
     await user.type(field, 'an')
-    expect(names()).toEqual(['German', 'Indonesian', 'Italian', 'Japanese', 'Korean', 'Spanish'])
+    expect(names()).toEqual([
+      'Catalan',
+      'Galician',
+      'German',
+      'Indonesian',
+      'Italian',
+      'Japanese',
+      'Korean',
+      'Spanish',
+    ])
     await user.type(field, '{Backspace}{Backspace}xyz')
     expect(names()).toEqual([])
     await user.clear(field)
@@ -104,9 +113,9 @@ describe('LanguageBottomSheet', () => {
       within(list)
         .getAllByRole('option')
         .map((o) => o.textContent),
-    ).toEqual(['Arabic', 'Chinese Simplified', 'Chinese Traditional', 'Dutch', 'English'])
+    ).toEqual(['Arabic', 'Catalan', 'Chinese Simplified', 'Chinese Traditional', 'Dutch'])
     const spacer = list.lastElementChild as HTMLElement
     expect(spacer.getAttribute('aria-hidden')).toBe('true')
-    expect(spacer.style.height).toBe(`${11 * 56}px`)
+    expect(spacer.style.height).toBe(`${13 * 56}px`)
   })
 })
