@@ -38,8 +38,9 @@ function noticeCovers(page: Page): Promise<string[] | null> {
     const n = notice.getBoundingClientRect()
     const layer = [...document.querySelectorAll('[data-route-kind]')].at(-1)
     const covered: string[] = []
-    for (const el of layer?.querySelectorAll<HTMLElement>('button, a[href], input, textarea, [role="tab"]') ??
-      []) {
+    for (const el of layer?.querySelectorAll<HTMLElement>(
+      'button, a[href], input, textarea, label, [role="tab"]',
+    ) ?? []) {
       if (el.closest('[inert]') || (el as HTMLButtonElement).disabled) continue
       const r = el.getBoundingClientRect()
       if (r.width === 0 || r.height === 0) continue
@@ -218,6 +219,8 @@ test('the editor: focus never under the player, room to type, one undo by keyboa
   // ones a sticky player hides): every focused control lies clear of it.
   await editor.getByRole('tab', { name: 'Text' }).click()
   await expect(editor.getByRole('radiogroup', { name: 'Caption templates' })).toBeVisible()
+  // The style controls (labels of segmented choices among them) came up under a notice still showing.
+  if (await page.getByTestId('snack-bar').isVisible()) expect(await noticeCovers(page)).toEqual([])
   await editor.getByRole('tab', { name: 'Text' }).focus()
   const hidden: string[] = []
   const stops = { Tab: 0, 'Shift+Tab': 0 }

@@ -8,6 +8,8 @@ import styles from './app_dialog_presenter.module.css'
 
 const pressableSelector = [
   'button:not(:disabled)',
+  // A label takes the tap for its control (segmented choices draw their radios as labels).
+  'label',
   'a[href]',
   'input:not([type="hidden"]):not(:disabled)',
   'select',

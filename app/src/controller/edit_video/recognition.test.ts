@@ -304,6 +304,11 @@ describe('processVideo', () => {
     // Takes the whole request, then leaves: the connection dropped, nobody listening from then on.
     let sent = 0
     const gone = createServer((req, res) => {
+      // The recognition's estimate asks for the server's rate on the side: not the upload, answered plainly.
+      if (req.method !== 'POST') {
+        res.writeHead(404).end()
+        return
+      }
       req.resume()
       req.on('end', () => {
         sent++
