@@ -88,7 +88,7 @@ describe('showSnackBar', () => {
 describe('notices that outlive what they are about', () => {
   const noticeTexts = () => [bar()?.textContent ?? null, queue.waiting]
 
-  it("leaving a screen takes its notices away; a screen replaced by its flow's next step hands them on", () => {
+  it("leaving a screen takes its notices away; a screen replaced by its flow's next step hands on its last", () => {
     let editor!: ReturnType<typeof navigator.push>
     act(() => void (editor = navigator.push(<p>editor</p>)))
     act(() => {
@@ -106,8 +106,14 @@ describe('notices that outlive what they are about', () => {
     expect(noticeTexts()).toEqual([null, 0])
 
     act(() => void (editor = navigator.push(<p>editor again</p>)))
-    act(() => showSnackBar('Download started', { isSuccess: true }))
+    act(() => {
+      showSnackBar('Subtitles are ready.', { isSuccess: true })
+      showSnackBar('Download started', { isSuccess: true })
+    })
+    // Replaced by the home screen when the export is done: the export's own word goes on, the older goes.
     act(() => void navigator.pushAndRemoveAll(<p>home</p>))
+    act(() => vi.advanceTimersByTime(noticeExitDuration))
+    expect(noticeTexts()).toEqual(['Download started', 0])
     act(() => vi.advanceTimersByTime(noticeDuration - 1))
     expect(noticeTexts()).toEqual(['Download started', 0])
     expect(editor.isCompleted).toBe(true)

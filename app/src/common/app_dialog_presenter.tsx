@@ -112,20 +112,25 @@ function owningPage(routes: readonly AppRoute[]): AppRoute | undefined {
 }
 
 /**
- * Drops the notices of a screen the user has left (back, or the screen closing itself): they talk about
- * what is no longer there. A screen replaced by the next step of its flow (export done, the home screen in
- * its place) hands its notices on. Returns the function that stops watching.
+ * Drops the notices of screens that have gone: they talk about what is no longer there. A screen the user
+ * left (back, or the screen closing itself) takes all of its notices; a screen replaced by the next step of
+ * its flow (an export done, the home screen in its place) hands on the last one it asked for, which tells how
+ * that step went, and drops the older ones. Returns the function that stops watching.
  */
 export function dropNoticesOfClosedScreens(navigator: Navigator, queue: SnackBarQueue): () => void {
   let before = navigator.routes.value
   return navigator.routes.addListener(() => {
     const after = navigator.routes.value
-    const shrankFromTop = after.length < before.length && after.every((route, i) => route === before[i])
-    if (shrankFromTop) {
-      const closed = new Set(before.slice(after.length).map((route) => route.id))
-      queue.drop((notice) => notice.owner !== undefined && closed.has(notice.owner))
-    }
+    const previous = before
     before = after
+    const remaining = new Set(after)
+    const closed = new Set(previous.filter((route) => !remaining.has(route)).map((route) => route.id))
+    if (closed.size === 0) return
+    const theirs = queue.pending.filter((notice) => notice.owner !== undefined && closed.has(notice.owner))
+    if (theirs.length === 0) return
+    const left = after.length < previous.length && after.every((route, i) => route === previous[i])
+    const handedOn = left ? null : theirs[theirs.length - 1].id
+    queue.drop((notice) => notice.owner !== undefined && closed.has(notice.owner) && notice.id !== handedOn)
   })
 }
 

@@ -38,6 +38,12 @@ export class SnackBarQueue {
     return this._waiting.length
   }
 
+  /** The notice on screen (unless on its way out) and those waiting, in the order they were asked for. */
+  get pending(): readonly Notice[] {
+    const current = this.current.value
+    return current && !current.leaving ? [current.notice, ...this._waiting] : [...this._waiting]
+  }
+
   show(notice: Omit<Notice, 'id'>): Notice {
     const full = { ...notice, id: nextNoticeId++ }
     this._waiting.push(full)
