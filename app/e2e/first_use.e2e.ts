@@ -220,7 +220,8 @@ test('the editor: focus never under the player, room to type, one undo by keyboa
   await editor.getByRole('tab', { name: 'Text' }).click()
   await expect(editor.getByRole('radiogroup', { name: 'Caption templates' })).toBeVisible()
   // The style controls (labels of segmented choices among them) came up under a notice still showing.
-  if (await page.getByTestId('snack-bar').isVisible()) expect(await noticeCovers(page)).toEqual([])
+  // It moves off them within a moment (its move is animated); no notice at all covers nothing either.
+  await expect.poll(async () => (await noticeCovers(page)) ?? [], { timeout: 2_000 }).toEqual([])
   await editor.getByRole('tab', { name: 'Text' }).focus()
   const hidden: string[] = []
   const stops = { Tab: 0, 'Shift+Tab': 0 }

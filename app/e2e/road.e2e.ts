@@ -225,7 +225,8 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await topPage(page).getByRole('button', { name: 'Recognize' }).click()
   const overlay = page.getByTestId('progress-overlay')
   await expect(overlay.getByText('Recognising speech…')).toBeVisible({ timeout: 60_000 })
-  await expect(overlay.getByText(/^\d+:\d{2} elapsed$/)).toBeVisible()
+  // The time gone, after an estimate of the time left once the server has a rate to give.
+  await expect(overlay.getByText(/^(about \d+:\d{2} left · )?\d+:\d{2} elapsed$/)).toBeVisible()
   await page.screenshot({ path: path.join(screenshotDir, 'recognising_overlay.png') })
   await overlay.getByRole('button', { name: 'Cancel' }).click()
   await expect(page.getByText('Recognition cancelled.')).toBeVisible()

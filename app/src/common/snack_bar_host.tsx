@@ -106,8 +106,24 @@ export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
       setTop((previous) => (previous !== null && Math.abs(previous - next) < 1 ? previous : next))
     }
     place()
+    // At once when the screen changes under it (a tab's content, a sheet), and now and then for what
+    // changes without a mutation (a list scrolled, a sheet sliding into place).
+    let frame = 0
+    const soon = () => {
+      cancelAnimationFrame(frame)
+      frame = requestAnimationFrame(place)
+    }
+    const frameElement = area.current?.parentElement
+    const changes = new MutationObserver(soon)
+    if (frameElement) changes.observe(frameElement, { childList: true, subtree: true })
+    document.addEventListener('scroll', soon, true)
     const timer = setInterval(place, replaceEveryMs)
-    return () => clearInterval(timer)
+    return () => {
+      changes.disconnect()
+      document.removeEventListener('scroll', soon, true)
+      cancelAnimationFrame(frame)
+      clearInterval(timer)
+    }
   }, [shownId])
 
   return (
