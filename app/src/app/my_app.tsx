@@ -45,6 +45,8 @@ export async function _checkUser(
 }
 
 const darkQuery = '(prefers-color-scheme: dark)'
+/** The theme mode as index.html reads it for the first frame of a start. */
+const firstFrameModeKey = 'reelwords.first_frame_theme_mode'
 
 function useSystemIsDark(): boolean {
   return useSyncExternalStore(
@@ -107,12 +109,18 @@ export function MyApp({
   useLayoutEffect(() => {
     activeTheme.value = theme
     document.documentElement.style.colorScheme = theme.brightness
-    // The page behind the frame (and the first frame of the next start, see index.html) in the same theme.
+    // The page behind the frame in the same theme, and the next start's first frame (index.html reads this
+    // before any script loads; the Android shell keeps the preference itself where that page cannot read it).
     document.documentElement.dataset.theme = theme.brightness
+    try {
+      localStorage.setItem(firstFrameModeKey, mode)
+    } catch {
+      // No storage (private mode): the next start's first frame is dark until the root is up.
+    }
     document
       .querySelector('meta[name="theme-color"]')
       ?.setAttribute('content', cssColor(theme.scaffoldBackgroundColor))
-  }, [theme])
+  }, [theme, mode])
   const platform = registry.isRegistered(AppPlatformToken) ? registry.find(AppPlatformToken) : null
   const coreDownload = platform?.coreDownload
   useLayoutEffect(
