@@ -316,6 +316,8 @@ test('a touch drag moves the caption by the share of the picture the finger move
     ).captionHarness.setPicture(400, 225),
   )
   await show('Drag me', 'Classic')
+  // The finger goes down where the caption is drawn for this picture, not where an earlier size put it.
+  await settled('Drag me', 400, 225)
   const box = (await page.getByTestId('live-caption').boundingBox())!
   const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   const cdp = await page.context().newCDPSession(page)
@@ -344,6 +346,7 @@ test('a mouse drag moves the caption; the pointer over it is a grab hand', async
     ).captionHarness.setPicture(400, 225),
   )
   await show('Drag me with the mouse', 'Classic')
+  await settled('Drag me with the mouse', 400, 225)
   const caption = page.getByTestId('live-caption')
   expect(await caption.evaluate((el) => getComputedStyle(el).cursor)).toBe('grab')
   const box = (await caption.boundingBox())!
