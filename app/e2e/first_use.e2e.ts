@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { animationsSettled } from './support/animations'
 import { makeSpeakingClip } from './support/clips'
+import { recogniseIntoEditor } from './support/editor_road'
 import { screenshotDir, topPage } from './support/screens'
 
 /**
@@ -196,21 +197,11 @@ test('the editor: focus never under the player, room to type, one undo by keyboa
   const work = mkdtempSync(path.join(tmpdir(), 'reelwords-first-use-'))
   const clip = path.join(work, 'Morning walk.mp4')
   makeSpeakingClip(clip)
-  await page.addInitScript(() => {
-    localStorage.setItem(
-      'CapacitorStorage.user',
-      JSON.stringify({ userId: 'first-use', username: 'First Use', email: 'first@example.test' }),
-    )
+  const editor = await recogniseIntoEditor(page, clip, {
+    userId: 'first-use',
+    username: 'First Use',
+    email: 'first@example.test',
   })
-  await page.goto('/')
-  await page.getByRole('button', { name: 'New Project' }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: /Import Video/ }).click()
-  await (await chooser).setFiles(clip)
-  await topPage(page).getByRole('button', { name: 'Recognize' }).click()
-  const editor = topPage(page)
-  await expect(editor.getByRole('button', { name: 'Export', exact: true })).toBeVisible({ timeout: 240_000 })
-  await expect(editor.getByTestId('caption-row').first()).toBeVisible({ timeout: 30_000 })
   // The recognition's notice keeps off every control of the editor it opens on.
   await expectNoticeClear(page, /^Subtitles are ready/)
   await shoot(page, 'editor_subtitles_notice')
