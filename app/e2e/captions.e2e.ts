@@ -238,7 +238,7 @@ test('caption editing: correct, split, move, add, export, and the draft keeps th
 
   // The completed export opens again on the words as corrected, not on the recognition.
   await page.getByRole('tab', { name: 'Completed 1' }).click()
-  await page.getByRole('button', { name: /^Open My Road Trip Reelwords Export/ }).click()
+  await page.getByRole('button', { name: /^Open My road trip, exported / }).click()
   await topPage(page).getByRole('button', { name: 'Edit captions' }).click()
   const exportEditor = topPage(page)
   await exportEditor.getByRole('tab', { name: 'Subtitles' }).click()

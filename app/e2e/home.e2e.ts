@@ -167,7 +167,10 @@ test('home: history tiles with thumbnails, tabs and counts, confirmations, a dra
   await page.getByRole('tab', { name: 'Completed 2' }).click()
   const completed = page.getByRole('list', { name: 'Completed' })
   // An export's tile: the video's name and the day in its time stamp (5 April 2024 in UTC, 6 east of +10).
-  await expect(completed.locator('li')).toHaveText([/^Holiday Trip0[56]\/04\/2024$/, 'Reelwords Video'])
+  await expect(completed.locator('li')).toHaveText([
+    /^Holiday Trip0[56]\/04\/2024 \d\d:\d\d$/,
+    'Reelwords Video',
+  ])
   await expect(completed.locator('img')).toHaveCount(2, { timeout: 120_000 })
   await expectThumbnailWidths(page)
   // This Chromium shows no picture of these files, so the thumbnails above came through FFmpeg.
@@ -207,7 +210,7 @@ test('home: history tiles with thumbnails, tabs and counts, confirmations, a dra
   expect(left).toEqual(['holiday-trip_reelwords_export_1712345678901.mp4'])
 
   // An export recorded without a subtitle address opens the import screen on the exported file.
-  await completed.getByRole('button', { name: 'Open Holiday Trip Reelwords Export' }).click()
+  await completed.getByRole('button', { name: /^Open Holiday Trip, exported / }).click()
   await expect(routes(page)).toHaveCount(2)
   await expect(
     page.locator('[data-route-kind="page"]').last().getByRole('button', { name: 'Recognize' }),

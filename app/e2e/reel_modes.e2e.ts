@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { makeSpeakingClip } from './support/clips'
-import { seekTop, shootBothThemes, topPage } from './support/screens'
+import { recogniseIntoEditor } from './support/editor_road'
+import { seekTop, shootBothThemes } from './support/screens'
 
 /**
  * The caption modes on a portrait clip in Chromium, against the real processing server: each mode picked by
@@ -26,23 +27,11 @@ function seconds(time: string): number {
 async function openEditorWithPortraitClip(page: Page, work: string): Promise<Locator> {
   const clip = path.join(work, 'Portrait walk.mp4')
   makeSpeakingClip(clip, { width: WIDTH, height: HEIGHT })
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('CapacitorStorage.user')) {
-      localStorage.setItem(
-        'CapacitorStorage.user',
-        JSON.stringify({ userId: 'modes-user', username: 'Mode Tester', email: 'modes@example.test' }),
-      )
-    }
+  const editor = await recogniseIntoEditor(page, clip, {
+    userId: 'modes-user',
+    username: 'Mode Tester',
+    email: 'modes@example.test',
   })
-  await page.goto('/')
-  await page.getByRole('button', { name: 'New Project' }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: /Import Video/ }).click()
-  await (await chooser).setFiles(clip)
-  await topPage(page).getByRole('button', { name: 'Recognize' }).click()
-  const editor = topPage(page)
-  await expect(editor.getByRole('button', { name: 'Export', exact: true })).toBeVisible({ timeout: 240_000 })
-  await expect(editor.getByTestId('caption-row').first()).toBeVisible({ timeout: 30_000 })
   await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 10_000 })
   return editor
 }

@@ -319,7 +319,7 @@ test('every screen: no contrast, name or target problems in either theme, nothin
   await topPage(page).getByRole('button', { name: 'Back' }).click()
 
   await page.getByRole('tab', { name: /^Completed/ }).click()
-  await page.getByRole('button', { name: /^Open Clip Reelwords Export/ }).click()
+  await page.getByRole('button', { name: /^Open clip, exported / }).click()
   await expect(topPage(page).getByRole('button', { name: 'Edit captions' })).toBeVisible()
   await visit(page, 'exported_video', findings)
   await topPage(page).getByRole('button', { name: 'Edit captions' }).click()

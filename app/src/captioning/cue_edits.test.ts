@@ -12,6 +12,7 @@ import {
 } from './cue_edits'
 import { EditHistory } from './edit_history'
 import { SubtitleCue } from './subtitle_cue'
+import { withWordTimes } from './cue_word_times'
 
 const ms = 1_000
 const cue = (startMs: number, endMs: number, text: string) => new SubtitleCue(startMs * ms, endMs * ms, text)
@@ -129,6 +130,83 @@ describe('cue text, split, merge, delete, add', () => {
     ['a cue too short to divide', cue(0, 1, 'a b'), 1, null],
   ])('split %s', (_name, original, caret, expected) => {
     expect(rows(splitCue([original], 0, caret))).toEqual(expected)
+  })
+
+  // "I said no" heard at 1.0–1.2, 1.3–1.7 and 2.6–2.9 s in a cue of 1–3 s: a long pause before "no".
+  const said = new SubtitleCue(1_000_000, 3_000_000, 'I said no', [
+    { text: 'I', start: 1_000_000, end: 1_200_000 },
+    { text: 'said', start: 1_300_000, end: 1_700_000 },
+    { text: 'no', start: 2_600_000, end: 2_900_000 },
+  ])
+  const hello = new SubtitleCue(1_000_000, 3_000_000, 'Hello there', [
+    { text: 'Hello', start: 1_000_000, end: 1_500_000 },
+    { text: 'there', start: 1_800_000, end: 2_400_000 },
+  ])
+  const estimated = withWordTimes(new SubtitleCue(1_000_000, 3_000_000, 'I said no'))
+  it.each<[string, SubtitleCue, number, Array<[number, number, string]> | null]>([
+    // The pause 1.7–2.6 s: cut at 2.15 s, not at 6/8 of the text (2.5 s).
+    [
+      'heard, caret before "no": in the pause before it',
+      said,
+      'I said '.length,
+      [
+        [1000, 2150, 'I said'],
+        [2150, 3000, 'no'],
+      ],
+    ],
+    [
+      'heard, caret after "said" (before the blank): the same pause',
+      said,
+      'I said'.length,
+      [
+        [1000, 2150, 'I said'],
+        [2150, 3000, 'no'],
+      ],
+    ],
+    // The pause 1.2–1.3 s before "said".
+    [
+      'heard, caret inside "said": before that word',
+      said,
+      'I sa'.length,
+      [
+        [1000, 1250, 'I'],
+        [1250, 3000, 'said no'],
+      ],
+    ],
+    // "Hello" 1.0–1.5 s, "there" 1.8–2.4 s: the pause after the first word, 1.65 s.
+    [
+      'heard, caret inside the first word: after it',
+      hello,
+      'Hel'.length,
+      [
+        [1000, 1650, 'Hello'],
+        [1650, 3000, 'there'],
+      ],
+    ],
+    // Read characters, blanks inside a half included: 6 of 8 (2 s × 6/8 = 1.5 s) and 4 of 9 (0.889 s).
+    [
+      'estimated, caret before "no": by the text',
+      estimated,
+      'I said '.length,
+      [
+        [1000, 2500, 'I said'],
+        [2500, 3000, 'no'],
+      ],
+    ],
+    [
+      'estimated, caret inside "said": at the caret, by the text',
+      estimated,
+      'I sa'.length,
+      [
+        [1000, 1889, 'I sa'],
+        [1889, 3000, 'id no'],
+      ],
+    ],
+    ['heard, caret at the very start: nothing to split', said, 0, null],
+  ])('split at the cursor, %s', (_name, original, caret, expected) => {
+    const result = splitCue([original], 0, caret)
+    expect(rows(result)).toEqual(expected)
+    for (const half of result ?? []) expect(half.words?.map((w) => w.text)).toEqual(half.text.split(' '))
   })
 
   it('split keeps the neighbours and puts the second half right after the first', () => {

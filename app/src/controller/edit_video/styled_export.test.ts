@@ -180,7 +180,7 @@ describe('exportStyledVideo', () => {
         continue
       }
       expect(location).toBeNull()
-      expectOneNotice('Export cancelled.', false)
+      expectOneNotice('Export cancelled.', 'neutral')
       expect(saved).toEqual([])
       expect(history.calls).toEqual([])
       expect(existsSync(join(root, `My_clip_1_reelwords_export_${NOW + 31}.mp4`))).toBe(false)

@@ -53,6 +53,16 @@ export function captionForPosition(cues: readonly TimedText[], position: number)
   return ''
 }
 
+/**
+ * What the preview shows, faded, while no cue is on: the next cue's text (the last one's after the end),
+ * so the caption can be placed and styled between cues with words of the video's own, never a stand-in.
+ */
+export function captionBetweenCues(cues: readonly TimedText[], position: number): string {
+  let next: TimedText | null = null
+  for (const cue of cues) if (cue.start > position && (next === null || cue.start < next.start)) next = cue
+  return (next ?? cues.at(-1))?.text ?? ''
+}
+
 function clamp(value: number, low: number, high: number): number {
   // A NaN fraction would place the caption nowhere; treat it as the low end like the burn's clamp does.
   if (Number.isNaN(value)) return low

@@ -35,6 +35,7 @@ import {
 } from './use_libass_caption'
 import {
   captionAnchor,
+  captionBetweenCues,
   captionForPosition,
   cueForWords,
   draggedMarginsInside,
@@ -46,8 +47,6 @@ import {
   type TimedText,
 } from './live_caption_logic'
 import styles from './live_caption_overlay.module.css'
-
-export const captionPlaceholder = 'Caption preview'
 
 export interface LiveCaptionOverlayProps {
   cues: readonly TimedText[]
@@ -270,7 +269,7 @@ function Caption({
   const wordCue = template.modeRule.followsSpeech && cues.length > 0 ? cueForWords(cues, position) : null
   const caption = cues.length === 0 ? null : wordCue ? wordCue.text : captionForPosition(cues, position)
   const placeholder = caption === ''
-  const shown = caption === null ? null : placeholder ? captionPlaceholder : caption
+  const shown = caption === null ? null : placeholder ? captionBetweenCues(cues, position) : caption
   const request: CaptionRequest | null =
     shown === null
       ? null
@@ -305,7 +304,7 @@ function Caption({
     tabIndex: 0,
     role: 'group',
     'aria-roledescription': 'movable caption',
-    'aria-label': `Caption${placeholder ? '' : `: ${plainCueText(shown)}`}. Drag or use the arrow keys to move it.`,
+    'aria-label': `${placeholder ? 'Next caption' : 'Caption'}: ${plainCueText(shown)}. Drag or use the arrow keys to move it.`,
     'data-testid': 'live-caption',
     'data-placeholder': placeholder ? 'true' : undefined,
     ...handlers,
@@ -339,7 +338,7 @@ function Caption({
               height: (box.bottom - box.top) * drawn.scale,
             }}
           >
-            <span className={styles.spokenText}>{placeholder ? shown : plainCueText(shown)}</span>
+            <span className={styles.spokenText}>{plainCueText(shown)}</span>
           </div>
         ) : null}
       </>
@@ -374,7 +373,7 @@ function Caption({
           dir="auto"
           data-renderer="text"
         >
-          {placeholder ? captionPlaceholder : <CaptionRuns text={shown} />}
+          <CaptionRuns text={shown} />
         </div>
       </div>
     </>

@@ -31,7 +31,6 @@ import {
   withKeepClear,
   withWordsPerPage,
   wordsPerPageChoices,
-  previewRuns,
 } from './style_customizer_logic'
 
 const [classic, pop, outline, minimal] = CaptionTemplate.presets
@@ -149,8 +148,8 @@ describe('font size', () => {
   })
 
   it('shows the integer part', () => {
-    expect(fontSizeLabel(classic)).toBe('22')
-    expect(fontSizeLabel(classic.copyWith({ fontSize: 22.9 }))).toBe('22')
+    expect(fontSizeLabel(classic)).toBe('22 px')
+    expect(fontSizeLabel(classic.copyWith({ fontSize: 22.9 }))).toBe('22 px')
   })
 })
 
@@ -275,20 +274,6 @@ describe('caption mode controls', () => {
     expect(highlightChoices(saved)).toEqual([...highlightPalette(), 0xff00ff00])
     // By value: a signed read-back of a palette colour adds nothing.
     expect(highlightChoices(classic.copyWith({ highlightColor: 0xffbb2233 | 0 }))).toHaveLength(8)
-  })
-})
-
-describe('previewRuns', () => {
-  const text = (runs: { text: string; spoken: boolean }[]) =>
-    runs.map((r) => (r.spoken ? `[${r.text}]` : r.text)).join('')
-  it.each([
-    ['line', 'line', 3, 'This style will be burned into the exported video.'],
-    ['word highlight', 'wordHighlight', 3, 'This [style] will be burned into the exported video.'],
-    ['word by word, 3', 'wordByWord', 3, 'This [style] will'],
-    ['word by word, 2', 'wordByWord', 2, 'This [style]'],
-    ['word by word, 1', 'wordByWord', 1, '[This]'],
-  ] as const)('%s', (_, captionMode, wordsPerPage, shown) => {
-    expect(text(previewRuns(classic.copyWith({ captionMode, wordsPerPage })))).toBe(shown)
   })
 })
 

@@ -15,7 +15,6 @@ import {
   MAX_OPACITY,
   MIN_OPACITY,
   opacityPercentText,
-  previewRuns,
   OPACITY_DIVISIONS,
   sameColor,
   textPalette,
@@ -95,33 +94,6 @@ export function StyleCustomizerSection({
           {tools}
         </div>
       )}
-      <section className={styles.card} aria-label="Caption preview">
-        <h3 className={styles.title}>{`Caption preview · ${template.name}`}</h3>
-        <div
-          className={styles.previewBox}
-          style={{ background: boxFill(template), ...previewTextCss(template) }}
-          dir="auto"
-        >
-          {previewRuns(template).map((run, k) =>
-            run.spoken ? (
-              <span
-                key={k}
-                data-testid="preview-spoken"
-                style={
-                  template.highlightLostInBox
-                    ? { textDecoration: 'underline', textDecorationThickness: '0.1em' }
-                    : { color: argbToCss(template.highlightColor) }
-                }
-              >
-                {run.text}
-              </span>
-            ) : (
-              run.text
-            ),
-          )}
-        </div>
-      </section>
-
       <div className={styles.templateStrip} role="radiogroup" aria-label="Caption templates">
         {templates.map((preset) => (
           <CustomTextContainer
@@ -226,7 +198,7 @@ export function StyleCustomizerSection({
           <span
             className={styles.sizeValue}
             aria-live="polite"
-            aria-label={`Font size ${fontSizeLabel(template)}`}
+            aria-label={`Font size ${Math.trunc(template.fontSize)} pixels`}
           >
             {fontSizeLabel(template)}
           </span>
