@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialoguePosition, scriptHeightFor, srtCaptionScript } from './ass_document'
+import { dialoguePosition, scriptHeightFor } from './ass_document'
 import { CAPTION_EDGE_MARGIN } from './caption_fit'
 import { CaptionTemplate } from '../model/caption_template'
 import { ffmpegArguments } from '../platform/ffmpeg_command'
@@ -16,7 +16,8 @@ import {
   solidChangedRegion,
   textLines,
 } from '../platform/node/testing/video_probe'
-import { placeCaptions } from './caption_layout'
+import { layOutCues } from './caption_layout'
+import { parseSubtitleCues } from './srt_parser'
 import { uprightFrame } from '../controller/edit_video/frame_shape'
 import { parseMediaInfo } from '../platform/ffmpeg_log'
 
@@ -100,7 +101,7 @@ describe('a caption burned into every frame shape stays inside the frame', () =>
       for (const [place, changes, centred] of places) {
         // Only the frame's edges here; keeping clear of players' buttons is measured below.
         const template = classic.copyWith({ ...changes, keepClear: false })
-        const script = (await placeCaptions(srtCaptionScript(SRT, template, frame), 'en', renderer)).script
+        const script = (await layOutCues(parseSubtitleCues(SRT), template, frame, 'en', renderer)).script
         const assPath = join(work, `${name}.ass`)
         writeFileSync(assPath, script)
         const burned = join(work, `${name}-burned.mp4`)
@@ -139,7 +140,7 @@ describe('a long line without spaces is broken where libass would not break it',
       const frame = { width: W, height: H }
       const template = classic.copyWith({ fontSize })
       const srt = `1\n00:00:00,000 --> 00:00:05,000\n${text}\n`
-      const { script } = await placeCaptions(srtCaptionScript(srt, template, frame), language, renderer)
+      const { script } = await layOutCues(parseSubtitleCues(srt), template, frame, language, renderer)
       // The text's own line: a see-through box is a drawing (\p1) of its own before it.
       const dialogue = script
         .split('\n')
