@@ -70,23 +70,11 @@ export function textWords(items: Iterable<RunItem>): { words: TextWord[]; places
   return { words, places: at }
 }
 
-/** How the highlight is drawn. */
-export interface HighlightColours {
-  /** 0xRRGGBB */
-  readonly highlight: number
-  /**
-   * The highlight would vanish into the caption's box: the spoken word keeps the colour it has and is
-   * underlined instead. (A box of another colour behind it is drawn over by the next word's box in libass.)
-   */
-  readonly lostInBox?: boolean
-}
-
 const mark = (run: MarkRun): RunItem => ({ kind: 'mark', run })
 const highlightEnd = mark({ kind: 'highlightEnd' })
 
 /** The places with word `word` in the highlight, then back to the look it had. */
-function highlighted(items: readonly RunItem[], word: TextWord, colours: HighlightColours): RunItem[] {
-  const look: HighlightLook = colours.lostInBox ? { underline: true } : { colour: colours.highlight }
+function highlighted(items: readonly RunItem[], word: TextWord, look: HighlightLook): RunItem[] {
   return [
     ...items.slice(0, word.from),
     mark({ kind: 'highlightStart', look }),
@@ -135,7 +123,8 @@ export interface HighlightState {
 export interface HighlightOptions {
   /** In pages of a few words (else the whole cue, one word lit at a time). */
   readonly pages: boolean
-  readonly colours: HighlightColours
+  /** How the spoken word is drawn. */
+  readonly look: HighlightLook
   /** Most words on a page. */
   readonly wordsPerPage: number
   /** Most visible characters on a page, blanks included, so that it stays on one or two lines. */
@@ -228,7 +217,7 @@ export function highlightStates(cue: ScriptCue, options: HighlightOptions): High
       const next = k < last ? times[k + 1].start : pageEnd
       const pause = next - times[k].end >= WORD_PAUSE_US
       const until = Math.min(pause ? Math.max(times[k].end, from) : next, pageEnd)
-      push(from, until, runsOfItems(highlighted(shown, shownWords[k - offset], options.colours)))
+      push(from, until, runsOfItems(highlighted(shown, shownWords[k - offset], options.look)))
       if (pause) push(until, Math.min(next, pageEnd), unlit)
     }
   })
