@@ -18,6 +18,7 @@ import {
 } from './caption_script'
 import { HIGHLIGHT_POP_US, type CaptionRun, type HighlightLook, type LookRun } from './caption_text'
 import { scriptCentis } from './script_timeline'
+import { joinedForPages } from './page_runs'
 import { verbatimCues, type ScriptCue } from './script_text'
 
 export type { FrameSize } from './caption_script'
@@ -156,6 +157,18 @@ export function styleForFrame(template: CaptionTemplate, frame?: FrameSize | nul
 // are held to two lines' worth of them.
 const CHARACTER_WIDTH_EM = 0.6
 
+/** The template's own look, as a look run: where a cue's styling returns to. */
+function styleLook(template: CaptionTemplate): LookRun {
+  return {
+    kind: 'look',
+    bold: template.isBold,
+    italic: template.isItalic,
+    underline: false,
+    strike: false,
+    colour: template.textColor & 0xffffff,
+  }
+}
+
 /** The lit word's look as the script draws it (see `litWordLook`), popping when the template asks. */
 export function highlightLookOf(template: CaptionTemplate): HighlightLook {
   const look = template.litWordLook
@@ -209,7 +222,7 @@ export function captionScriptFor(
     content: textContent(runs),
   })
   const events = highlight
-    ? cues.flatMap((cue) =>
+    ? (highlight.pages ? joinedForPages(cues, styleLook(template)) : cues).flatMap((cue) =>
         highlightStates(cue, highlight)
           // A state shorter than the script's hundredth of a second would never be seen.
           .filter((s) => scriptCentis(s.start) !== scriptCentis(s.end))
@@ -383,9 +396,7 @@ export function dialogueText(event: CaptionEvent, style?: CaptionStyle): string 
   const { content } = event
   switch (content.kind) {
     case 'text':
-      return (
-        (content.unwrapped ? '{\\q2}' : '') + runsText(content.runs, style)
-      )
+      return (content.unwrapped ? '{\\q2}' : '') + runsText(content.runs, style)
     case 'box':
       return boxDrawing(content)
     default:

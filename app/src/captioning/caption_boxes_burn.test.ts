@@ -108,8 +108,17 @@ describe('a word wider than the frame', () => {
     expect(ink!.left, label).toBeGreaterThanOrEqual(CAPTION_EDGE_MARGIN - 1)
     expect(639 - ink!.right, label).toBeGreaterThanOrEqual(CAPTION_EDGE_MARGIN - 1)
     const text = laid.split('\n').find((l) => l.startsWith('Dialogue:'))!
-    expect(text.split('\\N').length, text).toBeGreaterThanOrEqual(2)
-    expect(text.replace(/\{[^}]*\}|\\N/g, '').endsWith(word), text).toBe(true)
+    const lines = text.replace(/\{[^}]*\}/g, '').split('\\N')
+    expect(lines.length, text).toBeGreaterThanOrEqual(2)
+    // Broken inside itself, each line but the last ends in a hyphen; without them the word is whole.
+    for (const piece of lines.slice(0, -1)) expect(piece.endsWith('-'), text).toBe(true)
+    expect(
+      lines
+        .map((l) => l.replace(/-$/, ''))
+        .join('')
+        .endsWith(word),
+      text,
+    ).toBe(true)
   }, 60_000)
 })
 

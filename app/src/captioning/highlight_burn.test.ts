@@ -174,7 +174,7 @@ describe('portrait captions that read', () => {
         expect(box).not.toBeNull()
         heights.push(box!.bottom - box!.top + 1)
         const page = laid.caption.events.find((e) => e.start === start && e.content.kind === 'text')!
-        if (page.content.kind === 'text') pages.add(visibleText(page.content.runs))
+        if (page.content.kind === 'text') pages.add(visibleText(page.content.runs).replace(/\n/g, ' '))
       }
       const oneLine = (60 + 2 * 11 + 2) * (portrait.width / 640)
       for (const height of heights) expect(height, `${heights}`).toBeLessThan(2.2 * oneLine)

@@ -8,7 +8,15 @@ import { styleFont, withRuns, type CaptionScript } from './caption_script'
 import { runItems, runsOfItems, type CaptionRun, type RunItem } from './caption_text'
 
 type Script =
-  'arabic' | 'hebrew' | 'thai' | 'devanagari' | 'hangul' | 'kana' | 'han' | 'emoji' | keyof typeof blockScripts
+  | 'arabic'
+  | 'hebrew'
+  | 'thai'
+  | 'devanagari'
+  | 'hangul'
+  | 'kana'
+  | 'han'
+  | 'emoji'
+  | keyof typeof blockScripts
 
 /** Scripts that are one Unicode block (or a few) and one Noto family each. */
 const blockScripts = {

@@ -112,9 +112,22 @@ export function evenBreaks(
   return chosen
 }
 
-/** The runs of the tokens with a line break before each of the given token indexes. */
-function joinTokens(tokens: readonly Token[], breaksBefore: ReadonlySet<number>): CaptionRun[] {
-  return runsOfItems(tokens.flatMap((t, i) => (breaksBefore.has(i) ? [lineBreak, t] : [t])))
+const hyphen: Token = { kind: 'char', char: '-', verbatim: false }
+
+/**
+ * The runs of the tokens with a line break before each of the given token indexes, and a hyphen before
+ * those of them that break a word inside itself.
+ */
+function joinTokens(
+  tokens: readonly Token[],
+  breaksBefore: ReadonlySet<number>,
+  hyphenated: ReadonlySet<number> = new Set(),
+): CaptionRun[] {
+  return runsOfItems(
+    tokens.flatMap((t, i) =>
+      breaksBefore.has(i) ? (hyphenated.has(i) ? [hyphen, lineBreak, t] : [lineBreak, t]) : [t],
+    ),
+  )
 }
 
 /** The tokens of a text caption; null for a drawing. */
@@ -146,8 +159,10 @@ function piece(
   from: number,
   to: number,
   unwrapped: boolean,
+  hyphenAfter = false,
 ): CaptionEvent {
   const kept = tokens.filter((t, i) => t.kind === 'mark' || (t.kind === 'char' && i >= from && i < to))
+  if (hyphenAfter) kept.push(hyphen)
   return { ...event, content: { kind: 'text', runs: runsOfItems(kept), unwrapped } }
 }
 
@@ -269,6 +284,16 @@ function largestCharacterWidth(style: CaptionStyle | undefined): number | null {
   return fontSize * Math.max(scaleX / 100, 1) + Math.max(spacing, 0)
 }
 
+/** Whether a cut before token `at` falls between two letters or digits: inside a word, where a hyphen goes. */
+function insideWord(tokens: readonly Token[], at: number): boolean {
+  let before = at - 1
+  while (before >= 0 && tokens[before].kind === 'mark') before--
+  let after = at
+  while (after < tokens.length && tokens[after].kind === 'mark') after++
+  const letterOrDigit = (k: number) => k >= 0 && k < tokens.length && /[\p{L}\p{N}]/u.test(textOf(tokens[k]))
+  return letterOrDigit(before) && letterOrDigit(after)
+}
+
 /**
  * Token indexes before which a word of these character tokens breaks into `parts` of about equal length:
  * just after address punctuation where one lies in the later half of a part, else between characters.
@@ -330,7 +355,10 @@ export async function breakLongWords(
   if (found.length === 0) return script
 
   const widths = async (pieces: ReadonlyArray<[Word, number, number]>): Promise<number[]> => {
-    const probes = pieces.map(([w, from, to]) => piece(script.events[w.line], w.tokens, from, to, true))
+    // A piece that ends inside the word is measured with the hyphen it will end in.
+    const probes = pieces.map(([w, from, to]) =>
+      piece(script.events[w.line], w.tokens, from, to, true, w.cuts.includes(to) && insideWord(w.tokens, to)),
+    )
     const { boxes } = await measureUncut(renderer, withEvents(script, probes))
     return boxes.map((box) => (box ? box.right - box.left : 0))
   }
@@ -358,17 +386,23 @@ export async function breakLongWords(
   if (broken.length === 0) return script
 
   const breaksByLine = new Map<number, Set<number>>()
+  const hyphensByLine = new Map<number, Set<number>>()
   for (const w of broken) {
     const set = breaksByLine.get(w.line) ?? new Set<number>()
-    for (const b of w.cuts) set.add(b)
+    const hyphens = hyphensByLine.get(w.line) ?? new Set<number>()
+    for (const b of w.cuts) {
+      set.add(b)
+      if (insideWord(w.tokens, b)) hyphens.add(b)
+    }
     breaksByLine.set(w.line, set)
+    hyphensByLine.set(w.line, hyphens)
   }
   return withEvents(
     script,
     script.events.map((event, index) => {
       const breaks = breaksByLine.get(index)
       const tokens = breaks && tokensOf(event)
-      return tokens ? withRuns(event, joinTokens(tokens, breaks)) : event
+      return tokens ? withRuns(event, joinTokens(tokens, breaks, hyphensByLine.get(index))) : event
     }),
   )
 }
