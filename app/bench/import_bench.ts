@@ -84,15 +84,32 @@ const cue = (i: number, text: string) => {
 const utf8 = (text: string) => new TextEncoder().encode(text)
 const manyCues = Array.from({ length: 100_000 }, (_, i) => cue(i, `Line ${i}`)).join('')
 const cyrillicCues = Array.from({ length: 60_000 }, (_, i) => cue(i, `Строка ${i}`)).join('')
+// Time lines of every shape the reader takes, one per cue.
+const shapes = [
+  '00:00:013,567 --> 00:00:14,901',
+  '00:13.567 --> 00:14.901',
+  '00:00:13 --> 00:00:14',
+  '0:0:13,5-->0:0:14,9',
+]
+const oddCues = Array.from({ length: 100_000 }, (_, i) => `${i + 1}\n${shapes[i % 4]}\nLine ${i}\n\n`).join(
+  '',
+)
+// Bytes every legacy page reads: the guess must stay linear (it judges a sample, decodes once).
+const highBytes = new Uint8Array(5 * MIB)
+for (let i = 0; i < highBytes.length; i++) highBytes[i] = i % 11 === 10 ? 0x0a : 0xc0 + ((i * 7) % 63)
+const greekCue = cue(0, 'Καλημέρα, τι κάνετε; Αύριο θα πάμε στη θάλασσα.\n'.repeat((5 * MIB) / 48))
 const importCases: Array<[string, Uint8Array]> = [
   ['5 MiB of line feeds', utf8('\n'.repeat(5 * MIB))],
   ['5 MiB of CR LF', utf8('\r\n'.repeat((5 * MIB) / 2))],
   ['a cue, then 5 MiB of line feeds', utf8(cue(0, 'Hi') + '\n'.repeat(5 * MIB))],
   [`100 000 cues (${(manyCues.length / MIB).toFixed(1)} MiB)`, utf8(manyCues)],
+  [`100 000 cues, time lines of other shapes (${(oddCues.length / MIB).toFixed(1)} MiB)`, utf8(oddCues)],
   [
     `60 000 cues in Windows-1251 (${(cyrillicCues.length / MIB).toFixed(1)} MiB)`,
     iconv.encode(cyrillicCues, 'windows-1251'),
   ],
+  ['5 MiB of letters in every legacy page', highBytes],
+  ['a cue of 5 MiB of Greek in Windows-1253', iconv.encode(greekCue, 'windows-1253')],
   ['a cue of "<" and 5 MiB of blanks', utf8(cue(0, '<' + ' '.repeat(5 * MIB) + 'x'))],
   ['a cue of 5 MiB of "{\\an8} "', utf8(cue(0, '{\\an8} '.repeat((5 * MIB) / 7)))],
 ]

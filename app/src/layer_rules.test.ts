@@ -174,12 +174,13 @@ describe('the whole-graph check', () => {
     expect(layerBreaks([{ from, to }])).toEqual([{ from, to, what, port: undefined }])
   })
 
-  it.each([
-    ['app/src/controller/auth_controller.ts', 'app/src/common/app_dialogs.ts'],
-  ])('marks the documented port %s -> %s', (from, to) => {
-    const [found] = layerBreaks([{ from, to }])
-    expect(found.port).toEqual(expect.any(String))
-  })
+  it.each([['app/src/controller/auth_controller.ts', 'app/src/common/app_dialogs.ts']])(
+    'marks the documented port %s -> %s',
+    (from, to) => {
+      const [found] = layerBreaks([{ from, to }])
+      expect(found.port).toEqual(expect.any(String))
+    },
+  )
 
   it.each([
     ['app/src/views/home/home_screen.tsx', 'app/src/controller/edit_video_controller.ts'],

@@ -92,7 +92,10 @@ describe('a word wider than the frame', () => {
       expect(inkBefore?.left).toBe(0)
       expect(inkBefore?.right).toBe(frame.width - 1)
       const read = charactersRead(await readFrameText(picture, frame.width, frame.height, ink!), url)
-      const readBefore = charactersRead(await readFrameText(before, frame.width, frame.height), url)
+      const readBefore = charactersRead(
+        await readFrameText(before, frame.width, frame.height, inkBefore!),
+        url,
+      )
       expect(read, `read ${read}, before ${readBefore} of ${plain(url).length}`).toBeGreaterThan(readBefore)
       expect(read).toBeGreaterThanOrEqual(plain(url).length * 0.8)
     }, 60_000)

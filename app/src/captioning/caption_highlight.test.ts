@@ -20,7 +20,8 @@ import {
   type HighlightOptions,
 } from './caption_highlight'
 import { styleNamed, textContent, type CaptionScript } from './caption_script'
-import { lineBreak, runItems, runsOfItems, textRuns, visibleText, type CaptionRun } from './caption_text'
+import { lineBreak, runItems, runsOfItems, textRuns, type CaptionRun } from './caption_text'
+import { visibleText } from './testing/visible_text'
 import { cuesForScript, type ScriptCue } from './script_text'
 import { SubtitleCue, type CueWord } from './subtitle_cue'
 
@@ -166,6 +167,14 @@ describe('highlight states of one cue', () => {
     expect(states(cue)).toEqual([
       [0, 200, `${on('aa')} bbbb`],
       [200, 600, `aa ${on('bbbb')}`],
+    ])
+  })
+
+  it('an emoji is one character when the time is shared out by length', () => {
+    // 😀😀 and bbbb share 0.6 s as 2 : 4, not as their 4 : 4 UTF-16 units.
+    expect(states(new SubtitleCue(0, ms(600), '😀😀 bbbb'))).toEqual([
+      [0, 200, `${on('😀😀')} bbbb`],
+      [200, 600, `😀😀 ${on('bbbb')}`],
     ])
   })
 

@@ -5,7 +5,7 @@ import { shippedFontsFolder } from '../platform/node/node_ffmpeg_runner'
 import { captionScriptFor } from './ass_document'
 import { lineCounts } from './caption_lines'
 import { layOutCues, placeCaptions } from './caption_layout'
-import { visibleText } from './caption_text'
+import { visibleText } from './testing/visible_text'
 import { cuesForScript } from './script_text'
 import { SubtitleCue } from './subtitle_cue'
 

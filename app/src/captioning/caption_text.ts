@@ -138,16 +138,6 @@ export function runsOfItems(items: Iterable<RunItem>): CaptionRun[] {
   return runs
 }
 
-/** What the caption reads: its characters, a line feed per break, marks left out. */
-export function visibleText(runs: readonly CaptionRun[]): string {
-  let out = ''
-  for (const run of runs) {
-    if (run.kind === 'text') out += run.text
-    else if (run.kind === 'break') out += '\n'
-  }
-  return out
-}
-
 /**
  * The runs drawn without colour (what measuring needs: the same layout, whatever its colours): colour and
  * transparency taken out of the looks, looks left empty dropped, highlights dropped (a pill's box lies

@@ -15,7 +15,7 @@ import {
 } from '../platform/node/testing/video_probe'
 import type { FrameSize } from './ass_document'
 import { layOutCues } from './caption_layout'
-import { visibleText } from './caption_text'
+import { visibleText } from './testing/visible_text'
 import { SubtitleCue } from './subtitle_cue'
 
 // The export's layout of cues with word times, burned by Debian's ffmpeg (libass) over flat grey and read

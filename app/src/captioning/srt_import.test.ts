@@ -182,6 +182,62 @@ describe('reading what real files hold', () => {
     expect(ours, `seed ${seed}`).toEqual(theirs)
   })
 
+  // A line of digits ends a cue's text as often as it numbers the next cue: only the one right before a
+  // time line is a number.
+  it.each([
+    [
+      'numberless blocks',
+      '00:00:01,000 --> 00:00:02,000\nThe score was\n42\n\n00:00:03,000 --> 00:00:04,000\nNext\n',
+    ],
+    [
+      'numbered blocks',
+      '1\n00:00:01,000 --> 00:00:02,000\nThe score was\n42\n\n2\n00:00:03,000 --> 00:00:04,000\nNext\n',
+    ],
+    [
+      'the last block',
+      '00:00:03,000 --> 00:00:04,000\nNext\n\n00:00:01,000 --> 00:00:02,000\nThe score was\n42\n',
+    ],
+  ])('a digit-only last line of a cue is kept as text: %s', (_name, text) => {
+    for (const read of [readSubtitleText, parseSubtitleCues]) {
+      expect(read(text).find((c) => c.start === 1_000_000)?.text).toBe('The score was\n42')
+    }
+  })
+
+  it('never throws on random input, and every cue it gives is whole (seeded)', () => {
+    const seed = 0x5eed31
+    console.info(`readSubtitleText fuzz seed ${seed}`)
+    const random = createRandom(seed)
+    const pieces = [
+      '0',
+      '1',
+      '13',
+      '013',
+      ':',
+      ',',
+      '.',
+      ' ',
+      '\t',
+      '-',
+      '->',
+      '-->',
+      '>',
+      '\n',
+      '\n\n',
+      '\r',
+    ]
+    const more = ['\uFEFF', '\u0000', 'a', '\uD800', 'é', '<i>', '{\\an8}', '&amp;', '—', '=>', ';']
+    const alphabet = [...pieces, ...more]
+    for (let round = 0; round < 300; round++) {
+      let text = ''
+      const length = Math.floor(random() * 300)
+      for (let i = 0; i < length; i++) text += alphabet[Math.floor(random() * alphabet.length)]
+      for (const cue of readSubtitleText(text)) {
+        expect(cue.text.trim().length, `seed ${seed} round ${round}`).toBeGreaterThan(0)
+        expect(Number.isSafeInteger(cue.start) && cue.start >= 0 && cue.end > 0).toBe(true)
+      }
+    }
+  })
+
   it('lone UTF-16 surrogates become U+FFFD, pairs stay', () => {
     const text =
       '1\n00:00:01,000 --> 00:00:02,000\nlone \uD83D here, \uDE00 there, pair \uD83D\uDE00, &#xD800;\n'
@@ -251,12 +307,13 @@ describe('normalising time lines', () => {
   it.each([
     ['00:00:01,000 --> 00:00:02,500', '00:00:01,000 --> 00:00:02,500'],
     ['00:00:01.000 --> 00:00:02.500', '00:00:01,000 --> 00:00:02,500'],
-    ['0:00:01.5 --> 0:00:02.25', '00:00:01,500 --> 00:00:02,250'],
+    // Milliseconds count as written, as python3-srt and FFmpeg read them.
+    ['0:00:01.5 --> 0:00:02.25', '00:00:01,005 --> 00:00:02,025'],
     ['00:00:01 --> 00:00:02', '00:00:01,000 --> 00:00:02,000'],
     ['00:00:01,000-->00:00:02,000', '00:00:01,000 --> 00:00:02,000'],
     ['01:02,500 --> 01:04,000', '00:01:02,500 --> 00:01:04,000'],
     ['00:00:01,000 --> 00:00:02,000 X1:63 X2:223 Y1:43 Y2:58', '00:00:01,000 --> 00:00:02,000'],
-    ['00:00:01,0004 --> 00:00:02,000', '00:00:01,000 --> 00:00:02,000'],
+    ['00:00:01,0004 --> 00:00:02,000', '00:00:01,004 --> 00:00:02,000'],
   ])('%s', (line, canonical) => {
     expect(normaliseTimeLine(line)).toBe(canonical)
   })

@@ -8,7 +8,8 @@ import { decodeHTMLStrict } from 'entities'
 import { dropForeignTags, plainCueText } from './cue_markup'
 import { cleanCueText } from './script_text'
 import { decodeLegacy, guessLegacyEncoding, isLegacyEncoding, type LegacyEncoding } from './subtitle_encoding'
-import { MICROSECONDS_PER_MILLISECOND, MICROSECONDS_PER_SECOND, SubtitleCue } from './subtitle_cue'
+import { MICROSECONDS_PER_MILLISECOND, SubtitleCue } from './subtitle_cue'
+import { isUnreadableTimeLine, readTimeLine } from './srt_time_line'
 
 export type UnicodeEncoding = 'utf-8' | 'utf-16le' | 'utf-16be' | 'utf-32le' | 'utf-32be'
 export type SubtitleEncoding = UnicodeEncoding | LegacyEncoding
@@ -109,33 +110,6 @@ function decodeUtf8OrLegacy(bytes: Uint8Array): DecodedSubtitles {
   }
 }
 
-// A time as files write it: hours optional, the fraction after "," or "." with any number of digits, or
-// none at all, and a minus before it when a tool shifted the cue to before the start.
-const TIME = String.raw`(-?)(?:(\d{1,3}):)?(\d{1,2}):(\d{1,2})(?:[,.](\d+))?`
-// Two times around an arrow, blanks optional, and whatever a file puts after the end time (the
-// "X1:… X2:… Y1:… Y2:…" coordinates, say).
-const TIME_LINE = new RegExp(String.raw`^\s*${TIME}\s*-{1,2}>\s*${TIME}(?:\s.*)?$`)
-const NUMBER_LINE = /^\s*\d+\s*$/
-
-/** Microseconds of a matched time; the digits after the separator are a fraction (".5" is 500 ms). */
-function timeOf(sign: string, hours = '0', minutes: string, seconds: string, fraction = ''): number {
-  const millis = Number((fraction + '000').slice(0, 3))
-  const whole = (Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds)) * MICROSECONDS_PER_SECOND
-  const time = whole + millis * MICROSECONDS_PER_MILLISECOND
-  return sign === '-' ? -time : time
-}
-
-/** The start and end of a time line in microseconds (either may be negative), or null when it is none. */
-export function readTimeLine(line: string): { start: number; end: number } | null {
-  // Most lines hold no arrow; they need no expression.
-  if (!line.includes('->')) return null
-  const m = TIME_LINE.exec(line)
-  if (!m) return null
-  // "12:30 -> 13:00" in a caption's text is no time line: a time without hours needs its fraction.
-  if ((m[2] === undefined && m[5] === undefined) || (m[7] === undefined && m[10] === undefined)) return null
-  return { start: timeOf(m[1], m[2], m[3], m[4], m[5]), end: timeOf(m[6], m[7], m[8], m[9], m[10]) }
-}
-
 const canonicalTime = (micros: number) => {
   const millis = Math.round(micros / MICROSECONDS_PER_MILLISECOND)
   const sign = millis < 0 ? '-' : ''
@@ -172,20 +146,24 @@ function importedText(lines: readonly string[]): string {
   return out
 }
 
+const NUMBER_LINE = /^\s*\d+\s*$/
+
 const isBlankLine = (line: string) => line.length === 0 || line.trim().length === 0
 
 /**
  * The cues of an SRT text as people's files come, in file order. A cue starts at its time line (the
  * number line before it, when there is one, is not text) and holds every line up to the next cue's,
  * blank lines inside it included, so a cue is neither swallowed by the one before it nor cut at a stray
- * empty line. Times may be written in the variants tools use; a cue that ends before the video starts is
- * left out and one that starts before it is kept from zero. Foreign markup is dropped, HTML entities
- * become their characters, and a cue with no text left is left out.
+ * empty line; a block whose time line cannot be read is left out, lines and all. Times may be written in
+ * the variants tools use (`readTimeLine`); a cue that ends before the video starts is left out and one
+ * that starts before it is kept from zero. Foreign markup is dropped, HTML entities become their
+ * characters, and a cue with no text left is left out.
  */
 export function readSubtitleText(text: string): SubtitleCue[] {
   const cues: SubtitleCue[] = []
   let current: { start: number; end: number; lines: string[] } | null = null
   let previousWasNumber = false
+  let previousWasBlank = true
   const finish = () => {
     if (!current || current.end <= 0) return
     // A number line right before the next time line is that cue's number.
@@ -199,17 +177,25 @@ export function readSubtitleText(text: string): SubtitleCue[] {
     if (isBlankLine(raw)) {
       // Blank lines end no cue and are no text.
       previousWasNumber = false
+      previousWasBlank = true
       return
     }
     const times = readTimeLine(raw)
     if (times) {
       finish()
       current = { start: times.start, end: times.end, lines: [] }
-      previousWasNumber = false
+    } else if ((previousWasNumber || previousWasBlank) && isUnreadableTimeLine(raw, previousWasNumber)) {
+      // A block whose time cannot be read is left out whole; its lines are no text of the cue before.
+      finish()
+      current = null
+    } else {
+      previousWasNumber = NUMBER_LINE.test(raw)
+      previousWasBlank = false
+      current?.lines.push(raw)
       return
     }
-    previousWasNumber = NUMBER_LINE.test(raw)
-    current?.lines.push(raw)
+    previousWasNumber = false
+    previousWasBlank = false
   }
   // Line after line, whatever the line ends (CR LF, LF or a lone CR). Rewriting the line ends first
   // would cost more than reading the whole file.

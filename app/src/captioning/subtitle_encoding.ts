@@ -1,41 +1,33 @@
 /**
- * Which legacy code page a subtitle file that is not UTF-8 was written in. A detector with language
- * models (`chardet`) ranks the pages it knows; every page is also decoded and scored by how plausible
- * the text it gives is (words in one script, no control or private-use characters), which settles the
- * pages the detector has no model for and the ones it confuses. The choice is a guess, so the user is
- * shown it and may read the file as any other page of `legacyEncodings`.
+ * Which legacy code page a subtitle file that is not UTF-8 was written in. Every page is decoded and
+ * scored by how plausible the text it gives is (words in one script, no control characters or signs no
+ * subtitle writes), which tells the scripts apart, and by how typical its letters are for the page's
+ * languages (`letter_fit`), which tells apart the pages of one script. The choice is a guess, so the
+ * user is shown it and may read the file as any other page of `legacyEncodings`.
  */
-import { analyse } from 'chardet'
+import { languageFit, wordsOf } from './letter_fit'
 import { legacyEncodings, type LegacyEncoding } from './legacy_encodings'
 
 export { isLegacyEncoding, legacyEncodings, type LegacyEncoding } from './legacy_encodings'
 
-// The detector's names for what `TextDecoder` reads the same way (an ISO page read by the Windows page
-// that extends it, as browsers do).
-const fromDetector: Readonly<Record<string, LegacyEncoding>> = {
-  'ISO-8859-1': 'windows-1252',
-  'windows-1252': 'windows-1252',
-  'ISO-8859-2': 'windows-1250',
-  'windows-1250': 'windows-1250',
-  'ISO-8859-5': 'windows-1251',
-  'windows-1251': 'windows-1251',
-  'KOI8-R': 'koi8-r',
-  'ISO-8859-7': 'windows-1253',
-  'windows-1253': 'windows-1253',
-  'ISO-8859-9': 'windows-1254',
-  'windows-1254': 'windows-1254',
-  'ISO-8859-8': 'windows-1255',
-  'windows-1255': 'windows-1255',
-  'ISO-8859-6': 'windows-1256',
-  'windows-1256': 'windows-1256',
-  'windows-1257': 'windows-1257',
-  'windows-1258': 'windows-1258',
-  'windows-874': 'windows-874',
-  GB18030: 'gb18030',
-  Big5: 'big5',
-  Shift_JIS: 'shift_jis',
-  'EUC-JP': 'euc-jp',
-  'EUC-KR': 'euc-kr',
+// The languages each page is written in.
+export const languagesOf: Readonly<Record<LegacyEncoding, readonly string[]>> = {
+  'windows-1252': ['fr', 'de', 'es', 'it', 'pt', 'nl', 'sv', 'da', 'nb', 'fi', 'ca', 'is'],
+  'windows-1250': ['cs', 'sk', 'pl', 'hu', 'sl', 'hr', 'ro'],
+  'windows-1251': ['ru', 'uk', 'bg', 'be', 'sr', 'mk'],
+  'koi8-r': ['ru'],
+  'windows-1253': ['el'],
+  'windows-1254': ['tr'],
+  'windows-1255': ['he'],
+  'windows-1256': ['ar', 'fa'],
+  'windows-1257': ['lt', 'lv', 'et'],
+  'windows-1258': ['vi'],
+  'windows-874': ['th'],
+  gb18030: ['zh-hans'],
+  big5: ['zh-hant'],
+  shift_jis: ['ja'],
+  'euc-jp': ['ja'],
+  'euc-kr': ['ko'],
 }
 
 // Enough text to judge by; the whole file is decoded only with the page chosen.
@@ -72,12 +64,22 @@ function scriptOf(code: number): Script | 'mark' | null {
   return /\p{L}/u.test(String.fromCharCode(code)) ? 'other' : null
 }
 
-// Characters no subtitle holds: C0 and C1 controls, the replacement character, private use.
+// Characters no subtitle holds: C0 and C1 controls, the replacement character, box drawing and block
+// elements (what KOI8-R puts in 0x80–0xBF, where other pages keep quotes, dashes and "ё"), private use.
 const isImpossible = (code: number) =>
   (code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) ||
   (code >= 0x7f && code <= 0x9f) ||
   code === 0xfffd ||
+  (code >= 0x2500 && code <= 0x259f) ||
   (code >= 0xe000 && code <= 0xf8ff)
+
+// Signs no subtitle writes, though legacy pages have them (what bytes of another page often become):
+// ¤ ¦ ¨ ª ¬ ¯ ± ² ³ ´ µ ¶ ¸ ¹ º ¼ ½ ¾ × ÷, spacing accents (ˇ ˘ ˙ ˛ ˝ ˆ ˜), Greek tonos alone, † ‡ ‰.
+const RARE_SIGNS = new Set([
+  0xa4, 0xa6, 0xa8, 0xaa, 0xac, 0xaf, 0xb1, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb8, 0xb9, 0xba, 0xbc, 0xbd, 0xbe,
+  0xd7, 0xf7, 0x384, 0x385, 0x2020, 0x2021, 0x2030,
+])
+const isRareSign = (code: number) => RARE_SIGNS.has(code) || (code >= 0x2b0 && code <= 0x2ff)
 
 // ASCII blanks and punctuation end a word, and so do the general and CJK punctuation marks (CJK text
 // has no blanks); anything else belongs to one.
@@ -104,12 +106,14 @@ export function plausibility(text: string, japanese = false): number {
   let wordAsciiLetters = 0
   let wordNonAscii = 0
   let wordSymbols = 0
+  let wordAfterSmall = false
   const endWord = () => {
     const implausibleLatin = wordScript === 'latin' && wordLetters >= 3 && wordAsciiLetters === 0
     if (wordMixed || implausibleLatin || wordSymbols > 0) bad += wordNonAscii
     else good += wordNonAscii
     wordScript = null
     wordMixed = false
+    wordAfterSmall = false
     wordLetters = wordAsciiLetters = wordNonAscii = wordSymbols = 0
   }
   let han = 0
@@ -119,6 +123,11 @@ export function plausibility(text: string, japanese = false): number {
     if (code >= 0x80) nonAscii++
     if (isImpossible(code)) {
       bad += 4
+      continue
+    }
+    if (isRareSign(code)) {
+      endWord()
+      bad++
       continue
     }
     if (endsWord(code)) {
@@ -148,6 +157,15 @@ export function plausibility(text: string, japanese = false): number {
     else wordNonAscii++
     if (wordScript === null) wordScript = script
     else if (wordScript !== script) wordMixed = true
+    // A capital after a small letter inside a word ("пРИВЕТ") is how one Cyrillic page looks read as
+    // the other: KOI8-R has the cases the other way round. ("iPhone" is ASCII and stays plausible.)
+    const letter = text[i]
+    if (letter !== letter.toLowerCase()) {
+      if (wordAfterSmall && code >= 0x80) wordMixed = true
+      wordAfterSmall = false
+    } else if (letter !== letter.toUpperCase()) {
+      wordAfterSmall = true
+    }
   }
   endWord()
   if (nonAscii === 0) return 100
@@ -188,17 +206,15 @@ export interface EncodingGuess {
   ranked: LegacyEncoding[]
 }
 
+// Points of plausibility a bit of letter-pair fit is worth.
+const FIT_WEIGHT = 10
+
 /**
  * The legacy page a text file that is not valid UTF-8 was most likely written in. Pages that cannot
  * read the bytes at all are left out; Windows-1252 reads anything and is the answer of last resort.
  */
 export function guessLegacyEncoding(bytes: Uint8Array): EncodingGuess {
   const sample = sampleOf(bytes)
-  const confidence = new Map<LegacyEncoding, number>()
-  for (const match of analyse(sample)) {
-    const name = fromDetector[match.name]
-    if (name && !confidence.has(name)) confidence.set(name, match.confidence)
-  }
   const scored: Array<{ encoding: LegacyEncoding; score: number }> = []
   for (const encoding of Object.keys(legacyEncodings) as LegacyEncoding[]) {
     let text: string
@@ -207,9 +223,10 @@ export function guessLegacyEncoding(bytes: Uint8Array): EncodingGuess {
     } catch {
       continue
     }
-    // Plausibility decides between scripts; the detector's language models between the pages of one.
+    // Plausibility decides between scripts, how typical the letters are between the pages of one.
     const japanese = encoding === 'shift_jis' || encoding === 'euc-jp'
-    scored.push({ encoding, score: plausibility(text, japanese) + 0.5 * (confidence.get(encoding) ?? 0) })
+    const fit = languageFit(wordsOf(text), languagesOf[encoding]) ?? 0
+    scored.push({ encoding, score: plausibility(text, japanese) + FIT_WEIGHT * Math.min(0, fit) })
   }
   scored.sort((a, b) => b.score - a.score)
   const ranked = scored.map((s) => s.encoding)

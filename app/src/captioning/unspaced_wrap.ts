@@ -130,6 +130,34 @@ function joinTokens(
   )
 }
 
+/**
+ * The script with line breaks before the given tokens of its events (`line`: the event's index), a hyphen
+ * before those in `hyphenBefore`.
+ */
+function withLineBreaks(
+  script: CaptionScript,
+  cuts: ReadonlyArray<{ line: number; before: readonly number[]; hyphenBefore?: readonly number[] }>,
+): CaptionScript {
+  const breaksByLine = new Map<number, Set<number>>()
+  const hyphensByLine = new Map<number, Set<number>>()
+  for (const { line, before, hyphenBefore = [] } of cuts) {
+    const set = breaksByLine.get(line) ?? new Set<number>()
+    for (const b of before) set.add(b)
+    breaksByLine.set(line, set)
+    const hyphens = hyphensByLine.get(line) ?? new Set<number>()
+    for (const b of hyphenBefore) hyphens.add(b)
+    hyphensByLine.set(line, hyphens)
+  }
+  return withEvents(
+    script,
+    script.events.map((event, index) => {
+      const breaks = breaksByLine.get(index)
+      const tokens = breaks && tokensOf(event)
+      return tokens ? withRuns(event, joinTokens(tokens, breaks, hyphensByLine.get(index))) : event
+    }),
+  )
+}
+
 /** The tokens of a text caption; null for a drawing. */
 function tokensOf(event: CaptionEvent): Token[] | null {
   return event.content.kind === 'text' ? [...runItems(event.content.runs)] : null
@@ -240,19 +268,9 @@ export async function wrapUnspacedLines(
     for (const c of checking) c.parts++
   }
 
-  const breaksByLine = new Map<number, Set<number>>()
-  for (const c of broken) {
-    const set = breaksByLine.get(c.line) ?? new Set<number>()
-    for (const b of cutsOf(c).slice(1, -1)) set.add(b)
-    breaksByLine.set(c.line, set)
-  }
-  return withEvents(
+  return withLineBreaks(
     script,
-    events.map((event, index) => {
-      const breaks = breaksByLine.get(index)
-      const tokens = breaks && tokensOf(event)
-      return tokens ? withRuns(event, joinTokens(tokens, breaks)) : event
-    }),
+    broken.map((c) => ({ line: c.line, before: cutsOf(c).slice(1, -1) })),
   )
 }
 
@@ -385,24 +403,12 @@ export async function breakLongWords(
   }
   if (broken.length === 0) return script
 
-  const breaksByLine = new Map<number, Set<number>>()
-  const hyphensByLine = new Map<number, Set<number>>()
-  for (const w of broken) {
-    const set = breaksByLine.get(w.line) ?? new Set<number>()
-    const hyphens = hyphensByLine.get(w.line) ?? new Set<number>()
-    for (const b of w.cuts) {
-      set.add(b)
-      if (insideWord(w.tokens, b)) hyphens.add(b)
-    }
-    breaksByLine.set(w.line, set)
-    hyphensByLine.set(w.line, hyphens)
-  }
-  return withEvents(
+  return withLineBreaks(
     script,
-    script.events.map((event, index) => {
-      const breaks = breaksByLine.get(index)
-      const tokens = breaks && tokensOf(event)
-      return tokens ? withRuns(event, joinTokens(tokens, breaks, hyphensByLine.get(index))) : event
-    }),
+    broken.map((w) => ({
+      line: w.line,
+      before: w.cuts,
+      hyphenBefore: w.cuts.filter((b) => insideWord(w.tokens, b)),
+    })),
   )
 }

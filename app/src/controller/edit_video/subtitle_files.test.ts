@@ -49,7 +49,7 @@ describe('subtitle files: the recognised SRT read into cues, and a file the user
   it.each([
     [
       'a file with cues',
-      picked('film.srt', new TextEncoder().encode('1\r00:00:01.5 --> 00:00:02\rHi\r')),
+      picked('film.srt', new TextEncoder().encode('1\r00:00:01.500 --> 00:00:02\rHi\r')),
       1,
       null,
     ],
