@@ -122,11 +122,6 @@ export const ports = [
     to: 'app/src/common/app_dialogs.ts',
     why: 'the feedback port controllers call (overlay, notices); it holds to the core rules',
   },
-  {
-    from: 'app/src/captioning/',
-    to: 'app/src/platform/caption_renderer.ts',
-    why: 'the renderer port the layout measures ink with (types only); the port in turn takes the caption script',
-  },
 ]
 
 /** Workspaces beside the app: they use the packages, never the app's sources. */

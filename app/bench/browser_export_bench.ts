@@ -41,7 +41,7 @@ import {
 } from '../src/platform/node/testing/video_probe'
 import { exportBurnCommand } from '../src/platform/export_burn'
 import { webCodecsRateOfSource } from '../src/platform/export_engine'
-import { srtCaptionScript, writeAss } from '../src/captioning/ass_document'
+import { convertSrtToAss } from '../src/captioning/ass_document'
 import { CaptionTemplate } from '../src/model/caption_template'
 
 const fonts = fileURLToPath(new URL('../public/assets/fonts/', import.meta.url))
@@ -228,7 +228,7 @@ async function main() {
   const native = createNodeFfmpegRunner({ fontFolders: { '/system/fonts': fonts } })
   native.setFontDirectory('/system/fonts')
   const ass = join(work, 'clip.ass')
-  writeFileSync(ass, writeAss(srtCaptionScript(SRT, CaptionTemplate.presets[0])))
+  writeFileSync(ass, convertSrtToAss(SRT, CaptionTemplate.presets[0]))
 
   /** Native x264 veryfast crf 18, the export's own arguments: its median time and its quality. */
   async function nativeBurn(path: string, times: number, preset?: string) {

@@ -18,13 +18,13 @@ import { ThemeScope } from '../src/theme/theme_scope'
 import { createFakePlaybackFactory } from '../src/views/video_edit/components/fake_playback'
 import { PlaybackFactoryContext } from '../src/views/video_edit/components/video_player_view'
 import { VideoEditor } from '../src/views/video_edit/video_editor_screen'
-import { dialoguePosition, scriptHeightFor } from '../src/captioning/ass_document'
-import { positionedAt } from '../src/captioning/caption_fit'
+import { dialoguePosition, scriptHeightFor, writeAss } from '../src/captioning/ass_document'
+import { movedTo } from '../src/views/video_edit/live_caption_logic'
 import { layOutCues } from '../src/captioning/caption_layout'
 import { CaptionTemplate } from '../src/model/caption_template'
 import { AppPlatformToken } from '../src/platform/service_tokens'
 import type { AppPlatform } from '../src/platform/app_platform'
-import type { CaptionRenderer } from '../src/platform/caption_renderer'
+import type { CaptionRenderer } from '../src/captioning/caption_renderer'
 import { createLibassCaptionRenderer } from '../src/platform/web/libass_caption_renderer'
 
 const cueCount = Number(new URLSearchParams(location.search).get('cues') ?? 2000)
@@ -82,7 +82,7 @@ async function timeDrawings(count: number): Promise<{ laidOut: number[]; moved: 
     laidOut.push(performance.now() - start)
     const again = performance.now()
     const point = dialoguePosition(template, scriptHeightFor(frame))
-    await libass.render(positionedAt(placed.script, { x: point.x + 7, y: point.y }), 0.5, pixels)
+    await libass.render(writeAss(movedTo(placed.caption, { x: point.x + 7, y: point.y })), 0.5, pixels)
     moved.push(performance.now() - again)
   }
   return { laidOut, moved }

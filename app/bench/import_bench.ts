@@ -5,7 +5,11 @@
 import iconv from 'iconv-lite'
 import { dropForeignTags, markupAt, parseCueMarkup } from '../src/captioning/cue_markup'
 import { importSubtitleFile } from '../src/captioning/srt_import'
-import { opaqueInk, type CaptionScript } from '../src/captioning/caption_script'
+import { captionScriptFor, writeAss } from '../src/captioning/ass_document'
+import { opaqueInk } from '../src/captioning/caption_script'
+import { cuesForScript } from '../src/captioning/script_text'
+import { SubtitleCue } from '../src/captioning/subtitle_cue'
+import { CaptionTemplate } from '../src/model/caption_template'
 
 const MIB = 1024 * 1024
 const ROUNDS = 3
@@ -56,15 +60,17 @@ for (const [name, text] of markupCases) {
   )
 }
 
-// The script drawn opaque for measuring reads every caption's override blocks once more.
-const scriptOf = (text: string) => ({ styles: [], events: [{ text }] }) as unknown as CaptionScript
+// A cue's text on its way into the script, drawn opaque for measuring and written as libass reads it.
+const classic = CaptionTemplate.presets[0]
+const scriptOf = (text: string) =>
+  captionScriptFor(cuesForScript([new SubtitleCue(0, 1_000_000, text)], classic), classic)
 for (const [name, text] of [
   ['5 MiB of "{" never closed', '{'.repeat(5 * MIB)],
   ['5 MiB of "{\\c&H0000FF&}" blocks', '{\\c&H0000FF&}'.repeat((5 * MIB) / 13)],
 ] as const) {
   row(
-    `  opaqueInk: ${name}`,
-    timed(() => opaqueInk(scriptOf(text))),
+    `  script, opaque, written: ${name}`,
+    timed(() => writeAss(opaqueInk(scriptOf(text)))),
     1000,
   )
 }

@@ -88,6 +88,8 @@ describe('layer boundaries', () => {
     ],
     ['app/src/views/home/x.tsx', "import { AppPlatformToken } from '../../platform/service_tokens'", 'root'],
     ['app/src/views/video_edit/x.ts', "import { Registry } from '../../core/registry'", 'root'],
+    // Nothing of the platform is a documented port of captioning/ any more.
+    ['app/src/captioning/x.ts', "import type { FileSystem } from '../platform/file_system'", 'ports'],
   ])('%s may not: %s', async (filePath, source, named) => {
     const messages = await restrictedImports(filePath, withUse(source))
     expect(messages).toHaveLength(1)
@@ -97,7 +99,10 @@ describe('layer boundaries', () => {
   it.each([
     ['app/src/controller/x.ts', "import { showSnackBar } from '../common/app_dialogs'"],
     ['app/src/controller/x.ts', "import { joinPath } from '../platform/file_system'"],
-    ['app/src/captioning/x.ts', "import type { CaptionRenderer } from '../platform/caption_renderer'"],
+    // The caption renderer port sits with the layout that measures with it; its adapters reach down to it.
+    ['app/src/captioning/x.ts', "import type { CaptionRenderer } from './caption_renderer'"],
+    ['app/src/platform/web/x.ts', "import type { CaptionRenderer } from '../../captioning/caption_renderer'"],
+    ['app/src/platform/node/x.ts', "import { inkOf } from '../../captioning/caption_renderer'"],
     ['app/src/model/x.ts', "import { DateTime } from '@reelwords/box-store/date_time'"],
     ['app/src/platform/web/x.ts', "import { joinPath } from '../file_system'"],
     ['app/src/data/services/x.ts', "import { BoxStore } from '@reelwords/box-store/box_store'"],
@@ -164,17 +169,18 @@ describe('the whole-graph check', () => {
       'app/src/platform/node/node_file_system.ts',
       'another workspace -> app',
     ],
+    ['app/src/captioning/caption_fit.ts', 'app/src/platform/file_system.ts', 'captioning -> ports'],
   ])('reports %s -> %s', (from, to, what) => {
     expect(layerBreaks([{ from, to }])).toEqual([{ from, to, what, port: undefined }])
   })
 
-  it.each([
-    ['app/src/controller/auth_controller.ts', 'app/src/common/app_dialogs.ts'],
-    ['app/src/captioning/caption_fit.ts', 'app/src/platform/caption_renderer.ts'],
-  ])('marks the documented port %s -> %s', (from, to) => {
-    const [found] = layerBreaks([{ from, to }])
-    expect(found.port).toEqual(expect.any(String))
-  })
+  it.each([['app/src/controller/auth_controller.ts', 'app/src/common/app_dialogs.ts']])(
+    'marks the documented port %s -> %s',
+    (from, to) => {
+      const [found] = layerBreaks([{ from, to }])
+      expect(found.port).toEqual(expect.any(String))
+    },
+  )
 
   it.each([
     ['app/src/views/home/home_screen.tsx', 'app/src/controller/edit_video_controller.ts'],
@@ -183,6 +189,8 @@ describe('the whole-graph check', () => {
     ['app/src/model/user_video_model.ts', 'packages/box-store/src/date_time.ts'],
     ['app/src/views/home/home_screen.test.tsx', 'packages/box-store/src/box_store.ts'],
     ['dev-services/src/profile_store.ts', 'packages/box-store/src/node_file_system.ts'],
+    ['app/src/captioning/caption_fit.ts', 'app/src/captioning/caption_renderer.ts'],
+    ['app/src/platform/web/libass_caption_renderer.ts', 'app/src/captioning/caption_renderer.ts'],
   ])('lets %s -> %s through', (from, to) => {
     expect(layerBreaks([{ from, to }])).toEqual([])
   })

@@ -12,7 +12,9 @@ import type { UserVideoModelFields } from '../../src/model/user_video_model'
 import { withScriptFonts } from '../../src/captioning/script_fonts'
 import { exportBurnCommand } from '../../src/platform/export_burn'
 import type { FfmpegCommand } from '../../src/platform/ffmpeg_command'
-import { srtCaptionScript, writeAss } from '../../src/captioning/ass_document'
+import { captionScriptFor, writeAss } from '../../src/captioning/ass_document'
+import { cuesForScript } from '../../src/captioning/script_text'
+import { parseSubtitleCues } from '../../src/captioning/srt_parser'
 import { CaptionTemplate, type CaptionTemplateChanges } from '../../src/model/caption_template'
 import { SubtitleCue, type CueWord } from '../../src/captioning/subtitle_cue'
 import type { AppPlatform } from '../../src/platform/app_platform'
@@ -208,7 +210,7 @@ const harness = {
     const lines: string[] = []
     try {
       await burnWithWebCodecs(
-        { input, output, script: srtCaptionScript('', CaptionTemplate.presets[0]), rateControl },
+        { input, output, script: captionScriptFor([], CaptionTemplate.presets[0]), rateControl },
         { fileSystem, captions: () => captionRenderer, log: (l) => lines.push(l) },
       )
       return { ok: true, ms: performance.now() - started, log: lines.join('\n') }
@@ -401,9 +403,9 @@ const harness = {
   async burn(text: string, language: string, templateIndex: number, input: string, output: string) {
     const ass = `/burn_${output.replace(/\W/g, '_')}.ass`
     const srt = `1\n00:00:00,500 --> 00:00:01,500\n${text}\n`
-    const document = writeAss(
-      withScriptFonts(srtCaptionScript(srt, CaptionTemplate.presets[templateIndex]), language),
-    )
+    const template = CaptionTemplate.presets[templateIndex]
+    const script = captionScriptFor(cuesForScript(parseSubtitleCues(srt), template), template)
+    const document = writeAss(withScriptFonts(script, language))
     await fileSystem.writeBytes(ass, new TextEncoder().encode(document))
     runner.setFontDirectory('/system/fonts')
     const result = await runner.execute(exportBurnCommand(input, ass, output))

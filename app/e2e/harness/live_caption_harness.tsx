@@ -11,7 +11,7 @@ import { ValueNotifier } from '../../src/core/value_notifier'
 import { CaptionTemplate, type CaptionTemplateChanges } from '../../src/model/caption_template'
 import { AppTheme, themeCssVariables } from '../../src/theme/app_theme'
 import { LiveCaptionOverlay } from '../../src/views/video_edit/live_caption_overlay'
-import type { CaptionRenderer } from '../../src/platform/caption_renderer'
+import type { CaptionRenderer } from '../../src/captioning/caption_renderer'
 import { createLibassCaptionRenderer } from '../../src/platform/web/libass_caption_renderer'
 
 const libass = createLibassCaptionRenderer({ assetBaseUrl: '/' })

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { CaptionTemplate } from '../model/caption_template'
 import {
+  captionScriptFor,
   convertSrtToAss,
   dialoguePosition,
   durationToAssTime,
   scriptHeightFor,
-  writeAssDocument,
+  writeAss,
 } from './ass_document'
+import { cuesForScript } from './script_text'
 import { SubtitleCue } from './subtitle_cue'
 
 const classic = CaptionTemplate.presets[0]
@@ -104,13 +106,13 @@ describe('convertSrtToAss', () => {
 
   it('writes the cue text unchanged apart from line breaks', () => {
     const text = '{\\an8}<i>Tom & "Jerry"</i>, 100% \\n'
-    const ass = writeAssDocument([new SubtitleCue(0, ms(1000), text)], classic)
+    const ass = convertSrtToAss(`1\n00:00:00,000 --> 00:00:01,000\n${text}\n`, classic)
     expect(ass.endsWith(`{\\pos(320,331)}${text}\n`)).toBe(true)
   })
 
   it('turns a carriage return inside a cue into a break so the text cannot start a line of its own', () => {
     const injected = 'Hi\rDialogue: 0,0:00:00.00,9:00:00.00,Default,,0,0,0,,Injected'
-    const ass = writeAssDocument([new SubtitleCue(0, ms(1000), injected)], classic)
+    const ass = convertSrtToAss(`1\n00:00:00,000 --> 00:00:01,000\n${injected}\n`, classic)
     const dialogue = ass.split(/\r|\n/).filter((line) => line.startsWith('Dialogue:'))
     expect(dialogue).toEqual([
       'Dialogue: 0,0:00:00.00,0:00:01.00,Default,,0,0,0,,{\\pos(320,331)}Hi\\NDialogue: 0,0:00:00.00,9:00:00.00,Default,,0,0,0,,Injected',
@@ -154,9 +156,8 @@ describe('the script laid out for the frame it is burned into', () => {
       '',
     ].join('\n')
     expect(convertSrtToAss(srt, classic, frame)).toBe(expected)
-    expect(writeAssDocument([new SubtitleCue(ms(1000), ms(2500), 'Hello\nWorld')], classic, frame)).toBe(
-      expected,
-    )
+    const cues = cuesForScript([new SubtitleCue(ms(1000), ms(2500), 'Hello\nWorld')], classic)
+    expect(writeAss(captionScriptFor(cues, classic, frame))).toBe(expected)
   })
 
   it('keeps the top limit as a share of the height: v 1 sits 5 % of the frame below the top', () => {

@@ -1,5 +1,6 @@
 import { roundHalfAwayFromZero } from '../core/rounding'
-import { blueOf, greenOf, redOf } from '../model/argb'
+import { unreachable } from '../core/unreachable'
+import { assAlphaByte, assBgr, styleLineOf, type CaptionStyle } from '../model/caption_style'
 import {
   KEEP_CLEAR_BOTTOM_FRACTION,
   KEEP_CLEAR_RIGHT_FRACTION,
@@ -8,9 +9,18 @@ import {
 import { parseSubtitleCues } from './srt_parser'
 import { CAPTION_EDGE_MARGIN } from './caption_fit'
 import { highlightStates, type HighlightOptions } from './caption_highlight'
-import type { CaptionEvent, CaptionScript, CaptionStyle } from './caption_script'
+import {
+  textContent,
+  type CaptionBoxContent,
+  type CaptionEvent,
+  type CaptionScript,
+  type FrameSize,
+} from './caption_script'
+import type { CaptionRun, HighlightLook, LookRun } from './caption_text'
 import { scriptCentis } from './script_timeline'
-import type { SubtitleCue } from './subtitle_cue'
+import { verbatimCues, type ScriptCue } from './script_text'
+
+export type { FrameSize } from './caption_script'
 
 /**
  * Size of the script's own coordinate space; libass scales it to the video. The width is always 640 and
@@ -19,12 +29,6 @@ import type { SubtitleCue } from './subtitle_cue'
  */
 export const ASS_PLAY_RES_X = 640
 export const ASS_PLAY_RES_Y = 360
-
-/** A video frame's size as it is shown (after any rotation), in pixels. */
-export interface FrameSize {
-  readonly width: number
-  readonly height: number
-}
 
 /** The script's height for a frame: 640 × height / width, rounded; 360 without a usable size. */
 export function scriptHeightFor(frame?: FrameSize | null): number {
@@ -97,18 +101,9 @@ export function durationToAssTime(duration: number): string {
   return `${hours}:${pad2(minutes)}:${pad2(seconds)}.${pad2(hundredths)}`
 }
 
-// A line feed becomes the script's hard break. A carriage return left inside a line would end the
-// dialogue line for FFmpeg's reader and let the cue text start lines of its own, so it breaks too.
-const LINE_BREAKS = /\r\n|\r|\n/g
-
-function assText(text: string): string {
-  return text.includes('\n') || text.includes('\r') ? text.replace(LINE_BREAKS, '\\N') : text
-}
-
-/** The style of a template, read from the style line it writes. */
+/** The style of a template (see `CaptionTemplate.toCaptionStyle`). */
 export function templateStyle(template: CaptionTemplate): CaptionStyle {
-  const [name, ...fields] = template.toAssStyleLine().split(',')
-  return { name, fields }
+  return template.toCaptionStyle()
 }
 
 /**
@@ -136,67 +131,58 @@ export function captionAreaFor(template: CaptionTemplate, frame?: FrameSize | nu
   }
 }
 
-// Fields after the style's name, in the header's Format order.
-const FONT_SIZE = 1
-const OUTLINE = 15
-const MARGIN_R = 19
-
-const scaledNumber = (value: number) => String(Math.round(value * 10) / 10)
-
 /**
  * The template's style for a frame: on portrait frames its size and outline (or box padding) scaled by
  * `portraitFontScale`; kept clear of the right edge, a right margin so libass wraps lines inside the area.
- * Landscape frames without keeping clear get the template's own style line unchanged.
+ * Landscape frames without keeping clear get the template's own style unchanged.
  */
 export function styleForFrame(template: CaptionTemplate, frame?: FrameSize | null): CaptionStyle {
   const style = templateStyle(template)
   const scale = portraitFontScale(frame)
   const area = captionAreaFor(template, frame)
   if (scale === 1 && area.width === ASS_PLAY_RES_X) return style
-  const fields = [...style.fields]
-  if (scale !== 1) {
-    fields[FONT_SIZE] = String(Math.trunc(template.fontSize * scale))
-    fields[OUTLINE] = scaledNumber(Number(fields[OUTLINE]) * scale)
+  return {
+    ...style,
+    ...(scale !== 1 && {
+      fontSize: Math.trunc(template.fontSize * scale),
+      // A tenth of a script pixel is as fine as libass draws an outline.
+      outline: Math.round(style.outline * scale * 10) / 10,
+    }),
+    ...(area.width < ASS_PLAY_RES_X && { marginR: ASS_PLAY_RES_X - area.width }),
   }
-  if (area.width < ASS_PLAY_RES_X) fields[MARGIN_R] = String(ASS_PLAY_RES_X - area.width)
-  return { name: style.name, fields }
-}
-
-/** ASS colour text "&HBBGGRR&" of an ARGB colour, for an override tag. */
-export function assColourTag(argb: number): string {
-  const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0')
-  return `&H${hex(blueOf(argb))}${hex(greenOf(argb))}${hex(redOf(argb))}&`
 }
 
 // A character of Roboto averages about this share of the size (bold, mixed case, blanks counted); pages
 // are held to two lines' worth of them.
 const CHARACTER_WIDTH_EM = 0.6
 
-/** The highlight settings of a template on a frame; null in "line" mode. */
+/** The highlight settings of a template on a frame; null for a mode that shows each cue whole. */
 function highlightOptions(template: CaptionTemplate, style: CaptionStyle): HighlightOptions | null {
-  if (template.captionMode === 'line') return null
-  const size = Number(style.fields[FONT_SIZE])
-  const lineWidth = ASS_PLAY_RES_X - Number(style.fields[MARGIN_R]) - 2 * CAPTION_EDGE_MARGIN
+  const rule = template.modeRule
+  if (!rule.followsSpeech) return null
+  const lineWidth = ASS_PLAY_RES_X - style.marginR - 2 * CAPTION_EDGE_MARGIN
   return {
-    mode: template.captionMode,
+    pages: rule.pages,
     colours: {
-      highlight: assColourTag(template.highlightColor),
-      text: assColourTag(template.textColor),
+      highlight: template.highlightColor & 0xffffff,
       lostInBox: template.highlightLostInBox,
     },
     wordsPerPage: template.wordsPerPage,
-    pageCharacters: Math.max(1, Math.floor((2 * lineWidth) / (CHARACTER_WIDTH_EM * Math.max(1, size)))),
+    pageCharacters: Math.max(
+      1,
+      Math.floor((2 * lineWidth) / (CHARACTER_WIDTH_EM * Math.max(1, style.fontSize))),
+    ),
   }
 }
 
 /**
- * The caption script for cues already in script text (see `cuesForScript`) in a template on a frame, laid
- * out for the frame's shape (16:9 without one), every event at the template's place. In "line" mode one
- * event per cue in list order; in the highlight modes one per state of each cue (see `highlightStates`),
- * timed from the cue's words.
+ * The caption script for cues in typed text (see `cuesForScript`) in a template on a frame, laid out for
+ * the frame's shape (16:9 without one), every event at the template's place. In "line" mode one event per
+ * cue in list order; in the highlight modes one per state of each cue (see `highlightStates`), timed from
+ * the cue's words.
  */
 export function captionScriptFor(
-  cues: readonly SubtitleCue[],
+  cues: readonly ScriptCue[],
   template: CaptionTemplate,
   frame?: FrameSize | null,
 ): CaptionScript {
@@ -205,21 +191,21 @@ export function captionScriptFor(
   const position = dialoguePosition(template, size.height)
   const highlight = highlightOptions(template, style)
   const area = captionAreaFor(template, frame)
-  const event = (start: number, end: number, text: string): CaptionEvent => ({
+  const event = (start: number, end: number, runs: readonly CaptionRun[]): CaptionEvent => ({
     start,
     end,
     style: style.name,
     position,
-    text: assText(text),
+    content: textContent(runs),
   })
   const events = highlight
     ? cues.flatMap((cue) =>
-        highlightStates(cue, cue.text, highlight)
+        highlightStates(cue, highlight)
           // A state shorter than the script's hundredth of a second would never be seen.
-          .filter((s) => durationToAssTime(s.start) !== durationToAssTime(s.end))
-          .map((s) => event(s.start, s.end, s.text)),
+          .filter((s) => scriptCentis(s.start) !== scriptCentis(s.end))
+          .map((s) => event(s.start, s.end, s.runs)),
       )
-    : cues.map((cue) => event(cue.start, cue.end, cue.text))
+    : cues.map((cue) => event(cue.start, cue.end, cue.runs))
   const script: CaptionScript = { size, styles: [style], events, fonts: [] }
   return area.width === size.width && area.height === size.height ? script : { ...script, area }
 }
@@ -227,7 +213,11 @@ export function captionScriptFor(
 /** The script as an ASS document (script type v4.00+, LF line ends): what libass and FFmpeg read. */
 export function writeAss(script: CaptionScript): string {
   let out = assHeader(script.size)
-  for (const style of script.styles) out += `Style: ${[style.name, ...style.fields].join(',')}\n`
+  const styles = new Map<string, CaptionStyle>()
+  for (const style of script.styles) {
+    out += `Style: ${styleLineOf(style)}\n`
+    if (!styles.has(style.name)) styles.set(style.name, style)
+  }
   out += ASS_EVENTS_HEADER
   for (const event of script.events) {
     out +=
@@ -236,43 +226,132 @@ export function writeAss(script: CaptionScript): string {
       ',' +
       durationToAssTime(event.end) +
       `,${event.style},,0,0,0,,{\\pos(${event.position.x},${event.position.y})}` +
-      event.text +
+      dialogueText(event, styles.get(event.style)) +
       '\n'
   }
   return out
 }
 
+// libass reads a backslash with the character after it (\N, \n, \h, \{, \}). An invisible word joiner
+// after each backslash of the text keeps it a backslash whatever is written after it.
+const WORD_JOINER = '\u2060'
+
 /**
- * The whole ASS document for already-parsed cues, one dialogue line per cue in list order, laid out for
- * the frame it is burned into (16:9 when none is given).
+ * Text as libass draws it, the one escape rule of the script: braces escaped, backslashes kept from
+ * pairing, line ends as hard breaks. A carriage return left inside a line would end the dialogue line for
+ * FFmpeg's reader and let the text start lines of its own, so it breaks too.
  */
-export function writeAssDocument(
-  cues: readonly SubtitleCue[],
-  template: CaptionTemplate,
-  frame?: FrameSize | null,
-): string {
-  return writeAss(captionScriptFor(cues, template, frame))
+function escapedText(text: string): string {
+  let out = ''
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i]
+    if (char === '{') out += '\\{'
+    else if (char === '}') out += '\\}'
+    else if (char === '\\') out += '\\' + WORD_JOINER
+    else if (char === '\n' || char === '\r') {
+      out += '\\N'
+      if (char === '\r' && text[i + 1] === '\n') i++
+    } else out += char
+  }
+  return out
 }
 
-/** The caption script of an SRT text's cues as they are (see `convertSrtToAss`). */
-export function srtCaptionScript(
-  srtText: string,
-  template: CaptionTemplate,
-  frame?: FrameSize | null,
-): CaptionScript {
-  return captionScriptFor(parseSubtitleCues(srtText), template, frame)
+/** Verbatim text: only its line ends made hard breaks, for the reason above. */
+function verbatimText(text: string): string {
+  return text.includes('\n') || text.includes('\r') ? text.replace(/\r\n|\r|\n/g, '\\N') : text
+}
+
+/** "&HBBGGRR&", the form of an override tag's colour. */
+function colourTag(rgb: number): string {
+  return `&H${assBgr(rgb)}&`
+}
+
+/** A look run as one override block; a colour inside a highlight left out (the highlight holds). */
+function lookBlock(run: LookRun, colourHeld: boolean): string {
+  let tags = ''
+  if (run.bold !== undefined) tags += `\\b${run.bold ? 1 : 0}`
+  if (run.italic !== undefined) tags += `\\i${run.italic ? 1 : 0}`
+  if (run.underline !== undefined) tags += `\\u${run.underline ? 1 : 0}`
+  if (run.strike !== undefined) tags += `\\s${run.strike ? 1 : 0}`
+  if (run.colour !== undefined && !colourHeld) tags += `\\c${colourTag(run.colour)}`
+  if (run.textAlpha !== undefined) tags += `\\1a&H${assAlphaByte(run.textAlpha)}&`
+  return tags === '' ? '' : `{${tags}}`
+}
+
+/** Runs as dialogue text; `styleColour` is the text colour a highlight returns to when no look set one. */
+function runsText(runs: readonly CaptionRun[], styleColour: number): string {
+  let out = ''
+  let colour: number | null = null
+  let underline = false
+  let lit: HighlightLook | null = null
+  for (const run of runs) {
+    switch (run.kind) {
+      case 'text':
+        out += run.verbatim ? verbatimText(run.text) : escapedText(run.text)
+        break
+      case 'break':
+        out += '\\N'
+        break
+      case 'look':
+        out += lookBlock(run, lit !== null && 'colour' in lit)
+        if (run.colour !== undefined) colour = run.colour
+        if (run.underline !== undefined) underline = run.underline
+        break
+      case 'font':
+        out += `{\\fn${run.family}}`
+        break
+      case 'highlightStart':
+        lit = run.look
+        out += 'colour' in lit ? `{\\c${colourTag(lit.colour)}}` : '{\\u1}'
+        break
+      case 'highlightEnd':
+        if (lit)
+          out += 'colour' in lit ? `{\\c${colourTag(colour ?? styleColour)}}` : `{\\u${underline ? 1 : 0}}`
+        lit = null
+        break
+      default:
+        return unreachable(run, 'caption run')
+    }
+  }
+  return out
+}
+
+/** A filled rectangle from the event's point, its top left corner there. */
+function boxDrawing(box: CaptionBoxContent): string {
+  const fill = box.fill ? `\\1c${colourTag(box.fill.rgb)}\\1a&H${assAlphaByte(box.fill.alpha)}&` : ''
+  const { width: w, height: h } = box
+  return `{\\an7\\bord0\\shad0${fill}\\p1}m 0 0 l ${w} 0 ${w} ${h} 0 ${h}{\\p0}`
+}
+
+/**
+ * What an event's dialogue line holds after its position tag: its text, or its drawing, as libass reads
+ * it. `style` is the event's style (its text colour is where a highlight returns to).
+ */
+export function dialogueText(event: CaptionEvent, style?: CaptionStyle): string {
+  const { content } = event
+  switch (content.kind) {
+    case 'text':
+      return (
+        (content.unwrapped ? '{\\q2}' : '') + runsText(content.runs, style?.primaryColour.rgb ?? 0xffffff)
+      )
+    case 'box':
+      return boxDrawing(content)
+    default:
+      return unreachable(content, 'caption content')
+  }
 }
 
 /**
  * Converts an SRT text into the complete ASS document (script type v4.00+, LF line ends) carrying the
  * template's style and position: 640 × 360 without a frame, else 640 wide and as high as the frame's
- * shape asks. Malformed SRT blocks are skipped; without any valid block the document has its header and
- * no dialogue lines. Throws only when the template cannot be written (see `CaptionTemplate.toAssStyleLine`).
+ * shape asks. The cue text is written unchanged but for its line ends. Malformed SRT blocks are skipped;
+ * without any valid block the document has its header and no dialogue lines. Throws only when the
+ * template cannot be written (see `CaptionTemplate.toCaptionStyle`).
  */
 export function convertSrtToAss(
   srtText: string,
   template: CaptionTemplate,
   frame?: FrameSize | null,
 ): string {
-  return writeAssDocument(parseSubtitleCues(srtText), template, frame)
+  return writeAss(captionScriptFor(verbatimCues(parseSubtitleCues(srtText)), template, frame))
 }

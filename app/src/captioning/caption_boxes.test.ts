@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { CaptionTemplate } from '../model/caption_template'
-import { srtCaptionScript, writeAss } from './ass_document'
+import { captionScriptFor, writeAss } from './ass_document'
 import { withOneBoxPerCaption } from './caption_boxes'
-import { positionedAt } from './caption_fit'
+import { cuesForScript } from './script_text'
+import { parseSubtitleCues } from './srt_parser'
 
 const [classic, pop, outline, minimal] = CaptionTemplate.presets
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nTwo\nlines\n\n2\n00:00:03,000 --> 00:00:04,000\nMore\n'
+const scriptOf = (srt: string, template: CaptionTemplate) =>
+  captionScriptFor(cuesForScript(parseSubtitleCues(srt), template), template)
 const boxes = [
   { left: 290, top: 300, right: 350.4, bottom: 352 },
   { left: 300, top: 318, right: 340, bottom: 342 },
@@ -19,13 +22,13 @@ describe('one box per caption', () => {
       classic.copyWith({ backgroundOpacity: 1 }),
       minimal.copyWith({ clearBackground: true }),
     ]) {
-      const script = srtCaptionScript(SRT, template)
+      const script = scriptOf(SRT, template)
       expect(withOneBoxPerCaption(script, boxes), template.name).toBe(script)
     }
   })
 
   it('draws a see-through box once, as a rectangle before its text, and the text boxless', () => {
-    const script = srtCaptionScript(SRT, classic)
+    const script = scriptOf(SRT, classic)
     const out = writeAss(withOneBoxPerCaption(script, [boxes[0], null]))
     const styles = out.split('\n').filter((l) => l.startsWith('Style:'))
     expect(styles).toEqual([
@@ -37,22 +40,6 @@ describe('one box per caption', () => {
       'Dialogue: 0,0:00:01.00,0:00:02.00,Default Text,,0,0,0,,{\\pos(320,331)}Two\\Nlines',
       // Drawing nothing, it has no box to draw.
       'Dialogue: 0,0:00:03.00,0:00:04.00,Default Text,,0,0,0,,{\\pos(320,331)}More',
-    ])
-  })
-
-  it('moves a caption with its box when the live caption places it', () => {
-    const out = writeAss(withOneBoxPerCaption(srtCaptionScript(SRT, classic), boxes))
-    const moved = positionedAt(out, { x: 300, y: 200 })
-    const positions = [...moved.matchAll(/\\pos\((-?\d+),(-?\d+)\)/g)].map((m) => [
-      Number(m[1]),
-      Number(m[2]),
-    ])
-    // Every line shifted by (−20, −131): each text to the point, each box with its text.
-    expect(positions).toEqual([
-      [270, 169],
-      [300, 200],
-      [280, 187],
-      [300, 200],
     ])
   })
 })

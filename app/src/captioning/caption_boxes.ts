@@ -1,5 +1,6 @@
-import type { CaptionInkBox } from '../platform/caption_renderer'
-import { withEvents, type CaptionEvent, type CaptionScript, type CaptionStyle } from './caption_script'
+import type { AssColour, CaptionStyle } from '../model/caption_style'
+import type { CaptionInkBox } from './caption_renderer'
+import { withEvents, type CaptionEvent, type CaptionScript } from './caption_script'
 
 /**
  * libass draws a box style (BorderStyle 3) as one box per line and per run of styling, each padded by the
@@ -8,20 +9,11 @@ import { withEvents, type CaptionEvent, type CaptionScript, type CaptionStyle } 
  * in a style without box or outline.
  */
 
-// Fields after the style's name, in the header's Format order.
-const OUTLINE_COLOUR = 4
-const BORDER_STYLE = 14
-const OUTLINE = 15
-const SHADOW = 16
-
-/** The alpha byte of a see-through box colour ("&HAABBGGRR"), or null when it is opaque, invisible or unread. */
-function seeThroughBox(style: CaptionStyle): { alpha: string; bgr: string } | null {
-  if (style.fields[BORDER_STYLE]?.trim() !== '3') return null
-  const colour = /^&H([0-9A-Fa-f]{2})([0-9A-Fa-f]{6})$/.exec(style.fields[OUTLINE_COLOUR]?.trim() ?? '')
-  if (!colour) return null
-  const alpha = colour[1].toUpperCase()
-  if (alpha === '00' || alpha === 'FF') return null
-  return { alpha, bgr: colour[2].toUpperCase() }
+/** The box colour of a see-through box style, or null when its box is opaque or invisible, or it has none. */
+function seeThroughBox(style: CaptionStyle): AssColour | null {
+  if (style.borderStyle !== 3) return null
+  const { alpha } = style.outlineColour
+  return alpha === 0 || alpha === 255 ? null : style.outlineColour
 }
 
 /** The name a box style's text goes by once its box is drawn apart: one not already taken. */
@@ -41,7 +33,7 @@ export function withOneBoxPerCaption(
   script: CaptionScript,
   boxes: ReadonlyArray<CaptionInkBox | null>,
 ): CaptionScript {
-  const boxed = new Map<string, { alpha: string; bgr: string }>()
+  const boxed = new Map<string, AssColour>()
   for (const style of script.styles) {
     const box = seeThroughBox(style)
     if (box) boxed.set(style.name, box)
@@ -54,10 +46,7 @@ export function withOneBoxPerCaption(
     if (!boxed.has(style.name)) continue
     const name = textStyleName(style.name, taken)
     taken.add(name)
-    const fields = style.fields.map((field, i) =>
-      i === BORDER_STYLE ? '1' : i === OUTLINE || i === SHADOW ? '0' : field,
-    )
-    textStyles.set(style.name, { name, fields })
+    textStyles.set(style.name, { ...style, name, borderStyle: 1, outline: 0, shadow: 0 })
   }
 
   const events: CaptionEvent[] = []
@@ -79,7 +68,7 @@ export function withOneBoxPerCaption(
         end: event.end,
         style: text.name,
         position: { x: left, y: top },
-        text: `{\\an7\\bord0\\shad0\\1c&H${box.bgr}&\\1a&H${box.alpha}&\\p1}m 0 0 l ${w} 0 ${w} ${h} 0 ${h}{\\p0}`,
+        content: { kind: 'box', width: w, height: h, fill: box },
       })
     }
     events.push({ ...event, style: text.name })

@@ -7,10 +7,12 @@ import { createFfmpegCaptionRenderer } from '../platform/node/ffmpeg_caption_ren
 import { shippedFontsFolder, writeFontConfig } from '../platform/node/node_ffmpeg_runner'
 import { readFrameText } from '../platform/node/testing/ocr'
 import { changedRegion, FFMPEG, runTool } from '../platform/node/testing/video_probe'
-import { srtCaptionScript, writeAss, type FrameSize } from './ass_document'
+import { captionScriptFor, writeAss, type FrameSize } from './ass_document'
 import { CAPTION_EDGE_MARGIN } from './caption_fit'
 import { placeCaptions } from './caption_layout'
 import type { CaptionScript } from './caption_script'
+import { cuesForScript } from './script_text'
+import { parseSubtitleCues } from './srt_parser'
 
 // Burns laid-out captions over a flat grey frame with Debian's ffmpeg and reads the frame back.
 
@@ -36,6 +38,9 @@ async function burned(script: string, frame: FrameSize): Promise<Buffer> {
 }
 
 const srt = (text: string) => `1\n00:00:00,000 --> 00:00:05,000\n${text}\n`
+/** The script of an SRT text's cues as the editor's path builds it. */
+const scriptOf = (srtText: string, template: CaptionTemplate, frame: FrameSize) =>
+  captionScriptFor(cuesForScript(parseSubtitleCues(srtText), template), template, frame)
 
 /** Letters and digits only, lower case: what OCR and the cue have in common. */
 const plain = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '')
@@ -63,7 +68,7 @@ describe('a word wider than the frame', () => {
   for (const [shape, frame] of shapes) {
     it(`${shape}: a web address is broken into lines whose ink stays inside the margins and reads back`, async () => {
       const template = classic.copyWith({ fontSize: 26 })
-      const script: CaptionScript = srtCaptionScript(srt(`Visit ${url}`), template, frame)
+      const script: CaptionScript = scriptOf(srt(`Visit ${url}`), template, frame)
       const laid = (await placeCaptions(script, 'en', renderer)).script
       const picture = await burned(laid, frame)
       const ink = changedRegion(picture, [GREY, GREY, GREY], frame.width, frame.height, 24)
@@ -86,7 +91,10 @@ describe('a word wider than the frame', () => {
       expect(inkBefore?.left).toBe(0)
       expect(inkBefore?.right).toBe(frame.width - 1)
       const read = charactersRead(await readFrameText(picture, frame.width, frame.height, ink!), url)
-      const readBefore = charactersRead(await readFrameText(before, frame.width, frame.height), url)
+      const readBefore = charactersRead(
+        await readFrameText(before, frame.width, frame.height, inkBefore!),
+        url,
+      )
       expect(read, `read ${read}, before ${readBefore} of ${plain(url).length}`).toBeGreaterThan(readBefore)
       expect(read).toBeGreaterThanOrEqual(plain(url).length * 0.8)
     }, 60_000)
@@ -95,7 +103,7 @@ describe('a word wider than the frame', () => {
     const frame = { width: 640, height: 360 }
     const word = 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(2)
     const template = CaptionTemplate.presets[2].copyWith({ fontSize: 30 })
-    const laid = (await placeCaptions(srtCaptionScript(srt(word), template, frame), 'en', renderer)).script
+    const laid = (await placeCaptions(scriptOf(srt(word), template, frame), 'en', renderer)).script
     const ink = changedRegion(await burned(laid, frame), [GREY, GREY, GREY], 640, 360, 24)
     const label = `ink ${JSON.stringify(ink)}\n${laid}`
     expect(ink, label).not.toBeNull()
@@ -110,8 +118,8 @@ describe('a word wider than the frame', () => {
 describe('a see-through box is one box per caption', () => {
   it('the Classic box of a two-line caption with styling inside it has one shade over both lines and between them', async () => {
     const frame = { width: 640, height: 360 }
-    const cue = 'A short line\nand a {\\i1}much{\\i0} longer {\\b0}second{\\b1} line'
-    const laid = (await placeCaptions(srtCaptionScript(srt(cue), classic, frame), 'en', renderer)).script
+    const cue = 'A short line\nand a <i>much</i> longer <u>second</u> line'
+    const laid = (await placeCaptions(scriptOf(srt(cue), classic, frame), 'en', renderer)).script
     const picture = await burned(laid, frame)
     const box = changedRegion(picture, [GREY, GREY, GREY], frame.width, frame.height, 24)
     expect(box, laid).not.toBeNull()

@@ -1,7 +1,5 @@
-import type { CaptionInkBox, CaptionRenderer } from '../platform/caption_renderer'
-import type { FrameSize } from './ass_document'
-import { withEvents, type CaptionScript, type ScriptPoint } from './caption_script'
-import { dialogueTextStart, joinScript, splitScript } from './script_lines'
+import type { CaptionInkBox, CaptionRenderer } from './caption_renderer'
+import { withEvents, type CaptionScript, type FrameSize, type ScriptPoint } from './caption_script'
 
 export type { ScriptPoint } from './caption_script'
 
@@ -127,36 +125,6 @@ export function boxesAtOwnPlace(
     if (!box || !o) return box ?? null
     return { left: box.left + o.dx, right: box.right + o.dx, top: box.top + o.dy, bottom: box.bottom + o.dy }
   })
-}
-
-const positionTag = /\\pos\(\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*\)/
-
-/**
- * The ASS text of a laid-out script moved so that its captions' position point is `point`: every dialogue
- * line shifted alike (a caption's box drawing with it), so the live caption moves its one drawn caption
- * while dragged.
- */
-export function positionedAt(script: string, point: ScriptPoint): string {
-  const { head, dialogues } = splitScript(script)
-  const positions = dialogues.map((line) => {
-    const at = dialogueTextStart(line)
-    const match = at < 0 ? null : positionTag.exec(line.slice(at))
-    return match ? { x: Number(match[1]), y: Number(match[2]) } : null
-  })
-  // The caption's own point is its text's: the last line of the first caption (a box goes before its text).
-  const own = positions.find((p, k) => p && !dialogues[k].includes('\\p1')) ?? positions.find((p) => p)
-  if (!own) return script
-  const dx = point.x - own.x
-  const dy = point.y - own.y
-  return joinScript(
-    head,
-    dialogues.map((line, k) => {
-      const p = positions[k]
-      if (!p) return line
-      const at = dialogueTextStart(line)
-      return line.slice(0, at) + line.slice(at).replace(positionTag, `\\pos(${p.x + dx},${p.y + dy})`)
-    }),
-  )
 }
 
 /** How many frames' widths (or heights) past an edge a caption is followed to find where its ink ends. */

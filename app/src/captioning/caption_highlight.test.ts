@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { captionModeRules } from '../model/caption_mode'
 import { CaptionTemplate } from '../model/caption_template'
 import {
   captionAreaFor,
   captionScriptFor,
   convertSrtToAss,
+  dialogueText,
   portraitFontScale,
   styleForFrame,
   templateStyle,
@@ -17,7 +19,10 @@ import {
   WORD_PAUSE_US,
   type HighlightOptions,
 } from './caption_highlight'
-import { cuesForScript } from './script_text'
+import { styleNamed, textContent, type CaptionScript } from './caption_script'
+import { lineBreak, runItems, runsOfItems, textRuns, type CaptionRun } from './caption_text'
+import { visibleText } from './testing/visible_text'
+import { cuesForScript, type ScriptCue } from './script_text'
 import { SubtitleCue, type CueWord } from './subtitle_cue'
 
 const classic = CaptionTemplate.presets[0]
@@ -28,26 +33,43 @@ const on = (word: string) => `{\\c${HL}}${word}{\\c${TEXT}}`
 const ms = (n: number) => n * 1000
 const word = (text: string, from: number, to: number): CueWord => ({ text, start: ms(from), end: ms(to) })
 
+/** Runs as the script writes them in Classic's style. */
+const written = (runs: readonly CaptionRun[]) =>
+  dialogueText(
+    { start: 0, end: 0, style: 'Default', position: { x: 0, y: 0 }, content: textContent(runs) },
+    classic.toCaptionStyle(),
+  )
+/** Each event's text as its dialogue line has it. */
+const eventTexts = (script: CaptionScript) =>
+  script.events.map((e) => dialogueText(e, styleNamed(script, e.style)))
+
 const options = (o: Partial<HighlightOptions> = {}): HighlightOptions => ({
-  mode: 'wordHighlight',
-  colours: { highlight: HL, text: TEXT },
+  pages: false,
+  colours: { highlight: 0xffd15c },
   wordsPerPage: 3,
   pageCharacters: 100,
   ...o,
 })
-const states = (cue: SubtitleCue, o: Partial<HighlightOptions> = {}, text = cue.text) =>
-  highlightStates(cue, text, options(o)).map((s) => [s.start / 1000, s.end / 1000, s.text])
+/** The cue's text as the editor's path reads it in Classic (cue markup made looks). */
+const scriptCue = (cue: SubtitleCue): ScriptCue => cuesForScript([cue], classic)[0]
+const states = (cue: SubtitleCue, o: Partial<HighlightOptions> = {}) =>
+  highlightStates(scriptCue(cue), options(o)).map((s) => [s.start / 1000, s.end / 1000, written(s.runs)])
 
-describe('the words of a dialogue text', () => {
-  it.each([
-    ['blanks and line feeds', 'one  two\nthree', ['one', 'two', 'three']],
-    ['override blocks draw nothing and split nothing', '{\\i1}it{\\b1}al{\\i0} x', ['it{\\b1}al', 'x']],
-    ['escaped braces and backslashes are characters', 'a\\{b\\} \\\u2060c', ['a\\{b\\}', '\\\u2060c']],
-    ['the script’s own breaks separate', 'one\\Ntwo\\hthree', ['one', 'two', 'three']],
-    ['only markup: no words', '{\\i1} {\\i0}', []],
-  ])('%s', (_, text, expected) => {
-    expect(textWords(text).map((w) => text.slice(w.from, w.to))).toEqual(expected)
-  })
+describe('the words of a caption’s text', () => {
+  const italic: CaptionRun = { kind: 'look', italic: true }
+  const upright: CaptionRun = { kind: 'look', italic: false }
+  const bold: CaptionRun = { kind: 'look', bold: true }
+  const text = (t: string): CaptionRun => ({ kind: 'text', text: t })
+  it.each<[string, CaptionRun[], string[]]>([
+    ['blanks and line feeds', textRuns('one  two\nthree'), ['one', 'two', 'three']],
+    ['marks draw nothing and split nothing', [italic, text('it'), bold, text('al'), upright, text(' x')], ['it{\\b1}al', 'x']],
+    ['braces and backslashes are characters', [text('a{b} \\c')], ['a\\{b\\}', '\\\u2060c']],
+    ['line breaks and no-break spaces separate', [text('one'), lineBreak, text('two\u00a0three')], ['one', 'two', 'three']],
+    ['only marks and blanks: no words', [italic, text(' '), upright], []],
+  ])('%s', (_, runs, expected) => {
+    const items = [...runItems(runs)]
+    expect(textWords(items).words.map((w) => written(runsOfItems(items.slice(w.from, w.to))))).toEqual(expected)
+  }) // prettier-ignore
 })
 
 describe('highlight states of one cue', () => {
@@ -100,14 +122,11 @@ describe('highlight states of one cue', () => {
     const texts = text.split(' ')
     const words = times?.map(([a, b], i) => word(texts[i], a, b))
     const cue = new SubtitleCue(0, ms(2000), text, words)
-    const got = highlightStates(cue, text, options({ mode: 'wordByWord', wordsPerPage: perPage }))
-    const shown = [
-      ...new Set(got.map((s) => s.text.replaceAll(`{\\c${HL}}`, '').replaceAll(`{\\c${TEXT}}`, ''))),
-    ]
-    expect(shown).toEqual(pages)
+    const got = highlightStates(scriptCue(cue), options({ pages: true, wordsPerPage: perPage }))
+    expect([...new Set(got.map((s) => visibleText(s.runs)))]).toEqual(pages)
     // Every page shows each of its words lit once, in order.
-    const lit = got.filter((s) => s.text.includes(HL)).map((s) => /\{\\c&H5CD1FF&\}([^{]*)/.exec(s.text)![1])
-    expect(lit).toEqual(texts)
+    const lit = got.map((s) => written(s.runs)).filter((t) => t.includes(HL))
+    expect(lit.map((t) => /\{\\c&H5CD1FF&\}([^{]*)/.exec(t)![1])).toEqual(texts)
   })
 
   it('word by word: a page switches when its first word is spoken, and stays through a pause', () => {
@@ -116,7 +135,7 @@ describe('highlight states of one cue', () => {
       word('two', 300, 500),
       word('three', 1200, 1500),
     ])
-    expect(states(cue, { mode: 'wordByWord', wordsPerPage: 3 })).toEqual([
+    expect(states(cue, { pages: true, wordsPerPage: 3 })).toEqual([
       [0, 100, 'one two'],
       [100, 300, `${on('one')} two`],
       [300, 500, `one ${on('two')}`],
@@ -128,13 +147,11 @@ describe('highlight states of one cue', () => {
   })
 
   it('word by word: a page holds no more characters than two lines take', () => {
-    const text = 'aaaa bbbb cccc dddd'
     const got = highlightStates(
-      new SubtitleCue(0, ms(1000), text),
-      text,
-      options({ mode: 'wordByWord', wordsPerPage: 4, pageCharacters: 9 }),
+      scriptCue(new SubtitleCue(0, ms(1000), 'aaaa bbbb cccc dddd')),
+      options({ pages: true, wordsPerPage: 4, pageCharacters: 9 }),
     )
-    expect([...new Set(got.map((s) => s.text.replace(/\{[^}]*\}/g, '')))]).toEqual(['aaaa bbbb', 'cccc dddd'])
+    expect([...new Set(got.map((s) => visibleText(s.runs)))]).toEqual(['aaaa bbbb', 'cccc dddd'])
   })
 
   it.each([
@@ -151,44 +168,42 @@ describe('highlight states of one cue', () => {
   })
 
   it('styling: the lit word goes back to the colour it had, its own colour changes inside dropped', () => {
-    const text = '{\\i1}big{\\c&H0000FF&}red{\\c&HCFE2FC&}{\\i0} x'
+    const text = '<i>big<font color="#FF0000">red</font></i> x'
     const cue = new SubtitleCue(0, ms(1000), text, [word('bigred', 0, 500), word('x', 500, 1000)])
-    expect(states(cue)[0][2]).toBe(`{\\i1}{\\c${HL}}bigred{\\c&H0000FF&}{\\c&HCFE2FC&}{\\i0} x`)
+    expect(states(cue)[0][2]).toBe(`{\\i1}{\\c${HL}}bigred{\\c&H0000FF&}{\\i0\\c&HCFE2FC&} x`)
   })
 
   it.each(['wordHighlight', 'wordByWord'] as const)(
     '%s: a cue too long to light (5 MiB of words) is shown whole, once',
     (mode) => {
-      const text = 'word '.repeat(1_048_576).trim()
-      expect(textWords(text).length * text.length).toBeGreaterThan(MAX_HIGHLIGHT_WORK)
-      const got = highlightStates(new SubtitleCue(0, ms(1000), text), text, options({ mode }))
+      const cue: ScriptCue = { start: 0, end: ms(1000), runs: textRuns('word '.repeat(1_048_576).trim()) }
+      const { words, places } = textWords(runItems(cue.runs))
+      expect(words.length * places).toBeGreaterThan(MAX_HIGHLIGHT_WORK)
+      const got = highlightStates(cue, options({ pages: captionModeRules[mode].pages }))
       expect(got).toHaveLength(1)
-      expect(got[0].text).toBe(text)
+      expect(got[0].runs).toBe(cue.runs)
     },
   )
 
   it('a highlight lost in the box: the word is underlined instead, its own underline kept after', () => {
-    const text = 'a {\\u1}b c'
-    const cue = new SubtitleCue(0, ms(900), text, [
+    const cue = new SubtitleCue(0, ms(900), 'a <u>b c', [
       word('a', 0, 300),
       word('b', 300, 600),
       word('c', 600, 900),
     ])
     expect(
-      highlightStates(cue, text, options({ colours: { highlight: HL, text: TEXT, lostInBox: true } })).map(
-        (s) => s.text,
+      highlightStates(scriptCue(cue), options({ colours: { highlight: 0xffd15c, lostInBox: true } })).map(
+        (s) => written(s.runs),
       ),
     ).toEqual(['{\\u1}a{\\u0} {\\u1}b c', 'a {\\u1}{\\u1}b{\\u1} c', 'a {\\u1}b {\\u1}c{\\u1}'])
   })
 
   it('a page starts in the styling in effect at its first word', () => {
-    const text = '{\\i1}one two three{\\i0} four'
     const got = highlightStates(
-      new SubtitleCue(0, ms(1000), text),
-      text,
-      options({ mode: 'wordByWord', wordsPerPage: 2 }),
+      scriptCue(new SubtitleCue(0, ms(1000), '<i>one two three</i> four')),
+      options({ pages: true, wordsPerPage: 2 }),
     )
-    expect(got.at(-1)!.text).toBe(`{\\i1}three{\\i0} ${on('four')}`)
+    expect(written(got.at(-1)!.runs)).toBe(`{\\i1}three{\\i0} ${on('four')}`)
   })
 })
 
@@ -201,7 +216,7 @@ describe('the script in the highlight modes', () => {
 
   it('line mode: one event per cue, as before', () => {
     const script = captionScriptFor(cuesForScript([cue], classic), classic)
-    expect(script.events.map((e) => e.text)).toEqual(['Hello\\N{\\i1}world'])
+    expect(eventTexts(script)).toEqual(['Hello\\N{\\i1}world'])
     expect(writeAss(script)).toContain(
       'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\pos(320,331)}Hello\\N{\\i1}world\n',
     )
@@ -210,7 +225,7 @@ describe('the script in the highlight modes', () => {
   it('word highlight: one event per word, line breaks and the cue’s styling kept, all at one place', () => {
     const template = classic.copyWith({ captionMode: 'wordHighlight' })
     const script = captionScriptFor(cuesForScript([cue], template), template)
-    expect(script.events.map((e) => [e.start, e.end, e.text])).toEqual([
+    expect(script.events.map((e, k) => [e.start, e.end, eventTexts(script)[k]])).toEqual([
       [ms(1000), ms(1300), `${on('Hello')}\\N{\\i1}world`],
       [ms(1300), ms(2000), `Hello\\N{\\i1}${on('world')}`],
     ])
@@ -234,14 +249,14 @@ describe('the script in the highlight modes', () => {
     ['Outline, no box', CaptionTemplate.presets[2], false],
   ] as const)('%s: underlined instead of coloured: %s', (_, template, underlined) => {
     const lit = template.copyWith({ captionMode: 'wordHighlight' })
-    const text = captionScriptFor(cuesForScript([cue], lit), lit).events[0].text
+    const text = eventTexts(captionScriptFor(cuesForScript([cue], lit), lit))[0]
     expect(text.startsWith('{\\u1}'), text).toBe(underlined)
   })
 
   it('the highlight colour is the template’s', () => {
     const template = classic.copyWith({ captionMode: 'wordByWord', highlightColor: 0xff00ff00 })
     const script = captionScriptFor(cuesForScript([cue], template), template)
-    expect(script.events[0].text).toBe(`{\\c&H00FF00&}Hello{\\c${TEXT}} {\\i1}world`)
+    expect(eventTexts(script)[0]).toBe(`{\\c&H00FF00&}Hello{\\c${TEXT}} {\\i1}world`)
   })
 
   it.each(CaptionTemplate.presets.map((t) => [t.name, t] as const))(
@@ -259,16 +274,16 @@ describe('the script in the highlight modes', () => {
 describe('portrait type and keeping clear', () => {
   it.each([
     // frame, scale, font size, outline (box padding), right margin, area
-    [{ width: 1920, height: 1080 }, 1, '22', '4', '0', { width: 640, height: 360 }],
-    [{ width: 1080, height: 1080 }, 1, '22', '4', '0', { width: 640, height: 640 }],
+    [{ width: 1920, height: 1080 }, 1, 22, 4, 0, { width: 640, height: 360 }],
+    [{ width: 1080, height: 1080 }, 1, 22, 4, 0, { width: 640, height: 640 }],
     // 1138 / 640 × 1.55 = 2.756: 22 → 60.6 → 60, padding 4 → 11; 12 % of 640 is 77; 80 % of 1138 is 910.
-    [{ width: 1080, height: 1920 }, 2.756, '60', '11', '77', { width: 563, height: 910 }],
+    [{ width: 1080, height: 1920 }, 2.756, 60, 11, 77, { width: 563, height: 910 }],
     // 3:4: 853 high, 2.066: 22 → 45.
-    [{ width: 768, height: 1024 }, 2.066, '45', '8.3', '77', { width: 563, height: 682 }],
+    [{ width: 768, height: 1024 }, 2.066, 45, 8.3, 77, { width: 563, height: 682 }],
   ] as const)('%j: type × %d', (frame, scale, size, outline, marginR, area) => {
     expect(portraitFontScale(frame)).toBeCloseTo(scale, 3)
-    const fields = styleForFrame(classic, frame).fields
-    expect([fields[1], fields[15], fields[19]]).toEqual([size, outline, marginR])
+    const style = styleForFrame(classic, frame)
+    expect([style.fontSize, style.outline, style.marginR]).toEqual([size, outline, marginR])
     expect(captionAreaFor(classic, frame)).toEqual(area)
   })
 

@@ -4,9 +4,17 @@
  * then draws them alike (libass in the page and in FFmpeg, the WebCodecs engine's stretches), and nothing
  * downstream has to know about karaoke.
  */
-import type { CaptionMode } from '../model/caption_template'
+import {
+  runItems,
+  runsOfItems,
+  type CaptionRun,
+  type HighlightLook,
+  type MarkRun,
+  type RunItem,
+} from './caption_text'
 import { estimateCueWords } from './cue_word_times'
-import type { CueWord, SubtitleCue } from './subtitle_cue'
+import type { ScriptCue } from './script_text'
+import type { CueWord } from './subtitle_cue'
 
 /** A silence between two words at least this long (µs) starts a new page and takes the highlight off. */
 export const WORD_PAUSE_US = 350_000
@@ -18,23 +26,24 @@ export const WORD_PAUSE_US = 350_000
  */
 export const MAX_HIGHLIGHT_WORK = 1_000_000
 
-/** One word of a dialogue text: where it stands (first to last visible character) and what it shows. */
+/** One word of a caption's text: where it stands (its first to last character, as run places). */
 interface TextWord {
   readonly from: number
   readonly to: number
-  /** Visible characters, escapes counted once. */
+  /** Characters (code points). */
   readonly length: number
   /** Ends a sentence: a page ends after it too. */
   readonly endsSentence: boolean
 }
 
 const SENTENCE_END = /[.!?…。！？]["'”’)\]]*$/
+const BLANK = /\s/
 
 /**
- * The words of a dialogue text (escaped cue text with override blocks): runs of visible characters between
- * blanks. Override blocks draw nothing and split no word; a backslash takes the character after it along.
+ * The words of a caption's places (see `runItems`): runs of characters between blanks and line breaks.
+ * Marks draw nothing and split no word. With how many places there are.
  */
-export function textWords(text: string): TextWord[] {
+export function textWords(items: Iterable<RunItem>): { words: TextWord[]; places: number } {
   const words: TextWord[] = []
   let from = -1
   let to = -1
@@ -46,112 +55,25 @@ export function textWords(text: string): TextWord[] {
     length = 0
     visible = ''
   }
-  let i = 0
-  while (i < text.length) {
-    const char = text[i]
-    if (char === '{') {
-      const close = text.indexOf('}', i + 1)
-      if (close >= 0) {
-        i = close + 1
-        continue
-      }
-    }
-    if (char === '\\' && i + 1 < text.length) {
-      const next = text[i + 1]
-      // The script's own breaks and hard space separate words like blanks do.
-      if (next === 'N' || next === 'n' || next === 'h') {
-        end()
-        i += 2
-        continue
-      }
-      if (from < 0) from = i
-      to = i + 2
+  let at = 0
+  for (const item of items) {
+    if (item.kind === 'break' || (item.kind === 'char' && BLANK.test(item.char))) end()
+    else if (item.kind === 'char') {
+      if (from < 0) from = at
+      to = at + 1
       length++
-      visible += next
-      i += 2
-      continue
+      visible += item.char
     }
-    if (/\s/.test(char)) {
-      end()
-      i++
-      continue
-    }
-    // A surrogate pair is one character.
-    const step = char.codePointAt(0)! > 0xffff ? 2 : 1
-    if (from < 0) from = i
-    to = i + step
-    length++
-    visible += text.slice(i, i + step)
-    i += step
+    at++
   }
   end()
-  return words
+  return { words, places: at }
 }
 
-// A primary colour change, as the cue's own styling writes it (\c or \1c), or a reset (\r, taken as to the style).
-const PRIMARY_COLOUR = /\\1?c(&H[0-9A-Fa-f]+&?)|\\r/g
-
-/** The override blocks of a stretch of dialogue text, in order. */
-function blocksIn(text: string): string[] {
-  const blocks: string[] = []
-  let i = 0
-  while (i < text.length) {
-    if (text[i] === '\\') {
-      i += 2
-      continue
-    }
-    if (text[i] === '{') {
-      const close = text.indexOf('}', i + 1)
-      if (close < 0) break
-      blocks.push(text.slice(i, close + 1))
-      i = close + 1
-      continue
-    }
-    i++
-  }
-  return blocks
-}
-
-/** The primary colour in effect after the blocks ("" for the style's own). */
-function colourAfter(blocks: readonly string[], start: string): string {
-  let colour = start
-  for (const block of blocks)
-    for (const match of block.matchAll(PRIMARY_COLOUR)) colour = match[1] ? fullColour(match[1]) : ''
-  return colour
-}
-
-const fullColour = (value: string) => (value.endsWith('&') ? value : `${value}&`)
-
-/** A word's own text with its inner colour changes taken out, so the highlight covers all of it. */
-function withoutPrimaryColours(text: string): string {
-  let out = ''
-  let i = 0
-  while (i < text.length) {
-    if (text[i] === '\\') {
-      out += text.slice(i, i + 2)
-      i += 2
-      continue
-    }
-    if (text[i] === '{') {
-      const close = text.indexOf('}', i + 1)
-      if (close >= 0) {
-        const inner = text.slice(i + 1, close).replace(/\\1?c&H[0-9A-Fa-f]+&?/g, '')
-        if (inner !== '') out += `{${inner}}`
-        i = close + 1
-        continue
-      }
-    }
-    out += text[i]
-    i++
-  }
-  return out
-}
-
-/** How the highlight is written: the colour tag of the spoken word and of the style's text. */
+/** How the highlight is drawn. */
 export interface HighlightColours {
-  /** "&HBBGGRR&" */
-  readonly highlight: string
-  readonly text: string
+  /** 0xRRGGBB */
+  readonly highlight: number
   /**
    * The highlight would vanish into the caption's box: the spoken word keeps the colour it has and is
    * underlined instead. (A box of another colour behind it is drawn over by the next word's box in libass.)
@@ -159,66 +81,45 @@ export interface HighlightColours {
   readonly lostInBox?: boolean
 }
 
-// An underline switched on or off, or a reset (which ends it).
-const UNDERLINE = /\\u([01])|\\r/g
+const mark = (run: MarkRun): RunItem => ({ kind: 'mark', run })
+const highlightEnd = mark({ kind: 'highlightEnd' })
 
-/** `text` with word `k` of `words` in the highlight colour, then back to the colour it had. */
-function highlighted(text: string, words: readonly TextWord[], k: number, colours: HighlightColours): string {
-  const word = words[k]
-  const before = blocksIn(text.slice(0, word.to))
-  if (colours.lostInBox) {
-    let underlined = false
-    for (const block of before) for (const m of block.matchAll(UNDERLINE)) underlined = m[1] === '1'
-    return (
-      text.slice(0, word.from) +
-      '{\\u1}' +
-      text.slice(word.from, word.to) +
-      `{\\u${underlined ? 1 : 0}}` +
-      text.slice(word.to)
-    )
-  }
-  const after = colourAfter(before, '')
-  return (
-    text.slice(0, word.from) +
-    `{\\c${colours.highlight}}` +
-    withoutPrimaryColours(text.slice(word.from, word.to)) +
-    `{\\c${after || colours.text}}` +
-    text.slice(word.to)
-  )
+/** The places with word `word` in the highlight, then back to the look it had. */
+function highlighted(items: readonly RunItem[], word: TextWord, colours: HighlightColours): RunItem[] {
+  const look: HighlightLook = colours.lostInBox ? { underline: true } : { colour: colours.highlight }
+  return [
+    ...items.slice(0, word.from),
+    mark({ kind: 'highlightStart', look }),
+    ...items.slice(word.from, word.to),
+    highlightEnd,
+    ...items.slice(word.to),
+  ]
 }
 
-/** The stretch between two words with its blanks and breaks made one space, its override blocks kept in place. */
-function oneBlank(gap: string): string {
-  let out = ''
-  let spaced = false
-  let i = 0
-  while (i < gap.length) {
-    if (gap[i] === '{') {
-      const close = gap.indexOf('}', i + 1)
-      if (close >= 0) {
-        out += gap.slice(i, close + 1)
-        i = close + 1
-        continue
-      }
-    }
-    // Between words there are only blanks, breaks (\N, \n, \h) and blocks.
-    if (!spaced) out += ' '
-    spaced = true
-    i += gap[i] === '\\' ? 2 : 1
-  }
-  return spaced ? out : out + ' '
-}
+const blank: RunItem = { kind: 'char', char: ' ', verbatim: false }
 
 /**
- * Words `first` to `last` of the text on their own, on one line: the styling in effect at the first kept
- * (every block before it), the words with the blocks between them, blanks and breaks made one space.
+ * Words `first` to `last` on their own, on one line: the marks before the first kept (the look in effect
+ * there), the words with the marks between them, each stretch of blanks and breaks between two made one
+ * blank.
  */
-function pageText(text: string, words: readonly TextWord[], first: number, last: number): string {
-  let out = blocksIn(text.slice(0, words[first].from)).join('')
+function pageItems(
+  items: readonly RunItem[],
+  words: readonly TextWord[],
+  first: number,
+  last: number,
+): RunItem[] {
+  const out: RunItem[] = items.slice(0, words[first].from).filter((item) => item.kind === 'mark')
   for (let k = first; k <= last; k++) {
-    out += text.slice(words[k].from, words[k].to)
-    if (k < last) {
-      out += oneBlank(text.slice(words[k].to, words[k + 1].from))
+    out.push(...items.slice(words[k].from, words[k].to))
+    if (k === last) break
+    let spaced = false
+    for (const item of items.slice(words[k].to, words[k + 1].from)) {
+      if (item.kind === 'mark') out.push(item)
+      else if (!spaced) {
+        out.push(blank)
+        spaced = true
+      }
     }
   }
   return out
@@ -228,20 +129,24 @@ function pageText(text: string, words: readonly TextWord[], first: number, last:
 export interface HighlightState {
   readonly start: number
   readonly end: number
-  readonly text: string
+  readonly runs: readonly CaptionRun[]
 }
 
 export interface HighlightOptions {
-  readonly mode: Exclude<CaptionMode, 'line'>
+  /** In pages of a few words (else the whole cue, one word lit at a time). */
+  readonly pages: boolean
   readonly colours: HighlightColours
-  /** Most words on a page ("wordByWord"). */
+  /** Most words on a page. */
   readonly wordsPerPage: number
   /** Most visible characters on a page, blanks included, so that it stays on one or two lines. */
   readonly pageCharacters: number
 }
 
+/** A cue's times and heard words. */
+type TimedCue = Pick<ScriptCue, 'start' | 'end' | 'words'>
+
 /** Whether heard times can stand for the words: as many, in order, never overlapping, inside the cue. */
-function timesFit(times: readonly CueWord[], count: number, cue: SubtitleCue): boolean {
+function timesFit(times: readonly CueWord[], count: number, cue: TimedCue): boolean {
   if (times.length !== count) return false
   let floor = cue.start
   for (const { start, end } of times) {
@@ -253,11 +158,11 @@ function timesFit(times: readonly CueWord[], count: number, cue: SubtitleCue): b
 }
 
 /**
- * The times of the cue's words, one per word of its dialogue text: the heard ones where they fit (the
- * dialogue text is escaped and styled, so only their count and order are checked), else the cue's time
- * shared out by the words' lengths.
+ * The times of the cue's words, one per word of its text: the heard ones where they fit (the recogniser's
+ * words and the text's may be split differently, so only their count and order are checked), else the
+ * cue's time shared out by the words' lengths.
  */
-export function timesForWords(cue: SubtitleCue, words: readonly TextWord[]): readonly CueWord[] {
+export function timesForWords(cue: TimedCue, words: readonly TextWord[]): readonly CueWord[] {
   if (cue.words && timesFit(cue.words, words.length, cue)) return cue.words
   return estimateCueWords(words.map((w) => 'x'.repeat(w.length)).join(' '), cue.start, cue.end)
 }
@@ -291,39 +196,40 @@ export function pagesOf(
 }
 
 /**
- * The states of one cue in dialogue text (escaped, styled, line feeds kept) in a highlight mode, in time
- * order, covering the cue's time without gaps or overlaps. A word is highlighted from its start until the
- * next word starts, or, when a pause follows it, until its own end; before the first word and in pauses
- * nothing is. A text without words, or too long to light (`MAX_HIGHLIGHT_WORK`), is shown whole for the
- * cue's time.
+ * The states of one cue in a highlight mode, in time order, covering the cue's time without gaps or
+ * overlaps. A word is highlighted from its start until the next word starts, or, when a pause follows it,
+ * until its own end; before the first word and in pauses nothing is. A text without words, or too long to
+ * light (`MAX_HIGHLIGHT_WORK`), is shown whole for the cue's time.
  */
-export function highlightStates(cue: SubtitleCue, text: string, options: HighlightOptions): HighlightState[] {
-  const words = textWords(text)
-  if (words.length === 0 || words.length * text.length > MAX_HIGHLIGHT_WORK)
-    return [{ start: cue.start, end: cue.end, text }]
+export function highlightStates(cue: ScriptCue, options: HighlightOptions): HighlightState[] {
+  const { words, places } = textWords(runItems(cue.runs))
+  if (words.length === 0 || words.length * places > MAX_HIGHLIGHT_WORK)
+    return [{ start: cue.start, end: cue.end, runs: cue.runs }]
+  const items = [...runItems(cue.runs)]
   const times = timesForWords(cue, words)
-  const pages: Array<[number, number]> =
-    options.mode === 'wordByWord'
-      ? pagesOf(words, times, options.wordsPerPage, options.pageCharacters)
-      : [[0, words.length - 1]]
+  const paged = options.pages
+  const pages: Array<[number, number]> = paged
+    ? pagesOf(words, times, options.wordsPerPage, options.pageCharacters)
+    : [[0, words.length - 1]]
   const states: HighlightState[] = []
-  const push = (start: number, end: number, shown: string) => {
-    if (end > start) states.push({ start, end, text: shown })
+  const push = (start: number, end: number, runs: readonly CaptionRun[]) => {
+    if (end > start) states.push({ start, end, runs })
   }
   pages.forEach(([first, last], p) => {
-    const shown = options.mode === 'wordByWord' ? pageText(text, words, first, last) : text
-    const shownWords = options.mode === 'wordByWord' ? textWords(shown) : words
-    const offset = options.mode === 'wordByWord' ? first : 0
+    const shown = paged ? pageItems(items, words, first, last) : items
+    const shownWords = paged ? textWords(shown).words : words
+    const unlit = paged ? runsOfItems(shown) : cue.runs
+    const offset = paged ? first : 0
     const pageStart = p === 0 ? cue.start : times[first].start
     const pageEnd = p === pages.length - 1 ? cue.end : times[pages[p + 1][0]].start
-    push(pageStart, Math.max(pageStart, Math.min(times[first].start, pageEnd)), shown)
+    push(pageStart, Math.max(pageStart, Math.min(times[first].start, pageEnd)), unlit)
     for (let k = first; k <= last; k++) {
       const from = Math.max(times[k].start, pageStart)
       const next = k < last ? times[k + 1].start : pageEnd
       const pause = next - times[k].end >= WORD_PAUSE_US
       const until = Math.min(pause ? Math.max(times[k].end, from) : next, pageEnd)
-      push(from, until, highlighted(shown, shownWords, k - offset, options.colours))
-      if (pause) push(until, Math.min(next, pageEnd), shown)
+      push(from, until, runsOfItems(highlighted(shown, shownWords[k - offset], options.colours)))
+      if (pause) push(until, Math.min(next, pageEnd), unlit)
     }
   })
   return states

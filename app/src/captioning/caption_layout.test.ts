@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { dialoguePosition, scriptHeightFor, srtCaptionScript } from './ass_document'
+import { dialoguePosition, scriptHeightFor } from './ass_document'
 import { CAPTION_EDGE_MARGIN } from './caption_fit'
 import { CaptionTemplate } from '../model/caption_template'
 import { ffmpegArguments } from '../platform/ffmpeg_command'
@@ -10,13 +10,13 @@ import { createFfmpegCaptionRenderer } from '../platform/node/ffmpeg_caption_ren
 import { shippedFontsFolder, writeFontConfig } from '../platform/node/node_ffmpeg_runner'
 import {
   FFMPEG,
-  frameAt,
   makeClip,
   runTool,
   solidChangedRegion,
   textLines,
 } from '../platform/node/testing/video_probe'
-import { placeCaptions } from './caption_layout'
+import { layOutCues } from './caption_layout'
+import { parseSubtitleCues } from './srt_parser'
 import { uprightFrame } from '../controller/edit_video/frame_shape'
 import { parseMediaInfo } from '../platform/ffmpeg_log'
 
@@ -69,6 +69,24 @@ async function clip(name: string, width: number, height: number, rotation = 0): 
 
 const cream = [0xfc, 0xe2, 0xcf]
 
+/**
+ * The clip's frame at 1 s with the script burned in by libass, as RGB24: one frame decoded and drawn, not a
+ * whole clip encoded and read back, so the case stays light on a busy machine.
+ */
+async function burnedFrame(
+  input: string,
+  script: string,
+  name: string,
+  W: number,
+  H: number,
+): Promise<Buffer> {
+  const assPath = join(work, `${name}.ass`)
+  writeFileSync(assPath, script)
+  const frame = await runTool(FFMPEG, ['-v', 'error', '-ss', '1', '-i', input, '-vf', `ass=${assPath}:shaping=complex`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], env) // prettier-ignore
+  if (frame.length !== W * H * 3) throw new Error(`${name}: a frame of ${frame.length} bytes`)
+  return frame
+}
+
 describe('a caption burned into every frame shape stays inside the frame', () => {
   const shapes: Array<[string, number, number, number, number, number]> = [
     // name, stored width, stored height, rotation, shown width, shown height
@@ -100,12 +118,8 @@ describe('a caption burned into every frame shape stays inside the frame', () =>
       for (const [place, changes, centred] of places) {
         // Only the frame's edges here; keeping clear of players' buttons is measured below.
         const template = classic.copyWith({ ...changes, keepClear: false })
-        const script = (await placeCaptions(srtCaptionScript(SRT, template, frame), 'en', renderer)).script
-        const assPath = join(work, `${name}.ass`)
-        writeFileSync(assPath, script)
-        const burned = join(work, `${name}-burned.mp4`)
-        await runTool(FFMPEG, ['-v', 'error', '-y', '-i', input, '-vf', `ass=${assPath}:shaping=complex`, '-c:v', 'mpeg4', '-q:v', '2', burned], env) // prettier-ignore
-        const picture = await frameAt(burned, 1, W, H)
+        const script = (await layOutCues(parseSubtitleCues(SRT), template, frame, 'en', renderer)).script
+        const picture = await burnedFrame(input, script, name, W, H)
         const ink = solidChangedRegion(picture, grey, W, H, 60, 2)
         const label = `${shape}, ${place}: ink ${JSON.stringify(ink)}`
         expect(ink, label).not.toBeNull()
@@ -139,7 +153,7 @@ describe('a long line without spaces is broken where libass would not break it',
       const frame = { width: W, height: H }
       const template = classic.copyWith({ fontSize })
       const srt = `1\n00:00:00,000 --> 00:00:05,000\n${text}\n`
-      const { script } = await placeCaptions(srtCaptionScript(srt, template, frame), language, renderer)
+      const { script } = await layOutCues(parseSubtitleCues(srt), template, frame, language, renderer)
       // The text's own line: a see-through box is a drawing (\p1) of its own before it.
       const dialogue = script
         .split('\n')
@@ -151,11 +165,7 @@ describe('a long line without spaces is broken where libass would not break it',
       const name_ = name.replace(/\W+/g, '_')
       const input = join(work, `${name_}.mp4`)
       await makeClip(input, { width: W, height: H, seconds: 2, fps: 5 })
-      const assPath = join(work, `${name_}.ass`)
-      writeFileSync(assPath, script)
-      const burned = join(work, `${name_}-burned.mp4`)
-      await runTool(FFMPEG, ['-v', 'error', '-y', '-i', input, '-vf', `ass=${assPath}:shaping=complex`, '-c:v', 'mpeg4', '-q:v', '2', burned], env) // prettier-ignore
-      const picture = await frameAt(burned, 1, W, H)
+      const picture = await burnedFrame(input, script, name_, W, H)
       const ink = solidChangedRegion(picture, Buffer.alloc(W * H * 3, 128), W, H, 60, 2)
       const label = `${name}: ink ${JSON.stringify(ink)} ${dialogue}`
       expect(ink, label).not.toBeNull()

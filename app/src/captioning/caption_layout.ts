@@ -1,7 +1,7 @@
 import { withScriptFonts } from './script_fonts'
 import type { CaptionTemplate } from '../model/caption_template'
-import type { CaptionInkBox, CaptionRenderer } from '../platform/caption_renderer'
-import { ASS_PLAY_RES_X, captionScriptFor, scriptHeightFor, writeAss, type FrameSize } from './ass_document'
+import type { CaptionInkBox, CaptionRenderer } from './caption_renderer'
+import { captionScriptFor, dialogueText, writeAss } from './ass_document'
 import {
   boxesAtOwnPlace,
   extentAround,
@@ -10,15 +10,16 @@ import {
   type CaptionExtent,
 } from './caption_fit'
 import { withOneBoxPerCaption } from './caption_boxes'
-import { withEvents, withoutColourTags, type CaptionEvent, type CaptionScript } from './caption_script'
+import {
+  opaqueInk,
+  withEvents,
+  type CaptionEvent,
+  type CaptionScript,
+  type FrameSize,
+} from './caption_script'
 import { cuesForScript } from './script_text'
 import type { SubtitleCue } from './subtitle_cue'
 import { breakLongWords, wrapUnspacedLines } from './unspaced_wrap'
-
-/** The script's own size for a frame: 640 wide, as high as the frame's shape asks. */
-export function scriptSizeFor(frame?: FrameSize | null): FrameSize {
-  return { width: ASS_PLAY_RES_X, height: scriptHeightFor(frame) }
-}
 
 export interface LaidOutCaptions {
   /** The script to burn: what the export engines are given. */
@@ -40,9 +41,10 @@ export function measuringEachDrawingOnce(renderer: CaptionRenderer): CaptionRend
     async measureDialogues(script, frame): Promise<Array<CaptionInkBox | null>> {
       const slot = new Map<string, number>()
       const unique: CaptionEvent[] = []
-      const slots = script.events.map((event) => {
-        // Taking the colours out leaves empty blocks, which draw nothing either.
-        const key = `${event.style}\u0000${event.position.x},${event.position.y}\u0000${withoutColourTags(event.text).replaceAll('{}', '')}`
+      const opaque = opaqueInk(script).events
+      const slots = script.events.map((event, k) => {
+        // What the event draws, colours aside.
+        const key = `${event.style}\u0000${event.position.x},${event.position.y}\u0000${dialogueText(opaque[k])}`
         let at = slot.get(key)
         if (at === undefined) {
           at = unique.length
@@ -95,8 +97,8 @@ export async function placeCaptions(
 }
 
 /**
- * The same for cues as the editor holds them: their text escaped and their SRT styling made tags on the way
- * into the script. The export burns this and the live caption draws it for its one cue.
+ * The same for cues as the editor holds them: their text read into typed runs, their SRT styling made looks,
+ * on the way into the script. The export burns this and the live caption draws it for its one cue.
  */
 export function layOutCues(
   cues: readonly SubtitleCue[],

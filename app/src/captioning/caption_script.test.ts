@@ -1,54 +1,60 @@
 import { describe, expect, it } from 'vitest'
 import { CaptionTemplate } from '../model/caption_template'
-import { captionScriptFor, convertSrtToAss, srtCaptionScript, writeAss } from './ass_document'
-import { opaqueInk } from './caption_script'
+import { captionScriptFor, dialogueText, writeAss } from './ass_document'
+import { opaqueInk, textContent, withEvents } from './caption_script'
+import type { CaptionRun } from './caption_text'
+import { cuesForScript } from './script_text'
 import { SubtitleCue } from './subtitle_cue'
 
 const boxed = CaptionTemplate.presets.find((t) => t.backgroundColor !== null) ?? CaptionTemplate.presets[0]
 
 describe('the caption script', () => {
   it('is built once from cues, template and frame: one event per cue, at the template’s place', () => {
-    const script = captionScriptFor(
-      [new SubtitleCue(1_000_000, 2_000_000, 'One\ntwo'), new SubtitleCue(3_000_000, 4_500_000, 'Three')],
-      CaptionTemplate.presets[0],
-      { width: 1080, height: 1920 },
-    )
+    const template = CaptionTemplate.presets[0]
+    const cues = [new SubtitleCue(1_000_000, 2_000_000, 'One\ntwo'), new SubtitleCue(3_000_000, 4_500_000, 'Three')]
+    const script = captionScriptFor(cuesForScript(cues, template), template, { width: 1080, height: 1920 })
     // 640 × 1920 / 1080 = 1137.8 → 1138 high; the presets' point is (320, 1047) there.
     expect(script.size).toEqual({ width: 640, height: 1138 })
-    expect(script.events.map((e) => [e.start, e.end, e.position, e.text])).toEqual([
-      [1_000_000, 2_000_000, { x: 320, y: 1047 }, 'One\\Ntwo'],
-      [3_000_000, 4_500_000, { x: 320, y: 1047 }, 'Three'],
+    expect(script.events.map((e) => [e.start, e.end, e.position, e.content])).toEqual([
+      [1_000_000, 2_000_000, { x: 320, y: 1047 }, textContent([{ kind: 'text', text: 'One' }, { kind: 'break' }, { kind: 'text', text: 'two' }])],
+      [3_000_000, 4_500_000, { x: 320, y: 1047 }, textContent([{ kind: 'text', text: 'Three' }])],
     ])
     expect(script.styles.map((s) => s.name)).toEqual(['Default'])
-  })
+  }) // prettier-ignore
 
-  it('written as ASS, it is the document of the SRT text byte for byte', () => {
-    const srt = '1\n00:00:01,000 --> 00:00:02,500\nHello\nthere\n\n2\n00:00:03,000 --> 00:00:04,000\nBye\n'
-    for (const template of CaptionTemplate.presets)
-      expect(writeAss(srtCaptionScript(srt, template))).toBe(convertSrtToAss(srt, template))
-  })
-
-  it('drawn opaque: every style colour white and opaque, colour tags out, other tags kept', () => {
-    const script = captionScriptFor(
-      [new SubtitleCue(0, 1_000_000, '{\\c&H0000FF&\\b1}red{\\1a&H80&\\fnNoto Sans Arabic} and faded')],
-      boxed,
+  it('drawn opaque: every style colour white and opaque, colours out of text and boxes, the rest kept', () => {
+    const runs: CaptionRun[] = [
+      { kind: 'look', colour: 0xff0000, bold: true },
+      { kind: 'text', text: 'red' },
+      { kind: 'look', textAlpha: 0x80 },
+      { kind: 'font', family: 'Noto Sans Arabic' },
+      { kind: 'text', text: ' and ' },
+      { kind: 'highlightStart', look: { colour: 0xffd15c } },
+      { kind: 'text', text: 'faded' },
+      { kind: 'highlightEnd' },
+      { kind: 'text', text: ' ' },
+      { kind: 'highlightStart', look: { underline: true } },
+      { kind: 'text', text: 'under' },
+      { kind: 'highlightEnd' },
+    ]
+    const script = captionScriptFor([], boxed)
+    const at = { start: 0, end: 1_000_000, style: 'Default', position: { x: 320, y: 331 } }
+    const fill = { rgb: 0x0a0e26, alpha: 0x8c }
+    const opaque = opaqueInk(
+      withEvents(script, [
+        { ...at, content: { kind: 'box', width: 10, height: 5, fill } },
+        { ...at, content: textContent(runs) },
+      ]),
     )
-    const opaque = opaqueInk(script)
-    expect(opaque.styles[0].fields.slice(2, 6)).toEqual(Array(4).fill('&H00FFFFFF'))
+    const white = { rgb: 0xffffff, alpha: 0 }
     // Size, font and the rest of the style as they were.
-    expect(opaque.styles[0].fields.slice(0, 2)).toEqual(script.styles[0].fields.slice(0, 2))
-    expect(opaque.styles[0].fields.slice(6)).toEqual(script.styles[0].fields.slice(6))
-    expect(opaque.events[0].text).toBe('{\\b1}red{\\fnNoto Sans Arabic} and faded')
-    expect(opaque.events[0].position).toEqual(script.events[0].position)
-  })
-
-  it.each([
-    ['without a "}" nothing is a block', '{\\c&HFF& left { open', '{\\c&HFF& left { open'],
-    ['a block with an inner "{" ends at its first "}"', 'a{x{\\1c&H00&}b}c', 'a{x{}b}c'],
-    ['text after the last block stays', '{\\alpha&H80&\\i1}x}y', '{\\i1}x}y'],
-  ])('drawn opaque: %s', (_, text, expected) => {
-    const script = captionScriptFor([new SubtitleCue(0, 1_000_000, 'x')], boxed)
-    const events = [{ ...script.events[0], text }]
-    expect(opaqueInk({ ...script, events }).events[0].text).toBe(expected)
-  })
+    expect(opaque.styles).toEqual([
+      { ...script.styles[0], primaryColour: white, secondaryColour: white, outlineColour: white, backColour: white },
+    ])
+    expect(opaque.events.map((e) => dialogueText(e, opaque.styles[0]))).toEqual([
+      '{\\an7\\bord0\\shad0\\p1}m 0 0 l 10 0 10 5 0 5{\\p0}',
+      '{\\b1}red{\\fnNoto Sans Arabic} and faded {\\u1}under{\\u0}',
+    ])
+    expect(writeAss(opaque)).toContain(',{\\pos(320,331)}{\\b1}red{\\fnNoto Sans Arabic} and faded {\\u1}under{\\u0}\n')
+  }) // prettier-ignore
 })

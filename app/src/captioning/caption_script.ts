@@ -1,22 +1,42 @@
 /**
- * The caption script as one typed value: its resolution, its styles, its events with their times and
- * places, and the font families its text names. Built once from the cues, the template and the frame;
- * every later step (script fonts, wrapping, keeping inside, an engine's stretches) works on this value,
- * and ASS text is written from it only where a renderer or an engine reads ASS (`writeAss`). Built by
- * `captionScriptFor` and written by `writeAss`, both in ass_document.ts.
+ * The caption script as one typed value: its resolution, its styles, its events with their times, places
+ * and typed text, and the font families its text names. Built once from the cues, the template and the
+ * frame; every later step (script fonts, wrapping, keeping inside, an engine's stretches) works on this
+ * value, and ASS text is written from it only where a renderer or an engine reads ASS (`writeAss`). Built
+ * by `captionScriptFor` and written by `writeAss`, both in ass_document.ts.
  */
-import type { FrameSize } from './ass_document'
+import { unreachable } from '../core/unreachable'
+import type { AssColour, CaptionStyle } from '../model/caption_style'
+import { withoutColours, type CaptionRun } from './caption_text'
+
+/** A video frame's size as it is shown (after any rotation), in pixels. */
+export interface FrameSize {
+  readonly width: number
+  readonly height: number
+}
 
 export interface ScriptPoint {
   readonly x: number
   readonly y: number
 }
 
-/** A style: its name and the other fields of its ASS "Style:" line, in the header's Format order. */
-export interface CaptionStyle {
-  readonly name: string
-  /** Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, … Encoding. */
-  readonly fields: readonly string[]
+/** What a caption draws: text, or a filled rectangle (the one box behind a caption's text). */
+export type CaptionContent = CaptionTextContent | CaptionBoxContent
+
+export interface CaptionTextContent {
+  readonly kind: 'text'
+  readonly runs: readonly CaptionRun[]
+  /** On one line whatever its width (libass does not wrap it): how a piece of a line is measured. */
+  readonly unwrapped?: boolean
+}
+
+export interface CaptionBoxContent {
+  readonly kind: 'box'
+  /** Script pixels, from the event's position as its top left corner. */
+  readonly width: number
+  readonly height: number
+  /** The fill; null: the style's own text colour (as a script drawn opaque for measuring has it). */
+  readonly fill: AssColour | null
 }
 
 /** One caption on the time line. */
@@ -27,8 +47,7 @@ export interface CaptionEvent {
   readonly style: string
   /** Where the caption is anchored, in script pixels. */
   readonly position: ScriptPoint
-  /** The text as libass reads it: escaped cue text, override tags for its styling and fonts, \N breaks. */
-  readonly text: string
+  readonly content: CaptionContent
 }
 
 export interface CaptionScript {
@@ -45,9 +64,19 @@ export interface CaptionScript {
   readonly area?: FrameSize
 }
 
+/** A text caption's content. */
+export function textContent(runs: readonly CaptionRun[]): CaptionTextContent {
+  return { kind: 'text', runs }
+}
+
+/** The style of that name, or undefined. */
+export function styleNamed(script: CaptionScript, name: string): CaptionStyle | undefined {
+  return script.styles.find((s) => s.name === name)
+}
+
 /** The family a style draws in. */
 export function styleFont(script: CaptionScript, styleName = script.styles[0]?.name): string {
-  return script.styles.find((s) => s.name === styleName)?.fields[0] ?? 'Roboto'
+  return script.styles.find((s) => s.name === styleName)?.fontName ?? 'Roboto'
 }
 
 /** The same script with other events. */
@@ -55,43 +84,39 @@ export function withEvents(script: CaptionScript, events: readonly CaptionEvent[
   return { ...script, events }
 }
 
-/** Style fields (after the name) that hold colours: primary, secondary, outline, back. */
-const colourFields = [2, 3, 4, 5]
-const colourTags = /\\(?:[1-4]?c&H[0-9A-Fa-f]+&?|[1-4]a&H[0-9A-Fa-f]+&?|alpha&H[0-9A-Fa-f]+&?)/g
-
-/**
- * The text with colour and alpha tags taken out of its override blocks. Scanned by hand: a pattern for
- * "{…}" tried at every "{" of a text with many and no "}" reads the rest of it each time (quadratic).
- */
-export function withoutColourTags(text: string): string {
-  let out = ''
-  let from = 0
-  for (;;) {
-    const open = text.indexOf('{', from)
-    if (open < 0) break
-    const close = text.indexOf('}', open + 1)
-    if (close < 0) break
-    out += text.slice(from, open) + text.slice(open, close + 1).replace(colourTags, '')
-    from = close + 1
-  }
-  return out + text.slice(from)
+/** The same event showing other runs. */
+export function withRuns(event: CaptionEvent, runs: readonly CaptionRun[]): CaptionEvent {
+  return { ...event, content: { kind: 'text', runs } }
 }
 
+const OPAQUE_WHITE: AssColour = Object.freeze({ rgb: 0xffffff, alpha: 0 })
+
 /**
- * The same script drawn opaque white: every style colour white and opaque, colour and alpha tags taken out
- * of the captions' override blocks. What it draws covers exactly what the original lays out (text,
- * outline and box), so a box measured on it does not depend on the caption's colours.
+ * The same script drawn opaque white: every style colour white and opaque, colours taken out of the
+ * captions' text and boxes. What it draws covers exactly what the original lays out (text, outline and
+ * box), so a box measured on it does not depend on the caption's colours.
  */
 export function opaqueInk(script: CaptionScript): CaptionScript {
   return {
     ...script,
     styles: script.styles.map((style) => ({
       ...style,
-      fields: style.fields.map((field, i) => (colourFields.includes(i) ? '&H00FFFFFF' : field)),
+      primaryColour: OPAQUE_WHITE,
+      secondaryColour: OPAQUE_WHITE,
+      outlineColour: OPAQUE_WHITE,
+      backColour: OPAQUE_WHITE,
     })),
-    events: script.events.map((event) => ({
-      ...event,
-      text: withoutColourTags(event.text),
-    })),
+    events: script.events.map((event) => ({ ...event, content: opaqueContent(event.content) })),
+  }
+}
+
+function opaqueContent(content: CaptionContent): CaptionContent {
+  switch (content.kind) {
+    case 'text':
+      return { ...content, runs: withoutColours(content.runs) }
+    case 'box':
+      return { ...content, fill: null }
+    default:
+      return unreachable(content, 'caption content')
   }
 }

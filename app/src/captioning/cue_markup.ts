@@ -19,14 +19,6 @@ export interface CueRun extends CueRunStyle {
   readonly text: string
 }
 
-export const plainStyle: CueRunStyle = Object.freeze({
-  italic: false,
-  bold: false,
-  underline: false,
-  strike: false,
-  color: null,
-})
-
 type Flag = 'italic' | 'bold' | 'underline' | 'strike'
 const flagOfTag: Readonly<Record<string, Flag>> = { i: 'italic', b: 'bold', u: 'underline', s: 'strike' }
 

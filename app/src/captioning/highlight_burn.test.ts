@@ -15,6 +15,7 @@ import {
 } from '../platform/node/testing/video_probe'
 import type { FrameSize } from './ass_document'
 import { layOutCues } from './caption_layout'
+import { visibleText } from './testing/visible_text'
 import { SubtitleCue } from './subtitle_cue'
 
 // The export's layout of cues with word times, burned by Debian's ffmpeg (libass) over flat grey and read
@@ -173,8 +174,8 @@ describe('portrait captions that read', () => {
         const box = changedRegion(picture, GREY, portrait.width, portrait.height)
         expect(box).not.toBeNull()
         heights.push(box!.bottom - box!.top + 1)
-        const page = laid.caption.events.find((e) => e.start === start && !e.text.includes('\\p1'))!.text
-        pages.add(page.replace(/\{[^}]*\}/g, ''))
+        const page = laid.caption.events.find((e) => e.start === start && e.content.kind === 'text')!
+        if (page.content.kind === 'text') pages.add(visibleText(page.content.runs))
       }
       const oneLine = (60 + 2 * 11 + 2) * (portrait.width / 640)
       for (const height of heights) expect(height, `${heights}`).toBeLessThan(2.2 * oneLine)

@@ -1,11 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { CaptionTemplate } from '../model/caption_template'
-import { captionScriptFor, writeAss } from './ass_document'
-import { withScriptFonts, withScriptFontTags } from './script_fonts'
+import { captionScriptFor, dialogueText, writeAss } from './ass_document'
+import { textContent } from './caption_script'
+import { textRuns } from './caption_text'
+import { withScriptFontRuns, withScriptFonts } from './script_fonts'
+import { cuesForScript } from './script_text'
 import { parseSubtitleCues } from './srt_parser'
 
 const scriptOf = (srt: string, template = CaptionTemplate.presets[0]) =>
-  captionScriptFor(parseSubtitleCues(srt), template)
+  captionScriptFor(cuesForScript(parseSubtitleCues(srt), template), template)
+
+/** The text with its font switches, as the script writes it. */
+function withScriptFontTags(text: string, styleFont: string, language: string): string {
+  const { runs } = withScriptFontRuns(textRuns(text), styleFont, language)
+  return dialogueText({
+    start: 0,
+    end: 0,
+    style: 'Default',
+    position: { x: 0, y: 0 },
+    content: textContent(runs),
+  })
+}
 
 describe('script fonts', () => {
   it('leaves a document Roboto can draw exactly as it was, Vietnamese and Turkish included', () => {
@@ -37,9 +52,10 @@ describe('script fonts', () => {
     expect(withScriptFontTags(text, 'Roboto', language)).toBe(expected)
   })
 
-  it('switches back to the style font for Latin words and keeps tags and line breaks', () => {
-    expect(withScriptFontTags('{\\pos(320,331)}Hello مرحبا 3\\Nworld', 'Roboto', 'ar')).toBe(
-      '{\\pos(320,331)}Hello {\\fnNoto Sans Arabic}مرحبا 3\\N{\\fnRoboto}world',
+  it('switches back to the style font for Latin words and keeps looks and line breaks', () => {
+    const script = scriptOf('1\n00:00:01,000 --> 00:00:02,000\nHello <i>مرحبا</i> 3\nworld\n')
+    expect(writeAss(withScriptFonts(script, 'ar'))).toContain(
+      ',{\\pos(320,331)}Hello {\\i1}{\\fnNoto Sans Arabic}مرحبا{\\i0} 3\\N{\\fnRoboto}world\n',
     )
   })
 
@@ -60,8 +76,18 @@ describe('script fonts', () => {
     )
   })
 
-  it('escaped braces are text: the runs inside them get their font too', () => {
-    expect(withScriptFontTags('\\{你好\\}', 'Roboto', 'zh-CN')).toBe('\\{{\\fnNoto Sans CJK SC}你好\\}')
+  it('braces are text: the runs inside them get their font too', () => {
+    expect(withScriptFontTags('{你好}', 'Roboto', 'zh-CN')).toBe('\\{{\\fnNoto Sans CJK SC}你好\\}')
+  })
+
+  it('a switch never falls inside an escape: a brace the script font lacks and a backslash stay text', () => {
+    // Noto Sans Arabic has no braces; the CJK faces have the backslash but not the word joiner after it.
+    expect(withScriptFontTags('مرحبا{x}', 'Roboto', 'ar')).toBe(
+      '{\\fnNoto Sans Arabic}مرحبا{\\fnRoboto}\\{x\\}',
+    )
+    expect(withScriptFontTags('你\\N好', 'Roboto', 'zh-CN')).toBe(
+      '{\\fnNoto Sans CJK SC}你\\\u2060{\\fnRoboto}N{\\fnNoto Sans CJK SC}好',
+    )
   })
 
   it('rewrites only the captions’ text and lists the families it named; the style stays as the template wrote it', () => {

@@ -1,10 +1,11 @@
 /**
  * Roboto draws Latin, Greek and Cyrillic only, and libass inside the browser's FFmpeg cannot fall back to
- * another font. So the runs of text in those scripts get a font override tag naming a Noto family the
- * runner ships; text Roboto covers is left exactly as it was, so Latin captions are untouched.
+ * another font. So the stretches of text in those scripts get a font run naming a Noto family the runner
+ * ships; text Roboto covers is left exactly as it was, so Latin captions are untouched.
  */
 
-import { styleFont, type CaptionScript } from './caption_script'
+import { styleFont, withRuns, type CaptionScript } from './caption_script'
+import { runItems, runsOfItems, type CaptionRun, type RunItem } from './caption_text'
 
 type Script =
   'arabic' | 'hebrew' | 'thai' | 'devanagari' | 'hangul' | 'kana' | 'han' | keyof typeof blockScripts
@@ -201,86 +202,60 @@ function familyFor(script: Script, captionLanguage: string, kana: boolean, hangu
   }
 }
 
-/** Splits dialogue text into override blocks ({...}), escapes (\N, \h, \{, \}) and plain characters. */
-function* tokens(text: string): Generator<{ kind: 'block' | 'escape' | 'char'; text: string }> {
-  let i = 0
-  while (i < text.length) {
-    if (text[i] === '{') {
-      const end = text.indexOf('}', i)
-      if (end >= 0) {
-        yield { kind: 'block', text: text.slice(i, end + 1) }
-        i = end + 1
-        continue
-      }
-    }
-    // An escaped brace is text, not the start or end of a block.
-    if (text[i] === '\\' && i + 1 < text.length && 'Nnh{}'.includes(text[i + 1])) {
-      yield { kind: 'escape', text: text.slice(i, i + 2) }
-      i += 2
-      continue
-    }
-    const char = String.fromCodePoint(text.codePointAt(i)!)
-    yield { kind: 'char', text: char }
-    i += char.length
-  }
-}
-
-/** One dialogue text with a font tag before each run that Roboto cannot draw, and back after it. */
-export function withScriptFontTags(text: string, styleFont: string, captionLanguage: string): string {
-  return tagScriptRuns(text, styleFont, captionLanguage).text
-}
-
-/** `withScriptFontTags`, with the families it named. */
-function tagScriptRuns(
-  text: string,
+/** Runs with a font switch before each stretch that Roboto cannot draw, and back after it. */
+export function withScriptFontRuns(
+  runs: readonly CaptionRun[],
   styleFont: string,
   captionLanguage: string,
-): { text: string; families: string[] } {
-  let needsTags = false
+): { runs: readonly CaptionRun[]; families: string[] } {
+  let needsFonts = false
   let kana = false
   let hangul = false
-  for (const char of text) {
-    const script = scriptOf(char.codePointAt(0)!)
-    if (script) needsTags = true
+  for (const item of runItems(runs)) {
+    if (item.kind !== 'char') continue
+    const script = scriptOf(item.char.codePointAt(0)!)
+    if (script) needsFonts = true
     if (script === 'kana') kana = true
     if (script === 'hangul') hangul = true
   }
-  if (!needsTags) return { text, families: [] }
-  let out = ''
+  if (!needsFonts) return { runs, families: [] }
+  const out: RunItem[] = []
   let current = styleFont
   const families = new Set<string>()
-  for (const token of tokens(text)) {
-    if (token.kind !== 'char') {
-      out += token.text
+  for (const item of runItems(runs)) {
+    if (item.kind !== 'char') {
+      out.push(item)
       continue
     }
-    const codePoint = token.text.codePointAt(0)!
+    const codePoint = item.char.codePointAt(0)!
     const script = scriptOf(codePoint)
     const wanted = script
       ? familyFor(script, captionLanguage, kana, hangul)
-      : isNeutral(token.text) && (current === styleFont || covers(current, codePoint))
+      : isNeutral(item.char) && (current === styleFont || covers(current, codePoint))
         ? current
         : styleFont
     if (wanted !== current) {
-      out += `{\\fn${wanted}}`
+      out.push({ kind: 'mark', run: { kind: 'font', family: wanted } })
       current = wanted
       if (wanted !== styleFont) families.add(wanted)
     }
-    out += token.text
+    out.push(item)
   }
-  return { text: out, families: [...families] }
+  return { runs: runsOfItems(out), families: [...families] }
 }
 
 /**
- * The script with the script font tags each caption needs, and the families they name listed in its
- * fonts. Captions without such text come back unchanged.
+ * The script with the font switches each caption needs, and the families they name listed in its fonts.
+ * Captions without such text come back unchanged.
  */
 export function withScriptFonts(script: CaptionScript, captionLanguage: string): CaptionScript {
   const fonts = new Set(script.fonts)
   const events = script.events.map((event) => {
-    const tagged = tagScriptRuns(event.text, styleFont(script, event.style), captionLanguage)
-    for (const family of tagged.families) fonts.add(family)
-    return tagged.text === event.text ? event : { ...event, text: tagged.text }
+    if (event.content.kind !== 'text') return event
+    const font = styleFont(script, event.style)
+    const switched = withScriptFontRuns(event.content.runs, font, captionLanguage)
+    for (const family of switched.families) fonts.add(family)
+    return switched.runs === event.content.runs ? event : withRuns(event, switched.runs)
   })
   return { ...script, events, fonts: [...fonts] }
 }

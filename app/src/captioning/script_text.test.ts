@@ -1,13 +1,25 @@
 import { describe, expect, it } from 'vitest'
 import { CaptionTemplate } from '../model/caption_template'
-import { convertSrtToAss, writeAssDocument } from './ass_document'
+import { captionScriptFor, convertSrtToAss, dialogueText, writeAss } from './ass_document'
+import { textContent } from './caption_script'
+import type { CaptionRun } from './caption_text'
 import { dropForeignTags, parseCueMarkup, parseFontColor, plainCueText } from './cue_markup'
-import { cleanCueText, cuesForScript, escapeAssText } from './script_text'
+import { cleanCueText, cuesForScript } from './script_text'
 import { parseSubtitleCues } from './srt_parser'
 import { SubtitleCue } from './subtitle_cue'
 
 const [classic, pop] = CaptionTemplate.presets
 const WJ = '\u2060'
+
+/** Runs as a dialogue line has them. */
+const written = (runs: readonly CaptionRun[], template = classic) =>
+  dialogueText(
+    { start: 0, end: 0, style: 'Default', position: { x: 0, y: 0 }, content: textContent(runs) },
+    template.toCaptionStyle(),
+  )
+/** The document the editor's path writes for these cues. */
+const documentOf = (cues: SubtitleCue[], template: CaptionTemplate) =>
+  writeAss(captionScriptFor(cuesForScript(cues, template), template))
 
 /** Runs as compact rows: text and the styles it has. */
 const runs = (text: string) =>
@@ -91,7 +103,7 @@ describe('cue text on its way to the script', () => {
     ['a backslash at the end', 'end\\', `end\\${WJ}`],
     ['plain text', 'Plain, text: 100% (ok)!', 'Plain, text: 100% (ok)!'],
   ])('escapes %s', (_name, text, escaped) => {
-    expect(escapeAssText(text)).toBe(escaped)
+    expect(written([{ kind: 'text', text }])).toBe(escaped)
   })
 
   it('removes NUL and other control characters; line ends become LF, a tab a blank', () => {
@@ -112,7 +124,9 @@ describe('cue text on its way to the script', () => {
     ['escaped text inside a styled run', classic, '<i>{x}</i>', '{\\i1}\\{x\\}'],
     ['a backslash before a style change stays a backslash', classic, 'a\\<i>b</i>', `a\\${WJ}{\\i1}b`],
   ])('%s', (_name, template, text, expected) => {
-    expect(cuesForScript([new SubtitleCue(0, 1_000_000, text)], template)[0].text).toBe(expected)
+    expect(written(cuesForScript([new SubtitleCue(0, 1_000_000, text)], template)[0].runs, template)).toBe(
+      expected,
+    )
   })
 
   it('cues left without visible text are left out; times are kept', () => {
@@ -121,22 +135,22 @@ describe('cue text on its way to the script', () => {
       new SubtitleCue(2, 3, '<i> </i>'),
       new SubtitleCue(4, 5, 'kept'),
     ]
-    expect(cuesForScript(cues, classic)).toEqual([new SubtitleCue(4, 5, 'kept')])
+    expect(cuesForScript(cues, classic)).toEqual([
+      { start: 4, end: 5, runs: [{ kind: 'text', text: 'kept' }] },
+    ])
   })
 
   it('plain recognised captions give exactly the document the SRT conversion writes', () => {
     const srt =
       '1\n00:00:01,000 --> 00:00:02,500\nHello\nWorld\n\n2\n00:00:03,000 --> 00:00:04,000\n¿Qué tal? 50% off, (really)\n'
     for (const template of CaptionTemplate.presets) {
-      expect(writeAssDocument(cuesForScript(parseSubtitleCues(srt), template), template)).toBe(
-        convertSrtToAss(srt, template),
-      )
+      expect(documentOf(parseSubtitleCues(srt), template)).toBe(convertSrtToAss(srt, template))
     }
   })
 
   it('no dialogue line of the script can be ended or taken over by a cue', () => {
     const hostile = 'x\u0000\r\nDialogue: 0,0:00:00.00,9:00:00.00,Default,,0,0,0,,{\\fs300}BIG\r{\\an5}'
-    const ass = writeAssDocument(cuesForScript([new SubtitleCue(0, 1_000_000, hostile)], classic), classic)
+    const ass = documentOf([new SubtitleCue(0, 1_000_000, hostile)], classic)
     expect(ass).not.toContain('\u0000')
     expect(ass.split('\n').filter((line) => line.startsWith('Dialogue:'))).toHaveLength(1)
     expect(ass).not.toMatch(/(^|[^\\])\{\\fs300\}/)

@@ -1,12 +1,21 @@
 /**
- * The way from the captions the editor holds to the dialogue texts of the script. Cue text is text: it
- * must never change the script, so what libass would read as markup is escaped, and the cue's own SRT
- * styling (<i>, <b>, <u>, <s>, <font color>) becomes override tags the script writes on purpose.
+ * The way from the captions the editor holds to the typed text of the script. Cue text is text: it must
+ * never change the script, so it goes in as text runs (which the ASS writer escapes), and the cue's own SRT
+ * styling (<i>, <b>, <u>, <s>, <font color>) becomes look runs the script writes on purpose.
  */
 import type { CaptionTemplate } from '../model/caption_template'
-import { blueOf, greenOf, redOf } from '../model/argb'
+import { textRuns, type CaptionRun, type LookRun } from './caption_text'
 import { parseCueMarkup, type CueRun } from './cue_markup'
-import { SubtitleCue } from './subtitle_cue'
+import type { CueWord, SubtitleCue } from './subtitle_cue'
+
+/** A cue as the script takes it: its times, its heard words (for the highlight modes) and its typed text. */
+export interface ScriptCue {
+  /** Microseconds. */
+  readonly start: number
+  readonly end: number
+  readonly words?: readonly CueWord[]
+  readonly runs: readonly CaptionRun[]
+}
 
 // C0 controls but the line feed (carriage returns are turned into line feeds first), DEL, and C1
 // controls. A NUL ends libass's reading of the script; the others are drawn as boxes or nothing.
@@ -18,93 +27,86 @@ export function cleanCueText(text: string): string {
   return text.replace(/\r\n?/g, '\n').replace(/\t/g, ' ').replace(CONTROL_CHARACTERS, '')
 }
 
-// libass reads a backslash with the character after it (\N, \n, \h, \{, \}), and a tag block may be
-// inserted after any character later on (script fonts, style changes). An invisible word joiner after
-// each of the cue's own backslashes keeps it a backslash whatever follows.
-const WORD_JOINER = '\u2060'
-
-/** One run's characters as script text: braces escaped, backslashes kept from pairing; LF left for the writer. */
-export function escapeAssText(text: string): string {
-  let out = ''
-  for (const char of text) {
-    if (char === '{') out += '\\{'
-    else if (char === '}') out += '\\}'
-    else if (char === '\\') out += '\\' + WORD_JOINER
-    else out += char
-  }
-  return out
-}
-
-interface AssLook {
+interface Look {
   bold: boolean
   italic: boolean
   underline: boolean
   strike: boolean
   /** 0xRRGGBB */
-  color: number
+  colour: number
 }
 
-function assColor(rgb: number): string {
-  const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0')
-  return `&H${hex(blueOf(rgb))}${hex(greenOf(rgb))}${hex(redOf(rgb))}&`
-}
-
-function overrideTags(from: AssLook, to: AssLook): string {
-  let tags = ''
-  if (from.bold !== to.bold) tags += `\\b${to.bold ? 1 : 0}`
-  if (from.italic !== to.italic) tags += `\\i${to.italic ? 1 : 0}`
-  if (from.underline !== to.underline) tags += `\\u${to.underline ? 1 : 0}`
-  if (from.strike !== to.strike) tags += `\\s${to.strike ? 1 : 0}`
-  if (from.color !== to.color) tags += `\\c${assColor(to.color)}`
-  return tags === '' ? '' : `{${tags}}`
+/** The look run from one look to the next, or null when nothing changes. */
+function lookChange(from: Look, to: Look): LookRun | null {
+  const change: { -readonly [K in keyof LookRun]: LookRun[K] } = { kind: 'look' }
+  if (from.bold !== to.bold) change.bold = to.bold
+  if (from.italic !== to.italic) change.italic = to.italic
+  if (from.underline !== to.underline) change.underline = to.underline
+  if (from.strike !== to.strike) change.strike = to.strike
+  if (from.colour !== to.colour) change.colour = to.colour
+  return Object.keys(change).length > 1 ? change : null
 }
 
 /**
- * The runs as one dialogue text against the style's own look: a tag block only where the look changes,
- * so unstyled text comes out as its escaped self. Closing a tag returns to the style (a bold style stays
- * bold after </b>).
+ * The cue's markup runs as caption runs against the style's own look: a look run only where the look
+ * changes, so unstyled text is text alone. Closing a tag returns to the style (a bold style stays bold
+ * after </b>).
  */
-export function runsToAssText(
+export function captionRunsOf(
   runs: readonly CueRun[],
   template: Pick<CaptionTemplate, 'isBold' | 'isItalic' | 'textColor'>,
-): string {
-  const base: AssLook = {
+): CaptionRun[] {
+  const base: Look = {
     bold: template.isBold,
     italic: template.isItalic,
     underline: false,
     strike: false,
-    color: template.textColor & 0xffffff,
+    colour: template.textColor & 0xffffff,
   }
   let look = base
-  let out = ''
+  const out: CaptionRun[] = []
   for (const run of runs) {
-    const next: AssLook = {
+    const next: Look = {
       bold: base.bold || run.bold,
       italic: base.italic || run.italic,
       underline: run.underline,
       strike: run.strike,
-      color: run.color ?? base.color,
+      colour: run.color ?? base.colour,
     }
-    out += overrideTags(look, next) + escapeAssText(run.text)
+    const change = lookChange(look, next)
+    if (change) out.push(change)
+    out.push(...textRuns(run.text))
     look = next
   }
   return out
 }
 
 /**
- * The cues as the script writer is to be given them: text cleaned, escaped and styled, line feeds kept
- * (the writer turns them into hard breaks), word times kept for the highlight modes. A cue left without visible text is left out, so no empty
- * box is drawn for it.
+ * The cues as the script is to be given them: text cleaned and read into runs with its styling, line
+ * feeds as breaks, word times kept for the highlight modes. A cue left without visible text is left out,
+ * so no empty box is drawn for it.
  */
 export function cuesForScript(
   cues: readonly SubtitleCue[],
   template: Pick<CaptionTemplate, 'isBold' | 'isItalic' | 'textColor'>,
-): SubtitleCue[] {
-  const out: SubtitleCue[] = []
+): ScriptCue[] {
+  const out: ScriptCue[] = []
   for (const cue of cues) {
     const runs = parseCueMarkup(cleanCueText(cue.text))
     if (runs.every((run) => run.text.trim() === '')) continue
-    out.push(new SubtitleCue(cue.start, cue.end, runsToAssText(runs, template), cue.words))
+    const scriptCue = { start: cue.start, end: cue.end, runs: captionRunsOf(runs, template) }
+    out.push(cue.words ? { ...scriptCue, words: cue.words } : scriptCue)
   }
   return out
+}
+
+/**
+ * The cues of an SRT file as they are, for the plain conversion: each text taken as libass's own, only its
+ * line ends made breaks.
+ */
+export function verbatimCues(cues: readonly SubtitleCue[]): ScriptCue[] {
+  return cues.map((cue) => {
+    const scriptCue = { start: cue.start, end: cue.end, runs: textRuns(cue.text, true) }
+    return cue.words ? { ...scriptCue, words: cue.words } : scriptCue
+  })
 }

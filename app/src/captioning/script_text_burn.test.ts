@@ -5,8 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CaptionTemplate } from '../model/caption_template'
 import { readFrameText } from '../platform/node/testing/ocr'
 import { FFMPEG, changedRegion, pixelsNear, runTool, type InkBox } from '../platform/node/testing/video_probe'
-import { dialoguePosition, writeAssDocument } from './ass_document'
+import { captionScriptFor, convertSrtToAss, dialoguePosition, writeAss } from './ass_document'
 import { cuesForScript } from './script_text'
+import { writeSrt } from './srt_writer'
 import { SubtitleCue } from './subtitle_cue'
 
 // The captions the editor holds are text: burned with libass (Debian's FFmpeg, the export's encoder),
@@ -72,7 +73,7 @@ const inkOf = (frame: Buffer): InkBox | null => changedRegion(frame, GREY, WIDTH
 
 describe('cue text burned through the editor path', () => {
   it('shows braces and backslashes as text at the normal place and size; a NUL does not remove later cues', async () => {
-    const ass = writeAssDocument(cuesForScript(cues, classic), classic)
+    const ass = writeAss(captionScriptFor(cuesForScript(cues, classic), classic))
     const [first, second, third] = await burn('escaped', ass, [1.0, 2.0, 3.0])
     const { x, y } = dialoguePosition(classic)
     const normalBox = (frame: Buffer) => {
@@ -97,7 +98,8 @@ describe('cue text burned through the editor path', () => {
   it('the same text given to the writer unescaped shows the fault this prevents', async () => {
     // (A NUL given to libass makes what it draws afterwards depend on memory it should not read: some
     // runs lose cue 3, some do not, so that half of the fault is not burned here.)
-    const [huge] = await burn('raw_tags', writeAssDocument(cues.slice(2), classic), [3.0])
+    // The plain SRT conversion writes cue text as it is.
+    const [huge] = await burn('raw_tags', convertSrtToAss(writeSrt(cues.slice(2)), classic), [3.0])
     const box = inkOf(huge)
     // The text of cue 3 is read as tags: \an8 hangs the caption from its place instead of centring it
     // there, and \fs200 makes it so large that it runs off the bottom of the picture.

@@ -1,6 +1,8 @@
-import type { CaptionRenderer } from '../platform/caption_renderer'
+import type { CaptionStyle } from '../model/caption_style'
+import type { CaptionRenderer } from './caption_renderer'
 import { CAPTION_EDGE_MARGIN, measureUncut } from './caption_fit'
-import { withEvents, type CaptionScript } from './caption_script'
+import { styleNamed, withEvents, withRuns, type CaptionEvent, type CaptionScript } from './caption_script'
+import { lineBreak, runItems, runsOfItems, type CaptionRun, type RunItem } from './caption_text'
 
 /**
  * libass breaks lines only at spaces, so a long Chinese or Japanese line, which has none, runs off both edges.
@@ -8,36 +10,10 @@ import { withEvents, type CaptionScript } from './caption_script'
  * by measuring the line with libass: the preview and the burn both lay out the result, so they agree.
  */
 
-/** A piece of a dialogue's text: an override block, a line break (\N), or one character (or escape). */
-interface Token {
-  kind: 'tag' | 'break' | 'char'
-  text: string
-}
+/** A place of a caption's text (see `runItems`): a mark, a line break, or one character. */
+type Token = RunItem
 
-export function tokenizeAssText(text: string): Token[] {
-  const tokens: Token[] = []
-  const chars = Array.from(text)
-  for (let i = 0; i < chars.length; i++) {
-    const c = chars[i]
-    if (c === '{') {
-      const close = chars.indexOf('}', i)
-      if (close > i) {
-        tokens.push({ kind: 'tag', text: chars.slice(i, close + 1).join('') })
-        i = close
-        continue
-      }
-    }
-    // \N breaks the line; \n, \h, the escaped braces and a backslash held by a word joiner are one
-    // character each.
-    if (c === '\\' && i + 1 < chars.length && 'Nnh{}\u2060'.includes(chars[i + 1])) {
-      tokens.push({ kind: chars[i + 1] === 'N' ? 'break' : 'char', text: c + chars[i + 1] })
-      i++
-      continue
-    }
-    tokens.push({ kind: 'char', text: c })
-  }
-  return tokens
-}
+const textOf = (token: Token) => (token.kind === 'char' ? token.char : '')
 
 /** Han, kana, Hangul and the full-width forms: scripts written without spaces between words. */
 function isUnspaced(char: string): boolean {
@@ -62,8 +38,8 @@ const noLineStart = new Set(
 const noLineEnd = new Set(Array.from('（「『【〔〈《［｛〘〖〝([{'))
 
 /** Blanks, and the characters that forbid a break beside them (no-break space, word joiner). */
-function isBlank(text: string): boolean {
-  return text === '\\h' || text === '\u2060' || /^\s$/u.test(text)
+function isBlank(char: string): boolean {
+  return char === '\u2060' || /^\s$/u.test(char)
 }
 
 /** Token indexes before which a line break may go: between two characters, one of them in such a script. */
@@ -77,20 +53,21 @@ export function breakOpportunities(tokens: readonly Token[]): number[] {
       continue
     }
     if (token.kind !== 'char') continue
+    const char = token.char
     if (
       previous !== null &&
-      (isUnspaced(previous) || isUnspaced(token.text)) &&
+      (isUnspaced(previous) || isUnspaced(char)) &&
       !isBlank(previous) &&
-      !isBlank(token.text) &&
-      !noLineStart.has(token.text) &&
+      !isBlank(char) &&
+      !noLineStart.has(char) &&
       !noLineEnd.has(previous)
     ) {
-      // Before the tags that precede this character, so an override stays with the text it starts.
+      // Before the marks that precede this character, so a change of look or font stays with the text it starts.
       let k = i
-      while (k > 0 && tokens[k - 1].kind === 'tag') k--
+      while (k > 0 && tokens[k - 1].kind === 'mark') k--
       at.push(k)
     }
-    previous = token.text
+    previous = char
   }
   return at
 }
@@ -98,7 +75,7 @@ export function breakOpportunities(tokens: readonly Token[]): number[] {
 /** Roughly how wide a character is against a CJK one. */
 function weight(token: Token): number {
   if (token.kind !== 'char') return 0
-  return isUnspaced(token.text) ? 1 : 0.55
+  return isUnspaced(token.char) ? 1 : 0.55
 }
 
 /**
@@ -135,8 +112,35 @@ export function evenBreaks(
   return chosen
 }
 
-function joinTokens(tokens: readonly Token[], breaksBefore: ReadonlySet<number> = new Set()): string {
-  return tokens.map((t, i) => (breaksBefore.has(i) ? '\\N' : '') + t.text).join('')
+/** The runs of the tokens with a line break before each of the given token indexes. */
+function joinTokens(tokens: readonly Token[], breaksBefore: ReadonlySet<number>): CaptionRun[] {
+  return runsOfItems(tokens.flatMap((t, i) => (breaksBefore.has(i) ? [lineBreak, t] : [t])))
+}
+
+/** The script with line breaks before the given tokens of its events (`line`: the event's index). */
+function withLineBreaks(
+  script: CaptionScript,
+  cuts: ReadonlyArray<{ line: number; before: readonly number[] }>,
+): CaptionScript {
+  const breaksByLine = new Map<number, Set<number>>()
+  for (const { line, before } of cuts) {
+    const set = breaksByLine.get(line) ?? new Set<number>()
+    for (const b of before) set.add(b)
+    breaksByLine.set(line, set)
+  }
+  return withEvents(
+    script,
+    script.events.map((event, index) => {
+      const breaks = breaksByLine.get(index)
+      const tokens = breaks && tokensOf(event)
+      return tokens ? withRuns(event, joinTokens(tokens, breaks)) : event
+    }),
+  )
+}
+
+/** The tokens of a text caption; null for a drawing. */
+function tokensOf(event: CaptionEvent): Token[] | null {
+  return event.content.kind === 'text' ? [...runItems(event.content.runs)] : null
 }
 
 /** The stretches between the text's own line breaks, as token index ranges. */
@@ -154,14 +158,18 @@ function segmentsOf(tokens: readonly Token[]): Array<[number, number]> {
 }
 
 /**
- * The text with only the characters of tokens [from, to) (every override kept, so the fonts stay as they are);
- * `unwrapped`: on one line that libass does not wrap.
+ * The event showing only the characters of tokens [from, to) (every mark kept, so the fonts stay as they
+ * are); `unwrapped`: on one line that libass does not wrap.
  */
-function piece(tokens: readonly Token[], from: number, to: number, unwrapped: boolean): string {
-  const kept = tokens.map((t, i) =>
-    t.kind === 'tag' || (t.kind === 'char' && i >= from && i < to) ? t.text : '',
-  )
-  return (unwrapped ? '{\\q2}' : '') + kept.join('')
+function piece(
+  event: CaptionEvent,
+  tokens: readonly Token[],
+  from: number,
+  to: number,
+  unwrapped: boolean,
+): CaptionEvent {
+  const kept = tokens.filter((t, i) => t.kind === 'mark' || (t.kind === 'char' && i >= from && i < to))
+  return { ...event, content: { kind: 'text', runs: runsOfItems(kept), unwrapped } }
 }
 
 interface Candidate {
@@ -191,7 +199,8 @@ export async function wrapUnspacedLines(
   const limit = (script.area ?? script.size).width - 2 * margin
   const found: Candidate[] = []
   events.forEach((event, index) => {
-    const tokens = tokenizeAssText(event.text)
+    const tokens = tokensOf(event)
+    if (!tokens) return
     const opportunities = breakOpportunities(tokens)
     if (opportunities.length === 0) return
     for (const [from, to] of segmentsOf(tokens)) {
@@ -202,10 +211,9 @@ export async function wrapUnspacedLines(
   if (found.length === 0) return script
 
   const widths = async (pieces: ReadonlyArray<[Candidate, number, number, boolean]>): Promise<number[]> => {
-    const probes = pieces.map(([c, from, to, unwrapped]) => ({
-      ...events[c.line],
-      text: piece(c.tokens, from, to, unwrapped),
-    }))
+    const probes = pieces.map(([c, from, to, unwrapped]) =>
+      piece(events[c.line], c.tokens, from, to, unwrapped),
+    )
     const boxes = await renderer.measureDialogues(withEvents(script, probes), script.size)
     return boxes.map((box) => (box ? box.right - box.left : 0))
   }
@@ -238,18 +246,9 @@ export async function wrapUnspacedLines(
     for (const c of checking) c.parts++
   }
 
-  const breaksByLine = new Map<number, Set<number>>()
-  for (const c of broken) {
-    const set = breaksByLine.get(c.line) ?? new Set<number>()
-    for (const b of cutsOf(c).slice(1, -1)) set.add(b)
-    breaksByLine.set(c.line, set)
-  }
-  return withEvents(
+  return withLineBreaks(
     script,
-    events.map((event, index) => {
-      const breaks = breaksByLine.get(index)
-      return breaks ? { ...event, text: joinTokens(tokenizeAssText(event.text), breaks) } : event
-    }),
+    broken.map((c) => ({ line: c.line, before: cutsOf(c).slice(1, -1) })),
   )
 }
 
@@ -261,8 +260,8 @@ function wordsOf(tokens: readonly Token[]): Array<number[]> {
   const words: Array<number[]> = []
   let current: number[] = []
   tokens.forEach((t, i) => {
-    if (t.kind === 'tag') return
-    if (t.kind === 'char' && !isBlank(t.text)) {
+    if (t.kind === 'mark') return
+    if (t.kind === 'char' && !isBlank(t.char)) {
       current.push(i)
       return
     }
@@ -273,17 +272,12 @@ function wordsOf(tokens: readonly Token[]): Array<number[]> {
   return words
 }
 
-/** The largest font size an event's text can reach, or null when its scaling tags make a guess unsafe. */
-function largestFontSize(script: CaptionScript, style: string, text: string): number | null {
-  if (/\\fsc[xy]?|\\fsp/.test(text)) return null
-  const fields = script.styles.find((s) => s.name === style)?.fields ?? []
-  const own = Number(fields[1])
-  let largest = Number.isFinite(own) ? own : null
-  for (const m of text.matchAll(/\\fs(\d+(?:\.\d+)?)/g)) largest = Math.max(largest ?? 0, Number(m[1]))
-  const scale = Number(fields[10]) / 100
-  const spacing = Number(fields[12])
-  if (largest === null || !Number.isFinite(scale) || !Number.isFinite(spacing)) return null
-  return largest * Math.max(scale, 1) + Math.max(spacing, 0)
+/** The largest width a character of a style can take: its size, widened by its scale and spacing. */
+function largestCharacterWidth(style: CaptionStyle | undefined): number | null {
+  if (!style) return null
+  const { fontSize, scaleX, spacing } = style
+  if (![fontSize, scaleX, spacing].every(Number.isFinite)) return null
+  return fontSize * Math.max(scaleX / 100, 1) + Math.max(spacing, 0)
 }
 
 /**
@@ -297,14 +291,14 @@ function wordCuts(tokens: readonly Token[], chars: readonly number[], parts: num
   while (chars.length - start > per) {
     let end = start + per
     for (let j = end; j > start + per / 2; j--) {
-      if (addressBreaks.has(tokens[chars[j - 1]].text)) {
+      if (addressBreaks.has(textOf(tokens[chars[j - 1]]))) {
         end = j
         break
       }
     }
-    // Before the tags that precede the character, so an override stays with the text it starts.
+    // Before the marks that precede the character, so a change of look or font stays with the text it starts.
     let at = chars[end]
-    while (at > 0 && tokens[at - 1].kind === 'tag') at--
+    while (at > 0 && tokens[at - 1].kind === 'mark') at--
     cuts.push(at)
     start = end
   }
@@ -335,8 +329,9 @@ export async function breakLongWords(
   }
   const found: Word[] = []
   script.events.forEach((event, line) => {
-    const tokens = tokenizeAssText(event.text)
-    const size = largestFontSize(script, event.style, event.text)
+    const tokens = tokensOf(event)
+    if (!tokens) return
+    const size = largestCharacterWidth(styleNamed(script, event.style))
     for (const chars of wordsOf(tokens)) {
       // No glyph of ours is wider than its font size: a word that short cannot reach past the margins.
       if (size !== null && chars.length * size <= limit) continue
@@ -346,10 +341,7 @@ export async function breakLongWords(
   if (found.length === 0) return script
 
   const widths = async (pieces: ReadonlyArray<[Word, number, number]>): Promise<number[]> => {
-    const probes = pieces.map(([w, from, to]) => ({
-      ...script.events[w.line],
-      text: piece(w.tokens, from, to, true),
-    }))
+    const probes = pieces.map(([w, from, to]) => piece(script.events[w.line], w.tokens, from, to, true))
     const { boxes } = await measureUncut(renderer, withEvents(script, probes))
     return boxes.map((box) => (box ? box.right - box.left : 0))
   }
@@ -376,17 +368,8 @@ export async function breakLongWords(
   }
   if (broken.length === 0) return script
 
-  const breaksByLine = new Map<number, Set<number>>()
-  for (const w of broken) {
-    const set = breaksByLine.get(w.line) ?? new Set<number>()
-    for (const b of w.cuts) set.add(b)
-    breaksByLine.set(w.line, set)
-  }
-  return withEvents(
+  return withLineBreaks(
     script,
-    script.events.map((event, index) => {
-      const breaks = breaksByLine.get(index)
-      return breaks ? { ...event, text: joinTokens(tokenizeAssText(event.text), breaks) } : event
-    }),
+    broken.map((w) => ({ line: w.line, before: w.cuts })),
   )
 }

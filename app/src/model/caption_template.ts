@@ -1,15 +1,10 @@
 import { contrastRatio } from '../core/design/contrast'
 import { roundHalfAwayFromZero } from '../core/rounding'
-import { argbToCss, blueOf, greenOf, redOf, toArgb32 } from './argb'
+import { argbToCss, toArgb32 } from './argb'
+import { captionModeRules, captionModes, type CaptionMode, type CaptionModeRule } from './caption_mode'
+import { assColourText, styleLineOf, type AssColour, type CaptionStyle } from './caption_style'
 
-/**
- * How the captions follow the speech: "line" shows each cue whole; "wordHighlight" shows the whole cue
- * with the spoken word in the highlight colour; "wordByWord" shows pages of a few words that switch with
- * the speech.
- */
-export type CaptionMode = 'line' | 'wordHighlight' | 'wordByWord'
-
-export const captionModes: readonly CaptionMode[] = Object.freeze(['line', 'wordHighlight', 'wordByWord'])
+export { captionModes, type CaptionMode } from './caption_mode'
 
 /** Words a "wordByWord" page holds at most: the user picks within this range. */
 export const WORDS_PER_PAGE_MIN = 1
@@ -144,14 +139,18 @@ function shadowsToCss(shadows: readonly CaptionTextShadow[]): string {
     .join(', ')
 }
 
-function hexByte(value: number): string {
-  return value.toString(16).toUpperCase().padStart(2, '0')
+/** A colour at an opacity as the script holds it; the colour's own alpha is not used. */
+function assColourOf(color: number, opacity = 1.0): AssColour {
+  if (Number.isNaN(opacity)) throw new RangeError('Caption colour opacity is not a number')
+  const alpha = Math.min(Math.max(roundHalfAwayFromZero((1 - opacity) * 255), 0), 255)
+  return { rgb: toArgb32(color) & 0xffffff, alpha }
 }
 
-/** Decimal text of a number truncated toward zero, without exponent notation for large values. */
-function truncatedIntegerText(value: number): string {
-  return BigInt(Math.trunc(value)).toString()
-}
+const OPAQUE_BLACK: AssColour = Object.freeze({ rgb: 0x000000, alpha: 0 })
+// Karaoke's secondary colour, unused here but a field of every style line.
+const OPAQUE_RED: AssColour = Object.freeze({ rgb: 0xff0000, alpha: 0 })
+/** Script pixels of box around the text of a boxed style. */
+const BOX_PADDING = 4
 
 /** A page length within 1–4 words; anything else (absent, fractional, not a number) is rounded or the default. */
 export function clampWordsPerPage(value: number | undefined): number {
@@ -190,9 +189,7 @@ export class CaptionTemplate implements CaptionTemplateFields {
     this.outlineWidth = fields.outlineWidth
     this.marginVFraction = fields.marginVFraction
     this.marginHFraction = fields.marginHFraction
-    this.captionMode = captionModes.includes(fields.captionMode as CaptionMode)
-      ? (fields.captionMode as CaptionMode)
-      : 'line'
+    this.captionMode = captionModes.find((mode) => mode === fields.captionMode) ?? 'line'
     this.highlightColor = toArgb32(fields.highlightColor ?? DEFAULT_HIGHLIGHT_COLOR)
     this.wordsPerPage = clampWordsPerPage(fields.wordsPerPage)
     this.keepClear = fields.keepClear ?? null
@@ -260,6 +257,11 @@ export class CaptionTemplate implements CaptionTemplateFields {
     return this.backgroundColor !== null
   }
 
+  /** What the template's caption mode shows (see `captionModeRules`). */
+  get modeRule(): CaptionModeRule {
+    return captionModeRules[this.captionMode]
+  }
+
   /**
    * A new template with the given fields replaced. `clearBackground` removes the box even when a
    * `backgroundColor` is given too; an explicit `backgroundColor: null` removes it as well.
@@ -310,14 +312,15 @@ export class CaptionTemplate implements CaptionTemplateFields {
    * not limited, but the resulting alpha is kept within one byte so the text stays a valid colour.
    */
   static colorToAssHex(color: number, opacity = 1.0): string {
-    if (Number.isNaN(opacity)) throw new RangeError('Caption colour opacity is not a number')
-    const alpha = Math.min(Math.max(roundHalfAwayFromZero((1 - opacity) * 255), 0), 255)
-    const c = toArgb32(color)
-    return `&H${hexByte(alpha)}${hexByte(blueOf(c))}${hexByte(greenOf(c))}${hexByte(redOf(c))}`
+    return assColourText(assColourOf(color, opacity))
   }
 
-  /** The body of the script's "Style: " line (23 comma-separated fields, style name "Default"). */
-  toAssStyleLine(): string {
+  /**
+   * The template's style of the caption script: named "Default", in Roboto, centred on the position each
+   * caption is given; with a box an opaque box (BorderStyle 3) padded by 4, else the outline. Throws when
+   * the font size, or without a box the outline width, is not a finite number.
+   */
+  toCaptionStyle(): CaptionStyle {
     if (!Number.isFinite(this.fontSize)) {
       throw new RangeError(`Caption font size must be a finite number, got ${this.fontSize}`)
     }
@@ -326,34 +329,37 @@ export class CaptionTemplate implements CaptionTemplateFields {
       throw new RangeError(`Caption outline width must be a finite number, got ${this.outlineWidth}`)
     }
     const edgeColour =
-      this.backgroundColor !== null
-        ? CaptionTemplate.colorToAssHex(this.backgroundColor, this.backgroundOpacity)
-        : '&H00000000'
-    return [
-      'Default',
-      'Roboto',
-      truncatedIntegerText(this.fontSize),
-      CaptionTemplate.colorToAssHex(this.textColor),
-      '&H000000FF',
-      edgeColour,
-      edgeColour,
-      this.isBold ? '1' : '0',
-      this.isItalic ? '1' : '0',
-      '0',
-      '0',
-      '100',
-      '100',
-      '0',
-      '0',
-      boxed ? '3' : '1',
-      boxed ? '4' : truncatedIntegerText(this.outlineWidth),
-      '0',
-      '5',
-      '0',
-      '0',
-      '0',
-      '1',
-    ].join(',')
+      this.backgroundColor !== null ? assColourOf(this.backgroundColor, this.backgroundOpacity) : OPAQUE_BLACK
+    return {
+      name: 'Default',
+      fontName: 'Roboto',
+      fontSize: Math.trunc(this.fontSize),
+      primaryColour: assColourOf(this.textColor),
+      secondaryColour: OPAQUE_RED,
+      outlineColour: edgeColour,
+      backColour: edgeColour,
+      bold: this.isBold,
+      italic: this.isItalic,
+      underline: false,
+      strikeOut: false,
+      scaleX: 100,
+      scaleY: 100,
+      spacing: 0,
+      angle: 0,
+      borderStyle: boxed ? 3 : 1,
+      outline: boxed ? BOX_PADDING : Math.trunc(this.outlineWidth),
+      shadow: 0,
+      alignment: 5,
+      marginL: 0,
+      marginR: 0,
+      marginV: 0,
+      encoding: 1,
+    }
+  }
+
+  /** The body of the script's "Style: " line (23 comma-separated fields, style name "Default"). */
+  toAssStyleLine(): string {
+    return styleLineOf(this.toCaptionStyle())
   }
 
   /** The preview's text style without the faked outline; the box is drawn by the screens. */

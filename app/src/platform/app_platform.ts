@@ -1,5 +1,5 @@
 import type { AccountDocuments } from './account_documents'
-import type { CaptionRenderer } from './caption_renderer'
+import type { CaptionRenderer } from '../captioning/caption_renderer'
 import type { ValueNotifier } from '../core/value_notifier'
 import type { AppUpdates } from './app_updates'
 import type { DownloadsChannel } from './downloads_channel'

@@ -11,7 +11,7 @@ import { ValueNotifier } from '../core/value_notifier'
 import type { SavedVideoEntry } from '../data/services/box_storage_service'
 import type { UserVideoModel } from '../model/user_video_model'
 import type { StorageProblem } from '../platform/app_platform'
-import type { CaptionRenderer } from '../platform/caption_renderer'
+import type { CaptionRenderer } from '../captioning/caption_renderer'
 import type { FileSystem } from '../platform/file_system'
 import type { ThumbnailService } from '../platform/thumbnail_service'
 

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { writeAss } from '../../captioning/ass_document'
 import { opaqueInk, withEvents } from '../../captioning/caption_script'
-import type { CaptionBitmap, CaptionInkBox, CaptionRenderer } from '../caption_renderer'
-import { alphaInkBox, inkOf } from '../caption_renderer'
+import type { CaptionBitmap, CaptionInkBox, CaptionRenderer } from '../../captioning/caption_renderer'
+import { alphaInkBox, inkOf } from '../../captioning/caption_renderer'
 import { shippedFontsFolder, writeFontConfig } from './node_ffmpeg_runner'
 
 export interface FfmpegCaptionRendererOptions {

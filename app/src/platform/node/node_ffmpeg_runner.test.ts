@@ -12,7 +12,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CaptionTemplate } from '../../model/caption_template'
-import { convertSrtToAss, dialoguePosition, srtCaptionScript, writeAss } from '../../captioning/ass_document'
+import { captionScriptFor, convertSrtToAss, dialoguePosition, writeAss } from '../../captioning/ass_document'
+import { cuesForScript } from '../../captioning/script_text'
+import { parseSubtitleCues } from '../../captioning/srt_parser'
 import { withScriptFonts } from '../../captioning/script_fonts'
 import { exportBurnCommand } from '../export_burn'
 import type { FfmpegCommand } from '../ffmpeg_command'
@@ -56,7 +58,8 @@ async function burn(text: string, language: string, template: CaptionTemplate, f
   const ass = join(work, `s${n}.ass`)
   const out = join(work, `o${n}.mp4`)
   const srt = `1\n00:00:00,500 --> 00:00:01,500\n${text}\n`
-  writeFileSync(ass, writeAss(withScriptFonts(srtCaptionScript(srt, template), language)))
+  const script = captionScriptFor(cuesForScript(parseSubtitleCues(srt), template), template)
+  writeFileSync(ass, writeAss(withScriptFonts(script, language)))
   // The shipped fonts are the runner's own default for the phone's font folder.
   const runner = createNodeFfmpegRunner(
     fonts === shippedFonts ? {} : { fontFolders: { '/system/fonts': fonts } },

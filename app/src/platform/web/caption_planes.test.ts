@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { blendCaption, captionPlanes, rotatedToStored, type CaptionPicture } from './caption_planes'
-import { alphaInkBox, bitmapOf, inkOf, type CaptionBitmap } from '../caption_renderer'
+import { alphaInkBox, bitmapOf, inkOf, type CaptionBitmap } from '../../captioning/caption_renderer'
 
 /** A 6 × 4 frame with one opaque white pixel at (3, 1) and a half-covered red one at (2, 2). */
 function wholeFrame(): CaptionBitmap {

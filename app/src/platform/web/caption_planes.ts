@@ -1,4 +1,4 @@
-import type { CaptionInk } from '../caption_renderer'
+import type { CaptionInk } from '../../captioning/caption_renderer'
 
 /**
  * The caption layer of an export in the frame's own YUV planes, so each frame is blended in place (no trip

@@ -2,7 +2,12 @@ import wasmUrl from 'jassub/dist/wasm/jassub-worker.wasm?url'
 import { writeAss } from '../../captioning/ass_document'
 import { opaqueInk, withEvents } from '../../captioning/caption_script'
 import { captionFontsFor, captionFontsFolder, type CaptionFontFile } from '../caption_fonts'
-import { bitmapOf, type CaptionFrameSize, type CaptionInk, type CaptionRenderer } from '../caption_renderer'
+import {
+  bitmapOf,
+  type CaptionFrameSize,
+  type CaptionInk,
+  type CaptionRenderer,
+} from '../../captioning/caption_renderer'
 import type { LibassRequest, LibassResponse } from './libass_protocol'
 
 export interface LibassCaptionRendererOptions {

@@ -1,4 +1,4 @@
-import type { CaptionInkBox } from '../caption_renderer'
+import type { CaptionInkBox } from '../../captioning/caption_renderer'
 
 /**
  * Messages between the libass caption renderer and its worker. The script is set once and kept (libass

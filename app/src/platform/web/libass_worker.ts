@@ -4,7 +4,7 @@
  * last set, draws it at a time into straight-alpha RGBA of the drawn box only and hands the pixels back.
  */
 import createLibass from 'jassub/dist/wasm/jassub-worker.js'
-import type { CaptionInkBox } from '../caption_renderer'
+import type { CaptionInkBox } from '../../captioning/caption_renderer'
 import type { LibassRequest, LibassResponse } from './libass_protocol'
 
 interface LibassImage {

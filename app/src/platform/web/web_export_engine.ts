@@ -1,4 +1,4 @@
-import type { CaptionRenderer } from '../caption_renderer'
+import type { CaptionRenderer } from '../../captioning/caption_renderer'
 import { createChosenExportEngine, type EngineSettings, type ExportEngine } from '../export_engine'
 import { createFfmpegExportEngine } from '../ffmpeg_export_engine'
 import type { FfmpegRunner } from '../ffmpeg_runner'

@@ -12,7 +12,7 @@ import { createWebThumbnailService } from './thumbnail_service'
 import { createWasmFfmpegRunner, multiThreadedDecoderThreads } from './wasm_ffmpeg_runner'
 import { hasOpfs, isCrossOriginIsolated } from './browser_abilities'
 import { createLibassCaptionRenderer } from './libass_caption_renderer'
-import type { CaptionRenderer } from '../caption_renderer'
+import type { CaptionRenderer } from '../../captioning/caption_renderer'
 import {
   createWebDownloadsChannel,
   createWebFileHandout,

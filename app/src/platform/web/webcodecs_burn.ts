@@ -18,7 +18,7 @@ import type { CaptionScript } from '../../captioning/caption_script'
 import { captionStretches, stretchAt } from '../../captioning/script_timeline'
 import type { FfmpegRunOptions } from '../ffmpeg_runner'
 import type { FileHandle, FileSystem } from '../file_system'
-import type { CaptionRenderer } from '../caption_renderer'
+import type { CaptionRenderer } from '../../captioning/caption_renderer'
 import { decodes, encodes } from './browser_abilities'
 import {
   blendCaption,

@@ -3,7 +3,7 @@
  * first export (mediabunny is about 100 KB gzip that most visits never use).
  */
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny'
-import type { CaptionRenderer } from '../caption_renderer'
+import type { CaptionRenderer } from '../../captioning/caption_renderer'
 import type { EngineAbilities, ExportJob, ExportOutcome } from '../export_engine'
 import type { MediaInfo } from '../ffmpeg_log'
 import type { FfmpegRunOptions } from '../ffmpeg_runner'

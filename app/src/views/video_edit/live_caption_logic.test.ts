@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { captionScriptFor, durationToAssTime, writeAss } from '../../captioning/ass_document'
+import { captionScriptFor, dialogueText, durationToAssTime, writeAss } from '../../captioning/ass_document'
 import { CaptionTemplate } from '../../model/caption_template'
-import type { CaptionEvent, CaptionScript } from '../../captioning/caption_script'
+import { textContent, type CaptionEvent, type CaptionScript } from '../../captioning/caption_script'
+import { textRuns } from '../../captioning/caption_text'
+import { cuesForScript } from '../../captioning/script_text'
 import {
   captionAnchor,
   captionForPosition,
@@ -233,21 +235,24 @@ const event = (start: number, end: number, text: string, x = 320, y = 331): Capt
   end,
   style: 'Default',
   position: { x, y },
-  text,
+  content: textContent(textRuns(text)),
 })
 const script = (events: CaptionEvent[]): CaptionScript => ({
   size: { width: 640, height: 360 },
-  styles: [{ name: 'Default', fields: ['Roboto', '22'] }],
+  styles: [CaptionTemplate.classic.toCaptionStyle()],
   events,
   fonts: [],
 })
 
 describe('the typed script as the live caption changes it', () => {
-  it('the placeholder fades the text of every event; a box sets its own alpha after the tag and keeps it', () => {
-    const box = event(0, s(1), '{\\an7\\1a&H73&\\p1}m 0 0 l 10 0 10 10 0 10{\\p0}', 300, 320)
+  it('the placeholder fades the text of every event; a box keeps its own alpha', () => {
+    const box: CaptionEvent = {
+      ...event(0, s(1), '', 300, 320),
+      content: { kind: 'box', width: 10, height: 10, fill: { rgb: 0x0a0e26, alpha: 0x73 } },
+    }
     const faded = fadedScript(script([box, event(0, s(1), 'Hi')]))
-    expect(faded.events.map((e) => e.text)).toEqual([
-      '{\\1a&H80&}{\\an7\\1a&H73&\\p1}m 0 0 l 10 0 10 10 0 10{\\p0}',
+    expect(faded.events.map((e) => dialogueText(e))).toEqual([
+      '{\\an7\\bord0\\shad0\\1c&H260E0A&\\1a&H73&\\p1}m 0 0 l 10 0 10 10 0 10{\\p0}',
       '{\\1a&H80&}Hi',
     ])
     // Only where libass reads it does it become text: the tag sits after the position.
@@ -341,8 +346,10 @@ describe('a caption shown whole (the placeholder between cues) in the word modes
   // What the script draws at the placeholder's drawing time.
   const drawnAt = (template: CaptionTemplate, text: string) => {
     const at = lineDrawMs(text)
-    const events = captionScriptFor([lineCue(text)], template, frame).events
-    return events.filter((e) => scriptMillis(e.start) <= at && at < scriptMillis(e.end)).map((e) => e.text)
+    const { events, styles } = captionScriptFor(cuesForScript([lineCue(text)], template), template, frame)
+    return events
+      .filter((e) => scriptMillis(e.start) <= at && at < scriptMillis(e.end))
+      .map((e) => dialogueText(e, styles[0]))
   }
   const classic = CaptionTemplate.classic.copyWith({ highlightColor: 0xffffd15c })
 

@@ -12,7 +12,8 @@ import {
   type CaptionExtent,
   type ScriptPoint,
 } from '../../captioning/caption_fit'
-import { withEvents, type CaptionScript } from '../../captioning/caption_script'
+import { withEvents, withRuns, type CaptionScript } from '../../captioning/caption_script'
+import type { LookRun } from '../../captioning/caption_text'
 import { estimateCueWords } from '../../captioning/cue_word_times'
 import { captionStretches, scriptCentis, stretchAt } from '../../captioning/script_timeline'
 import { SubtitleCue, type CueWord } from '../../captioning/subtitle_cue'
@@ -215,12 +216,15 @@ export function previewFontPx(fontSize: number, pictureWidth: number): number {
 
 /** The script with its text drawn at half opacity (the placeholder between cues); boxes and outlines keep theirs. */
 export function fadedScript(script: CaptionScript): CaptionScript {
-  // A box drawing sets its own alpha after this tag, so only the text fades.
   return withEvents(
     script,
-    script.events.map((event) => ({ ...event, text: `{\\1a&H80&}${event.text}` })),
+    script.events.map((event) =>
+      event.content.kind === 'text' ? withRuns(event, [HALF_FADED, ...event.content.runs]) : event,
+    ),
   )
 }
+
+const HALF_FADED: LookRun = Object.freeze({ kind: 'look', textAlpha: 0x80 })
 
 /**
  * The laid-out script moved so that its caption's point is `point`: every event shifted alike, a box with
@@ -266,11 +270,6 @@ export function cueForWords<T extends TimedText>(cues: readonly T[], position: n
     if (touching === null && cue.start <= position && position <= cue.end) touching = cue
   }
   return touching
-}
-
-/** Whether a style draws the spoken word (a page or a highlighted word) rather than the whole line. */
-export function followsSpeech(template: Pick<CaptionTemplate, 'captionMode'>): boolean {
-  return template.captionMode !== 'line'
 }
 
 /**

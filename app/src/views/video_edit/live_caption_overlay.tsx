@@ -19,7 +19,7 @@ import {
   type FrameSize,
 } from '../../captioning/ass_document'
 import { useScreenServices } from '../screen_services'
-import type { CaptionRenderer } from '../../platform/caption_renderer'
+import type { CaptionRenderer } from '../../captioning/caption_renderer'
 import { plainCueText } from '../../captioning/cue_markup'
 import { CaptionRuns } from './caption_runs'
 import { Spinner } from './components/spinner'
@@ -38,7 +38,6 @@ import {
   captionForPosition,
   cueForWords,
   draggedMarginsInside,
-  followsSpeech,
   keepClearGuide,
   placementOf,
   previewFontPx,
@@ -268,7 +267,7 @@ function Caption({
   const template = useValue(templateNotifier)
   const position = useValue(positionNotifier)
   // In the modes that follow the speech the cue's own script is drawn at the playback time.
-  const wordCue = followsSpeech(template) && cues.length > 0 ? cueForWords(cues, position) : null
+  const wordCue = template.modeRule.followsSpeech && cues.length > 0 ? cueForWords(cues, position) : null
   const caption = cues.length === 0 ? null : wordCue ? wordCue.text : captionForPosition(cues, position)
   const placeholder = caption === ''
   const shown = caption === null ? null : placeholder ? captionPlaceholder : caption

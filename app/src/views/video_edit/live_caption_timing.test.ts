@@ -5,7 +5,9 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, describe, expect, it } from 'vitest'
 import { writeAss } from '../../captioning/ass_document'
-import type { CaptionEvent, CaptionScript } from '../../captioning/caption_script'
+import { textContent, type CaptionEvent, type CaptionScript } from '../../captioning/caption_script'
+import { textRuns } from '../../captioning/caption_text'
+import { CaptionTemplate } from '../../model/caption_template'
 import { shippedFontsFolder, writeFontConfig } from '../../platform/node/node_ffmpeg_runner'
 import { scriptTimeline, timelineStretch } from './live_caption_logic'
 
@@ -42,22 +44,15 @@ const at = (start: number, end: number, x: number, text: string): CaptionEvent =
   end: s(end),
   style: 'Default',
   position: { x, y: 180 },
-  text,
+  content: textContent(textRuns(text)),
 })
 
 // Three pages at three places, so the ink's place says which one shows; 1.405 s is written as 0:00:01.41 and
 // 1.8–1.9 s is a pause.
 const pages: CaptionScript = {
   size: { width: 640, height: 360 },
-  styles: [
-    {
-      name: 'Default',
-      fields:
-        'Roboto,40,&H00FFFFFF,&H000000FF,&H00000000,&H00000000,1,0,0,0,100,100,0,0,1,2,0,5,0,0,0,1'.split(
-          ',',
-        ),
-    },
-  ],
+  // Outline's style at size 40, outline 2: Default,Roboto,40,&H00FFFFFF,…,1,2,0,5,0,0,0,1.
+  styles: [{ ...CaptionTemplate.presets[2].toCaptionStyle(), fontSize: 40, outline: 2 }],
   events: [at(1, 1.405, 100, 'One'), at(1.405, 1.8, 320, 'two'), at(1.9, 2.5, 540, 'three')],
   fonts: [],
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
 import { ValueNotifier } from '../../core/value_notifier'
 import { CaptionTemplate } from '../../model/caption_template'
-import { inkOf, type CaptionBitmap, type CaptionRenderer } from '../../platform/caption_renderer'
+import { inkOf, type CaptionBitmap, type CaptionRenderer } from '../../captioning/caption_renderer'
 import { LiveCaptionOverlay } from './live_caption_overlay'
 import type { TimedText } from './live_caption_logic'
 

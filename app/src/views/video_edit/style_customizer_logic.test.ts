@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { captionModes, CaptionTemplate, DEFAULT_HIGHLIGHT_COLOR } from '../../model/caption_template'
+import {
+  captionModes,
+  CaptionTemplate,
+  DEFAULT_HIGHLIGHT_COLOR,
+  type CaptionMode,
+} from '../../model/caption_template'
 import {
   applyPreset,
   backgroundChoices,
@@ -19,7 +24,6 @@ import {
   withSmallerFont,
   withTextColor,
   captionModeLabels,
-  followsWords,
   highlightChoices,
   highlightPalette,
   withCaptionMode,
@@ -203,13 +207,18 @@ describe('applyPreset', () => {
   }) // prettier-ignore
 })
 
+// Checked by tsc: with one mode more, the labels without its row do not compile (see model/caption_mode.test.ts).
+type LabelsForOneModeMore = { readonly [M in CaptionMode | 'karaoke']: string }
+// @ts-expect-error: no label for a mode the list does not hold
+export const labelsForOneModeMore: LabelsForOneModeMore = captionModeLabels
+
 describe('caption mode controls', () => {
   it('existing styles open in "Line", with the word modes offering a highlight colour', () => {
     expect(captionModes.map((m) => captionModeLabels[m])).toEqual(['Line', 'Word highlight', 'Word by word'])
     expect(classic.captionMode).toBe('line')
-    expect(followsWords(classic)).toBe(false)
-    expect(followsWords(withCaptionMode(classic, 'wordHighlight'))).toBe(true)
-    expect(followsWords(withCaptionMode(classic, 'wordByWord'))).toBe(true)
+    expect(classic.modeRule.followsSpeech).toBe(false)
+    expect(withCaptionMode(classic, 'wordHighlight').modeRule.followsSpeech).toBe(true)
+    expect(withCaptionMode(classic, 'wordByWord').modeRule.followsSpeech).toBe(true)
   })
 
   it('each control changes its own field only', () => {

@@ -1,6 +1,7 @@
 import { roundHalfAwayFromZero } from '../../core/rounding'
 import { AppColors } from '../../core/design/colors'
 import { toArgb32 } from '../../model/argb'
+import type { CaptionModeTable } from '../../model/caption_mode'
 import {
   clampWordsPerPage,
   DEFAULT_HIGHLIGHT_COLOR,
@@ -188,16 +189,11 @@ export function withLargerFont(template: CaptionTemplate): CaptionTemplate | nul
 }
 
 /** What each mode is called in the customiser, in display order. */
-export const captionModeLabels: Readonly<Record<CaptionMode, string>> = Object.freeze({
+export const captionModeLabels: CaptionModeTable<string> = Object.freeze({
   line: 'Line',
   wordHighlight: 'Word highlight',
   wordByWord: 'Word by word',
 })
-
-/** The modes that follow the spoken word, and so offer a highlight colour. */
-export function followsWords(template: CaptionTemplate): boolean {
-  return template.captionMode !== 'line'
-}
 
 export function withCaptionMode(template: CaptionTemplate, mode: CaptionMode): CaptionTemplate {
   return template.copyWith({ captionMode: mode })
@@ -241,9 +237,10 @@ export interface PreviewRun {
  * one on a page of one), in "Word by word".
  */
 export function previewRuns(template: CaptionTemplate): PreviewRun[] {
-  if (template.captionMode === 'line') return [{ text: PREVIEW_SENTENCE, spoken: false }]
+  const { followsSpeech, pages } = template.modeRule
+  if (!followsSpeech) return [{ text: PREVIEW_SENTENCE, spoken: false }]
   const words = PREVIEW_SENTENCE.split(' ')
-  const shown = template.captionMode === 'wordByWord' ? words.slice(0, template.wordsPerPage) : words
+  const shown = pages ? words.slice(0, template.wordsPerPage) : words
   const spoken = Math.min(1, shown.length - 1)
   const runs: PreviewRun[] = []
   const before = shown.slice(0, spoken).join(' ')

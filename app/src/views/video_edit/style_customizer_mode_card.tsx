@@ -3,7 +3,6 @@ import { captionModes, type CaptionMode, type CaptionTemplate } from '../../mode
 import type { FrameSize } from '../../captioning/ass_document'
 import {
   captionModeLabels,
-  followsWords,
   highlightChoices,
   sameColor,
   withCaptionMode,
@@ -48,7 +47,7 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
         }
       />
 
-      {followsWords(template) && (
+      {template.modeRule.followsSpeech && (
         <>
           <h4 className={styles.subtitle}>Highlight color</h4>
           <div className={styles.swatches} role="radiogroup" aria-label="Highlight color">
@@ -65,7 +64,7 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
         </>
       )}
 
-      {template.captionMode === 'wordByWord' && (
+      {template.modeRule.pages && (
         <>
           <h4 className={styles.subtitle} id={`${id}-words`}>
             Words per page

@@ -5,10 +5,9 @@ import type { CaptionScript } from '../../captioning/caption_script'
 import { SubtitleCue } from '../../captioning/subtitle_cue'
 import { layOutCues } from '../../captioning/caption_layout'
 import type { CaptionTemplate } from '../../model/caption_template'
-import type { CaptionBitmap, CaptionRenderer } from '../../platform/caption_renderer'
+import type { CaptionBitmap, CaptionRenderer } from '../../captioning/caption_renderer'
 import {
   fadedScript,
-  followsSpeech,
   lineCue,
   lineDrawMs,
   movedTo,
@@ -204,7 +203,8 @@ async function drawJob(
   const frame = { width: job.size.width, height: job.size.height }
   const shapeKey = captionShapeKey(request, template, job.size, job.captionLanguage)
   // Pages of a word mode (the placeholder's too) are each kept inside on their own, so only a line moves by a shift.
-  const movesByShift = request.kind === 'line' && !followsSpeech(template) && !template.keepsClearOn(frame)
+  const movesByShift =
+    request.kind === 'line' && !template.modeRule.followsSpeech && !template.keepsClearOn(frame)
   const layoutKey = movesByShift ? shapeKey : `${shapeKey}|${placeKey(template)}`
   let laid = layout.current
   if (laid?.layoutKey !== layoutKey) {

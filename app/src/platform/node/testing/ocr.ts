@@ -17,10 +17,12 @@ export interface Region {
 function runTesseract(image: string, language: string): Promise<string> {
   return new Promise((resolve, reject) => {
     // One uniform block of text; no dictionary guesses, so a misspelt word is read as it stands.
+    // One thread: Debian's tesseract spreads over OpenMP threads that spin while they wait, which on a busy
+    // machine costs far more than it saves (twelve reads side by side: 19 s, against 0.4 s on one thread each).
     const child = spawn(
       TESSERACT,
       [image, 'stdout', '-l', language, '--psm', '6', '-c', 'load_system_dawg=0', '-c', 'load_freq_dawg=0'],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
+      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
     )
     let out = ''
     let err = ''

@@ -1,4 +1,4 @@
-import type { CaptionScript } from '../captioning/caption_script'
+import type { CaptionScript } from './caption_script'
 
 /**
  * Draws an ASS script with libass, the renderer the burn uses, so what the app shows or measures is what
