@@ -167,6 +167,14 @@ describe('highlight states of one cue', () => {
     ])
   })
 
+  it('an emoji is one character when the time is shared out by length', () => {
+    // 😀😀 and bbbb share 0.6 s as 2 : 4, not as their 4 : 4 UTF-16 units.
+    expect(states(new SubtitleCue(0, ms(600), '😀😀 bbbb'))).toEqual([
+      [0, 200, `${on('😀😀')} bbbb`],
+      [200, 600, `😀😀 ${on('bbbb')}`],
+    ])
+  })
+
   it('styling: the lit word goes back to the colour it had, its own colour changes inside dropped', () => {
     const text = '<i>big<font color="#FF0000">red</font></i> x'
     const cue = new SubtitleCue(0, ms(1000), text, [word('bigred', 0, 500), word('x', 500, 1000)])
