@@ -2,7 +2,8 @@ import type { CaptionStyle } from '../model/caption_style'
 import type { CaptionRenderer } from './caption_renderer'
 import { CAPTION_EDGE_MARGIN, measureUncut } from './caption_fit'
 import { styleNamed, withEvents, withRuns, type CaptionEvent, type CaptionScript } from './caption_script'
-import { lineBreak, runItems, runsOfItems, type CaptionRun, type RunItem } from './caption_text'
+import { runItems, runsOfItems, type CaptionRun, type RunItem } from './caption_text'
+import { breakKeepingDirection } from './text_direction'
 
 /**
  * libass breaks lines only at spaces, so a long Chinese or Japanese line, which has none, runs off both edges.
@@ -112,9 +113,9 @@ export function evenBreaks(
   return chosen
 }
 
-/** The runs of the tokens with a line break before each of the given token indexes. */
+/** The runs of the tokens with a line break before each of the given token indexes, each line in its direction. */
 function joinTokens(tokens: readonly Token[], breaksBefore: ReadonlySet<number>): CaptionRun[] {
-  return runsOfItems(tokens.flatMap((t, i) => (breaksBefore.has(i) ? [lineBreak, t] : [t])))
+  return runsOfItems(breakKeepingDirection(tokens, breaksBefore))
 }
 
 /** The script with line breaks before the given tokens of its events (`line`: the event's index). */
