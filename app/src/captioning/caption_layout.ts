@@ -19,6 +19,7 @@ import {
 } from './caption_script'
 import { cuesForScript } from './script_text'
 import type { SubtitleCue } from './subtitle_cue'
+import { withLineDirections } from './text_direction'
 import { breakLongWords, wrapUnspacedLines } from './unspaced_wrap'
 import { balanceLineBreaks } from './caption_lines'
 import { timedForReading } from './caption_timing'
@@ -66,7 +67,7 @@ export function measuringEachDrawingOnce(renderer: CaptionRenderer): CaptionRend
 /**
  * The script the app burns and shows for a caption script on a frame (built for that frame): the fonts for
  * the caption language's scripts named, lines of Chinese or Japanese too long for the frame broken where
- * libass would not break them, and every caption that libass would draw across an edge moved back inside
+ * libass would not break them, each line laid out in its reading direction, and every caption that libass would draw across an edge moved back inside
  * the frame; with each caption's measured extent (the live caption moves by it while dragged). The preview
  * and the export both draw this, so they agree.
  */
@@ -76,8 +77,8 @@ export async function placeCaptions(
   drawing: CaptionRenderer,
 ): Promise<LaidOutCaptions> {
   const renderer = measuringEachDrawingOnce(drawing)
-  const fonted = withScriptFonts(script, captionLanguage)
-  const balanced = await balanceLineBreaks(fonted, renderer, captionLanguage)
+  const directed = withLineDirections(withScriptFonts(script, captionLanguage), captionLanguage)
+  const balanced = await balanceLineBreaks(directed, renderer, captionLanguage)
   const unspaced = await wrapUnspacedLines(balanced, renderer)
   const wrapped = await breakLongWords(unspaced, renderer)
   const { boxes: centred, offsets } = await measureUncut(renderer, wrapped)

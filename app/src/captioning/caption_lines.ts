@@ -8,7 +8,8 @@ import { CAPTION_EDGE_MARGIN } from './caption_fit'
 import { textWords, type TextWord } from './caption_highlight'
 import { opaqueInk, withEvents, withRuns, type CaptionEvent, type CaptionScript } from './caption_script'
 import { dialogueText } from './ass_document'
-import { lineBreak, runItems, runsOfItems, textRuns, type RunItem } from './caption_text'
+import { runItems, runsOfItems, textRuns, type RunItem } from './caption_text'
+import { breakKeepingDirection } from './text_direction'
 
 /** The heights of a style's one- and two-line captions, in script pixels. */
 export interface LineMetrics {
@@ -103,20 +104,15 @@ function wordText(items: readonly RunItem[], word: TextWord): string {
   return out
 }
 
-/** The runs with a line break in place of the blanks before word `at` (its marks kept). */
+/**
+ * The runs with a line break in place of the blanks before word `at` (the marks among them kept, after the
+ * break), each line in its direction.
+ */
 function brokenBefore(items: readonly RunItem[], words: readonly TextWord[], at: number): RunItem[] {
-  const out: RunItem[] = []
   const from = words[at - 1].to
   const to = words[at].from
-  let broken = false
-  items.forEach((item, i) => {
-    if (i < from || i >= to || item.kind === 'mark') out.push(item)
-    else if (!broken) {
-      out.push(lineBreak)
-      broken = true
-    }
-  })
-  return out
+  const kept = items.filter((item, i) => i < from || i >= to || item.kind === 'mark')
+  return breakKeepingDirection(kept, new Set([from]))
 }
 
 /**

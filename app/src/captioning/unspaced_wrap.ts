@@ -2,7 +2,8 @@ import type { CaptionStyle } from '../model/caption_style'
 import type { CaptionRenderer } from './caption_renderer'
 import { CAPTION_EDGE_MARGIN, measureUncut } from './caption_fit'
 import { styleNamed, withEvents, withRuns, type CaptionEvent, type CaptionScript } from './caption_script'
-import { lineBreak, runItems, runsOfItems, type CaptionRun, type RunItem } from './caption_text'
+import { runItems, runsOfItems, type CaptionRun, type RunItem } from './caption_text'
+import { breakKeepingDirection } from './text_direction'
 
 /**
  * libass breaks lines only at spaces, so a long Chinese or Japanese line, which has none, runs off both edges.
@@ -115,19 +116,25 @@ export function evenBreaks(
 const hyphen: Token = { kind: 'char', char: '-', verbatim: false }
 
 /**
- * The runs of the tokens with a line break before each of the given token indexes, and a hyphen before
- * those of them that break a word inside itself.
+ * The runs of the tokens with a line break before each of the given token indexes, each line in its
+ * direction, and a hyphen ending the line before those of them that break a word inside itself.
  */
 function joinTokens(
   tokens: readonly Token[],
   breaksBefore: ReadonlySet<number>,
   hyphenated: ReadonlySet<number> = new Set(),
 ): CaptionRun[] {
-  return runsOfItems(
-    tokens.flatMap((t, i) =>
-      breaksBefore.has(i) ? (hyphenated.has(i) ? [hyphen, lineBreak, t] : [lineBreak, t]) : [t],
-    ),
-  )
+  if (hyphenated.size === 0) return runsOfItems(breakKeepingDirection(tokens, breaksBefore))
+  const withHyphens: Token[] = []
+  const shifted = new Set<number>()
+  tokens.forEach((t, i) => {
+    if (breaksBefore.has(i)) {
+      if (hyphenated.has(i)) withHyphens.push(hyphen)
+      shifted.add(withHyphens.length)
+    }
+    withHyphens.push(t)
+  })
+  return runsOfItems(breakKeepingDirection(withHyphens, shifted))
 }
 
 /**
