@@ -157,6 +157,11 @@ export function styleForFrame(template: CaptionTemplate, frame?: FrameSize | nul
 // are held to two lines' worth of them.
 const CHARACTER_WIDTH_EM = 0.6
 
+/** Whether the runs light a word that pops. */
+function popsIn(runs: readonly CaptionRun[]): boolean {
+  return runs.some((run) => run.kind === 'highlightStart' && run.look.pop === true)
+}
+
 /** The template's own look, as a look run: where a cue's styling returns to. */
 function styleLook(template: CaptionTemplate): LookRun {
   return {
@@ -214,13 +219,10 @@ export function captionScriptFor(
   const position = dialoguePosition(template, size.height)
   const highlight = highlightOptions(template, style, frame)
   const area = captionAreaFor(template, frame)
-  const event = (start: number, end: number, runs: readonly CaptionRun[]): CaptionEvent => ({
-    start,
-    end,
-    style: style.name,
-    position,
-    content: textContent(runs),
-  })
+  const event = (start: number, end: number, runs: readonly CaptionRun[]): CaptionEvent => {
+    const made = { start, end, style: style.name, position, content: textContent(runs) }
+    return popsIn(runs) ? { ...made, animatedFor: HIGHLIGHT_POP_US } : made
+  }
   const events = highlight
     ? (highlight.pages ? joinedForPages(cues, styleLook(template)) : cues).flatMap((cue) =>
         highlightStates(cue, highlight)

@@ -48,6 +48,8 @@ export interface CaptionEvent {
   /** Where the caption is anchored, in script pixels. */
   readonly position: ScriptPoint
   readonly content: CaptionContent
+  /** Microseconds from its start during which its drawing changes (a lit word's pop); still otherwise. */
+  readonly animatedFor?: number
 }
 
 export interface CaptionScript {

@@ -36,6 +36,7 @@ import {
 import {
   captionAnchor,
   captionForPosition,
+  cueAtPosition,
   cueForWords,
   draggedMarginsInside,
   keepClearGuide,
@@ -266,8 +267,14 @@ function Caption({
 }) {
   const template = useValue(templateNotifier)
   const position = useValue(positionNotifier)
-  // In the modes that follow the speech the cue's own script is drawn at the playback time.
-  const wordCue = template.modeRuleOn(size).followsSpeech && cues.length > 0 ? cueForWords(cues, position) : null
+  // The cue's own script is drawn at the playback time: in the modes that follow the speech, and in Line,
+  // where a cue too long for two lines is shown in parts one after another.
+  const wordCue =
+    cues.length === 0
+      ? null
+      : template.modeRuleOn(size).followsSpeech
+        ? cueForWords(cues, position)
+        : cueAtPosition(cues, position)
   const caption = cues.length === 0 ? null : wordCue ? wordCue.text : captionForPosition(cues, position)
   const placeholder = caption === ''
   const shown = caption === null ? null : placeholder ? captionPlaceholder : caption
