@@ -7,7 +7,8 @@
 import type { CaptionTemplate } from '../model/caption_template'
 import { captionScriptFor, type FrameSize } from './ass_document'
 import { pageItems, textWords, timesForWords, type TextWord } from './caption_highlight'
-import { lineCounts } from './caption_lines'
+import { lineShapes } from './caption_lines'
+import { CAPTION_EDGE_MARGIN } from './caption_fit'
 import type { CaptionRenderer } from './caption_renderer'
 import { runItems, runsOfItems, type RunItem } from './caption_text'
 import type { ScriptCue } from './script_text'
@@ -94,8 +95,8 @@ function wordTexts(items: readonly RunItem[], words: readonly TextWord[]): strin
 }
 
 /**
- * The cues with each one that would take more than two lines in the template on the frame split into parts of
- * at most two lines (as few as do, of about even length, ending at sentences or clauses where that is nearly
+ * The cues with each one that would take more than two lines in the template on the frame (or two lines wider
+ * than the frame's caption area, as a box or outline takes them past it) split into parts of at most two lines (as few as do, of about even length, ending at sentences or clauses where that is nearly
  * as even). A cue of one word, or whose every word on its own still takes three lines, stays as it is.
  */
 export async function inTwoLineParts(
@@ -111,7 +112,12 @@ export async function inTwoLineParts(
   const measure = async (shown: readonly ScriptCue[]) => {
     const script = withScriptFonts(captionScriptFor(shown, line, frame), captionLanguage)
     const wrapped = await breakLongWords(await wrapUnspacedLines(script, renderer), renderer)
-    return lineCounts(wrapped, renderer)
+    // libass wraps at the text's width; its box or outline can reach past the area by their own width.
+    const limit = (script.area ?? script.size).width - 2 * CAPTION_EDGE_MARGIN
+    const shapes = await lineShapes(wrapped, renderer)
+    return shapes.map((shape) =>
+      shape === null ? null : shape.width > limit && shape.lines > 1 ? shape.lines + 1 : shape.lines,
+    )
   }
   const first = await measure(cues)
   let splitting: Split[] = []
