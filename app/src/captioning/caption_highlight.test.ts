@@ -282,7 +282,8 @@ describe('the script in the highlight modes', () => {
 describe('portrait type and keeping clear', () => {
   it.each([
     // frame, scale, font size, outline (box padding), right margin, area
-    [{ width: 1920, height: 1080 }, 1, 22, 4, 0, { width: 640, height: 360 }],
+    // 95 % of 360 is 342, where the text ends; its box's padding (4) and the edge margin (4) below it.
+    [{ width: 1920, height: 1080 }, 1, 22, 4, 0, { width: 640, height: 350 }],
     [{ width: 1080, height: 1080 }, 1, 22, 4, 0, { width: 640, height: 640 }],
     // 1138 / 640 × 1.55 = 2.756: 22 → 60.6 → 60, padding 4 → 11; 12 % of 640 is 77; 80 % of 1138 is 910.
     [{ width: 1080, height: 1920 }, 2.756, 60, 11, 77, { width: 563, height: 910 }],
@@ -306,7 +307,9 @@ describe('portrait type and keeping clear', () => {
       width: 563,
       height: 288,
     })
-    expect(captionScriptFor([], classic, landscape).area).toBeUndefined()
+    // Only the title-safe line: the frame's full width.
+    expect(captionScriptFor([], classic, landscape).area).toEqual({ width: 640, height: 350 })
+    expect(captionScriptFor([], classic, { width: 720, height: 720 }).area).toBeUndefined()
     expect(captionScriptFor([], classic, portrait).area).toEqual({ width: 563, height: 910 })
   })
 

@@ -48,6 +48,11 @@ export interface CaptionEvent {
   /** Where the caption is anchored, in script pixels. */
   readonly position: ScriptPoint
   readonly content: CaptionContent
+  /**
+   * Script pixels libass keeps the text from the left and right edge when it wraps it, instead of the
+   * style's (each above 0: a 0 would mean the style's); absent for a caption that fits as the style wraps it.
+   */
+  readonly margins?: { readonly left: number; readonly right: number }
 }
 
 export interface CaptionScript {
