@@ -296,6 +296,14 @@ describe('portrait type and keeping clear', () => {
     expect(captionAreaFor(classic, frame)).toEqual(area)
   })
 
+  it("portrait type is never smaller than the presets' 22: Minimal's 18 draws as large as Classic upright, not on landscape", () => {
+    const minimal = CaptionTemplate.presets[3]
+    expect(minimal.fontSize).toBe(18)
+    expect(styleForFrame(minimal, { width: 1080, height: 1920 }).fontSize).toBe(60)
+    expect(styleForFrame(minimal.copyWith({ fontSize: 30 }), { width: 1080, height: 1920 }).fontSize).toBe(82)
+    expect(styleForFrame(minimal, { width: 1920, height: 1080 }).fontSize).toBe(18)
+  })
+
   it('keeping clear follows the template: off on portrait when turned off, on on landscape when turned on', () => {
     const portrait = { width: 720, height: 1280 }
     const landscape = { width: 1280, height: 720 }
