@@ -16,8 +16,9 @@ import {
   type CaptionScript,
   type FrameSize,
 } from './caption_script'
-import type { CaptionRun, HighlightLook, LookRun } from './caption_text'
+import { HIGHLIGHT_POP_US, type CaptionRun, type HighlightLook, type LookRun } from './caption_text'
 import { scriptCentis } from './script_timeline'
+import { joinedForPages } from './page_runs'
 import { verbatimCues, type ScriptCue } from './script_text'
 
 export type { FrameSize } from './caption_script'
@@ -183,17 +184,39 @@ export function styleForFrame(template: CaptionTemplate, frame?: FrameSize | nul
 // are held to two lines' worth of them.
 const CHARACTER_WIDTH_EM = 0.6
 
+/** The template's own look, as a look run: where a cue's styling returns to. */
+function styleLook(template: CaptionTemplate): LookRun {
+  return {
+    kind: 'look',
+    bold: template.isBold,
+    italic: template.isItalic,
+    underline: false,
+    strike: false,
+    colour: template.textColor & 0xffffff,
+  }
+}
+
+/** The lit word's look as the script draws it (see `litWordLook`), popping when the template asks. */
+export function highlightLookOf(template: CaptionTemplate): HighlightLook {
+  const look = template.litWordLook
+  const pop = template.popHighlight ? { pop: true } : {}
+  return look.kind === 'colour'
+    ? { colour: look.colour & 0xffffff, ...pop }
+    : { pill: { fill: look.fill & 0xffffff, text: look.text & 0xffffff }, ...pop }
+}
+
 /** The highlight settings of a template on a frame; null for a mode that shows each cue whole. */
-function highlightOptions(template: CaptionTemplate, style: CaptionStyle): HighlightOptions | null {
-  const rule = template.modeRule
+function highlightOptions(
+  template: CaptionTemplate,
+  style: CaptionStyle,
+  frame: FrameSize | null | undefined,
+): HighlightOptions | null {
+  const rule = template.modeRuleOn(frame)
   if (!rule.followsSpeech) return null
   const lineWidth = ASS_PLAY_RES_X - style.marginR - 2 * CAPTION_EDGE_MARGIN
   return {
     pages: rule.pages,
-    colours: {
-      highlight: template.highlightColor & 0xffffff,
-      lostInBox: template.highlightLostInBox,
-    },
+    look: highlightLookOf(template),
     wordsPerPage: template.wordsPerPage,
     pageCharacters: Math.max(
       1,
@@ -216,7 +239,7 @@ export function captionScriptFor(
   const size = { width: ASS_PLAY_RES_X, height: scriptHeightFor(frame) }
   const style = styleForFrame(template, frame)
   const position = dialoguePosition(template, size.height)
-  const highlight = highlightOptions(template, style)
+  const highlight = highlightOptions(template, style, frame)
   const area = captionAreaFor(template, frame)
   const event = (start: number, end: number, runs: readonly CaptionRun[]): CaptionEvent => ({
     start,
@@ -226,7 +249,7 @@ export function captionScriptFor(
     content: textContent(runs),
   })
   const events = highlight
-    ? cues.flatMap((cue) =>
+    ? (highlight.pages ? joinedForPages(cues, styleLook(template)) : cues).flatMap((cue) =>
         highlightStates(cue, highlight)
           // A state shorter than the script's hundredth of a second would never be seen.
           .filter((s) => scriptCentis(s.start) !== scriptCentis(s.end))
@@ -306,11 +329,55 @@ function lookBlock(run: LookRun, colourHeld: boolean): string {
   return tags === '' ? '' : `{${tags}}`
 }
 
-/** Runs as dialogue text; `styleColour` is the text colour a highlight returns to when no look set one. */
-function runsText(runs: readonly CaptionRun[], styleColour: number): string {
+/** A number as an override tag writes it: at most a tenth of a pixel. */
+function tagNumber(value: number): string {
+  return String(Math.round(value * 10) / 10)
+}
+
+/** How much larger a popping word grows, in per cent of its size, before it settles back. */
+const POP_SCALE = 118
+
+/**
+ * The outline that makes a pill around a lit word in a style drawn with outlines: a share of the type
+ * size, so the pill is as round on every frame; a box style's own box is the pill there.
+ */
+const PILL_OUTLINE_EM = 0.16
+
+/** The tags that start a lit word in the style. */
+function highlightOn(look: HighlightLook, style: CaptionStyle | undefined): string {
+  let tags: string
+  if ('colour' in look) tags = `\\c${colourTag(look.colour)}`
+  else {
+    tags = `\\c${colourTag(look.pill.text)}\\3c${colourTag(look.pill.fill)}\\3a&H00&`
+    if (style?.borderStyle !== 3) {
+      const size = style?.fontSize ?? 0
+      tags += `\\bord${tagNumber(Math.max(style?.outline ?? 0, size * PILL_OUTLINE_EM))}`
+    }
+  }
+  if (look.pop) {
+    const half = HIGHLIGHT_POP_US / 2000
+    tags += `\\t(0,${half},\\fscx${POP_SCALE}\\fscy${POP_SCALE})\\t(${half},${2 * half},\\fscx100\\fscy100)`
+  }
+  return `{${tags}}`
+}
+
+/** The tags that return from a lit word to the look in effect there (`colour`: the text colour then). */
+function highlightOff(look: HighlightLook, colour: number, style: CaptionStyle | undefined): string {
+  let tags = `\\c${colourTag(colour)}`
+  if ('pill' in look) {
+    const edge = style?.outlineColour ?? { rgb: 0, alpha: 0 }
+    tags += `\\3c${colourTag(edge.rgb)}\\3a&H${assAlphaByte(edge.alpha)}&`
+    if (style?.borderStyle !== 3) tags += `\\bord${tagNumber(style?.outline ?? 0)}`
+  }
+  if (look.pop) tags += `\\fscx${tagNumber(style?.scaleX ?? 100)}\\fscy${tagNumber(style?.scaleY ?? 100)}`
+  return `{${tags}}`
+}
+
+/** Runs as dialogue text in the event's style (the text colour a highlight returns to when no look set one). */
+function runsText(runs: readonly CaptionRun[], style: CaptionStyle | undefined): string {
+  const styleColour = style?.primaryColour.rgb ?? 0xffffff
   let out = ''
   let colour: number | null = null
-  let underline = false
   let lit: HighlightLook | null = null
   for (const run of runs) {
     switch (run.kind) {
@@ -321,20 +388,18 @@ function runsText(runs: readonly CaptionRun[], styleColour: number): string {
         out += '\\N'
         break
       case 'look':
-        out += lookBlock(run, lit !== null && 'colour' in lit)
+        out += lookBlock(run, lit !== null)
         if (run.colour !== undefined) colour = run.colour
-        if (run.underline !== undefined) underline = run.underline
         break
       case 'font':
         out += `{\\fn${run.family}}`
         break
       case 'highlightStart':
         lit = run.look
-        out += 'colour' in lit ? `{\\c${colourTag(lit.colour)}}` : '{\\u1}'
+        out += highlightOn(lit, style)
         break
       case 'highlightEnd':
-        if (lit)
-          out += 'colour' in lit ? `{\\c${colourTag(colour ?? styleColour)}}` : `{\\u${underline ? 1 : 0}}`
+        if (lit) out += highlightOff(lit, colour ?? styleColour, style)
         lit = null
         break
       default:
@@ -359,9 +424,7 @@ export function dialogueText(event: CaptionEvent, style?: CaptionStyle): string 
   const { content } = event
   switch (content.kind) {
     case 'text':
-      return (
-        (content.unwrapped ? '{\\q2}' : '') + runsText(content.runs, style?.primaryColour.rgb ?? 0xffffff)
-      )
+      return (content.unwrapped ? '{\\q2}' : '') + runsText(content.runs, style)
     case 'box':
       return boxDrawing(content)
     default:

@@ -26,7 +26,8 @@ import { parseMediaInfo } from '../platform/ffmpeg_log'
 
 const CUE = 'Every caption stays\ninside the frame edges' // 42 characters, two lines
 const SRT = `1\n00:00:00,000 --> 00:00:05,000\n${CUE}\n`
-const classic = CaptionTemplate.presets[0]
+// Line mode on every shape: these are about where a whole caption is drawn.
+const classic = CaptionTemplate.presets[0].copyWith({ captionMode: 'line' })
 const renderer = createFfmpegCaptionRenderer({ fontsFolder: shippedFontsFolder })
 const env = { ...process.env, FONTCONFIG_FILE: writeFontConfig(shippedFontsFolder) }
 

@@ -16,6 +16,9 @@ import type { SubtitleCue } from './subtitle_cue'
 import { wrapInsideArea } from './area_wrap'
 import { withLineDirections } from './text_direction'
 import { breakLongWords, wrapUnspacedLines } from './unspaced_wrap'
+import { balanceLineBreaks } from './caption_lines'
+import { timedForReading } from './caption_timing'
+import { inTwoLineParts } from './two_line_parts'
 
 export interface LaidOutCaptions {
   /** The script to burn: what the export engines are given. */
@@ -71,7 +74,8 @@ export async function placeCaptions(
 ): Promise<LaidOutCaptions> {
   const renderer = measuringEachDrawingOnce(drawing)
   const directed = withLineDirections(withScriptFonts(script, captionLanguage), captionLanguage)
-  const unspaced = await wrapUnspacedLines(directed, renderer)
+  const balanced = await balanceLineBreaks(directed, renderer, captionLanguage)
+  const unspaced = await wrapUnspacedLines(balanced, renderer)
   const wrapped = await breakLongWords(unspaced, renderer)
   const { script: fitted, boxes: centred, offsets } = await wrapInsideArea(wrapped, renderer)
   const centre = {
@@ -96,18 +100,20 @@ export async function placeCaptions(
 
 /**
  * The same for cues as the editor holds them: their text read into typed runs, their SRT styling made looks,
- * on the way into the script. The export burns this and the live caption draws it for its one cue.
+ * on the way into the script; timed for reading (`timedForReading`), and in the modes that show a cue whole,
+ * a cue that would take more than two lines shown in parts of at most two (`inTwoLineParts`; the paged mode
+ * holds its pages to two lines itself). The export burns this and the live caption draws it for its one cue.
  */
-export function layOutCues(
+export async function layOutCues(
   cues: readonly SubtitleCue[],
   template: CaptionTemplate,
   frame: FrameSize | null | undefined,
   captionLanguage: string,
   renderer: CaptionRenderer,
 ): Promise<LaidOutCaptions> {
-  return placeCaptions(
-    captionScriptFor(cuesForScript(cues, template), template, frame),
-    captionLanguage,
-    renderer,
-  )
+  const timed = timedForReading(cuesForScript(cues, template))
+  const shown = template.modeRuleOn(frame).pages
+    ? timed
+    : await inTwoLineParts(timed, template, frame, captionLanguage, measuringEachDrawingOnce(renderer))
+  return placeCaptions(captionScriptFor(shown, template, frame), captionLanguage, renderer)
 }

@@ -113,28 +113,54 @@ export function evenBreaks(
   return chosen
 }
 
-/** The runs of the tokens with a line break before each of the given token indexes, each line in its direction. */
-function joinTokens(tokens: readonly Token[], breaksBefore: ReadonlySet<number>): CaptionRun[] {
-  return runsOfItems(breakKeepingDirection(tokens, breaksBefore))
+const hyphen: Token = { kind: 'char', char: '-', verbatim: false }
+
+/**
+ * The runs of the tokens with a line break before each of the given token indexes, each line in its
+ * direction, and a hyphen ending the line before those of them that break a word inside itself.
+ */
+function joinTokens(
+  tokens: readonly Token[],
+  breaksBefore: ReadonlySet<number>,
+  hyphenated: ReadonlySet<number> = new Set(),
+): CaptionRun[] {
+  if (hyphenated.size === 0) return runsOfItems(breakKeepingDirection(tokens, breaksBefore))
+  const withHyphens: Token[] = []
+  const shifted = new Set<number>()
+  tokens.forEach((t, i) => {
+    if (breaksBefore.has(i)) {
+      if (hyphenated.has(i)) withHyphens.push(hyphen)
+      shifted.add(withHyphens.length)
+    }
+    withHyphens.push(t)
+  })
+  return runsOfItems(breakKeepingDirection(withHyphens, shifted))
 }
 
-/** The script with line breaks before the given tokens of its events (`line`: the event's index). */
+/**
+ * The script with line breaks before the given tokens of its events (`line`: the event's index), a hyphen
+ * before those in `hyphenBefore`.
+ */
 function withLineBreaks(
   script: CaptionScript,
-  cuts: ReadonlyArray<{ line: number; before: readonly number[] }>,
+  cuts: ReadonlyArray<{ line: number; before: readonly number[]; hyphenBefore?: readonly number[] }>,
 ): CaptionScript {
   const breaksByLine = new Map<number, Set<number>>()
-  for (const { line, before } of cuts) {
+  const hyphensByLine = new Map<number, Set<number>>()
+  for (const { line, before, hyphenBefore = [] } of cuts) {
     const set = breaksByLine.get(line) ?? new Set<number>()
     for (const b of before) set.add(b)
     breaksByLine.set(line, set)
+    const hyphens = hyphensByLine.get(line) ?? new Set<number>()
+    for (const b of hyphenBefore) hyphens.add(b)
+    hyphensByLine.set(line, hyphens)
   }
   return withEvents(
     script,
     script.events.map((event, index) => {
       const breaks = breaksByLine.get(index)
       const tokens = breaks && tokensOf(event)
-      return tokens ? withRuns(event, joinTokens(tokens, breaks)) : event
+      return tokens ? withRuns(event, joinTokens(tokens, breaks, hyphensByLine.get(index))) : event
     }),
   )
 }
@@ -168,8 +194,10 @@ function piece(
   from: number,
   to: number,
   unwrapped: boolean,
+  hyphenAfter = false,
 ): CaptionEvent {
   const kept = tokens.filter((t, i) => t.kind === 'mark' || (t.kind === 'char' && i >= from && i < to))
+  if (hyphenAfter) kept.push(hyphen)
   return { ...event, content: { kind: 'text', runs: runsOfItems(kept), unwrapped } }
 }
 
@@ -281,6 +309,16 @@ function largestCharacterWidth(style: CaptionStyle | undefined): number | null {
   return fontSize * Math.max(scaleX / 100, 1) + Math.max(spacing, 0)
 }
 
+/** Whether a cut before token `at` falls between two letters or digits: inside a word, where a hyphen goes. */
+function insideWord(tokens: readonly Token[], at: number): boolean {
+  let before = at - 1
+  while (before >= 0 && tokens[before].kind === 'mark') before--
+  let after = at
+  while (after < tokens.length && tokens[after].kind === 'mark') after++
+  const letterOrDigit = (k: number) => k >= 0 && k < tokens.length && /[\p{L}\p{N}]/u.test(textOf(tokens[k]))
+  return letterOrDigit(before) && letterOrDigit(after)
+}
+
 /**
  * Token indexes before which a word of these character tokens breaks into `parts` of about equal length:
  * just after address punctuation where one lies in the later half of a part, else between characters.
@@ -342,7 +380,10 @@ export async function breakLongWords(
   if (found.length === 0) return script
 
   const widths = async (pieces: ReadonlyArray<[Word, number, number]>): Promise<number[]> => {
-    const probes = pieces.map(([w, from, to]) => piece(script.events[w.line], w.tokens, from, to, true))
+    // A piece that ends inside the word is measured with the hyphen it will end in.
+    const probes = pieces.map(([w, from, to]) =>
+      piece(script.events[w.line], w.tokens, from, to, true, w.cuts.includes(to) && insideWord(w.tokens, to)),
+    )
     const { boxes } = await measureUncut(renderer, withEvents(script, probes))
     return boxes.map((box) => (box ? box.right - box.left : 0))
   }
@@ -371,6 +412,10 @@ export async function breakLongWords(
 
   return withLineBreaks(
     script,
-    broken.map((w) => ({ line: w.line, before: w.cuts })),
+    broken.map((w) => ({
+      line: w.line,
+      before: w.cuts,
+      hyphenBefore: w.cuts.filter((b) => insideWord(w.tokens, b)),
+    })),
   )
 }

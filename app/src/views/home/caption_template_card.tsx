@@ -2,7 +2,8 @@ import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 
 import { cssColor } from '../../core/design/colors'
 import { mostLegibleOn } from '../../core/design/contrast'
 import { withOpacity } from '../../model/argb'
-import { cssTextStyle, type CaptionTemplate } from '../../model/caption_template'
+import type { CaptionTemplate } from '../../model/caption_template'
+import { previewTextCss } from '../caption_look_css'
 import { Assets, assetUrl } from '../../utils/assets'
 import { sp } from '../../utils/scale'
 import styles from './caption_templates.module.css'
@@ -25,13 +26,6 @@ function nameColor(template: CaptionTemplate): string {
   const tint = template.backgroundColor
   if (tint === null || template.backgroundOpacity < 0.5) return '#FFFFFF'
   return cssColor(mostLegibleOn(tint | 0xff000000, [0xffffffff, 0xff0a0e26]))
-}
-
-function sampleStyle(template: CaptionTemplate): CSSProperties {
-  const style = cssTextStyle(template.previewTextStyle)
-  // The interface registers each Nunito weight as a family of its own; either name finds the face.
-  const face = style.fontWeight === 700 ? 'Nunito Bold' : 'Nunito Regular'
-  return { ...style, fontFamily: `"${style.fontFamily}", "${face}", sans-serif` }
 }
 
 export interface CaptionTemplateCardProps {
@@ -79,7 +73,7 @@ export function CaptionTemplateCard({
       <div className={styles.cardContent}>
         {/* The sample shows the style; its words would only repeat in the card's name. */}
         <div className={styles.sampleArea} aria-hidden>
-          <ScaleDownText className={styles.sample} style={sampleStyle(template)}>
+          <ScaleDownText className={styles.sample} style={previewTextCss(template)}>
             Sample caption
           </ScaleDownText>
         </div>

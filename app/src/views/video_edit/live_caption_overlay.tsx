@@ -267,7 +267,7 @@ function Caption({
   const template = useValue(templateNotifier)
   const position = useValue(positionNotifier)
   // In the modes that follow the speech the cue's own script is drawn at the playback time.
-  const wordCue = template.modeRule.followsSpeech && cues.length > 0 ? cueForWords(cues, position) : null
+  const wordCue = template.modeRuleOn(size).followsSpeech && cues.length > 0 ? cueForWords(cues, position) : null
   const caption = cues.length === 0 ? null : wordCue ? wordCue.text : captionForPosition(cues, position)
   const placeholder = caption === ''
   const shown = caption === null ? null : placeholder ? captionPlaceholder : caption

@@ -213,12 +213,16 @@ type LabelsForOneModeMore = { readonly [M in CaptionMode | 'karaoke']: string }
 export const labelsForOneModeMore: LabelsForOneModeMore = captionModeLabels
 
 describe('caption mode controls', () => {
-  it('existing styles open in "Line", with the word modes offering a highlight colour', () => {
+  it('a preset opens in "Line" on landscape and "Word by word" on portrait; a chosen mode holds on both', () => {
+    const portrait = { width: 720, height: 1280 }
+    const landscape = { width: 1280, height: 720 }
     expect(captionModes.map((m) => captionModeLabels[m])).toEqual(['Line', 'Word highlight', 'Word by word'])
-    expect(classic.captionMode).toBe('line')
-    expect(classic.modeRule.followsSpeech).toBe(false)
-    expect(withCaptionMode(classic, 'wordHighlight').modeRule.followsSpeech).toBe(true)
-    expect(withCaptionMode(classic, 'wordByWord').modeRule.followsSpeech).toBe(true)
+    expect(classic.captionMode).toBeNull()
+    expect([classic.modeOn(landscape), classic.modeOn(portrait)]).toEqual(['line', 'wordByWord'])
+    expect(classic.modeRuleOn(landscape).followsSpeech).toBe(false)
+    expect(withCaptionMode(classic, 'line').modeRuleOn(portrait).followsSpeech).toBe(false)
+    expect(withCaptionMode(classic, 'wordHighlight').modeRuleOn(landscape).followsSpeech).toBe(true)
+    expect(withCaptionMode(classic, 'wordByWord').modeRuleOn(landscape).followsSpeech).toBe(true)
   })
 
   it('each control changes its own field only', () => {

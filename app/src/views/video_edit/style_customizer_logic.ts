@@ -1,3 +1,4 @@
+import type { FrameSize } from '../../captioning/caption_script'
 import { roundHalfAwayFromZero } from '../../core/rounding'
 import { AppColors } from '../../core/design/colors'
 import { toArgb32 } from '../../model/argb'
@@ -236,8 +237,8 @@ export interface PreviewRun {
  * word spoken in "Word highlight"; the first page of the chosen length, its second word spoken (its only
  * one on a page of one), in "Word by word".
  */
-export function previewRuns(template: CaptionTemplate): PreviewRun[] {
-  const { followsSpeech, pages } = template.modeRule
+export function previewRuns(template: CaptionTemplate, frame?: FrameSize | null): PreviewRun[] {
+  const { followsSpeech, pages } = template.modeRuleOn(frame)
   if (!followsSpeech) return [{ text: PREVIEW_SENTENCE, spoken: false }]
   const words = PREVIEW_SENTENCE.split(' ')
   const shown = pages ? words.slice(0, template.wordsPerPage) : words

@@ -32,6 +32,7 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
   const highlights = highlightChoices(template)
   const highlightNames = swatchNames(highlights)
   const keepsClear = template.keepsClearOn(frame)
+  const rule = template.modeRuleOn(frame)
   return (
     <section className={`${styles.card} ${styles.swatchCard}`} aria-label="Caption mode">
       <h3 className={styles.title} id={`${id}-mode`}>
@@ -41,13 +42,13 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
         name={`${id}-mode`}
         labelledBy={`${id}-mode`}
         choices={captionModes.map((mode) => ({ value: mode, label: captionModeLabels[mode] }))}
-        value={template.captionMode}
+        value={template.modeOn(frame)}
         onPick={(mode: CaptionMode) =>
           onChanged(withCaptionMode(template, mode), { label: `caption mode ${captionModeLabels[mode]}` })
         }
       />
 
-      {template.modeRule.followsSpeech && (
+      {rule.followsSpeech && (
         <>
           <h4 className={styles.subtitle}>Highlight color</h4>
           <div className={styles.swatches} role="radiogroup" aria-label="Highlight color">
@@ -64,7 +65,7 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
         </>
       )}
 
-      {template.modeRule.pages && (
+      {rule.pages && (
         <>
           <h4 className={styles.subtitle} id={`${id}-words`}>
             Words per page

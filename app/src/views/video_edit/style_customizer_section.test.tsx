@@ -144,11 +144,11 @@ describe('StyleCustomizerSection', () => {
     expect(checked('Text color').filter(Boolean)).toHaveLength(1)
   })
 
-  it('a highlight that would vanish on the box (yellow on Pop) underlines the spoken word in the preview box', () => {
+  it('a highlight that would vanish on the box (yellow on Pop) draws the spoken word inverted in the preview box, as the burn does', () => {
     const pop = CaptionTemplate.presets[1].copyWith({ captionMode: 'wordHighlight' })
     render(<Host start={pop} />)
     const spoken = screen.getByTestId('preview-spoken')
-    expect([spoken.style.textDecoration, spoken.style.color]).toEqual(['underline', ''])
+    expect([spoken.style.color, spoken.style.backgroundColor]).toEqual(['rgb(255, 209, 92)', 'rgb(10, 14, 38)'])
   })
 
   it('caption mode: "Line" for an existing style; the word modes bring the highlight colours, word by word the page length', async () => {
@@ -166,9 +166,11 @@ describe('StyleCustomizerSection', () => {
     expect(checked('Highlight color')).toEqual([true, false, false, false, false, false, false, false])
     expect(screen.queryByRole('radiogroup', { name: 'Words per page' })).toBeNull()
 
-    // The preview box shows the spoken word in the highlight colour.
+    // The preview box shows the spoken word as the burn draws it: yellow on cream does not stand out, so a
+    // yellow pill with navy letters; a red that does is a colour.
     expect(screen.getByTestId('preview-spoken').textContent).toBe('style')
-    expect(screen.getByTestId('preview-spoken').style.color).toBe('rgb(255, 209, 92)')
+    expect(screen.getByTestId('preview-spoken').style.backgroundColor).toBe('rgb(255, 209, 92)')
+    expect(screen.getByTestId('preview-spoken').style.color).toBe('rgb(10, 14, 38)')
     await user.click(screen.getByRole('radio', { name: 'Highlight color Red' }))
     expect(screen.getByTestId('preview-spoken').style.color).toBe('rgb(187, 34, 51)')
     expect(onChange.mock.calls.at(-1)![0]).toMatchObject({ highlightColor: 0xffbb2233, captionMode: 'wordHighlight' })
@@ -224,7 +226,9 @@ describe('StyleCustomizerSection', () => {
   }) // prettier-ignore
 
   it('the mode, colour, page length and toggle are undo steps in the editor\'s style session', async () => {
-    const notifier = new ValueNotifier(classic)
+    // A style the user had set to Line: on this portrait frame a new one would already be word by word.
+    const start = classic.copyWith({ captionMode: 'line' })
+    const notifier = new ValueNotifier(start)
     const session = new StyleEditSession(notifier)
     function Editor() {
       const template = useValue(notifier)
@@ -250,7 +254,7 @@ describe('StyleCustomizerSection', () => {
       undone.push(session.announcement.value)
     }
     expect(undone).toEqual(['Undone: keep clear.', 'Undone: words per page.', 'Undone: highlight color.', 'Undone: caption mode Word by word.'])
-    expect(notifier.value.equals(classic)).toBe(true)
+    expect(notifier.value.equals(start)).toBe(true)
     expect((screen.getByRole('radio', { name: 'Line' }) as HTMLInputElement).checked).toBe(true)
     // Back to the shape's default: on for this portrait frame.
     expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(true)

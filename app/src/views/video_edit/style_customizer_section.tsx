@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react'
+import type { ReactNode } from 'react'
+import { litWordCss, previewTextCss } from '../caption_look_css'
 import { AppColors } from '../../core/design/colors'
 import { argbToCss, withOpacity as colorWithOpacity } from '../../model/argb'
 import type { CaptionTemplate } from '../../model/caption_template'
@@ -54,19 +55,6 @@ function boxFill(template: CaptionTemplate): string {
   return `linear-gradient(${box}, ${box}), ${navy}`
 }
 
-/** The template's preview text style at its own size (not scaled to any picture). */
-function previewTextCss(template: CaptionTemplate): CSSProperties {
-  const style = template.previewTextStyle
-  return {
-    color: style.color,
-    fontFamily: `"${style.fontFamily}", "${style.fontWeight === 700 ? 'Nunito Bold' : 'Nunito Regular'}", sans-serif`,
-    fontWeight: style.fontWeight,
-    fontStyle: style.fontStyle,
-    fontSize: style.fontSize,
-    textShadow: style.textShadow,
-  }
-}
-
 /**
  * The editor's "Text" tab. It keeps nothing: every control builds one new template from `template` and hands
  * it to `onChanged`.
@@ -102,16 +90,12 @@ export function StyleCustomizerSection({
           style={{ background: boxFill(template), ...previewTextCss(template) }}
           dir="auto"
         >
-          {previewRuns(template).map((run, k) =>
+          {previewRuns(template, frame).map((run, k) =>
             run.spoken ? (
               <span
                 key={k}
                 data-testid="preview-spoken"
-                style={
-                  template.highlightLostInBox
-                    ? { textDecoration: 'underline', textDecorationThickness: '0.1em' }
-                    : { color: argbToCss(template.highlightColor) }
-                }
+                style={litWordCss(template)}
               >
                 {run.text}
               </span>

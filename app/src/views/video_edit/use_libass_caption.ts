@@ -204,7 +204,7 @@ async function drawJob(
   const shapeKey = captionShapeKey(request, template, job.size, job.captionLanguage)
   // Pages of a word mode (the placeholder's too) are each kept inside on their own, so only a line moves by a shift.
   const movesByShift =
-    request.kind === 'line' && !template.modeRule.followsSpeech && !template.keepsClearOn(frame)
+    request.kind === 'line' && !template.modeRuleOn(frame).followsSpeech && !template.keepsClearOn(frame)
   const layoutKey = movesByShift ? shapeKey : `${shapeKey}|${placeKey(template)}`
   let laid = layout.current
   if (laid?.layoutKey !== layoutKey) {
@@ -262,7 +262,7 @@ export function captionShapeKey(
     request.kind === 'line'
       ? `line|${request.text}|${request.placeholder}`
       : `words|${request.cue.start}|${request.cue.end}|${request.cue.text}|${wordsKey(request.cue)}`
-  const follow = `${template.captionMode},${template.highlightColor},${template.wordsPerPage},${template.keepsClearOn(size)}`
+  const follow = `${template.modeOn(size)},${template.highlightColor},${template.wordsPerPage},${template.keepsClearOn(size)},${template.popHighlight}`
   return `${what}|${template.toAssStyleLine()}|${follow}|${size.width}×${size.height}|${captionLanguage}`
 }
 
