@@ -13,6 +13,7 @@ import { runItems, runsOfItems, type RunItem } from './caption_text'
 import type { ScriptCue } from './script_text'
 import { withScriptFonts } from './script_fonts'
 import { breakLongWords, wrapUnspacedLines } from './unspaced_wrap'
+import { wrapInsideArea } from './area_wrap'
 
 /** Lines a caption may take. */
 export const MAX_CAPTION_LINES = 2
@@ -107,11 +108,12 @@ export async function inTwoLineParts(
 ): Promise<ScriptCue[]> {
   if (cues.length === 0) return [...cues]
   const line = template.copyWith({ captionMode: 'line' })
-  // The lines of these cues as the burn draws them: the script's fonts, and the app's own breaks in long words.
+  // The lines of these cues as the burn draws them: the script's fonts, the app's own breaks in long words,
+  // and the narrower wrapping of a caption whose box or outline would cross its area.
   const measure = async (shown: readonly ScriptCue[]) => {
     const script = withScriptFonts(captionScriptFor(shown, line, frame), captionLanguage)
     const wrapped = await breakLongWords(await wrapUnspacedLines(script, renderer), renderer)
-    return lineCounts(wrapped, renderer)
+    return lineCounts((await wrapInsideArea(wrapped, renderer)).script, renderer)
   }
   const first = await measure(cues)
   let splitting: Split[] = []
