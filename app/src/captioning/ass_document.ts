@@ -239,23 +239,33 @@ export function captionScriptFor(
   const size = { width: ASS_PLAY_RES_X, height: scriptHeightFor(frame) }
   const style = styleForFrame(template, frame)
   const position = dialoguePosition(template, size.height)
+  // Where a caption shown at the top starts from: the layout measures it and lifts it to the area's top.
+  const topPositionY = roundHalfAwayFromZero(size.height * TITLE_SAFE_FRACTION + style.fontSize / 2)
   const highlight = highlightOptions(template, style, frame)
   const area = captionAreaFor(template, frame)
-  const event = (start: number, end: number, runs: readonly CaptionRun[]): CaptionEvent => ({
+  const event = (
+    start: number,
+    end: number,
+    runs: readonly CaptionRun[],
+    caption: number,
+    top: boolean | undefined,
+  ): CaptionEvent => ({
     start,
     end,
     style: style.name,
-    position,
+    position: top ? { x: position.x, y: topPositionY } : position,
     content: textContent(runs),
+    caption,
+    ...(top && { top: true }),
   })
   const events = highlight
-    ? (highlight.pages ? joinedForPages(cues, styleLook(template)) : cues).flatMap((cue) =>
+    ? (highlight.pages ? joinedForPages(cues, styleLook(template)) : cues).flatMap((cue, k) =>
         highlightStates(cue, highlight)
           // A state shorter than the script's hundredth of a second would never be seen.
           .filter((s) => scriptCentis(s.start) !== scriptCentis(s.end))
-          .map((s) => event(s.start, s.end, s.runs)),
+          .map((s) => event(s.start, s.end, s.runs, k, cue.top)),
       )
-    : cues.map((cue) => event(cue.start, cue.end, cue.runs))
+    : cues.map((cue, k) => event(cue.start, cue.end, cue.runs, k, cue.top))
   const script: CaptionScript = { size, styles: [style], events, fonts: [] }
   return area.width === size.width && area.height === size.height ? script : { ...script, area }
 }

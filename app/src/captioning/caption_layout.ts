@@ -14,6 +14,7 @@ import {
 import { cuesForScript } from './script_text'
 import type { SubtitleCue } from './subtitle_cue'
 import { wrapInsideArea } from './area_wrap'
+import { stackCaptions } from './caption_stack'
 import { withLineDirections } from './text_direction'
 import { breakLongWords, wrapUnspacedLines } from './unspaced_wrap'
 import { balanceLineBreaks } from './caption_lines'
@@ -63,8 +64,9 @@ export function measuringEachDrawingOnce(renderer: CaptionRenderer): CaptionRend
 /**
  * The script the app burns and shows for a caption script on a frame (built for that frame): the fonts for
  * the caption language's scripts named, lines of Chinese or Japanese too long for the frame broken where
- * libass would not break them, each line laid out in its reading direction, and every caption that libass would draw across an edge moved back inside
- * the frame; with each caption's measured extent (the live caption moves by it while dragged). The preview
+ * libass would not break them, each line laid out in its reading direction, every caption that libass would
+ * draw across an edge moved back inside the frame, captions showing at once stacked and those asking for
+ * the top put there; with each caption's measured extent (the live caption moves by it while dragged). The preview
  * and the export both draw this, so they agree.
  */
 export async function placeCaptions(
@@ -94,7 +96,8 @@ export async function placeCaptions(
     const dy = after.y - before.y
     return { left: box.left + dx, right: box.right + dx, top: box.top + dy, bottom: box.bottom + dy }
   })
-  const caption = withOneBoxPerCaption(inside, placedBoxes)
+  const stacked = stackCaptions(inside, placedBoxes)
+  const caption = withOneBoxPerCaption(stacked.script, stacked.boxes)
   return { caption, script: writeAss(caption), extents }
 }
 

@@ -81,6 +81,7 @@ export function partsOf(cue: ScriptCue, items: readonly RunItem[], words: readon
       end: to === words.length ? cue.end : times[to].start,
       runs: runsOfItems(pageItems(items, words, from, to - 1)),
       words: times.slice(from, to),
+      ...(cue.top && { top: true as const }),
     }
   })
 } // prettier-ignore
