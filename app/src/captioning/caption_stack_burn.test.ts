@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CaptionTemplate } from '../model/caption_template'
 import { createFfmpegCaptionRenderer } from '../platform/node/ffmpeg_caption_renderer'
 import { shippedFontsFolder, writeFontConfig } from '../platform/node/node_ffmpeg_runner'
-import { readFrameText } from '../platform/node/testing/ocr'
-import { FFMPEG, changedRegion, runTool, type InkBox } from '../platform/node/testing/video_probe'
+import { readFrameText, type Region } from '../platform/node/testing/ocr'
+import { FFMPEG, changedRegion, runTool } from '../platform/node/testing/video_probe'
 import { captionAreaFor, scriptHeightFor } from './ass_document'
 import { layOutCues } from './caption_layout'
 import { readSubtitleText } from './srt_import'
@@ -44,8 +44,8 @@ async function frameAt(script: string, name: string, seconds: number, W: number,
 }
 
 /** The stretches of rows holding ink, top to bottom: one per caption box when they do not touch. */
-function inkBands(frame: Buffer, W: number, H: number): InkBox[] {
-  const bands: InkBox[] = []
+function inkBands(frame: Buffer, W: number, H: number): Region[] {
+  const bands: Region[] = []
   let open: { top: number; left: number; right: number } | null = null
   for (let y = 0; y <= H; y++) {
     const row = y < H ? changedRegion(frame.subarray(y * W * 3, (y + 1) * W * 3), GREY, W, 1, 30) : null
@@ -55,7 +55,7 @@ function inkBands(frame: Buffer, W: number, H: number): InkBox[] {
     } else if (row) open = { top: y, left: row.left, right: row.right }
     else if (open) {
       const { top, left, right } = open
-      bands.push({ left, right, top, bottom: y - 1, centreX: (left + right) / 2, centreY: (top + y - 1) / 2 })
+      bands.push({ left, right, top, bottom: y - 1 })
       open = null
     }
   }
