@@ -37,6 +37,7 @@ import {
   captionAnchor,
   captionForPosition,
   cueForWords,
+  cuesShownWith,
   draggedMarginsInside,
   keepClearGuide,
   placementOf,
@@ -267,16 +268,30 @@ function Caption({
   const template = useValue(templateNotifier)
   const position = useValue(positionNotifier)
   // In the modes that follow the speech the cue's own script is drawn at the playback time.
-  const wordCue = template.modeRuleOn(size).followsSpeech && cues.length > 0 ? cueForWords(cues, position) : null
-  const caption = cues.length === 0 ? null : wordCue ? wordCue.text : captionForPosition(cues, position)
+  // Captions showing at once, or at the top, are drawn from their own script as the burn stacks them.
+  const together = useStableCues(cuesShownWith(cues, position))
+  const stacked = together.length > 1 || together.some((cue) => cue.top) ? together : null
+  const wordCue =
+    template.modeRuleOn(size).followsSpeech && cues.length > 0 ? cueForWords(cues, position) : null
+  const caption =
+    cues.length === 0
+      ? null
+      : stacked
+        ? stacked.map((cue) => cue.text).join('\n')
+        : wordCue
+          ? wordCue.text
+          : captionForPosition(cues, position)
   const placeholder = caption === ''
   const shown = caption === null ? null : placeholder ? captionPlaceholder : caption
+  const wordCues = useStableCues(wordCue ? [wordCue] : [])
   const request: CaptionRequest | null =
     shown === null
       ? null
-      : wordCue
-        ? { kind: 'words', cue: wordCue, position }
-        : { kind: 'line', text: shown, placeholder }
+      : stacked
+        ? { kind: 'words', cues: stacked, position }
+        : wordCue
+          ? { kind: 'words', cues: wordCues, position }
+          : { kind: 'line', text: shown, placeholder }
   const libass = useLibassCaption(renderer, request, template, size, captionLanguage)
   const useLibass = renderer !== null && !libass.failed
   const textBox = useTextCaptionBox(!useLibass && shown !== null, shown, template, size)
@@ -379,6 +394,14 @@ function Caption({
       </div>
     </>
   )
+}
+
+/** The same list as the last one while it holds the same cues, so a drawing keyed on it is not redone. */
+function useStableCues(cues: readonly TimedText[]): readonly TimedText[] {
+  const last = useRef<readonly TimedText[]>(cues)
+  const same = last.current.length === cues.length && last.current.every((cue, k) => cue === cues[k])
+  if (!same) last.current = cues
+  return last.current
 }
 
 /**

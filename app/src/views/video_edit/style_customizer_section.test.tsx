@@ -148,7 +148,10 @@ describe('StyleCustomizerSection', () => {
     const pop = CaptionTemplate.presets[1].copyWith({ captionMode: 'wordHighlight' })
     render(<Host start={pop} />)
     const spoken = screen.getByTestId('preview-spoken')
-    expect([spoken.style.color, spoken.style.backgroundColor]).toEqual(['rgb(255, 209, 92)', 'rgb(10, 14, 38)'])
+    expect([spoken.style.color, spoken.style.backgroundColor]).toEqual([
+      'rgb(255, 209, 92)',
+      'rgb(10, 14, 38)',
+    ])
   })
 
   it('caption mode: "Line" for an existing style; the word modes bring the highlight colours, word by word the page length', async () => {
