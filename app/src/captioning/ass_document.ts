@@ -184,6 +184,18 @@ export function styleForFrame(template: CaptionTemplate, frame?: FrameSize | nul
 // are held to two lines' worth of them.
 const CHARACTER_WIDTH_EM = 0.6
 
+/** Until when cue `k` may be held: the next cue's start, its own end if the next overlaps it, open after the last. */
+function nextStart(cues: readonly ScriptCue[], k: number): number {
+  const next = cues[k + 1]
+  if (!next) return Number.POSITIVE_INFINITY
+  return next.start >= cues[k].end ? next.start : cues[k].end
+}
+
+/** Whether the runs light a word that pops. */
+function popsIn(runs: readonly CaptionRun[]): boolean {
+  return runs.some((run) => run.kind === 'highlightStart' && run.look.pop === true)
+}
+
 /** The template's own look, as a look run: where a cue's styling returns to. */
 function styleLook(template: CaptionTemplate): LookRun {
   return {
@@ -249,18 +261,21 @@ export function captionScriptFor(
     runs: readonly CaptionRun[],
     caption: number,
     top: boolean | undefined,
-  ): CaptionEvent => ({
-    start,
-    end,
-    style: style.name,
-    position: top ? { x: position.x, y: topPositionY } : position,
-    content: textContent(runs),
-    caption,
-    ...(top && { top: true }),
-  })
+  ): CaptionEvent => {
+    const made: CaptionEvent = {
+      start,
+      end,
+      style: style.name,
+      position: top ? { x: position.x, y: topPositionY } : position,
+      content: textContent(runs),
+      caption,
+      ...(top && { top: true }),
+    }
+    return popsIn(runs) ? { ...made, animatedFor: HIGHLIGHT_POP_US } : made
+  }
   const events = highlight
-    ? (highlight.pages ? joinedForPages(cues, styleLook(template)) : cues).flatMap((cue, k) =>
-        highlightStates(cue, highlight)
+    ? (highlight.pages ? joinedForPages(cues, styleLook(template)) : cues).flatMap((cue, k, all) =>
+        highlightStates(cue, highlight, nextStart(all, k))
           // A state shorter than the script's hundredth of a second would never be seen.
           .filter((s) => scriptCentis(s.start) !== scriptCentis(s.end))
           .map((s) => event(s.start, s.end, s.runs, k, cue.top)),

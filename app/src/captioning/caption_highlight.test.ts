@@ -133,6 +133,9 @@ describe('highlight states of one cue', () => {
   })
 
   it('word by word: a page switches when its first word is spoken, and stays through a pause', () => {
+    // A last page held to the next caption only: with one 10 ms after the cue, it ends there.
+    const next = (cue: SubtitleCue, until: number) =>
+      highlightStates(scriptCue(cue), options({ pages: true, wordsPerPage: 3 }), ms(until)).at(-1)!.end / 1000
     const cue = new SubtitleCue(ms(0), ms(2000), 'one two three', [
       word('one', 100, 300),
       word('two', 300, 500),
@@ -143,10 +146,12 @@ describe('highlight states of one cue', () => {
       [100, 300, `${on('one')} two`],
       [300, 500, `one ${on('two')}`],
       [500, 1200, 'one two'],
-      // Half a second of silence to the cue's end: lit while spoken only.
+      // Half a second of silence to the cue's end: lit while spoken only; the last page, on 0.8 s, is held to
+      // 5/6 s as nothing follows.
       [1200, 1500, on('three')],
-      [1500, 2000, 'three'],
+      [1500, 2033.333, 'three'],
     ])
+    expect(next(cue, 2010)).toBe(2010)
   })
 
   it('word by word: a page holds no more characters than two lines take', () => {

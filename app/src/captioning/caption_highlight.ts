@@ -12,6 +12,7 @@ import {
   type MarkRun,
   type RunItem,
 } from './caption_text'
+import { MIN_CAPTION_US } from './caption_timing'
 import { estimateCueWords } from './cue_word_times'
 import type { ScriptCue } from './script_text'
 import type { CueWord } from './subtitle_cue'
@@ -291,9 +292,14 @@ function readablePages(
  * The states of one cue in a highlight mode, in time order, covering the cue's time without gaps or
  * overlaps. A word is highlighted from its start until the next word starts, or, when a pause follows it,
  * until its own end; before the first word and in pauses nothing is. A text without words, or too long to
- * light (`MAX_HIGHLIGHT_WORK`), is shown whole for the cue's time.
+ * light (`MAX_HIGHLIGHT_WORK`), is shown whole for the cue's time. In pages, a last page on for less than
+ * `MIN_CAPTION_US` is held that long, but not past `holdUntil` (the next caption's start).
  */
-export function highlightStates(cue: ScriptCue, options: HighlightOptions): HighlightState[] {
+export function highlightStates(
+  cue: ScriptCue,
+  options: HighlightOptions,
+  holdUntil = Number.POSITIVE_INFINITY,
+): HighlightState[] {
   const { words, places } = textWords(runItems(cue.runs))
   if (words.length === 0 || words.length * places > MAX_HIGHLIGHT_WORK)
     return [{ start: cue.start, end: cue.end, runs: cue.runs }]
@@ -324,5 +330,12 @@ export function highlightStates(cue: ScriptCue, options: HighlightOptions): High
       if (pause) push(until, Math.min(next, pageEnd), unlit)
     }
   })
+  // The last page before a silence stays up long enough to be read, unless the next caption comes sooner.
+  const lastStart = pages.length > 1 ? times[pages[pages.length - 1][0]].start : cue.start
+  const last = states.at(-1)
+  if (paged && last && cue.end - lastStart < MIN_CAPTION_US) {
+    const end = Math.min(lastStart + MIN_CAPTION_US, Math.max(holdUntil, cue.end))
+    if (end > last.end) states[states.length - 1] = { ...last, end }
+  }
   return states
 }

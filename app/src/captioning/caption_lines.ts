@@ -35,14 +35,22 @@ function metricsOf(one: number, two: number): LineMetrics {
 
 const heightOf = (box: { top: number; bottom: number } | null) => (box ? box.bottom - box.top : 0)
 
-/**
- * Each event's line count as libass draws it in the script (boxes measured in one call, each drawing once),
- * null for an event that draws no text.
- */
+/** Each event's line count as libass draws it in the script (see `lineShapes`), null for one without text. */
 export async function lineCounts(
   script: CaptionScript,
   renderer: CaptionRenderer,
 ): Promise<Array<number | null>> {
+  return (await lineShapes(script, renderer)).map((shape) => shape?.lines ?? null)
+}
+
+/**
+ * Each event's line count and drawn width (script pixels, box or outline included) as libass draws it in the
+ * script, measured in one call; null for an event that draws no text.
+ */
+export async function lineShapes(
+  script: CaptionScript,
+  renderer: CaptionRenderer,
+): Promise<Array<{ lines: number; width: number } | null>> {
   const texts = script.events.filter((e) => e.content.kind === 'text')
   if (texts.length === 0) return script.events.map(() => null)
   const styles = [...new Set(texts.map((e) => e.style))]
@@ -53,9 +61,11 @@ export async function lineCounts(
     const base = script.events.length + 2 * k
     metrics.set(style, metricsOf(heightOf(boxes[base]), heightOf(boxes[base + 1])))
   })
-  return script.events.map((event, k) =>
-    event.content.kind === 'text' && boxes[k] ? linesOf(heightOf(boxes[k]), metrics.get(event.style)!) : null,
-  )
+  return script.events.map((event, k) => {
+    const box = boxes[k]
+    if (event.content.kind !== 'text' || !box) return null
+    return { lines: linesOf(heightOf(box), metrics.get(event.style)!), width: box.right - box.left }
+  })
 }
 
 /**
@@ -116,8 +126,8 @@ function brokenBefore(items: readonly RunItem[], words: readonly TextWord[], at:
 }
 
 /**
- * The script with every caption that libass draws on two lines (its text without line breaks of its own)
- * broken by the app instead: at the word gap that makes the longer line shortest, measured with libass, and
+ * The script with every caption that libass draws on two lines (its text without line breaks of its own), or
+ * on one line that its box or outline takes past the caption area, broken by the app instead: at the word gap that makes the longer line shortest, measured with libass, and
  * not after a short function word where a gap nearly as balanced is not. Events drawn the same but for colour
  * (the states of a cue) get the same break. Other captions are left exactly as they were.
  */
@@ -151,14 +161,19 @@ export async function balanceLineBreaks(
   })
   if (groups.size === 0) return script
   const found = [...groups.values()]
-  const counts = await lineCounts(
+  const limit = (script.area ?? script.size).width - 2 * margin
+  const shapes = await lineShapes(
     withEvents(
       script,
       found.map((g) => script.events[g.events[0]]),
     ),
     renderer,
   )
-  const twoLine = found.filter((_, k) => counts[k] === 2)
+  // Two lines as libass wraps them, or one that its box or outline takes past the area.
+  const twoLine = found.filter((_, k) => {
+    const shape = shapes[k]
+    return shape !== null && (shape.lines === 2 || (shape.lines === 1 && shape.width > limit))
+  })
   if (twoLine.length === 0) return script
 
   // Candidates nearest the middle by characters, each measured as its two lines on their own.
@@ -185,7 +200,6 @@ export async function balanceLineBreaks(
     }
   }
   const boxes = await renderer.measureDialogues(withEvents(script, probes), script.size)
-  const limit = (script.area ?? script.size).width - 2 * margin
   const chosen = new Map<Balancing, number>()
   let probe = 0
   for (const g of twoLine) {

@@ -96,8 +96,8 @@ function wordTexts(items: readonly RunItem[], words: readonly TextWord[]): strin
 }
 
 /**
- * The cues with each one that would take more than two lines in the template on the frame split into parts of
- * at most two lines (as few as do, of about even length, ending at sentences or clauses where that is nearly
+ * The cues with each one that would take more than two lines in the template on the frame (or two lines wider
+ * than the frame's caption area, as a box or outline takes them past it) split into parts of at most two lines (as few as do, of about even length, ending at sentences or clauses where that is nearly
  * as even). A cue of one word, or whose every word on its own still takes three lines, stays as it is.
  */
 export async function inTwoLineParts(

@@ -1,9 +1,17 @@
-import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react'
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react'
 import { cssColor } from '../../core/design/colors'
 import { mostLegibleOn } from '../../core/design/contrast'
 import { withOpacity } from '../../model/argb'
 import type { CaptionTemplate } from '../../model/caption_template'
-import { previewTextCss } from '../caption_look_css'
+import { litWordCss, previewTextCss } from '../caption_look_css'
 import { Assets, assetUrl } from '../../utils/assets'
 import { sp } from '../../utils/scale'
 import styles from './caption_templates.module.css'
@@ -38,6 +46,8 @@ export interface CaptionTemplateCardProps {
   height?: number
   /** A CSS width that wins over `width` (a card filling a grid cell or the sheet). */
   cssWidth?: string
+  /** The sample lights its words in turn, as the captions follow speech (still when motion is reduced). */
+  live?: boolean
 }
 
 /** A sample caption in a template's style over a video-like picture. */
@@ -47,6 +57,7 @@ export function CaptionTemplateCard({
   width = 140,
   height = 97,
   cssWidth,
+  live = false,
 }: CaptionTemplateCardProps) {
   const box: CSSProperties = {
     width: cssWidth ?? sp(width),
@@ -74,7 +85,7 @@ export function CaptionTemplateCard({
         {/* The sample shows the style; its words would only repeat in the card's name. */}
         <div className={styles.sampleArea} aria-hidden>
           <ScaleDownText className={styles.sample} style={previewTextCss(template)}>
-            Sample caption
+            <SampleWords template={template} live={live} />
           </ScaleDownText>
         </div>
         <span className={styles.cardName} style={{ color: nameColor(template) }}>
@@ -82,6 +93,37 @@ export function CaptionTemplateCard({
         </span>
       </div>
     </div>
+  )
+}
+
+const SAMPLE_WORDS = ['Sample', 'caption']
+/** How long each word of a live sample stays lit: about a word's length in speech. */
+const LIT_MS = 700
+
+/** Whether the reader asked for less motion. */
+function reducesMotion(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true
+}
+
+/** "Sample caption" with one word lit as the burn lights it: the second, or each in turn when `live`. */
+function SampleWords({ template, live }: { template: CaptionTemplate; live: boolean }) {
+  const [lit, setLit] = useState(1)
+  useEffect(() => {
+    if (!live || reducesMotion()) return
+    const timer = setInterval(() => setLit((k) => (k + 1) % SAMPLE_WORDS.length), LIT_MS)
+    return () => clearInterval(timer)
+  }, [live])
+  return (
+    <>
+      {SAMPLE_WORDS.map((word, k) => (
+        <span key={word}>
+          {k > 0 ? ' ' : ''}
+          <span style={k === lit ? litWordCss(template) : undefined} data-lit={k === lit ? 'true' : undefined}>
+            {word}
+          </span>
+        </span>
+      ))}
+    </>
   )
 }
 
@@ -93,7 +135,7 @@ function ScaleDownText({
   className,
   style,
 }: {
-  children: string
+  children: ReactNode
   className: string
   style: CSSProperties
 }) {
@@ -118,7 +160,7 @@ function ScaleDownText({
     return () => observer.disconnect()
   }, [style.fontSize, style.fontWeight, style.fontStyle])
   return (
-    <span ref={ref} className={className} style={style}>
+    <span ref={ref} className={className} style={style} data-testid="sample-caption">
       {children}
     </span>
   )

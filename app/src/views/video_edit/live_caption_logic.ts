@@ -78,6 +78,14 @@ export function cuesShownWith<T extends TimedText>(cues: readonly T[], position:
   return cues.filter((_, k) => shown.has(group[k]))
 }
 
+/** The cue `captionForPosition` takes its text from, or null. */
+export function cueAtPosition<T extends TimedText>(cues: readonly T[], position: number): T | null {
+  for (const cue of cues) {
+    if (cue.start <= position && position <= cue.end) return cue
+  }
+  return null
+}
+
 function clamp(value: number, low: number, high: number): number {
   // A NaN fraction would place the caption nowhere; treat it as the low end like the burn's clamp does.
   if (Number.isNaN(value)) return low

@@ -36,6 +36,7 @@ import {
 import {
   captionAnchor,
   captionForPosition,
+  cueAtPosition,
   cueForWords,
   cuesShownWith,
   draggedMarginsInside,
@@ -267,12 +268,17 @@ function Caption({
 }) {
   const template = useValue(templateNotifier)
   const position = useValue(positionNotifier)
-  // In the modes that follow the speech the cue's own script is drawn at the playback time.
-  // Captions showing at once, or at the top, are drawn from their own script as the burn stacks them.
+  // The cue's own script is drawn at the playback time: in the modes that follow the speech, and in Line,
+  // where a cue too long for two lines is shown in parts one after another. Captions showing at once, or at
+  // the top, are drawn from their own script too, stacked and placed as the burn places them.
   const together = useStableCues(cuesShownWith(cues, position))
   const stacked = together.length > 1 || together.some((cue) => cue.top) ? together : null
   const wordCue =
-    template.modeRuleOn(size).followsSpeech && cues.length > 0 ? cueForWords(cues, position) : null
+    cues.length === 0
+      ? null
+      : template.modeRuleOn(size).followsSpeech
+        ? cueForWords(cues, position)
+        : cueAtPosition(cues, position)
   const caption =
     cues.length === 0
       ? null

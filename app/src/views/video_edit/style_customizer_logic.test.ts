@@ -205,6 +205,18 @@ describe('applyPreset', () => {
       ])
     }
   }) // prettier-ignore
+
+  it('a reel look brings its face and its own highlight colour, unless the user picked one; the pop goes with the user', () => {
+    const all = CaptionTemplate.all
+    const neon = all.find((t) => t.name === 'Neon')!
+    const popping = classic.copyWith({ popHighlight: true })
+    const next = applyPreset(popping, neon, all)
+    expect([next.fontName, next.highlightColor, next.popHighlight]).toEqual(['Inter Display', neon.highlightColor, true])
+    const picked = applyPreset(classic.copyWith({ highlightColor: 0xff00ff00 }), neon, all)
+    expect(picked.highlightColor).toBe(0xff00ff00)
+    // And back to a preset: Roboto again.
+    expect(applyPreset(next, pop, all).fontName).toBe('Roboto')
+  }) // prettier-ignore
 })
 
 // Checked by tsc: with one mode more, the labels without its row do not compile (see model/caption_mode.test.ts).

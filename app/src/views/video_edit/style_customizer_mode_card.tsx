@@ -8,6 +8,7 @@ import {
   withCaptionMode,
   withHighlightColor,
   withKeepClear,
+  withPopHighlight,
   withWordsPerPage,
   wordsPerPageChoices,
 } from './style_customizer_logic'
@@ -62,6 +63,27 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
               />
             ))}
           </div>
+          <label className={styles.toggleRow}>
+            <span className={styles.toggleText}>
+              <span className={styles.toggleLabel} id={`${id}-pop-label`}>
+                Pop the spoken word
+              </span>
+              <span className={styles.toggleHint} id={`${id}-pop`}>
+                The word grows a little as it is spoken, then settles.
+              </span>
+            </span>
+            <input
+              type="checkbox"
+              role="switch"
+              className={switchStyles.switch}
+              checked={template.popHighlight}
+              aria-labelledby={`${id}-pop-label`}
+              aria-describedby={`${id}-pop`}
+              onChange={(event) =>
+                onChanged(withPopHighlight(template, event.currentTarget.checked), { label: 'pop' })
+              }
+            />
+          </label>
         </>
       )}
 

@@ -338,7 +338,7 @@ function CustomizerTab({
   return (
     <>
       <MemoStyleCustomizerSection
-        templates={CaptionTemplate.presets}
+        templates={CaptionTemplate.all}
         template={template}
         onChanged={onChanged}
         tools={tools}
