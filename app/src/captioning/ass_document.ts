@@ -116,20 +116,47 @@ export function templateStyle(template: CaptionTemplate): CaptionStyle {
  */
 export const PORTRAIT_FONT_SCALE_PER_ASPECT = 1.55
 
+/**
+ * The smallest size type takes on a frame taller than wide, before the portrait scale: the presets' own. A
+ * phone held upright shows the picture small: on 720 × 1280, "Hello captions" in Minimal's 18 drew 41 px of
+ * ink from ascenders to descenders (3.2 % of the height), the other presets' 22 draws 50 (3.9 %).
+ */
+export const PORTRAIT_MIN_FONT_SIZE = 22
+
 /** The factor the script's type (and outline or box padding) is scaled by on a frame: 1 unless portrait. */
 export function portraitFontScale(frame?: FrameSize | null): number {
   const height = scriptHeightFor(frame)
   return height > ASS_PLAY_RES_X ? (PORTRAIT_FONT_SCALE_PER_ASPECT * height) / ASS_PLAY_RES_X : 1
 }
 
-/** The part of the script's frame, from its top left corner, that a template's captions keep inside. */
+/**
+ * On a frame wider than tall the text of the lowest caption keeps above the bottom 5 % (title-safe), where
+ * players draw their controls: a two-line caption at the presets' place ended 4 script pixels above the
+ * edge, 1.1 % of the height.
+ */
+export const TITLE_SAFE_FRACTION = 0.05
+
+/**
+ * The part of the script's frame, from its top left corner, that a template's captions keep inside (less
+ * the edge margin): clear of the players' buttons when the template keeps clear, and on a landscape frame
+ * no lower than lets the text end at the title-safe line. The drawing reaches below its text by the box's
+ * padding or the outline and shadow, so a one-line caption at the presets' place (a Classic box down to 346
+ * of 360, its text to 342) stays where it was.
+ */
 export function captionAreaFor(template: CaptionTemplate, frame?: FrameSize | null): FrameSize {
   const size = { width: ASS_PLAY_RES_X, height: scriptHeightFor(frame) }
-  if (!template.keepsClearOn(frame)) return size
-  return {
-    width: roundHalfAwayFromZero(size.width * (1 - KEEP_CLEAR_RIGHT_FRACTION)),
-    height: roundHalfAwayFromZero(size.height * (1 - KEEP_CLEAR_BOTTOM_FRACTION)),
+  let { width, height } = size
+  if (template.keepsClearOn(frame)) {
+    width = roundHalfAwayFromZero(size.width * (1 - KEEP_CLEAR_RIGHT_FRACTION))
+    height = roundHalfAwayFromZero(size.height * (1 - KEEP_CLEAR_BOTTOM_FRACTION))
   }
+  if (size.height < size.width) {
+    const style = templateStyle(template)
+    const belowText = style.outline + style.shadow
+    const titleSafe = roundHalfAwayFromZero(size.height * (1 - TITLE_SAFE_FRACTION))
+    height = Math.min(height, titleSafe + belowText + CAPTION_EDGE_MARGIN)
+  }
+  return { width, height }
 }
 
 /**
@@ -145,7 +172,7 @@ export function styleForFrame(template: CaptionTemplate, frame?: FrameSize | nul
   return {
     ...style,
     ...(scale !== 1 && {
-      fontSize: Math.trunc(template.fontSize * scale),
+      fontSize: Math.trunc(Math.max(template.fontSize, PORTRAIT_MIN_FONT_SIZE) * scale),
       // A tenth of a script pixel is as fine as libass draws an outline.
       outline: Math.round(style.outline * scale * 10) / 10,
     }),
@@ -224,10 +251,26 @@ export function captionScriptFor(
   const size = { width: ASS_PLAY_RES_X, height: scriptHeightFor(frame) }
   const style = styleForFrame(template, frame)
   const position = dialoguePosition(template, size.height)
+  // Where a caption shown at the top starts from: the layout measures it and lifts it to the area's top.
+  const topPositionY = roundHalfAwayFromZero(size.height * TITLE_SAFE_FRACTION + style.fontSize / 2)
   const highlight = highlightOptions(template, style, frame)
   const area = captionAreaFor(template, frame)
-  const event = (start: number, end: number, runs: readonly CaptionRun[]): CaptionEvent => {
-    const made = { start, end, style: style.name, position, content: textContent(runs) }
+  const event = (
+    start: number,
+    end: number,
+    runs: readonly CaptionRun[],
+    caption: number,
+    top: boolean | undefined,
+  ): CaptionEvent => {
+    const made: CaptionEvent = {
+      start,
+      end,
+      style: style.name,
+      position: top ? { x: position.x, y: topPositionY } : position,
+      content: textContent(runs),
+      caption,
+      ...(top && { top: true }),
+    }
     return popsIn(runs) ? { ...made, animatedFor: HIGHLIGHT_POP_US } : made
   }
   const events = highlight
@@ -235,9 +278,9 @@ export function captionScriptFor(
         highlightStates(cue, highlight, nextStart(all, k))
           // A state shorter than the script's hundredth of a second would never be seen.
           .filter((s) => scriptCentis(s.start) !== scriptCentis(s.end))
-          .map((s) => event(s.start, s.end, s.runs)),
+          .map((s) => event(s.start, s.end, s.runs, k, cue.top)),
       )
-    : cues.map((cue) => event(cue.start, cue.end, cue.runs))
+    : cues.map((cue, k) => event(cue.start, cue.end, cue.runs, k, cue.top))
   const script: CaptionScript = { size, styles: [style], events, fonts: [] }
   return area.width === size.width && area.height === size.height ? script : { ...script, area }
 }
@@ -257,7 +300,8 @@ export function writeAss(script: CaptionScript): string {
       durationToAssTime(event.start) +
       ',' +
       durationToAssTime(event.end) +
-      `,${event.style},,0,0,0,,{\\pos(${event.position.x},${event.position.y})}` +
+      `,${event.style},,${event.margins?.left ?? 0},${event.margins?.right ?? 0},0,,` +
+      `{\\pos(${event.position.x},${event.position.y})}` +
       dialogueText(event, styles.get(event.style)) +
       '\n'
   }

@@ -310,7 +310,8 @@ describe('the script in the highlight modes', () => {
 describe('portrait type and keeping clear', () => {
   it.each([
     // frame, scale, font size, outline (box padding), right margin, area
-    [{ width: 1920, height: 1080 }, 1, 22, 4, 0, { width: 640, height: 360 }],
+    // 95 % of 360 is 342, where the text ends; its box's padding (4) and the edge margin (4) below it.
+    [{ width: 1920, height: 1080 }, 1, 22, 4, 0, { width: 640, height: 350 }],
     [{ width: 1080, height: 1080 }, 1, 22, 4, 0, { width: 640, height: 640 }],
     // 1138 / 640 × 1.55 = 2.756: 22 → 60.6 → 60, padding 4 → 11; 12 % of 640 is 77; 80 % of 1138 is 910.
     [{ width: 1080, height: 1920 }, 2.756, 60, 11, 77, { width: 563, height: 910 }],
@@ -321,6 +322,14 @@ describe('portrait type and keeping clear', () => {
     const style = styleForFrame(classic, frame)
     expect([style.fontSize, style.outline, style.marginR]).toEqual([size, outline, marginR])
     expect(captionAreaFor(classic, frame)).toEqual(area)
+  })
+
+  it("portrait type is never smaller than the presets' 22: Minimal's 18 draws as large as Classic upright, not on landscape", () => {
+    const minimal = CaptionTemplate.presets[3]
+    expect(minimal.fontSize).toBe(18)
+    expect(styleForFrame(minimal, { width: 1080, height: 1920 }).fontSize).toBe(60)
+    expect(styleForFrame(minimal.copyWith({ fontSize: 30 }), { width: 1080, height: 1920 }).fontSize).toBe(82)
+    expect(styleForFrame(minimal, { width: 1920, height: 1080 }).fontSize).toBe(18)
   })
 
   it('keeping clear follows the template: off on portrait when turned off, on on landscape when turned on', () => {
@@ -334,7 +343,9 @@ describe('portrait type and keeping clear', () => {
       width: 563,
       height: 288,
     })
-    expect(captionScriptFor([], classic, landscape).area).toBeUndefined()
+    // Only the title-safe line: the frame's full width.
+    expect(captionScriptFor([], classic, landscape).area).toEqual({ width: 640, height: 350 })
+    expect(captionScriptFor([], classic, { width: 720, height: 720 }).area).toBeUndefined()
     expect(captionScriptFor([], classic, portrait).area).toEqual({ width: 563, height: 910 })
   })
 

@@ -7,13 +7,13 @@
 import type { CaptionTemplate } from '../model/caption_template'
 import { captionScriptFor, type FrameSize } from './ass_document'
 import { pageItems, textWords, timesForWords, type TextWord } from './caption_highlight'
-import { lineShapes } from './caption_lines'
-import { CAPTION_EDGE_MARGIN } from './caption_fit'
+import { lineCounts } from './caption_lines'
 import type { CaptionRenderer } from './caption_renderer'
 import { runItems, runsOfItems, type RunItem } from './caption_text'
 import type { ScriptCue } from './script_text'
 import { withScriptFonts } from './script_fonts'
 import { breakLongWords, wrapUnspacedLines } from './unspaced_wrap'
+import { wrapInsideArea } from './area_wrap'
 
 /** Lines a caption may take. */
 export const MAX_CAPTION_LINES = 2
@@ -81,6 +81,7 @@ export function partsOf(cue: ScriptCue, items: readonly RunItem[], words: readon
       end: to === words.length ? cue.end : times[to].start,
       runs: runsOfItems(pageItems(items, words, from, to - 1)),
       words: times.slice(from, to),
+      ...(cue.top && { top: true as const }),
     }
   })
 } // prettier-ignore
@@ -108,16 +109,12 @@ export async function inTwoLineParts(
 ): Promise<ScriptCue[]> {
   if (cues.length === 0) return [...cues]
   const line = template.copyWith({ captionMode: 'line' })
-  // The lines of these cues as the burn draws them: the script's fonts, and the app's own breaks in long words.
+  // The lines of these cues as the burn draws them: the script's fonts, the app's own breaks in long words,
+  // and the narrower wrapping of a caption whose box or outline would cross its area.
   const measure = async (shown: readonly ScriptCue[]) => {
     const script = withScriptFonts(captionScriptFor(shown, line, frame), captionLanguage)
     const wrapped = await breakLongWords(await wrapUnspacedLines(script, renderer), renderer)
-    // libass wraps at the text's width; its box or outline can reach past the area by their own width.
-    const limit = (script.area ?? script.size).width - 2 * CAPTION_EDGE_MARGIN
-    const shapes = await lineShapes(wrapped, renderer)
-    return shapes.map((shape) =>
-      shape === null ? null : shape.width > limit && shape.lines > 1 ? shape.lines + 1 : shape.lines,
-    )
+    return lineCounts((await wrapInsideArea(wrapped, renderer)).script, renderer)
   }
   const first = await measure(cues)
   let splitting: Split[] = []

@@ -8,6 +8,7 @@ import {
   captionAnchor,
   captionForPosition,
   cueForWords,
+  cuesShownWith,
   draggedMargins,
   draggedMarginsInside,
   fadedScript,
@@ -55,6 +56,28 @@ describe('captionForPosition', () => {
   it('a cue whose end is before its start never matches; an empty list gives the empty text', () => {
     expect(captionForPosition([cue(3, 1, 'backwards')], s(2))).toBe('')
     expect(captionForPosition([], 0)).toBe('')
+  })
+})
+
+describe('cuesShownWith', () => {
+  // A overlaps B, B overlaps C (A and C never show together), D touches C's end, E is apart.
+  const cues = [
+    cue(0, 3, 'A'),
+    cue(2, 5, 'B'),
+    cue(4, 6, 'C'),
+    cue(6, 7, 'D'),
+    cue(9, 10, 'E'),
+    cue(8, 8.5, 'F'),
+  ]
+  it.each([
+    [0.5, ['A', 'B', 'C']], // C's place follows B's, which follows A's
+    [4.5, ['A', 'B', 'C']],
+    [6, ['A', 'B', 'C', 'D']], // both show at 6 s, though D starts as C ends
+    [6.5, ['D']],
+    [8.2, ['F']], // listed after E, earlier in time
+    [7.5, []],
+  ] as const)('at %s s: %j', (at, expected) => {
+    expect(cuesShownWith(cues, s(at)).map((c) => c.text)).toEqual(expected)
   })
 })
 

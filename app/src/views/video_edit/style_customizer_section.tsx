@@ -92,11 +92,7 @@ export function StyleCustomizerSection({
         >
           {previewRuns(template, frame).map((run, k) =>
             run.spoken ? (
-              <span
-                key={k}
-                data-testid="preview-spoken"
-                style={litWordCss(template)}
-              >
+              <span key={k} data-testid="preview-spoken" style={litWordCss(template)}>
                 {run.text}
               </span>
             ) : (
