@@ -10,6 +10,7 @@ import {
 } from '../src/data/api/testing/scripted_http_server'
 import { changedRegion, frameAt, FFMPEG, runTool, type InkBox } from '../src/platform/node/testing/video_probe'
 import { shippedFontsFolder, writeFontConfig } from '../src/platform/node/node_ffmpeg_runner'
+import { CaptionTemplate } from '../src/model/caption_template'
 
 // Emoji and the popping lit word through the real controller and each browser engine (WebCodecs with the
 // page's libass, the wasm core's libass), and the page's script burned by native ffmpeg: the emoji are drawn
@@ -69,6 +70,7 @@ test.afterAll(async () => {
 
 type Harness = {
   fetchInto(url: string, path: string): Promise<void>
+  burn(text: string, language: string, templateIndex: number, input: string, output: string): Promise<{ returnCode: number; output: string }>
   exportStyledVideo(...a: unknown[]): Promise<{ location: string | null; burnEngine: string; logs: string[] }>
   readFile(path: string): Promise<string>
   lastScript(): string
@@ -170,6 +172,26 @@ for (const [engine, ranBy] of [
     }
   })
 }
+
+test('the wasm core finds every look’s face and the emoji font, and no glyph is missing', async ({ browser }) => {
+  test.setTimeout(240_000)
+  const page = await openEngine(browser, 'wasm')
+  try {
+    for (const [index, template] of CaptionTemplate.all.entries()) {
+      const result = await page.evaluate(
+        ([i, o]) => (window as never as { __exportHarness: Harness }).__exportHarness.burn('Go 🎉🔥😀 now', 'en', i, '/Files/1/clip.mp4', o),
+        [index, `/look_${index}.mp4`] as const,
+      )
+      expect(result.returnCode, result.output.slice(-1500)).toBe(0)
+      const chose = (family: string) => new RegExp(`fontselect: \\(${family}, \\d+, \\d+\\) -> (?!.*Roboto)`)
+      expect(result.output, template.name).toMatch(template.fontName === 'Roboto' ? /fontselect: \(Roboto, / : chose(template.fontName))
+      expect(result.output, template.name).toMatch(chose('Symbola'))
+      expect(result.output, template.name).not.toMatch(/Glyph 0x[0-9A-F]+ not found|failed to find any fallback/)
+    }
+  } finally {
+    await page.close()
+  }
+}) // prettier-ignore
 
 test('every engine draws the emoji as native ffmpeg does, not as empty boxes, and pops the lit word', () => {
   const native = drawn.get('native')

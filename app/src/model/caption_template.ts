@@ -180,17 +180,17 @@ const reelLook = {
 // Each face was picked for a short-video look and tried burned at 720 × 1280; the sizes even out how large
 // the faces draw (Bebas Neue is narrow capitals, Leckerli One wide script).
 const REEL_TEMPLATE_FIELDS: readonly CaptionTemplateFields[] = [
-  { ...reelLook, name: 'Punch', fontName: 'League Spartan', textColor: 0xffffffff, backgroundColor: null,
+  { ...reelLook, name: 'Punch', fontName: 'League Spartan Black', textColor: 0xffffffff, backgroundColor: null,
     outlineWidth: 3, highlightColor: 0xffffd15c },
-  { ...reelLook, name: 'Neon', fontName: 'Inter Display', textColor: 0xffffffff, backgroundColor: null,
+  { ...reelLook, name: 'Neon', fontName: 'Inter Display Black', textColor: 0xffffffff, backgroundColor: null,
     outlineWidth: 2, highlightColor: 0xffff2e63 },
-  { ...reelLook, name: 'Headline', fontName: 'Bebas Neue', fontSize: 30, textColor: 0xffffffff,
+  { ...reelLook, name: 'Headline', fontName: 'Bebas Neue Bold', fontSize: 30, textColor: 0xffffffff,
     backgroundColor: 0xffbb2233, highlightColor: 0xffffd15c },
   { ...reelLook, name: 'Marker', fontName: 'Leckerli One', isBold: false, fontSize: 22, textColor: 0xffffd15c,
     backgroundColor: null, outlineWidth: 3, highlightColor: 0xffffffff },
   { ...reelLook, name: 'Script', fontName: 'Lobster Two', isItalic: true, fontSize: 26, textColor: 0xfffce2cf,
     backgroundColor: 0xff0a0e26, backgroundOpacity: 0.8, highlightColor: 0xfffc9d37 },
-  { ...reelLook, name: 'Clean', fontName: 'Manrope', fontSize: 22, textColor: 0xff0a0e26,
+  { ...reelLook, name: 'Clean', fontName: 'Manrope ExtraBold', fontSize: 22, textColor: 0xff0a0e26,
     backgroundColor: 0xffffffff, backgroundOpacity: 0.95, highlightColor: 0xffbb2233 },
 ] // prettier-ignore
 

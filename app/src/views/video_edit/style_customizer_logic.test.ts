@@ -211,7 +211,7 @@ describe('applyPreset', () => {
     const neon = all.find((t) => t.name === 'Neon')!
     const popping = classic.copyWith({ popHighlight: true })
     const next = applyPreset(popping, neon, all)
-    expect([next.fontName, next.highlightColor, next.popHighlight]).toEqual(['Inter Display', neon.highlightColor, true])
+    expect([next.fontName, next.highlightColor, next.popHighlight]).toEqual(['Inter Display Black', neon.highlightColor, true])
     const picked = applyPreset(classic.copyWith({ highlightColor: 0xff00ff00 }), neon, all)
     expect(picked.highlightColor).toBe(0xff00ff00)
     // And back to a preset: Roboto again.
