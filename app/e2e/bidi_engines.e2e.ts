@@ -1,8 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { buildHarness, serveFolder, type StaticServer } from './support/harness_server'
+import { lastExportScript, openExportEngine, saveExported, type ExportHarness } from './support/export_page'
 import { makeSpeakingClip } from './support/clips'
 import {
   startScriptedHttpServer,
@@ -64,26 +65,6 @@ test.afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true })
 })
 
-type Harness = {
-  fetchInto(url: string, path: string): Promise<void>
-  exportStyledVideo(...a: unknown[]): Promise<{ location: string | null; burnEngine: string; logs: string[] }>
-  readFile(path: string): Promise<string>
-  lastScript(): string
-}
-
-async function openEngine(browser: Browser, engine: string): Promise<Page> {
-  const page = await browser.newPage()
-  page.on('pageerror', (error) => console.log(`${engine} page error:`, error.message))
-  await page.goto(`${site.url}/e2e/harness/export.html?engine=${engine}`)
-  await expect(page.locator('#state')).toHaveText('ready')
-  await page.evaluate(
-    (url) =>
-      (window as never as { __exportHarness: Harness }).__exportHarness.fetchInto(url, '/Files/1/clip.mp4'),
-    `${api.baseUrl}/fixtures/clip.mp4`,
-  )
-  return page
-}
-
 /** Every line's frame read back: its words in reading order, its ink box kept for comparing engines. */
 async function expectReadingOrder(file: string, engine: string): Promise<void> {
   const found: InkBox[] = []
@@ -107,11 +88,11 @@ for (const [engine, ranBy] of [
 ] as const) {
   test(`the ${engine} engine burns right-to-left lines in reading order`, async ({ browser }) => {
     test.setTimeout(300_000)
-    const page = await openEngine(browser, engine)
+    const page = await openExportEngine(browser, site.url, engine, `${api.baseUrl}/fixtures/clip.mp4`)
     try {
       const result = await page.evaluate(
         ([base, list]) =>
-          (window as never as { __exportHarness: Harness }).__exportHarness.exportStyledVideo(base, {
+          (window as never as { __exportHarness: ExportHarness }).__exportHarness.exportStyledVideo(base, {
             subtitleUrl: '/media/clip.srt',
             videoPath: '/Files/1/clip.mp4',
             translateLanguage: 'he',
@@ -122,19 +103,12 @@ for (const [engine, ranBy] of [
       )
       expect(result.location, result.logs.join('\n').slice(-3000)).not.toBeNull()
       expect(result.burnEngine).toBe(ranBy)
-      const base64 = await page.evaluate(
-        (p) => (window as never as { __exportHarness: Harness }).__exportHarness.readFile(p),
-        result.location!,
-      )
-      const file = join(work, `${engine}.mp4`)
-      writeFileSync(file, Buffer.from(base64, 'base64'))
+      const file = await saveExported(page, result.location!, join(work, `${engine}.mp4`))
       await expectReadingOrder(file, engine)
 
       if (engine === 'app') {
         // The same script burned by native ffmpeg: the third engine.
-        const script = await page.evaluate(() =>
-          (window as never as { __exportHarness: Harness }).__exportHarness.lastScript(),
-        )
+        const script = await lastExportScript(page)
         const ass = join(work, 'native.ass')
         const native = join(work, 'native.mp4')
         writeFileSync(ass, script)

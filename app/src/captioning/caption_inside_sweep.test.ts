@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createRandom } from '@reelwords/box-store/testing/prng'
 import { CaptionTemplate } from '../model/caption_template'
 import { createFfmpegCaptionRenderer } from '../platform/node/ffmpeg_caption_renderer'
 import { shippedFontsFolder } from '../platform/node/node_ffmpeg_runner'
@@ -16,18 +17,6 @@ const SEED = 0x5eed31
 const latin = 'We make captions with WWW MMM and small words like a of it in: going home, late tonight, mmm!'
 const arabic = 'نحن نكتب الترجمة على الفيديو كل يوم ونحب أن تبقى داخل الإطار مهما كان طول السطر'
 const bengali = 'আমরা প্রতিদিন ভিডিওতে ক্যাপশন লিখি এবং চাই যে লাইনটি ফ্রেমের ভিতরে থাকুক'
-
-/** mulberry32: small, seeded, the same sequence on every machine. */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32
-  }
-}
 
 /** `length` characters of words picked from `source`, blanks between them. */
 function lineOf(source: string, length: number, next: () => number): string {
@@ -51,7 +40,7 @@ function twoLines(text: string): string {
  * no width at which a line just fits (or just does not) is skipped; each also in two lines.
  */
 function sweepTexts(): string[] {
-  const next = random(SEED)
+  const next = createRandom(SEED)
   const long = lineOf(latin, 80, next)
   const texts: string[] = []
   for (let length = 5; length <= 80; length++) {

@@ -115,6 +115,20 @@ export function* runItems(runs: readonly CaptionRun[]): Generator<RunItem> {
   }
 }
 
+/** The places of a caption cut at its line breaks: [from, to) index ranges, the breaks left out. */
+export function lineRanges(items: readonly RunItem[]): Array<[number, number]> {
+  const ranges: Array<[number, number]> = []
+  let from = 0
+  items.forEach((item, i) => {
+    if (item.kind === 'break') {
+      ranges.push([from, i])
+      from = i + 1
+    }
+  })
+  ranges.push([from, items.length])
+  return ranges
+}
+
 /** Runs of places: neighbouring characters joined into one text run. */
 export function runsOfItems(items: Iterable<RunItem>): CaptionRun[] {
   const runs: CaptionRun[] = []

@@ -85,7 +85,8 @@ describe('the lit word, as burned, stands out', () => {
         const near = new Set<number>()
         const inLetters = new Set(changed)
         for (const i of changed)
-          for (const d of [-3, 3, -3 * frame.width, 3 * frame.width]) if (!inLetters.has(i + d)) near.add(i + d)
+          for (const d of [-3, 3, -3 * frame.width, 3 * frame.width])
+            if (!inLetters.has(i + d)) near.add(i + d)
         const around = [...near].map((i) => at(lit, i)).filter((c) => distance(c, [128, 128, 128]) > 30)
         behind = median(around)
       } else {

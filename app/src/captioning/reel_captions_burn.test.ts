@@ -53,7 +53,9 @@ const pick = chooser(seed)
 const cases: Array<[string, string, CaptionMode]> = []
 for (const [shape] of shapes)
   for (const mode of captionModes) {
-    const templates = everyTemplate ? CaptionTemplate.all : [CaptionTemplate.all[pick(CaptionTemplate.all.length)]]
+    const templates = everyTemplate
+      ? CaptionTemplate.all
+      : [CaptionTemplate.all[pick(CaptionTemplate.all.length)]]
     for (const template of templates) cases.push([shape, template.name, mode])
   }
 console.log(`reel captions table: seed ${seed}, ${cases.length} cases`)
@@ -147,7 +149,8 @@ describe('reel captions on real speech, burned by native ffmpeg', () => {
       // Two lines at most, as libass draws every caption of the script.
       const counts = await lineCounts(laid.caption, renderer)
       laid.caption.events.forEach((e, k) => {
-        if (e.content.kind === 'text') expect(counts[k], `${label}: ${visibleText(e.content.runs)}`).toBeLessThanOrEqual(2)
+        if (e.content.kind === 'text')
+          expect(counts[k], `${label}: ${visibleText(e.content.runs)}`).toBeLessThanOrEqual(2)
       })
 
       // Every caption is on long enough to read, unless the next words come sooner; none asks for more than
@@ -157,9 +160,16 @@ describe('reel captions on real speech, burned by native ffmpeg', () => {
         const next = shown[k + 1]
         const runsOn = next !== undefined && next.start <= c.end
         const time = c.end - c.start
-        if (!runsOn) expect(time, `${label}: "${c.text}" on for ${time} µs`).toBeGreaterThanOrEqual(MIN_CAPTION_US - 10_000)
+        if (!runsOn)
+          expect(time, `${label}: "${c.text}" on for ${time} µs`).toBeGreaterThanOrEqual(
+            MIN_CAPTION_US - 10_000,
+          )
         const speed = c.text.replace(/\s+/g, ' ').length / (time / 1e6)
-        if (!runsOn) expect(speed, `${label}: "${c.text}" at ${speed.toFixed(1)} characters a second`).toBeLessThanOrEqual(MAX_READING_SPEED)
+        if (!runsOn)
+          expect(
+            speed,
+            `${label}: "${c.text}" at ${speed.toFixed(1)} characters a second`,
+          ).toBeLessThanOrEqual(MAX_READING_SPEED)
       })
 
       const path = join(work, `${shape.replace(':', 'x')}-${template.name}-${mode}.ass`)
@@ -168,8 +178,15 @@ describe('reel captions on real speech, burned by native ffmpeg', () => {
       const inked = await inkedFrames(path, frame)
       for (let k = 0; k + 1 < cues.length; k++) {
         if (cues[k + 1].start - cues[k].end >= 2e6 / FPS) continue
-        for (let f = Math.ceil((cues[k].start / 1e6) * FPS); f < (cues[k + 1].end / 1e6) * FPS && f < inked.length; f++)
-          expect(inked[f], `${label}: frame ${f} (${(f / FPS).toFixed(3)} s) between "${cues[k].text}" and the next is blank`).toBe(true)
+        for (
+          let f = Math.ceil((cues[k].start / 1e6) * FPS);
+          f < (cues[k + 1].end / 1e6) * FPS && f < inked.length;
+          f++
+        )
+          expect(
+            inked[f],
+            `${label}: frame ${f} (${(f / FPS).toFixed(3)} s) between "${cues[k].text}" and the next is blank`,
+          ).toBe(true)
       }
 
       // The longest captions burned: when kept clear (portrait), no ink in the players' bottom fifth or right strip.
@@ -181,8 +198,12 @@ describe('reel captions on real speech, burned by native ffmpeg', () => {
         expect(box, `${label}: "${c.text}" draws`).not.toBeNull()
         expect(box!.left, label).toBeGreaterThanOrEqual(0)
         if (keepsClear) {
-          expect(box!.bottom, `${label}: "${c.text}" ink ${JSON.stringify(box)}`).toBeLessThan(0.8 * frame.height)
-          expect(box!.right, `${label}: "${c.text}" ink ${JSON.stringify(box)}`).toBeLessThan(0.88 * frame.width)
+          expect(box!.bottom, `${label}: "${c.text}" ink ${JSON.stringify(box)}`).toBeLessThan(
+            0.8 * frame.height,
+          )
+          expect(box!.right, `${label}: "${c.text}" ink ${JSON.stringify(box)}`).toBeLessThan(
+            0.88 * frame.width,
+          )
         }
       }
     },

@@ -7,7 +7,7 @@
  * Scripts without right-to-left text are left exactly as they were.
  */
 import { withRuns, type CaptionScript } from './caption_script'
-import { runItems, runsOfItems, type CaptionRun, type RunItem } from './caption_text'
+import { lineRanges, runItems, runsOfItems, type CaptionRun, type RunItem } from './caption_text'
 
 export type TextDirection = 'ltr' | 'rtl'
 
@@ -76,20 +76,6 @@ function* lineChars(items: readonly RunItem[], from: number, to: number): Genera
     const item = items[i]
     if (item.kind === 'char') yield item.char
   }
-}
-
-/** The places of one run list cut at its line breaks: [from, to) index ranges, breaks excluded. */
-function lineRanges(items: readonly RunItem[]): Array<[number, number]> {
-  const ranges: Array<[number, number]> = []
-  let from = 0
-  items.forEach((item, i) => {
-    if (item.kind === 'break') {
-      ranges.push([from, i])
-      from = i + 1
-    }
-  })
-  ranges.push([from, items.length])
-  return ranges
 }
 
 const markItem = (direction: TextDirection): RunItem => ({

@@ -2,7 +2,7 @@ import type { CaptionStyle } from '../model/caption_style'
 import type { CaptionRenderer } from './caption_renderer'
 import { CAPTION_EDGE_MARGIN, measureUncut } from './caption_fit'
 import { styleNamed, withEvents, withRuns, type CaptionEvent, type CaptionScript } from './caption_script'
-import { runItems, runsOfItems, type CaptionRun, type RunItem } from './caption_text'
+import { lineRanges, runItems, runsOfItems, type CaptionRun, type RunItem } from './caption_text'
 import { breakKeepingDirection } from './text_direction'
 
 /**
@@ -170,20 +170,6 @@ function tokensOf(event: CaptionEvent): Token[] | null {
   return event.content.kind === 'text' ? [...runItems(event.content.runs)] : null
 }
 
-/** The stretches between the text's own line breaks, as token index ranges. */
-function segmentsOf(tokens: readonly Token[]): Array<[number, number]> {
-  const segments: Array<[number, number]> = []
-  let start = 0
-  tokens.forEach((t, i) => {
-    if (t.kind === 'break') {
-      segments.push([start, i])
-      start = i + 1
-    }
-  })
-  segments.push([start, tokens.length])
-  return segments
-}
-
 /**
  * The event showing only the characters of tokens [from, to) (every mark kept, so the fonts stay as they
  * are); `unwrapped`: on one line that libass does not wrap.
@@ -232,7 +218,7 @@ export async function wrapUnspacedLines(
     if (!tokens) return
     const opportunities = breakOpportunities(tokens)
     if (opportunities.length === 0) return
-    for (const [from, to] of segmentsOf(tokens)) {
+    for (const [from, to] of lineRanges(tokens)) {
       const inside = opportunities.filter((o) => o > from && o < to)
       if (inside.length > 0) found.push({ line: index, tokens, from, to, opportunities: inside, parts: 1 })
     }

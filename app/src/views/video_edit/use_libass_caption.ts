@@ -205,9 +205,13 @@ async function drawJob(
   const { request, template } = job
   const frame = { width: job.size.width, height: job.size.height }
   const shapeKey = captionShapeKey(request, template, job.size, job.captionLanguage)
-  // Pages of a word mode (the placeholder's too) are each kept inside on their own, so only a caption shown
-  // whole moves by a shift.
-  const movesByShift = !template.modeRuleOn(frame).followsSpeech && !template.keepsClearOn(frame)
+  // Pages of a word mode (the placeholder's too) are each kept inside on their own, and captions stacked or
+  // at the top are placed against each other and the area, so only a caption shown whole and alone moves by
+  // a shift.
+  const placedTogether =
+    request.kind === 'words' && (request.cues.length > 1 || request.cues.some((c) => c.top))
+  const movesByShift =
+    !placedTogether && !template.modeRuleOn(frame).followsSpeech && !template.keepsClearOn(frame)
   const layoutKey = movesByShift ? shapeKey : `${shapeKey}|${placeKey(template)}`
   let laid = layout.current
   if (laid?.layoutKey !== layoutKey) {
