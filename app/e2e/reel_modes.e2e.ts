@@ -189,6 +189,15 @@ test('caption modes on a portrait clip: keyboard, the preview in each mode, keep
       await expectDrawn(editor)
     }
 
+    // A reel look from the template strip: its own face in the preview, the mode kept.
+    await editor.getByRole('radio', { name: 'Punch' }).click()
+    await expect(mode('Word by word')).toBeChecked()
+    await page.evaluate(() => document.querySelectorAll('main').forEach((m) => m.scrollTo(0, 0)))
+    await showCaptionAt(page, editor, captionAt)
+    await shootBothThemes(page, 'reel_modes_preview_punch')
+    await editor.getByRole('radio', { name: 'Classic' }).click()
+    await showCaptionAt(page, editor, captionAt)
+
     // Dragging with keep clear on shows the guide, and the caption stops above the covered bottom band.
     const picture = (await editor.getByTestId('live-caption-overlay').boundingBox())!
     const hit = editor.getByTestId('live-caption')
