@@ -31,7 +31,7 @@ const W = 1280
 const H = 720
 const GREY = [128, 128, 128] as const
 const ms = (n: number) => n * 1000
-// Emoji from 0.2 to 1.6 s; then a cue whose "world" is lit at 2.5 s, popping for 160 ms.
+// Emoji from 0.2 to 1.6 s; then a cue whose "world" is lit at 2.5 s, popping for its first 100 ms.
 const cues = [
   { start: ms(200), end: ms(1600), text: 'Go 🎉🔥😀' },
   {
@@ -46,8 +46,8 @@ const cues = [
   },
 ]
 const EMOJI_AT = 1
-// 2.5 s + 2 frames at 30 fps: 67 ms into the pop (118 % at 80 ms); settled half a second later.
-const POPPED_AT = 2.567
+// Lit from 2.5 s, popped until 2.6 s: a frame at 2.53 s (25 fps: 2.52 or 2.56) is popped; settled half a second on.
+const POPPED_AT = 2.53
 const SETTLED_AT = 3.1
 
 let work: string
@@ -197,7 +197,7 @@ test('every engine draws the emoji as native ffmpeg does, not as empty boxes, an
     const same = overlap(seen!.emoji, native!.emoji, native!.box)
     const label = `${engine}: ink overlap with native ${same.toFixed(2)}, native with boxes ${againstTofu.toFixed(2)}`
     expect(same, label).toBeGreaterThan(0.75)
-    // "world" (some 90 px) at about 115 % widens the centred caption by some 14 px, then settles.
+    // "world" (some 90 px) at 116 % widens the centred caption by some 14 px, then settles.
     expect(seen!.popped - seen!.settled, `${engine}: ${seen!.popped} px popped, ${seen!.settled} px settled`).toBeGreaterThanOrEqual(6)
   }
 }) // prettier-ignore
