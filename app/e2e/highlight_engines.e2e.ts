@@ -21,7 +21,10 @@ const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy
 const W = 1280
 const H = 720
 const GREY = [128, 128, 128] as const
-const YELLOW = [0xff, 0xd1, 0x5c] as const
+// A red that stands out from Classic's cream as a colour (its own yellow is drawn as a pill, which tesseract
+// cannot read among the other words; the burned contrast tests measure the pills).
+const RED = 0xffe53935
+const YELLOW = [0xe5, 0x39, 0x35] as const
 const ms = (n: number) => n * 1000
 // One cue of three words as the editor holds it: Hello 0.5–1.2 s, big 1.3–1.8 s, world 2.0–3.0 s.
 const cue = {
@@ -72,23 +75,23 @@ for (const [engine, ranBy] of [
   ['app', 'webcodecs'],
   ['wasm', 'ffmpeg'],
 ] as const) {
-  test(`the ${engine} engine burns the word highlight: same words in the same place, the lit word yellow, then not`, async ({
+  test(`the ${engine} engine burns the word highlight: same words in the same place, the lit word red, then not`, async ({
     browser,
   }) => {
     test.setTimeout(300_000)
     const page = await openExportEngine(browser, site.url, engine, `${api.baseUrl}/fixtures/clip.mp4`)
     try {
       const result = await page.evaluate(
-        ([base, cues]) =>
+        ([base, cues, red]) =>
           (window as never as { __exportHarness: ExportHarness }).__exportHarness.exportStyledVideo(base, {
             subtitleUrl: '/media/clip.srt',
             videoPath: '/Files/1/clip.mp4',
             translateLanguage: 'en',
             templateIndex: 0,
-            templateChanges: { captionMode: 'wordHighlight' },
+            templateChanges: { captionMode: 'wordHighlight', highlightColor: red },
             cues,
           }),
-        [api.baseUrl, [cue]] as const,
+        [api.baseUrl, [cue], RED] as const,
       )
       expect(result.location, result.logs.join('\n').slice(-3000)).not.toBeNull()
       expect(result.burnEngine).toBe(ranBy)

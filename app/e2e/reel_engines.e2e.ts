@@ -3,12 +3,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { buildHarness, serveFolder, type StaticServer } from './support/harness_server'
+import { lastExportScript, openExportEngine, saveExported, type ExportHarness } from './support/export_page'
 import { makeSpeakingClip } from './support/clips'
 import {
   startScriptedHttpServer,
   type ScriptedHttpServer,
 } from '../src/data/api/testing/scripted_http_server'
-import { changedRegion, frameAt, FFMPEG, runTool, type InkBox } from '../src/platform/node/testing/video_probe'
+import {
+  changedRegion,
+  frameAt,
+  FFMPEG,
+  runTool,
+  type InkBox,
+} from '../src/platform/node/testing/video_probe'
 import { shippedFontsFolder, writeFontConfig } from '../src/platform/node/node_ffmpeg_runner'
 import { CaptionTemplate } from '../src/model/caption_template'
 
@@ -68,26 +75,12 @@ test.afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true })
 })
 
-type Harness = {
-  fetchInto(url: string, path: string): Promise<void>
+type Harness = ExportHarness & {
   burn(text: string, language: string, templateIndex: number, input: string, output: string): Promise<{ returnCode: number; output: string }>
-  exportStyledVideo(...a: unknown[]): Promise<{ location: string | null; burnEngine: string; logs: string[] }>
-  readFile(path: string): Promise<string>
-  lastScript(): string
-}
+} // prettier-ignore
 
-async function openEngine(browser: Browser, engine: string): Promise<Page> {
-  const page = await browser.newPage()
-  page.on('pageerror', (error) => console.log(`${engine} page error:`, error.message))
-  await page.goto(`${site.url}/e2e/harness/export.html?engine=${engine}`)
-  await expect(page.locator('#state')).toHaveText('ready')
-  await page.evaluate(
-    (url) =>
-      (window as never as { __exportHarness: Harness }).__exportHarness.fetchInto(url, '/Files/1/clip.mp4'),
-    `${api.baseUrl}/fixtures/clip.mp4`,
-  )
-  return page
-}
+const openEngine = (browser: Browser, engine: string): Promise<Page> =>
+  openExportEngine(browser, site.url, engine, `${api.baseUrl}/fixtures/clip.mp4`)
 
 /** What an exported (or natively burned) file shows at the moments that matter. */
 async function measure(file: string, engine: string): Promise<void> {
@@ -109,7 +102,8 @@ function overlap(a: Buffer, b: Buffer, box: InkBox): number {
   for (let y = box.top; y <= box.bottom; y++)
     for (let x = box.left; x <= box.right; x++) {
       const i = (y * W + x) * 3
-      const inked = (f: Buffer) => Math.abs(f[i] - 128) + Math.abs(f[i + 1] - 128) + Math.abs(f[i + 2] - 128) > 90
+      const inked = (f: Buffer) =>
+        Math.abs(f[i] - 128) + Math.abs(f[i + 1] - 128) + Math.abs(f[i + 2] - 128) > 90
       const [p, q] = [inked(a), inked(b)]
       if (p && q) both++
       if (p || q) either++
@@ -148,23 +142,19 @@ for (const [engine, ranBy] of [
       expect(result.location, result.logs.join('\n').slice(-3000)).not.toBeNull()
       expect(result.burnEngine).toBe(ranBy)
       expect(result.logs.join('\n')).not.toMatch(/fallback|Glyph 0x1F/i)
-      const base64 = await page.evaluate(
-        (p) => (window as never as { __exportHarness: Harness }).__exportHarness.readFile(p),
-        result.location!,
-      )
-      const file = join(work, `${engine}.mp4`)
-      writeFileSync(file, Buffer.from(base64, 'base64'))
+      const file = await saveExported(page, result.location!, join(work, `${engine}.mp4`))
       await measure(file, engine)
 
       if (engine === 'app') {
         // The same script burned by native ffmpeg, the third engine; and once more with the fonts but the
         // emoji font, which draws the empty boxes the engines must not.
-        const script = await page.evaluate(() =>
-          (window as never as { __exportHarness: Harness }).__exportHarness.lastScript(),
-        )
+        const script = await lastExportScript(page)
         await measure(await burnNatively(script, 'native', shippedFontsFolder), 'native')
         const noEmoji = join(work, 'no-emoji-fonts')
-        await runTool('/bin/sh', ['-c', `mkdir -p "${noEmoji}" && cp "${shippedFontsFolder}"/Roboto-*.ttf "${noEmoji}"/`])
+        await runTool('/bin/sh', [
+          '-c',
+          `mkdir -p "${noEmoji}" && cp "${shippedFontsFolder}"/Roboto-*.ttf "${noEmoji}"/`,
+        ])
         await measure(await burnNatively(script, 'tofu', noEmoji), 'tofu')
       }
     } finally {

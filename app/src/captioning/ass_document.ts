@@ -16,7 +16,7 @@ import {
   type CaptionScript,
   type FrameSize,
 } from './caption_script'
-import { HIGHLIGHT_POP_US, type CaptionRun, type HighlightLook, type LookRun } from './caption_text'
+import type { CaptionRun, HighlightLook, LookRun } from './caption_text'
 import { scriptCentis } from './script_timeline'
 import { joinedForPages } from './page_runs'
 import { verbatimCues, type ScriptCue } from './script_text'
@@ -191,11 +191,6 @@ function nextStart(cues: readonly ScriptCue[], k: number): number {
   return next.start >= cues[k].end ? next.start : cues[k].end
 }
 
-/** Whether the runs light a word that pops. */
-function popsIn(runs: readonly CaptionRun[]): boolean {
-  return runs.some((run) => run.kind === 'highlightStart' && run.look.pop === true)
-}
-
 /** The template's own look, as a look run: where a cue's styling returns to. */
 function styleLook(template: CaptionTemplate): LookRun {
   return {
@@ -261,18 +256,15 @@ export function captionScriptFor(
     runs: readonly CaptionRun[],
     caption: number,
     top: boolean | undefined,
-  ): CaptionEvent => {
-    const made: CaptionEvent = {
-      start,
-      end,
-      style: style.name,
-      position: top ? { x: position.x, y: topPositionY } : position,
-      content: textContent(runs),
-      caption,
-      ...(top && { top: true }),
-    }
-    return popsIn(runs) ? { ...made, animatedFor: HIGHLIGHT_POP_US } : made
-  }
+  ): CaptionEvent => ({
+    start,
+    end,
+    style: style.name,
+    position: top ? { x: position.x, y: topPositionY } : position,
+    content: textContent(runs),
+    caption,
+    ...(top && { top: true }),
+  })
   const events = highlight
     ? (highlight.pages ? joinedForPages(cues, styleLook(template)) : cues).flatMap((cue, k, all) =>
         highlightStates(cue, highlight, nextStart(all, k))
@@ -359,8 +351,8 @@ function tagNumber(value: number): string {
   return String(Math.round(value * 10) / 10)
 }
 
-/** How much larger a popping word grows, in per cent of its size, before it settles back. */
-const POP_SCALE = 118
+/** How much larger a popping word is drawn, in per cent of its size. */
+const POP_SCALE = 116
 
 /**
  * The outline that makes a pill around a lit word in a style drawn with outlines: a share of the type
@@ -379,10 +371,7 @@ function highlightOn(look: HighlightLook, style: CaptionStyle | undefined): stri
       tags += `\\bord${tagNumber(Math.max(style?.outline ?? 0, size * PILL_OUTLINE_EM))}`
     }
   }
-  if (look.pop) {
-    const half = HIGHLIGHT_POP_US / 2000
-    tags += `\\t(0,${half},\\fscx${POP_SCALE}\\fscy${POP_SCALE})\\t(${half},${2 * half},\\fscx100\\fscy100)`
-  }
+  if (look.pop) tags += `\\fscx${POP_SCALE}\\fscy${POP_SCALE}`
   return `{${tags}}`
 }
 

@@ -277,15 +277,23 @@ describe('the script in the highlight modes', () => {
       CaptionTemplate.presets[2],
       '{\\c&H000000&\\3c&H5CD1FF&\\3a&H00&\\bord3.5}',
     ],
-    [
-      'Classic popping',
-      classic.copyWith({ popHighlight: true }),
-      '{\\c&H260E0A&\\3c&H5CD1FF&\\3a&H00&\\t(0,80,\\fscx118\\fscy118)\\t(80,160,\\fscx100\\fscy100)}',
-    ],
   ] as const)('%s', (_, template, start) => {
     const lit = template.copyWith({ captionMode: 'wordHighlight' })
     const text = eventTexts(captionScriptFor(cuesForScript([cue], lit), lit))[0]
     expect(text.startsWith(start), text).toBe(true)
+  })
+
+  it('a popping word: larger for its first 100 ms, then lit as it is, then back to its size', () => {
+    const template = classic.copyWith({ captionMode: 'wordHighlight', popHighlight: true })
+    const script = captionScriptFor(cuesForScript([cue], template), template)
+    const popped = '{\\c&H260E0A&\\3c&H5CD1FF&\\3a&H00&\\fscx116\\fscy116}Hello'
+    const settled = '{\\c&H260E0A&\\3c&H5CD1FF&\\3a&H00&}Hello'
+    const back = '{\\c&HCFE2FC&\\3c&H260E0A&\\3a&H8C&'
+    expect(script.events.slice(0, 2).map((e, k) => [e.start, e.end, eventTexts(script)[k]])).toEqual([
+      // "Hello" is heard from 1.0 s; the next word from 1.3 s.
+      [ms(1000), ms(1100), `${popped}${back}\\fscx100\\fscy100}\\N{\\i1}world`],
+      [ms(1100), ms(1300), `${settled}${back}}\\N{\\i1}world`],
+    ])
   })
 
   it('the highlight colour is the template’s', () => {

@@ -5,6 +5,7 @@
  * downstream has to know about karaoke.
  */
 import {
+  HIGHLIGHT_POP_US,
   runItems,
   runsOfItems,
   type CaptionRun,
@@ -86,6 +87,11 @@ export function textWords(items: Iterable<RunItem>): { words: TextWord[]; places
 
 const mark = (run: MarkRun): RunItem => ({ kind: 'mark', run })
 const highlightEnd = mark({ kind: 'highlightEnd' })
+
+/** The same look, not popping. */
+function settled(look: HighlightLook): HighlightLook {
+  return 'colour' in look ? { colour: look.colour } : { pill: look.pill }
+}
 
 /** The places with word `word` in the highlight, then back to the look it had. */
 function highlighted(items: readonly RunItem[], word: TextWord, look: HighlightLook): RunItem[] {
@@ -326,7 +332,13 @@ export function highlightStates(
       const next = k < last ? times[k + 1].start : pageEnd
       const pause = next - times[k].end >= WORD_PAUSE_US
       const until = Math.min(pause ? Math.max(times[k].end, from) : next, pageEnd)
-      push(from, until, runsOfItems(highlighted(shown, shownWords[k - offset], options.look)))
+      const lit = shownWords[k - offset]
+      if (options.look.pop) {
+        // Larger for its first moments, then as the word is lit.
+        const popped = Math.min(from + HIGHLIGHT_POP_US, until)
+        push(from, popped, runsOfItems(highlighted(shown, lit, options.look)))
+        push(popped, until, runsOfItems(highlighted(shown, lit, settled(options.look))))
+      } else push(from, until, runsOfItems(highlighted(shown, lit, options.look)))
       if (pause) push(until, Math.min(next, pageEnd), unlit)
     }
   })

@@ -60,8 +60,6 @@ export interface CaptionEvent {
   readonly caption?: number
   /** Shown at the top of the area the script keeps captions inside, not at the template's place. */
   readonly top?: true
-  /** Microseconds from its start during which its drawing changes (a lit word's pop); still otherwise. */
-  readonly animatedFor?: number
 }
 
 export interface CaptionScript {

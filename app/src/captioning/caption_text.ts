@@ -48,15 +48,19 @@ export interface FontRun {
 
 /**
  * How the spoken word stands out: in a colour (0xRRGGBB), or as a pill, its own box of `fill` behind letters
- * of `text`, where a colour would not stand out from the other words or the box. `pop`: it grows and settles
- * back as it is lit (`HIGHLIGHT_POP_US`).
+ * of `text`, where a colour would not stand out from the other words or the box. `pop`: drawn larger, as it is
+ * for the first `HIGHLIGHT_POP_US` it is lit.
  */
 export type HighlightLook =
   | { readonly colour: number; readonly pop?: boolean }
   | { readonly pill: { readonly fill: number; readonly text: number }; readonly pop?: boolean }
 
-/** How long the lit word's pop lasts from the moment it is lit, in microseconds. */
-export const HIGHLIGHT_POP_US = 160_000
+/**
+ * How long a popping word stays larger once lit, in microseconds: three frames at 30 fps. One step up and back
+ * rather than a scale animated frame by frame, so every engine (the WebCodecs one draws each change once) and
+ * the preview draw the same pop, for one drawing more per word.
+ */
+export const HIGHLIGHT_POP_US = 100_000
 
 /**
  * The spoken word starts: drawn in the highlight look until the matching end, whatever colour changes

@@ -15,13 +15,4 @@ describe('captionStretches', () => {
     expect(shown).toEqual([true, true, true, false, true])
     expect([0.5, 1, 2.49, 2.5, 4, 6, 9].map((t) => stretchAt(boundaries, t))).toEqual([-1, 0, 1, 2, 3, 5, 5])
   })
-
-  it('cuts an animated event into steps while it moves, and no further than its end', () => {
-    // A pop of 160 ms from 1 s: steps every 20 ms to 1.16 s, then one stretch to the end.
-    const popping = captionStretches([{ start: 1_000_000, end: 2_000_000, animatedFor: 160_000 }])
-    expect(popping.boundaries).toEqual([1, 1.02, 1.04, 1.06, 1.08, 1.1, 1.12, 1.14, 1.16, 2])
-    // A word lit for 50 ms only: its steps stop at its end.
-    const short = captionStretches([{ start: 1_000_000, end: 1_050_000, animatedFor: 160_000 }])
-    expect(short.boundaries).toEqual([1, 1.02, 1.04, 1.05])
-  })
 })

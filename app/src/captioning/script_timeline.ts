@@ -12,22 +12,13 @@ export function scriptCentis(micros: number): number {
 }
 
 /**
- * How finely an animated caption is followed, in hundredths of a second: 20 ms, under a frame at 30 fps
- * (33 ms), so each frame of a pop draws its own step.
- */
-export const ANIMATION_STEP_CENTIS = 2
-
-/**
  * The stretches of a script's time line over which the same captions show, from its events' start and end
  * times (given in microseconds, reported in seconds at the script's own resolution of a hundredth): the
  * boundaries in order, and for each stretch between two of them whether any caption shows there. A caption
  * only needs drawing once per stretch, and never in a gap; an event that ends where it starts shows nothing
- * and cuts nothing. While an event is animated (`animatedFor`) its stretch is cut every
- * `ANIMATION_STEP_CENTIS`, so the animation is drawn in steps.
+ * and cuts nothing.
  */
-export function captionStretches(
-  events: ReadonlyArray<{ start: number; end: number; animatedFor?: number }>,
-): {
+export function captionStretches(events: ReadonlyArray<{ start: number; end: number }>): {
   boundaries: number[]
   shown: boolean[]
 } {
@@ -40,10 +31,6 @@ export function captionStretches(
     times.add(start)
     times.add(end)
     lines.push([start, end])
-    // An animation is followed in steps of ANIMATION_STEP_CENTIS, each drawn once.
-    const animated = event.animatedFor ? scriptCentis(event.start + event.animatedFor) : start
-    for (let t = start + ANIMATION_STEP_CENTIS; t <= animated && t < end; t += ANIMATION_STEP_CENTIS)
-      times.add(t)
   }
   const centis = [...times].sort((a, b) => a - b)
   const shown = centis.slice(1).map((end, i) => {

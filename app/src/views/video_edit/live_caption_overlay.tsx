@@ -47,6 +47,7 @@ import {
   type CaptionPlacement,
   type TimedText,
 } from './live_caption_logic'
+import '../caption_faces.css'
 import styles from './live_caption_overlay.module.css'
 
 export const captionPlaceholder = 'Caption preview'
@@ -143,7 +144,7 @@ export function captionBoxStyle(template: CaptionTemplate, placeholder: boolean)
   const style: CSSProperties = {
     color: argbToCss(color),
     // The burn's own fonts (declared with the overlay's styles), so lines break where the burn breaks them.
-    fontFamily: '"Roboto", "Noto Sans Arabic", "Noto Sans Devanagari", sans-serif',
+    fontFamily: `"${template.fontName}", "Roboto", "Noto Sans Arabic", "Noto Sans Devanagari", sans-serif`,
     fontWeight: text.fontWeight,
     fontStyle: text.fontStyle,
     fontSize: captionFontSize(template.fontSize),

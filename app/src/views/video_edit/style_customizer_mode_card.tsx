@@ -63,27 +63,13 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
               />
             ))}
           </div>
-          <label className={styles.toggleRow}>
-            <span className={styles.toggleText}>
-              <span className={styles.toggleLabel} id={`${id}-pop-label`}>
-                Pop the spoken word
-              </span>
-              <span className={styles.toggleHint} id={`${id}-pop`}>
-                The word grows a little as it is spoken, then settles.
-              </span>
-            </span>
-            <input
-              type="checkbox"
-              role="switch"
-              className={switchStyles.switch}
-              checked={template.popHighlight}
-              aria-labelledby={`${id}-pop-label`}
-              aria-describedby={`${id}-pop`}
-              onChange={(event) =>
-                onChanged(withPopHighlight(template, event.currentTarget.checked), { label: 'pop' })
-              }
-            />
-          </label>
+          <SwitchRow
+            id={`${id}-pop`}
+            label="Pop the spoken word"
+            hint="The word grows a little as it is spoken, then settles."
+            checked={template.popHighlight}
+            onToggle={(on) => onChanged(withPopHighlight(template, on), { label: 'pop' })}
+          />
         </>
       )}
 
@@ -106,29 +92,51 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
         </>
       )}
 
-      <label className={styles.toggleRow}>
-        <span className={styles.toggleText}>
-          <span className={styles.toggleLabel} id={`${id}-clear-label`}>
-            Keep clear of app buttons
-          </span>
-          <span className={styles.toggleHint} id={`${id}-clear`}>
-            Keeps the caption above the bottom fifth and off the right edge, where short-video apps put their
-            buttons.
-          </span>
-        </span>
-        <input
-          type="checkbox"
-          role="switch"
-          className={switchStyles.switch}
-          checked={keepsClear}
-          aria-labelledby={`${id}-clear-label`}
-          aria-describedby={`${id}-clear`}
-          onChange={(event) =>
-            onChanged(withKeepClear(template, event.currentTarget.checked), { label: 'keep clear' })
-          }
-        />
-      </label>
+      <SwitchRow
+        id={`${id}-clear`}
+        label="Keep clear of app buttons"
+        hint="Keeps the caption above the bottom fifth and off the right edge, where short-video apps put their buttons."
+        checked={keepsClear}
+        onToggle={(on) => onChanged(withKeepClear(template, on), { label: 'keep clear' })}
+      />
     </section>
+  )
+}
+
+/** An on/off switch with its label and a line of hint, both read out with it. */
+function SwitchRow({
+  id,
+  label,
+  hint,
+  checked,
+  onToggle,
+}: {
+  id: string
+  label: string
+  hint: string
+  checked: boolean
+  onToggle: (on: boolean) => void
+}) {
+  return (
+    <label className={styles.toggleRow}>
+      <span className={styles.toggleText}>
+        <span className={styles.toggleLabel} id={`${id}-label`}>
+          {label}
+        </span>
+        <span className={styles.toggleHint} id={id}>
+          {hint}
+        </span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        className={switchStyles.switch}
+        checked={checked}
+        aria-labelledby={`${id}-label`}
+        aria-describedby={id}
+        onChange={(event) => onToggle(event.currentTarget.checked)}
+      />
+    </label>
   )
 }
 
