@@ -67,6 +67,21 @@ describe('word-by-word pages', () => {
     for (let k = 0; k + 1 < events.length; k++) expect(events[k + 1].start).toBe(events[k].end)
   })
 
+  it("a caption at the top is never paged with one at the template's place", () => {
+    const template = CaptionTemplate.classic.copyWith({ captionMode: 'wordByWord' })
+    const top = (cue: SubtitleCue) => new SubtitleCue(cue.start, cue.end, cue.text, cue.words, true)
+    const cues = [heard('one two three four', 0, 340, 1360), top(heard('five six', 1400, 400))]
+    const script = captionScriptFor(cuesForScript(cues, template), template, { width: 720, height: 1280 })
+    const pages = new Map<string, boolean>()
+    for (const e of script.events)
+      if (e.content.kind === 'text') pages.set(visibleText(e.content.runs), e.top === true)
+    expect([...pages]).toEqual([
+      ['one two three', false],
+      ['four', false],
+      ['five six', true],
+    ])
+  })
+
   it('a long pause between cues still starts a new page', () => {
     const template = CaptionTemplate.classic.copyWith({ captionMode: 'wordByWord' })
     const cues = [heard('one two three four', 0, 340, 1360), heard('five six', 2400, 400)]

@@ -35,7 +35,9 @@ export function joinedForPages(cues: readonly ScriptCue[], reset: LookRun): Scri
       last !== undefined &&
       cue.start >= last.end &&
       cue.start - last.end < WORD_PAUSE_US &&
-      runWords + words <= MAX_RUN_WORDS
+      runWords + words <= MAX_RUN_WORDS &&
+      // A caption at the top and one at the template's place are never one page.
+      (cue.top === true) === (last.top === true)
     if (!follows) flush()
     run.push(cue)
     runWords += words
@@ -54,5 +56,6 @@ function joined(cues: readonly ScriptCue[], reset: LookRun): ScriptCue {
     runs.push(...cue.runs)
     return timesForWords(cue, textWords(runItems(cue.runs)).words)
   })
-  return { start: cues[0].start, end: cues[cues.length - 1].end, runs, words }
+  const top = cues[0].top
+  return { start: cues[0].start, end: cues[cues.length - 1].end, runs, words, ...(top && { top }) }
 }
