@@ -127,9 +127,10 @@ function brokenBefore(items: readonly RunItem[], words: readonly TextWord[], at:
 
 /**
  * The script with every caption that libass draws on two lines (its text without line breaks of its own), or
- * on one line that its box or outline takes past the caption area, broken by the app instead: at the word gap that makes the longer line shortest, measured with libass, and
- * not after a short function word where a gap nearly as balanced is not. Events drawn the same but for colour
- * (the states of a cue) get the same break. Other captions are left exactly as they were.
+ * on one line that its box or outline takes past the caption area, broken by the app instead: at the word gap
+ * that makes the longer line shortest, measured with libass, and not after a short function word where a gap
+ * nearly as balanced is not. Events drawn the same but for colour (the states of a cue) get the same break.
+ * Other captions are left exactly as they were.
  */
 export async function balanceLineBreaks(
   script: CaptionScript,
