@@ -31,7 +31,7 @@ TEST_PACKAGES=(
   tesseract-ocr-tur tesseract-ocr-ita tesseract-ocr-vie tesseract-ocr-urd tesseract-ocr-heb tesseract-ocr-tha
   tesseract-ocr-rus tesseract-ocr-ell tesseract-ocr-hye tesseract-ocr-kat tesseract-ocr-ben tesseract-ocr-pan
   tesseract-ocr-guj tesseract-ocr-tam tesseract-ocr-tel tesseract-ocr-kan tesseract-ocr-mal tesseract-ocr-sin
-  tesseract-ocr-lao tesseract-ocr-khm tesseract-ocr-mya tesseract-ocr-amh
+  tesseract-ocr-lao tesseract-ocr-khm tesseract-ocr-mya tesseract-ocr-amh tesseract-ocr-fas
 )
 
 # The processing server as a cluster: its queue's server.

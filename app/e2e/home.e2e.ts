@@ -69,7 +69,8 @@ test('home: templates, their sheets and the new-project sheet, with an empty his
   await expect(page.getByRole('tab', { name: 'Completed 0' })).toBeVisible()
   await expect(page.getByText('You currently don’t have any')).toBeVisible()
   const strip = page.getByRole('list', { name: 'Caption templates' })
-  await expect(strip.getByRole('button')).toHaveCount(4)
+  // The four presets, then the six reel looks.
+  await expect(strip.getByRole('button')).toHaveCount(10)
   // The strip's cards keep the design size, 20 apart.
   await animationsSettled(page)
   const [first, second] = await Promise.all([0, 1].map((i) => strip.getByRole('button').nth(i).boundingBox()))
@@ -97,12 +98,17 @@ test('home: templates, their sheets and the new-project sheet, with an empty his
   await page.getByRole('button', { name: 'More templates' }).click()
   const all = page.getByRole('dialog', { name: 'Caption Templates' })
   const cards = all.getByRole('button', { name: /caption template/ })
-  await expect(cards).toHaveCount(4)
+  await expect(cards).toHaveCount(10)
   await animationsSettled(page)
   const boxes = await Promise.all([0, 1, 2].map((i) => cards.nth(i).boundingBox()))
   expect(boxes[0]!.y).toBeCloseTo(boxes[1]!.y, 0) // Classic and Pop share the first row
   expect(boxes[2]!.y).toBeGreaterThan(boxes[0]!.y + boxes[0]!.height)
   await shootBothThemes(page, 'all_templates')
+  // The reel looks further down, their samples lighting their words in turn.
+  await cards.nth(9).scrollIntoViewIfNeeded()
+  await expect(cards.nth(9).locator('[data-lit]')).toHaveText('Sample')
+  await expect(cards.nth(9).locator('[data-lit]')).toHaveText('caption')
+  await shootBothThemes(page, 'all_templates_reel')
   await cards.nth(2).click()
   const outline = page.getByRole('dialog', { name: 'Outline template' })
   await expect(outline).toBeVisible()

@@ -104,9 +104,10 @@ function underInsets(page: Page): Promise<string[]> {
       let { top: t, bottom: b } = el.getBoundingClientRect()
       for (let a = el.parentElement; a && b > t; a = a.parentElement) {
         if (getComputedStyle(a).overflowY === 'visible') continue
+        // What a clipping box shows is inside its borders (a sheet's bottom border lies over the inset).
         const clip = a.getBoundingClientRect()
-        t = Math.max(t, clip.top)
-        b = Math.min(b, clip.bottom)
+        t = Math.max(t, clip.top + a.clientTop)
+        b = Math.min(b, clip.top + a.clientTop + a.clientHeight)
       }
       if (b - t < 1) continue
       if (t < top - 0.5 || b > height - bottom + 0.5)

@@ -7,6 +7,7 @@ import {
   nudgeCueTime,
   setCueText,
   setCueTime,
+  setCueTop,
   splitCue,
   type CueEdge,
 } from './cue_edits'
@@ -254,6 +255,32 @@ describe('cue text, split, merge, delete, add', () => {
     expect(result?.index).toBe(index)
     expect(rows(result?.cues.slice(index, index + 1))).toEqual([[startMs, endMs, 'New caption']])
     expect(result?.cues).toHaveLength(clip.length + 1)
+  })
+})
+
+describe('a cue at the top', () => {
+  it('is set and cleared by one edit each, and a second set changes nothing', () => {
+    const up = setCueTop(clip, 1, true)!
+    expect(up.map((c) => c.top === true)).toEqual([false, true, false])
+    expect(rows(up)).toEqual(rows(clip))
+    expect(setCueTop(up, 1, true)).toBeNull()
+    expect(setCueTop(up, 1, false)!.map((c) => c.top === true)).toEqual([false, false, false])
+    expect(setCueTop(clip, 3, true)).toBeNull()
+  })
+
+  it('keeps its place through text, time, split and merge edits', () => {
+    const up = setCueTop(clip, 2, true)!
+    const edits: Array<[string, SubtitleCue[] | null]> = [
+      ['text', setCueText(up, 2, 'blows old man')],
+      ['time', setCueTime(up, 2, 'end', 7_500_000)?.cues ?? null],
+      ['split', splitCue(up, 2, 'blows'.length)],
+    ]
+    for (const [name, edited] of edits)
+      expect(
+        edited!.slice(2).every((c) => c.top),
+        name,
+      ).toBe(true)
+    expect(mergeCueWithNext(setCueTop(clip, 1, true)!, 1)![1].top).toBe(true)
   })
 })
 

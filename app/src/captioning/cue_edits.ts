@@ -146,6 +146,7 @@ export function splitCue(cues: readonly SubtitleCue[], index: number, caret: num
     at = toMillisecond(cue.start + ((cue.end - cue.start) * firstLength) / (firstLength + secondLength))
   }
   if (!(at > cue.start && at < cue.end)) return null
+  // Both halves keep the place the cue was shown at.
   const half = (text: string, start: number, end: number, timed: CueWord[] | undefined) =>
     new SubtitleCue(
       start,
@@ -155,6 +156,7 @@ export function splitCue(cues: readonly SubtitleCue[], index: number, caret: num
         (timed.every((w) => w.estimated === true)
           ? estimateCueWords(text, start, end)
           : fitWords(timed, start, end)),
+      cue.top,
     )
   return replaced(
     cues,
@@ -191,8 +193,15 @@ export function mergeCueWithNext(cues: readonly SubtitleCue[], index: number): S
   const end = Math.max(a.end, b.end)
   const wordsOf = (cue: SubtitleCue) => cue.words ?? estimateCueWords(cue.text, cue.start, cue.end)
   const words = a.words || b.words ? fitWords([...wordsOf(a), ...wordsOf(b)], a.start, end) : undefined
-  const merged = new SubtitleCue(a.start, end, text, words)
+  const merged = new SubtitleCue(a.start, end, text, words, a.top)
   return [...cues.slice(0, index), merged, ...cues.slice(index + 2)]
+}
+
+/** Shows the cue at the top of the frame, or back at the template's place. */
+export function setCueTop(cues: readonly SubtitleCue[], index: number, top: boolean): SubtitleCue[] | null {
+  if (!inRange(cues, index) || (cues[index].top === true) === top) return null
+  const cue = cues[index]
+  return replaced(cues, index, new SubtitleCue(cue.start, cue.end, cue.text, cue.words, top))
 }
 
 export function deleteCue(cues: readonly SubtitleCue[], index: number): SubtitleCue[] | null {

@@ -65,7 +65,8 @@ describe('exportStyledVideo', () => {
           videoLanguage: 'en',
           translateLanguage: 'es',
           processedVideoUrl: '/media/v.mp4',
-          template: classic,
+          // The style as burned, in the mode this landscape clip was burned in.
+          template: classic.copyWith({ captionMode: 'line' }),
           // The words as burned, so the export can be edited again from them.
           captions: expect.stringContaining('Hello captions'),
         },

@@ -125,7 +125,8 @@ export class StyledExport {
           videoLanguage,
           translateLanguage,
           processedVideoUrl,
-          template,
+          // The mode it was burned in, so the record keeps it whatever a later default is.
+          template: template.copyWith({ captionMode: template.modeOn(frame) }),
           captions: writeSrt(captions),
         })
         return success(this._savedNotice, savedLocation)

@@ -86,6 +86,24 @@ describe('the caption list in the editor', () => {
     ])
   })
 
+  it('"Show at the top" moves one caption to the top for the export, is said, marked in its row and undone', async () => {
+    const { controller, user } = await openEditor()
+    await user.click(rows()[1])
+    await user.click(screen.getByRole('checkbox', { name: 'Show at the top' }))
+    expect(screen.getByTestId('caption-announcer').textContent).toBe('Caption 2 shown at the top.')
+    expect((screen.getByRole('checkbox', { name: 'Show at the top' }) as HTMLInputElement).checked).toBe(true)
+    expect(rows()[1].getAttribute('aria-label')).toContain(', at the top:')
+    await user.click(rows()[0])
+    expect(rows()[1].textContent).toBe('20:03.00 – 0:05.00Topblows young man')
+    await user.click(screen.getByRole('button', { name: 'Export' }))
+    const exported = controller.calls.find((c) => c.op === 'exportStyledVideo')!.args as {
+      cues: SubtitleCue[]
+    }
+    expect(exported.cues.map((c) => c.top === true)).toEqual([false, true])
+    await user.click(screen.getByRole('button', { name: 'Undo show caption at the top' }))
+    expect(rows()[1].textContent).toBe('20:03.00 – 0:05.00blows young man')
+  })
+
   it("Ctrl+Z and Ctrl+Shift+Z in a cue's text undo and redo the list's steps; the typing of one cue is one step", async () => {
     const { user } = await openEditor()
     await user.click(rows()[1])

@@ -184,13 +184,14 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
         className={styles.rowHead}
         aria-expanded={selected}
         aria-controls={selected ? editorId : undefined}
-        aria-label={`Caption ${index + 1}, ${spokenCueTime(cue.start)} to ${spokenCueTime(cue.end)}: ${plain || 'empty'}`}
+        aria-label={`Caption ${index + 1}, ${spokenCueTime(cue.start)} to ${spokenCueTime(cue.end)}${cue.top ? ', at the top' : ''}: ${plain || 'empty'}`}
         onClick={open}
         data-testid="caption-row"
       >
         <span className={styles.number}>{index + 1}</span>
         <span className={styles.times}>
           {formatCueTime(cue.start)} – {formatCueTime(cue.end)}
+          {cue.top && <span className={styles.topTag}>Top</span>}
         </span>
         {!selected && (
           <span className={plain.trim() === '' ? `${styles.text} ${styles.empty}` : styles.text}>

@@ -204,6 +204,18 @@ describe('applyPreset', () => {
       ])
     }
   }) // prettier-ignore
+
+  it('a reel look brings its face and its own highlight colour, unless the user picked one; the pop goes with the user', () => {
+    const all = CaptionTemplate.all
+    const neon = all.find((t) => t.name === 'Neon')!
+    const popping = classic.copyWith({ popHighlight: true })
+    const next = applyPreset(popping, neon, all)
+    expect([next.fontName, next.highlightColor, next.popHighlight]).toEqual(['Inter Display Black', neon.highlightColor, true])
+    const picked = applyPreset(classic.copyWith({ highlightColor: 0xff00ff00 }), neon, all)
+    expect(picked.highlightColor).toBe(0xff00ff00)
+    // And back to a preset: Roboto again.
+    expect(applyPreset(next, pop, all).fontName).toBe('Roboto')
+  }) // prettier-ignore
 })
 
 // Checked by tsc: with one mode more, the labels without its row do not compile (see model/caption_mode.test.ts).
@@ -212,12 +224,16 @@ type LabelsForOneModeMore = { readonly [M in CaptionMode | 'karaoke']: string }
 export const labelsForOneModeMore: LabelsForOneModeMore = captionModeLabels
 
 describe('caption mode controls', () => {
-  it('existing styles open in "Line", with the word modes offering a highlight colour', () => {
+  it('a preset opens in "Line" on landscape and "Word by word" on portrait; a chosen mode holds on both', () => {
+    const portrait = { width: 720, height: 1280 }
+    const landscape = { width: 1280, height: 720 }
     expect(captionModes.map((m) => captionModeLabels[m])).toEqual(['Line', 'Word highlight', 'Word by word'])
-    expect(classic.captionMode).toBe('line')
-    expect(classic.modeRule.followsSpeech).toBe(false)
-    expect(withCaptionMode(classic, 'wordHighlight').modeRule.followsSpeech).toBe(true)
-    expect(withCaptionMode(classic, 'wordByWord').modeRule.followsSpeech).toBe(true)
+    expect(classic.captionMode).toBeNull()
+    expect([classic.modeOn(landscape), classic.modeOn(portrait)]).toEqual(['line', 'wordByWord'])
+    expect(classic.modeRuleOn(landscape).followsSpeech).toBe(false)
+    expect(withCaptionMode(classic, 'line').modeRuleOn(portrait).followsSpeech).toBe(false)
+    expect(withCaptionMode(classic, 'wordHighlight').modeRuleOn(landscape).followsSpeech).toBe(true)
+    expect(withCaptionMode(classic, 'wordByWord').modeRuleOn(landscape).followsSpeech).toBe(true)
   })
 
   it('each control changes its own field only', () => {

@@ -107,14 +107,17 @@ export function applyPreset(
 ): CaptionTemplate {
   const base = presets.find((p) => p.name === current.name)
   const userSize = base === undefined || base.fontSize !== current.fontSize
+  // A look's own highlight colour is part of it (Neon's pink); one the user picked goes with them.
+  const userHighlight = base === undefined || base.highlightColor !== current.highlightColor
   return preset.copyWith({
     fontSize: userSize ? current.fontSize : preset.fontSize,
     marginHFraction: current.marginHFraction,
     marginVFraction: current.marginVFraction,
     captionMode: current.captionMode,
-    highlightColor: current.highlightColor,
+    highlightColor: userHighlight ? current.highlightColor : preset.highlightColor,
     wordsPerPage: current.wordsPerPage,
     keepClear: current.keepClear,
+    popHighlight: current.popHighlight,
   })
 }
 
@@ -208,6 +211,10 @@ export function wordsPerPageChoices(): readonly number[] {
   const choices: number[] = []
   for (let n = WORDS_PER_PAGE_MIN; n <= WORDS_PER_PAGE_MAX; n++) choices.push(n)
   return choices
+}
+
+export function withPopHighlight(template: CaptionTemplate, on: boolean): CaptionTemplate {
+  return template.copyWith({ popHighlight: on })
 }
 
 export function withWordsPerPage(template: CaptionTemplate, words: number): CaptionTemplate {

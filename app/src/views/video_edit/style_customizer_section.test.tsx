@@ -211,11 +211,13 @@ describe('StyleCustomizerSection', () => {
     expect((screen.getByRole('radio', { name: 'Word by word' }) as HTMLInputElement).checked).toBe(true)
     expect((screen.getByRole('radio', { name: '2 words' }) as HTMLInputElement).checked).toBe(true)
     expect(checked('Highlight color').indexOf(true)).toBe(3)
-    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(false)
+    expect((screen.getByRole('switch', { name: 'Keep clear of app buttons' }) as HTMLInputElement).checked).toBe(false)
   }) // prettier-ignore
 
   it('the mode, colour, page length and toggle are undo steps in the editor\'s style session', async () => {
-    const notifier = new ValueNotifier(classic)
+    // A style the user had set to Line: on this portrait frame a new one would already be word by word.
+    const start = classic.copyWith({ captionMode: 'line' })
+    const notifier = new ValueNotifier(start)
     const session = new StyleEditSession(notifier)
     function Editor() {
       const template = useValue(notifier)
@@ -233,7 +235,7 @@ describe('StyleCustomizerSection', () => {
     await user.click(screen.getByRole('radio', { name: 'Word by word' }))
     await user.click(screen.getByRole('radio', { name: 'Highlight color White' }))
     await user.click(screen.getByRole('radio', { name: '4 words' }))
-    await user.click(screen.getByRole('switch'))
+    await user.click(screen.getByRole('switch', { name: 'Keep clear of app buttons' }))
     expect(notifier.value).toMatchObject({ captionMode: 'wordByWord', highlightColor: 0xffffffff, wordsPerPage: 4, keepClear: false })
     const undone: string[] = []
     for (let i = 0; i < 4; i++) {
@@ -241,10 +243,10 @@ describe('StyleCustomizerSection', () => {
       undone.push(session.announcement.value)
     }
     expect(undone).toEqual(['Undone: keep clear.', 'Undone: words per page.', 'Undone: highlight color.', 'Undone: caption mode Word by word.'])
-    expect(notifier.value.equals(classic)).toBe(true)
+    expect(notifier.value.equals(start)).toBe(true)
     expect((screen.getByRole('radio', { name: 'Line' }) as HTMLInputElement).checked).toBe(true)
     // Back to the shape's default: on for this portrait frame.
-    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(true)
+    expect((screen.getByRole('switch', { name: 'Keep clear of app buttons' }) as HTMLInputElement).checked).toBe(true)
     act(() => session.redo())
     expect(notifier.value.captionMode).toBe('wordByWord')
   }) // prettier-ignore

@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react'
+import type { ReactNode } from 'react'
+import { previewTextCss } from '../caption_look_css'
 import { AppColors } from '../../core/design/colors'
 import { argbToCss, withOpacity as colorWithOpacity } from '../../model/argb'
 import type { CaptionTemplate } from '../../model/caption_template'
@@ -51,19 +52,6 @@ function boxFill(template: CaptionTemplate): string {
   if (template.backgroundColor === null) return navy
   const box = argbToCss(colorWithOpacity(template.backgroundColor, template.backgroundOpacity))
   return `linear-gradient(${box}, ${box}), ${navy}`
-}
-
-/** The template's preview text style at its own size (not scaled to any picture). */
-function previewTextCss(template: CaptionTemplate): CSSProperties {
-  const style = template.previewTextStyle
-  return {
-    color: style.color,
-    fontFamily: `"${style.fontFamily}", "${style.fontWeight === 700 ? 'Nunito Bold' : 'Nunito Regular'}", sans-serif`,
-    fontWeight: style.fontWeight,
-    fontStyle: style.fontStyle,
-    fontSize: style.fontSize,
-    textShadow: style.textShadow,
-  }
 }
 
 /**

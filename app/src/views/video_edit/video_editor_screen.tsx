@@ -390,7 +390,7 @@ function CustomizerTab({
   return (
     <>
       <MemoStyleCustomizerSection
-        templates={CaptionTemplate.presets}
+        templates={CaptionTemplate.all}
         template={template}
         onChanged={onChanged}
         frame={frame}
