@@ -4,7 +4,7 @@ import { assAlphaByte, assBgr, styleLineOf, type CaptionStyle } from '../model/c
 import {
   KEEP_CLEAR_BOTTOM_FRACTION,
   KEEP_CLEAR_RIGHT_FRACTION,
-  type CaptionTemplate,
+  CaptionTemplate,
 } from '../model/caption_template'
 import { parseSubtitleCues } from './srt_parser'
 import { CAPTION_EDGE_MARGIN } from './caption_fit'
@@ -117,11 +117,21 @@ export function templateStyle(template: CaptionTemplate): CaptionStyle {
 export const PORTRAIT_FONT_SCALE_PER_ASPECT = 1.55
 
 /**
- * The smallest size type takes on a frame taller than wide, before the portrait scale: the presets' own. A
- * phone held upright shows the picture small: on 720 × 1280, "Hello captions" in Minimal's 18 drew 41 px of
- * ink from ascenders to descenders (3.2 % of the height), the other presets' 22 draws 50 (3.9 %).
+ * The presets' own size, which every preset's default reaches on a frame taller than wide. A phone held
+ * upright shows the picture small: on 720 × 1280, "Hello captions" in Minimal's 18 drew 41 px of ink from
+ * ascenders to descenders (3.2 % of the height), the other presets' 22 draws 50 (3.9 %).
  */
 export const PORTRAIT_MIN_FONT_SIZE = 22
+
+/**
+ * How much larger a template's sizes are drawn upright besides the portrait scale: a preset whose own
+ * size is under `PORTRAIT_MIN_FONT_SIZE` (Minimal) by what it lacks, so its default draws as large as the
+ * others' while every size the user picks still draws larger or smaller than the next.
+ */
+function portraitSizeFactor(template: CaptionTemplate): number {
+  const preset = CaptionTemplate.presets.find((p) => p.name === template.name)
+  return preset && preset.fontSize < PORTRAIT_MIN_FONT_SIZE ? PORTRAIT_MIN_FONT_SIZE / preset.fontSize : 1
+}
 
 /** The factor the script's type (and outline or box padding) is scaled by on a frame: 1 unless portrait. */
 export function portraitFontScale(frame?: FrameSize | null): number {
@@ -172,7 +182,7 @@ export function styleForFrame(template: CaptionTemplate, frame?: FrameSize | nul
   return {
     ...style,
     ...(scale !== 1 && {
-      fontSize: Math.trunc(Math.max(template.fontSize, PORTRAIT_MIN_FONT_SIZE) * scale),
+      fontSize: Math.trunc(template.fontSize * portraitSizeFactor(template) * scale),
       // A tenth of a script pixel is as fine as libass draws an outline.
       outline: Math.round(style.outline * scale * 10) / 10,
     }),

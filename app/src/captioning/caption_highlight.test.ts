@@ -332,11 +332,17 @@ describe('portrait type and keeping clear', () => {
     expect(captionAreaFor(classic, frame)).toEqual(area)
   })
 
-  it("portrait type is never smaller than the presets' 22: Minimal's 18 draws as large as Classic upright, not on landscape", () => {
+  it("Minimal's sizes draw larger upright by 22 / 18: its default as large as Classic's, a smaller size still smaller, landscape as set", () => {
     const minimal = CaptionTemplate.presets[3]
+    const portrait = { width: 1080, height: 1920 }
     expect(minimal.fontSize).toBe(18)
-    expect(styleForFrame(minimal, { width: 1080, height: 1920 }).fontSize).toBe(60)
-    expect(styleForFrame(minimal.copyWith({ fontSize: 30 }), { width: 1080, height: 1920 }).fontSize).toBe(82)
+    // 1920 / 1080 × 640 = 1138 script lines: 1.55 × 1138 / 640 = 2.756; 18 × 22 / 18 × 2.756 = 60.6.
+    expect(styleForFrame(minimal, portrait).fontSize).toBe(60)
+    expect(styleForFrame(CaptionTemplate.presets[0], portrait).fontSize).toBe(60)
+    expect(styleForFrame(minimal.copyWith({ fontSize: 30 }), portrait).fontSize).toBe(101)
+    // 14 × 22 / 18 × 2.756 = 47.2: below the default, as the user asked.
+    expect(styleForFrame(minimal.copyWith({ fontSize: 14 }), portrait).fontSize).toBe(47)
+    expect(styleForFrame(CaptionTemplate.presets[0].copyWith({ fontSize: 14 }), portrait).fontSize).toBe(38)
     expect(styleForFrame(minimal, { width: 1920, height: 1080 }).fontSize).toBe(18)
   })
 
