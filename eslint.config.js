@@ -108,6 +108,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-preview/**',
       'app/public/**',
       '**/test-results/**',
       '**/playwright-report/**',

@@ -1,14 +1,29 @@
 #!/usr/bin/env bash
-# Installs what the two set-up commands need and is missing: Debian packages (as root), then npm packages.
+# Installs what the set-up commands need and is missing: Debian packages (as root), then npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# Programs the app, the processing server and the tests run for real (util-linux: prlimit caps the server's programs).
-DEBIAN_PACKAGES=(
-  chromium ffmpeg util-linux redis-server
-  pocketsphinx pocketsphinx-en-us pocketsphinx-testdata
+# What to install is said by what is about to run: `run` (npm start), `test` (npm test), `cluster`
+# (npm run cluster); several may be given. Each list is one group of packages, so additions stay apart.
+usage="usage: bootstrap.sh run|test|cluster..."
+[ $# -gt 0 ] || { echo "$usage" >&2; exit 2; }
+
+# Running the stack: the processing server's programs (util-linux: prlimit caps what the server runs), English
+# speech, and translation from English to Spanish, Catalan and Galician.
+RUN_PACKAGES=(
+  ffmpeg util-linux
+  pocketsphinx pocketsphinx-en-us
   apertium apertium-en-es apertium-eng-cat apertium-en-gl
+)
+
+# The tests: the browser they drive, real read speech, fonts for native burns, OCR of burned captions, a
+# reference SRT reader, and Redis for the queue's tests.
+TEST_PACKAGES=(
+  chromium
+  pocketsphinx-testdata
   fonts-roboto-unhinted fonts-noto-core fonts-noto-cjk
+  python3-srt
+  redis-server
   tesseract-ocr
   # OCR of the burned script samples, one language each (Latin ones read their own letters best).
   tesseract-ocr-ara tesseract-ocr-chi-sim tesseract-ocr-chi-tra tesseract-ocr-fra tesseract-ocr-deu
@@ -16,12 +31,27 @@ DEBIAN_PACKAGES=(
   tesseract-ocr-tur tesseract-ocr-ita tesseract-ocr-vie tesseract-ocr-urd tesseract-ocr-heb tesseract-ocr-tha
   tesseract-ocr-rus tesseract-ocr-ell tesseract-ocr-hye tesseract-ocr-kat tesseract-ocr-ben tesseract-ocr-pan
   tesseract-ocr-guj tesseract-ocr-tam tesseract-ocr-tel tesseract-ocr-kan tesseract-ocr-mal tesseract-ocr-sin
-  tesseract-ocr-lao tesseract-ocr-khm tesseract-ocr-mya tesseract-ocr-amh
-  python3-srt
+  tesseract-ocr-lao tesseract-ocr-khm tesseract-ocr-mya tesseract-ocr-amh tesseract-ocr-fas
 )
 
+# The processing server as a cluster: its queue's server.
+CLUSTER_PACKAGES=(
+  redis-server
+)
+
+DEBIAN_PACKAGES=()
+for what in "$@"; do
+  case "$what" in
+    run) DEBIAN_PACKAGES+=("${RUN_PACKAGES[@]}") ;;
+    # The tests run the stack and a cluster too.
+    test) DEBIAN_PACKAGES+=("${RUN_PACKAGES[@]}" "${TEST_PACKAGES[@]}" "${CLUSTER_PACKAGES[@]}") ;;
+    cluster) DEBIAN_PACKAGES+=("${RUN_PACKAGES[@]}" "${CLUSTER_PACKAGES[@]}") ;;
+    *) echo "$usage" >&2; exit 2 ;;
+  esac
+done
+
 missing=()
-for pkg in "${DEBIAN_PACKAGES[@]}"; do
+for pkg in $(printf '%s\n' "${DEBIAN_PACKAGES[@]}" | sort -u); do
   if ! dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed'; then
     missing+=("$pkg")
   fi

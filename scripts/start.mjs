@@ -3,8 +3,19 @@
 // Ctrl-C stops everything it started.
 import { spawn } from 'node:child_process'
 import { resolve } from 'node:path'
+import {
+  appEnvironment,
+  appOrigins,
+  appPort,
+  authPort,
+  authUrl,
+  documentsPort,
+  documentsUrl,
+  previewPort,
+  serverPort,
+  serverUrl,
+} from './stack_settings.mjs'
 
-const appPort = Number(process.env.APP_PORT ?? 5173)
 const children = []
 
 function run(name, command, args, { signalGroup = true, ...options } = {}) {
@@ -43,13 +54,11 @@ process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
 
 // The processing server (processing-server/), on loopback, its media under processing-server/data.
-const serverPort = Number(process.env.PROCESSING_SERVER_PORT ?? 8787)
-const serverUrl = `http://127.0.0.1:${serverPort}`
 // Warnings and errors only (LOG_LEVEL=info brings back a JSON line per request).
 run('processing server', 'npx', ['tsx', 'src/main.ts'], {
   cwd: 'processing-server',
   env: {
-    CORS_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
+    CORS_ORIGINS: appOrigins,
     LOG_LEVEL: 'warn',
     ...process.env,
     HOST: '127.0.0.1',
@@ -58,10 +67,6 @@ run('processing server', 'npx', ['tsx', 'src/main.ts'], {
 })
 
 // The account services (dev-services/): accounts and profile documents kept under dev-services/data.
-const authPort = Number(process.env.AUTH_EMULATOR_PORT ?? 9099)
-const documentsPort = Number(process.env.PROFILE_DOCUMENTS_PORT ?? 8085)
-const authUrl = `http://127.0.0.1:${authPort}`
-const documentsUrl = `http://127.0.0.1:${documentsPort}`
 // The services' own token, which their administrative calls (the list of password-reset links among them)
 // must carry: new each start (unless DEV_SERVICES_TOKEN is set), written by the services into a file the
 // user alone can read, never printed.
@@ -75,7 +80,7 @@ run('account services', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     ...process.env,
     AUTH_EMULATOR_PORT: String(authPort),
     PROFILE_DOCUMENTS_PORT: String(documentsPort),
-    ALLOWED_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
+    ALLOWED_ORIGINS: appOrigins,
     KEEP_ACCOUNTS: '1',
     QUIET: '1',
     DEV_SERVICES_TOKEN_FILE: resolve(tokenFile),
@@ -84,12 +89,7 @@ run('account services', process.execPath, ['--import', 'tsx', 'src/main.ts'], {
 
 run('app', 'npx', ['vite', '--port', String(appPort)], {
   cwd: 'app',
-  env: {
-    ...process.env,
-    VITE_PROCESSING_SERVER_URL: process.env.VITE_PROCESSING_SERVER_URL ?? serverUrl,
-    VITE_FIREBASE_AUTH_EMULATOR_URL: authUrl,
-    VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${documentsPort}`,
-  },
+  env: { ...process.env, ...appEnvironment },
 })
 // The address is printed once the processing server and the account services answer (the dev server is
 // up well before them).
@@ -118,7 +118,11 @@ async function announce() {
         ` (header x-reelwords-service-token: the contents of ${tokenFile})`,
     )
     console.log(
-      "Also on 127.0.0.1: the Auth emulator's own service, hub and log ports (free ports; they answer its guard only)\n",
+      "Also on 127.0.0.1: the Auth emulator's own service, hub and log ports (free ports; they answer its guard only)",
+    )
+    console.log(
+      `The production build (installable, offline): npm run preview in another terminal, then` +
+        ` http://127.0.0.1:${previewPort}/ (PREVIEW_PORT)\n`,
     )
   }
 }

@@ -2,7 +2,7 @@
 # Every check: lint, types, unit and integration tests, then the browser tests. Fails on any failure.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/bootstrap.sh
+bash scripts/bootstrap.sh test
 
 echo "== lint"
 npx eslint . --max-warnings=0

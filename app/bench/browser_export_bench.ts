@@ -16,8 +16,10 @@
  * BENCH_ROUNDS (default 1) timed exports per clip after one untimed warm-up; BENCH_CLIPS (default all, a
  * comma list of grainy,portrait,turned,long1080,thin); BENCH_CANDIDATES=1 adds the candidates
  * (BENCH_CANDIDATE_SECONDS, default 10), BENCH_WASM_CANDIDATES=0 leaves out the wasm core's;
- * BENCH_LONG_SECONDS (default 300, 0 skips) and BENCH_LONG_MODES (default line,wordHighlight) the long
- * bench-page export's caption modes; BENCH_HIGHLIGHT_SECONDS (default 0) the Word highlight timing.
+ * BENCH_LONG_SECONDS (default 0, 0 skips) and BENCH_LONG_MODES (default line,wordHighlight,popping) the long
+ * bench-page export's caption modes (popping: Word highlight with the lit word popping);
+ * BENCH_HIGHLIGHT_SECONDS (default 0, 0 skips) the length of the clip on which Word highlight and popping
+ * are timed against Line, on the app's engine and on the wasm core, captions all through.
  */
 import { execFileSync } from 'node:child_process'
 import {
@@ -65,13 +67,17 @@ const candidateSeconds = Number(process.env.BENCH_CANDIDATE_SECONDS ?? 10)
 const longSeconds = Number(process.env.BENCH_LONG_SECONDS ?? 0)
 const editorRuns = process.env.BENCH_EDITOR !== '0'
 const inARow = Number(process.env.BENCH_IN_A_ROW ?? 10)
-const longModes = (process.env.BENCH_LONG_MODES ?? 'line,wordHighlight').split(',').filter(Boolean)
+const longModes = (process.env.BENCH_LONG_MODES ?? 'line,wordHighlight,popping').split(',').filter(Boolean)
 const wasmCandidates = process.env.BENCH_WASM_CANDIDATES !== '0'
 const highlightSeconds = Number(process.env.BENCH_HIGHLIGHT_SECONDS ?? 0)
 const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' }
 const SRT = '1\n00:00:00,000 --> 00:00:01,000\nCaption on the first second\n'
 const clockTicks = 100 // USER_HZ on Linux
 
+/** A mode as the bench names it: a caption mode, or "popping" (Word highlight with the lit word popping). */
+function templateChangesFor(mode: string): Record<string, unknown> {
+  return mode === 'popping' ? { captionMode: 'wordHighlight', popHighlight: true } : { captionMode: mode }
+}
 interface Quality {
   ssim: number
   psnr: number
@@ -404,13 +410,18 @@ async function main() {
     ] as const) {
       const { context, page } = await open(`highlight-${engine}`, site, engine)
       await call(page, 'fetchInto', `${api.baseUrl}/fixtures/highlight.mp4`, '/Files/1/clip.mp4')
-      const modes = { line: [] as number[], wordHighlight: [] as number[], wordByWord: [] as number[] }
+      const modes = {
+        line: [] as number[],
+        wordHighlight: [] as number[],
+        wordByWord: [] as number[],
+        popping: [] as number[],
+      }
       let ran = ''
       for (let round = 0; round <= rounds; round++) {
         for (const mode of Object.keys(modes) as Array<keyof typeof modes>) {
           const result = await exportIn(page, api.baseUrl, '/Files/1/clip.mp4', '/media/clip.srt', {
             cues,
-            templateChanges: { captionMode: mode },
+            templateChanges: templateChangesFor(mode),
           })
           if (!result.location) throw new Error(`export failed:\n${result.logs.join('\n').slice(-2000)}`)
           ran = result.burnEngine
@@ -420,13 +431,15 @@ async function main() {
       const line = median(modes.line)
       const lit = median(modes.wordHighlight)
       const pages = median(modes.wordByWord)
+      const popping = median(modes.popping)
       console.log(
         `  ${engine} (ran ${ran}): Line ${s(line)}, Word highlight ${s(lit)} = ${(lit / line).toFixed(2)}× Line, ` +
-          `Word by word ${s(pages)} = ${(pages / line).toFixed(2)}× Line`,
+          `Word by word ${s(pages)} = ${(pages / line).toFixed(2)}× Line, ` +
+          `Word highlight popping ${s(popping)} = ${(popping / line).toFixed(2)}× Line`,
       )
       await context.close()
     }
-    console.log('  aim: Word highlight ≤ 1.1× Line')
+    console.log('  aim: Word highlight ≤ 1.1× Line; popping ≤ 1.2× Line')
   }
 
   /** Each engine and setting the choice was made from, once each, on grainy 720p at 5 Mbit/s. */
@@ -573,7 +586,7 @@ async function main() {
       const picked = (await picking).path
       const before = rendererPeakKb(profile)
       const captions =
-        mode === 'line' ? {} : { cues: speechCues(longSeconds), templateChanges: { captionMode: mode } }
+        mode === 'line' ? {} : { cues: speechCues(longSeconds), templateChanges: templateChangesFor(mode) }
       const result = await exportIn(page, api.baseUrl, picked, '/media/clip.srt', captions)
       if (!result.location) throw new Error(`long export failed:\n${result.logs.join('\n').slice(-2000)}`)
       const size = await call<number>(page, 'size', result.location)

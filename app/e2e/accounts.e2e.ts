@@ -144,7 +144,7 @@ test('accounts: onboarding → sign-up → home → project → profile → logo
 
   // The two legal pages.
   for (const [row, title, shot] of [
-    ['Terms & Condition', 'Terms & Conditions', 'terms'],
+    ['Terms & Conditions', 'Terms & Conditions', 'terms'],
     ['Privacy Policy', 'Privacy Policy', 'privacy'],
   ] as const) {
     await profile.getByRole('button', { name: row }).click()

@@ -159,6 +159,18 @@ test('caption editing: correct, split, move, add, export, and the draft keeps th
   await expect(editor.getByTestId('caption-text')).toBeFocused()
   await page.keyboard.type('Added near the end')
   await expect(row(2)).toContainText('0:05.00 – 0:07.00')
+  // Shown at the top: the live caption goes up there, and the row says so.
+  await editor.getByRole('checkbox', { name: 'Show at the top' }).check()
+  await expect(row(2)).toContainText('Top')
+  await seekTop(page, 6)
+  const picture = (await editor.getByTestId('live-caption-overlay').boundingBox())!
+  await expect
+    .poll(async () => {
+      const caption = await editor.getByTestId('live-caption').boundingBox()
+      return caption ? (caption.y + caption.height / 2 - picture.y) / picture.height : 1
+    })
+    .toBeLessThan(0.25)
+  await shootBothThemes(page, 'caption_top')
 
   // Importing a file without a cue says so and changes nothing; a real file asks before it replaces.
   const noCues = page.waitForEvent('filechooser')
@@ -187,6 +199,10 @@ test('caption editing: correct, split, move, add, export, and the draft keeps th
   const exported = path.join(work, saved.suggestedFilename())
   await saved.saveAs(exported)
   await expect(page.getByRole('button', { name: 'New Project' })).toBeVisible({ timeout: 30_000 })
+  const topFrame = frameAt(exported, 6.0)
+  const topBox = changedRegion(topFrame, GREY, WIDTH, HEIGHT, 60)
+  // Burned at the top too: its text starts at the title-safe line, 5 % of the height.
+  expect(topBox && topBox.bottom / HEIGHT, JSON.stringify(topBox)).toBeLessThan(0.25)
   const read = {
     before: await captionAt(exported, 0.3),
     first: await captionAt(exported, 1.5),
@@ -217,6 +233,7 @@ test('caption editing: correct, split, move, add, export, and the draft keeps th
     await expect(again.getByTestId('caption-row').nth(0)).toContainText('Corrected first line.')
     await expect(again.getByTestId('caption-row').nth(1)).toContainText('0:02.49 – 0:03.50')
     await expect(again.getByTestId('caption-row').nth(2)).toContainText('Added near the end')
+    await expect(again.getByTestId('caption-row').nth(2)).toContainText('Top')
     await reopened.getByRole('tab', { name: 'Text' }).click()
     await expect(reopened.getByRole('radio', { name: 'Pop' })).toBeChecked()
     // Left on the captions, as it was opened.
@@ -238,7 +255,7 @@ test('caption editing: correct, split, move, add, export, and the draft keeps th
 
   // The completed export opens again on the words as corrected, not on the recognition.
   await page.getByRole('tab', { name: 'Completed 1' }).click()
-  await page.getByRole('button', { name: /^Open My Road Trip Reelwords Export/ }).click()
+  await page.getByRole('button', { name: /^Open My road trip, exported / }).click()
   await topPage(page).getByRole('button', { name: 'Edit captions' }).click()
   const exportEditor = topPage(page)
   await exportEditor.getByRole('tab', { name: 'Subtitles' }).click()

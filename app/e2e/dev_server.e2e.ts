@@ -99,7 +99,7 @@ for (const engine of ['webcodecs', 'ffmpeg-core'] as const) {
     await expect(page.getByText('Download started')).toBeVisible()
 
     await page.getByRole('tab', { name: 'Completed 1' }).click()
-    await page.getByRole('button', { name: /^Open Dev Walk Reelwords Export/ }).click()
+    await page.getByRole('button', { name: /^Open Dev walk, exported / }).click()
     const player = topPage(page)
     await player.getByRole('button', { name: 'Play', exact: true }).click()
     await expect
@@ -110,6 +110,13 @@ for (const engine of ['webcodecs', 'ffmpeg-core'] as const) {
     const again = page.waitForEvent('download', { timeout: 30_000 })
     await player.getByRole('button', { name: 'Save again' }).click()
     expect((await again).suggestedFilename()).toBe(saved.suggestedFilename())
+    // Its notice, once the ones before it have gone, keeps off the button just pressed.
+    await expect(page.getByTestId('snack-bar')).toHaveText('Download started', { timeout: 20_000 })
+    const [notice, button] = await Promise.all([
+      page.getByTestId('snack-bar').boundingBox(),
+      player.getByRole('button', { name: 'Save again' }).boundingBox(),
+    ])
+    expect(notice!.y + notice!.height <= button!.y || button!.y + button!.height <= notice!.y).toBe(true)
 
     expect(problems.filter((text) => /Cannot use import statement|Uncaught/.test(text))).toEqual([])
     rmSync(work, { recursive: true, force: true })

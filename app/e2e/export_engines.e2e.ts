@@ -203,7 +203,8 @@ for (const engine of ['app', 'wasm', 'wasm-mt'] as const) {
       expect(cancelled.location).toBeNull()
       expect(cancelled.events).toEqual([
         { kind: 'loading' },
-        { kind: 'notice', text: 'Export cancelled.', isSuccess: false },
+        // Stopped by the user: neither a success nor a failure.
+        { kind: 'notice', text: 'Export cancelled.', isSuccess: false, neutral: true },
         { kind: 'close' },
       ])
       expect(cancelled.saved).toEqual([])

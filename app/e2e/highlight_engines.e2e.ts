@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { buildHarness, serveFolder, type StaticServer } from './support/harness_server'
+import { lastExportScript, openExportEngine, saveExported, type ExportHarness } from './support/export_page'
 import { makeSpeakingClip } from './support/clips'
 import {
   startScriptedHttpServer,
@@ -20,7 +21,10 @@ const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy
 const W = 1280
 const H = 720
 const GREY = [128, 128, 128] as const
-const YELLOW = [0xff, 0xd1, 0x5c] as const
+// A red that stands out from Classic's cream as a colour (its own yellow is drawn as a pill, which tesseract
+// cannot read among the other words; the burned contrast tests measure the pills).
+const RED = 0xffe53935
+const YELLOW = [0xe5, 0x39, 0x35] as const
 const ms = (n: number) => n * 1000
 // One cue of three words as the editor holds it: Hello 0.5–1.2 s, big 1.3–1.8 s, world 2.0–3.0 s.
 const cue = {
@@ -60,27 +64,6 @@ test.afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true })
 })
 
-type Harness = {
-  fetchInto(url: string, path: string): Promise<void>
-  exportStyledVideo(...a: unknown[]): Promise<{ location: string | null; burnEngine: string; logs: string[] }>
-  readFile(path: string): Promise<string>
-  lastScript(): string
-  lastEngineLog(): string
-}
-
-async function openEngine(browser: Browser, engine: string): Promise<Page> {
-  const page = await browser.newPage()
-  page.on('pageerror', (error) => console.log(`${engine} page error:`, error.message))
-  await page.goto(`${site.url}/e2e/harness/export.html?engine=${engine}`)
-  await expect(page.locator('#state')).toHaveText('ready')
-  await page.evaluate(
-    ([url]) =>
-      (window as never as { __exportHarness: Harness }).__exportHarness.fetchInto(url, '/Files/1/clip.mp4'),
-    [`${api.baseUrl}/fixtures/clip.mp4`],
-  )
-  return page
-}
-
 const letters = (text: string) => text.toLowerCase().replace(/[^a-z]/g, '')
 const quarter = (box: InkBox, side: 'left' | 'right'): InkBox => {
   const w = Math.floor((box.right - box.left) / 4)
@@ -92,37 +75,30 @@ for (const [engine, ranBy] of [
   ['app', 'webcodecs'],
   ['wasm', 'ffmpeg'],
 ] as const) {
-  test(`the ${engine} engine burns the word highlight: same words in the same place, the lit word yellow, then not`, async ({
+  test(`the ${engine} engine burns the word highlight: same words in the same place, the lit word red, then not`, async ({
     browser,
   }) => {
     test.setTimeout(300_000)
-    const page = await openEngine(browser, engine)
+    const page = await openExportEngine(browser, site.url, engine, `${api.baseUrl}/fixtures/clip.mp4`)
     try {
       const result = await page.evaluate(
-        ([base, cues]) =>
-          (window as never as { __exportHarness: Harness }).__exportHarness.exportStyledVideo(base, {
+        ([base, cues, red]) =>
+          (window as never as { __exportHarness: ExportHarness }).__exportHarness.exportStyledVideo(base, {
             subtitleUrl: '/media/clip.srt',
             videoPath: '/Files/1/clip.mp4',
             translateLanguage: 'en',
             templateIndex: 0,
-            templateChanges: { captionMode: 'wordHighlight' },
+            templateChanges: { captionMode: 'wordHighlight', highlightColor: red },
             cues,
           }),
-        [api.baseUrl, [cue]] as const,
+        [api.baseUrl, [cue], RED] as const,
       )
       expect(result.location, result.logs.join('\n').slice(-3000)).not.toBeNull()
       expect(result.burnEngine).toBe(ranBy)
-      const base64 = await page.evaluate(
-        (p) => (window as never as { __exportHarness: Harness }).__exportHarness.readFile(p),
-        result.location!,
-      )
-      const file = join(work, `${engine}.mp4`)
-      writeFileSync(file, Buffer.from(base64, 'base64'))
+      const file = await saveExported(page, result.location!, join(work, `${engine}.mp4`))
 
       // The heard times reached the engine: the script's states start at them (ASS hundredths).
-      const script = await page.evaluate(() =>
-        (window as never as { __exportHarness: Harness }).__exportHarness.lastScript(),
-      )
+      const script = await lastExportScript(page)
       const dialogues = script.split('\n').filter((l) => l.startsWith('Dialogue:'))
       const starts = [...new Set(dialogues.map((l) => l.split(',')[1]))]
       expect(starts).toEqual(['0:00:00.00', '0:00:00.50', '0:00:01.30', '0:00:02.00', '0:00:03.00'])
@@ -151,7 +127,7 @@ for (const [engine, ranBy] of [
       if (engine === 'app') {
         // Drawn once per change of state (five states, 88 frames of 25 fps), not once per frame.
         const log = await page.evaluate(() =>
-          (window as never as { __exportHarness: Harness }).__exportHarness.lastEngineLog(),
+          (window as never as { __exportHarness: ExportHarness }).__exportHarness.lastEngineLog(),
         )
         const drawn = log.split('\n').filter((l) => /^caption at [\d.]+ s drawn/.test(l))
         expect(drawn.length, log.slice(-2000)).toBe(starts.length)

@@ -69,7 +69,8 @@ test('home: templates, their sheets and the new-project sheet, with an empty his
   await expect(page.getByRole('tab', { name: 'Completed 0' })).toBeVisible()
   await expect(page.getByText('You currently don’t have any')).toBeVisible()
   const strip = page.getByRole('list', { name: 'Caption templates' })
-  await expect(strip.getByRole('button')).toHaveCount(4)
+  // The four presets, then the six reel looks.
+  await expect(strip.getByRole('button')).toHaveCount(10)
   // The strip's cards keep the design size, 20 apart.
   await animationsSettled(page)
   const [first, second] = await Promise.all([0, 1].map((i) => strip.getByRole('button').nth(i).boundingBox()))
@@ -97,12 +98,17 @@ test('home: templates, their sheets and the new-project sheet, with an empty his
   await page.getByRole('button', { name: 'More templates' }).click()
   const all = page.getByRole('dialog', { name: 'Caption Templates' })
   const cards = all.getByRole('button', { name: /caption template/ })
-  await expect(cards).toHaveCount(4)
+  await expect(cards).toHaveCount(10)
   await animationsSettled(page)
   const boxes = await Promise.all([0, 1, 2].map((i) => cards.nth(i).boundingBox()))
   expect(boxes[0]!.y).toBeCloseTo(boxes[1]!.y, 0) // Classic and Pop share the first row
   expect(boxes[2]!.y).toBeGreaterThan(boxes[0]!.y + boxes[0]!.height)
   await shootBothThemes(page, 'all_templates')
+  // The reel looks further down, their samples lighting their words in turn.
+  await cards.nth(9).scrollIntoViewIfNeeded()
+  await expect(cards.nth(9).locator('[data-lit]')).toHaveText('Sample')
+  await expect(cards.nth(9).locator('[data-lit]')).toHaveText('caption')
+  await shootBothThemes(page, 'all_templates_reel')
   await cards.nth(2).click()
   const outline = page.getByRole('dialog', { name: 'Outline template' })
   await expect(outline).toBeVisible()
@@ -167,7 +173,10 @@ test('home: history tiles with thumbnails, tabs and counts, confirmations, a dra
   await page.getByRole('tab', { name: 'Completed 2' }).click()
   const completed = page.getByRole('list', { name: 'Completed' })
   // An export's tile: the video's name and the day in its time stamp (5 April 2024 in UTC, 6 east of +10).
-  await expect(completed.locator('li')).toHaveText([/^Holiday Trip0[56]\/04\/2024$/, 'Reelwords Video'])
+  await expect(completed.locator('li')).toHaveText([
+    /^Holiday Trip0[56]\/04\/2024 \d\d:\d\d$/,
+    'Reelwords Video',
+  ])
   await expect(completed.locator('img')).toHaveCount(2, { timeout: 120_000 })
   await expectThumbnailWidths(page)
   // This Chromium shows no picture of these files, so the thumbnails above came through FFmpeg.
@@ -207,7 +216,7 @@ test('home: history tiles with thumbnails, tabs and counts, confirmations, a dra
   expect(left).toEqual(['holiday-trip_reelwords_export_1712345678901.mp4'])
 
   // An export recorded without a subtitle address opens the import screen on the exported file.
-  await completed.getByRole('button', { name: 'Open Holiday Trip Reelwords Export' }).click()
+  await completed.getByRole('button', { name: /^Open Holiday Trip, exported / }).click()
   await expect(routes(page)).toHaveCount(2)
   await expect(
     page.locator('[data-route-kind="page"]').last().getByRole('button', { name: 'Recognize' }),

@@ -316,6 +316,8 @@ test('a touch drag moves the caption by the share of the picture the finger move
     ).captionHarness.setPicture(400, 225),
   )
   await show('Drag me', 'Classic')
+  // The touch starts on this caption's drawing, not on the last one's while libass draws this one.
+  await settled('Drag me', 400, 225)
   const box = (await page.getByTestId('live-caption').boundingBox())!
   const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   const cdp = await page.context().newCDPSession(page)
@@ -344,6 +346,7 @@ test('a mouse drag moves the caption; the pointer over it is a grab hand', async
     ).captionHarness.setPicture(400, 225),
   )
   await show('Drag me with the mouse', 'Classic')
+  await settled('Drag me with the mouse', 400, 225)
   const caption = page.getByTestId('live-caption')
   expect(await caption.evaluate((el) => getComputedStyle(el).cursor)).toBe('grab')
   const box = (await caption.boundingBox())!
@@ -461,4 +464,71 @@ test('kept clear on portrait, a drag past the bottom and the right stops at the 
   console.log(`caption dropped, kept clear: ${both}`)
   expect(Math.abs(burnedBox.cx - landed.cx), both).toBeLessThan(0.01)
   expect(Math.abs(burnedBox.cy - landed.cy), both).toBeLessThan(0.01)
+})
+
+/** Rows of the picture holding ink, as stretches top to bottom (a stacked caption each), in shares of its height. */
+function inkBands(rgb: Buffer, width: number, height: number): Array<[number, number]> {
+  const bands: Array<[number, number]> = []
+  let from = -1
+  for (let y = 0; y <= height; y++) {
+    let ink = false
+    for (let x = 0; y < height && x < width && !ink; x++) {
+      const i = (y * width + x) * 3
+      ink = Math.max(Math.abs(rgb[i] - 128), Math.abs(rgb[i + 1] - 128), Math.abs(rgb[i + 2] - 128)) > 40
+    }
+    if (ink && from < 0) from = y
+    if (!ink && from >= 0) {
+      bands.push([from / height, y / height])
+      from = -1
+    }
+  }
+  return bands
+}
+
+test('two captions at once and one at the top: the preview stacks and places them where the burn does', async () => {
+  const list: Array<[number, number, string, boolean]> = [
+    [0, 3_000_000, '- Where are you going?', false],
+    [1_000_000, 4_000_000, '- Home. It is late.', false],
+    [5_000_000, 6_000_000, 'Station announcement', true],
+  ]
+  const cues = list.map(([start, end, text, top]) => new SubtitleCue(start, end, text, undefined, top))
+  const { script } = await layOutCues(
+    cues,
+    CaptionTemplate.presets[0],
+    { width: 640, height: 360 },
+    'en',
+    nodeRenderer,
+  )
+  const assPath = join(work, 'stacked.ass')
+  writeFileSync(assPath, script)
+  await setPicture(640, 360)
+  for (const [at, drawn] of [
+    [2_000_000, '- Where are you going?\n- Home. It is late.'],
+    [5_500_000, 'Station announcement'],
+  ] as const) {
+    await page.evaluate(
+      ([l, p]) =>
+        (
+          window as unknown as { captionHarness: { showCues: (...a: unknown[]) => void } }
+        ).captionHarness.showCues(l, p, 'Classic'),
+      [list, at] as const,
+    )
+    await settled(drawn, 640, 360)
+    const png = join(work, 'stacked.png')
+    await page.getByTestId('picture').screenshot({ path: png })
+    const shown = inkBands(execFileSync('/usr/bin/ffmpeg', ['-v', 'error', '-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']), 640, 360) // prettier-ignore
+    const frame = execFileSync('/usr/bin/ffmpeg', [
+      '-v', 'error', '-f', 'lavfi', '-i', 'color=c=gray:size=640x360:rate=10:duration=7',
+      '-vf', `ass=${assPath}:shaping=complex`, '-ss', String(at / 1_000_000), '-frames:v', '1',
+      '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-',
+    ], { env: { ...process.env, FONTCONFIG_FILE: writeFontConfig(shippedFontsFolder) } }) // prettier-ignore
+    const burnedBands = inkBands(frame, 640, 360)
+    const figures = `at ${at} µs: preview ${JSON.stringify(shown)} burned ${JSON.stringify(burnedBands)}`
+    expect(burnedBands.length, figures).toBe(drawn.split('\n').length)
+    expect(shown.length, figures).toBe(burnedBands.length)
+    shown.forEach(([top, bottom], k) => {
+      expect(Math.abs(top - burnedBands[k][0]), figures).toBeLessThan(0.01)
+      expect(Math.abs(bottom - burnedBands[k][1]), figures).toBeLessThan(0.01)
+    })
+  }
 })

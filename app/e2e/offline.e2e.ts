@@ -47,7 +47,7 @@ const downloadPanelTexts = (page: Page) =>
 async function exportNewest(page: Page, completed: number): Promise<string> {
   await page.getByRole('tab', { name: `Completed ${completed}` }).click()
   await page
-    .getByRole('button', { name: /^Open Clip Reelwords Export/ })
+    .getByRole('button', { name: /^Open clip, exported / })
     .first()
     .click()
   // The export's own video opens first; its captions are edited again from there.
@@ -132,7 +132,7 @@ test('core download: a failed download says so and Retry fetches it again', asyn
   await page.goto('/')
   await page.getByRole('tab', { name: 'Completed 1' }).click()
   await page
-    .getByRole('button', { name: /^Open Clip Reelwords Export/ })
+    .getByRole('button', { name: /^Open clip, exported / })
     .first()
     .click()
   // The export's own video opens first; its captions are edited again from there.

@@ -10,7 +10,9 @@ const freePort = () =>
   }).trim()
 // The test build's preview, the processing server and the account services the built app talks to. Picked
 // once here when not given; workers inherit them. Every server holds to its port (--strictPort): one that
-// moved to the next port would leave the tests talking to whatever else listens on the first.
+// moved to the next port would leave the tests talking to whatever else listens on the first. Held to their
+// own ports, the app's servers need not keep out of a dev server or preview the user runs in this checkout
+// (Vite refuses a second one of each unless told, --bypass-lock).
 process.env.E2E_PORT ??= freePort()
 const port = Number(process.env.E2E_PORT)
 process.env.E2E_SERVER_PORT ??= freePort()
@@ -45,10 +47,10 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'build', testIgnore: /dev_server\.e2e\.ts$/ },
+    { name: 'build', testIgnore: /(dev_server|first_use)\.e2e\.ts$/ },
     {
       name: 'dev-server',
-      testMatch: /dev_server\.e2e\.ts$/,
+      testMatch: /(dev_server|first_use)\.e2e\.ts$/,
       use: { baseURL: `http://127.0.0.1:${devPort}` },
     },
   ],
@@ -87,7 +89,7 @@ export default defineConfig({
     },
     {
       // A test build: VITE_E2E=1 adds the hooks the shell's browser tests drive (absent from production builds).
-      command: `VITE_E2E=1 npx vite build && npx vite preview --port ${port} --strictPort`,
+      command: `VITE_E2E=1 npx vite build && npx vite preview --port ${port} --strictPort --bypass-lock`,
       cwd: '..',
       url: `http://127.0.0.1:${port}`,
       env: {
@@ -100,7 +102,7 @@ export default defineConfig({
     },
     {
       // The dev server as `npm start` runs it (same settings, no build): what a new user meets first.
-      command: `npx vite --port ${devPort} --strictPort`,
+      command: `npx vite --port ${devPort} --strictPort --bypass-lock`,
       cwd: '..',
       url: `http://127.0.0.1:${devPort}`,
       env: {

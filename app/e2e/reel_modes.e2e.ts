@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { makeSpeakingClip } from './support/clips'
-import { seekTop, shootBothThemes, topPage } from './support/screens'
+import { recogniseIntoEditor } from './support/editor_road'
+import { seekTop, shootBothThemes } from './support/screens'
 
 /**
  * The caption modes on a portrait clip in Chromium, against the real processing server: each mode picked by
@@ -26,23 +27,11 @@ function seconds(time: string): number {
 async function openEditorWithPortraitClip(page: Page, work: string): Promise<Locator> {
   const clip = path.join(work, 'Portrait walk.mp4')
   makeSpeakingClip(clip, { width: WIDTH, height: HEIGHT })
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('CapacitorStorage.user')) {
-      localStorage.setItem(
-        'CapacitorStorage.user',
-        JSON.stringify({ userId: 'modes-user', username: 'Mode Tester', email: 'modes@example.test' }),
-      )
-    }
+  const editor = await recogniseIntoEditor(page, clip, {
+    userId: 'modes-user',
+    username: 'Mode Tester',
+    email: 'modes@example.test',
   })
-  await page.goto('/')
-  await page.getByRole('button', { name: 'New Project' }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: /Import Video/ }).click()
-  await (await chooser).setFiles(clip)
-  await topPage(page).getByRole('button', { name: 'Recognize' }).click()
-  const editor = topPage(page)
-  await expect(editor.getByRole('button', { name: 'Export', exact: true })).toBeVisible({ timeout: 240_000 })
-  await expect(editor.getByTestId('caption-row').first()).toBeVisible({ timeout: 30_000 })
   await expect(page.getByTestId('snack-bar')).toHaveCount(0, { timeout: 10_000 })
   return editor
 }
@@ -82,14 +71,16 @@ test('caption modes on a portrait clip: keyboard, the preview in each mode, keep
     const mode = (name: string) => modes.getByRole('radio', { name, exact: true })
     const keepClear = editor.getByRole('switch', { name: 'Keep clear of app buttons' })
 
-    // A new project opens in "Line", keeping clear on this portrait frame.
-    await expect(mode('Line')).toBeChecked()
+    // A new project on this portrait frame opens in "Word by word", keeping clear, the lit word not popping.
+    await expect(mode('Word by word')).toBeChecked()
     await expect(keepClear).toBeChecked()
-    await expect(editor.getByRole('radiogroup', { name: 'Highlight color' })).toHaveCount(0)
+    await expect(editor.getByRole('radiogroup', { name: 'Highlight color' })).toHaveCount(1)
+    const pop = editor.getByRole('switch', { name: 'Pop the spoken word' })
+    await expect(pop).not.toBeChecked()
 
     // The keyboard: the arrows move through the modes, Tab leaves the group at the chosen one.
-    await mode('Line').focus()
-    await page.keyboard.press('ArrowRight')
+    await mode('Word by word').focus()
+    await page.keyboard.press('ArrowLeft')
     await expect(mode('Word highlight')).toBeChecked()
     await expect(mode('Word highlight')).toBeFocused()
     const highlights = editor.getByRole('radiogroup', { name: 'Highlight color' })
@@ -131,6 +122,16 @@ test('caption modes on a portrait clip: keyboard, the preview in each mode, keep
     await page.keyboard.press('Space')
     await expect(keepClear).toBeChecked()
 
+    // The lit word pops, and stops popping, from the keyboard too.
+    await pop.focus()
+    await page.keyboard.press('Space')
+    await expect(pop).toBeChecked()
+    await page.keyboard.press('Space')
+    await expect(pop).not.toBeChecked()
+    await editor.getByRole('button', { name: /^Undo/ }).click()
+    await editor.getByRole('button', { name: /^Undo/ }).click()
+    await expect(pop).not.toBeChecked()
+
     // Undo takes the steps back one by one: the toggle, then the page length.
     await editor.getByRole('button', { name: /^Undo/ }).click()
     await editor.getByRole('button', { name: /^Undo/ }).click()
@@ -162,18 +163,29 @@ test('caption modes on a portrait clip: keyboard, the preview in each mode, keep
       .getByRole('region', { name: 'Caption mode' })
       .evaluate((el) => el.scrollIntoView({ block: 'end' }))
     await shootBothThemes(page, 'reel_modes_card')
-    for (const [name, file] of [
-      ['Line', 'line'],
-      ['Word highlight', 'word_highlight'],
-      ['Word by word', 'word_by_word'],
+    for (const [name, file, popping] of [
+      ['Line', 'line', false],
+      ['Word highlight', 'word_highlight', false],
+      ['Word by word', 'word_by_word', false],
+      ['Word by word', 'word_by_word_popping', true],
     ] as const) {
       await mode(name).check()
+      if (popping) await pop.check()
       // The editor at its top, where the preview is shown whole.
       await page.evaluate(() => document.querySelectorAll('main').forEach((m) => m.scrollTo(0, 0)))
       await showCaptionAt(page, editor, captionAt)
       await shootBothThemes(page, `reel_modes_preview_${file}`)
       await expectDrawn(editor)
     }
+
+    // A reel look from the template strip: its own face in the preview, the mode kept.
+    await editor.getByRole('radio', { name: 'Punch' }).click()
+    await expect(mode('Word by word')).toBeChecked()
+    await page.evaluate(() => document.querySelectorAll('main').forEach((m) => m.scrollTo(0, 0)))
+    await showCaptionAt(page, editor, captionAt)
+    await shootBothThemes(page, 'reel_modes_preview_punch')
+    await editor.getByRole('radio', { name: 'Classic' }).click()
+    await showCaptionAt(page, editor, captionAt)
 
     // Dragging with keep clear on shows the guide, and the caption stops above the covered bottom band.
     const picture = (await editor.getByTestId('live-caption-overlay').boundingBox())!

@@ -225,7 +225,8 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await topPage(page).getByRole('button', { name: 'Recognize' }).click()
   const overlay = page.getByTestId('progress-overlay')
   await expect(overlay.getByText('Recognising speech…')).toBeVisible({ timeout: 60_000 })
-  await expect(overlay.getByText(/^\d+:\d{2} elapsed$/)).toBeVisible()
+  // The time gone, after an estimate of the time left once the server has a rate to give.
+  await expect(overlay.getByText(/^(about \d+:\d{2} left · )?\d+:\d{2} elapsed$/)).toBeVisible()
   await page.screenshot({ path: path.join(screenshotDir, 'recognising_overlay.png') })
   await overlay.getByRole('button', { name: 'Cancel' }).click()
   await expect(page.getByText('Recognition cancelled.')).toBeVisible()
@@ -268,8 +269,8 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   await editor.getByRole('radio', { name: 'Text color White' }).click()
   await editor.getByRole('button', { name: 'Larger text' }).click()
   await editor.getByRole('button', { name: 'Larger text' }).click()
-  await expect(editor.getByLabel('Font size 26')).toBeVisible()
-  await expect(editor.getByText('Caption preview · Pop')).toBeVisible()
+  await expect(editor.getByLabel('Font size 26 pixels')).toBeVisible()
+  await expect(editor.getByRole('radio', { name: 'Pop' })).toHaveAttribute('aria-checked', 'true')
   // libass draws the caption: the new white text shows on its canvas (the "Classic" cream has less blue).
   const whitePixels = () =>
     editor.getByTestId('live-caption-canvas').evaluate((canvas: HTMLCanvasElement) => {
@@ -335,9 +336,9 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   expect(urls.videoUrls.length).toBeGreaterThanOrEqual(2)
   expect(urls.videoUrls.filter((url) => !urls.revokedUrls.includes(url))).toEqual([])
   await page.getByRole('tab', { name: 'Completed 1' }).click()
-  await expect(page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^Open My road trip, exported / })).toBeVisible()
   await expect(
-    page.getByRole('list', { name: 'Completed' }).getByText('My Road Trip', { exact: true }),
+    page.getByRole('list', { name: 'Completed' }).getByText('My road trip', { exact: true }),
   ).toBeVisible()
 
   // The burned caption sits where the preview showed it, during the cue and only then.
@@ -366,7 +367,7 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
 
   // The completed export opens on its own video, which plays with its picture; "Edit captions" opens the
   // editor again on its source, with live captions and the saved style.
-  await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
+  await page.getByRole('button', { name: /^Open My road trip, exported / }).click()
   const player = topPage(page)
   await expect(player.getByRole('button', { name: 'Edit captions' })).toBeVisible()
   await player.getByRole('button', { name: 'Play', exact: true }).click()
@@ -411,7 +412,7 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   // editor still shows them and exports again.
   await page.route(/\.srt(\?|$)/, (route) => route.fulfill({ status: 503, body: 'busy' }))
   await page.getByRole('tab', { name: 'Completed 1' }).click()
-  await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).click()
+  await page.getByRole('button', { name: /^Open My road trip, exported / }).click()
   await topPage(page).getByRole('button', { name: 'Edit captions' }).click()
   const kept = topPage(page)
   await expect(kept.getByTestId('live-caption')).toBeVisible({ timeout: 20_000 })
@@ -438,7 +439,10 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
   })
   expect(removed).toContain('Files')
   await page.getByRole('tab', { name: 'Completed 2' }).click()
-  await page.getByRole('button', { name: 'Open My Road Trip Reelwords Export' }).first().click()
+  await page
+    .getByRole('button', { name: /^Open My road trip, exported / })
+    .first()
+    .click()
   const reopened = topPage(page)
   await expect(reopened.getByRole('button', { name: 'Export', exact: true })).toBeVisible()
   await expect(reopened.getByTestId('live-caption-overlay')).toHaveCount(0)
@@ -449,7 +453,7 @@ test('the road: new project, recognise, style, drag, export to Downloads, histor
     })
     .toBeGreaterThan(0.5)
   await reopened.getByRole('tab', { name: 'Text' }).click()
-  await expect(reopened.getByText('Caption preview · Pop')).toBeVisible()
+  await expect(reopened.getByRole('radio', { name: 'Pop' })).toHaveAttribute('aria-checked', 'true')
   await reopened.locator('main').evaluate((el) => el.scrollTo(0, 0))
   await shootBothThemes(page, 'video_editor_export_itself')
   await reopened.getByRole('button', { name: 'Back' }).click()

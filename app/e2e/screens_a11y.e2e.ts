@@ -104,9 +104,10 @@ function underInsets(page: Page): Promise<string[]> {
       let { top: t, bottom: b } = el.getBoundingClientRect()
       for (let a = el.parentElement; a && b > t; a = a.parentElement) {
         if (getComputedStyle(a).overflowY === 'visible') continue
+        // What a clipping box shows is inside its borders (a sheet's bottom border lies over the inset).
         const clip = a.getBoundingClientRect()
-        t = Math.max(t, clip.top)
-        b = Math.min(b, clip.bottom)
+        t = Math.max(t, clip.top + a.clientTop)
+        b = Math.min(b, clip.top + a.clientTop + a.clientHeight)
       }
       if (b - t < 1) continue
       if (t < top - 0.5 || b > height - bottom + 0.5)
@@ -319,7 +320,7 @@ test('every screen: no contrast, name or target problems in either theme, nothin
   await topPage(page).getByRole('button', { name: 'Back' }).click()
 
   await page.getByRole('tab', { name: /^Completed/ }).click()
-  await page.getByRole('button', { name: /^Open Clip Reelwords Export/ }).click()
+  await page.getByRole('button', { name: /^Open clip, exported / }).click()
   await expect(topPage(page).getByRole('button', { name: 'Edit captions' })).toBeVisible()
   await visit(page, 'exported_video', findings)
   await topPage(page).getByRole('button', { name: 'Edit captions' }).click()

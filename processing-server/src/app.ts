@@ -15,6 +15,7 @@ import { messages } from './messages'
 import { ProgramError } from './run_program'
 import { healthRoutes } from './routes/health'
 import { languageRoutes } from './routes/languages'
+import { recentRateRoutes } from './routes/recent_rate'
 import { mediaRoutes } from './routes/media'
 import { processVideoRoutes } from './routes/process_video'
 import { createContext, type ServerContext } from './server_context'
@@ -228,6 +229,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(multipart, { throwFileSizeLimit: true })
   await app.register(async (scope) => healthRoutes(scope, made))
   await app.register(async (scope) => languageRoutes(scope, made))
+  await app.register(async (scope) => recentRateRoutes(scope, made))
   await app.register(async (scope) => processVideoRoutes(scope, made))
   await app.register(async (scope) => mediaRoutes(scope, made))
 

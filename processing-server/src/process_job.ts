@@ -63,6 +63,13 @@ export interface JobResult {
   /** The language the captions are in: the requested one, or the spoken one when it could not be reached. */
   captionLanguage: LanguageCode
   message: string
+  /** How long the job took where it ran, for the recent rate (absent from results that never said). */
+  timing?: JobTiming
+}
+
+export interface JobTiming {
+  mediaSeconds: number
+  processingMs: number
 }
 
 /**
@@ -164,7 +171,8 @@ export async function runProcessJob(input: JobInput, deps: JobDeps): Promise<Job
       },
       'video processed',
     )
-    return { subtitleName, videoName, wordsName, captionLanguage, message }
+    const timing = { mediaSeconds: media.durationSeconds, processingMs: Date.now() - started }
+    return { subtitleName, videoName, wordsName, captionLanguage, message, timing }
   } catch (error) {
     throw copyFailure ?? error
   } finally {

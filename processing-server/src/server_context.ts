@@ -6,6 +6,7 @@ import { InMemoryJobTickets, type JobTickets } from './job_limiter'
 import type { FfmpegTools } from './media/ffmpeg'
 import { MediaStore } from './media/media_store'
 import { runProcessJob } from './process_job'
+import { RecentRate } from './recent_rate'
 import { apiNodeParts } from './roles/api_node'
 import type { HealthCheck, JobRunner } from './roles/seams'
 import { findProgram, prlimitProgram, type RunLimits } from './run_program'
@@ -37,6 +38,8 @@ export interface ServerContext {
   mediaUrl: (name: string) => string
   /** Aborted when the server stops, so running programs are stopped with it. */
   shutdown: AbortController
+  /** The real-time factor of the jobs this server delivered lately (GET /recent_rate). */
+  recentRate: RecentRate
 }
 
 export interface EngineSetup {
@@ -124,6 +127,7 @@ export function createContext(
     }),
     mediaUrl: (name) => `${config.publicMediaUrl ?? '/media'}/${name}`,
     shutdown: new AbortController(),
+    recentRate: new RecentRate(),
     runJob: runProcessJob,
   }
   return api ? { ...context, ...apiNodeParts(config, api) } : context

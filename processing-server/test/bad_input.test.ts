@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { readdir, readFile } from 'node:fs/promises'
+import { readdir, readFile, readlink } from 'node:fs/promises'
 import net from 'node:net'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -251,7 +251,10 @@ describe('processing server: bad input gets a clear 4xx and the server keeps ser
     const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
     const body = multipartBody([...languages, video()])
     const port = Number(new URL(server.url).port)
-    const fds = async () => (await readdir('/proc/self/fd')).length
+    // The descriptors the server holds for these uploads: connections to its port (not its listening
+    // socket) and files in its data folder. Counted by owner rather than in total, since whatever else
+    // this test process runs (the worker pool reuses processes) may open or close descriptors meanwhile.
+    const fds = () => serverDescriptors(port, server.dataDir)
     const before = await fds()
     for (let batch = 0; batch < 10; batch++) {
       await Promise.all(
@@ -273,14 +276,38 @@ describe('processing server: bad input gets a clear 4xx and the server keeps ser
     const deadline = Date.now() + 10_000
     while (Date.now() < deadline) {
       const stats = await server.context.jobs.stats()
-      if (stats.tickets === 0 && (await server.leftovers()).length === 0 && (await fds()) <= before + 2) break
+      if (stats.tickets === 0 && (await server.leftovers()).length === 0 && (await fds()) <= before) break
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
     expect((await server.context.jobs.stats()).tickets).toBe(0)
-    expect(await fds()).toBeLessThanOrEqual(before + 2)
+    expect(await fds()).toBeLessThanOrEqual(before)
     await expectServing()
   }, 30_000)
 })
+
+/**
+ * How many of this process's descriptors are TCP connections on `port` (its listening socket left out) or
+ * files under `folder`, read from /proc as the kernel sees them.
+ */
+async function serverDescriptors(port: number, folder: string): Promise<number> {
+  const connections = new Set<string>()
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    const rows = (await readFile(table, 'utf8').catch(() => '')).split('\n').slice(1)
+    for (const row of rows) {
+      const [, local, , state, , , , , , inode] = row.trim().split(/\s+/)
+      // State 0A is LISTEN; the local address ends in the port in hex.
+      if (local && state !== '0A' && parseInt(local.split(':')[1] ?? '', 16) === port)
+        connections.add(inode ?? '')
+    }
+  }
+  let count = 0
+  for (const fd of await readdir('/proc/self/fd')) {
+    const target = await readlink(`/proc/self/fd/${fd}`).catch(() => '')
+    const socket = /^socket:\[(\d+)\]$/.exec(target)
+    if (socket ? connections.has(socket[1] ?? '') : target.startsWith(folder + path.sep)) count++
+  }
+  return count
+}
 
 function rawRequest(url: string, request: string): Promise<string> {
   return new Promise((resolve, reject) => {

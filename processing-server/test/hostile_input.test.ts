@@ -280,7 +280,8 @@ describe('processing server: programs over their memory limit', () => {
     expect(await server.leftovers()).toEqual([])
     expect((await server.context.jobs.stats()).tickets).toBe(0)
     expect((await fetch(`${server.url}/health`)).status).toBe(200)
-  }, 30_000)
+    // A 4K encode reaching its limit took over 30 s on a machine at load 20+.
+  }, 120_000)
 })
 
 describe('processing server: frame rates a file lies about', () => {

@@ -46,7 +46,9 @@ export const processVideoReplyKeys = [
 ] as const satisfies readonly (keyof ProcessVideoReply)[]
 
 /** Keys a reply may also carry; a reader that knows only the five above still works. */
-export const processVideoReplyOptionalKeys = ['words_url'] as const satisfies readonly (keyof ProcessVideoReply)[]
+export const processVideoReplyOptionalKeys = [
+  'words_url',
+] as const satisfies readonly (keyof ProcessVideoReply)[]
 
 /** One recognised word as it stands in its caption, with the stretch of audio it was heard in. */
 export type CueWord = {

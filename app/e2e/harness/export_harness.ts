@@ -417,7 +417,8 @@ const harness = {
   async burn(text: string, language: string, templateIndex: number, input: string, output: string) {
     const ass = `/burn_${output.replace(/\W/g, '_')}.ass`
     const srt = `1\n00:00:00,500 --> 00:00:01,500\n${text}\n`
-    const template = CaptionTemplate.presets[templateIndex]
+    // The presets come first in the list of every look, so their indexes are the same in both.
+    const template = CaptionTemplate.all[templateIndex]
     const script = captionScriptFor(cuesForScript(parseSubtitleCues(srt), template), template)
     const document = writeAss(withScriptFonts(script, language))
     await fileSystem.writeBytes(ass, new TextEncoder().encode(document))

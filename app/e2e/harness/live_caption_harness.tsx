@@ -78,6 +78,13 @@ Object.assign(window, {
       cues.value = [new SubtitleCue(0, 10_000_000, text)]
       position.value = 1_000_000
     },
+    /** Several cues ([start µs, end µs, text, at the top]) at a playback position. */
+    showCues(list: Array<[number, number, string, boolean]>, at: number, preset: string) {
+      language.value = 'en'
+      template.value = CaptionTemplate.presets.find((p) => p.name === preset) ?? CaptionTemplate.presets[0]
+      cues.value = list.map(([start, end, text, top]) => new SubtitleCue(start, end, text, undefined, top))
+      position.value = at
+    },
     margins() {
       return { h: template.value.marginHFraction, v: template.value.marginVFraction }
     },

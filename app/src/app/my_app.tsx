@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react'
 import { AppFrame } from '../common/app_frame'
 import { setDialogPresenter } from '../common/app_dialogs'
-import { createAppDialogPresenter } from '../common/app_dialog_presenter'
+import { createAppDialogPresenter, dropNoticesOfClosedScreens } from '../common/app_dialog_presenter'
 import { SnackBarHost } from '../common/snack_bar_host'
 import { UpdatePrompt } from '../common/update_prompt'
 import { rootSnackBarQueue, type SnackBarQueue } from '../common/snack_bar_queue'
@@ -45,6 +45,8 @@ export async function _checkUser(
 }
 
 const darkQuery = '(prefers-color-scheme: dark)'
+/** The theme mode as index.html reads it for the first frame of a start. */
+const firstFrameModeKey = 'reelwords.first_frame_theme_mode'
 
 function useSystemIsDark(): boolean {
   return useSyncExternalStore(
@@ -110,10 +112,18 @@ export function MyApp({
   useLayoutEffect(() => {
     activeTheme.value = theme
     document.documentElement.style.colorScheme = theme.brightness
+    // The page behind the frame in the same theme, and the next start's first frame (index.html reads this
+    // before any script loads; the Android shell keeps the preference itself where that page cannot read it).
+    document.documentElement.dataset.theme = theme.brightness
+    try {
+      localStorage.setItem(firstFrameModeKey, mode)
+    } catch {
+      // No storage (private mode): the next start's first frame is dark until the root is up.
+    }
     document
       .querySelector('meta[name="theme-color"]')
       ?.setAttribute('content', cssColor(theme.scaffoldBackgroundColor))
-  }, [theme])
+  }, [theme, mode])
   const platform = registry.isRegistered(AppPlatformToken) ? registry.find(AppPlatformToken) : null
   const coreDownload = platform?.coreDownload
   useLayoutEffect(
@@ -123,6 +133,7 @@ export function MyApp({
       ),
     [navigator, snackBarQueue, coreDownload],
   )
+  useLayoutEffect(() => dropNoticesOfClosedScreens(navigator, snackBarQueue), [navigator, snackBarQueue])
   useLayoutEffect(() => setScreenModules(screens), [screens])
   useEffect(() => {
     document.title = appTitle

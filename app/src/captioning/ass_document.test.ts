@@ -136,7 +136,7 @@ describe('the script laid out for the frame it is burned into', () => {
     [480, 1280, 1707, 1570], // 3:8: 1706.67 → 1707
   ])('a %s × %s frame: PlayResY %s, the caption centre at y %s, the width stays 640', (w, h, playResY, y) => {
     expect(scriptHeightFor({ width: w, height: h })).toBe(playResY)
-    const doc = convertSrtToAss(srt, classic, { width: w, height: h })
+    const doc = convertSrtToAss(srt, classic.copyWith({ captionMode: 'line' }), { width: w, height: h })
     expect(doc).toContain(`\nPlayResX: 640\nPlayResY: ${playResY}\n`)
     expect(doc).toContain(`{\\pos(320,${y})}Hello\\NWorld\n`)
   })

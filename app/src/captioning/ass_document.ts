@@ -4,7 +4,7 @@ import { assAlphaByte, assBgr, styleLineOf, type CaptionStyle } from '../model/c
 import {
   KEEP_CLEAR_BOTTOM_FRACTION,
   KEEP_CLEAR_RIGHT_FRACTION,
-  type CaptionTemplate,
+  CaptionTemplate,
 } from '../model/caption_template'
 import { parseSubtitleCues } from './srt_parser'
 import { CAPTION_EDGE_MARGIN } from './caption_fit'
@@ -18,6 +18,7 @@ import {
 } from './caption_script'
 import type { CaptionRun, HighlightLook, LookRun } from './caption_text'
 import { scriptCentis } from './script_timeline'
+import { joinedForPages } from './page_runs'
 import { verbatimCues, type ScriptCue } from './script_text'
 
 export type { FrameSize } from './caption_script'
@@ -115,20 +116,57 @@ export function templateStyle(template: CaptionTemplate): CaptionStyle {
  */
 export const PORTRAIT_FONT_SCALE_PER_ASPECT = 1.55
 
+/**
+ * The presets' own size, which every preset's default reaches on a frame taller than wide. A phone held
+ * upright shows the picture small: on 720 × 1280, "Hello captions" in Minimal's 18 drew 41 px of ink from
+ * ascenders to descenders (3.2 % of the height), the other presets' 22 draws 50 (3.9 %).
+ */
+export const PORTRAIT_MIN_FONT_SIZE = 22
+
+/**
+ * How much larger a template's sizes are drawn upright besides the portrait scale: a preset whose own
+ * size is under `PORTRAIT_MIN_FONT_SIZE` (Minimal) by what it lacks, so its default draws as large as the
+ * others' while every size the user picks still draws larger or smaller than the next.
+ */
+function portraitSizeFactor(template: CaptionTemplate): number {
+  const preset = CaptionTemplate.presets.find((p) => p.name === template.name)
+  return preset && preset.fontSize < PORTRAIT_MIN_FONT_SIZE ? PORTRAIT_MIN_FONT_SIZE / preset.fontSize : 1
+}
+
 /** The factor the script's type (and outline or box padding) is scaled by on a frame: 1 unless portrait. */
 export function portraitFontScale(frame?: FrameSize | null): number {
   const height = scriptHeightFor(frame)
   return height > ASS_PLAY_RES_X ? (PORTRAIT_FONT_SCALE_PER_ASPECT * height) / ASS_PLAY_RES_X : 1
 }
 
-/** The part of the script's frame, from its top left corner, that a template's captions keep inside. */
+/**
+ * On a frame wider than tall the text of the lowest caption keeps above the bottom 5 % (title-safe), where
+ * players draw their controls: a two-line caption at the presets' place ended 4 script pixels above the
+ * edge, 1.1 % of the height.
+ */
+export const TITLE_SAFE_FRACTION = 0.05
+
+/**
+ * The part of the script's frame, from its top left corner, that a template's captions keep inside (less
+ * the edge margin): clear of the players' buttons when the template keeps clear, and on a landscape frame
+ * no lower than lets the text end at the title-safe line. The drawing reaches below its text by the box's
+ * padding or the outline and shadow, so a one-line caption at the presets' place (a Classic box down to 346
+ * of 360, its text to 342) stays where it was.
+ */
 export function captionAreaFor(template: CaptionTemplate, frame?: FrameSize | null): FrameSize {
   const size = { width: ASS_PLAY_RES_X, height: scriptHeightFor(frame) }
-  if (!template.keepsClearOn(frame)) return size
-  return {
-    width: roundHalfAwayFromZero(size.width * (1 - KEEP_CLEAR_RIGHT_FRACTION)),
-    height: roundHalfAwayFromZero(size.height * (1 - KEEP_CLEAR_BOTTOM_FRACTION)),
+  let { width, height } = size
+  if (template.keepsClearOn(frame)) {
+    width = roundHalfAwayFromZero(size.width * (1 - KEEP_CLEAR_RIGHT_FRACTION))
+    height = roundHalfAwayFromZero(size.height * (1 - KEEP_CLEAR_BOTTOM_FRACTION))
   }
+  if (size.height < size.width) {
+    const style = templateStyle(template)
+    const belowText = style.outline + style.shadow
+    const titleSafe = roundHalfAwayFromZero(size.height * (1 - TITLE_SAFE_FRACTION))
+    height = Math.min(height, titleSafe + belowText + CAPTION_EDGE_MARGIN)
+  }
+  return { width, height }
 }
 
 /**
@@ -144,7 +182,7 @@ export function styleForFrame(template: CaptionTemplate, frame?: FrameSize | nul
   return {
     ...style,
     ...(scale !== 1 && {
-      fontSize: Math.trunc(template.fontSize * scale),
+      fontSize: Math.trunc(template.fontSize * portraitSizeFactor(template) * scale),
       // A tenth of a script pixel is as fine as libass draws an outline.
       outline: Math.round(style.outline * scale * 10) / 10,
     }),
@@ -156,17 +194,46 @@ export function styleForFrame(template: CaptionTemplate, frame?: FrameSize | nul
 // are held to two lines' worth of them.
 const CHARACTER_WIDTH_EM = 0.6
 
+/** Until when cue `k` may be held: the next cue's start, its own end if the next overlaps it, open after the last. */
+function nextStart(cues: readonly ScriptCue[], k: number): number {
+  const next = cues[k + 1]
+  if (!next) return Number.POSITIVE_INFINITY
+  return next.start >= cues[k].end ? next.start : cues[k].end
+}
+
+/** The template's own look, as a look run: where a cue's styling returns to. */
+function styleLook(template: CaptionTemplate): LookRun {
+  return {
+    kind: 'look',
+    bold: template.isBold,
+    italic: template.isItalic,
+    underline: false,
+    strike: false,
+    colour: template.textColor & 0xffffff,
+  }
+}
+
+/** The lit word's look as the script draws it (see `litWordLook`), popping when the template asks. */
+export function highlightLookOf(template: CaptionTemplate): HighlightLook {
+  const look = template.litWordLook
+  const pop = template.popHighlight ? { pop: true } : {}
+  return look.kind === 'colour'
+    ? { colour: look.colour & 0xffffff, ...pop }
+    : { pill: { fill: look.fill & 0xffffff, text: look.text & 0xffffff }, ...pop }
+}
+
 /** The highlight settings of a template on a frame; null for a mode that shows each cue whole. */
-function highlightOptions(template: CaptionTemplate, style: CaptionStyle): HighlightOptions | null {
-  const rule = template.modeRule
+function highlightOptions(
+  template: CaptionTemplate,
+  style: CaptionStyle,
+  frame: FrameSize | null | undefined,
+): HighlightOptions | null {
+  const rule = template.modeRuleOn(frame)
   if (!rule.followsSpeech) return null
   const lineWidth = ASS_PLAY_RES_X - style.marginR - 2 * CAPTION_EDGE_MARGIN
   return {
     pages: rule.pages,
-    colours: {
-      highlight: template.highlightColor & 0xffffff,
-      lostInBox: template.highlightLostInBox,
-    },
+    look: highlightLookOf(template),
     wordsPerPage: template.wordsPerPage,
     pageCharacters: Math.max(
       1,
@@ -189,23 +256,33 @@ export function captionScriptFor(
   const size = { width: ASS_PLAY_RES_X, height: scriptHeightFor(frame) }
   const style = styleForFrame(template, frame)
   const position = dialoguePosition(template, size.height)
-  const highlight = highlightOptions(template, style)
+  // Where a caption shown at the top starts from: the layout measures it and lifts it to the area's top.
+  const topPositionY = roundHalfAwayFromZero(size.height * TITLE_SAFE_FRACTION + style.fontSize / 2)
+  const highlight = highlightOptions(template, style, frame)
   const area = captionAreaFor(template, frame)
-  const event = (start: number, end: number, runs: readonly CaptionRun[]): CaptionEvent => ({
+  const event = (
+    start: number,
+    end: number,
+    runs: readonly CaptionRun[],
+    caption: number,
+    top: boolean | undefined,
+  ): CaptionEvent => ({
     start,
     end,
     style: style.name,
-    position,
+    position: top ? { x: position.x, y: topPositionY } : position,
     content: textContent(runs),
+    caption,
+    ...(top && { top: true }),
   })
   const events = highlight
-    ? cues.flatMap((cue) =>
-        highlightStates(cue, highlight)
+    ? (highlight.pages ? joinedForPages(cues, styleLook(template)) : cues).flatMap((cue, k, all) =>
+        highlightStates(cue, highlight, nextStart(all, k))
           // A state shorter than the script's hundredth of a second would never be seen.
           .filter((s) => scriptCentis(s.start) !== scriptCentis(s.end))
-          .map((s) => event(s.start, s.end, s.runs)),
+          .map((s) => event(s.start, s.end, s.runs, k, cue.top)),
       )
-    : cues.map((cue) => event(cue.start, cue.end, cue.runs))
+    : cues.map((cue, k) => event(cue.start, cue.end, cue.runs, k, cue.top))
   const script: CaptionScript = { size, styles: [style], events, fonts: [] }
   return area.width === size.width && area.height === size.height ? script : { ...script, area }
 }
@@ -225,7 +302,8 @@ export function writeAss(script: CaptionScript): string {
       durationToAssTime(event.start) +
       ',' +
       durationToAssTime(event.end) +
-      `,${event.style},,0,0,0,,{\\pos(${event.position.x},${event.position.y})}` +
+      `,${event.style},,${event.margins?.left ?? 0},${event.margins?.right ?? 0},0,,` +
+      `{\\pos(${event.position.x},${event.position.y})}` +
       dialogueText(event, styles.get(event.style)) +
       '\n'
   }
@@ -278,11 +356,52 @@ function lookBlock(run: LookRun, colourHeld: boolean): string {
   return tags === '' ? '' : `{${tags}}`
 }
 
-/** Runs as dialogue text; `styleColour` is the text colour a highlight returns to when no look set one. */
-function runsText(runs: readonly CaptionRun[], styleColour: number): string {
+/** A number as an override tag writes it: at most a tenth of a pixel. */
+function tagNumber(value: number): string {
+  return String(Math.round(value * 10) / 10)
+}
+
+/** How much larger a popping word is drawn, in per cent of its size. */
+const POP_SCALE = 116
+
+/**
+ * The outline that makes a pill around a lit word in a style drawn with outlines: a share of the type
+ * size, so the pill is as round on every frame; a box style's own box is the pill there.
+ */
+const PILL_OUTLINE_EM = 0.16
+
+/** The tags that start a lit word in the style. */
+function highlightOn(look: HighlightLook, style: CaptionStyle | undefined): string {
+  let tags: string
+  if ('colour' in look) tags = `\\c${colourTag(look.colour)}`
+  else {
+    tags = `\\c${colourTag(look.pill.text)}\\3c${colourTag(look.pill.fill)}\\3a&H00&`
+    if (style?.borderStyle !== 3) {
+      const size = style?.fontSize ?? 0
+      tags += `\\bord${tagNumber(Math.max(style?.outline ?? 0, size * PILL_OUTLINE_EM))}`
+    }
+  }
+  if (look.pop) tags += `\\fscx${POP_SCALE}\\fscy${POP_SCALE}`
+  return `{${tags}}`
+}
+
+/** The tags that return from a lit word to the look in effect there (`colour`: the text colour then). */
+function highlightOff(look: HighlightLook, colour: number, style: CaptionStyle | undefined): string {
+  let tags = `\\c${colourTag(colour)}`
+  if ('pill' in look) {
+    const edge = style?.outlineColour ?? { rgb: 0, alpha: 0 }
+    tags += `\\3c${colourTag(edge.rgb)}\\3a&H${assAlphaByte(edge.alpha)}&`
+    if (style?.borderStyle !== 3) tags += `\\bord${tagNumber(style?.outline ?? 0)}`
+  }
+  if (look.pop) tags += `\\fscx${tagNumber(style?.scaleX ?? 100)}\\fscy${tagNumber(style?.scaleY ?? 100)}`
+  return `{${tags}}`
+}
+
+/** Runs as dialogue text in the event's style (the text colour a highlight returns to when no look set one). */
+function runsText(runs: readonly CaptionRun[], style: CaptionStyle | undefined): string {
+  const styleColour = style?.primaryColour.rgb ?? 0xffffff
   let out = ''
   let colour: number | null = null
-  let underline = false
   let lit: HighlightLook | null = null
   for (const run of runs) {
     switch (run.kind) {
@@ -293,20 +412,18 @@ function runsText(runs: readonly CaptionRun[], styleColour: number): string {
         out += '\\N'
         break
       case 'look':
-        out += lookBlock(run, lit !== null && 'colour' in lit)
+        out += lookBlock(run, lit !== null)
         if (run.colour !== undefined) colour = run.colour
-        if (run.underline !== undefined) underline = run.underline
         break
       case 'font':
         out += `{\\fn${run.family}}`
         break
       case 'highlightStart':
         lit = run.look
-        out += 'colour' in lit ? `{\\c${colourTag(lit.colour)}}` : '{\\u1}'
+        out += highlightOn(lit, style)
         break
       case 'highlightEnd':
-        if (lit)
-          out += 'colour' in lit ? `{\\c${colourTag(colour ?? styleColour)}}` : `{\\u${underline ? 1 : 0}}`
+        if (lit) out += highlightOff(lit, colour ?? styleColour, style)
         lit = null
         break
       default:
@@ -331,9 +448,7 @@ export function dialogueText(event: CaptionEvent, style?: CaptionStyle): string 
   const { content } = event
   switch (content.kind) {
     case 'text':
-      return (
-        (content.unwrapped ? '{\\q2}' : '') + runsText(content.runs, style?.primaryColour.rgb ?? 0xffffff)
-      )
+      return (content.unwrapped ? '{\\q2}' : '') + runsText(content.runs, style)
     case 'box':
       return boxDrawing(content)
     default:

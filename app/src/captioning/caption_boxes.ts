@@ -6,14 +6,27 @@ import { withEvents, type CaptionEvent, type CaptionScript } from './caption_scr
  * libass draws a box style (BorderStyle 3) as one box per line and per run of styling, each padded by the
  * outline width, so where they overlap a see-through box is darker. A caption in such a style is drawn
  * instead as one rectangle at the box colour covering the whole caption as measured, behind the same text
- * in a style without box or outline.
+ * in a style without box or outline. So is an opaque box around a lit word drawn as a pill: libass draws
+ * the next run's box over the pill's.
  */
 
-/** The box colour of a see-through box style, or null when its box is opaque or invisible, or it has none. */
-function seeThroughBox(style: CaptionStyle): AssColour | null {
+/** Whether an event lights a word as a pill. */
+function hasPill(event: CaptionEvent): boolean {
+  return (
+    event.content.kind === 'text' &&
+    event.content.runs.some((run) => run.kind === 'highlightStart' && 'pill' in run.look)
+  )
+}
+
+/**
+ * The box colour of a box style drawn apart: see-through, or opaque with a pill among its events; null when
+ * its box is drawn by libass as it is, is invisible, or it has none.
+ */
+function boxDrawnApart(style: CaptionStyle, pills: ReadonlySet<string>): AssColour | null {
   if (style.borderStyle !== 3) return null
   const { alpha } = style.outlineColour
-  return alpha === 0 || alpha === 255 ? null : style.outlineColour
+  if (alpha === 255 || (alpha === 0 && !pills.has(style.name))) return null
+  return style.outlineColour
 }
 
 /** The name a box style's text goes by once its box is drawn apart: one not already taken. */
@@ -34,8 +47,9 @@ export function withOneBoxPerCaption(
   boxes: ReadonlyArray<CaptionInkBox | null>,
 ): CaptionScript {
   const boxed = new Map<string, AssColour>()
+  const pills = new Set(script.events.filter(hasPill).map((e) => e.style))
   for (const style of script.styles) {
-    const box = seeThroughBox(style)
+    const box = boxDrawnApart(style, pills)
     if (box) boxed.set(style.name, box)
   }
   if (boxed.size === 0 || !script.events.some((e) => boxed.has(e.style))) return script

@@ -16,7 +16,8 @@ import { parseSubtitleCues } from './srt_parser'
 
 // Burns laid-out captions over a flat grey frame with Debian's ffmpeg and reads the frame back.
 
-const classic = CaptionTemplate.presets[0]
+// Line mode on every shape: these are about how a whole caption's box and lines are drawn.
+const classic = CaptionTemplate.presets[0].copyWith({ captionMode: 'line' })
 const renderer = createFfmpegCaptionRenderer({ fontsFolder: shippedFontsFolder })
 const env = { ...process.env, FONTCONFIG_FILE: writeFontConfig(shippedFontsFolder) }
 const GREY = 128
@@ -102,7 +103,7 @@ describe('a word wider than the frame', () => {
   it('a word without punctuation breaks between characters, in the Outline template too', async () => {
     const frame = { width: 640, height: 360 }
     const word = 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(2)
-    const template = CaptionTemplate.presets[2].copyWith({ fontSize: 30 })
+    const template = CaptionTemplate.presets[2].copyWith({ fontSize: 30, captionMode: 'line' })
     const laid = (await placeCaptions(scriptOf(srt(word), template, frame), 'en', renderer)).script
     const ink = changedRegion(await burned(laid, frame), [GREY, GREY, GREY], 640, 360, 24)
     const label = `ink ${JSON.stringify(ink)}\n${laid}`
@@ -110,8 +111,17 @@ describe('a word wider than the frame', () => {
     expect(ink!.left, label).toBeGreaterThanOrEqual(CAPTION_EDGE_MARGIN - 1)
     expect(639 - ink!.right, label).toBeGreaterThanOrEqual(CAPTION_EDGE_MARGIN - 1)
     const text = laid.split('\n').find((l) => l.startsWith('Dialogue:'))!
-    expect(text.split('\\N').length, text).toBeGreaterThanOrEqual(2)
-    expect(text.replace(/\{[^}]*\}|\\N/g, '').endsWith(word), text).toBe(true)
+    const lines = text.replace(/\{[^}]*\}/g, '').split('\\N')
+    expect(lines.length, text).toBeGreaterThanOrEqual(2)
+    // Broken inside itself, each line but the last ends in a hyphen; without them the word is whole.
+    for (const piece of lines.slice(0, -1)) expect(piece.endsWith('-'), text).toBe(true)
+    expect(
+      lines
+        .map((l) => l.replace(/-$/, ''))
+        .join('')
+        .endsWith(word),
+      text,
+    ).toBe(true)
   }, 60_000)
 })
 

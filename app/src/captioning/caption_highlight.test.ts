@@ -30,6 +30,9 @@ const classic = CaptionTemplate.presets[0]
 const TEXT = '&HCFE2FC&'
 const HL = '&H5CD1FF&'
 const on = (word: string) => `{\\c${HL}}${word}{\\c${TEXT}}`
+// Classic's own lit word: yellow on cream does not stand out, so a yellow pill with navy letters, after
+// which the text style's colours (cream, its navy box at 0x8C) come back.
+const pill = (word: string) => `{\\c&H260E0A&\\3c${HL}\\3a&H00&}${word}{\\c${TEXT}\\3c&H260E0A&\\3a&H8C&}`
 const ms = (n: number) => n * 1000
 const word = (text: string, from: number, to: number): CueWord => ({ text, start: ms(from), end: ms(to) })
 
@@ -45,7 +48,7 @@ const eventTexts = (script: CaptionScript) =>
 
 const options = (o: Partial<HighlightOptions> = {}): HighlightOptions => ({
   pages: false,
-  colours: { highlight: 0xffd15c },
+  look: { colour: 0xffd15c },
   wordsPerPage: 3,
   pageCharacters: 100,
   ...o,
@@ -130,6 +133,9 @@ describe('highlight states of one cue', () => {
   })
 
   it('word by word: a page switches when its first word is spoken, and stays through a pause', () => {
+    // A last page held to the next caption only: with one 10 ms after the cue, it ends there.
+    const next = (cue: SubtitleCue, until: number) =>
+      highlightStates(scriptCue(cue), options({ pages: true, wordsPerPage: 3 }), ms(until)).at(-1)!.end / 1000
     const cue = new SubtitleCue(ms(0), ms(2000), 'one two three', [
       word('one', 100, 300),
       word('two', 300, 500),
@@ -140,10 +146,12 @@ describe('highlight states of one cue', () => {
       [100, 300, `${on('one')} two`],
       [300, 500, `one ${on('two')}`],
       [500, 1200, 'one two'],
-      // Half a second of silence to the cue's end: lit while spoken only.
+      // Half a second of silence to the cue's end: lit while spoken only; the last page, on 0.8 s, is held to
+      // 5/6 s as nothing follows.
       [1200, 1500, on('three')],
-      [1500, 2000, 'three'],
+      [1500, 2033.333, 'three'],
     ])
+    expect(next(cue, 2010)).toBe(2010)
   })
 
   it('word by word: a page holds no more characters than two lines take', () => {
@@ -193,17 +201,23 @@ describe('highlight states of one cue', () => {
     },
   )
 
-  it('a highlight lost in the box: the word is underlined instead, its own underline kept after', () => {
-    const cue = new SubtitleCue(0, ms(900), 'a <u>b c', [
+  it('a pill: the lit word in its letters on its own box, then the box style’s colours back', () => {
+    const cue = new SubtitleCue(0, ms(900), 'a <font color="#00FF00">b</font> c', [
       word('a', 0, 300),
       word('b', 300, 600),
       word('c', 600, 900),
     ])
-    expect(
-      highlightStates(scriptCue(cue), options({ colours: { highlight: 0xffd15c, lostInBox: true } })).map(
-        (s) => written(s.runs),
-      ),
-    ).toEqual(['{\\u1}a{\\u0} {\\u1}b c', 'a {\\u1}{\\u1}b{\\u1} c', 'a {\\u1}b {\\u1}c{\\u1}'])
+    const pill = { pill: { fill: 0xffd15c, text: 0x0a0e26 } }
+    // Classic's box is navy at 0x8C and a box style's own box is the pill, so no outline is written.
+    const on = `{\\c&H260E0A&\\3c${HL}\\3a&H00&}`
+    const off = (colour: string) => `{\\c${colour}\\3c&H260E0A&\\3a&H8C&}`
+    const green = '&H00FF00&'
+    expect(highlightStates(scriptCue(cue), options({ look: pill })).map((s) => written(s.runs))).toEqual([
+      `${on}a${off(TEXT)} {\\c${green}}b{\\c${TEXT}} c`,
+      // Inside the pill the word's own colour is held back; after it, the word's colour comes back.
+      `a {\\c${green}}${on}b${off(green)}{\\c${TEXT}} c`,
+      `a {\\c${green}}b{\\c${TEXT}} ${on}c${off(TEXT)}`,
+    ])
   })
 
   it('a page starts in the styling in effect at its first word', () => {
@@ -234,8 +248,8 @@ describe('the script in the highlight modes', () => {
     const template = classic.copyWith({ captionMode: 'wordHighlight' })
     const script = captionScriptFor(cuesForScript([cue], template), template)
     expect(script.events.map((e, k) => [e.start, e.end, eventTexts(script)[k]])).toEqual([
-      [ms(1000), ms(1300), `${on('Hello')}\\N{\\i1}world`],
-      [ms(1300), ms(2000), `Hello\\N{\\i1}${on('world')}`],
+      [ms(1000), ms(1300), `${pill('Hello')}\\N{\\i1}world`],
+      [ms(1300), ms(2000), `Hello\\N{\\i1}${pill('world')}`],
     ])
     expect(new Set(script.events.map((e) => JSON.stringify(e.position))).size).toBe(1)
   })
@@ -247,24 +261,46 @@ describe('the script in the highlight modes', () => {
     const lines = writeAss(captionScriptFor(cuesForScript([quick], template), template))
       .split('\n')
       .filter((l) => l.startsWith('Dialogue:'))
-    expect(lines).toEqual([`Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\pos(320,331)}a ${on('b')}`])
+    expect(lines).toEqual([
+      `Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\pos(320,331)}a ${pill('b')}`,
+    ])
   })
 
   it.each([
-    ['Pop, its yellow box and the yellow highlight', CaptionTemplate.presets[1], true],
-    ['Pop with a navy highlight', CaptionTemplate.presets[1].copyWith({ highlightColor: 0xff0a0e26 }), false],
-    ['Classic, its navy box and the yellow highlight', classic, false],
-    ['Outline, no box', CaptionTemplate.presets[2], false],
-  ] as const)('%s: underlined instead of coloured: %s', (_, template, underlined) => {
+    [
+      'Pop: its yellow highlight is its box, so the word is inverted',
+      CaptionTemplate.presets[1],
+      '{\\c&H5CD1FF&\\3c&H260E0A&\\3a&H00&}',
+    ],
+    [
+      'Outline: a pill drawn as a heavy outline, 0.16 of the size',
+      CaptionTemplate.presets[2],
+      '{\\c&H000000&\\3c&H5CD1FF&\\3a&H00&\\bord3.5}',
+    ],
+  ] as const)('%s', (_, template, start) => {
     const lit = template.copyWith({ captionMode: 'wordHighlight' })
     const text = eventTexts(captionScriptFor(cuesForScript([cue], lit), lit))[0]
-    expect(text.startsWith('{\\u1}'), text).toBe(underlined)
+    expect(text.startsWith(start), text).toBe(true)
+  })
+
+  it('a popping word: larger for its first 100 ms, then lit as it is, then back to its size', () => {
+    const template = classic.copyWith({ captionMode: 'wordHighlight', popHighlight: true })
+    const script = captionScriptFor(cuesForScript([cue], template), template)
+    const popped = '{\\c&H260E0A&\\3c&H5CD1FF&\\3a&H00&\\fscx116\\fscy116}Hello'
+    const settled = '{\\c&H260E0A&\\3c&H5CD1FF&\\3a&H00&}Hello'
+    const back = '{\\c&HCFE2FC&\\3c&H260E0A&\\3a&H8C&'
+    expect(script.events.slice(0, 2).map((e, k) => [e.start, e.end, eventTexts(script)[k]])).toEqual([
+      // "Hello" is heard from 1.0 s; the next word from 1.3 s.
+      [ms(1000), ms(1100), `${popped}${back}\\fscx100\\fscy100}\\N{\\i1}world`],
+      [ms(1100), ms(1300), `${settled}${back}}\\N{\\i1}world`],
+    ])
   })
 
   it('the highlight colour is the template’s', () => {
-    const template = classic.copyWith({ captionMode: 'wordByWord', highlightColor: 0xff00ff00 })
+    // A red that keeps 3 : 1 against the cream text and the navy box is drawn as a colour.
+    const template = classic.copyWith({ captionMode: 'wordByWord', highlightColor: 0xffe53935 })
     const script = captionScriptFor(cuesForScript([cue], template), template)
-    expect(eventTexts(script)[0]).toBe(`{\\c&H00FF00&}Hello{\\c${TEXT}} {\\i1}world`)
+    expect(eventTexts(script)[0]).toBe(`{\\c&H3539E5&}Hello{\\c${TEXT}} {\\i1}world`)
   })
 
   it.each(CaptionTemplate.presets.map((t) => [t.name, t] as const))(
@@ -282,7 +318,8 @@ describe('the script in the highlight modes', () => {
 describe('portrait type and keeping clear', () => {
   it.each([
     // frame, scale, font size, outline (box padding), right margin, area
-    [{ width: 1920, height: 1080 }, 1, 22, 4, 0, { width: 640, height: 360 }],
+    // 95 % of 360 is 342, where the text ends; its box's padding (4) and the edge margin (4) below it.
+    [{ width: 1920, height: 1080 }, 1, 22, 4, 0, { width: 640, height: 350 }],
     [{ width: 1080, height: 1080 }, 1, 22, 4, 0, { width: 640, height: 640 }],
     // 1138 / 640 × 1.55 = 2.756: 22 → 60.6 → 60, padding 4 → 11; 12 % of 640 is 77; 80 % of 1138 is 910.
     [{ width: 1080, height: 1920 }, 2.756, 60, 11, 77, { width: 563, height: 910 }],
@@ -293,6 +330,20 @@ describe('portrait type and keeping clear', () => {
     const style = styleForFrame(classic, frame)
     expect([style.fontSize, style.outline, style.marginR]).toEqual([size, outline, marginR])
     expect(captionAreaFor(classic, frame)).toEqual(area)
+  })
+
+  it("Minimal's sizes draw larger upright by 22 / 18: its default as large as Classic's, a smaller size still smaller, landscape as set", () => {
+    const minimal = CaptionTemplate.presets[3]
+    const portrait = { width: 1080, height: 1920 }
+    expect(minimal.fontSize).toBe(18)
+    // 1920 / 1080 × 640 = 1138 script lines: 1.55 × 1138 / 640 = 2.756; 18 × 22 / 18 × 2.756 = 60.6.
+    expect(styleForFrame(minimal, portrait).fontSize).toBe(60)
+    expect(styleForFrame(CaptionTemplate.presets[0], portrait).fontSize).toBe(60)
+    expect(styleForFrame(minimal.copyWith({ fontSize: 30 }), portrait).fontSize).toBe(101)
+    // 14 × 22 / 18 × 2.756 = 47.2: below the default, as the user asked.
+    expect(styleForFrame(minimal.copyWith({ fontSize: 14 }), portrait).fontSize).toBe(47)
+    expect(styleForFrame(CaptionTemplate.presets[0].copyWith({ fontSize: 14 }), portrait).fontSize).toBe(38)
+    expect(styleForFrame(minimal, { width: 1920, height: 1080 }).fontSize).toBe(18)
   })
 
   it('keeping clear follows the template: off on portrait when turned off, on on landscape when turned on', () => {
@@ -306,7 +357,9 @@ describe('portrait type and keeping clear', () => {
       width: 563,
       height: 288,
     })
-    expect(captionScriptFor([], classic, landscape).area).toBeUndefined()
+    // Only the title-safe line: the frame's full width.
+    expect(captionScriptFor([], classic, landscape).area).toEqual({ width: 640, height: 350 })
+    expect(captionScriptFor([], classic, { width: 720, height: 720 }).area).toBeUndefined()
     expect(captionScriptFor([], classic, portrait).area).toEqual({ width: 563, height: 910 })
   })
 

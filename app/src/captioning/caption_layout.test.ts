@@ -26,7 +26,8 @@ import { parseMediaInfo } from '../platform/ffmpeg_log'
 
 const CUE = 'Every caption stays\ninside the frame edges' // 42 characters, two lines
 const SRT = `1\n00:00:00,000 --> 00:00:05,000\n${CUE}\n`
-const classic = CaptionTemplate.presets[0]
+// Line mode on every shape: these are about where a whole caption is drawn.
+const classic = CaptionTemplate.presets[0].copyWith({ captionMode: 'line' })
 const renderer = createFfmpegCaptionRenderer({ fontsFolder: shippedFontsFolder })
 const env = { ...process.env, FONTCONFIG_FILE: writeFontConfig(shippedFontsFolder) }
 
@@ -134,7 +135,14 @@ describe('a caption burned into every frame shape stays inside the frame', () =>
         const px = (point.x * W) / 640
         const py = (point.y * H) / scriptHeightFor(frame)
         if (centred !== 'y') expect(Math.abs(box.centreX - px) / W, label).toBeLessThan(0.01)
-        if (centred !== 'x') expect(Math.abs(box.centreY - py) / H, label).toBeLessThan(0.01)
+        // On a landscape frame the text of a caption that would end below the title-safe line (5 % above
+        // the bottom) ends on it instead: the box's padding (4 script pixels) may reach below.
+        const padding = (4 * W) / 640
+        const textBottom = box.bottom + 1 - padding
+        const lifted = W > H && (py - box.centreY) / H > 0.01
+        if (W > H) expect(textBottom / H, label).toBeLessThanOrEqual(0.95 + 0.002)
+        if (lifted) expect(textBottom / H, label).toBeGreaterThan(0.94)
+        else if (centred !== 'x') expect(Math.abs(box.centreY - py) / H, label).toBeLessThan(0.01)
       }
     }, 60_000)
   }

@@ -2,13 +2,7 @@ import { withScriptFonts } from './script_fonts'
 import type { CaptionTemplate } from '../model/caption_template'
 import type { CaptionInkBox, CaptionRenderer } from './caption_renderer'
 import { captionScriptFor, dialogueText, writeAss } from './ass_document'
-import {
-  boxesAtOwnPlace,
-  extentAround,
-  keepEventsInside,
-  measureUncut,
-  type CaptionExtent,
-} from './caption_fit'
+import { boxesAtOwnPlace, extentAround, keepEventsInside, type CaptionExtent } from './caption_fit'
 import { withOneBoxPerCaption } from './caption_boxes'
 import {
   opaqueInk,
@@ -19,7 +13,13 @@ import {
 } from './caption_script'
 import { cuesForScript } from './script_text'
 import type { SubtitleCue } from './subtitle_cue'
+import { wrapInsideArea } from './area_wrap'
+import { stackCaptions } from './caption_stack'
+import { withLineDirections } from './text_direction'
 import { breakLongWords, wrapUnspacedLines } from './unspaced_wrap'
+import { balanceLineBreaks } from './caption_lines'
+import { timedForReading } from './caption_timing'
+import { inTwoLineParts } from './two_line_parts'
 
 export interface LaidOutCaptions {
   /** The script to burn: what the export engines are given. */
@@ -44,7 +44,8 @@ export function measuringEachDrawingOnce(renderer: CaptionRenderer): CaptionRend
       const opaque = opaqueInk(script).events
       const slots = script.events.map((event, k) => {
         // What the event draws, colours aside.
-        const key = `${event.style}\u0000${event.position.x},${event.position.y}\u0000${dialogueText(opaque[k])}`
+        const margins = event.margins ? `${event.margins.left},${event.margins.right}` : ''
+        const key = `${event.style}\u0000${event.position.x},${event.position.y}\u0000${margins}\u0000${dialogueText(opaque[k])}`
         let at = slot.get(key)
         if (at === undefined) {
           at = unique.length
@@ -63,8 +64,9 @@ export function measuringEachDrawingOnce(renderer: CaptionRenderer): CaptionRend
 /**
  * The script the app burns and shows for a caption script on a frame (built for that frame): the fonts for
  * the caption language's scripts named, lines of Chinese or Japanese too long for the frame broken where
- * libass would not break them, and every caption that libass would draw across an edge moved back inside
- * the frame; with each caption's measured extent (the live caption moves by it while dragged). The preview
+ * libass would not break them, each line laid out in its reading direction, every caption that libass would
+ * draw across an edge moved back inside the frame, captions showing at once stacked and those asking for
+ * the top put there; with each caption's measured extent (the live caption moves by it while dragged). The preview
  * and the export both draw this, so they agree.
  */
 export async function placeCaptions(
@@ -73,43 +75,48 @@ export async function placeCaptions(
   drawing: CaptionRenderer,
 ): Promise<LaidOutCaptions> {
   const renderer = measuringEachDrawingOnce(drawing)
-  const unspaced = await wrapUnspacedLines(withScriptFonts(script, captionLanguage), renderer)
+  const directed = withLineDirections(withScriptFonts(script, captionLanguage), captionLanguage)
+  const balanced = await balanceLineBreaks(directed, renderer, captionLanguage)
+  const unspaced = await wrapUnspacedLines(balanced, renderer)
   const wrapped = await breakLongWords(unspaced, renderer)
-  const { boxes: centred, offsets } = await measureUncut(renderer, wrapped)
+  const { script: fitted, boxes: centred, offsets } = await wrapInsideArea(wrapped, renderer)
   const centre = {
-    x: (wrapped.events[0]?.position.x ?? 0) - (offsets[0]?.dx ?? 0),
-    y: (wrapped.events[0]?.position.y ?? 0) - (offsets[0]?.dy ?? 0),
+    x: (fitted.events[0]?.position.x ?? 0) - (offsets[0]?.dx ?? 0),
+    y: (fitted.events[0]?.position.y ?? 0) - (offsets[0]?.dy ?? 0),
   }
   const extents = centred.map((box) => (box ? extentAround(box, centre) : null))
   const atOwnPlace = boxesAtOwnPlace(centred, offsets)
-  const inside = keepEventsInside(wrapped, atOwnPlace)
+  const inside = keepEventsInside(fitted, atOwnPlace)
   // Each box follows its caption where keeping it inside moved it.
   const placedBoxes = atOwnPlace.map((box, k) => {
-    const before = wrapped.events[k]?.position
+    const before = fitted.events[k]?.position
     const after = inside.events[k]?.position
     if (!box || !before || !after) return box
     const dx = after.x - before.x
     const dy = after.y - before.y
     return { left: box.left + dx, right: box.right + dx, top: box.top + dy, bottom: box.bottom + dy }
   })
-  const caption = withOneBoxPerCaption(inside, placedBoxes)
+  const stacked = stackCaptions(inside, placedBoxes)
+  const caption = withOneBoxPerCaption(stacked.script, stacked.boxes)
   return { caption, script: writeAss(caption), extents }
 }
 
 /**
  * The same for cues as the editor holds them: their text read into typed runs, their SRT styling made looks,
- * on the way into the script. The export burns this and the live caption draws it for its one cue.
+ * on the way into the script; timed for reading (`timedForReading`), and in the modes that show a cue whole,
+ * a cue that would take more than two lines shown in parts of at most two (`inTwoLineParts`; the paged mode
+ * holds its pages to two lines itself). The export burns this and the live caption draws it for its one cue.
  */
-export function layOutCues(
+export async function layOutCues(
   cues: readonly SubtitleCue[],
   template: CaptionTemplate,
   frame: FrameSize | null | undefined,
   captionLanguage: string,
   renderer: CaptionRenderer,
 ): Promise<LaidOutCaptions> {
-  return placeCaptions(
-    captionScriptFor(cuesForScript(cues, template), template, frame),
-    captionLanguage,
-    renderer,
-  )
+  const timed = timedForReading(cuesForScript(cues, template))
+  const shown = template.modeRuleOn(frame).pages
+    ? timed
+    : await inTwoLineParts(timed, template, frame, captionLanguage, measuringEachDrawingOnce(renderer))
+  return placeCaptions(captionScriptFor(shown, template, frame), captionLanguage, renderer)
 }

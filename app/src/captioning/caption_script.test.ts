@@ -10,7 +10,7 @@ const boxed = CaptionTemplate.presets.find((t) => t.backgroundColor !== null) ??
 
 describe('the caption script', () => {
   it('is built once from cues, template and frame: one event per cue, at the template’s place', () => {
-    const template = CaptionTemplate.presets[0]
+    const template = CaptionTemplate.presets[0].copyWith({ captionMode: 'line' })
     const cues = [new SubtitleCue(1_000_000, 2_000_000, 'One\ntwo'), new SubtitleCue(3_000_000, 4_500_000, 'Three')]
     const script = captionScriptFor(cuesForScript(cues, template), template, { width: 1080, height: 1920 })
     // 640 × 1920 / 1080 = 1137.8 → 1138 high; the presets' point is (320, 1047) there.
@@ -33,8 +33,8 @@ describe('the caption script', () => {
       { kind: 'text', text: 'faded' },
       { kind: 'highlightEnd' },
       { kind: 'text', text: ' ' },
-      { kind: 'highlightStart', look: { underline: true } },
-      { kind: 'text', text: 'under' },
+      { kind: 'highlightStart', look: { pill: { fill: 0xffd15c, text: 0x0a0e26 }, pop: true } },
+      { kind: 'text', text: 'pill' },
       { kind: 'highlightEnd' },
     ]
     const script = captionScriptFor([], boxed)
@@ -53,8 +53,9 @@ describe('the caption script', () => {
     ])
     expect(opaque.events.map((e) => dialogueText(e, opaque.styles[0]))).toEqual([
       '{\\an7\\bord0\\shad0\\p1}m 0 0 l 10 0 10 5 0 5{\\p0}',
-      '{\\b1}red{\\fnNoto Sans Arabic} and faded {\\u1}under{\\u0}',
+      // A pill and a pop leave the letters where they are once settled: the highlights go too.
+      '{\\b1}red{\\fnNoto Sans Arabic} and faded pill',
     ])
-    expect(writeAss(opaque)).toContain(',{\\pos(320,331)}{\\b1}red{\\fnNoto Sans Arabic} and faded {\\u1}under{\\u0}\n')
+    expect(writeAss(opaque)).toContain(',{\\pos(320,331)}{\\b1}red{\\fnNoto Sans Arabic} and faded pill\n')
   }) // prettier-ignore
 })

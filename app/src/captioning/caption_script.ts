@@ -48,6 +48,18 @@ export interface CaptionEvent {
   /** Where the caption is anchored, in script pixels. */
   readonly position: ScriptPoint
   readonly content: CaptionContent
+  /**
+   * Script pixels libass keeps the text from the left and right edge when it wraps it, instead of the
+   * style's (each above 0: a 0 would mean the style's); absent for a caption that fits as the style wraps it.
+   */
+  readonly margins?: { readonly left: number; readonly right: number }
+  /**
+   * Which caption the event belongs to (the index of its cue): the events of one caption (the states of a
+   * cue that follows the speech) are placed together when captions showing at once are stacked.
+   */
+  readonly caption?: number
+  /** Shown at the top of the area the script keeps captions inside, not at the template's place. */
+  readonly top?: true
 }
 
 export interface CaptionScript {

@@ -46,12 +46,25 @@ export interface FontRun {
   readonly family: string
 }
 
-/** How the spoken word stands out: in a colour, or underlined where a colour would vanish in the box. */
-export type HighlightLook = { readonly colour: number } | { readonly underline: true }
+/**
+ * How the spoken word stands out: in a colour (0xRRGGBB), or as a pill, its own box of `fill` behind letters
+ * of `text`, where a colour would not stand out from the other words or the box. `pop`: drawn larger, as it is
+ * for the first `HIGHLIGHT_POP_US` it is lit.
+ */
+export type HighlightLook =
+  | { readonly colour: number; readonly pop?: boolean }
+  | { readonly pill: { readonly fill: number; readonly text: number }; readonly pop?: boolean }
+
+/**
+ * How long a popping word stays larger once lit, in microseconds: three frames at 30 fps. One step up and back
+ * rather than a scale animated frame by frame, so every engine (the WebCodecs one draws each change once) and
+ * the preview draw the same pop, for one drawing more per word.
+ */
+export const HIGHLIGHT_POP_US = 100_000
 
 /**
  * The spoken word starts: drawn in the highlight look until the matching end, whatever colour changes
- * fall inside it; after the end the text takes the colour (or underline) in effect there again.
+ * fall inside it; after the end the text takes the look in effect there again.
  */
 export interface HighlightStartRun {
   readonly kind: 'highlightStart'
@@ -106,6 +119,20 @@ export function* runItems(runs: readonly CaptionRun[]): Generator<RunItem> {
   }
 }
 
+/** The places of a caption cut at its line breaks: [from, to) index ranges, the breaks left out. */
+export function lineRanges(items: readonly RunItem[]): Array<[number, number]> {
+  const ranges: Array<[number, number]> = []
+  let from = 0
+  items.forEach((item, i) => {
+    if (item.kind === 'break') {
+      ranges.push([from, i])
+      from = i + 1
+    }
+  })
+  ranges.push([from, items.length])
+  return ranges
+}
+
 /** Runs of places: neighbouring characters joined into one text run. */
 export function runsOfItems(items: Iterable<RunItem>): CaptionRun[] {
   const runs: CaptionRun[] = []
@@ -130,9 +157,9 @@ export function runsOfItems(items: Iterable<RunItem>): CaptionRun[] {
 }
 
 /**
- * The runs drawn without colour (what measuring needs: the same ink, whatever its colours): colour and
- * transparency taken out of the looks, looks left empty dropped, coloured highlights dropped (an
- * underline changes the ink, so it stays).
+ * The runs drawn without colour (what measuring needs: the same layout, whatever its colours): colour and
+ * transparency taken out of the looks, looks left empty dropped, highlights dropped (a pill's box lies
+ * around letters that stay where they are, and a pop settles back to the word's own size).
  */
 export function withoutColours(runs: readonly CaptionRun[]): CaptionRun[] {
   const out: CaptionRun[] = []
@@ -146,7 +173,7 @@ export function withoutColours(runs: readonly CaptionRun[]): CaptionRun[] {
         delete rest.textAlpha
         if (Object.keys(rest).length > 1) out.push(rest)
       }
-    } else if (run.kind === 'highlightStart' && 'colour' in run.look) droppedStarts++
+    } else if (run.kind === 'highlightStart') droppedStarts++
     else if (run.kind === 'highlightEnd' && droppedStarts > 0) droppedStarts--
     else out.push(run)
   }

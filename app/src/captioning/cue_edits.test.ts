@@ -7,11 +7,13 @@ import {
   nudgeCueTime,
   setCueText,
   setCueTime,
+  setCueTop,
   splitCue,
   type CueEdge,
 } from './cue_edits'
 import { EditHistory } from './edit_history'
 import { SubtitleCue } from './subtitle_cue'
+import { withWordTimes } from './cue_word_times'
 
 const ms = 1_000
 const cue = (startMs: number, endMs: number, text: string) => new SubtitleCue(startMs * ms, endMs * ms, text)
@@ -131,6 +133,83 @@ describe('cue text, split, merge, delete, add', () => {
     expect(rows(splitCue([original], 0, caret))).toEqual(expected)
   })
 
+  // "I said no" heard at 1.0–1.2, 1.3–1.7 and 2.6–2.9 s in a cue of 1–3 s: a long pause before "no".
+  const said = new SubtitleCue(1_000_000, 3_000_000, 'I said no', [
+    { text: 'I', start: 1_000_000, end: 1_200_000 },
+    { text: 'said', start: 1_300_000, end: 1_700_000 },
+    { text: 'no', start: 2_600_000, end: 2_900_000 },
+  ])
+  const hello = new SubtitleCue(1_000_000, 3_000_000, 'Hello there', [
+    { text: 'Hello', start: 1_000_000, end: 1_500_000 },
+    { text: 'there', start: 1_800_000, end: 2_400_000 },
+  ])
+  const estimated = withWordTimes(new SubtitleCue(1_000_000, 3_000_000, 'I said no'))
+  it.each<[string, SubtitleCue, number, Array<[number, number, string]> | null]>([
+    // The pause 1.7–2.6 s: cut at 2.15 s, not at 6/8 of the text (2.5 s).
+    [
+      'heard, caret before "no": in the pause before it',
+      said,
+      'I said '.length,
+      [
+        [1000, 2150, 'I said'],
+        [2150, 3000, 'no'],
+      ],
+    ],
+    [
+      'heard, caret after "said" (before the blank): the same pause',
+      said,
+      'I said'.length,
+      [
+        [1000, 2150, 'I said'],
+        [2150, 3000, 'no'],
+      ],
+    ],
+    // The pause 1.2–1.3 s before "said".
+    [
+      'heard, caret inside "said": before that word',
+      said,
+      'I sa'.length,
+      [
+        [1000, 1250, 'I'],
+        [1250, 3000, 'said no'],
+      ],
+    ],
+    // "Hello" 1.0–1.5 s, "there" 1.8–2.4 s: the pause after the first word, 1.65 s.
+    [
+      'heard, caret inside the first word: after it',
+      hello,
+      'Hel'.length,
+      [
+        [1000, 1650, 'Hello'],
+        [1650, 3000, 'there'],
+      ],
+    ],
+    // Read characters, blanks inside a half included: 6 of 8 (2 s × 6/8 = 1.5 s) and 4 of 9 (0.889 s).
+    [
+      'estimated, caret before "no": by the text',
+      estimated,
+      'I said '.length,
+      [
+        [1000, 2500, 'I said'],
+        [2500, 3000, 'no'],
+      ],
+    ],
+    [
+      'estimated, caret inside "said": at the caret, by the text',
+      estimated,
+      'I sa'.length,
+      [
+        [1000, 1889, 'I sa'],
+        [1889, 3000, 'id no'],
+      ],
+    ],
+    ['heard, caret at the very start: nothing to split', said, 0, null],
+  ])('split at the cursor, %s', (_name, original, caret, expected) => {
+    const result = splitCue([original], 0, caret)
+    expect(rows(result)).toEqual(expected)
+    for (const half of result ?? []) expect(half.words?.map((w) => w.text)).toEqual(half.text.split(' '))
+  })
+
   it('split keeps the neighbours and puts the second half right after the first', () => {
     const result = splitCue(clip, 2, 'blows'.length)
     // "blows" is 5 of the 14 read characters: 2 s × 5/14 = 0.714 s.
@@ -176,6 +255,32 @@ describe('cue text, split, merge, delete, add', () => {
     expect(result?.index).toBe(index)
     expect(rows(result?.cues.slice(index, index + 1))).toEqual([[startMs, endMs, 'New caption']])
     expect(result?.cues).toHaveLength(clip.length + 1)
+  })
+})
+
+describe('a cue at the top', () => {
+  it('is set and cleared by one edit each, and a second set changes nothing', () => {
+    const up = setCueTop(clip, 1, true)!
+    expect(up.map((c) => c.top === true)).toEqual([false, true, false])
+    expect(rows(up)).toEqual(rows(clip))
+    expect(setCueTop(up, 1, true)).toBeNull()
+    expect(setCueTop(up, 1, false)!.map((c) => c.top === true)).toEqual([false, false, false])
+    expect(setCueTop(clip, 3, true)).toBeNull()
+  })
+
+  it('keeps its place through text, time, split and merge edits', () => {
+    const up = setCueTop(clip, 2, true)!
+    const edits: Array<[string, SubtitleCue[] | null]> = [
+      ['text', setCueText(up, 2, 'blows old man')],
+      ['time', setCueTime(up, 2, 'end', 7_500_000)?.cues ?? null],
+      ['split', splitCue(up, 2, 'blows'.length)],
+    ]
+    for (const [name, edited] of edits)
+      expect(
+        edited!.slice(2).every((c) => c.top),
+        name,
+      ).toBe(true)
+    expect(mergeCueWithNext(setCueTop(clip, 1, true)!, 1)![1].top).toBe(true)
   })
 })
 

@@ -111,33 +111,42 @@ export function setCueText(cues: readonly SubtitleCue[], index: number, text: st
 
 /**
  * Splits the cue at a caret offset in its text: the text before it stays, the text after it becomes a
- * new cue right after. The time is divided in the pause between the words at the caret when the cue has
- * heard word times, else in proportion to the length of the two texts (as read, markup left out); tags
- * open at the caret are closed in the first half and reopened in the second. Null when either half would
- * be empty or the cue is too short to divide.
+ * new cue right after. When the cue has heard word times the cut goes in the pause before the word at the
+ * caret (a caret inside a word splits before that word, or after it when it is the first); otherwise the
+ * time is divided in proportion to the length of the two texts (as read, markup left out). Tags open at the
+ * caret are closed in the first half and reopened in the second. Null when either half would be empty or
+ * the cue is too short to divide.
  */
 export function splitCue(cues: readonly SubtitleCue[], index: number, caret: number): SubtitleCue[] | null {
   if (!inRange(cues, index)) return null
   const cue = cues[index]
-  const { offset, open } = markupAt(cue.text, caret)
-  const closing = open.map(closingTagOf).reverse().join('')
-  const first = (cue.text.slice(0, offset).trimEnd() + closing).trim()
-  const second = (open.join('') + cue.text.slice(offset).trimStart()).trim()
-  const firstLength = plainCueText(first).trim().length
-  const secondLength = plainCueText(second).trim().length
-  if (firstLength === 0 || secondLength === 0) return null
+  const heard = cue.words !== undefined && cue.words.some((w) => w.estimated !== true)
+  const halves = splitText(cue.text, caret)
+  if (!halves) return null
+  let { first, second } = halves
+  if (heard && cueWordTexts(first).length + cueWordTexts(second).length > cueWordTexts(cue.text).length) {
+    // Heard times belong to whole words: half a word in each cue would be shown before or after it is said.
+    const atWord =
+      splitText(cue.text, wordEdge(cue.text, caret, 'start')) ??
+      splitText(cue.text, wordEdge(cue.text, caret, 'end'))
+    if (!atWord) return null
+    ;({ first, second } = atWord)
+  }
   const firstTexts = cueWordTexts(first)
   const words = cue.words
     ? retimeWords(cue.words, [...firstTexts, ...cueWordTexts(second)], cue.start, cue.end)
     : null
-  const duration = cue.end - cue.start
-  let at = toMillisecond(cue.start + (duration * firstLength) / (firstLength + secondLength))
-  if (words && words.some((w) => w.estimated !== true)) {
+  let at: number
+  if (heard && words) {
     // Heard times say where the speech pauses; the cut goes in the middle of that pause.
-    const pause = toMillisecond((words[firstTexts.length - 1].end + words[firstTexts.length].start) / 2)
-    if (pause > cue.start && pause < cue.end) at = pause
+    at = toMillisecond((words[firstTexts.length - 1].end + words[firstTexts.length].start) / 2)
+  } else {
+    const firstLength = plainCueText(first).trim().length
+    const secondLength = plainCueText(second).trim().length
+    at = toMillisecond(cue.start + ((cue.end - cue.start) * firstLength) / (firstLength + secondLength))
   }
   if (!(at > cue.start && at < cue.end)) return null
+  // Both halves keep the place the cue was shown at.
   const half = (text: string, start: number, end: number, timed: CueWord[] | undefined) =>
     new SubtitleCue(
       start,
@@ -147,6 +156,7 @@ export function splitCue(cues: readonly SubtitleCue[], index: number, caret: num
         (timed.every((w) => w.estimated === true)
           ? estimateCueWords(text, start, end)
           : fitWords(timed, start, end)),
+      cue.top,
     )
   return replaced(
     cues,
@@ -154,6 +164,24 @@ export function splitCue(cues: readonly SubtitleCue[], index: number, caret: num
     half(first, cue.start, at, words?.slice(0, firstTexts.length)),
     half(second, at, cue.end, words?.slice(firstTexts.length)),
   )
+}
+
+/** The two texts a caret divides the cue's text into, tags closed and reopened; null when one is empty. */
+function splitText(text: string, caret: number): { first: string; second: string } | null {
+  const { offset, open } = markupAt(text, caret)
+  const closing = open.map(closingTagOf).reverse().join('')
+  const first = (text.slice(0, offset).trimEnd() + closing).trim()
+  const second = (open.join('') + text.slice(offset).trimStart()).trim()
+  if (plainCueText(first).trim().length === 0 || plainCueText(second).trim().length === 0) return null
+  return { first, second }
+}
+
+/** The offset where the run of non-blank text around the caret starts or ends. */
+function wordEdge(text: string, caret: number, edge: 'start' | 'end'): number {
+  let at = Math.max(0, Math.min(caret, text.length))
+  if (edge === 'start') while (at > 0 && !/\s/.test(text[at - 1])) at--
+  else while (at < text.length && !/\s/.test(text[at])) at++
+  return at
 }
 
 /** Joins the cue with the next one: its start, the later end, the two texts on separate lines. */
@@ -165,8 +193,15 @@ export function mergeCueWithNext(cues: readonly SubtitleCue[], index: number): S
   const end = Math.max(a.end, b.end)
   const wordsOf = (cue: SubtitleCue) => cue.words ?? estimateCueWords(cue.text, cue.start, cue.end)
   const words = a.words || b.words ? fitWords([...wordsOf(a), ...wordsOf(b)], a.start, end) : undefined
-  const merged = new SubtitleCue(a.start, end, text, words)
+  const merged = new SubtitleCue(a.start, end, text, words, a.top)
   return [...cues.slice(0, index), merged, ...cues.slice(index + 2)]
+}
+
+/** Shows the cue at the top of the frame, or back at the template's place. */
+export function setCueTop(cues: readonly SubtitleCue[], index: number, top: boolean): SubtitleCue[] | null {
+  if (!inRange(cues, index) || (cues[index].top === true) === top) return null
+  const cue = cues[index]
+  return replaced(cues, index, new SubtitleCue(cue.start, cue.end, cue.text, cue.words, top))
 }
 
 export function deleteCue(cues: readonly SubtitleCue[], index: number): SubtitleCue[] | null {

@@ -253,24 +253,16 @@ describe('word times through the caption edits', () => {
       ],
     ],
     [
-      'split inside a word: its halves share its time (2 : 3, estimated) and the cut falls between them',
+      'split inside a heard word: the word goes whole to the second cue, cut in the pause before it',
       (c) => splitCue(c, 0, 'the qu'.length),
       [
+        [1000, 1350, 'the', [['the', 1100, 1300]]],
         [
-          1000,
-          1560,
-          'the qu',
-          [
-            ['the', 1100, 1300],
-            ['qu', 1400, 1560, true],
-          ],
-        ],
-        [
-          1560,
+          1350,
           3000,
-          'ick brown fox',
+          'quick brown fox',
           [
-            ['ick', 1560, 1800, true],
+            ['quick', 1400, 1800],
             ['brown', 1900, 2300],
             ['fox', 2500, 3000],
           ],

@@ -35,7 +35,13 @@ export function estimateCueWords(text: string, start: number, end: number): CueW
 /** The cue with estimated word times when it has none (a file the user imported, a server without them). */
 export function withWordTimes(cue: SubtitleCue): SubtitleCue {
   if (cue.words && wordsFitCue(cue.words, cue)) return cue
-  return new SubtitleCue(cue.start, cue.end, cue.text, estimateCueWords(cue.text, cue.start, cue.end))
+  return new SubtitleCue(
+    cue.start,
+    cue.end,
+    cue.text,
+    estimateCueWords(cue.text, cue.start, cue.end),
+    cue.top,
+  )
 }
 
 /** Every cue with word times (see `withWordTimes`); the same list when all have them. */
@@ -205,17 +211,18 @@ export function retimeWords(
 
 /** The cue with new text, its words timed as `retimeWords` tells (a cue without words stays without). */
 export function cueWithText(cue: SubtitleCue, text: string): SubtitleCue {
-  if (!cue.words) return new SubtitleCue(cue.start, cue.end, text)
+  if (!cue.words) return new SubtitleCue(cue.start, cue.end, text, undefined, cue.top)
   return new SubtitleCue(
     cue.start,
     cue.end,
     text,
     retimeWords(cue.words, cueWordTexts(text), cue.start, cue.end),
+    cue.top,
   )
 }
 
 /** The cue with new times, its words stretched with it. */
 export function cueWithTimes(cue: SubtitleCue, start: number, end: number): SubtitleCue {
-  if (!cue.words) return new SubtitleCue(start, end, cue.text)
-  return new SubtitleCue(start, end, cue.text, scaleWords(cue.words, cue.start, cue.end, start, end))
+  if (!cue.words) return new SubtitleCue(start, end, cue.text, undefined, cue.top)
+  return new SubtitleCue(start, end, cue.text, scaleWords(cue.words, cue.start, cue.end, start, end), cue.top)
 }

@@ -8,7 +8,15 @@ import { styleFont, withRuns, type CaptionScript } from './caption_script'
 import { runItems, runsOfItems, type CaptionRun, type RunItem } from './caption_text'
 
 type Script =
-  'arabic' | 'hebrew' | 'thai' | 'devanagari' | 'hangul' | 'kana' | 'han' | keyof typeof blockScripts
+  | 'arabic'
+  | 'hebrew'
+  | 'thai'
+  | 'devanagari'
+  | 'hangul'
+  | 'kana'
+  | 'han'
+  | 'emoji'
+  | keyof typeof blockScripts
 
 /** Scripts that are one Unicode block (or a few) and one Noto family each. */
 const blockScripts = {
@@ -63,8 +71,22 @@ const blockScripts = {
 
 const blockScriptNames = Object.keys(blockScripts) as Array<keyof typeof blockScripts>
 
+/** Emoji and pictographs: Roboto has none of them. */
+function isEmoji(c: number): boolean {
+  return (
+    (c >= 0x1f000 && c <= 0x1faff) ||
+    (c >= 0x2600 && c <= 0x27bf) ||
+    (c >= 0x2b00 && c <= 0x2bff) ||
+    (c >= 0x2300 && c <= 0x23ff)
+  )
+}
+
+/** Joiners, the emoji presentation selector and the keycap mark: they belong with the emoji before them. */
+const emojiJoiners = new Set([0x200d, 0xfe0f, 0xfe0e, 0x20e3])
+
 function scriptOf(codePoint: number): Script | null {
   const c = codePoint
+  if (isEmoji(c)) return 'emoji'
   if ((c >= 0x0600 && c <= 0x06ff) || (c >= 0x0750 && c <= 0x077f) || (c >= 0x08a0 && c <= 0x08ff))
     return 'arabic'
   if ((c >= 0xfb50 && c <= 0xfdff) || (c >= 0xfe70 && c <= 0xfeff)) return 'arabic'
@@ -161,6 +183,7 @@ function covers(family: string, codePoint: number): boolean {
 }
 
 export const scriptFontFamilies = {
+  emoji: 'Symbola',
   arabic: 'Noto Sans Arabic',
   hebrew: 'Noto Sans Hebrew',
   thai: 'Noto Sans Thai',
@@ -197,6 +220,8 @@ function familyFor(script: Script, captionLanguage: string, kana: boolean, hangu
       return scriptFontFamilies.cjkJapanese
     case 'han':
       return hanFamily(captionLanguage, kana, hangul)
+    case 'emoji':
+      return scriptFontFamilies.emoji
     default:
       return blockScripts[script].family
   }
@@ -231,7 +256,8 @@ export function withScriptFontRuns(
     const script = scriptOf(codePoint)
     const wanted = script
       ? familyFor(script, captionLanguage, kana, hangul)
-      : isNeutral(item.char) && (current === styleFont || covers(current, codePoint))
+      : (isNeutral(item.char) && (current === styleFont || covers(current, codePoint))) ||
+          (current === scriptFontFamilies.emoji && emojiJoiners.has(codePoint))
         ? current
         : styleFont
     if (wanted !== current) {

@@ -15,6 +15,8 @@ export interface ScriptCue {
   readonly end: number
   readonly words?: readonly CueWord[]
   readonly runs: readonly CaptionRun[]
+  /** Shown at the top of the frame (see `SubtitleCue.top`). */
+  readonly top?: true
 }
 
 // C0 controls but the line feed (carriage returns are turned into line feeds first), DEL, and C1
@@ -94,8 +96,14 @@ export function cuesForScript(
   for (const cue of cues) {
     const runs = parseCueMarkup(cleanCueText(cue.text))
     if (runs.every((run) => run.text.trim() === '')) continue
-    const scriptCue = { start: cue.start, end: cue.end, runs: captionRunsOf(runs, template) }
-    out.push(cue.words ? { ...scriptCue, words: cue.words } : scriptCue)
+    const scriptCue: ScriptCue = {
+      start: cue.start,
+      end: cue.end,
+      runs: captionRunsOf(runs, template),
+      ...(cue.words && { words: cue.words }),
+      ...(cue.top && { top: true }),
+    }
+    out.push(scriptCue)
   }
   return out
 }

@@ -80,6 +80,29 @@ describe('importing a subtitle file from the device', () => {
     expect(importSubtitleFile(bytes).cues).toEqual([])
   })
 
+  it.each([
+    ['{\\an8}At the top', true],
+    ['{\\an7}Top left', true],
+    ['{\\an9}Top right', true],
+    ['{\\a6}SubStation top', true],
+    ['{\\pos(10,10)\\an8}With a position first', true],
+    ['Second line asks\n{\\an8}for it', true],
+    ['{\\an2}Bottom', false],
+    ['{\\an5}Middle', false],
+    ['{\\a10}SubStation middle', false],
+    ['{\\a2}SubStation bottom', false],
+    ['{\\b1}Bold, no place', false],
+    ['{\\an1}{\\an8}The first one counts', false],
+    ['Plain', false],
+    ['{an8} is text, not a tag', false],
+  ])('%j: shown at the top %s, the tag not kept as text', (line, top) => {
+    const [cue] = importSubtitleFile(
+      new TextEncoder().encode(`1\n00:00:01,000 --> 00:00:02,000\n${line}\n`),
+    ).cues
+    expect(cue.top === true).toBe(top)
+    expect(cue.text).not.toMatch(/\{\\/)
+  })
+
   it('control characters do not come in with the text', () => {
     const bytes = new TextEncoder().encode('1\n00:00:01,000 --> 00:00:02,000\nbell\u0007 and\u0000 nul\n')
     expect(importSubtitleFile(bytes).cues.map((c) => c.text)).toEqual(['bell and nul'])
@@ -341,6 +364,18 @@ describe('writing SRT', () => {
     expect(writeSrt(cues)).toBe(
       '1\n00:00:01,200 --> 00:00:03,400\nOne\n<i>two</i>\n\n2\n01:02:03,400 --> 01:02:05,000\nLate\n\n',
     )
+  })
+
+  it('writes a cue shown at the top with {\\an8}, which the import reads back as the top', () => {
+    const cues = [
+      new SubtitleCue(0, 1_000_000, 'Up\nhere', undefined, true),
+      new SubtitleCue(1_000_000, 2_000_000, 'Down'),
+    ]
+    const srt = writeSrt(cues)
+    expect(srt).toBe(
+      '1\n00:00:00,000 --> 00:00:01,000\n{\\an8}Up\nhere\n\n2\n00:00:01,000 --> 00:00:02,000\nDown\n\n',
+    )
+    expect(readSubtitleText(srt)).toEqual(cues)
   })
 
   it('leaves out blank lines and blank cues, which would break the blocks', () => {

@@ -146,6 +146,27 @@ function importedText(lines: readonly string[]): string {
   return out
 }
 
+/**
+ * Whether a cue's lines ask to be shown at the top: the first alignment tag of its "{\…}" blocks is one of
+ * the top row, `\an7`–`\an9` (or SubStation's `\a5`–`\a7`). Blocks are read no further than their brace.
+ */
+export function asksForTop(text: string): boolean {
+  let close = -1
+  for (let at = text.indexOf('{\\'); at >= 0; at = text.indexOf('{\\', at + 1)) {
+    // The brace found for an earlier block still closes this one: each stretch is searched once.
+    if (close < at) close = text.indexOf('}', at)
+    if (close < 0) return false
+    const open = text.indexOf('{', at + 1)
+    if (open >= 0 && open < close) continue
+    const alignment = /\\an?(\d+)/.exec(text.slice(at, close))
+    if (!alignment) continue
+    const [tag, digits] = alignment
+    const value = Number(digits)
+    return tag.startsWith('\\an') ? value >= 7 && value <= 9 : value >= 5 && value <= 7
+  }
+  return false
+}
+
 const NUMBER_LINE = /^\s*\d+\s*$/
 
 const isBlankLine = (line: string) => line.length === 0 || line.trim().length === 0
@@ -170,7 +191,8 @@ export function readSubtitleText(text: string): SubtitleCue[] {
     if (previousWasNumber) current.lines.pop()
     const imported = importedText(current.lines)
     if (imported.length > 0 && (!imported.includes('<') || plainCueText(imported).trim().length > 0)) {
-      cues.push(new SubtitleCue(Math.max(0, current.start), current.end, imported))
+      const top = current.lines.some((line) => line.includes('{\\')) && asksForTop(current.lines.join('\n'))
+      cues.push(new SubtitleCue(Math.max(0, current.start), current.end, imported, undefined, top))
     }
   }
   const take = (raw: string) => {

@@ -24,7 +24,7 @@ export function durationToSrtTime(duration: number): string {
 /**
  * The cues as an SRT text (LF line ends, numbered from 1 in list order), the form the reader takes back
  * unchanged. A block must not hold an empty line, so a cue's blank lines are left out (and a cue with no
- * text at all is left out too); line ends inside a cue become LF.
+ * text at all is left out too); line ends inside a cue become LF. A cue shown at the top starts with `{\an8}`.
  */
 export function writeSrt(cues: readonly SubtitleCue[]): string {
   let out = ''
@@ -36,6 +36,8 @@ export function writeSrt(cues: readonly SubtitleCue[]): string {
       .filter((line) => line.length > 0)
     if (lines.length === 0) continue
     number++
+    // The tag players and subtitle editors read as "at the top"; the import reads it back.
+    if (cue.top) lines[0] = `{\\an8}${lines[0]}`
     out += `${number}\n${durationToSrtTime(cue.start)} --> ${durationToSrtTime(cue.end)}\n${lines.join('\n')}\n\n`
   }
   return out

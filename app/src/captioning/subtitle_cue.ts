@@ -18,17 +18,29 @@ export class SubtitleCue {
    * absent otherwise. Not part of `equals`: the caption a viewer sees is the same with or without them.
    */
   readonly words?: readonly CueWord[]
+  /**
+   * Shown at the top of the frame instead of at the template's place (an imported `{\an8}`, or the editor's
+   * choice); absent for the template's place.
+   */
+  readonly top?: true
 
-  constructor(start: number, end: number, text: string, words?: readonly CueWord[]) {
+  constructor(start: number, end: number, text: string, words?: readonly CueWord[], top = false) {
     this.start = start
     this.end = end
     this.text = text
     if (words) this.words = Object.freeze(words.map((word) => Object.freeze({ ...word })))
+    if (top) this.top = true
     Object.freeze(this)
   }
 
   equals(other: SubtitleCue | null | undefined): boolean {
-    return other != null && other.start === this.start && other.end === this.end && other.text === this.text
+    return (
+      other != null &&
+      other.start === this.start &&
+      other.end === this.end &&
+      other.text === this.text &&
+      other.top === this.top
+    )
   }
 }
 

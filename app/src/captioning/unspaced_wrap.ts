@@ -2,7 +2,8 @@ import type { CaptionStyle } from '../model/caption_style'
 import type { CaptionRenderer } from './caption_renderer'
 import { CAPTION_EDGE_MARGIN, measureUncut } from './caption_fit'
 import { styleNamed, withEvents, withRuns, type CaptionEvent, type CaptionScript } from './caption_script'
-import { lineBreak, runItems, runsOfItems, type CaptionRun, type RunItem } from './caption_text'
+import { lineRanges, runItems, runsOfItems, type CaptionRun, type RunItem } from './caption_text'
+import { breakKeepingDirection } from './text_direction'
 
 /**
  * libass breaks lines only at spaces, so a long Chinese or Japanese line, which has none, runs off both edges.
@@ -112,28 +113,54 @@ export function evenBreaks(
   return chosen
 }
 
-/** The runs of the tokens with a line break before each of the given token indexes. */
-function joinTokens(tokens: readonly Token[], breaksBefore: ReadonlySet<number>): CaptionRun[] {
-  return runsOfItems(tokens.flatMap((t, i) => (breaksBefore.has(i) ? [lineBreak, t] : [t])))
+const hyphen: Token = { kind: 'char', char: '-', verbatim: false }
+
+/**
+ * The runs of the tokens with a line break before each of the given token indexes, each line in its
+ * direction, and a hyphen ending the line before those of them that break a word inside itself.
+ */
+function joinTokens(
+  tokens: readonly Token[],
+  breaksBefore: ReadonlySet<number>,
+  hyphenated: ReadonlySet<number> = new Set(),
+): CaptionRun[] {
+  if (hyphenated.size === 0) return runsOfItems(breakKeepingDirection(tokens, breaksBefore))
+  const withHyphens: Token[] = []
+  const shifted = new Set<number>()
+  tokens.forEach((t, i) => {
+    if (breaksBefore.has(i)) {
+      if (hyphenated.has(i)) withHyphens.push(hyphen)
+      shifted.add(withHyphens.length)
+    }
+    withHyphens.push(t)
+  })
+  return runsOfItems(breakKeepingDirection(withHyphens, shifted))
 }
 
-/** The script with line breaks before the given tokens of its events (`line`: the event's index). */
+/**
+ * The script with line breaks before the given tokens of its events (`line`: the event's index), a hyphen
+ * before those in `hyphenBefore`.
+ */
 function withLineBreaks(
   script: CaptionScript,
-  cuts: ReadonlyArray<{ line: number; before: readonly number[] }>,
+  cuts: ReadonlyArray<{ line: number; before: readonly number[]; hyphenBefore?: readonly number[] }>,
 ): CaptionScript {
   const breaksByLine = new Map<number, Set<number>>()
-  for (const { line, before } of cuts) {
+  const hyphensByLine = new Map<number, Set<number>>()
+  for (const { line, before, hyphenBefore = [] } of cuts) {
     const set = breaksByLine.get(line) ?? new Set<number>()
     for (const b of before) set.add(b)
     breaksByLine.set(line, set)
+    const hyphens = hyphensByLine.get(line) ?? new Set<number>()
+    for (const b of hyphenBefore) hyphens.add(b)
+    hyphensByLine.set(line, hyphens)
   }
   return withEvents(
     script,
     script.events.map((event, index) => {
       const breaks = breaksByLine.get(index)
       const tokens = breaks && tokensOf(event)
-      return tokens ? withRuns(event, joinTokens(tokens, breaks)) : event
+      return tokens ? withRuns(event, joinTokens(tokens, breaks, hyphensByLine.get(index))) : event
     }),
   )
 }
@@ -141,20 +168,6 @@ function withLineBreaks(
 /** The tokens of a text caption; null for a drawing. */
 function tokensOf(event: CaptionEvent): Token[] | null {
   return event.content.kind === 'text' ? [...runItems(event.content.runs)] : null
-}
-
-/** The stretches between the text's own line breaks, as token index ranges. */
-function segmentsOf(tokens: readonly Token[]): Array<[number, number]> {
-  const segments: Array<[number, number]> = []
-  let start = 0
-  tokens.forEach((t, i) => {
-    if (t.kind === 'break') {
-      segments.push([start, i])
-      start = i + 1
-    }
-  })
-  segments.push([start, tokens.length])
-  return segments
 }
 
 /**
@@ -167,8 +180,10 @@ function piece(
   from: number,
   to: number,
   unwrapped: boolean,
+  hyphenAfter = false,
 ): CaptionEvent {
   const kept = tokens.filter((t, i) => t.kind === 'mark' || (t.kind === 'char' && i >= from && i < to))
+  if (hyphenAfter) kept.push(hyphen)
   return { ...event, content: { kind: 'text', runs: runsOfItems(kept), unwrapped } }
 }
 
@@ -203,7 +218,7 @@ export async function wrapUnspacedLines(
     if (!tokens) return
     const opportunities = breakOpportunities(tokens)
     if (opportunities.length === 0) return
-    for (const [from, to] of segmentsOf(tokens)) {
+    for (const [from, to] of lineRanges(tokens)) {
       const inside = opportunities.filter((o) => o > from && o < to)
       if (inside.length > 0) found.push({ line: index, tokens, from, to, opportunities: inside, parts: 1 })
     }
@@ -280,6 +295,16 @@ function largestCharacterWidth(style: CaptionStyle | undefined): number | null {
   return fontSize * Math.max(scaleX / 100, 1) + Math.max(spacing, 0)
 }
 
+/** Whether a cut before token `at` falls between two letters or digits: inside a word, where a hyphen goes. */
+function insideWord(tokens: readonly Token[], at: number): boolean {
+  let before = at - 1
+  while (before >= 0 && tokens[before].kind === 'mark') before--
+  let after = at
+  while (after < tokens.length && tokens[after].kind === 'mark') after++
+  const letterOrDigit = (k: number) => k >= 0 && k < tokens.length && /[\p{L}\p{N}]/u.test(textOf(tokens[k]))
+  return letterOrDigit(before) && letterOrDigit(after)
+}
+
 /**
  * Token indexes before which a word of these character tokens breaks into `parts` of about equal length:
  * just after address punctuation where one lies in the later half of a part, else between characters.
@@ -341,7 +366,10 @@ export async function breakLongWords(
   if (found.length === 0) return script
 
   const widths = async (pieces: ReadonlyArray<[Word, number, number]>): Promise<number[]> => {
-    const probes = pieces.map(([w, from, to]) => piece(script.events[w.line], w.tokens, from, to, true))
+    // A piece that ends inside the word is measured with the hyphen it will end in.
+    const probes = pieces.map(([w, from, to]) =>
+      piece(script.events[w.line], w.tokens, from, to, true, w.cuts.includes(to) && insideWord(w.tokens, to)),
+    )
     const { boxes } = await measureUncut(renderer, withEvents(script, probes))
     return boxes.map((box) => (box ? box.right - box.left : 0))
   }
@@ -370,6 +398,10 @@ export async function breakLongWords(
 
   return withLineBreaks(
     script,
-    broken.map((w) => ({ line: w.line, before: w.cuts })),
+    broken.map((w) => ({
+      line: w.line,
+      before: w.cuts,
+      hyphenBefore: w.cuts.filter((b) => insideWord(w.tokens, b)),
+    })),
   )
 }

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Navigator } from '../navigation/navigation'
 import { NavigatorHost } from '../app/navigator_host'
 import { AppTheme, type AppThemeData } from '../theme/app_theme'
-import { appLoading, popLoading, setDialogPresenter, showSnackBar } from './app_dialogs'
-import { createAppDialogPresenter } from './app_dialog_presenter'
+import { appLoading, clearNotices, popLoading, setDialogPresenter, showSnackBar } from './app_dialogs'
+import { createAppDialogPresenter, dropNoticesOfClosedScreens } from './app_dialog_presenter'
 import { SnackBarHost } from './snack_bar_host'
 import { ValueNotifier } from '../core/value_notifier'
 import type { OperationProgress } from '../core/operation_progress'
@@ -15,6 +15,7 @@ let theme: AppThemeData
 let queue: SnackBarQueue
 let navigator: Navigator
 let restore: () => void
+let stopDropping: () => void
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -22,6 +23,7 @@ beforeEach(() => {
   queue = new SnackBarQueue()
   navigator = new Navigator()
   restore = setDialogPresenter(createAppDialogPresenter(navigator, queue, () => theme))
+  stopDropping = dropNoticesOfClosedScreens(navigator, queue)
   render(
     <>
       <NavigatorHost navigator={navigator} home={<button>beneath</button>} useHistory={false} />
@@ -30,6 +32,7 @@ beforeEach(() => {
   )
 })
 afterEach(() => {
+  stopDropping()
   restore()
   vi.useRealTimers()
 })
@@ -43,6 +46,8 @@ describe('showSnackBar', () => {
     ['a message without isSuccess', 'Saved', {}, 'Saved', 'rgb(255, 255, 255)', 'rgb(187, 34, 51)'],
     ['isSuccess false', 'Saved', { isSuccess: false }, 'Saved', 'rgb(255, 255, 255)', 'rgb(187, 34, 51)'],
     ['isSuccess true, light', 'Saved', { isSuccess: true }, 'Saved', 'rgb(187, 34, 51)', 'rgb(10, 14, 38)'],
+    // Neither failure red nor success's red text: white on navy.
+    ['neutral, light', 'Stopped', { neutral: true }, 'Stopped', 'rgb(255, 255, 255)', 'rgb(10, 14, 38)'],
   ])('%s', (_name, message, options, text, color, background) => {
     act(() => showSnackBar(message, options))
     expect(bar()?.textContent).toBe(text)
@@ -77,6 +82,58 @@ describe('showSnackBar', () => {
     theme = darkTheme
     act(() => vi.advanceTimersByTime(1000))
     expect(bar()?.style.background).toBe('rgb(10, 14, 38)')
+  })
+})
+
+describe('notices that outlive what they are about', () => {
+  const noticeTexts = () => [bar()?.textContent ?? null, queue.waiting]
+
+  it("leaving a screen takes its notices away; a screen replaced by its flow's next step hands on its last", () => {
+    let editor!: ReturnType<typeof navigator.push>
+    act(() => void (editor = navigator.push(<p>editor</p>)))
+    act(() => {
+      showSnackBar('Subtitles are ready.', { isSuccess: true })
+      showSnackBar('second of the editor')
+    })
+    // A sheet closing over the screen is not the screen going.
+    act(() => void navigator.push(<p>sheet</p>, { kind: 'sheet' }))
+    act(() => void navigator.pop())
+    expect(noticeTexts()).toEqual(['Subtitles are ready.', 1])
+    act(() => void navigator.pop())
+    expect(screen.queryByText('editor')).toBeNull()
+    // Both go: the waiting one at once, the shown one through its exit.
+    act(() => vi.advanceTimersByTime(noticeExitDuration))
+    expect(noticeTexts()).toEqual([null, 0])
+
+    act(() => void (editor = navigator.push(<p>editor again</p>)))
+    act(() => {
+      showSnackBar('Subtitles are ready.', { isSuccess: true })
+      showSnackBar('Download started', { isSuccess: true })
+    })
+    // Replaced by the home screen when the export is done: the export's own word goes on, the older goes.
+    act(() => void navigator.pushAndRemoveAll(<p>home</p>))
+    act(() => vi.advanceTimersByTime(noticeExitDuration))
+    expect(noticeTexts()).toEqual(['Download started', 0])
+    act(() => vi.advanceTimersByTime(noticeDuration - 1))
+    expect(noticeTexts()).toEqual(['Download started', 0])
+    expect(editor.isCompleted).toBe(true)
+  })
+
+  it('clearNotices takes away the shown and the waiting ones; the next notice shows its full time', () => {
+    act(() => {
+      showSnackBar('Logged out successfully', { isSuccess: true })
+      showSnackBar('queued behind it')
+    })
+    act(() => vi.advanceTimersByTime(1000))
+    act(() => clearNotices())
+    act(() => showSnackBar('Sign Up Successful', { isSuccess: true }))
+    act(() => vi.advanceTimersByTime(noticeExitDuration))
+    expect(noticeTexts()).toEqual(['Sign Up Successful', 0])
+    // The first notice's own timer (due 2 s after the clear) must not cut the new one short.
+    act(() => vi.advanceTimersByTime(noticeDuration - 1))
+    expect(bar()?.textContent).toBe('Sign Up Successful')
+    act(() => vi.advanceTimersByTime(1 + noticeExitDuration))
+    expect(bar()).toBeNull()
   })
 })
 

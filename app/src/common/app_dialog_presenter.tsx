@@ -61,18 +61,77 @@ export function createAppDialogPresenter(
       const route = overlays.pop()
       if (route) navigator.removeRoute(route)
     },
-    showNotice(text, isSuccess) {
+    showNotice(text, isSuccess, neutral) {
       const theme = currentTheme()
-      const scheme = theme.colorScheme
+      const { color, backgroundColor } = noticeLook(
+        theme,
+        neutral ? 'neutral' : isSuccess ? 'success' : 'failure',
+      )
       queue.show({
         text,
-        textStyle: copyStyle(theme.textTheme.titleMedium, {
-          color: isSuccess ? scheme.primary : AppColors.appWhite,
-        }),
-        backgroundColor: isSuccess ? (scheme.inversePrimary ?? scheme.onPrimary) : AppColors.buttonColor,
+        textStyle: copyStyle(theme.textTheme.titleMedium, { color }),
+        backgroundColor,
+        owner: owningPage(navigator.routes.value)?.id,
       })
     },
+    clearNotices() {
+      queue.drop()
+    },
   }
+}
+
+export type NoticeLook = 'success' | 'failure' | 'neutral'
+
+/**
+ * A notice's colours. Neutral (what the user asked for happened, a cancellation say) is the theme's text
+ * colour as a background with the screen's colour on it: neither the red of a failure nor success's red text.
+ */
+export function noticeLook(
+  theme: AppThemeData,
+  look: NoticeLook,
+): { color: number; backgroundColor: number } {
+  const scheme = theme.colorScheme
+  switch (look) {
+    case 'success':
+      return { color: scheme.primary, backgroundColor: scheme.inversePrimary ?? scheme.onPrimary }
+    case 'failure':
+      return { color: AppColors.appWhite, backgroundColor: AppColors.buttonColor }
+    case 'neutral':
+      return { color: theme.scaffoldBackgroundColor, backgroundColor: scheme.surfaceTint }
+    default: {
+      const never: never = look
+      throw new Error(`unknown notice look ${String(never)}`)
+    }
+  }
+}
+
+/** The screen a notice asked for now belongs to: the top-most page (not a sheet, a dialog or the overlay). */
+function owningPage(routes: readonly AppRoute[]): AppRoute | undefined {
+  for (let i = routes.length - 1; i >= 0; i--) if (routes[i].kind === 'page') return routes[i]
+  return undefined
+}
+
+/**
+ * Drops the notices of screens that have gone: they talk about what is no longer there. A screen the user
+ * left (back, or the screen closing itself) takes all of its notices; a screen replaced by the next step of
+ * its flow (an export done, the home screen in its place) hands on the last one it asked for, which tells how
+ * that step went, and drops the older ones. Returns the function that stops watching.
+ */
+export function dropNoticesOfClosedScreens(navigator: Navigator, queue: SnackBarQueue): () => void {
+  let before = navigator.routes.value
+  return navigator.routes.addListener(() => {
+    const after = navigator.routes.value
+    const previous = before
+    before = after
+    const remaining = new Set(after)
+    const closed = new Set(previous.filter((route) => !remaining.has(route)).map((route) => route.id))
+    if (closed.size === 0) return
+    const theirs = queue.pending.filter((notice) => notice.owner !== undefined && closed.has(notice.owner))
+    if (theirs.length === 0) return
+    const left = after.length < previous.length && after.every((route, i) => route === previous[i])
+    const handedOn = left ? null : theirs[theirs.length - 1].id
+    queue.drop((notice) => notice.owner !== undefined && closed.has(notice.owner) && notice.id !== handedOn)
+  })
 }
 
 /** `instead` replaces the bare spinner (an operation that tells its progress). */

@@ -20,8 +20,13 @@ export interface DialogPresenter {
    * stays, and nothing else is closed when no overlay is open).
    */
   closeLoading(): void
-  /** Queues a notice; colours are resolved now, from the current theme. */
-  showNotice(text: string, isSuccess: boolean): void
+  /**
+   * Queues a notice; colours are resolved now, from the current theme. A neutral notice (something the
+   * user asked for, like a cancellation) has a look of its own, neither success nor failure.
+   */
+  showNotice(text: string, isSuccess: boolean, neutral?: boolean): void
+  /** Takes away every notice shown or waiting (the account they were about has gone). */
+  clearNotices(): void
 }
 
 let presenter: DialogPresenter | null = null
@@ -48,25 +53,41 @@ export function popLoading(): void {
   current().closeLoading()
 }
 
-export function showSnackBar(message?: string | null, options: { isSuccess?: boolean } = {}): void {
-  current().showNotice(message ?? 'An error occurred', options.isSuccess === true)
+export function showSnackBar(
+  message?: string | null,
+  options: { isSuccess?: boolean; neutral?: boolean } = {},
+): void {
+  if (options.neutral === true) current().showNotice(message ?? 'An error occurred', false, true)
+  else current().showNotice(message ?? 'An error occurred', options.isSuccess === true)
+}
+
+/** Takes away the notices shown or waiting: they were about an account that has just gone. */
+export function clearNotices(): void {
+  current().clearNotices()
 }
 
 /** A presenter that records calls in order, for tests of controllers. */
 export function createRecordingPresenter(): DialogPresenter & {
   events: Array<
-    { kind: 'loading' } | { kind: 'close' } | { kind: 'notice'; text: string; isSuccess: boolean }
+    | { kind: 'loading' }
+    | { kind: 'close' }
+    | { kind: 'notice'; text: string; isSuccess: boolean; neutral?: true }
   >
   openOverlays: number
+  /** How often the notices were cleared. */
+  clears: number
   /** What the last overlay was given. */
   loadingOptions: LoadingOptions | undefined
 } {
   const rec = {
     loadingOptions: undefined as LoadingOptions | undefined,
     events: [] as Array<
-      { kind: 'loading' } | { kind: 'close' } | { kind: 'notice'; text: string; isSuccess: boolean }
+      | { kind: 'loading' }
+      | { kind: 'close' }
+      | { kind: 'notice'; text: string; isSuccess: boolean; neutral?: true }
     >,
     openOverlays: 0,
+    clears: 0,
     showLoading(options?: LoadingOptions) {
       rec.loadingOptions = options
       rec.events.push({ kind: 'loading' })
@@ -77,8 +98,13 @@ export function createRecordingPresenter(): DialogPresenter & {
       rec.events.push({ kind: 'close' })
       rec.openOverlays--
     },
-    showNotice(text: string, isSuccess: boolean) {
-      rec.events.push({ kind: 'notice', text, isSuccess })
+    showNotice(text: string, isSuccess: boolean, neutral?: boolean) {
+      rec.events.push(
+        neutral ? { kind: 'notice', text, isSuccess, neutral } : { kind: 'notice', text, isSuccess },
+      )
+    },
+    clearNotices() {
+      rec.clears++
     },
   }
   return rec

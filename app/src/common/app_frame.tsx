@@ -29,7 +29,8 @@ export function ScreenSizeProvider({ size, children }: { size: ScreenSize; child
 }
 
 /**
- * The app's frame: the whole viewport on a phone, a phone-width column centred on a wide screen. It sets the
+ * The app's frame: the whole viewport on a phone, a phone-width column centred on a wide screen (the page's
+ * own background, in the theme's colour, on either side). It sets the
  * scaled units (--sp, --sw, --sh) from its own size and redraws what is below when that size changes.
  */
 export function AppFrame({ style, children }: { style?: Record<string, string>; children: ReactNode }) {

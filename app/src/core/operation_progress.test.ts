@@ -6,6 +6,12 @@ describe('describeProgress', () => {
     [{ phase: 'upload', sentBytes: 0, totalBytes: 0 }, 0, { title: 'Uploading video…', detail: '0.0 MB of 0.0 MB (0 %)', fraction: 0 }],
     [{ phase: 'upload', sentBytes: 45_600_000, totalBytes: 64_000_000 }, 0, { title: 'Uploading video…', detail: '46 MB of 64 MB (71 %)', fraction: 0.7125 }],
     [{ phase: 'recognise', since: 1_000 }, 90_999, { title: 'Recognising speech…', detail: '1:29 elapsed', fraction: null }],
+    // 12.5 s expected, 3.2 s gone: 9.3 s left, told in whole seconds up.
+    [{ phase: 'recognise', since: 1_000, expectedSeconds: 12.5 }, 4_200, { title: 'Recognising speech…', detail: 'about 0:10 left · 0:03 elapsed', fraction: null }],
+    // Never "0:00 left" while it runs; past the estimate, only the time that has passed.
+    [{ phase: 'recognise', since: 0, expectedSeconds: 5 }, 4_900, { title: 'Recognising speech…', detail: 'about 0:01 left · 0:04 elapsed', fraction: null }],
+    [{ phase: 'recognise', since: 0, expectedSeconds: 5 }, 7_000, { title: 'Recognising speech…', detail: '0:07 elapsed', fraction: null }],
+    [{ phase: 'recognise', since: 0, expectedSeconds: null }, 7_000, { title: 'Recognising speech…', detail: '0:07 elapsed', fraction: null }],
     [{ phase: 'fetch' }, 0, { title: 'Fetching captions…', detail: '', fraction: null }],
     [{ phase: 'export', fraction: 0.02, secondsLeft: null }, 0, { title: 'Exporting video…', detail: '2 % · estimating time left…', fraction: 0.02 }],
     [{ phase: 'export', fraction: 1, secondsLeft: null }, 0, { title: 'Exporting video…', detail: '100 %', fraction: 1 }],

@@ -4,8 +4,11 @@
  */
 export type OperationProgress =
   | { phase: 'upload'; sentBytes: number; totalBytes: number }
-  /** `since` is when the upload ended, in milliseconds of the clock the overlay is given. */
-  | { phase: 'recognise'; since: number }
+  /**
+   * `since` is when the upload ended, in milliseconds of the clock the overlay is given; `expectedSeconds`
+   * how long the server should take (the video's length at its recent rate), null when unknown.
+   */
+  | { phase: 'recognise'; since: number; expectedSeconds?: number | null }
   /** The recognised subtitles are being fetched from the server. */
   | { phase: 'fetch' }
   | { phase: 'export'; fraction: number; secondsLeft: number | null }
@@ -33,12 +36,16 @@ export function describeProgress(
         fraction,
       }
     }
-    case 'recognise':
-      return {
-        title: 'Recognising speech…',
-        detail: `${clock((nowMs - progress.since) / 1000)} elapsed`,
-        fraction: null,
-      }
+    case 'recognise': {
+      const elapsed = (nowMs - progress.since) / 1000
+      const expected = progress.expectedSeconds ?? null
+      // The estimate while it holds; once the server takes longer, only what has really passed.
+      const detail =
+        expected !== null && elapsed < expected
+          ? `about ${clock(Math.max(1, Math.ceil(expected - elapsed)))} left · ${clock(elapsed)} elapsed`
+          : `${clock(elapsed)} elapsed`
+      return { title: 'Recognising speech…', detail, fraction: null }
+    }
     case 'fetch':
       return { title: 'Fetching captions…', detail: '', fraction: null }
     case 'export': {

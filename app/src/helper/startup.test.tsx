@@ -13,6 +13,7 @@ import type { AppPlatform } from '../platform/app_platform'
 import { readSettings } from '../platform/settings'
 import { createMemoryPreferences } from '../testing/memory_preferences'
 import { skippingFirebaseMessage } from './get_init'
+import { PreferencesStoreToken } from '../platform/service_tokens'
 import type { AuthService } from '../platform/auth_service'
 import type { DocumentDatabase } from '../platform/document_database'
 import type { HostedServices } from '../platform/hosted_services'
@@ -117,11 +118,18 @@ describe('main', () => {
     expect(screen.getByTestId('onboard-screen')).toBeTruthy()
   })
 
-  it('building the root creates the session and theme services, and nothing else', async () => {
-    const { env, shown, registry, hookTarget } = environment({})
+  it('the stored theme is read before the root is shown; building the root creates the session service, nothing else', async () => {
+    const preferences = createMemoryPreferences()
+    await preferences.setString('app_theme_mode', 'light')
+    const { env, shown, registry, hookTarget } = environment({ preferences: async () => preferences })
     await main(env)
     expect(hookTarget.addEventListener.mock.calls.map((c) => c[0])).toEqual(['error', 'unhandledrejection'])
-    expect(registry.keys().filter((k) => registry.isCreated(k))).toEqual([])
+    // The first frame is drawn light: the mode is known before anything is shown.
+    expect(registry.keys().filter((k) => registry.isCreated(k))).toEqual([
+      PreferencesStoreToken,
+      AppThemeController,
+    ])
+    expect(registry.find(AppThemeController).themeMode).toBe('light')
     await act(async () => {
       render(shown[0])
     })

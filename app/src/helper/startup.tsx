@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react'
 import { MyApp } from '../app/my_app'
+import { AppThemeController } from '../controller/theme_controller'
 import { ErrorBoundary } from '../common/error_boundary'
 import { errorText, log, stackOf } from '../core/log'
 import { Registry, type ServiceRegistry } from '../core/registry'
@@ -54,7 +55,10 @@ export async function _initializeApp(env: StartupEnvironment): Promise<void> {
       stackTrace: stackOf(error),
     })
   }
-  await init({ platform: env.platform, settings: env.settings, hosted: env.hosted, registry: env.registry })
+  const registry = env.registry ?? Registry
+  await init({ platform: env.platform, settings: env.settings, hosted: env.hosted, registry })
+  // The first frame is drawn in the stored theme, not in dark until the preference has been read.
+  if (registry.isRegistered(AppThemeController)) await registry.find(AppThemeController).loaded
 }
 
 /**

@@ -12,12 +12,23 @@ export const rulesForOneModeMore: RulesForOneModeMore = captionModeRules
 export const karaokeRule: CaptionModeRule = captionModeRules['karaoke']
 
 describe('caption modes', () => {
-  it('each mode of the list has its rule, in the list’s order; a template reads its own', () => {
+  it('each mode of the list has its rule, in the list’s order; a template reads its own on any frame', () => {
     expect(Object.keys(captionModeRules)).toEqual([...captionModes])
     for (const mode of captionModes)
-      expect(new CaptionTemplate({ ...CaptionTemplate.classic, captionMode: mode }).modeRule).toBe(
-        captionModeRules[mode],
-      )
+      for (const frame of [null, { width: 720, height: 1280 }, { width: 1280, height: 720 }])
+        expect(new CaptionTemplate({ ...CaptionTemplate.classic, captionMode: mode }).modeRuleOn(frame)).toBe(
+          captionModeRules[mode],
+        )
+  })
+
+  it.each([
+    [null, 'line'],
+    [{ width: 1280, height: 720 }, 'line'],
+    [{ width: 1080, height: 1080 }, 'line'],
+    [{ width: 720, height: 1280 }, 'wordByWord'],
+    [{ width: 1080, height: 1350 }, 'wordByWord'],
+  ] as const)('a style without a chosen mode on %j: %s', (frame, mode) => {
+    for (const template of CaptionTemplate.all) expect(template.modeOn(frame)).toBe(mode)
   })
 
   it('a mode read from outside that the list does not hold is "line"', () => {

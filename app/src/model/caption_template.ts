@@ -1,8 +1,8 @@
-import { contrastRatio } from '../core/design/contrast'
 import { roundHalfAwayFromZero } from '../core/rounding'
 import { argbToCss, toArgb32 } from './argb'
 import { captionModeRules, captionModes, type CaptionMode, type CaptionModeRule } from './caption_mode'
 import { assColourText, styleLineOf, type AssColour, type CaptionStyle } from './caption_style'
+import { litWordLook, type LitWordLook } from './highlight_look'
 
 export { captionModes, type CaptionMode } from './caption_mode'
 
@@ -10,11 +10,10 @@ export { captionModes, type CaptionMode } from './caption_mode'
 export const WORDS_PER_PAGE_MIN = 1
 export const WORDS_PER_PAGE_MAX = 4
 export const DEFAULT_WORDS_PER_PAGE = 3
+/** The face of the four first styles, and of any style that names none. */
+export const DEFAULT_FONT_NAME = 'Roboto'
 /** The brand yellow: reads on dark boxes and on outlined text. */
 export const DEFAULT_HIGHLIGHT_COLOR = 0xffffd15c
-
-// Below this contrast a highlight on the template's box does not read (the brand yellow on Pop's yellow is 1).
-const MIN_HIGHLIGHT_CONTRAST = 1.5
 
 /** The share of a portrait frame's height, from the bottom, that short-video players cover with their text. */
 export const KEEP_CLEAR_BOTTOM_FRACTION = 0.2
@@ -40,8 +39,11 @@ export interface CaptionTemplateFields {
   marginVFraction: number
   /** Distance of the caption's centre from the left edge, as a fraction of the frame width. */
   marginHFraction: number
-  /** "line" when absent: drafts and exports made before the modes existed read as they were. */
-  captionMode?: CaptionMode
+  /**
+   * How the captions follow the speech; null (or absent) follows the frame's shape: "wordByWord" on a frame
+   * taller than wide, "line" otherwise. A stored style without one reads as "line" (see saved_video_model).
+   */
+  captionMode?: CaptionMode | null
   /** 32-bit ARGB of the spoken word in "wordHighlight" (and of the page's spoken word in "wordByWord"). */
   highlightColor?: number
   /** Most words on a "wordByWord" page, 1–4. */
@@ -51,6 +53,10 @@ export interface CaptionTemplateFields {
    * their own buttons. null (the default) means on for frames taller than wide, off otherwise.
    */
   keepClear?: boolean | null
+  /** The family libass draws the caption in (one of the shipped caption fonts); Roboto when absent. */
+  fontName?: string
+  /** The spoken word pops (grows and settles back) as it is lit. */
+  popHighlight?: boolean
 }
 
 /** The fields `copyWith` may change; `clearBackground` removes the box and wins over `backgroundColor`. */
@@ -62,11 +68,13 @@ export interface CaptionTemplateChanges {
   fontSize?: number
   marginVFraction?: number
   marginHFraction?: number
-  captionMode?: CaptionMode
+  /** null goes back to the default for the frame's shape. */
+  captionMode?: CaptionMode | null
   highlightColor?: number
   wordsPerPage?: number
   /** null goes back to the default for the frame's shape. */
   keepClear?: boolean | null
+  popHighlight?: boolean
 }
 
 /** One shadow of the preview's faked outline. */
@@ -88,7 +96,8 @@ export interface CaptionTextStyle {
   fontSize: number
   fontWeight: 400 | 700
   fontStyle: 'normal' | 'italic'
-  fontFamily: 'Nunito'
+  /** "Nunito" for the Roboto styles (the preview's own face), else the style's display face. */
+  fontFamily: string
   shadows: readonly CaptionTextShadow[]
   /** CSS `text-shadow` text of `shadows`, "none" when there are none. */
   textShadow: string
@@ -158,6 +167,35 @@ export function clampWordsPerPage(value: number | undefined): number {
   return Math.min(Math.max(Math.round(value), WORDS_PER_PAGE_MIN), WORDS_PER_PAGE_MAX)
 }
 
+const reelLook = {
+  backgroundOpacity: 1,
+  fontSize: 24,
+  isBold: true,
+  isItalic: false,
+  outlineWidth: 0,
+  marginVFraction: 0.3,
+  marginHFraction: 0.5,
+} as const
+
+// Each face was picked for a short-video look and tried burned at 720 × 1280; the sizes even out how large
+// the faces draw (Bebas Neue is narrow capitals, Leckerli One wide script).
+const REEL_TEMPLATE_FIELDS: readonly CaptionTemplateFields[] = [
+  { ...reelLook, name: 'Punch', fontName: 'League Spartan Black', textColor: 0xffffffff, backgroundColor: null,
+    outlineWidth: 3, highlightColor: 0xffffd15c },
+  { ...reelLook, name: 'Neon', fontName: 'Inter Display Black', textColor: 0xffffffff, backgroundColor: null,
+    outlineWidth: 2, highlightColor: 0xffff2e63 },
+  { ...reelLook, name: 'Headline', fontName: 'Bebas Neue Bold', fontSize: 30, textColor: 0xffffffff,
+    backgroundColor: 0xffbb2233, highlightColor: 0xffffd15c },
+  { ...reelLook, name: 'Marker', fontName: 'Leckerli One', isBold: false, fontSize: 22, textColor: 0xffffd15c,
+    backgroundColor: null, outlineWidth: 3, highlightColor: 0xffffffff },
+  { ...reelLook, name: 'Script', fontName: 'Lobster Two', isItalic: true, fontSize: 26, textColor: 0xfffce2cf,
+    backgroundColor: 0xff0a0e26, backgroundOpacity: 0.8, highlightColor: 0xfffc9d37 },
+  { ...reelLook, name: 'Clean', fontName: 'Manrope ExtraBold', fontSize: 22, textColor: 0xff0a0e26,
+    backgroundColor: 0xffffffff, backgroundOpacity: 0.95, highlightColor: 0xffbb2233 },
+] // prettier-ignore
+
+let allTemplates: readonly CaptionTemplate[] | null = null
+
 /** The whole visual style of the burned-in captions. Immutable: every change makes a new template. */
 export class CaptionTemplate implements CaptionTemplateFields {
   readonly name: string
@@ -170,10 +208,12 @@ export class CaptionTemplate implements CaptionTemplateFields {
   readonly outlineWidth: number
   readonly marginVFraction: number
   readonly marginHFraction: number
-  readonly captionMode: CaptionMode
+  readonly captionMode: CaptionMode | null
   readonly highlightColor: number
   readonly wordsPerPage: number
   readonly keepClear: boolean | null
+  readonly fontName: string
+  readonly popHighlight: boolean
 
   constructor(fields: CaptionTemplateFields) {
     this.name = fields.name
@@ -189,10 +229,14 @@ export class CaptionTemplate implements CaptionTemplateFields {
     this.outlineWidth = fields.outlineWidth
     this.marginVFraction = fields.marginVFraction
     this.marginHFraction = fields.marginHFraction
-    this.captionMode = captionModes.find((mode) => mode === fields.captionMode) ?? 'line'
+    // A mode this version does not know (a newer app's) shows each cue whole.
+    this.captionMode =
+      fields.captionMode == null ? null : (captionModes.find((m) => m === fields.captionMode) ?? 'line')
     this.highlightColor = toArgb32(fields.highlightColor ?? DEFAULT_HIGHLIGHT_COLOR)
     this.wordsPerPage = clampWordsPerPage(fields.wordsPerPage)
     this.keepClear = fields.keepClear ?? null
+    this.fontName = fields.fontName || DEFAULT_FONT_NAME
+    this.popHighlight = fields.popHighlight === true
     Object.freeze(this)
   }
 
@@ -248,6 +292,19 @@ export class CaptionTemplate implements CaptionTemplateFields {
     }),
   ])
 
+  /**
+   * Looks made for short portrait video, each in a bold display face shipped with the app, offered after
+   * the four presets.
+   */
+  static readonly reelTemplates: readonly CaptionTemplate[] = Object.freeze(
+    REEL_TEMPLATE_FIELDS.map((fields) => new CaptionTemplate(fields)),
+  )
+
+  /** Every offered style: the presets, then the reel looks. */
+  static get all(): readonly CaptionTemplate[] {
+    return allTemplates ??= Object.freeze([...CaptionTemplate.presets, ...CaptionTemplate.reelTemplates])
+  }
+
   /** "Classic": the style an editing session starts with when none was chosen. */
   static get classic(): CaptionTemplate {
     return CaptionTemplate.presets[0]
@@ -257,9 +314,15 @@ export class CaptionTemplate implements CaptionTemplateFields {
     return this.backgroundColor !== null
   }
 
-  /** What the template's caption mode shows (see `captionModeRules`). */
-  get modeRule(): CaptionModeRule {
-    return captionModeRules[this.captionMode]
+  /** The caption mode on a frame of this shape: the chosen one, else Word by word on portrait frames. */
+  modeOn(frame: { width: number; height: number } | null | undefined): CaptionMode {
+    if (this.captionMode !== null) return this.captionMode
+    return frame != null && frame.height > frame.width ? 'wordByWord' : 'line'
+  }
+
+  /** What the caption mode on a frame of this shape shows (see `captionModeRules`). */
+  modeRuleOn(frame: { width: number; height: number } | null | undefined): CaptionModeRule {
+    return captionModeRules[this.modeOn(frame)]
   }
 
   /**
@@ -282,22 +345,18 @@ export class CaptionTemplate implements CaptionTemplateFields {
       outlineWidth: this.outlineWidth,
       marginVFraction: changes.marginVFraction ?? this.marginVFraction,
       marginHFraction: changes.marginHFraction ?? this.marginHFraction,
-      captionMode: changes.captionMode ?? this.captionMode,
+      captionMode: changes.captionMode === undefined ? this.captionMode : changes.captionMode,
       highlightColor: changes.highlightColor ?? this.highlightColor,
       wordsPerPage: changes.wordsPerPage ?? this.wordsPerPage,
       keepClear: changes.keepClear === undefined ? this.keepClear : changes.keepClear,
+      fontName: this.fontName,
+      popHighlight: changes.popHighlight ?? this.popHighlight,
     })
   }
 
-  /**
-   * Whether the highlight colour would vanish on the template's box (the brand yellow on Pop's yellow): the
-   * spoken word is then underlined in the text's own colour instead.
-   */
-  get highlightLostInBox(): boolean {
-    return (
-      this.backgroundColor !== null &&
-      contrastRatio(this.highlightColor, this.backgroundColor) < MIN_HIGHLIGHT_CONTRAST
-    )
+  /** How the spoken word is drawn in the modes that follow the speech (see `litWordLook`). */
+  get litWordLook(): LitWordLook {
+    return litWordLook(this)
   }
 
   /** Whether the caption keeps out of the players' button areas on a frame of this shape. */
@@ -332,7 +391,7 @@ export class CaptionTemplate implements CaptionTemplateFields {
       this.backgroundColor !== null ? assColourOf(this.backgroundColor, this.backgroundOpacity) : OPAQUE_BLACK
     return {
       name: 'Default',
-      fontName: 'Roboto',
+      fontName: this.fontName,
       fontSize: Math.trunc(this.fontSize),
       primaryColour: assColourOf(this.textColor),
       secondaryColour: OPAQUE_RED,
@@ -393,7 +452,9 @@ export class CaptionTemplate implements CaptionTemplateFields {
       other.captionMode === this.captionMode &&
       other.highlightColor === this.highlightColor &&
       other.wordsPerPage === this.wordsPerPage &&
-      other.keepClear === this.keepClear
+      other.keepClear === this.keepClear &&
+      other.fontName === this.fontName &&
+      other.popHighlight === this.popHighlight
     )
   }
 
@@ -404,7 +465,7 @@ export class CaptionTemplate implements CaptionTemplateFields {
       fontSize: this.fontSize,
       fontWeight: this.isBold ? 700 : 400,
       fontStyle: this.isItalic ? 'italic' : 'normal',
-      fontFamily: 'Nunito',
+      fontFamily: this.fontName === DEFAULT_FONT_NAME ? 'Nunito' : this.fontName,
       shadows,
       textShadow: shadowsToCss(shadows),
     }

@@ -8,7 +8,10 @@ const template = (m: Record<string, unknown>) =>
 
 describe('SavedVideoModel', () => {
   it('stores seven entries in order, and a template as ten with a null background', () => {
-    const outline = CaptionTemplate.presets.find((t) => t.backgroundColor === null)!
+    // As an export records it: in the mode it was burned in, "line" on landscape.
+    const outline = CaptionTemplate.presets
+      .find((t) => t.backgroundColor === null)!
+      .copyWith({ captionMode: 'line' })
     const record = new SavedVideoModel({ videoPath: '/d/a.mp4', templateData: toSavedMap(outline) })
     const map = record.toMap()
     expect([...map.keys()]).toEqual([
@@ -41,13 +44,17 @@ describe('SavedVideoModel', () => {
   it('stores the follow-the-speech settings after the ten fields, only where they are not the defaults', () => {
     const pop = CaptionTemplate.presets[1]
     const cases: Array<[CaptionTemplate, string[]]> = [
-      [pop, []],
+      [pop.copyWith({ captionMode: 'line' }), []],
+      // A new style's mode follows the frame's shape, and is stored as such.
+      [pop, ['captionMode']],
+      [pop.copyWith({ popHighlight: true }), ['captionMode', 'popHighlight']],
+      [CaptionTemplate.reelTemplates[0], ['captionMode', 'fontName']],
       [pop.copyWith({ captionMode: 'wordByWord', wordsPerPage: 2 }), ['captionMode', 'wordsPerPage']],
       [
         pop.copyWith({ captionMode: 'wordHighlight', highlightColor: 0xff22ccee }),
         ['captionMode', 'highlightColor'],
       ],
-      [pop.copyWith({ keepClear: false }), ['keepClear']],
+      [pop.copyWith({ captionMode: 'line', keepClear: false }), ['keepClear']],
     ]
     for (const [style, extra] of cases) {
       const data = toSavedMap(style)
@@ -116,8 +123,11 @@ describe('SavedVideoModel', () => {
       highlightColor: 0xffffd15c,
       wordsPerPage: 3,
       keepClear: null,
+      fontName: 'Roboto',
+      popHighlight: false,
     })
     expect(template({ fontSize: 30 })!.name).toBe('Custom')
+    expect(template({ name: 'x', captionMode: null })!.captionMode).toBeNull()
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import {
   CaptionTemplate,
   captionModes,
+  DEFAULT_FONT_NAME,
   DEFAULT_HIGHLIGHT_COLOR,
   DEFAULT_WORDS_PER_PAGE,
   type CaptionMode,
@@ -107,12 +108,19 @@ export class SavedVideoModel {
       outlineWidth: _toDouble(m.get('outlineWidth'), 0),
       marginVFraction: _toDouble(m.get('marginVFraction'), 0.08),
       marginHFraction: _toDouble(m.get('marginHFraction'), 0.5),
-      captionMode: _toMode(m.get('captionMode')),
+      // Absent: a style from before the modes, shown whole as it was; null: the frame's shape decides.
+      captionMode: m.has('captionMode')
+        ? m.get('captionMode') === null
+          ? null
+          : (_toMode(m.get('captionMode')) ?? 'line')
+        : 'line',
       highlightColor: m.has('highlightColor') ? _toInt(m.get('highlightColor')) : undefined,
       wordsPerPage: m.has('wordsPerPage')
         ? _toDouble(m.get('wordsPerPage'), DEFAULT_WORDS_PER_PAGE)
         : undefined,
       keepClear: m.has('keepClear') ? _toBool(m.get('keepClear')) : null,
+      fontName: m.has('fontName') ? _toText(m.get('fontName')) : undefined,
+      popHighlight: m.has('popHighlight') && _toBool(m.get('popHighlight')),
     })
   }
 }
@@ -137,6 +145,8 @@ export function toSavedMap(template: CaptionTemplate): Map<string, unknown> {
     ['marginHFraction', template.marginHFraction],
   ])
   if (template.captionMode !== 'line') map.set('captionMode', template.captionMode)
+  if (template.fontName !== DEFAULT_FONT_NAME) map.set('fontName', template.fontName)
+  if (template.popHighlight) map.set('popHighlight', true)
   if (template.highlightColor !== DEFAULT_HIGHLIGHT_COLOR)
     map.set('highlightColor', BigInt(template.highlightColor))
   if (template.wordsPerPage !== DEFAULT_WORDS_PER_PAGE) map.set('wordsPerPage', template.wordsPerPage)

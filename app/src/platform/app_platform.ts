@@ -50,6 +50,10 @@ export interface AppPlatform {
   savedExportNotice?: string
   /** Handing a saved file out again: another download, and the system's share sheet where there is one. */
   fileHandout?: FileHandout
+  /** The length of the video at path in seconds, cheaply (its header only); null when it cannot say. */
+  mediaDuration?: (path: string) => Promise<number | null>
+  /** Whether the device says it has a network (the browser's online state); absent where it cannot say. */
+  isOnline?: () => boolean
 }
 
 export interface FileHandout {

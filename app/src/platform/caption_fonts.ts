@@ -34,6 +34,16 @@ export const captionFontFiles: readonly CaptionFontFile[] = [
   { file: 'NotoSansEthiopic-Regular.ttf', families: ['Noto Sans Ethiopic'] },
   { file: 'NotoSansDevanagari-Regular.ttf', families: ['Noto Sans Devanagari'] },
   { file: 'NotoSansDevanagari-Bold.ttf', families: ['Noto Sans Devanagari'] },
+  // The display faces of the reel looks, one weight each (the weight the look draws in), each named by its
+  // Windows family name: the one libass matches in every engine (without fontconfig it reads no other).
+  { file: 'LeagueSpartan-Black.otf', families: ['League Spartan Black'] },
+  { file: 'InterDisplay-Black.otf', families: ['Inter Display Black'] },
+  { file: 'BebasNeue-Bold.otf', families: ['Bebas Neue Bold'] },
+  { file: 'LeckerliOne-Regular.ttf', families: ['Leckerli One'] },
+  { file: 'LobsterTwo-BoldItalic.otf', families: ['Lobster Two'] },
+  { file: 'Manrope-ExtraBold.ttf', families: ['Manrope ExtraBold'] },
+  // Emoji as outlines: libass draws no colour bitmap glyphs (Noto Color Emoji burns as empty boxes).
+  { file: 'Symbola.ttf', families: ['Symbola'] },
   {
     file: 'NotoSansCJK-Regular.ttc',
     families: [

@@ -39,7 +39,7 @@ export const ffmpegCoreFetches = { singleThreaded: 2 * 2, multiThreaded: 3 * 2 }
 export const cacheLimits: Record<RuntimeCacheName, number> = {
   [runtimeCaches.ffmpegCore]: ffmpegCoreFetches.singleThreaded + ffmpegCoreFetches.multiThreaded,
   [runtimeCaches.captionRenderer]: 2,
-  [runtimeCaches.captionFonts]: 32,
+  [runtimeCaches.captionFonts]: 48,
   [runtimeCaches.subtitles]: 100,
 }
 

@@ -47,12 +47,20 @@ export function readJobResult(value: unknown, id: string): JobResult | null {
   ) {
     return null
   }
+  const timing = result.timing as Record<string, unknown> | null | undefined
   return {
     subtitleName: result.subtitleName,
     videoName: result.videoName,
     wordsName: result.wordsName,
     captionLanguage: result.captionLanguage,
     message: result.message,
+    // The worker's own measure of the job; a result without a sound one still delivers its captions.
+    ...(typeof timing === 'object' &&
+    timing !== null &&
+    typeof timing.mediaSeconds === 'number' &&
+    typeof timing.processingMs === 'number'
+      ? { timing: { mediaSeconds: timing.mediaSeconds, processingMs: timing.processingMs } }
+      : {}),
   }
 }
 

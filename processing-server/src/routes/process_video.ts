@@ -146,6 +146,7 @@ export async function processVideoRoutes(app: FastifyInstance, context: ServerCo
           }
           throw error
         })
+        if (result.timing) context.recentRate.add(result.timing.mediaSeconds, result.timing.processingMs)
         return {
           message: result.message,
           subtitle_url: context.mediaUrl(result.subtitleName),

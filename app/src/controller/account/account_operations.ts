@@ -1,4 +1,4 @@
-import { appLoading, popLoading, showSnackBar } from '../../common/app_dialogs'
+import { appLoading, clearNotices, popLoading, showSnackBar } from '../../common/app_dialogs'
 import { errorText, log, stackOf } from '../../core/log'
 import { failedResponse, successResponse, type ResponseModel } from '../../model/body/request_model'
 import { UserModel } from '../../model/response/user_model'
@@ -80,6 +80,8 @@ export class AccountOperations {
       }
       await this.preferences.saveUser(user)
       await this._openHistory(created.uid)
+      // Whatever was still being said belonged to the account before this one.
+      clearNotices()
       showSnackBar('Sign Up Successful', { isSuccess: true })
       return successResponse
     } catch (error) {
@@ -107,6 +109,7 @@ export class AccountOperations {
       }
       await this.preferences.saveUser(user)
       await this._openHistory(signedIn.uid)
+      clearNotices()
       showSnackBar('Login Successful', { isSuccess: true })
       return successResponse
     } catch (error) {
@@ -147,6 +150,7 @@ export class AccountOperations {
       await this.auth.signOut()
       await this.preferences.clearUser()
       await this._closeHistory()
+      clearNotices()
       return succeeded('Logged out successfully')
     } catch (error) {
       log(`Logout failed: ${errorText(error)}`, { name: 'auth', error })
@@ -178,6 +182,7 @@ export class AccountOperations {
       await this.preferences.clearUser()
       await this._removeProjects(user.uid)
       closeOverlay()
+      clearNotices()
       return succeeded('Account deleted successfully')
     } catch (error) {
       closeOverlay()

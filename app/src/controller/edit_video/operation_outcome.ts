@@ -19,11 +19,18 @@ export interface PipelineContext {
 export interface Outcome<T> {
   notice: string
   isSuccess: boolean
+  /** The user stopped it: neither success nor failure. */
+  neutral?: true
   result: T | null
 }
 
 export function failure<T>(notice: string): Outcome<T> {
   return { notice, isSuccess: false, result: null }
+}
+
+/** Stopped because the user asked: a neutral notice, nothing back. */
+export function cancelled<T>(notice: string): Outcome<T> {
+  return { notice, isSuccess: false, neutral: true, result: null }
 }
 
 export function success<T>(notice: string, result: T): Outcome<T> {
@@ -50,7 +57,7 @@ export async function underOverlay<T>(
     log(`${logPrefix}${errorText(error)}`)
     outcome = failure(failureNotice)
   }
-  showSnackBar(outcome.notice, { isSuccess: outcome.isSuccess })
+  showSnackBar(outcome.notice, { isSuccess: outcome.isSuccess, neutral: outcome.neutral })
   if (overlayShown) popLoading()
   loading?.progress?.dispose()
   return outcome.result

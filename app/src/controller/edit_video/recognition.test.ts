@@ -10,6 +10,7 @@ import {
   type ScriptedReply,
 } from '../../data/api/testing/scripted_http_server'
 import type { MediaPicker } from '../../platform/media_picker'
+import { offlineRecognitionNotice } from './recognition'
 import {
   NOW,
   SRT,
@@ -135,7 +136,9 @@ describe('processVideo', () => {
   })
 
   it.each([
-    ['no server listening', 'offline', 'Unable to connect to video processing server.', null],
+    ['no server listening', 'unreachable', 'Unable to connect to video processing server.', null],
+    // The device says it has no network and the request found no connection: named as offline.
+    ['no connection while the device is offline', 'offline', offlineRecognitionNotice, null],
     ['a stalled connection', { stall: true }, 'Unable to connect to video processing server.', null],
     [
       '201',
@@ -227,13 +230,18 @@ describe('processVideo', () => {
     '%s: its failure notice, nothing given, no draft and no copy',
     async (_label, reply, notice, logStart) => {
       let closed: ScriptedHttpServer | null = null
-      if (reply === 'offline') {
+      if (reply === 'offline' || reply === 'unreachable') {
         closed = await startScriptedHttpServer()
         await closed.close()
       } else {
         server.reply('/process_video', reply)
       }
-      const { controller, history } = setup({ stallTimeoutMs: 300, serverUrl: closed?.baseUrl })
+      const { controller, history } = setup({
+        stallTimeoutMs: 300,
+        serverUrl: closed?.baseUrl,
+        // Online by the device's word in every other case, so only a failed connection makes it offline.
+        isOnline: () => reply !== 'offline',
+      })
       const filesBefore = existsSync(join(root, 'Files')) ? readdirSync(join(root, 'Files')).length : 0
       const result = await controller.processVideo({
         translateLanguage: 'en',
@@ -297,6 +305,11 @@ describe('processVideo', () => {
     // Takes the whole request, then leaves: the connection dropped, nobody listening from then on.
     let sent = 0
     const gone = createServer((req, res) => {
+      // The recognition's estimate asks for the server's rate on the side: not the upload, answered plainly.
+      if (req.method !== 'POST') {
+        res.writeHead(404).end()
+        return
+      }
       req.resume()
       req.on('end', () => {
         sent++
@@ -351,7 +364,7 @@ describe('processVideo', () => {
       if (value.phase === 'recognise') onCancel!()
     })
     expect(await running).toBeNull()
-    expectOneNotice('Recognition cancelled.', false)
+    expectOneNotice('Recognition cancelled.', 'neutral')
     expect(history.calls).toEqual([])
     const total = statSync(join(root, sourceVideo)).size
     const uploads = seen.filter((p) => p.phase === 'upload')
@@ -359,6 +372,52 @@ describe('processVideo', () => {
     expect(uploads.every((p, i) => i === 0 || p.sentBytes >= uploads[i - 1].sentBytes)).toBe(true)
     expect(seen.at(-1)?.phase).toBe('recognise')
   })
+
+  it.each([
+    // 8 s of video at 0.25 s a second: 2 s expected.
+    [
+      "the video's length at the server's recent rate",
+      { status: 200, body: '{"realTimeFactor":0.25,"jobs":3}' },
+      8,
+      2,
+    ],
+    [
+      'no estimate from a server that has no figure yet',
+      { status: 200, body: '{"realTimeFactor":null,"jobs":0}' },
+      8,
+      null,
+    ],
+    ['no estimate from a server without the address', { status: 404, body: 'not found' }, 8, null],
+    [
+      "no estimate when the video's length is unknown",
+      { status: 200, body: '{"realTimeFactor":0.25,"jobs":3}' },
+      null,
+      null,
+    ],
+  ] as const)(
+    'while the server recognises, the overlay expects %s',
+    async (_name, rateReply, seconds, expected) => {
+      server.reply('/recent_rate', rateReply)
+      server.reply('/process_video', { stall: true })
+      const { controller } = setup({ mediaDuration: async () => seconds })
+      const running = controller.processVideo({
+        translateLanguage: 'en',
+        videoLanguage: 'en',
+        videoPath: sourceVideo,
+      })
+      const { progress, onCancel } = presenter.loadingOptions!
+      const recognising: OperationProgress[] = []
+      progress!.addListener(() => {
+        const value = progress!.value!
+        if (value.phase !== 'recognise') return
+        recognising.push(value)
+        // The estimate may come after the upload: wait for it (or, with none coming, stop at once).
+        if (expected === null || value.expectedSeconds !== null) onCancel!()
+      })
+      expect(await running).toBeNull()
+      expect(recognising.at(-1)).toMatchObject({ phase: 'recognise', expectedSeconds: expected })
+    },
+  )
 
   it('a draft write that fails still reloads the lists, then reports the failure', async () => {
     server.reply('/process_video', { status: 200, body: '{"message":"ok"}' })

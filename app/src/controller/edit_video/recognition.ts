@@ -7,7 +7,14 @@ import { LanguageChoices } from '../../model/language_option'
 import { VideoProcessModel } from '../../model/response/video_process_model'
 import { checkedFileName } from '../../platform/file_system'
 import type { DraftKeeper } from './drafts'
-import { cancellableOverlay, failure, success, underOverlay, type PipelineContext } from './operation_outcome'
+import {
+  cancellableOverlay,
+  cancelled,
+  failure,
+  success,
+  underOverlay,
+  type PipelineContext,
+} from './operation_outcome'
 import type { SubtitleFiles } from './subtitle_files'
 
 export interface ProcessVideoArgs {
@@ -30,6 +37,10 @@ export interface RecognisedVideo {
    */
   cues: SubtitleCue[] | null
 }
+
+/** Recognising needs the server; everything after it works on the device alone. */
+export const offlineRecognitionNotice =
+  'You are offline. Recognizing needs a connection; your drafts, caption editing and export still work offline.'
 
 /** Intake: a video picked or recorded, recognised on the processing server and kept as a draft. */
 export class VideoRecognition {
@@ -61,6 +72,15 @@ export class VideoRecognition {
   }: ProcessVideoArgs): Promise<RecognisedVideo | null> {
     const { loading, progress, signal } = cancellableOverlay(null)
     const noResponse: { reason: NoResponseReason | null } = { reason: null }
+    // The estimate is made while the video uploads: its length at the server's recent rate.
+    let expectedSeconds: number | null = null
+    let recognisingSince: number | null = null
+    void this._expectedSeconds(videoPath).then((seconds) => {
+      expectedSeconds = seconds
+      // It may come in after the upload has ended: the overlay takes it up then.
+      if (recognisingSince !== null && !signal.aborted && progress.value?.phase === 'recognise')
+        progress.value = { phase: 'recognise', since: recognisingSince, expectedSeconds }
+    })
     const send = () =>
       this._context.apiServices.postMultipartData(
         [new MultipartBody(processVideoForm.file, videoPath)],
@@ -72,7 +92,10 @@ export class VideoRecognition {
           signal,
           onUploadProgress: (sentBytes, totalBytes) =>
             (progress.value = { phase: 'upload', sentBytes, totalBytes }),
-          onUploaded: () => (progress.value = { phase: 'recognise', since: Date.now() }),
+          onUploaded: () => {
+            recognisingSince = Date.now()
+            progress.value = { phase: 'recognise', since: recognisingSince, expectedSeconds }
+          },
           onNoResponse: (reason) => (noResponse.reason = reason),
         },
       )
@@ -87,10 +110,13 @@ export class VideoRecognition {
           response = await send()
         }
         // Stopped by the user: the server drops the job with the connection; nothing is kept here.
-        if (signal.aborted) return failure('Recognition cancelled.')
+        if (signal.aborted) return cancelled('Recognition cancelled.')
         // Gone for good after going away mid-request is still "lost", not "could not connect".
         if (!response && (dropped || noResponse.reason === 'cut'))
           return failure('The connection to the video processing server was lost. Please try again.')
+        // No connection at all while the device says it has no network: that is the reason to give.
+        if (!response && noResponse.reason === 'unreachable' && this._context.platform.isOnline?.() === false)
+          return failure(offlineRecognitionNotice)
         if (!response) return failure('Unable to connect to video processing server.')
         if (response.statusCode !== 200) {
           log(`Process video error ${response.statusCode}: ${response.body}`)
@@ -123,6 +149,15 @@ export class VideoRecognition {
       'Something went wrong. Please try again.',
       loading,
     )
+  }
+
+  /** How long the server should take on this video; null when its length or the server's rate is unknown. */
+  private async _expectedSeconds(videoPath: string): Promise<number | null> {
+    const [seconds, rate] = await Promise.all([
+      this._context.platform.mediaDuration?.(videoPath).catch(() => null) ?? null,
+      this._context.apiServices.recentRate(),
+    ])
+    return seconds !== null && rate !== null ? seconds * rate : null
   }
 
   /** The cues just kept with the draft; null (logged) when they cannot be read, which fails nothing else. */

@@ -66,7 +66,8 @@ describe('exportStyledVideo', () => {
           videoLanguage: 'en',
           translateLanguage: 'es',
           processedVideoUrl: '/media/v.mp4',
-          template: classic,
+          // The style as burned, in the mode this landscape clip was burned in.
+          template: classic.copyWith({ captionMode: 'line' }),
           // The words as burned, so the export can be edited again from them.
           captions: expect.stringContaining('Hello captions'),
         },
@@ -182,7 +183,7 @@ describe('exportStyledVideo', () => {
         continue
       }
       expect(location).toBeNull()
-      expectOneNotice('Export cancelled.', false)
+      expectOneNotice('Export cancelled.', 'neutral')
       expect(saved).toEqual([])
       expect(history.calls).toEqual([])
       expect(existsSync(join(root, `My_clip_1_reelwords_export_${NOW + 31}.mp4`))).toBe(false)

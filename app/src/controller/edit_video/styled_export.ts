@@ -14,6 +14,7 @@ import { buildExportFileName } from './export_names'
 import { uprightFrame } from './frame_shape'
 import {
   cancellableOverlay,
+  cancelled,
   failure,
   success,
   underOverlay,
@@ -97,7 +98,7 @@ export class StyledExport {
         )
         if (signal.aborted) {
           await this._fs.delete(outputPath).catch(() => {})
-          return failure('Export cancelled.')
+          return cancelled('Export cancelled.')
         }
         if (!outcome.ok) {
           log(`subtitle burn failed: ${outcome.log}`)
@@ -124,7 +125,8 @@ export class StyledExport {
           videoLanguage,
           translateLanguage,
           processedVideoUrl,
-          template,
+          // The mode it was burned in, so the record keeps it whatever a later default is.
+          template: template.copyWith({ captionMode: template.modeOn(frame) }),
           captions: writeSrt(captions),
         })
         return success(this._savedNotice, savedLocation)

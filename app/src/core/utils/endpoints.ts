@@ -56,7 +56,7 @@ export class Endpoints {
     }
     // The parser has already taken out the dot segments, spelled plainly or percent-encoded.
     if (!absolute && !resolved.pathname.startsWith(this._base.pathname)) {
-      throw new UntrustedAddressError(url, 'it climbs out of the processing server\'s path')
+      throw new UntrustedAddressError(url, "it climbs out of the processing server's path")
     }
     if (resolved.username !== '' || resolved.password !== '') {
       throw new UntrustedAddressError(url, 'it carries a user name or password')

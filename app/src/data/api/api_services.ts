@@ -1,4 +1,5 @@
 import { processVideoRequestLimitMs } from '@reelwords/shared/process_video'
+import { readRecentRate, recentRatePath } from '@reelwords/shared/recent_rate'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import { Endpoints, UntrustedAddressError, type EndpointSettings } from '../../core/utils/endpoints'
 import { debugPrint, errorText, log } from '../../core/log'
@@ -239,6 +240,21 @@ export class ApiServices {
     } catch (error) {
       log(`languageChoices error: ${errorText(error)}`)
       return LanguageChoices.everything
+    }
+  }
+
+  /**
+   * The server's recent real-time factor (seconds of processing per second of video), for an estimate of a
+   * recognition's time; null when it has none yet, cannot be reached or is older than this figure. Never throws.
+   */
+  async recentRate(): Promise<number | null> {
+    try {
+      const response = await this.getRequest(recentRatePath)
+      if (response.statusCode !== 200) return null
+      return readRecentRate(JSON.parse(response.body))
+    } catch (error) {
+      log(`recentRate error: ${errorText(error)}`)
+      return null
     }
   }
 

@@ -69,7 +69,7 @@ export function attachCueWords(cues: readonly SubtitleCue[], jsonText: string): 
       skipped.push(`cue ${i + 1}: ${words}`)
       return cue
     }
-    return words.length > 0 ? new SubtitleCue(cue.start, cue.end, cue.text, words) : cue
+    return words.length > 0 ? new SubtitleCue(cue.start, cue.end, cue.text, words, cue.top) : cue
   })
   return { cues: withWords, skipped }
 }

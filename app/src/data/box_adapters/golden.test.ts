@@ -75,6 +75,9 @@ describe('golden box files', () => {
       highlightColor: 0xffffd15c,
       wordsPerPage: 3,
       keepClear: null,
+      // Stored before the reel faces: Roboto, and a lit word that does not pop.
+      fontName: 'Roboto',
+      popHighlight: false,
     })
 
     const bare = SavedVideoModel.fromValue(box.get('2026-12-20T10:10:00.000123'))
@@ -144,6 +147,8 @@ describe('golden box files', () => {
       outlineWidth: 0,
       marginVFraction: 0.08,
       marginHFraction: 0.5,
+      // As an export records its style: in the mode it was burned in.
+      captionMode: 'line',
     })
     const outline = new CaptionTemplate({
       name: 'Outline',
@@ -156,6 +161,7 @@ describe('golden box files', () => {
       outlineWidth: 2,
       marginVFraction: 0.125,
       marginHFraction: 0.25,
+      captionMode: 'line',
     })
     await saved.put(
       '2026-12-20T10:00:00.000',

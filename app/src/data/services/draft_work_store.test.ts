@@ -130,6 +130,25 @@ describe('a draft’s saved work', () => {
     ])
   })
 
+  it('keeps which cues show at the top beside the cue list, which an older reader takes as it is', () => {
+    const top = new SubtitleCue(0, 1000, 'Up here', undefined, true)
+    const timedTop = new SubtitleCue(1000, 2000, 'Timed', [{ text: 'Timed', start: 1000, end: 2000 }], true)
+    const plain = new SubtitleCue(2000, 3000, 'Down')
+    const stored = encodeDraftWork({ ...work, cues: [top, timedTop, plain] })
+    const json = JSON.parse(stored) as { cues: unknown[][]; cueTops: number[] }
+    // The cue list keeps its three-item entries.
+    expect(json.cues.every((c) => c.length === 3)).toBe(true)
+    expect(json.cueTops).toEqual([0, 1])
+    const back = decodeDraftWork(stored)!.cues!
+    expect(back.map((c) => c.top === true)).toEqual([true, true, false])
+    expect(back[1].words).toEqual(timedTop.words)
+    // Odd entries are ignored; without the list every cue is at its place.
+    const odd = JSON.stringify({ ...json, cueTops: ['0', 2.5, 2] })
+    expect(decodeDraftWork(odd)!.cues!.map((c) => c.top === true)).toEqual([false, false, true])
+    const older = JSON.stringify({ ...json, cueTops: undefined })
+    expect(decodeDraftWork(older)!.cues!.some((c) => c.top)).toBe(false)
+  })
+
   it('a skipped unreadable cue does not shift the words of the cues after it', () => {
     const text = JSON.stringify({
       version: 1,

@@ -69,9 +69,10 @@ function wordsFromJson(value: unknown, cue: SubtitleCue): CueWord[] | undefined 
  * The stored cues; `cueWords` (beside the cue list, so an older reader of the list still reads it) gives
  * each cue its words by position. Words that do not fit their cue are dropped: the editor estimates them.
  */
-function cuesFromJson(value: unknown, cueWords: unknown): SubtitleCue[] | null {
+function cuesFromJson(value: unknown, cueWords: unknown, cueTops: unknown): SubtitleCue[] | null {
   if (!Array.isArray(value)) return null
   const wordLists = Array.isArray(cueWords) ? (cueWords as unknown[]) : []
+  const tops = new Set(Array.isArray(cueTops) ? (cueTops as unknown[]).filter(Number.isSafeInteger) : [])
   const cues: SubtitleCue[] = []
   let dropped = 0
   value.forEach((item: unknown, i) => {
@@ -82,7 +83,8 @@ function cuesFromJson(value: unknown, cueWords: unknown): SubtitleCue[] | null {
     const stored = wordLists[i]
     const words = stored == null ? undefined : wordsFromJson(stored, cue)
     if (stored != null && !words) dropped++
-    cues.push(words ? new SubtitleCue(cue.start, cue.end, cue.text, words) : cue)
+    const top = tops.has(i)
+    cues.push(words || top ? new SubtitleCue(cue.start, cue.end, cue.text, words, top) : cue)
   })
   if (dropped > 0) log(`Draft work: the word times of ${dropped} captions did not fit them and were left out`)
   return cues
@@ -108,6 +110,8 @@ export function encodeDraftWork(work: DraftWork): string {
     processModel: work.processModel.toMap(),
     cues: work.cues === null ? null : work.cues.map((c) => [c.start, c.end, c.text]),
     cueWords: work.cues === null ? null : work.cues.map((c) => (c.words ? wordsToJson(c.words) : null)),
+    // Beside the cue list, as the words are: a reader that does not know it reads every cue at its place.
+    cueTops: work.cues === null ? null : work.cues.flatMap((c, i) => (c.top ? [i] : [])),
     template: work.template === null ? null : templateToJson(work.template),
     position: work.position,
     tab: work.tab,
@@ -129,7 +133,7 @@ export function decodeDraftWork(text: string): DraftWork | null {
   if (!isRecord(json) || json.version !== WORK_VERSION || !isRecord(json.processModel)) return null
   return {
     processModel: VideoProcessModel.fromMap(json.processModel),
-    cues: cuesFromJson(json.cues, json.cueWords),
+    cues: cuesFromJson(json.cues, json.cueWords, json.cueTops),
     template: templateFromJson(json.template),
     position: Math.max(0, finiteOr(json.position, 0)),
     tab: json.tab === 1 ? 1 : 0,

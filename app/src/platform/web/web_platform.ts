@@ -18,6 +18,7 @@ import {
   type WebDownloadsChannelOptions,
 } from './downloads_channel'
 import { createWebMediaPicker } from './media_picker'
+import { createWebMediaDuration } from './media_duration'
 import { createWebFilePicker } from './file_picker'
 import { createOpfsFileSystem } from './opfs_file_system'
 
@@ -117,5 +118,7 @@ export function createWebPlatform(extras: WebPlatformExtras = {}): AppPlatform {
     afterNextFrame,
     savedExportNotice: extras.savedExportNotice ?? 'Download started',
     fileHandout: savedFiles ? savedFiles.fileHandout : createWebFileHandout(extras.offerDownload),
+    isOnline: () => navigator.onLine,
+    mediaDuration: createWebMediaDuration(fileSystem),
   }
 }

@@ -96,6 +96,15 @@ describe('sign-up screen', () => {
     expect(calls).toEqual([])
   })
 
+  it('the terms sentence links to the terms; following the link does not tick the box', async () => {
+    const view = renderWithNavigator(<SignUpPage />)
+    fireEvent.click(screen.getByRole('button', { name: 'terms and conditions' }))
+    await settle()
+    expect(view.routeKinds()).toEqual(['page', 'page'])
+    expect(screen.getByRole('heading', { name: 'Terms & Conditions' })).toBeTruthy()
+    expect((screen.getByRole('checkbox', { hidden: true }) as HTMLInputElement).checked).toBe(false)
+  })
+
   it('an invalid form shows its errors and nothing else', async () => {
     const calls = installController()
     const view = renderWithNavigator(<SignUpPage />)
@@ -139,11 +148,11 @@ describe('login screen', () => {
   it.each([
     ['   ', 'Please enter your email first.'],
     ['ada@example', 'Invalid email address.'],
-  ])('"Forget Password?" with %j says %s and asks nothing', async (email, text) => {
+  ])('"Forgot password?" with %j says %s and asks nothing', async (email, text) => {
     const calls = installController()
     const view = renderWithNavigator(<LoginPage />)
     type('Email', email)
-    press('Forget Password?')
+    press('Forgot password?')
     await settle()
     expect(view.notices()).toEqual([{ kind: 'notice', text, isSuccess: false }])
     expect(calls).toEqual([])
@@ -152,11 +161,11 @@ describe('login screen', () => {
   it.each([
     [true, 'Password reset email sent successfully.'],
     [false, 'user-not-found: There is no user record corresponding to this identifier.'],
-  ])('"Forget Password?" shows the result (success %s)', async (isSuccess, message) => {
+  ])('"Forgot password?" shows the result (success %s)', async (isSuccess, message) => {
     const calls = installController(new ResponseModel(isSuccess, message))
     const view = renderWithNavigator(<LoginPage />)
     type('Email', '  ada@example.com ')
-    press('Forget Password?')
+    press('Forgot password?')
     await settle()
     expect(calls).toEqual([['sendPasswordResetEmail', 'ada@example.com']])
     expect(view.notices()).toEqual([{ kind: 'notice', text: message, isSuccess }])

@@ -1,12 +1,12 @@
-import { useState, type CSSProperties } from 'react'
+import { useState } from 'react'
 import { showSnackBar } from '../../common/app_dialogs'
 import { CustomAppBar } from '../../common/custom_app_bar'
 import { CustomButton } from '../../common/custom_button'
 import { Form, FormKey } from '../../common/form'
 import { TextEditingController } from '../../common/text_editing_controller'
-import { AppColors, cssColor } from '../../core/design/colors'
-import { AppTheme, themeCssVariables } from '../../theme/app_theme'
-import { ThemeScope } from '../../theme/theme_scope'
+import { AppColors } from '../../core/design/colors'
+import { accentTextColor, type AppThemeData } from '../../theme/app_theme'
+import { useAppTheme } from '../../theme/theme_scope'
 import { y } from '../../utils/extensions'
 import { copyStyle, textStyleCss } from '../../utils/text_styles'
 import { TValidator } from '../../utils/validators'
@@ -52,55 +52,54 @@ export class _LoginPageState {
   }
 }
 
-// The screen is navy in both themes, so it draws with the dark palette: navy-on-navy labels would vanish.
-const loginTheme = AppTheme.instance.darkTheme
-const loginColors: Record<string, string> = {
-  ...themeCssVariables(loginTheme),
-  // Field icons in the outline colour.
-  '--rw-field-icon': cssColor(loginTheme.colorScheme.outline),
+/**
+ * The forgotten-password link: orange where it reads (the dark theme), the theme's red on white, where
+ * orange falls short of 3:1; large enough to read and to hit.
+ */
+function forgotStyle(theme: AppThemeData) {
+  return textStyleCss(
+    copyStyle(theme.textTheme.titleMedium, {
+      fontSize: 17,
+      fontWeight: 700,
+      color: theme.brightness === 'dark' ? AppColors.umberColor : accentTextColor(theme),
+    }),
+  )
 }
 
 export function LoginPage() {
   const services = useScreenServices()
   const [state] = useState(() => new _LoginPageState(services))
+  const theme = useAppTheme()
   return (
-    <ThemeScope theme={loginTheme}>
-      <div className={`${styles.screen} ${styles.login}`} style={loginColors as CSSProperties}>
-        <CustomAppBar title="Login" />
-        <main className={styles.body}>
-          <Form formKey={state.formKey}>
-            {y(30)}
-            <EmailField controller={state.email} />
-            {y(40)}
-            <PasswordField
-              controller={state.password}
-              label="Password"
-              autoComplete="current-password"
-              validator={TValidator.validatePassword}
-              onSubmitted={() => void state._login()}
-            />
-          </Form>
-          {y(20)}
-          <button
-            type="button"
-            className={styles.forgot}
-            style={textStyleCss(
-              copyStyle(loginTheme.textTheme.titleMedium, {
-                fontSize: 12,
-                fontWeight: 400,
-                color: AppColors.umberColor,
-              }),
-            )}
-            onClick={() => void state._forgotPassword()}
-          >
-            Forget Password?
-          </button>
-          {y(180)}
-          <CustomButton label="Login" action={() => void state._login()} />
-          {y(15)}
-          <TwoTextRow first="Don’t have an account?" second=" Sign up" onTap={() => void openSignUpPage()} />
-        </main>
-      </div>
-    </ThemeScope>
+    <div className={styles.screen}>
+      <CustomAppBar title="Login" />
+      <main className={styles.body}>
+        <Form formKey={state.formKey}>
+          {y(30)}
+          <EmailField controller={state.email} />
+          {y(40)}
+          <PasswordField
+            controller={state.password}
+            label="Password"
+            autoComplete="current-password"
+            validator={TValidator.validatePassword}
+            onSubmitted={() => void state._login()}
+          />
+        </Form>
+        {y(20)}
+        <button
+          type="button"
+          className={styles.forgot}
+          style={forgotStyle(theme)}
+          onClick={() => void state._forgotPassword()}
+        >
+          Forgot password?
+        </button>
+        {y(180)}
+        <CustomButton label="Login" action={() => void state._login()} />
+        {y(15)}
+        <TwoTextRow first="Don’t have an account?" second=" Sign up" onTap={() => void openSignUpPage()} />
+      </main>
+    </div>
   )
 }

@@ -1,6 +1,5 @@
 import { useId, useState } from 'react'
 import { showSnackBar } from '../../common/app_dialogs'
-import { AppText } from '../../common/app_text'
 import { AppTextField } from '../../common/app_text_field'
 import { CustomAppBar } from '../../common/custom_app_bar'
 import { CustomButton } from '../../common/custom_button'
@@ -12,7 +11,9 @@ import { ValueNotifier } from '../../core/value_notifier'
 import { useAppTheme } from '../../theme/theme_scope'
 import { Assets } from '../../utils/assets'
 import { y } from '../../utils/extensions'
-import { copyStyle } from '../../utils/text_styles'
+import { copyStyle, textStyleCss } from '../../utils/text_styles'
+import { NavigateTo } from '../../navigation/navigation'
+import { TermsAndCondition } from '../profile/terms_condition'
 import { TValidator } from '../../utils/validators'
 import { accountController, type AccountAccess } from './account_access'
 import { useScreenServices } from '../screen_services'
@@ -23,6 +24,8 @@ import styles from './account_screens.module.css'
 
 export const termsText =
   'By agreeing to the terms and conditions, you are entering into a legally binding contract with the service provider.'
+const termsLinkText = 'terms and conditions'
+const [termsBefore, termsAfter] = termsText.split(termsLinkText)
 
 /** What the sign-up screen holds: its form, the four fields and the terms flag. */
 export class _SignUpPageState {
@@ -112,7 +115,19 @@ export function SignUpPage() {
             checked={accepted}
             onChange={(e) => (state.termsAccepted.value = e.target.checked)}
           />
-          <AppText text={termsText} style={termsStyle} maxLines={4} />
+          {/* The terms themselves are one tap away; the link takes the tap, the box is ticked only by itself
+              and the rest of the sentence. */}
+          <span className={styles.termsText} style={textStyleCss(termsStyle)}>
+            {termsBefore}
+            <button
+              type="button"
+              className={styles.termsLink}
+              onClick={() => void NavigateTo.to(<TermsAndCondition />)}
+            >
+              {termsLinkText}
+            </button>
+            {termsAfter}
+          </span>
         </label>
         {y(140)}
         <CustomButton label="Sign Up" action={() => void state._signUp()} />

@@ -1,8 +1,17 @@
-import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react'
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react'
 import { cssColor } from '../../core/design/colors'
 import { mostLegibleOn } from '../../core/design/contrast'
 import { withOpacity } from '../../model/argb'
-import { cssTextStyle, type CaptionTemplate } from '../../model/caption_template'
+import type { CaptionTemplate } from '../../model/caption_template'
+import { litWordCss, previewTextCss } from '../caption_look_css'
 import { Assets, assetUrl } from '../../utils/assets'
 import { sp } from '../../utils/scale'
 import styles from './caption_templates.module.css'
@@ -27,13 +36,6 @@ function nameColor(template: CaptionTemplate): string {
   return cssColor(mostLegibleOn(tint | 0xff000000, [0xffffffff, 0xff0a0e26]))
 }
 
-function sampleStyle(template: CaptionTemplate): CSSProperties {
-  const style = cssTextStyle(template.previewTextStyle)
-  // The interface registers each Nunito weight as a family of its own; either name finds the face.
-  const face = style.fontWeight === 700 ? 'Nunito Bold' : 'Nunito Regular'
-  return { ...style, fontFamily: `"${style.fontFamily}", "${face}", sans-serif` }
-}
-
 export interface CaptionTemplateCardProps {
   template: CaptionTemplate
   /** Absent: the card ignores taps. */
@@ -44,6 +46,8 @@ export interface CaptionTemplateCardProps {
   height?: number
   /** A CSS width that wins over `width` (a card filling a grid cell or the sheet). */
   cssWidth?: string
+  /** The sample lights its words in turn, as the captions follow speech (still when motion is reduced). */
+  live?: boolean
 }
 
 /** A sample caption in a template's style over a video-like picture. */
@@ -53,6 +57,7 @@ export function CaptionTemplateCard({
   width = 140,
   height = 97,
   cssWidth,
+  live = false,
 }: CaptionTemplateCardProps) {
   const box: CSSProperties = {
     width: cssWidth ?? sp(width),
@@ -79,8 +84,8 @@ export function CaptionTemplateCard({
       <div className={styles.cardContent}>
         {/* The sample shows the style; its words would only repeat in the card's name. */}
         <div className={styles.sampleArea} aria-hidden>
-          <ScaleDownText className={styles.sample} style={sampleStyle(template)}>
-            Sample caption
+          <ScaleDownText className={styles.sample} style={previewTextCss(template)}>
+            <SampleWords template={template} live={live} />
           </ScaleDownText>
         </div>
         <span className={styles.cardName} style={{ color: nameColor(template) }}>
@@ -88,6 +93,37 @@ export function CaptionTemplateCard({
         </span>
       </div>
     </div>
+  )
+}
+
+const SAMPLE_WORDS = ['Sample', 'caption']
+/** How long each word of a live sample stays lit: about a word's length in speech. */
+const LIT_MS = 700
+
+/** Whether the reader asked for less motion. */
+function reducesMotion(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true
+}
+
+/** "Sample caption" with one word lit as the burn lights it: the second, or each in turn when `live`. */
+function SampleWords({ template, live }: { template: CaptionTemplate; live: boolean }) {
+  const [lit, setLit] = useState(1)
+  useEffect(() => {
+    if (!live || reducesMotion()) return
+    const timer = setInterval(() => setLit((k) => (k + 1) % SAMPLE_WORDS.length), LIT_MS)
+    return () => clearInterval(timer)
+  }, [live])
+  return (
+    <>
+      {SAMPLE_WORDS.map((word, k) => (
+        <span key={word}>
+          {k > 0 ? ' ' : ''}
+          <span style={k === lit ? litWordCss(template) : undefined} data-lit={k === lit ? 'true' : undefined}>
+            {word}
+          </span>
+        </span>
+      ))}
+    </>
   )
 }
 
@@ -99,7 +135,7 @@ function ScaleDownText({
   className,
   style,
 }: {
-  children: string
+  children: ReactNode
   className: string
   style: CSSProperties
 }) {
@@ -125,7 +161,7 @@ function ScaleDownText({
     return () => observer.disconnect()
   }, [style.fontSize, style.fontWeight, style.fontStyle])
   return (
-    <span ref={ref} className={className} style={style}>
+    <span ref={ref} className={className} style={style} data-testid="sample-caption">
       {children}
     </span>
   )

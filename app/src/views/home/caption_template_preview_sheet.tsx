@@ -23,7 +23,7 @@ export function CaptionTemplatePreviewSheet({ template, onUse }: CaptionTemplate
     <div className={styles.sheet}>
       <SheetHeader title={template.name} />
       <div className={styles.gap16} />
-      <CaptionTemplateCard template={template} height={150} cssWidth="100%" />
+      <CaptionTemplateCard template={template} height={150} cssWidth="100%" live />
       <div className={styles.gap16} />
       <div className={styles.info}>
         <p className={styles.infoLine}>This template will be applied after video recognition.</p>

@@ -18,7 +18,8 @@ describe('CaptionTemplateCard', () => {
   ])('%s', (_case, template, tint, textColor, outlined) => {
     expect(cardTintColor(template)).toBe(tint)
     render(<CaptionTemplateCard template={template} />)
-    const sample = screen.getByText('Sample caption')
+    const sample = screen.getByTestId('sample-caption')
+    expect(sample.textContent).toBe('Sample caption')
     expect(sample.style.color).toBe(textColor)
     const shadow = sample.style.textShadow
     // Commas inside rgb(...) are not separators between shadows.

@@ -19,6 +19,12 @@ const descriptions: Record<string, string> = {
   Pop: 'Navy on a bright yellow box',
   Outline: 'White with a dark outline, no box',
   Minimal: 'Smaller white text on a soft black box',
+  Punch: 'Heavy white type with a thick outline',
+  Neon: 'White with a hot pink spoken word',
+  Headline: 'Tall condensed capitals on a red box',
+  Marker: 'Yellow brush lettering with an outline',
+  Script: 'Bold script on a deep navy box',
+  Clean: 'Navy on a bright white card',
 }
 
 /** Every template in a two-column grid; choosing one closes the sheet first. */
@@ -42,6 +48,7 @@ export function CaptionTemplatesSheet({ templates, onTemplateSelected }: Caption
               template={template}
               height={120}
               cssWidth="100%"
+              live
               onTap={() => choose(template)}
             />
             {descriptions[template.name] && <p className={styles.cardNote}>{descriptions[template.name]}</p>}

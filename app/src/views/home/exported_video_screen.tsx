@@ -6,14 +6,16 @@ import { useAppTheme } from '../../theme/theme_scope'
 import { BackButton } from '../video_edit/components/back_button'
 import { VideoPlayerView } from '../video_edit/components/video_player_view'
 import shared from '../video_edit/video_edit.module.css'
-import { _completedVideoName } from './history_format'
+import { exportTiles } from './history_format'
 import { runGuarded } from './home_services'
 import styles from './exported_video_screen.module.css'
 
 /** A completed export as it was saved: the burned video itself plays, and the project can be edited again. */
 export function ExportedVideo({ record, onEdit, onSaveAgain, onShare }: ExportedVideoProps) {
   const theme = useAppTheme()
-  const name = _completedVideoName(record.videoPath)
+  const { title: name, detail } = exportTiles([
+    { videoPath: record.videoPath, sourceVideoPath: record.sourceVideoPath },
+  ])[0]
   return (
     <main className={shared.screen} aria-label={name}>
       <div className={shared.column}>
@@ -32,6 +34,7 @@ export function ExportedVideo({ record, onEdit, onSaveAgain, onShare }: Exported
           <VideoPlayerView videoPath={record.videoPath} showReplayButton absorbVerticalDrags />
         </div>
         <AppText text={name} style={theme.textTheme.titleMedium} />
+        {detail && <AppText text={`Exported ${detail}`} style={theme.textTheme.bodySmall} />}
         <div className={styles.actions}>
           <button type="button" className={styles.action} onClick={() => void onSaveAgain()}>
             <DownloadIcon />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { _completedVideoName, draftDateLabel, draftVideoName } from './history_format'
-import { exportTileTexts } from './history_format'
+import { exportTiles } from './history_format'
 
 describe('_completedVideoName', () => {
   it.each([
@@ -43,14 +43,49 @@ describe('draftVideoName', () => {
   })
 })
 
-describe('exportTileTexts', () => {
-  const day = draftDateLabel(new Date(1712000000001)) // the file name's own time stamp, in local time
+describe('exportTiles', () => {
+  const at = (ms: number) => {
+    const d = new Date(ms)
+    const two = (n: number) => String(n).padStart(2, '0')
+    return `${draftDateLabel(d)} ${two(d.getHours())}:${two(d.getMinutes())}` // local time, as shown
+  }
+  const t1 = 1712000000001
+  const t2 = t1 + 90 * 60_000 // an hour and a half later
+  const t3 = t2 + 20_000 // twenty seconds after that: the same minute
+  const source = '/Files/1712000000000/Morning walk.mp4'
+
+  it("one name per project: the draft's name on every export of it, each told apart by when it was made", () => {
+    const tiles = exportTiles([
+      // Newest first, as the list runs; two in one minute are numbered from the oldest.
+      {
+        videoPath: `/Downloads/Morning_walk_reelwords_export_${t3}.mp4`,
+        sourceVideoPath: source,
+        styleName: 'Pop',
+      },
+      {
+        videoPath: `/Downloads/Morning_walk_reelwords_export_${t2}.mp4`,
+        sourceVideoPath: source,
+        styleName: 'Classic',
+      },
+      { videoPath: `/Downloads/Morning_walk_reelwords_export_${t1}.mp4`, sourceVideoPath: source },
+    ])
+    expect(tiles.map((t) => t.title)).toEqual(Array(3).fill(draftVideoName(source)))
+    expect(draftVideoName(source)).toBe('Morning walk')
+    expect(tiles.map((t) => t.detail)).toEqual([`${at(t3)} (2)`, `${at(t2)} (1)`, at(t1)])
+    expect(tiles[0].spoken).toBe(`Morning walk, exported ${at(t3)} (2), Pop style`)
+    expect(tiles[2].spoken).toBe(`Morning walk, exported ${at(t1)}`)
+    expect(new Set(tiles.map((t) => t.spoken)).size).toBe(3)
+  })
+
   it.each([
-    ['/Downloads/My_road_trip_reelwords_export_1712000000001.mp4', 'My Road Trip', day],
-    ['/Downloads/My_road_trip_reelwords_export_1712000000001 (1).mp4', 'My Road Trip', day],
+    // Records that name no source: the file name without the export's suffix, stamp and copy number.
+    [`/Downloads/My_road_trip_reelwords_export_${t1}.mp4`, 'My Road Trip', at(t1)],
+    [`/Downloads/My_road_trip_reelwords_export_${t1} (1).mp4`, 'My Road Trip', at(t1)],
     ['/Downloads/holiday.mp4', 'Holiday', ''],
-    ['/Downloads/reelwords_export_1712000000001.mp4', 'Reelwords Export', day],
-  ])('%s', (path, title, date) => {
-    expect(exportTileTexts(path)).toEqual({ title, date })
+    [`/Downloads/reelwords_export_${t1}.mp4`, 'Reelwords Export', at(t1)],
+  ])('without a source: %s', (path, title, detail) => {
+    expect(exportTiles([{ videoPath: path }])).toEqual([
+      { title, detail, spoken: detail ? `${title}, exported ${detail}` : title },
+    ])
   })
 })

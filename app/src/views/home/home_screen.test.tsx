@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { EditVideoController } from '../../controller/edit_video_controller'
 import { Registry } from '../../core/registry'
 import { rootNavigator } from '../../navigation/navigation'
-import type { CaptionTemplate } from '../../model/caption_template'
+import { CaptionTemplate } from '../../model/caption_template'
 import { ImportVideo } from '../video_edit/import_video'
 import { HomeScreen } from './home_screen'
 import { installHistory } from './history_test_support'
@@ -39,7 +39,7 @@ function topImportProps(): { videoPath: string; initialTemplate?: CaptionTemplat
 }
 
 describe('HomeScreen', () => {
-  it('shows the title, the four templates in order, the history and "New Project"', async () => {
+  it('shows the title, the four templates then the reel looks in order, the history and "New Project"', async () => {
     installPickers({})
     await showHome()
     expect(screen.getByRole('heading', { name: 'Reelwords' })).toBeTruthy()
@@ -54,6 +54,7 @@ describe('HomeScreen', () => {
       'Pop caption template',
       'Outline caption template',
       'Minimal caption template',
+      ...CaptionTemplate.reelTemplates.map((t) => `${t.name} caption template`),
     ])
     expect(screen.getByRole('tab', { name: 'Drafts 0' })).toBeTruthy()
     expect(screen.getByRole('button', { name: 'New Project' })).toBeTruthy()

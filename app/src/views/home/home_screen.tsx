@@ -55,7 +55,7 @@ export class _HomeScreenState {
   async _showAllTemplates(): Promise<void> {
     await showAppBottomSheet(
       <CaptionTemplatesSheet
-        templates={CaptionTemplate.presets}
+        templates={CaptionTemplate.all}
         onTemplateSelected={(chosen) => void this._showTemplatePreview(chosen)}
       />,
       { label: 'Caption Templates' },
@@ -97,7 +97,7 @@ export function HomeScreen() {
           </button>
         </div>
         <div className={styles.strip} role="list" aria-label="Caption templates">
-          {CaptionTemplate.presets.map((template) => (
+          {CaptionTemplate.all.map((template) => (
             <div key={template.name} role="listitem">
               <CaptionTemplateCard
                 template={template}

@@ -85,7 +85,7 @@ describe('VideoHistory: tabs and counts', () => {
       .getAllByRole('listitem')
       .map((item) => item.textContent)
     // A time stamp in the file name gives the tile its day (local time: 1712345678901 is 5 or 6 April 2024).
-    expect(names.map((n) => n?.replace(/0[56]\/04\/2024$/, ' day'))).toEqual([
+    expect(names.map((n) => n?.replace(/0[56]\/04\/2024 \d\d:\d\d$/, ' day'))).toEqual([
       'B Newest',
       'Reelwords Video',
       'A Older day',
@@ -180,7 +180,7 @@ describe('VideoHistory: opening entries', () => {
     })
     await show()
     fireEvent.click(tab('Completed 1'))
-    fireEvent.click(screen.getByRole('button', { name: 'Open Clip' }))
+    fireEvent.click(screen.getByRole('button', { name: 'Open clip' }))
     await settle()
     expect(topElement()?.type).toBe(ImportVideo)
     expect(topElement()?.props.videoPath).toBe('/Downloads/clip.mp4')
@@ -212,7 +212,7 @@ describe('VideoHistory: opening entries', () => {
     )
     await show()
     fireEvent.click(tab('Completed 1'))
-    fireEvent.click(screen.getByRole('button', { name: 'Open Clip' }))
+    fireEvent.click(screen.getByRole('button', { name: /^Open clip/ }))
     await settle()
     if (withSource) {
       const player = topElement()!

@@ -10,7 +10,7 @@ import type { UserVideoModel } from '../../model/user_video_model'
 import type { ThumbnailService } from '../../platform/thumbnail_service'
 import { Assets } from '../../utils/assets'
 import { confirmDraftDelete, confirmSavedRemove } from './history_confirmations'
-import { _completedVideoName, draftDateLabel, draftVideoName, exportTileTexts } from './history_format'
+import { draftDateLabel, draftVideoName, exportTiles, type ExportTile } from './history_format'
 import { deleteSavedExport, fileExists, runGuarded } from './home_services'
 import { useScreenServices, type ScreenServices } from '../screen_services'
 import { openCompletedExport, openDraftProject } from '../routes'
@@ -196,6 +196,19 @@ function CompletedTab({
 }) {
   const height = useGridHeight()
   const services = useScreenServices()
+  const tiles = useMemo(
+    () =>
+      new Map(
+        exportTiles(
+          saved.map(([, record]) => ({
+            videoPath: record.videoPath,
+            sourceVideoPath: record.sourceVideoPath,
+            styleName: record.captionTemplate?.name,
+          })),
+        ).map((tile, i) => [saved[i][0], tile]),
+      ),
+    [saved],
+  )
   if (saved.length === 0) {
     return (
       <div className={styles.emptyArea}>
@@ -210,7 +223,7 @@ function CompletedTab({
       renderItem={([key, record]) => (
         <_SavedExportTile
           file={record.videoPath}
-          name={_completedVideoName(record.videoPath)}
+          tile={tiles.get(key)!}
           onTap={() => runGuarded('openCompletedExport', () => openCompletedExport(record, services))}
           onDelete={() => void deleteSavedExport(services.history, key)}
           thumbnails={thumbnails}
@@ -264,15 +277,15 @@ export const VideoWidget = memo(function VideoWidget({
 
 export interface SavedExportTileProps {
   file: string
-  name: string
+  tile: ExportTile
   onTap: () => void
   onDelete: () => void
   thumbnails: ThumbnailService | null
 }
 
-/** A completed export's tile: its thumbnail with a remove control, and its name. */
-export function _SavedExportTile({ file, name, onTap, onDelete, thumbnails }: SavedExportTileProps) {
-  const { title, date } = exportTileTexts(file)
+/** A completed export's tile: its thumbnail with a remove control, its project's name and when it was made. */
+export function _SavedExportTile({ file, tile, onTap, onDelete, thumbnails }: SavedExportTileProps) {
+  const { title, detail, spoken } = tile
   const askRemove = () =>
     void confirmSavedRemove().then((confirmed) => {
       if (confirmed) onDelete()
@@ -281,8 +294,8 @@ export function _SavedExportTile({ file, name, onTap, onDelete, thumbnails }: Sa
     <>
       <ThumbnailWithDelete
         videoPath={file}
-        label={`Open ${name}`}
-        deleteLabel={`Remove ${name}`}
+        label={`Open ${spoken}`}
+        deleteLabel={`Remove ${spoken}`}
         deleteClass={styles.deleteSaved}
         onTap={onTap}
         onAskDelete={askRemove}
@@ -291,7 +304,7 @@ export function _SavedExportTile({ file, name, onTap, onDelete, thumbnails }: Sa
       <span className={styles.draftName} title={title}>
         {title}
       </span>
-      {date && <span className={styles.draftDate}>{date}</span>}
+      {detail && <span className={styles.draftDate}>{detail}</span>}
     </>
   )
 }

@@ -159,7 +159,7 @@ export function ProfileScreen() {
           <li>
             <TabsTile
               icon={Assets.tick}
-              title="Terms & Condition"
+              title="Terms & Conditions"
               trailing={<_ArrowIcon />}
               onTap={() => void NavigateTo.to(<TermsAndCondition />)}
             />

@@ -11,6 +11,7 @@ import {
   NUDGE_STEP,
   setCueText,
   setCueTime,
+  setCueTop,
   splitCue,
   type CueEdge,
 } from '../../captioning/cue_edits'
@@ -152,6 +153,15 @@ export class CaptionEditSession {
     ) {
       this.announcement.value = 'This is the last caption: there is none to join it with.'
     }
+  }
+
+  /** Shows the cue at the top of the picture, or back at the caption's place. */
+  setTop(index: number, top: boolean): void {
+    this._apply(
+      setCueTop(this._history.current, index, top),
+      top ? 'show caption at the top' : 'show caption at its place',
+      top ? `Caption ${index + 1} shown at the top.` : `Caption ${index + 1} shown at the caption's place.`,
+    )
   }
 
   delete(index: number): void {

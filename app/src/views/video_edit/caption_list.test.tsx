@@ -86,7 +86,25 @@ describe('the caption list in the editor', () => {
     ])
   })
 
-  it('Ctrl+Z and Ctrl+Shift+Z in the list undo and redo; the typing of one cue is one step', async () => {
+  it('"Show at the top" moves one caption to the top for the export, is said, marked in its row and undone', async () => {
+    const { controller, user } = await openEditor()
+    await user.click(rows()[1])
+    await user.click(screen.getByRole('checkbox', { name: 'Show at the top' }))
+    expect(screen.getByTestId('caption-announcer').textContent).toBe('Caption 2 shown at the top.')
+    expect((screen.getByRole('checkbox', { name: 'Show at the top' }) as HTMLInputElement).checked).toBe(true)
+    expect(rows()[1].getAttribute('aria-label')).toContain(', at the top:')
+    await user.click(rows()[0])
+    expect(rows()[1].textContent).toBe('20:03.00 – 0:05.00Topblows young man')
+    await user.click(screen.getByRole('button', { name: 'Export' }))
+    const exported = controller.calls.find((c) => c.op === 'exportStyledVideo')!.args as {
+      cues: SubtitleCue[]
+    }
+    expect(exported.cues.map((c) => c.top === true)).toEqual([false, true])
+    await user.click(screen.getByRole('button', { name: 'Undo show caption at the top' }))
+    expect(rows()[1].textContent).toBe('20:03.00 – 0:05.00blows young man')
+  })
+
+  it("Ctrl+Z and Ctrl+Shift+Z in a cue's text undo and redo the list's steps; the typing of one cue is one step", async () => {
     const { user } = await openEditor()
     await user.click(rows()[1])
     const text = screen.getByTestId('caption-text')
@@ -97,6 +115,45 @@ describe('the caption list in the editor', () => {
     fireEvent.keyDown(screen.getByTestId('caption-text'), { key: 'Z', ctrlKey: true, shiftKey: true })
     expect((screen.getByTestId('caption-text') as HTMLTextAreaElement).value).toBe('blows young man now')
     expect(screen.getByTestId('caption-announcer').textContent).toBe('Redone: edit text.')
+  })
+
+  it('one Undo/Redo for the editor, acting on the tab in view; the keys work wherever the focus is', async () => {
+    const { user } = await openEditor()
+    await user.click(rows()[1])
+    await user.type(screen.getByTestId('caption-text'), ' now')
+    await user.click(screen.getByRole('tab', { name: 'Text' }))
+    await user.click(screen.getByRole('radio', { name: 'Text color Light yellow' }))
+    // One pair on screen, for the style now.
+    expect(screen.getAllByRole('button', { name: /^Undo/ }).map((b) => b.getAttribute('aria-label'))).toEqual(
+      ['Undo text color'],
+    )
+    const swatch = () => screen.getByRole('radio', { name: 'Text color Light yellow' })
+    fireEvent.keyDown(swatch(), { key: 'z', ctrlKey: true })
+    expect(swatch().getAttribute('aria-checked')).toBe('false')
+    fireEvent.keyDown(swatch(), { key: 'y', ctrlKey: true })
+    expect(swatch().getAttribute('aria-checked')).toBe('true')
+    // Cmd on a Mac, from the Export button: still the style's history.
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Export' }), { key: 'z', metaKey: true })
+    expect(swatch().getAttribute('aria-checked')).toBe('false')
+
+    // Back on the captions, the same keys act on the caption list, the style's step left alone.
+    await user.click(screen.getByRole('tab', { name: 'Subtitles' }))
+    expect(screen.getAllByRole('button', { name: /^Undo/ }).map((b) => b.getAttribute('aria-label'))).toEqual(
+      ['Undo edit text'],
+    )
+    fireEvent.keyDown(screen.getByRole('tab', { name: 'Subtitles' }), { key: 'z', ctrlKey: true })
+    const cueText = () => (screen.getByTestId('caption-text') as HTMLTextAreaElement).value
+    expect(cueText()).toBe('blows young man')
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Export' }), {
+      key: 'Z',
+      ctrlKey: true,
+      shiftKey: true,
+    })
+    expect(cueText()).toBe('blows young man now')
+    await user.click(screen.getByRole('tab', { name: 'Text' }))
+    expect(swatch().getAttribute('aria-checked')).toBe('false')
+    await user.click(screen.getByRole('button', { name: 'Redo text color' }))
+    expect(swatch().getAttribute('aria-checked')).toBe('true')
   })
 
   it('a cue added at the playhead takes the focus, ready to be written; no room there is said', async () => {
@@ -146,7 +203,7 @@ describe('the caption list in the editor', () => {
     const { controller, user } = await openEditor({ exportSourcePath: '/Files/7/My clip.mp4' })
     await user.click(rows()[0])
     await user.type(screen.getByTestId('caption-text'), '!')
-    await user.click(screen.getByRole('button', { name: 'Download' }))
+    await user.click(screen.getByRole('button', { name: 'Download SRT file' }))
     expect(controller.calls.at(-1)).toEqual({
       op: 'downloadCaptions',
       args: {

@@ -1,4 +1,4 @@
-import { memo, useId, type KeyboardEvent, type ReactNode } from 'react'
+import { memo, useId, type ReactNode } from 'react'
 import { plainCueText } from '../../captioning/cue_markup'
 import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import { useValue } from '../../common/use_value'
@@ -7,7 +7,6 @@ import { CaptionRuns } from './caption_runs'
 import type { CaptionEditSession } from './caption_edit_session'
 import { formatCueTime, spokenCueTime } from './caption_time'
 import { PlusIcon } from './components/icons'
-import { UndoRedoButtons } from './undo_redo_buttons'
 import { CueEditor, ToolButton, type CueRowProps } from './cue_editor'
 import { Spinner } from './components/spinner'
 import type { SeekRequest } from './components/video_player_view'
@@ -26,8 +25,8 @@ export interface CaptionListProps {
 
 /**
  * The captions as a list to correct: tap one to play from it and open it; its text, times (from the
- * playhead or in 0.1 s steps), split, merge and delete are then at hand. Undo and redo cover all of it
- * (also Ctrl+Z, Ctrl+Shift+Z and Ctrl+Y while the focus is in the list).
+ * playhead or in 0.1 s steps), split, merge and delete are then at hand. Undo and redo of all of it are
+ * the editor's (its one pair, and Ctrl+Z, Ctrl+Shift+Z and Ctrl+Y anywhere in it).
  */
 export function CaptionList({
   session,
@@ -40,16 +39,6 @@ export function CaptionList({
   const cues = useValue(session.cues)
   const selected = useValue(session.selected)
   const titleId = useId()
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (!(event.ctrlKey || event.metaKey) || event.altKey) return
-    const key = event.key.toLowerCase()
-    if (key === 'z' && !event.shiftKey) session.undo()
-    else if ((key === 'z' && event.shiftKey) || key === 'y') session.redo()
-    else return
-    // The list keeps its own history; the text field's would undo behind its back.
-    event.preventDefault()
-  }
 
   let body: ReactNode
   if (isLoading) {
@@ -75,7 +64,7 @@ export function CaptionList({
   }
 
   return (
-    <section className={styles.card} aria-labelledby={titleId} onKeyDown={onKeyDown}>
+    <section className={styles.card} aria-labelledby={titleId}>
       <div className={styles.header}>
         <h3 id={titleId} className={styles.title}>
           Captions <span className={styles.count}>{cues.length}</span>
@@ -126,11 +115,6 @@ function Toolbar({
   const position = useValue(positionNotifier)
   return (
     <div className={styles.toolbar} role="toolbar" aria-label="Caption tools">
-      <UndoRedoButtons
-        undoState={session.undoState}
-        onUndo={() => session.undo()}
-        onRedo={() => session.redo()}
-      />
       <ToolButton
         icon={<PlusIcon size={18} />}
         label={`Add at ${formatCueTime(position)}`}
@@ -200,13 +184,14 @@ const CueRow = memo(function CueRow(props: CueRowProps) {
         className={styles.rowHead}
         aria-expanded={selected}
         aria-controls={selected ? editorId : undefined}
-        aria-label={`Caption ${index + 1}, ${spokenCueTime(cue.start)} to ${spokenCueTime(cue.end)}: ${plain || 'empty'}`}
+        aria-label={`Caption ${index + 1}, ${spokenCueTime(cue.start)} to ${spokenCueTime(cue.end)}${cue.top ? ', at the top' : ''}: ${plain || 'empty'}`}
         onClick={open}
         data-testid="caption-row"
       >
         <span className={styles.number}>{index + 1}</span>
         <span className={styles.times}>
           {formatCueTime(cue.start)} – {formatCueTime(cue.end)}
+          {cue.top && <span className={styles.topTag}>Top</span>}
         </span>
         {!selected && (
           <span className={plain.trim() === '' ? `${styles.text} ${styles.empty}` : styles.text}>

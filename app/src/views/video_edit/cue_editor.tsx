@@ -112,6 +112,15 @@ export function CueEditor({
           positionNotifier={positionNotifier}
         />
       ))}
+      <label className={styles.topChoice}>
+        <input
+          type="checkbox"
+          checked={cue.top === true}
+          onChange={(event) => session.setTop(index, event.target.checked)}
+          data-testid="caption-top"
+        />
+        Show at the top
+      </label>
       <div className={styles.actions}>
         <ToolButton
           icon={<SplitIcon size={18} />}

@@ -107,7 +107,6 @@ describe('ImportVideo', () => {
     await user.click(screen.getByRole('button', { name: 'Recognize' }))
     await user.click(await screen.findByRole('tab', { name: 'Text' }))
     expect(rootNavigator.routes.value).toHaveLength(2)
-    expect(screen.getByText('Caption preview · Classic')).toBeTruthy()
     expect(screen.getByRole('radio', { name: 'Classic' }).getAttribute('aria-checked')).toBe('true')
     // Back from the editor shows the import screen again, choices kept.
     await user.click(screen.getAllByRole('button', { name: 'Back' })[0])
@@ -135,7 +134,7 @@ describe('ImportVideo', () => {
     const user = userEvent.setup()
     await user.click(screen.getByRole('button', { name: 'Recognize' }))
     await user.click(await screen.findByRole('tab', { name: 'Text' }))
-    expect(screen.getByText('Caption preview · Pop')).toBeTruthy()
+    expect(screen.getByRole('radio', { name: 'Pop' }).getAttribute('aria-checked')).toBe('true')
   })
 
   it('a result that arrives after the screen was closed opens nothing', async () => {

@@ -8,6 +8,7 @@ import {
   captionAnchor,
   captionForPosition,
   cueForWords,
+  cuesShownWith,
   draggedMargins,
   draggedMarginsInside,
   fadedScript,
@@ -55,6 +56,28 @@ describe('captionForPosition', () => {
   it('a cue whose end is before its start never matches; an empty list gives the empty text', () => {
     expect(captionForPosition([cue(3, 1, 'backwards')], s(2))).toBe('')
     expect(captionForPosition([], 0)).toBe('')
+  })
+})
+
+describe('cuesShownWith', () => {
+  // A overlaps B, B overlaps C (A and C never show together), D touches C's end, E is apart.
+  const cues = [
+    cue(0, 3, 'A'),
+    cue(2, 5, 'B'),
+    cue(4, 6, 'C'),
+    cue(6, 7, 'D'),
+    cue(9, 10, 'E'),
+    cue(8, 8.5, 'F'),
+  ]
+  it.each([
+    [0.5, ['A', 'B', 'C']], // C's place follows B's, which follows A's
+    [4.5, ['A', 'B', 'C']],
+    [6, ['A', 'B', 'C', 'D']], // both show at 6 s, though D starts as C ends
+    [6.5, ['D']],
+    [8.2, ['F']], // listed after E, earlier in time
+    [7.5, []],
+  ] as const)('at %s s: %j', (at, expected) => {
+    expect(cuesShownWith(cues, s(at)).map((c) => c.text)).toEqual(expected)
   })
 })
 
@@ -342,7 +365,8 @@ describe('drawing a cue once per stretch of its timeline', () => {
 
 describe('a caption shown whole (the placeholder between cues) in the word modes', () => {
   const frame = { width: 360, height: 640 }
-  const yellow = '{\\c&H5CD1FF&}'
+  // A red that stands out from Classic's cream as a colour (yellow would be drawn as a pill).
+  const yellow = '{\\c&H3539E5&}'
   // What the script draws at the placeholder's drawing time.
   const drawnAt = (template: CaptionTemplate, text: string) => {
     const at = lineDrawMs(text)
@@ -351,14 +375,14 @@ describe('a caption shown whole (the placeholder between cues) in the word modes
       .filter((e) => scriptMillis(e.start) <= at && at < scriptMillis(e.end))
       .map((e) => dialogueText(e, styles[0]))
   }
-  const classic = CaptionTemplate.classic.copyWith({ highlightColor: 0xffffd15c })
+  const classic = CaptionTemplate.classic.copyWith({ highlightColor: 0xffe53935 })
 
   // prettier-ignore
   it.each([
     ['word highlight: the whole text, its first word lit', classic.copyWith({ captionMode: 'wordHighlight' }), [`${yellow}Caption{\\c&HCFE2FC&} preview`]],
     ['word by word, three a page: the one page, its first word lit', classic.copyWith({ captionMode: 'wordByWord' }), [`${yellow}Caption{\\c&HCFE2FC&} preview`]],
     ['word by word, one a page: the first page', classic.copyWith({ captionMode: 'wordByWord', wordsPerPage: 1 }), [`${yellow}Caption{\\c&HCFE2FC&}`]],
-    ['line: the text as it is', classic, ['Caption preview']],
+    ['line: the text as it is', classic.copyWith({ captionMode: 'line' }), ['Caption preview']],
   ] as const)('%s', (_label, template, expected) => {
     expect(drawnAt(template, 'Caption preview')).toEqual(expected)
   })
@@ -366,7 +390,7 @@ describe('a caption shown whole (the placeholder between cues) in the word modes
   it('a one-letter first word is still the one lit, and a text without words is drawn at the middle', () => {
     // "a" is 1 of 14 weighted characters (blanks not counted): 0–71 ms, drawn at 36 ms.
     expect(lineDrawMs('a longer caption')).toBe(36)
-    expect(drawnAt(classic.copyWith({ captionMode: 'wordHighlight' }), 'a longer caption')[0]).toMatch(/^\{\\c&H5CD1FF&\}a\{/)
+    expect(drawnAt(classic.copyWith({ captionMode: 'wordHighlight' }), 'a longer caption')[0]).toMatch(/^\{\\c&H3539E5&\}a\{/)
     expect(lineDrawMs('')).toBe(500)
   }) // prettier-ignore
 })

@@ -35,6 +35,8 @@ export interface TimedText {
   readonly text: string
   /** The cue's words with their times, when known: the word modes follow them. */
   readonly words?: readonly CueWord[]
+  /** Shown at the top of the picture (see `SubtitleCue.top`). */
+  readonly top?: true
 }
 
 export interface CaptionMargins {
@@ -51,6 +53,47 @@ export function captionForPosition(cues: readonly TimedText[], position: number)
     if (cue.start <= position && position <= cue.end) return cue.text
   }
   return ''
+}
+
+/**
+ * What the preview shows, faded, while no cue is on: the next cue's text (the last one's after the end),
+ * so the caption can be placed and styled between cues with words of the video's own, never a stand-in.
+ */
+export function captionBetweenCues(cues: readonly TimedText[], position: number): string {
+  let next: TimedText | null = null
+  for (const cue of cues) if (cue.start > position && (next === null || cue.start < next.start)) next = cue
+  return (next ?? cues.at(-1))?.text ?? ''
+}
+
+/**
+ * The cues whose places depend on each other around a playback position, in list order: those showing then
+ * and every cue overlapping one of them in time, and so on (a caption stacked above another keeps the place
+ * it took when that one started). Empty when no cue shows at the position.
+ */
+export function cuesShownWith<T extends TimedText>(cues: readonly T[], position: number): T[] {
+  // Runs of cues, in order of start, each starting before the ones before it have all ended.
+  const order = cues.map((_, k) => k).sort((a, b) => cues[a].start - cues[b].start || a - b)
+  const group = new Array<number>(cues.length)
+  let reach = Number.NEGATIVE_INFINITY
+  let current = -1
+  for (const k of order) {
+    if (cues[k].start >= reach) current++
+    group[k] = current
+    reach = Math.max(reach, cues[k].end)
+  }
+  const shown = new Set<number>()
+  cues.forEach((cue, k) => {
+    if (cue.start <= position && position <= cue.end) shown.add(group[k])
+  })
+  return cues.filter((_, k) => shown.has(group[k]))
+}
+
+/** The cue `captionForPosition` takes its text from, or null. */
+export function cueAtPosition<T extends TimedText>(cues: readonly T[], position: number): T | null {
+  for (const cue of cues) {
+    if (cue.start <= position && position <= cue.end) return cue
+  }
+  return null
 }
 
 function clamp(value: number, low: number, high: number): number {

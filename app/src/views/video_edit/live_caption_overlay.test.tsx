@@ -30,12 +30,14 @@ function setup(props: Partial<LiveCaptionOverlayProps> = {}, size = { width: 200
 }
 
 describe('LiveCaptionOverlay: what it draws', () => {
-  it('follows the position: the cue, the half-transparent placeholder between cues, the next cue', () => {
+  it('follows the position: the cue; between cues the next one, half-transparent (no stand-in text); the next cue', () => {
     const { positionNotifier, caption } = setup()
     expect(caption()!.textContent).toBe('Hello\nWorld')
     expect(caption()!.style.color).toBe('rgb(252, 226, 207)')
     act(() => (positionNotifier.value = s(3)))
-    expect(caption()!.textContent).toBe('Caption preview')
+    expect(caption()!.textContent).toBe('مرحبا بالعالم')
+    expect(caption()!.dataset.placeholder).toBe('true')
+    expect(caption()!.getAttribute('aria-label')).toMatch(/^Next caption: مرحبا بالعالم\./)
     expect(caption()!.style.color).toBe('rgba(252, 226, 207, 0.502)')
     act(() => (positionNotifier.value = s(4.5)))
     expect(caption()!.textContent).toBe('مرحبا بالعالم')

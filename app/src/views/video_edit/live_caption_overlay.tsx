@@ -35,8 +35,11 @@ import {
 } from './use_libass_caption'
 import {
   captionAnchor,
+  captionBetweenCues,
   captionForPosition,
+  cueAtPosition,
   cueForWords,
+  cuesShownWith,
   draggedMarginsInside,
   keepClearGuide,
   placementOf,
@@ -45,9 +48,8 @@ import {
   type CaptionPlacement,
   type TimedText,
 } from './live_caption_logic'
+import '../caption_faces.css'
 import styles from './live_caption_overlay.module.css'
-
-export const captionPlaceholder = 'Caption preview'
 
 export interface LiveCaptionOverlayProps {
   cues: readonly TimedText[]
@@ -141,7 +143,7 @@ export function captionBoxStyle(template: CaptionTemplate, placeholder: boolean)
   const style: CSSProperties = {
     color: argbToCss(color),
     // The burn's own fonts (declared with the overlay's styles), so lines break where the burn breaks them.
-    fontFamily: '"Roboto", "Noto Sans Arabic", "Noto Sans Devanagari", sans-serif',
+    fontFamily: `"${template.fontName}", "Roboto", "Noto Sans Arabic", "Noto Sans Devanagari", sans-serif`,
     fontWeight: text.fontWeight,
     fontStyle: text.fontStyle,
     fontSize: captionFontSize(template.fontSize),
@@ -266,17 +268,36 @@ function Caption({
 }) {
   const template = useValue(templateNotifier)
   const position = useValue(positionNotifier)
-  // In the modes that follow the speech the cue's own script is drawn at the playback time.
-  const wordCue = template.modeRule.followsSpeech && cues.length > 0 ? cueForWords(cues, position) : null
-  const caption = cues.length === 0 ? null : wordCue ? wordCue.text : captionForPosition(cues, position)
+  // The cue's own script is drawn at the playback time: in the modes that follow the speech, and in Line,
+  // where a cue too long for two lines is shown in parts one after another. Captions showing at once, or at
+  // the top, are drawn from their own script too, stacked and placed as the burn places them.
+  const together = useStableCues(cuesShownWith(cues, position))
+  const stacked = together.length > 1 || together.some((cue) => cue.top) ? together : null
+  const wordCue =
+    cues.length === 0
+      ? null
+      : template.modeRuleOn(size).followsSpeech
+        ? cueForWords(cues, position)
+        : cueAtPosition(cues, position)
+  const caption =
+    cues.length === 0
+      ? null
+      : stacked
+        ? stacked.map((cue) => cue.text).join('\n')
+        : wordCue
+          ? wordCue.text
+          : captionForPosition(cues, position)
   const placeholder = caption === ''
-  const shown = caption === null ? null : placeholder ? captionPlaceholder : caption
+  const shown = caption === null ? null : placeholder ? captionBetweenCues(cues, position) : caption
+  const wordCues = useStableCues(wordCue ? [wordCue] : [])
   const request: CaptionRequest | null =
     shown === null
       ? null
-      : wordCue
-        ? { kind: 'words', cue: wordCue, position }
-        : { kind: 'line', text: shown, placeholder }
+      : stacked
+        ? { kind: 'words', cues: stacked, position }
+        : wordCue
+          ? { kind: 'words', cues: wordCues, position }
+          : { kind: 'line', text: shown, placeholder }
   const libass = useLibassCaption(renderer, request, template, size, captionLanguage)
   const useLibass = renderer !== null && !libass.failed
   const textBox = useTextCaptionBox(!useLibass && shown !== null, shown, template, size)
@@ -305,7 +326,7 @@ function Caption({
     tabIndex: 0,
     role: 'group',
     'aria-roledescription': 'movable caption',
-    'aria-label': `Caption${placeholder ? '' : `: ${plainCueText(shown)}`}. Drag or use the arrow keys to move it.`,
+    'aria-label': `${placeholder ? 'Next caption' : 'Caption'}: ${plainCueText(shown)}. Drag or use the arrow keys to move it.`,
     'data-testid': 'live-caption',
     'data-placeholder': placeholder ? 'true' : undefined,
     ...handlers,
@@ -339,7 +360,7 @@ function Caption({
               height: (box.bottom - box.top) * drawn.scale,
             }}
           >
-            <span className={styles.spokenText}>{placeholder ? shown : plainCueText(shown)}</span>
+            <span className={styles.spokenText}>{plainCueText(shown)}</span>
           </div>
         ) : null}
       </>
@@ -374,11 +395,19 @@ function Caption({
           dir="auto"
           data-renderer="text"
         >
-          {placeholder ? captionPlaceholder : <CaptionRuns text={shown} />}
+          <CaptionRuns text={shown} />
         </div>
       </div>
     </>
   )
+}
+
+/** The same list as the last one while it holds the same cues, so a drawing keyed on it is not redone. */
+function useStableCues(cues: readonly TimedText[]): readonly TimedText[] {
+  const last = useRef<readonly TimedText[]>(cues)
+  const same = last.current.length === cues.length && last.current.every((cue, k) => cue === cues[k])
+  if (!same) last.current = cues
+  return last.current
 }
 
 /**

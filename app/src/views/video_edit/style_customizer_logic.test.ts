@@ -31,7 +31,6 @@ import {
   withKeepClear,
   withWordsPerPage,
   wordsPerPageChoices,
-  previewRuns,
 } from './style_customizer_logic'
 
 const [classic, pop, outline, minimal] = CaptionTemplate.presets
@@ -149,8 +148,8 @@ describe('font size', () => {
   })
 
   it('shows the integer part', () => {
-    expect(fontSizeLabel(classic)).toBe('22')
-    expect(fontSizeLabel(classic.copyWith({ fontSize: 22.9 }))).toBe('22')
+    expect(fontSizeLabel(classic)).toBe('22 px')
+    expect(fontSizeLabel(classic.copyWith({ fontSize: 22.9 }))).toBe('22 px')
   })
 })
 
@@ -205,6 +204,18 @@ describe('applyPreset', () => {
       ])
     }
   }) // prettier-ignore
+
+  it('a reel look brings its face and its own highlight colour, unless the user picked one; the pop goes with the user', () => {
+    const all = CaptionTemplate.all
+    const neon = all.find((t) => t.name === 'Neon')!
+    const popping = classic.copyWith({ popHighlight: true })
+    const next = applyPreset(popping, neon, all)
+    expect([next.fontName, next.highlightColor, next.popHighlight]).toEqual(['Inter Display Black', neon.highlightColor, true])
+    const picked = applyPreset(classic.copyWith({ highlightColor: 0xff00ff00 }), neon, all)
+    expect(picked.highlightColor).toBe(0xff00ff00)
+    // And back to a preset: Roboto again.
+    expect(applyPreset(next, pop, all).fontName).toBe('Roboto')
+  }) // prettier-ignore
 })
 
 // Checked by tsc: with one mode more, the labels without its row do not compile (see model/caption_mode.test.ts).
@@ -213,12 +224,16 @@ type LabelsForOneModeMore = { readonly [M in CaptionMode | 'karaoke']: string }
 export const labelsForOneModeMore: LabelsForOneModeMore = captionModeLabels
 
 describe('caption mode controls', () => {
-  it('existing styles open in "Line", with the word modes offering a highlight colour', () => {
+  it('a preset opens in "Line" on landscape and "Word by word" on portrait; a chosen mode holds on both', () => {
+    const portrait = { width: 720, height: 1280 }
+    const landscape = { width: 1280, height: 720 }
     expect(captionModes.map((m) => captionModeLabels[m])).toEqual(['Line', 'Word highlight', 'Word by word'])
-    expect(classic.captionMode).toBe('line')
-    expect(classic.modeRule.followsSpeech).toBe(false)
-    expect(withCaptionMode(classic, 'wordHighlight').modeRule.followsSpeech).toBe(true)
-    expect(withCaptionMode(classic, 'wordByWord').modeRule.followsSpeech).toBe(true)
+    expect(classic.captionMode).toBeNull()
+    expect([classic.modeOn(landscape), classic.modeOn(portrait)]).toEqual(['line', 'wordByWord'])
+    expect(classic.modeRuleOn(landscape).followsSpeech).toBe(false)
+    expect(withCaptionMode(classic, 'line').modeRuleOn(portrait).followsSpeech).toBe(false)
+    expect(withCaptionMode(classic, 'wordHighlight').modeRuleOn(landscape).followsSpeech).toBe(true)
+    expect(withCaptionMode(classic, 'wordByWord').modeRuleOn(landscape).followsSpeech).toBe(true)
   })
 
   it('each control changes its own field only', () => {
@@ -275,20 +290,6 @@ describe('caption mode controls', () => {
     expect(highlightChoices(saved)).toEqual([...highlightPalette(), 0xff00ff00])
     // By value: a signed read-back of a palette colour adds nothing.
     expect(highlightChoices(classic.copyWith({ highlightColor: 0xffbb2233 | 0 }))).toHaveLength(8)
-  })
-})
-
-describe('previewRuns', () => {
-  const text = (runs: { text: string; spoken: boolean }[]) =>
-    runs.map((r) => (r.spoken ? `[${r.text}]` : r.text)).join('')
-  it.each([
-    ['line', 'line', 3, 'This style will be burned into the exported video.'],
-    ['word highlight', 'wordHighlight', 3, 'This [style] will be burned into the exported video.'],
-    ['word by word, 3', 'wordByWord', 3, 'This [style] will'],
-    ['word by word, 2', 'wordByWord', 2, 'This [style]'],
-    ['word by word, 1', 'wordByWord', 1, '[This]'],
-  ] as const)('%s', (_, captionMode, wordsPerPage, shown) => {
-    expect(text(previewRuns(classic.copyWith({ captionMode, wordsPerPage })))).toBe(shown)
   })
 })
 

@@ -107,14 +107,17 @@ export function applyPreset(
 ): CaptionTemplate {
   const base = presets.find((p) => p.name === current.name)
   const userSize = base === undefined || base.fontSize !== current.fontSize
+  // A look's own highlight colour is part of it (Neon's pink); one the user picked goes with them.
+  const userHighlight = base === undefined || base.highlightColor !== current.highlightColor
   return preset.copyWith({
     fontSize: userSize ? current.fontSize : preset.fontSize,
     marginHFraction: current.marginHFraction,
     marginVFraction: current.marginVFraction,
     captionMode: current.captionMode,
-    highlightColor: current.highlightColor,
+    highlightColor: userHighlight ? current.highlightColor : preset.highlightColor,
     wordsPerPage: current.wordsPerPage,
     keepClear: current.keepClear,
+    popHighlight: current.popHighlight,
   })
 }
 
@@ -155,9 +158,9 @@ export function canIncreaseFontSize(template: CaptionTemplate): boolean {
   return template.fontSize < MAX_FONT_SIZE
 }
 
-/** The size shown between the buttons: its integer part (22 for 22.0, 22 for 22.9). */
+/** The size shown between the buttons, with its unit: its integer part ("22 px" for 22.0 and for 22.9). */
 export function fontSizeLabel(template: CaptionTemplate): string {
-  return String(Math.trunc(template.fontSize))
+  return `${Math.trunc(template.fontSize)} px`
 }
 
 export function withTextColor(template: CaptionTemplate, color: number): CaptionTemplate {
@@ -210,6 +213,10 @@ export function wordsPerPageChoices(): readonly number[] {
   return choices
 }
 
+export function withPopHighlight(template: CaptionTemplate, on: boolean): CaptionTemplate {
+  return template.copyWith({ popHighlight: on })
+}
+
 export function withWordsPerPage(template: CaptionTemplate, words: number): CaptionTemplate {
   return template.copyWith({ wordsPerPage: clampWordsPerPage(words) })
 }
@@ -220,33 +227,4 @@ export function withWordsPerPage(template: CaptionTemplate, words: number): Capt
  */
 export function withKeepClear(template: CaptionTemplate, on: boolean): CaptionTemplate {
   return template.copyWith({ keepClear: on })
-}
-
-/** The text of the customiser's preview box. */
-export const PREVIEW_SENTENCE = 'This style will be burned into the exported video.'
-
-/** One stretch of the preview box's text; `spoken` ones show in the highlight colour. */
-export interface PreviewRun {
-  text: string
-  spoken: boolean
-}
-
-/**
- * The preview box's text as the mode shows it mid-sentence: the whole sentence in "Line"; with the second
- * word spoken in "Word highlight"; the first page of the chosen length, its second word spoken (its only
- * one on a page of one), in "Word by word".
- */
-export function previewRuns(template: CaptionTemplate): PreviewRun[] {
-  const { followsSpeech, pages } = template.modeRule
-  if (!followsSpeech) return [{ text: PREVIEW_SENTENCE, spoken: false }]
-  const words = PREVIEW_SENTENCE.split(' ')
-  const shown = pages ? words.slice(0, template.wordsPerPage) : words
-  const spoken = Math.min(1, shown.length - 1)
-  const runs: PreviewRun[] = []
-  const before = shown.slice(0, spoken).join(' ')
-  const after = shown.slice(spoken + 1).join(' ')
-  if (before) runs.push({ text: `${before} `, spoken: false })
-  runs.push({ text: shown[spoken], spoken: true })
-  if (after) runs.push({ text: ` ${after}`, spoken: false })
-  return runs
 }

@@ -8,6 +8,7 @@ import {
   withCaptionMode,
   withHighlightColor,
   withKeepClear,
+  withPopHighlight,
   withWordsPerPage,
   wordsPerPageChoices,
 } from './style_customizer_logic'
@@ -32,6 +33,7 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
   const highlights = highlightChoices(template)
   const highlightNames = swatchNames(highlights)
   const keepsClear = template.keepsClearOn(frame)
+  const rule = template.modeRuleOn(frame)
   return (
     <section className={`${styles.card} ${styles.swatchCard}`} aria-label="Caption mode">
       <h3 className={styles.title} id={`${id}-mode`}>
@@ -41,13 +43,13 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
         name={`${id}-mode`}
         labelledBy={`${id}-mode`}
         choices={captionModes.map((mode) => ({ value: mode, label: captionModeLabels[mode] }))}
-        value={template.captionMode}
+        value={template.modeOn(frame)}
         onPick={(mode: CaptionMode) =>
           onChanged(withCaptionMode(template, mode), { label: `caption mode ${captionModeLabels[mode]}` })
         }
       />
 
-      {template.modeRule.followsSpeech && (
+      {rule.followsSpeech && (
         <>
           <h4 className={styles.subtitle}>Highlight color</h4>
           <div className={styles.swatches} role="radiogroup" aria-label="Highlight color">
@@ -61,10 +63,17 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
               />
             ))}
           </div>
+          <SwitchRow
+            id={`${id}-pop`}
+            label="Pop the spoken word"
+            hint="The word grows a little as it is spoken, then settles."
+            checked={template.popHighlight}
+            onToggle={(on) => onChanged(withPopHighlight(template, on), { label: 'pop' })}
+          />
         </>
       )}
 
-      {template.modeRule.pages && (
+      {rule.pages && (
         <>
           <h4 className={styles.subtitle} id={`${id}-words`}>
             Words per page
@@ -83,29 +92,51 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
         </>
       )}
 
-      <label className={styles.toggleRow}>
-        <span className={styles.toggleText}>
-          <span className={styles.toggleLabel} id={`${id}-clear-label`}>
-            Keep clear of app buttons
-          </span>
-          <span className={styles.toggleHint} id={`${id}-clear`}>
-            Keeps the caption above the bottom fifth and off the right edge, where short-video apps put their
-            buttons.
-          </span>
-        </span>
-        <input
-          type="checkbox"
-          role="switch"
-          className={switchStyles.switch}
-          checked={keepsClear}
-          aria-labelledby={`${id}-clear-label`}
-          aria-describedby={`${id}-clear`}
-          onChange={(event) =>
-            onChanged(withKeepClear(template, event.currentTarget.checked), { label: 'keep clear' })
-          }
-        />
-      </label>
+      <SwitchRow
+        id={`${id}-clear`}
+        label="Keep clear of app buttons"
+        hint="Keeps the caption above the bottom fifth and off the right edge, where short-video apps put their buttons."
+        checked={keepsClear}
+        onToggle={(on) => onChanged(withKeepClear(template, on), { label: 'keep clear' })}
+      />
     </section>
+  )
+}
+
+/** An on/off switch with its label and a line of hint, both read out with it. */
+function SwitchRow({
+  id,
+  label,
+  hint,
+  checked,
+  onToggle,
+}: {
+  id: string
+  label: string
+  hint: string
+  checked: boolean
+  onToggle: (on: boolean) => void
+}) {
+  return (
+    <label className={styles.toggleRow}>
+      <span className={styles.toggleText}>
+        <span className={styles.toggleLabel} id={`${id}-label`}>
+          {label}
+        </span>
+        <span className={styles.toggleHint} id={id}>
+          {hint}
+        </span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        className={switchStyles.switch}
+        checked={checked}
+        aria-labelledby={`${id}-label`}
+        aria-describedby={id}
+        onChange={(event) => onToggle(event.currentTarget.checked)}
+      />
+    </label>
   )
 }
 

@@ -40,9 +40,10 @@ const checked = (group: string) =>
     .map((r) => r.getAttribute('aria-checked') === 'true')
 
 describe('StyleCustomizerSection', () => {
-  it('shows the current style: title, selected card, selected swatches, 45% and the slider between stops', () => {
+  it('shows the current style: selected card, selected swatches, 45%, the slider between stops, the size in px', () => {
     render(<Host start={classic} />)
-    expect(screen.getByText('Caption preview · Classic')).toBeTruthy()
+    // The live preview over the video shows the style itself: no sample card repeats it here.
+    expect(screen.queryByText(/Caption preview/)).toBeNull()
     expect(checked('Caption templates')).toEqual([true, false, false, false])
     expect(checked('Text color')).toEqual([false, true, false, false, false, false, false, false])
     // Navy once (two tokens of the palette share it): one swatch checked.
@@ -56,7 +57,8 @@ describe('StyleCustomizerSection', () => {
       '0.05',
       '0.45',
     ])
-    expect(screen.getByText('22')).toBeTruthy()
+    expect(screen.getByText('22 px')).toBeTruthy()
+    expect(screen.getByLabelText('Font size 22 pixels')).toBeTruthy()
     expect(screen.getByText('Drag the caption on the preview to reposition it.')).toBeTruthy()
   })
 
@@ -110,12 +112,12 @@ describe('StyleCustomizerSection', () => {
     const minus = screen.getByRole('button', { name: 'Smaller text' }) as HTMLButtonElement
     const plus = screen.getByRole('button', { name: 'Larger text' }) as HTMLButtonElement
     for (let i = 0; i < 6; i++) await user.click(minus)
-    expect(screen.getByLabelText('Font size 10')).toBeTruthy()
+    expect(screen.getByLabelText('Font size 10 pixels')).toBeTruthy()
     expect(minus.disabled).toBe(true)
     await user.click(minus)
-    expect(screen.getByLabelText('Font size 10')).toBeTruthy()
+    expect(screen.getByLabelText('Font size 10 pixels')).toBeTruthy()
     for (let i = 0; i < 19; i++) await user.click(plus)
-    expect(screen.getByLabelText('Font size 48')).toBeTruthy()
+    expect(screen.getByLabelText('Font size 48 pixels')).toBeTruthy()
     expect(plus.disabled).toBe(true)
   })
 
@@ -133,7 +135,7 @@ describe('StyleCustomizerSection', () => {
       marginVFraction: 0.7,
     })
     expect(onChange.mock.calls[0][1]).toEqual({ label: 'template Pop' })
-    expect(screen.getByText('Caption preview · Pop')).toBeTruthy()
+    expect(checked('Caption templates')).toEqual([false, true, false, false])
     // Pop's own yellow box has a swatch, checked.
     expect(checked('Background color').filter(Boolean)).toHaveLength(1)
   })
@@ -142,13 +144,6 @@ describe('StyleCustomizerSection', () => {
     const saved = new CaptionTemplate({ ...classic, textColor: 0xfffccc7b | 0 })
     render(<Host start={saved} />)
     expect(checked('Text color').filter(Boolean)).toHaveLength(1)
-  })
-
-  it('a highlight that would vanish on the box (yellow on Pop) underlines the spoken word in the preview box', () => {
-    const pop = CaptionTemplate.presets[1].copyWith({ captionMode: 'wordHighlight' })
-    render(<Host start={pop} />)
-    const spoken = screen.getByTestId('preview-spoken')
-    expect([spoken.style.textDecoration, spoken.style.color]).toEqual(['underline', ''])
   })
 
   it('caption mode: "Line" for an existing style; the word modes bring the highlight colours, word by word the page length', async () => {
@@ -166,11 +161,7 @@ describe('StyleCustomizerSection', () => {
     expect(checked('Highlight color')).toEqual([true, false, false, false, false, false, false, false])
     expect(screen.queryByRole('radiogroup', { name: 'Words per page' })).toBeNull()
 
-    // The preview box shows the spoken word in the highlight colour.
-    expect(screen.getByTestId('preview-spoken').textContent).toBe('style')
-    expect(screen.getByTestId('preview-spoken').style.color).toBe('rgb(255, 209, 92)')
     await user.click(screen.getByRole('radio', { name: 'Highlight color Red' }))
-    expect(screen.getByTestId('preview-spoken').style.color).toBe('rgb(187, 34, 51)')
     expect(onChange.mock.calls.at(-1)![0]).toMatchObject({ highlightColor: 0xffbb2233, captionMode: 'wordHighlight' })
     expect(checked('Highlight color').indexOf(true)).toBe(4)
 
@@ -220,11 +211,13 @@ describe('StyleCustomizerSection', () => {
     expect((screen.getByRole('radio', { name: 'Word by word' }) as HTMLInputElement).checked).toBe(true)
     expect((screen.getByRole('radio', { name: '2 words' }) as HTMLInputElement).checked).toBe(true)
     expect(checked('Highlight color').indexOf(true)).toBe(3)
-    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(false)
+    expect((screen.getByRole('switch', { name: 'Keep clear of app buttons' }) as HTMLInputElement).checked).toBe(false)
   }) // prettier-ignore
 
   it('the mode, colour, page length and toggle are undo steps in the editor\'s style session', async () => {
-    const notifier = new ValueNotifier(classic)
+    // A style the user had set to Line: on this portrait frame a new one would already be word by word.
+    const start = classic.copyWith({ captionMode: 'line' })
+    const notifier = new ValueNotifier(start)
     const session = new StyleEditSession(notifier)
     function Editor() {
       const template = useValue(notifier)
@@ -242,7 +235,7 @@ describe('StyleCustomizerSection', () => {
     await user.click(screen.getByRole('radio', { name: 'Word by word' }))
     await user.click(screen.getByRole('radio', { name: 'Highlight color White' }))
     await user.click(screen.getByRole('radio', { name: '4 words' }))
-    await user.click(screen.getByRole('switch'))
+    await user.click(screen.getByRole('switch', { name: 'Keep clear of app buttons' }))
     expect(notifier.value).toMatchObject({ captionMode: 'wordByWord', highlightColor: 0xffffffff, wordsPerPage: 4, keepClear: false })
     const undone: string[] = []
     for (let i = 0; i < 4; i++) {
@@ -250,10 +243,10 @@ describe('StyleCustomizerSection', () => {
       undone.push(session.announcement.value)
     }
     expect(undone).toEqual(['Undone: keep clear.', 'Undone: words per page.', 'Undone: highlight color.', 'Undone: caption mode Word by word.'])
-    expect(notifier.value.equals(classic)).toBe(true)
+    expect(notifier.value.equals(start)).toBe(true)
     expect((screen.getByRole('radio', { name: 'Line' }) as HTMLInputElement).checked).toBe(true)
     // Back to the shape's default: on for this portrait frame.
-    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(true)
+    expect((screen.getByRole('switch', { name: 'Keep clear of app buttons' }) as HTMLInputElement).checked).toBe(true)
     act(() => session.redo())
     expect(notifier.value.captionMode).toBe('wordByWord')
   }) // prettier-ignore

@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react'
+import type { ReactNode } from 'react'
+import { previewTextCss } from '../caption_look_css'
 import { AppColors } from '../../core/design/colors'
 import { argbToCss, withOpacity as colorWithOpacity } from '../../model/argb'
 import type { CaptionTemplate } from '../../model/caption_template'
@@ -15,7 +16,6 @@ import {
   MAX_OPACITY,
   MIN_OPACITY,
   opacityPercentText,
-  previewRuns,
   OPACITY_DIVISIONS,
   sameColor,
   textPalette,
@@ -54,19 +54,6 @@ function boxFill(template: CaptionTemplate): string {
   return `linear-gradient(${box}, ${box}), ${navy}`
 }
 
-/** The template's preview text style at its own size (not scaled to any picture). */
-function previewTextCss(template: CaptionTemplate): CSSProperties {
-  const style = template.previewTextStyle
-  return {
-    color: style.color,
-    fontFamily: `"${style.fontFamily}", "${style.fontWeight === 700 ? 'Nunito Bold' : 'Nunito Regular'}", sans-serif`,
-    fontWeight: style.fontWeight,
-    fontStyle: style.fontStyle,
-    fontSize: style.fontSize,
-    textShadow: style.textShadow,
-  }
-}
-
 /**
  * The editor's "Text" tab. It keeps nothing: every control builds one new template from `template` and hands
  * it to `onChanged`.
@@ -95,33 +82,6 @@ export function StyleCustomizerSection({
           {tools}
         </div>
       )}
-      <section className={styles.card} aria-label="Caption preview">
-        <h3 className={styles.title}>{`Caption preview · ${template.name}`}</h3>
-        <div
-          className={styles.previewBox}
-          style={{ background: boxFill(template), ...previewTextCss(template) }}
-          dir="auto"
-        >
-          {previewRuns(template).map((run, k) =>
-            run.spoken ? (
-              <span
-                key={k}
-                data-testid="preview-spoken"
-                style={
-                  template.highlightLostInBox
-                    ? { textDecoration: 'underline', textDecorationThickness: '0.1em' }
-                    : { color: argbToCss(template.highlightColor) }
-                }
-              >
-                {run.text}
-              </span>
-            ) : (
-              run.text
-            ),
-          )}
-        </div>
-      </section>
-
       <div className={styles.templateStrip} role="radiogroup" aria-label="Caption templates">
         {templates.map((preset) => (
           <CustomTextContainer
@@ -226,7 +186,7 @@ export function StyleCustomizerSection({
           <span
             className={styles.sizeValue}
             aria-live="polite"
-            aria-label={`Font size ${fontSizeLabel(template)}`}
+            aria-label={`Font size ${Math.trunc(template.fontSize)} pixels`}
           >
             {fontSizeLabel(template)}
           </span>

@@ -33,7 +33,7 @@ describe('drawAtMs', () => {
     // "Caption" is 7 of 14 weighted characters of the 0–1 s layout: 0–500 ms.
     expect(drawAtMs({ kind: 'line', text: 'Caption preview', placeholder: true }, null)).toBe(250)
     const cue = { start: 1_000_000, end: 2_000_000, text: 'one two' }
-    expect(drawAtMs({ kind: 'words', cue, position: 1_200_000 }, [1000, 1500, 2000])).toBe(1250)
-    expect(drawAtMs({ kind: 'words', cue, position: 1_200_000 }, null)).toBe(1200)
+    expect(drawAtMs({ kind: 'words', cues: [cue], position: 1_200_000 }, [1000, 1500, 2000])).toBe(1250)
+    expect(drawAtMs({ kind: 'words', cues: [cue], position: 1_200_000 }, null)).toBe(1200)
   })
 })

@@ -50,8 +50,11 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): PictureSize 
 export type CaptionRequest =
   /** A caption shown whole (the line mode's cue, or the placeholder between cues). */
   | { readonly kind: 'line'; readonly text: string; readonly placeholder: boolean }
-  /** A cue in a mode that follows the speech, drawn as the script has it at the playback position (µs). */
-  | { readonly kind: 'words'; readonly cue: TimedText; readonly position: number }
+  /**
+   * Cues drawn as the script has them at the playback position (µs): a cue in a mode that follows the speech,
+   * or captions that show at once (stacked as the burn stacks them) or at the top.
+   */
+  | { readonly kind: 'words'; readonly cues: readonly TimedText[]; readonly position: number }
 
 export interface DrawnCaption {
   /** The request this drawing answers (see `drawingKey`). */
@@ -140,7 +143,7 @@ export function useLibassCaption(
   const drawAt = request ? drawAtMs(request, timeline) : 0
   const lineText = request?.kind === 'line' ? request.text : null
   const linePlaceholder = request?.kind === 'line' ? request.placeholder : false
-  const cue = request?.kind === 'words' ? request.cue : null
+  const cues = request?.kind === 'words' ? request.cues : null
 
   useEffect(() => {
     generation.current++
@@ -148,8 +151,8 @@ export function useLibassCaption(
     const asked: CaptionRequest | null =
       lineText !== null
         ? { kind: 'line', text: lineText, placeholder: linePlaceholder }
-        : cue
-          ? { kind: 'words', cue, position: drawAt * 1000 }
+        : cues
+          ? { kind: 'words', cues, position: drawAt * 1000 }
           : null
     if (!renderer || state.failed) return
     if (asked === null || !(size.width > 0) || !(size.height > 0)) {
@@ -186,7 +189,7 @@ export function useLibassCaption(
         running.current = false
       }
     })()
-  }, [renderer, lineText, linePlaceholder, cue, drawAt, template, size, captionLanguage, state.failed])
+  }, [renderer, lineText, linePlaceholder, cues, drawAt, template, size, captionLanguage, state.failed])
 
   return state
 }
@@ -202,17 +205,21 @@ async function drawJob(
   const { request, template } = job
   const frame = { width: job.size.width, height: job.size.height }
   const shapeKey = captionShapeKey(request, template, job.size, job.captionLanguage)
-  // Pages of a word mode (the placeholder's too) are each kept inside on their own, so only a line moves by a shift.
+  // Pages of a word mode (the placeholder's too) are each kept inside on their own, and captions stacked or
+  // at the top are placed against each other and the area, so only a caption shown whole and alone moves by
+  // a shift.
+  const placedTogether =
+    request.kind === 'words' && (request.cues.length > 1 || request.cues.some((c) => c.top))
   const movesByShift =
-    request.kind === 'line' && !template.modeRule.followsSpeech && !template.keepsClearOn(frame)
+    !placedTogether && !template.modeRuleOn(frame).followsSpeech && !template.keepsClearOn(frame)
   const layoutKey = movesByShift ? shapeKey : `${shapeKey}|${placeKey(template)}`
   let laid = layout.current
   if (laid?.layoutKey !== layoutKey) {
-    const cue =
+    const shown =
       request.kind === 'line'
-        ? lineCue(request.text)
-        : new SubtitleCue(request.cue.start, request.cue.end, request.cue.text, request.cue.words)
-    const placed = await layOutCues([cue], template, frame, job.captionLanguage, renderer)
+        ? [lineCue(request.text)]
+        : request.cues.map((c) => new SubtitleCue(c.start, c.end, c.text, c.words, c.top))
+    const placed = await layOutCues(shown, template, frame, job.captionLanguage, renderer)
     const extent = unionExtent(placed.extents)
     laid = {
       layoutKey,
@@ -236,7 +243,7 @@ async function drawJob(
   return {
     key,
     shapeKey,
-    text: request.kind === 'line' ? request.text : request.cue.text,
+    text: request.kind === 'line' ? request.text : request.cues.map((c) => c.text).join('\n'),
     size: `${job.size.width}×${job.size.height}`,
     bitmap,
     scale: job.size.width / bitmap.width,
@@ -261,8 +268,8 @@ export function captionShapeKey(
   const what =
     request.kind === 'line'
       ? `line|${request.text}|${request.placeholder}`
-      : `words|${request.cue.start}|${request.cue.end}|${request.cue.text}|${wordsKey(request.cue)}`
-  const follow = `${template.captionMode},${template.highlightColor},${template.wordsPerPage},${template.keepsClearOn(size)}`
+      : `words|${request.cues.map((c) => `${c.start}|${c.end}|${c.top === true}|${c.text}|${wordsKey(c)}`).join('\u0000')}`
+  const follow = `${template.modeOn(size)},${template.highlightColor},${template.wordsPerPage},${template.keepsClearOn(size)},${template.popHighlight}`
   return `${what}|${template.toAssStyleLine()}|${follow}|${size.width}×${size.height}|${captionLanguage}`
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { VideoProcessModel } from '../../model/response/video_process_model'
-import { exportBlocker, infoRows, statusStripTexts, subtitleSectionText } from './video_editor_logic'
+import { exportBlocker, statusStripTexts, subtitleSectionText } from './video_editor_logic'
 
 const full = new VideoProcessModel({
   message: 'ok',
@@ -24,26 +24,6 @@ describe('status strip', () => {
     ['both, but the subtitle file failed to load', full, ['Ready to export'], true],
   ])('%s', (_label, model, expected, subtitleFailed = false) => {
     expect(statusStripTexts(model, subtitleFailed)).toEqual(expected)
-  })
-})
-
-describe('info card', () => {
-  it('shows the codes as stored, spoken as their names, and the availability words', () => {
-    expect(infoRows(full)).toEqual([
-      ['Source language', 'en', 'English'],
-      ['Translated to', 'es', 'Spanish'],
-      ['Subtitles', 'Available'],
-      ['Processed video', 'Ready'],
-    ])
-  })
-
-  it('uses "-" for missing codes and the negative words for empty addresses', () => {
-    expect(infoRows(new VideoProcessModel({ videoLanguage: 'zh-CN' }))).toEqual([
-      ['Source language', 'zh-CN', 'Chinese Simplified'],
-      ['Translated to', '-'],
-      ['Subtitles', 'Not available'],
-      ['Processed video', 'Not ready'],
-    ])
   })
 })
 

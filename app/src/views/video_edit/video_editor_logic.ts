@@ -1,4 +1,3 @@
-import { languageNameOf } from '../../model/language_option'
 import type { VideoProcessModel } from '../../model/response/video_process_model'
 
 /**
@@ -12,25 +11,6 @@ export function statusStripTexts(
   const texts = [processModel && processModel.videoUrl !== '' ? 'Ready to export' : 'Processing preview']
   if (processModel && processModel.subtitleUrl !== '' && !subtitleFailed) texts.push('SRT ready')
   return texts
-}
-
-/**
- * The four rows of the info card: label, value, and for a language what a screen reader says instead of its
- * code ("English" for "en"), where the code is one the app knows.
- */
-export function infoRows(
-  processModel: VideoProcessModel,
-): Array<[label: string, value: string, spoken?: string]> {
-  const language = (code: string): [string, string?] => {
-    const name = languageNameOf(code)
-    return name ? [code, name] : [code || '-']
-  }
-  return [
-    ['Source language', ...language(processModel.videoLanguage)],
-    ['Translated to', ...language(processModel.translateLanguage)],
-    ['Subtitles', processModel.subtitleUrl !== '' ? 'Available' : 'Not available'],
-    ['Processed video', processModel.videoUrl !== '' ? 'Ready' : 'Not ready'],
-  ]
 }
 
 export function hasSubtitles(processModel: VideoProcessModel | null | undefined): boolean {

@@ -33,19 +33,19 @@ async function ready(view: ReturnType<typeof open>) {
 }
 
 describe('VideoEditor', () => {
-  it('starts on "Subtitles" with the status strip, the download card and the info card', async () => {
+  it('starts on "Subtitles" with the status strip and the download card; Export is the only primary button', async () => {
     const controller = installFakeController({ loadSubtitleCues: async () => cues })
     const view = open()
     await ready(view)
     expect(screen.getByRole('status').textContent).toBe('Ready to exportSRT ready')
     expect(screen.getByRole('tab', { name: 'Subtitles' }).getAttribute('aria-selected')).toBe('true')
     expect(screen.getByText('SRT is ready to download and export with video.')).toBeTruthy()
-    const info = within(screen.getByRole('region', { name: 'Project details' }))
-    expect(info.getByText('Source language')).toBeTruthy()
-    expect(info.getByText('es')).toBeTruthy()
-    expect(info.getByText('Available')).toBeTruthy()
-    expect(info.getByText('Ready')).toBeTruthy()
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Download' }))
+    // No status footer under the tabs.
+    expect(screen.queryByRole('region', { name: 'Project details' })).toBeNull()
+    // The subtitle file's download is a secondary button beside its import, not a second primary one.
+    const download = screen.getByRole('button', { name: 'Download SRT file' })
+    expect(download.className).toBe(screen.getByRole('button', { name: 'Import SRT file' }).className)
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Download SRT file' }))
     // The captions as the editor holds them, named after the video.
     expect(controller.calls.map((c) => [c.op, c.args])).toEqual([
       ['loadSubtitleCues', ['/files/clip.srt', null, '/files/clip.words.json']],
@@ -58,7 +58,7 @@ describe('VideoEditor', () => {
     const view = open({ draftKey: '7', recognisedCues: cues })
     await ready(view)
     expect(screen.getByTestId('live-caption').textContent).toBe('Hola mundo')
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Download' }))
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Download SRT file' }))
     expect(controller.calls.map((c) => c.op)).toEqual(['downloadCaptions'])
     expect(controller.calls[0].args).toMatchObject({ videoPath: '/Files/1/clip.mp4' })
     expect((controller.calls[0].args as { cues: SubtitleCue[] }).cues.map((c) => c.text)).toEqual([
@@ -66,7 +66,7 @@ describe('VideoEditor', () => {
     ])
   })
 
-  it('shows the live caption of the position once the cues arrive, and the placeholder between cues', async () => {
+  it('shows the live caption of the position once the cues arrive; after the last, that one faded', async () => {
     const pending = deferred<SubtitleCue[]>()
     installFakeController({ loadSubtitleCues: () => pending.promise })
     const view = open()
@@ -75,7 +75,8 @@ describe('VideoEditor', () => {
     await act(async () => pending.resolve(cues))
     expect(screen.getByTestId('live-caption').textContent).toBe('Hola mundo')
     act(() => view.playback.made[0].report({ position: 3_000_000 }))
-    expect(screen.getByTestId('live-caption').textContent).toBe('Caption preview')
+    expect(screen.getByTestId('live-caption').textContent).toBe('Hola mundo')
+    expect(screen.getByTestId('live-caption').dataset.placeholder).toBe('true')
     expect(view.playback.made).toHaveLength(1)
   })
 
@@ -100,7 +101,7 @@ describe('VideoEditor', () => {
     // Without loaded captions, export and download read the server's file themselves.
     expect(controller.calls.map((c) => c.op)).toEqual(['loadSubtitleCues', 'exportStyledVideo'])
     expect((controller.calls[1].args as { cues: unknown }).cues).toBeNull()
-    await user.click(screen.getByRole('button', { name: 'Download' }))
+    await user.click(screen.getByRole('button', { name: 'Download SRT file' }))
     expect(controller.calls.map((c) => c.op).slice(2)).toEqual(['downloadSubtitle'])
     // Nothing came back: the editor stays as it was, its preview back on a fresh player.
     expect(rootNavigator.routes.value).toHaveLength(1)
@@ -193,10 +194,7 @@ describe('VideoEditor', () => {
     open({ processModel: new VideoProcessModel({ videoLanguage: 'en' }) })
     expect(screen.getByRole('status').textContent).toBe('Processing preview')
     expect(screen.getByText('Use Recognize first to generate subtitles.')).toBeTruthy()
-    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull()
-    expect(screen.getByText('Not available')).toBeTruthy()
-    expect(screen.getByText('Not ready')).toBeTruthy()
-    expect(screen.getByText('-')).toBeTruthy()
+    expect(screen.queryByRole('button', { name: 'Download SRT file' })).toBeNull()
     expect(controller.calls).toEqual([])
   })
 
@@ -229,7 +227,7 @@ describe('VideoEditor', () => {
     expect(screen.getByRole('radio', { name: 'Text color Light yellow' }).getAttribute('aria-checked')).toBe(
       'true',
     )
-    expect(screen.getByText('Caption preview · Pop')).toBeTruthy()
+    expect(screen.getByRole('radio', { name: 'Pop' }).getAttribute('aria-checked')).toBe('true')
 
     // Drag the caption 20 px left and 50 px up over a 200 × 100 picture, then change the colour again.
     await act(async () => view.playback.made[0].finishInitialization({ position: 1_500_000 }))

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react'
+import { memo, useCallback, useEffect, useMemo, useRef, type KeyboardEvent } from 'react'
 import type { CaptionEditSession } from './caption_edit_session'
 import { CaptionList } from './caption_list'
 import { importCaptions, useDraftAutosave } from './editor_drafts'
@@ -16,23 +16,18 @@ import type { ValueNotifier } from '../../core/value_notifier'
 import { CaptionTemplate } from '../../model/caption_template'
 import type { VideoProcessModel } from '../../model/response/video_process_model'
 import { useAppTheme } from '../../theme/theme_scope'
-import { ImportIcon } from './components/icons'
+import { DownloadIcon, ImportIcon } from './components/icons'
 import { SelectionRow } from './components/selection_row'
 import { VideoPlayerView } from './components/video_player_view'
 import { LiveCaptionOverlay } from './live_caption_overlay'
 import { StyleCustomizerSection, type StyleChange } from './style_customizer_section'
 import type { StyleEditSession } from './style_edit_session'
-import { UndoRedoButtons } from './undo_redo_buttons'
+import { EditorUndoRedo, handleUndoKey } from './editor_undo'
+import { useFocusClearOfPlayer } from './player_clearance'
 import { useIsOpen, useScreenState } from './use_screen_state'
 import { VideoEditorState } from './video_editor_state'
 import { useScreenServices } from '../screen_services'
-import {
-  exportBlocker,
-  hasSubtitles,
-  infoRows,
-  statusStripTexts,
-  subtitleSectionText,
-} from './video_editor_logic'
+import { exportBlocker, hasSubtitles, statusStripTexts, subtitleSectionText } from './video_editor_logic'
 import shared from './video_edit.module.css'
 import styles from './video_editor_screen.module.css'
 import { BackButton } from './components/back_button'
@@ -186,8 +181,12 @@ export function VideoEditor({
     }
   }
 
+  // Undo and redo by keyboard anywhere in the editor, on the tab in view.
+  const onKeyDown = (event: KeyboardEvent) =>
+    handleUndoKey(event, state.selectedTabNotifier.value === 0 ? state.captions : state.style)
+
   return (
-    <main className={shared.screen} aria-label="Video editor">
+    <main className={shared.screen} aria-label="Video editor" onKeyDown={onKeyDown}>
       <div className={shared.column}>
         <div className={shared.headerRow}>
           <BackButton />
@@ -210,13 +209,6 @@ export function VideoEditor({
           keepsDraft={Boolean(draftKey && processModel)}
           onImport={onImport}
         />
-        {processModel && (
-          <section className={styles.card} aria-label="Project details">
-            {infoRows(processModel).map(([label, value, spoken]) => (
-              <InfoRow key={label} label={label} value={value} spoken={spoken} />
-            ))}
-          </section>
-        )}
       </div>
     </main>
   )
@@ -257,6 +249,7 @@ function EditorPreview({
   const cues = useValue(state.subtitleCuesNotifier)
   const exporting = useValue(state.exportingNotifier)
   const box = useRef<HTMLDivElement>(null)
+  useFocusClearOfPlayer(box)
   // While an export runs the preview keeps its place (under the overlay) without its player.
   const heldHeight = useRef<number | null>(null)
   if (exporting && heldHeight.current === null) heldHeight.current = box.current?.offsetHeight ?? null
@@ -330,6 +323,10 @@ function TabArea({
         ))}
       </div>
       <SelectionRow selectedIndex={tab} onSelect={(index) => (state.selectedTabNotifier.value = index)} />
+      <EditorUndoRedo
+        target={tab === 0 ? state.captions : state.style}
+        label={tab === 0 ? 'Undo and redo captions' : 'Undo and redo style'}
+      />
       <div role="tabpanel" aria-label={tab === 0 ? 'Subtitles' : 'Text'}>
         {tab === 0 ? (
           <div className={styles.subtitlesTab}>
@@ -372,23 +369,12 @@ function CustomizerTab({
     (next: CaptionTemplate, change: StyleChange) => session.change(next, change.label, change.mergeKey),
     [session],
   )
-  const tools = useMemo(
-    () => (
-      <UndoRedoButtons
-        undoState={session.undoState}
-        onUndo={() => session.undo()}
-        onRedo={() => session.redo()}
-      />
-    ),
-    [session],
-  )
   return (
     <>
       <MemoStyleCustomizerSection
-        templates={CaptionTemplate.presets}
+        templates={CaptionTemplate.all}
         template={template}
         onChanged={onChanged}
-        tools={tools}
         frame={frame}
       />
       <p className={styles.spoken} aria-live="polite">
@@ -417,24 +403,6 @@ function useStyleOf(template: CaptionTemplate): CaptionTemplate {
       )
   if (!sameStyle) last.current = template
   return last.current
-}
-
-export function InfoRow({ label, value, spoken }: { label: string; value: string; spoken?: string }) {
-  const theme = useAppTheme()
-  const shown = <AppText text={value} style={theme.textTheme.titleMedium} textAlign="end" />
-  return (
-    <div className={styles.infoRow}>
-      <AppText text={label} style={theme.textTheme.bodySmall} />
-      {spoken ? (
-        <span>
-          <span aria-hidden>{shown}</span>
-          <span className={styles.spoken}>{spoken}</span>
-        </span>
-      ) : (
-        shown
-      )}
-    </div>
-  )
 }
 
 function EditorCaptionList({
@@ -492,13 +460,21 @@ export function SubtitleDownloadsSection({
     <section className={styles.card} aria-label="Subtitles">
       <h3 className={styles.cardTitle}>Subtitles</h3>
       <AppText text={subtitleSectionText(processModel)} style={theme.textTheme.bodyMedium} maxLines={4} />
-      {hasSubtitles(processModel) && <CustomButton label="Download" action={() => void download()} />}
-      {onImport && (
-        <button type="button" className={styles.secondaryButton} onClick={onImport}>
-          <ImportIcon size={18} />
-          Import SRT file
-        </button>
-      )}
+      {/* Export is the screen's one primary action; the subtitle file is a side road, drawn as one. */}
+      <div className={styles.fileActions}>
+        {hasSubtitles(processModel) && (
+          <button type="button" className={styles.secondaryButton} onClick={() => void download()}>
+            <DownloadIcon size={18} />
+            Download SRT file
+          </button>
+        )}
+        {onImport && (
+          <button type="button" className={styles.secondaryButton} onClick={onImport}>
+            <ImportIcon size={18} />
+            Import SRT file
+          </button>
+        )}
+      </div>
     </section>
   )
 }

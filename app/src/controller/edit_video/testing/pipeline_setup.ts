@@ -101,7 +101,16 @@ export interface Setup {
 
 export function setup(
   overrides: Partial<
-    Pick<AppPlatform, 'downloadsChannel' | 'mediaPicker' | 'filePicker' | 'fileHandout' | 'savedExportNotice'>
+    Pick<
+      AppPlatform,
+      | 'downloadsChannel'
+      | 'mediaPicker'
+      | 'filePicker'
+      | 'fileHandout'
+      | 'savedExportNotice'
+      | 'isOnline'
+      | 'mediaDuration'
+    >
   > & {
     runner?: FfmpegRunner
     stallTimeoutMs?: number
@@ -142,6 +151,8 @@ export function setup(
     afterNextFrame: (cb) => setTimeout(cb, 0),
     fileHandout: overrides.fileHandout,
     savedExportNotice: overrides.savedExportNotice,
+    isOnline: overrides.isOnline,
+    mediaDuration: overrides.mediaDuration,
   }
   const api = new ApiServices(
     { processingServerUrl: overrides.serverUrl ?? server.baseUrl, mediaUrl: overrides.mediaUrl },
@@ -171,11 +182,16 @@ export function nextOverlay(): Promise<LoadingOptions | undefined> {
   })
 }
 
-/** The overlay was shown once, exactly one notice came before it closed, and it closed once. */
-export function expectOneNotice(text: string, isSuccess: boolean) {
+/**
+ * The overlay was shown once, exactly one notice came before it closed, and it closed once. 'neutral': the
+ * notice of something the user stopped, in neither the success nor the failure look.
+ */
+export function expectOneNotice(text: string, look: boolean | 'neutral') {
   expect(presenter.events).toEqual([
     { kind: 'loading' },
-    { kind: 'notice', text, isSuccess },
+    look === 'neutral'
+      ? { kind: 'notice', text, isSuccess: false, neutral: true }
+      : { kind: 'notice', text, isSuccess: look },
     { kind: 'close' },
   ])
   expect(presenter.openOverlays).toBe(0)

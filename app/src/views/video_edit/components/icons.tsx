@@ -116,12 +116,25 @@ export function RedoIcon(props: IconProps) {
   )
 }
 
-export function ImportIcon(props: IconProps) {
+/** A file saved out of the app: an arrow down onto a line. */
+export function DownloadIcon(props: IconProps) {
   return (
     <Icon {...props}>
       <path d="M12 3v12" />
       <path d="m7 10 5 5 5-5" />
       <path d="M5 21h14" />
+    </Icon>
+  )
+}
+
+/** A file brought in from the device: a page with an arrow into it. */
+export function ImportIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8z" />
+      <path d="M14 3v5h5" />
+      <path d="M12 11v6" />
+      <path d="m9 14 3 3 3-3" />
     </Icon>
   )
 }
