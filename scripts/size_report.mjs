@@ -29,6 +29,8 @@ try {
     '.svg': 'image/svg+xml',
     '.png': 'image/png',
     '.woff2': 'font/woff2',
+    '.otf': 'font/otf',
+    '.ttf': 'font/ttf',
   }
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname))
@@ -101,7 +103,7 @@ try {
     const initial = rows(firstScreen.filter((p) => /\.(js|css)$/.test(p)))
     const initialJs = initial.filter((r) => r.path.endsWith('.js')).reduce((s, r) => s + r.size, 0)
     const initialCss = initial.filter((r) => r.path.endsWith('.css')).reduce((s, r) => s + r.size, 0)
-    const fonts = firstScreen.filter((p) => p.endsWith('.woff2'))
+    const fonts = firstScreen.filter((p) => /\.(woff2|otf|ttf|ttc)$/.test(p))
     const fontBytes = fonts.reduce((s, p) => s + statSync(join(outDir, p)).size, 0)
     const pictures = firstScreen.filter((p) => /\.(png|svg|jpg|webp)$/.test(p))
     const pictureBytes = pictures.reduce((s, p) => s + statSync(join(outDir, p)).size, 0)
@@ -111,7 +113,7 @@ try {
     console.log(`${kb(initialJs)}  JavaScript`)
     console.log(`${kb(initialCss)}  CSS`)
     console.log(`${kb(initialJs + initialCss)}  JavaScript + CSS (aim: at most 120 KB)`)
-    console.log(`${kb(fontBytes)}  fonts (${fonts.length} woff2 files, already compressed)`)
+    console.log(`${kb(fontBytes)}  fonts (${fonts.length} files, as served: ${fonts.map((p) => p.replace(/.*\//, "")).join(", ")})`)
     console.log(`${kb(pictureBytes)}  pictures (${pictures.length} files: ${pictures.join(', ')})\n`)
   }
   await browser.close()

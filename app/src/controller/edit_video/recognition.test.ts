@@ -400,12 +400,13 @@ describe('processVideo', () => {
       server.reply('/recent_rate', rateReply)
       server.reply('/process_video', { stall: true })
       const { controller } = setup({ mediaDuration: async () => seconds })
+      const overlay = nextOverlay()
       const running = controller.processVideo({
         translateLanguage: 'en',
         videoLanguage: 'en',
         videoPath: sourceVideo,
       })
-      const { progress, onCancel } = presenter.loadingOptions!
+      const { progress, onCancel } = (await overlay)!
       const recognising: OperationProgress[] = []
       progress!.addListener(() => {
         const value = progress!.value!
