@@ -4,9 +4,11 @@ import {
   captionRendererAtFirstUse,
   exportEngineAtFirstUse,
   ffmpegRunnerAtFirstUse,
+  thumbnailServiceAtFirstUse,
 } from './adapters_at_first_use'
 import type { ExportEngine } from './export_engine'
 import type { FfmpegRunner } from './ffmpeg_runner'
+import type { ThumbnailService } from './thumbnail_service'
 
 /** A load the test lets through (or fails) when it wants, counting how often it was asked. */
 function gate<T>(adapter: T) {
@@ -83,4 +85,17 @@ describe('ports whose adapter is made at first use', () => {
       expect(load.loads).toBe(2)
     },
   )
+
+  it('the thumbnails: a load that fails is a thumbnail that cannot be had (the service never throws), and the next call loads again', async () => {
+    const frame = new Uint8Array([0xff, 0xd8])
+    const load = gate<ThumbnailService>({ thumbnail: async () => frame })
+    const thumbnails = thumbnailServiceAtFirstUse(() => load.load())
+    const failed = thumbnails.thumbnail('/a.mp4', 200)
+    load.fail()
+    expect(await failed).toBeNull()
+    const next = thumbnails.thumbnail('/a.mp4', 200)
+    load.open()
+    expect(await next).toBe(frame)
+    expect(load.loads).toBe(2)
+  })
 })

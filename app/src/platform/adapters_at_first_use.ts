@@ -1,6 +1,7 @@
 /**
  * Ports whose adapter is made at its first call: the adapter's module (FFmpeg's runner, libass, the export
- * engines) loads then, not with the first screen, which draws none of them. Each front is made at once and
+ * engines, the thumbnails) loads then, not with the first screen, which draws none of them (a history
+ * without projects shows no thumbnail). Each front is made at once and
  * forwards every call, in call order, once the adapter is there; a failed load is that call's rejection and
  * the next call loads again.
  */
@@ -8,6 +9,7 @@ import type { CaptionRenderer } from '../captioning/caption_renderer'
 import { loadOnce } from '../core/load_once'
 import type { ExportEngine } from './export_engine'
 import type { FfmpegRunner } from './ffmpeg_runner'
+import type { ThumbnailService } from './thumbnail_service'
 
 export function ffmpegRunnerAtFirstUse(make: () => Promise<FfmpegRunner>): FfmpegRunner {
   let fontDirectory: string | null = null
@@ -42,5 +44,16 @@ export function exportEngineAtFirstUse(make: () => Promise<ExportEngine>): Expor
   return {
     describe: async (path) => (await engine()).describe(path),
     export: async (job, options) => (await engine()).export(job, options),
+  }
+}
+
+/** The service never throws: a module that cannot be loaded is a thumbnail that cannot be had (null). */
+export function thumbnailServiceAtFirstUse(make: () => Promise<ThumbnailService>): ThumbnailService {
+  const service = loadOnce(make)
+  return {
+    async thumbnail(videoPath, maxWidth) {
+      const made = await service().catch(() => null)
+      return made ? made.thumbnail(videoPath, maxWidth) : null
+    },
   }
 }

@@ -5,12 +5,12 @@ import { deferredFileSystem } from '../deferred_file_system'
 import type { FileSystem } from '../file_system'
 import { createCoreDownload } from './core_download'
 import { createPreferencesStore, type PreferencesPlugin } from './preferences_store'
-import { createWebThumbnailService } from './thumbnail_service'
 import { hasOpfs, isCrossOriginIsolated } from './browser_abilities'
 import {
   captionRendererAtFirstUse,
   exportEngineAtFirstUse,
   ffmpegRunnerAtFirstUse,
+  thumbnailServiceAtFirstUse,
 } from '../adapters_at_first_use'
 import {
   createWebDownloadsChannel,
@@ -114,7 +114,12 @@ export function createWebPlatform(extras: WebPlatformExtras = {}): AppPlatform {
       : createWebDownloadsChannel({ fileSystem, documentsDirectory, offerDownload: extras.offerDownload }),
     mediaPicker: createWebMediaPicker({ fileSystem, documentsDirectory }),
     filePicker: createWebFilePicker(),
-    thumbnailService: createWebThumbnailService({ fileSystem, ffmpegRunner: () => ffmpegRunner }),
+    thumbnailService: thumbnailServiceAtFirstUse(async () =>
+      (await import('./thumbnail_service')).createWebThumbnailService({
+        fileSystem,
+        ffmpegRunner: () => ffmpegRunner,
+      }),
+    ),
     afterNextFrame,
     savedExportNotice: extras.savedExportNotice ?? 'Download started',
     fileHandout: savedFiles ? savedFiles.fileHandout : createWebFileHandout(extras.offerDownload),
