@@ -9,9 +9,11 @@ import { allowed, isTestSupport, layerOf, layers, otherWorkspaces, ports } from 
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-/** Every import between source files, as repository paths. */
-export async function importEdges() {
-  const result = await madge(['app/src', 'packages/box-store/src', 'shared/src', ...otherWorkspaces], {
+/** madge's graph of the sources in folders (every workspace's unless given), type-only imports counted. */
+export function importGraph(
+  folders = ['app/src', 'packages/box-store/src', 'shared/src', ...otherWorkspaces],
+) {
+  return madge(folders, {
     baseDir: root,
     fileExtensions: ['ts', 'tsx'],
     excludeRegExp: [/node_modules/],
@@ -29,6 +31,11 @@ export async function importEdges() {
       },
     },
   })
+}
+
+/** Every import between source files, as repository paths. */
+export async function importEdges() {
+  const result = await importGraph()
   const edges = []
   for (const [from, deps] of Object.entries(result.obj())) {
     for (const to of deps) edges.push({ from: path.normalize(from), to: path.normalize(to) })

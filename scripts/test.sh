@@ -8,6 +8,7 @@ echo "== lint"
 npx eslint . --max-warnings=0
 echo "== import cycles"
 npx madge --circular --no-spinner --ts-config app/tsconfig.json --extensions ts,tsx app/src packages/box-store/src
+node scripts/type_cycles.mjs
 echo "== layers"
 node scripts/layers.mjs
 echo "== types"

@@ -6,7 +6,8 @@ mkdir -p "$here/../public/assets/images"
 cd "$here/../public/assets/images"
 font="$here/../public/assets/fonts/Roboto-Bold.ttf"
 [ -f "$font" ] || font=$(fc-match -f '%{file}' 'Roboto:bold')
-strip=(-strip -define png:exclude-chunks=date,time)
+# 8 bits a channel: ImageMagick keeps 16 from its gradients, more than twice the bytes for nothing a screen shows.
+strip=(-depth 8 -strip -define png:exclude-chunks=date,time)
 
 # A phone showing a video with a burned-in caption; $1 file, $2/$3 screen gradient, $4 caption, $5 caption colour.
 phone() {

@@ -3,7 +3,11 @@
  * web downloads channel) so the browser tests and benchmarks can run an export end to end. Never part of
  * the app's build.
  */
-import { createRecordingPresenter, setDialogPresenter } from '../../src/common/app_dialogs'
+import {
+  createRecordingPresenter,
+  setDialogPresenter,
+  type LoadingOptions,
+} from '../../src/common/app_dialogs'
 import { recordLog } from '../../src/core/log'
 import { ApiServices } from '../../src/data/api/api_services'
 import { EditVideoController } from '../../src/controller/edit_video_controller'
@@ -287,8 +291,14 @@ const harness = {
     const presenter = createRecordingPresenter()
     const restore = setDialogPresenter(presenter)
     const progress: number[] = []
-    const watchProgress = () => {
-      const options = presenter.loadingOptions
+    // The overlay comes a few ticks after the call (the controller's jobs load at its first operation):
+    // its progress is watched from the moment it is shown.
+    const show = presenter.showLoading
+    presenter.showLoading = (options) => {
+      watchProgress(options)
+      return show(options)
+    }
+    const watchProgress = (options: LoadingOptions | undefined) => {
       options?.progress?.addListener(() => {
         const value = options.progress?.value
         if (value?.phase !== 'export') return
@@ -314,7 +324,6 @@ const harness = {
           ? { cues: args.cues.map((c) => new SubtitleCue(c.start, c.end, c.text, c.words)) }
           : {}),
       })
-      watchProgress()
       const location = await running
       return {
         location,

@@ -54,6 +54,29 @@ describe('MyApp', () => {
     expect(rootNavigator.routes.value).toHaveLength(1)
   })
 
+  it.each([
+    ['a stored user', { user: new UserModel('u', 'Ada', 'a@b').toJson() }, 'home-screen'],
+    ['no stored user', {}, 'onboard-screen'],
+  ])(
+    'with %s, no screen is drawn while the session is read, then only the right one',
+    async (_, stored, first) => {
+      const prefs = createMemoryPreferences(stored)
+      let letRead = () => {}
+      const read = new Promise<void>((resolve) => (letRead = resolve))
+      const getString = prefs.getString.bind(prefs)
+      prefs.getString = async (key) => (key === 'user' ? (await read, getString(key)) : getString(key))
+      const registry = new ServiceRegistry()
+      registry.register(SharedPreferencesService, () => new SharedPreferencesService(prefs))
+      await show(registry)
+      expect(screen.queryByTestId('onboard-screen')).toBeNull()
+      expect(screen.queryByTestId('home-screen')).toBeNull()
+      expect(screen.getByTestId('app-frame')).toBeTruthy()
+      await act(async () => letRead())
+      expect(await screen.findByTestId(first)).toBeTruthy()
+      expect(rootNavigator.routes.value).toHaveLength(1)
+    },
+  )
+
   it('a stored user that cannot be read leaves onboarding and is logged', async () => {
     const rec = recordLog()
     await show(registryWith({ user: '[oops' }))

@@ -93,8 +93,11 @@ export function MyApp({
 }) {
   const screenServices = useMemo(() => services ?? screenServicesFrom(registry), [services, registry])
   const [currentUser] = useState(() => new ValueNotifier<UserModel | null>(null))
+  // No first screen until the stored session is read: drawing onboarding meanwhile flashed it at every
+  // returning user and fetched its 640 × 960 picture before the home screen.
+  const [userRead, setUserRead] = useState(false)
   useEffect(() => {
-    void _checkUser(currentUser, registry)
+    void _checkUser(currentUser, registry).then(() => setUserRead(true))
   }, [currentUser, registry])
   const user = useValue(currentUser)
   const signedIn = user !== null
@@ -140,7 +143,7 @@ export function MyApp({
     <ThemeScope theme={theme}>
       <AppFrame style={themeCssVariables(theme)}>
         <ScreenServicesContext.Provider value={screenServices}>
-          <NavigatorHost navigator={navigator} home={home} />
+          {userRead && <NavigatorHost navigator={navigator} home={home} />}
         </ScreenServicesContext.Provider>
         <SnackBarHost queue={snackBarQueue} />
         {platform?.appUpdates && <UpdatePrompt updates={platform.appUpdates} />}

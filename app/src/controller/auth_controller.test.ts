@@ -4,7 +4,7 @@ import { setLogLevel } from 'firebase/firestore/lite'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startAccountServices, type RunningAccountServices } from '../../../dev-services/src/account_services'
 import { createRecordingPresenter, setDialogPresenter } from '../common/app_dialogs'
 import { recordLog, type LogEntry } from '../core/log'
@@ -14,7 +14,8 @@ import { AuthServiceError, HostedServiceError } from '../platform/hosted_service
 import { readSettings } from '../platform/settings'
 import { createFirebaseClients } from '../platform/web/firebase_clients'
 import { createMemoryPreferences } from '../testing/memory_preferences'
-import { AuthController, usersCollection, type AccountHistory } from './auth_controller'
+import { accountsUnavailableText, AuthController, type AccountHistory } from './auth_controller'
+import { usersCollection } from './account/account_operations'
 import { SharedPreferencesService, userPreferenceKey } from './shared_preferences_service'
 
 /**
@@ -455,7 +456,7 @@ describe('AuthController failure paths', () => {
     expectOverlay(true)
     expect(notices()).toEqual([{ kind: 'notice', text: notice, isSuccess: false }])
     expect(messages(logged.entries)).toEqual(logLine ? [`auth: ${logLine}`] : [])
-    if (failure === hostedWithout) expect(logged.entries[0].stackTrace).toContain('auth_controller')
+    if (failure === hostedWithout) expect(logged.entries[0].stackTrace).toContain('account_operations')
   })
 
   it('a credential without a user is a plain failure with no notice', async () => {
@@ -541,5 +542,42 @@ describe('AuthController failure paths', () => {
     expectOverlay(overlay)
     expect(notices()).toEqual([])
     expect(storedUser(r)).not.toBeNull()
+  })
+})
+
+describe('the account operations load at the first one', () => {
+  afterEach(() => {
+    vi.doUnmock('./account/account_operations')
+  })
+
+  it('when they cannot load, each operation answers a failure saying so (sign-up and login with a notice), touching nothing; the next one loads them', async () => {
+    const r = rig()
+    const email = uniqueEmail('offline')
+    // As a browser fails the import of a chunk it cannot fetch.
+    vi.doMock('./account/account_operations', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    const operations: [string, () => Promise<unknown>, boolean][] = [
+      ['Signup', () => r.controller.signup(email, 'secret-1', 'Ada'), true],
+      ['Login', () => r.controller.login(email, 'secret-1'), true],
+      ['Logout', () => r.controller.logout(), false],
+      ['Account deletion', () => r.controller.deleteAccount(), false],
+      ['Profile update', () => r.controller.updateUserName('Bea'), false],
+      ['Password reset', () => r.controller.sendPasswordResetEmail(email), false],
+    ]
+    for (const [label, run, notifies] of operations) {
+      presenter.events.length = 0
+      expect(await run(), label).toMatchObject({ isSuccess: false, message: accountsUnavailableText })
+      expect(notices(), label).toEqual(
+        notifies ? [{ kind: 'notice', text: accountsUnavailableText, isSuccess: false }] : [],
+      )
+      expect(messages(logged.entries).at(-1), label).toMatch(new RegExp(`^auth: ${label} failed: `))
+    }
+    expect(r.historyCalls).toEqual([])
+    expect(storedUser(r)).toBeNull()
+
+    vi.doUnmock('./account/account_operations')
+    expect((await r.controller.signup(email, 'secret-1', 'Ada')).isSuccess).toBe(true)
+    expect(storedUser(r)).toMatchObject({ email })
   })
 })

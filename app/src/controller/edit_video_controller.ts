@@ -24,20 +24,29 @@
  * - `readDraftWork` / `saveDraftWork`: the draft's saved work (null / false on failure).
  *
  * It is a ChangeNotifier: listeners hear of each successful recognition.
+ *
+ * The jobs' module (the export engines, the caption layout, the upload) loads at the first operation, not
+ * with the first screen; should it fail to load, the operation logs it, gives one notice and its empty
+ * result, so the never-throws rule above holds then too.
  */
 import { ChangeNotifier } from '../core/value_notifier'
+import { showSnackBar } from '../common/app_dialogs'
+import { loadOnce } from '../core/load_once'
+import { errorText, log } from '../core/log'
 import type { SubtitleCue } from '../captioning/subtitle_cue'
 import type { ApiServices } from '../data/api/api_services'
 import type { DraftWork, DraftWorkStore } from '../data/services/draft_work_store'
-import type { LanguageChoices } from '../model/language_option'
+import { LanguageChoices } from '../model/language_option'
 import type { AppPlatform } from '../platform/app_platform'
-import { Downloads, type DownloadCaptionsArgs } from './edit_video/downloads'
-import { DraftKeeper } from './edit_video/drafts'
+import { baseName } from '../platform/file_system'
+import type { DownloadCaptionsArgs } from './edit_video/downloads'
 import type { PipelineContext } from './edit_video/operation_outcome'
 import type { PipelineHistory } from '../data/services/pipeline_history'
-import { VideoRecognition, type ProcessVideoArgs, type RecognisedVideo } from './edit_video/recognition'
-import { StyledExport, type ExportStyledVideoArgs } from './edit_video/styled_export'
-import { SubtitleFiles, type ImportedSubtitles } from './edit_video/subtitle_files'
+import type { PipelineJobs } from './edit_video/pipeline_jobs'
+import type { ProcessVideoArgs, RecognisedVideo } from './edit_video/recognition'
+import type { ExportStyledVideoArgs } from './edit_video/styled_export'
+import type { ImportedSubtitles } from './edit_video/subtitle_files'
+import { pickVideo } from './edit_video/video_picking'
 
 export type { DownloadCaptionsArgs } from './edit_video/downloads'
 export type { ProcessVideoArgs, RecognisedVideo } from './edit_video/recognition'
@@ -53,17 +62,18 @@ export interface EditVideoControllerOptions {
   drafts?: DraftWorkStore
 }
 
+/** Told when the jobs' module could not be loaded (the network gone before it was ever fetched). */
+export const jobsUnavailableNotice = 'Something went wrong. Please try again.'
+
 export class EditVideoController extends ChangeNotifier {
   private readonly _apiServices: ApiServices
-  private readonly _recognition: VideoRecognition
-  private readonly _drafts: DraftKeeper
-  private readonly _subtitles: SubtitleFiles
-  private readonly _downloads: Downloads
-  private readonly _export: StyledExport
+  private readonly _platform: AppPlatform
+  private readonly _jobs: () => Promise<PipelineJobs>
 
   constructor(apiServices: ApiServices, platform: AppPlatform, options: EditVideoControllerOptions) {
     super()
     this._apiServices = apiServices
+    this._platform = platform
     apiServices.attachFileSystem(platform.fileSystem)
     const context: PipelineContext = {
       apiServices,
@@ -71,75 +81,112 @@ export class EditVideoController extends ChangeNotifier {
       history: options.history,
       now: options.now ?? (() => Date.now()),
     }
-    this._drafts = new DraftKeeper(context, options.drafts)
-    this._subtitles = new SubtitleFiles(context, this._drafts)
-    this._downloads = new Downloads(context)
-    this._export = new StyledExport(context, this._subtitles, this._downloads)
-    this._recognition = new VideoRecognition(context, this._drafts, this._subtitles, () =>
-      this.notifyListeners(),
+    this._jobs = loadOnce(async () =>
+      (await import('./edit_video/pipeline_jobs')).createPipelineJobs(
+        context,
+        () => this.notifyListeners(),
+        options.drafts,
+      ),
     )
+  }
+
+  /**
+   * Runs an operation on the jobs; when their module cannot be loaded, logs it under the operation's name,
+   * gives the notice (unless the operation gives none) and the operation's empty result.
+   */
+  private async _withJobs<T>(
+    operation: string,
+    run: (jobs: PipelineJobs) => Promise<T>,
+    empty: T,
+    notice: string | null = jobsUnavailableNotice,
+  ): Promise<T> {
+    let jobs: PipelineJobs
+    try {
+      jobs = await this._jobs()
+    } catch (error) {
+      log(`${operation} error: ${errorText(error)}`)
+      if (notice) showSnackBar(notice)
+      return empty
+    }
+    return run(jobs)
   }
 
   // ---- Intake and recognition ----
 
   pickFile(): Promise<string | null> {
-    return this._recognition.pickFile()
+    return pickVideo(this._platform, 'gallery')
   }
 
   recordFile(): Promise<string | null> {
-    return this._recognition.recordFile()
+    return pickVideo(this._platform, 'camera')
   }
 
   processVideo(args: ProcessVideoArgs): Promise<RecognisedVideo | null> {
-    return this._recognition.processVideo(args)
+    return this._withJobs('processVideo', (jobs) => jobs.recognition.processVideo(args), null)
   }
 
   /** The languages the processing server recognises and translates to (every one when it cannot say). */
   languageChoices(): Promise<LanguageChoices> {
-    return this._recognition.languageChoices()
+    return this._withJobs(
+      'languageChoices',
+      (jobs) => jobs.recognition.languageChoices(),
+      LanguageChoices.everything,
+      null,
+    )
   }
 
   // ---- Drafts ----
 
-  storeFileInDb(key: string, file: string, audio: string): Promise<string> {
-    return this._drafts.storeFileInDb(key, file, audio)
+  async storeFileInDb(key: string, file: string, audio: string): Promise<string> {
+    return (await this._jobs()).drafts.storeFileInDb(key, file, audio)
   }
 
   readDraftWork(key: string): Promise<DraftWork | null> {
-    return this._drafts.readDraftWork(key)
+    return this._withJobs('readDraftWork', (jobs) => jobs.drafts.readDraftWork(key), null, null)
   }
 
   saveDraftWork(key: string, work: DraftWork): Promise<boolean> {
-    return this._drafts.saveDraftWork(key, work)
+    return this._withJobs('saveDraftWork', (jobs) => jobs.drafts.saveDraftWork(key, work), false, null)
   }
 
   // ---- Captions ----
 
-  loadSubtitleCues(subtitleUrl: string, draftKey?: string | null, wordsUrl = ''): Promise<SubtitleCue[]> {
-    return this._subtitles.loadSubtitleCues(subtitleUrl, draftKey, wordsUrl)
+  /** Rejects like the job itself when the jobs cannot be loaded: the editor shows its own message. */
+  async loadSubtitleCues(
+    subtitleUrl: string,
+    draftKey?: string | null,
+    wordsUrl = '',
+  ): Promise<SubtitleCue[]> {
+    return (await this._jobs()).subtitles.loadSubtitleCues(subtitleUrl, draftKey, wordsUrl)
   }
 
   importSubtitleFile(): Promise<ImportedSubtitles | null> {
-    return this._subtitles.importSubtitleFile()
+    return this._withJobs('importSubtitleFile', (jobs) => jobs.subtitles.importSubtitleFile(), null)
   }
 
   // ---- Export ----
 
   exportStyledVideo(args: ExportStyledVideoArgs): Promise<string | null> {
-    return this._export.exportStyledVideo(args)
+    return this._withJobs('exportStyledVideo', (jobs) => jobs.export.exportStyledVideo(args), null)
   }
 
   /** Whether this platform can share a file like the export (the share button shows only then). */
   canShareExport(videoPath: string): boolean {
-    return this._export.canShareExport(videoPath)
+    const handout = this._platform.fileHandout
+    if (!handout) return false
+    try {
+      return handout.canShare(new Blob([], { type: 'video/mp4' }), baseName(videoPath))
+    } catch {
+      return false
+    }
   }
 
   saveExportAgain(videoPath: string): Promise<void> {
-    return this._export.saveExportAgain(videoPath)
+    return this._withJobs('saveExportAgain', (jobs) => jobs.export.saveExportAgain(videoPath), undefined)
   }
 
   shareExport(videoPath: string): Promise<void> {
-    return this._export.shareExport(videoPath)
+    return this._withJobs('shareExport', (jobs) => jobs.export.shareExport(videoPath), undefined)
   }
 
   /** The absolute address of a file the server's reply names (the preview's copy, for one). */
@@ -150,10 +197,10 @@ export class EditVideoController extends ChangeNotifier {
   // ---- Downloads ----
 
   downloadSubtitle(url: string): Promise<string | null> {
-    return this._downloads.downloadSubtitle(url)
+    return this._withJobs('downloadSubtitle', (jobs) => jobs.downloads.downloadSubtitle(url), null)
   }
 
   downloadCaptions(args: DownloadCaptionsArgs): Promise<string | null> {
-    return this._downloads.downloadCaptions(args)
+    return this._withJobs('downloadCaptions', (jobs) => jobs.downloads.downloadCaptions(args), null)
   }
 }

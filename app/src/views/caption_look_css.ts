@@ -8,15 +8,18 @@ import './caption_faces.css'
  * preview draws it), or for the Roboto styles the interface's Nunito, which registers each weight as a family
  * of its own.
  */
-export function captionFaceCss(template: CaptionTemplate): string {
+export function captionFaceCss(template: CaptionTemplate, displayFace = true): string {
   const style = template.previewTextStyle
   const nunito = style.fontWeight === 700 ? 'Nunito Bold' : 'Nunito Regular'
-  return `"${style.fontFamily}", "${nunito}", sans-serif`
+  return displayFace ? `"${style.fontFamily}", "${nunito}", sans-serif` : `"${nunito}", sans-serif`
 }
 
-/** The template's preview text style at its own size, in its preview face. */
-export function previewTextCss(template: CaptionTemplate): CSSProperties {
-  return { ...cssTextStyle(template.previewTextStyle), fontFamily: captionFaceCss(template) }
+/**
+ * The template's preview text style at its own size, in its preview face; without `displayFace`, in the
+ * interface's Nunito (what a preview out of sight asks for, so its display face is not fetched yet).
+ */
+export function previewTextCss(template: CaptionTemplate, displayFace = true): CSSProperties {
+  return { ...cssTextStyle(template.previewTextStyle), fontFamily: captionFaceCss(template, displayFace) }
 }
 
 /**

@@ -11,12 +11,50 @@ import type { CaptionTemplate } from '../model/caption_template'
 import { VideoProcessModel } from '../model/response/video_process_model'
 import type { SavedVideoModel } from '../model/saved_video_model'
 import type { UserVideoModel } from '../model/user_video_model'
-import { parseSubtitleCues } from '../captioning/srt_parser'
 import { fileExists } from './home/home_services'
 import type { ScreenServices } from './screen_services'
-import type { ImportVideoProps } from './video_edit/import_video'
-import type { VideoEditorProps } from './video_edit/video_editor_screen'
-import type { ExportedVideoProps } from './home/exported_video_screen'
+import type { DraftWork } from '../data/services/draft_work_store'
+import type { SubtitleCue } from '../captioning/subtitle_cue'
+
+/** What the import screen is opened with. */
+export interface ImportVideoProps {
+  /** The local video to preview and send for recognition. */
+  videoPath: string
+  /** Chosen on the home screen before the video was picked; handed to the editor unchanged. */
+  initialTemplate?: CaptionTemplate | null
+  /** The draft this video belongs to, when it was opened from the history: recognising updates it. */
+  draftKey?: string | null
+}
+
+/** What the editor is opened with. */
+export interface VideoEditorProps {
+  /** The local video played in the preview. */
+  videoPath: string
+  processModel?: VideoProcessModel | null
+  /** The style to start with; "Classic" when absent. */
+  initialTemplate?: CaptionTemplate | null
+  /** The local video burned at export; `videoPath` when absent. */
+  exportSourcePath?: string | null
+  /** Draw the live caption over the preview (the preview is the uncaptioned source). */
+  showLiveCaptions: boolean
+  /** The draft being edited, whose work is saved as the user goes; absent for a completed export. */
+  draftKey?: string | null
+  /** The draft's saved work, to open the editor where it was left. */
+  initialWork?: DraftWork | null
+  /** The cues the recognition just gave (with their word times), so the editor need not load them. */
+  recognisedCues?: readonly SubtitleCue[] | null
+}
+
+/** What a completed export's screen is opened with. */
+export interface ExportedVideoProps {
+  record: SavedVideoModel
+  /** Opens the export's project in the editor again. */
+  onEdit: () => Promise<void>
+  /** Offers the file again (a download, the public Downloads folder). */
+  onSaveAgain: () => Promise<void>
+  /** Opens the share sheet on the file; absent where the platform cannot share files. */
+  onShare?: () => Promise<void>
+}
 
 /** How each screen is had: a module (loaded on first use where that keeps the first screen small). */
 export interface ScreenModules {
@@ -163,7 +201,12 @@ export async function openExportEditor(
   const template = record.captionTemplate
   // The words as they were burned (the user's corrections), not the recognition again; older records
   // kept none and load the recognised file.
-  const cues = record.captions === '' ? [] : parseSubtitleCues(record.captions)
+  let cues: SubtitleCue[] = []
+  if (record.captions !== '') {
+    const srt = await loadScreen(() => import('../captioning/srt_parser'))
+    if (!srt) return
+    cues = srt.parseSubtitleCues(record.captions)
+  }
   await openVideoEditor({
     videoPath: playPath,
     exportSourcePath: playPath,

@@ -1,5 +1,4 @@
 import { BoxError, NotEnoughBytesError, UnknownAdapterError, messages } from './box_errors'
-import type { AdapterRegistry } from './type_adapter'
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
 
@@ -16,6 +15,14 @@ const unknownTag = (tag: number) =>
 export const MAX_VALUE_DEPTH = 512
 
 /**
+ * Where the reader finds the adapter of a record's tag (the store's adapter registry). Declared here, by
+ * what the reader calls, so the adapters' contract can name the reader without a circle.
+ */
+export interface RecordReaders {
+  forTag(tag: number): { read(reader: BoxReader): unknown } | undefined
+}
+
+/**
  * Reads within one frame being decoded: tagged values (`read`) and the untagged primitives. Reading past
  * the frame's end fails with NotEnoughBytesError.
  */
@@ -28,7 +35,7 @@ export class BoxReader {
 
   constructor(
     private _bytes: Uint8Array,
-    private readonly _registry: AdapterRegistry,
+    private readonly _registry: RecordReaders,
     start = 0,
     end = _bytes.length,
   ) {

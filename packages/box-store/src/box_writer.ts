@@ -1,7 +1,6 @@
 import { messages, BoxError } from './box_errors'
 import { MAX_VALUE_DEPTH } from './box_reader'
 import { crc32 } from './crc32'
-import type { AdapterRegistry } from './type_adapter'
 
 const textEncoder = new TextEncoder()
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
@@ -9,6 +8,16 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 function isWellFormed(text: string): boolean {
   const native = (text as { isWellFormed?: () => boolean }).isWellFormed
   return native ? native.call(text) : !LONE_SURROGATE.test(text)
+}
+
+/**
+ * Where the writer finds the tag and adapter of a record (the store's adapter registry). Declared here, by
+ * what the writer calls, so the adapters' contract can name the writer without a circle.
+ */
+export interface RecordWriters {
+  forValue(
+    value: object,
+  ): { tag: number; adapter: { write(writer: BoxWriter, value: unknown): void } } | undefined
 }
 
 /**
@@ -22,7 +31,7 @@ export class BoxWriter {
   /** Lists, maps and records the value being written is inside of. */
   private _depth = 0
 
-  constructor(private readonly _registry: AdapterRegistry) {}
+  constructor(private readonly _registry: RecordWriters) {}
 
   /** Bytes written so far. */
   get length(): number {

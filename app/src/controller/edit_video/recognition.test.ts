@@ -18,6 +18,7 @@ import {
   root,
   server,
   sourceVideo,
+  nextOverlay,
   presenter,
   setup,
   expectOneNotice,
@@ -350,12 +351,13 @@ describe('processVideo', () => {
     server.reply('/process_video', { stall: true })
     const { controller, history } = setup()
     const seen: OperationProgress[] = []
+    const overlay = nextOverlay()
     const running = controller.processVideo({
       translateLanguage: 'en',
       videoLanguage: 'en',
       videoPath: sourceVideo,
     })
-    const { progress, onCancel } = presenter.loadingOptions!
+    const { progress, onCancel } = (await overlay)!
     progress!.addListener(() => {
       const value = progress!.value!
       seen.push(value)
@@ -398,12 +400,13 @@ describe('processVideo', () => {
       server.reply('/recent_rate', rateReply)
       server.reply('/process_video', { stall: true })
       const { controller } = setup({ mediaDuration: async () => seconds })
+      const overlay = nextOverlay()
       const running = controller.processVideo({
         translateLanguage: 'en',
         videoLanguage: 'en',
         videoPath: sourceVideo,
       })
-      const { progress, onCancel } = presenter.loadingOptions!
+      const { progress, onCancel } = (await overlay)!
       const recognising: OperationProgress[] = []
       progress!.addListener(() => {
         const value = progress!.value!

@@ -64,25 +64,6 @@ export class VideoRecognition {
     this._onRecognised = onRecognised
   }
 
-  async pickFile(): Promise<string | null> {
-    return this._pick('gallery')
-  }
-
-  async recordFile(): Promise<string | null> {
-    return this._pick('camera')
-  }
-
-  private async _pick(source: 'gallery' | 'camera'): Promise<string | null> {
-    try {
-      const picked = await this._context.platform.mediaPicker.pickVideo(source)
-      return picked?.path ?? null
-    } catch (error) {
-      log(`${source === 'gallery' ? 'pickFile' : 'recordFile'} error: ${errorText(error)}`)
-      showSnackBar('Could not open the video. Please try again.')
-      return null
-    }
-  }
-
   async processVideo({
     translateLanguage,
     videoLanguage,

@@ -30,6 +30,7 @@ import {
   root,
   server,
   sourceVideo,
+  nextOverlay,
   presenter,
   setup,
   expectOneNotice,
@@ -164,8 +165,9 @@ describe('exportStyledVideo', () => {
       presenter.events.length = 0
       const { controller, history, saved } = setup({ now: () => NOW + (cancel ? 31 : 30) })
       const fractions: number[] = []
+      const overlay = nextOverlay()
       const running = controller.exportStyledVideo(exportArgs())
-      const { progress, onCancel } = presenter.loadingOptions!
+      const { progress, onCancel } = (await overlay)!
       expect(progress!.value).toEqual({ phase: 'export', fraction: 0, secondsLeft: null })
       progress!.addListener(() => {
         const value = progress!.value

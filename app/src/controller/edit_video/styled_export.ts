@@ -149,17 +149,6 @@ export class StyledExport {
     return buildExportFileName(timeStamp, videoPath)
   }
 
-  /** Whether this platform can share a file like the export (the share button shows only then). */
-  canShareExport(videoPath: string): boolean {
-    const handout = this._platform.fileHandout
-    if (!handout) return false
-    try {
-      return handout.canShare(new Blob([], { type: 'video/mp4' }), baseName(videoPath))
-    } catch {
-      return false
-    }
-  }
-
   /** Offers the saved export again (another browser download, the public Downloads folder); one notice. */
   async saveExportAgain(videoPath: string): Promise<void> {
     await this._handOut(videoPath, 'saveExportAgain', async (handout, file, name) => {

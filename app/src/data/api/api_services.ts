@@ -4,18 +4,12 @@ import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import { Endpoints, UntrustedAddressError, type EndpointSettings } from '../../core/utils/endpoints'
 import { debugPrint, errorText, log } from '../../core/log'
 import { baseName, type FileSystem } from '../../platform/file_system'
-import { attachCueWords } from './cue_words'
 import { LanguageChoices } from '../../model/language_option'
-import { HttpResponse } from './http_response'
-import {
-  ConnectionLostError,
-  isConnectFailure,
-  readWhole,
-  ResponseTooLargeError,
-  streamUpload,
-  xhrUpload,
-  type UploadTransport,
-} from './upload_transport'
+import { HttpResponse, ResponseTooLargeError } from './http_response'
+import type { UploadTransport } from './upload_transport'
+
+/** The upload and the reading of replies load with the first request, not with the app. */
+const transport = () => import('./upload_transport')
 
 export { HttpResponse }
 export { ResponseTooLargeError }
@@ -63,8 +57,13 @@ export interface ApiServicesOptions {
  */
 export type NoResponseReason = 'unreachable' | 'dropped' | 'cut' | 'other'
 
-function noResponseReason(error: unknown): NoResponseReason {
-  if (error instanceof ConnectionLostError) return error.duringReply ? 'cut' : 'dropped'
+async function noResponseReason(error: unknown): Promise<NoResponseReason> {
+  const { ConnectionLostError, isConnectFailure } = await transport().catch(() => ({
+    ConnectionLostError: null,
+    isConnectFailure: () => false,
+  }))
+  if (ConnectionLostError && error instanceof ConnectionLostError)
+    return error.duringReply ? 'cut' : 'dropped'
   return isConnectFailure(error) ? 'unreachable' : 'other'
 }
 
@@ -169,7 +168,12 @@ export class ApiServices {
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init))
     this._upload =
       options.upload ??
-      (typeof XMLHttpRequest === 'function' && !options.fetch ? xhrUpload : streamUpload(this._fetch))
+      (async (url, form, watch) => {
+        const { streamUpload, xhrUpload } = await transport()
+        const upload =
+          typeof XMLHttpRequest === 'function' && !options.fetch ? xhrUpload : streamUpload(this._fetch)
+        return upload(url, form, watch)
+      })
   }
 
   /** Gives the client the file system its uploads are read from, unless it has one already. */
@@ -223,7 +227,7 @@ export class ApiServices {
       return response
     } catch (error) {
       log(`postMultipartData error: ${errorText(error)}`)
-      options.onNoResponse?.(noResponseReason(error))
+      options.onNoResponse?.(await noResponseReason(error))
       return null
     }
   }
@@ -268,6 +272,7 @@ export class ApiServices {
    */
   async getRequest(url: string, maxBytes = maxRemoteFileBytes): Promise<HttpResponse> {
     const address = this.endpoints.resolveUrl(url)
+    const { readWhole } = await transport()
     return withStallWatch(this._stallTimeoutMs, this._stallTimeoutMs, async (signal, touch) => {
       const response = await this._fetch(address, { method: 'GET', redirect: 'manual', signal })
       // A browser shows a redirect it did not follow as an "opaqueredirect" with status 0 and no address.
@@ -300,15 +305,18 @@ export class ApiServices {
   async loadCueWords(cues: readonly SubtitleCue[], wordsUrl: string): Promise<SubtitleCue[]> {
     if (wordsUrl === '' || cues.length === 0) return [...cues]
     let text: string
+    let words: typeof import('./cue_words')
     try {
-      const response = await this.getRequest(wordsUrl)
+      // The reader of word times loads with the first file of them, not with the app.
+      const [response, module] = await Promise.all([this.getRequest(wordsUrl), import('./cue_words')])
       if (response.statusCode !== 200) throw new Error(`status ${response.statusCode}`)
       text = response.body
+      words = module
     } catch (error) {
       log(`loadCueWords error: ${errorText(error)}`)
       return [...cues]
     }
-    const { cues: timed, skipped } = attachCueWords(cues, text)
+    const { cues: timed, skipped } = words.attachCueWords(cues, text)
     if (skipped.length > 0) {
       const more = skipped.length > maxLoggedSkips ? ` (and ${skipped.length - maxLoggedSkips} more)` : ''
       log(`loadCueWords skipped: ${skipped.slice(0, maxLoggedSkips).join('; ')}${more}`)

@@ -16,3 +16,11 @@ export class HttpResponse {
     }
   }
 }
+
+/** A reply's body is larger than its reader takes; the rest was not read. */
+export class ResponseTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`The reply is larger than ${Math.round(maxBytes / (1024 * 1024))} MB`)
+    this.name = 'ResponseTooLargeError'
+  }
+}

@@ -1,4 +1,6 @@
-import { HttpResponse } from './http_response'
+import { HttpResponse, ResponseTooLargeError } from './http_response'
+
+export { ResponseTooLargeError }
 
 /** What an upload reports and obeys while it runs. */
 export interface UploadWatch {
@@ -156,14 +158,6 @@ export function streamUpload(fetchFn: typeof fetch): UploadTransport {
       if (signal.aborted) throw error
       throw new ConnectionLostError(true, { cause: error })
     }
-  }
-}
-
-/** A reply's body is larger than its reader takes; the rest was not read. */
-export class ResponseTooLargeError extends Error {
-  constructor(readonly maxBytes: number) {
-    super(`The reply is larger than ${Math.round(maxBytes / (1024 * 1024))} MB`)
-    this.name = 'ResponseTooLargeError'
   }
 }
 

@@ -9,7 +9,6 @@ import { UserVideoModel } from '../../model/user_video_model'
 import { UserVideoModelAdapter } from '../box_adapters/user_video_model_adapter'
 import type { AccountDocuments } from '../../platform/account_documents'
 import type { FileSystem } from '../../platform/file_system'
-import { draftWorkStore, removeDraftFiles } from './draft_work_store'
 
 const signedOutMessage = 'The project history is closed while nobody is signed in.'
 
@@ -336,8 +335,13 @@ export async function initializeLocalStore(
     boxStore: store,
     fileSystem: platform.fileSystem,
     afterNextFrame: platform.afterNextFrame,
+    // The drafts' work store (with the caption model it reads) loads when a draft goes, not at start.
     onDraftDeleted: (key) =>
-      removeDraftFiles(draftWorkStore(platform.fileSystem, platform.documentsDirectory), key),
+      void import('./draft_work_store').then(
+        ({ draftWorkStore, removeDraftFiles }) =>
+          removeDraftFiles(draftWorkStore(platform.fileSystem, platform.documentsDirectory), key),
+        (error: unknown) => log(`Removing the files of draft ${key} failed: ${errorText(error)}`),
+      ),
   })
   if (!store.hasAdapter(1)) store.addAdapter(new UserVideoModelAdapter())
   if (platform.accountDocuments && platform.accountDocuments.account === null) {

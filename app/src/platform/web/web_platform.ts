@@ -2,17 +2,16 @@ import { ValueNotifier } from '../../core/value_notifier'
 import type { AppPlatform, SavedFilesPlace, StorageProblem } from '../app_platform'
 import { AccountDocuments } from '../account_documents'
 import { deferredFileSystem } from '../deferred_file_system'
-import type { FfmpegRunner } from '../ffmpeg_runner'
 import type { FileSystem } from '../file_system'
-import { MemoryFileSystem } from '@reelwords/box-store/memory_file_system'
 import { createCoreDownload } from './core_download'
-import { loadFfmpegCore } from './ffmpeg_core_loader'
-import { createPreferencesStore } from './preferences_store'
-import { createWebThumbnailService } from './thumbnail_service'
-import { createWasmFfmpegRunner, multiThreadedDecoderThreads } from './wasm_ffmpeg_runner'
+import { createPreferencesStore, type PreferencesPlugin } from './preferences_store'
 import { hasOpfs, isCrossOriginIsolated } from './browser_abilities'
-import { createLibassCaptionRenderer } from './libass_caption_renderer'
-import type { CaptionRenderer } from '../../captioning/caption_renderer'
+import {
+  captionRendererAtFirstUse,
+  exportEngineAtFirstUse,
+  ffmpegRunnerAtFirstUse,
+  thumbnailServiceAtFirstUse,
+} from '../adapters_at_first_use'
 import {
   createWebDownloadsChannel,
   createWebFileHandout,
@@ -22,8 +21,6 @@ import { createWebMediaPicker } from './media_picker'
 import { createWebMediaDuration } from './media_duration'
 import { createWebFilePicker } from './file_picker'
 import { createOpfsFileSystem } from './opfs_file_system'
-import { createWebExportEngine } from './web_export_engine'
-import type { ExportEngine } from '../export_engine'
 
 function afterNextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(callback, 0))
@@ -36,10 +33,12 @@ function afterNextFrame(callback: () => void): void {
  */
 function chooseFileSystem(storageProblem: ValueNotifier<StorageProblem | null>): FileSystem {
   const opfs = createOpfsFileSystem()
-  return deferredFileSystem(
-    hasOpfs(() => opfs.supportsSyncAccess()).then((ok) => {
+  return deferredFileSystem(() =>
+    hasOpfs(() => opfs.supportsSyncAccess()).then(async (ok) => {
       if (ok) return opfs
       storageProblem.value = 'unavailable'
+      // Only browsers without OPFS load it.
+      const { MemoryFileSystem } = await import('@reelwords/box-store/memory_file_system')
       return new MemoryFileSystem()
     }),
   )
@@ -57,6 +56,8 @@ export interface WebPlatformExtras {
    * shell's public Downloads folder, the only copy); offerDownload is then unused.
    */
   savedFiles?: SavedFilesPlace
+  /** Where preferences are kept: the browser's localStorage unless given (the Android shell's native store). */
+  preferences?: PreferencesPlugin
 }
 
 /** The browser's platform: every adapter the app uses, built once by the entry point. */
@@ -70,29 +71,33 @@ export function createWebPlatform(extras: WebPlatformExtras = {}): AppPlatform {
   const coreDownload = createCoreDownload()
   // One FFmpeg worker for the whole app; the core itself loads at the first run (the multi-threaded one
   // when the page is cross-origin isolated). Exports go through the export engine, which takes the
-  // browser's own codecs where it can and this FFmpeg for the rest.
-  let ffmpegRunner: FfmpegRunner | null = null
-  let captionRenderer: CaptionRenderer | null = null
-  let exportEngine: ExportEngine | null = null
-  const sharedCaptionRenderer = () =>
-    (captionRenderer ??= createLibassCaptionRenderer({ assetBaseUrl: import.meta.env.BASE_URL }))
-  const sharedFfmpegRunner = () => {
-    if (ffmpegRunner) return ffmpegRunner
+  // browser's own codecs where it can and this FFmpeg for the rest. The three adapters' modules load at
+  // their first use: the first screen draws no caption and runs no FFmpeg.
+  const ffmpegRunner = ffmpegRunnerAtFirstUse(async () => {
+    const [{ createWasmFfmpegRunner, multiThreadedDecoderThreads }, { loadFfmpegCore }] = await Promise.all([
+      import('./wasm_ffmpeg_runner'),
+      import('./ffmpeg_core_loader'),
+    ])
     const multiThreaded = isCrossOriginIsolated()
-    ffmpegRunner = createWasmFfmpegRunner({
+    return createWasmFfmpegRunner({
       fileSystem,
       assetBaseUrl: import.meta.env.BASE_URL,
       loadFfmpeg: () => loadFfmpegCore(coreDownload, multiThreaded),
       decoderThreads: multiThreaded ? multiThreadedDecoderThreads : undefined,
     })
-    return ffmpegRunner
-  }
-  const sharedExportEngine = () =>
-    (exportEngine ??= createWebExportEngine({
+  })
+  const captionRenderer = captionRendererAtFirstUse(async () =>
+    (await import('./libass_caption_renderer')).createLibassCaptionRenderer({
+      assetBaseUrl: import.meta.env.BASE_URL,
+    }),
+  )
+  const exportEngine = exportEngineAtFirstUse(async () =>
+    (await import('./web_export_engine')).createWebExportEngine({
       fileSystem,
-      ffmpeg: sharedFfmpegRunner,
-      captions: sharedCaptionRenderer,
-    }))
+      ffmpeg: () => ffmpegRunner,
+      captions: () => captionRenderer,
+    }),
+  )
   return {
     appUpdates: extras.appUpdates,
     coreDownload,
@@ -100,16 +105,21 @@ export function createWebPlatform(extras: WebPlatformExtras = {}): AppPlatform {
     fileSystem,
     documentsDirectory,
     accountDocuments,
-    preferences: () => createPreferencesStore(),
-    ffmpegRunner: sharedFfmpegRunner,
-    exportEngine: sharedExportEngine,
-    captionRenderer: sharedCaptionRenderer,
+    preferences: () => createPreferencesStore(extras.preferences),
+    ffmpegRunner: () => ffmpegRunner,
+    exportEngine: () => exportEngine,
+    captionRenderer: () => captionRenderer,
     downloadsChannel: savedFiles
       ? savedFiles.downloadsChannel(fileSystem)
       : createWebDownloadsChannel({ fileSystem, documentsDirectory, offerDownload: extras.offerDownload }),
     mediaPicker: createWebMediaPicker({ fileSystem, documentsDirectory }),
     filePicker: createWebFilePicker(),
-    thumbnailService: createWebThumbnailService({ fileSystem, ffmpegRunner: sharedFfmpegRunner }),
+    thumbnailService: thumbnailServiceAtFirstUse(async () =>
+      (await import('./thumbnail_service')).createWebThumbnailService({
+        fileSystem,
+        ffmpegRunner: () => ffmpegRunner,
+      }),
+    ),
     afterNextFrame,
     savedExportNotice: extras.savedExportNotice ?? 'Download started',
     fileHandout: savedFiles ? savedFiles.fileHandout : createWebFileHandout(extras.offerDownload),

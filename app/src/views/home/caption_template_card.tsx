@@ -6,6 +6,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
 } from 'react'
 import { cssColor } from '../../core/design/colors'
 import { mostLegibleOn } from '../../core/design/contrast'
@@ -59,6 +60,8 @@ export function CaptionTemplateCard({
   cssWidth,
   live = false,
 }: CaptionTemplateCardProps) {
+  const card = useRef<HTMLDivElement>(null)
+  const seen = useSeen(card)
   const box: CSSProperties = {
     width: cssWidth ?? sp(width),
     height: sp(height),
@@ -79,12 +82,17 @@ export function CaptionTemplateCard({
       }
     : { role: 'img', 'aria-label': `${template.name} caption template` }
   return (
-    <div className={onTap ? `${styles.card} ${styles.tappable}` : styles.card} style={box} {...tapProps}>
+    <div
+      ref={card}
+      className={onTap ? `${styles.card} ${styles.tappable}` : styles.card}
+      style={box}
+      {...tapProps}
+    >
       <div className={styles.tint} style={{ backgroundColor: cssColor(cardTintColor(template)) }} />
       <div className={styles.cardContent}>
         {/* The sample shows the style; its words would only repeat in the card's name. */}
         <div className={styles.sampleArea} aria-hidden>
-          <ScaleDownText className={styles.sample} style={previewTextCss(template)}>
+          <ScaleDownText className={styles.sample} style={previewTextCss(template, seen)}>
             <SampleWords template={template} live={live} />
           </ScaleDownText>
         </div>
@@ -96,13 +104,34 @@ export function CaptionTemplateCard({
   )
 }
 
+/**
+ * Whether the element has been in sight (it stays so once it has). A card asks for its look's display face
+ * only then: the home strip's reel looks, out of sight past its right edge, fetched 690 KB of faces before
+ * the first screen was drawn.
+ */
+function useSeen(element: RefObject<Element | null>): boolean {
+  const [seen, setSeen] = useState(() => typeof IntersectionObserver === 'undefined')
+  useEffect(() => {
+    const target = element.current
+    if (seen || !target) return
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setSeen(true)
+    })
+    observer.observe(target)
+    return () => observer.disconnect()
+  }, [element, seen])
+  return seen
+}
+
 const SAMPLE_WORDS = ['Sample', 'caption']
 /** How long each word of a live sample stays lit: about a word's length in speech. */
 const LIT_MS = 700
 
 /** Whether the reader asked for less motion. */
 function reducesMotion(): boolean {
-  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true
+  return (
+    typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true
+  )
 }
 
 /** "Sample caption" with one word lit as the burn lights it: the second, or each in turn when `live`. */
@@ -118,7 +147,10 @@ function SampleWords({ template, live }: { template: CaptionTemplate; live: bool
       {SAMPLE_WORDS.map((word, k) => (
         <span key={word}>
           {k > 0 ? ' ' : ''}
-          <span style={k === lit ? litWordCss(template) : undefined} data-lit={k === lit ? 'true' : undefined}>
+          <span
+            style={k === lit ? litWordCss(template) : undefined}
+            data-lit={k === lit ? 'true' : undefined}
+          >
             {word}
           </span>
         </span>
@@ -153,12 +185,15 @@ function ScaleDownText({
       )
       if (scale < 1) text.style.transform = `scale(${scale})`
     }
-    fit()
-    if (typeof ResizeObserver === 'undefined') return
+    // The observer's first call comes after the frame's own layout, before it is painted: fitting here,
+    // in the commit, forced a layout of the whole screen per card (40 ms of the home screen's first frame).
+    if (typeof ResizeObserver === 'undefined') return fit()
     const observer = new ResizeObserver(fit)
     observer.observe(area)
+    // The text's own box changes when its face arrives (a transform leaves it as it is).
+    observer.observe(text)
     return () => observer.disconnect()
-  }, [style.fontSize, style.fontWeight, style.fontStyle])
+  }, [style.fontSize, style.fontWeight, style.fontStyle, style.fontFamily])
   return (
     <span ref={ref} className={className} style={style} data-testid="sample-caption">
       {children}

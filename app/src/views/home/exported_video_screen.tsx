@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { AppText } from '../../common/app_text'
 import { CustomButton } from '../../common/custom_button'
-import type { SavedVideoModel } from '../../model/saved_video_model'
+import type { ExportedVideoProps } from '../routes'
 import { useAppTheme } from '../../theme/theme_scope'
 import { BackButton } from '../video_edit/components/back_button'
 import { VideoPlayerView } from '../video_edit/components/video_player_view'
@@ -9,16 +9,6 @@ import shared from '../video_edit/video_edit.module.css'
 import { exportTiles } from './history_format'
 import { runGuarded } from './home_services'
 import styles from './exported_video_screen.module.css'
-
-export interface ExportedVideoProps {
-  record: SavedVideoModel
-  /** Opens the export's project in the editor again. */
-  onEdit: () => Promise<void>
-  /** Offers the file again (a download, the public Downloads folder). */
-  onSaveAgain: () => Promise<void>
-  /** Opens the share sheet on the file; absent where the platform cannot share files. */
-  onShare?: () => Promise<void>
-}
 
 /** A completed export as it was saved: the burned video itself plays, and the project can be edited again. */
 export function ExportedVideo({ record, onEdit, onSaveAgain, onShare }: ExportedVideoProps) {

@@ -7,7 +7,6 @@ import { useQuery } from '../../common/use_query'
 import type { EditVideoController } from '../../controller/edit_video_controller'
 import { ValueNotifier } from '../../core/value_notifier'
 import { showConfirmation } from '../home/history_confirmations'
-import type { CaptionTemplate } from '../../model/caption_template'
 import { defaultLanguage, LanguageChoices, type LanguageOption } from '../../model/language_option'
 import { ThemeVars } from '../../theme/app_theme'
 import { Assets } from '../../utils/assets'
@@ -16,19 +15,10 @@ import { textStyleCss } from '../../utils/text_styles'
 import { LanguageBottomSheet } from './components/show_language'
 import { VideoPlayerView } from './components/video_player_view'
 import { useIsOpen, useScreenState } from './use_screen_state'
-import { openVideoEditor } from '../routes'
+import { openVideoEditor, type ImportVideoProps } from '../routes'
 import { useScreenServices } from '../screen_services'
 import styles from './video_edit.module.css'
 import { BackButton } from './components/back_button'
-
-export interface ImportVideoProps {
-  /** The local video to preview and send for recognition. */
-  videoPath: string
-  /** Chosen on the home screen before the video was picked; handed to the editor unchanged. */
-  initialTemplate?: CaptionTemplate | null
-  /** The draft this video belongs to, when it was opened from the history: recognising updates it. */
-  draftKey?: string | null
-}
 
 interface _ImportVideoState {
   videoLanguageNotifier: ValueNotifier<LanguageOption>

@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useMemo, useRef, type KeyboardEvent } from 'react'
-import type { DraftWork } from '../../data/services/draft_work_store'
 import type { CaptionEditSession } from './caption_edit_session'
 import { CaptionList } from './caption_list'
 import { importCaptions, useDraftAutosave } from './editor_drafts'
@@ -8,7 +7,6 @@ import { AppText } from '../../common/app_text'
 import { CustomButton } from '../../common/custom_button'
 import { useQuery } from '../../common/use_query'
 import { useValue } from '../../common/use_value'
-import type { SubtitleCue } from '../../captioning/subtitle_cue'
 import type { FrameSize } from '../../captioning/ass_document'
 import type { EditVideoController } from '../../controller/edit_video_controller'
 import { ResponseTooLargeError, subtitleFileTooLargeNotice } from '../../data/api/api_services'
@@ -33,7 +31,9 @@ import { exportBlocker, hasSubtitles, statusStripTexts, subtitleSectionText } fr
 import shared from './video_edit.module.css'
 import styles from './video_editor_screen.module.css'
 import { BackButton } from './components/back_button'
-import { openHome } from '../routes'
+import { openHome, type VideoEditorProps } from '../routes'
+
+export type { VideoEditorProps } from '../routes'
 
 export { LiveCaptionOverlay } from './live_caption_overlay'
 export {
@@ -46,24 +46,6 @@ export {
 export const cueLoadErrorMessage = 'Unable to load subtitle preview.'
 export const untrustedVideoCopyMessage =
   "The server's copy of this video was not loaded: its address is not trusted."
-
-export interface VideoEditorProps {
-  /** The local video played in the preview. */
-  videoPath: string
-  processModel?: VideoProcessModel | null
-  /** The style to start with; "Classic" when absent. */
-  initialTemplate?: CaptionTemplate | null
-  /** The local video burned at export; `videoPath` when absent. */
-  exportSourcePath?: string | null
-  /** Draw the live caption over the preview (the preview is the uncaptioned source). */
-  showLiveCaptions: boolean
-  /** The draft being edited, whose work is saved as the user goes; absent for a completed export. */
-  draftKey?: string | null
-  /** The draft's saved work, to open the editor where it was left. */
-  initialWork?: DraftWork | null
-  /** The cues the recognition just gave (with their word times), so the editor need not load them. */
-  recognisedCues?: readonly SubtitleCue[] | null
-}
 
 /** Whether the recognised cues are still loading, or why there are none to show. */
 interface CueLoad {

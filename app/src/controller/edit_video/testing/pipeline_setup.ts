@@ -7,7 +7,11 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
-import { createRecordingPresenter, setDialogPresenter } from '../../../common/app_dialogs'
+import {
+  createRecordingPresenter,
+  setDialogPresenter,
+  type LoadingOptions,
+} from '../../../common/app_dialogs'
 import { recordLog, type LogEntry } from '../../../core/log'
 import { ApiServices } from '../../../data/api/api_services'
 import {
@@ -161,6 +165,21 @@ export function setup(
     now: overrides.now ?? (() => NOW + tick++),
   })
   return { controller, history, fs, saved, api, platform }
+}
+
+/**
+ * What the next overlay is given, as it is shown. Call it before the operation: the jobs load at the first
+ * operation, so the overlay comes a few ticks after the call, and listeners attached then miss nothing.
+ */
+export function nextOverlay(): Promise<LoadingOptions | undefined> {
+  const show = presenter.showLoading
+  return new Promise((resolve) => {
+    presenter.showLoading = (options) => {
+      presenter.showLoading = show
+      resolve(options)
+      return show(options)
+    }
+  })
 }
 
 /**
