@@ -72,8 +72,3 @@ export function unwatchGroup(pgid: number): void {
   if (!groups.delete(pgid)) return
   tell(`-${pgid}`)
 }
-
-/** The watchdog's pid, or null when none runs (tests). */
-export function watchdogPid(): number | null {
-  return watchdog?.pid ?? null
-}

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs'
 import iconv from 'iconv-lite'
 import { describe, expect, it } from 'vitest'
 import { parseSubtitleCues } from './srt_parser'
-import { decodeSubtitleBytes, importSubtitleFile, normaliseTimeLine, readSubtitleText } from './srt_import'
+import { decodeSubtitleBytes, importSubtitleFile, readSubtitleText } from './srt_import'
+import { readTimeLine } from './srt_time_line'
 import { writeSrt } from './srt_writer'
 import { SubtitleCue } from './subtitle_cue'
 import { createRandom } from '@reelwords/box-store/testing/prng'
@@ -326,25 +327,25 @@ describe('files in a legacy code page', () => {
   })
 })
 
-describe('normalising time lines', () => {
+describe('reading time lines', () => {
   it.each([
-    ['00:00:01,000 --> 00:00:02,500', '00:00:01,000 --> 00:00:02,500'],
-    ['00:00:01.000 --> 00:00:02.500', '00:00:01,000 --> 00:00:02,500'],
-    // Milliseconds count as written, as python3-srt and FFmpeg read them.
-    ['0:00:01.5 --> 0:00:02.25', '00:00:01,005 --> 00:00:02,025'],
-    ['00:00:01 --> 00:00:02', '00:00:01,000 --> 00:00:02,000'],
-    ['00:00:01,000-->00:00:02,000', '00:00:01,000 --> 00:00:02,000'],
-    ['01:02,500 --> 01:04,000', '00:01:02,500 --> 00:01:04,000'],
-    ['00:00:01,000 --> 00:00:02,000 X1:63 X2:223 Y1:43 Y2:58', '00:00:01,000 --> 00:00:02,000'],
-    ['00:00:01,0004 --> 00:00:02,000', '00:00:01,004 --> 00:00:02,000'],
-  ])('%s', (line, canonical) => {
-    expect(normaliseTimeLine(line)).toBe(canonical)
+    ['00:00:01,000 --> 00:00:02,500', 1_000_000, 2_500_000],
+    ['00:00:01.000 --> 00:00:02.500', 1_000_000, 2_500_000],
+    // Milliseconds count as written, as python3-srt and FFmpeg read them: ".5" is 5 ms.
+    ['0:00:01.5 --> 0:00:02.25', 1_005_000, 2_025_000],
+    ['00:00:01 --> 00:00:02', 1_000_000, 2_000_000],
+    ['00:00:01,000-->00:00:02,000', 1_000_000, 2_000_000],
+    ['01:02,500 --> 01:04,000', 62_500_000, 64_000_000],
+    ['00:00:01,000 --> 00:00:02,000 X1:63 X2:223 Y1:43 Y2:58', 1_000_000, 2_000_000],
+    ['00:00:01,0004 --> 00:00:02,000', 1_004_000, 2_000_000],
+  ])('%s', (line, start, end) => {
+    expect(readTimeLine(line)).toEqual({ start, end })
   })
 
   it.each(['12:30 -> 13:00 in the lobby', 'Meet at 10:00', '1', 'ab:cd:ef,000 --> 00:00:01,000'])(
     '%s is no time line',
     (line) => {
-      expect(normaliseTimeLine(line)).toBeNull()
+      expect(readTimeLine(line)).toBeNull()
     },
   )
 

@@ -8,7 +8,7 @@ import { decodeHTMLStrict } from 'entities'
 import { dropForeignTags, plainCueText } from './cue_markup'
 import { cleanCueText } from './script_text'
 import { decodeLegacy, guessLegacyEncoding, isLegacyEncoding, type LegacyEncoding } from './subtitle_encoding'
-import { MICROSECONDS_PER_MILLISECOND, SubtitleCue } from './subtitle_cue'
+import { SubtitleCue } from './subtitle_cue'
 import { isUnreadableTimeLine, readTimeLine } from './srt_time_line'
 
 export type UnicodeEncoding = 'utf-8' | 'utf-16le' | 'utf-16be' | 'utf-32le' | 'utf-32be'
@@ -108,20 +108,6 @@ function decodeUtf8OrLegacy(bytes: Uint8Array): DecodedSubtitles {
       alternatives: ranked.filter((e) => e !== encoding),
     }
   }
-}
-
-const canonicalTime = (micros: number) => {
-  const millis = Math.round(micros / MICROSECONDS_PER_MILLISECOND)
-  const sign = millis < 0 ? '-' : ''
-  const a = Math.abs(millis)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${sign}${two(Math.floor(a / 3_600_000))}:${two(Math.floor(a / 60_000) % 60)}:${two(Math.floor(a / 1000) % 60)},${String(a % 1000).padStart(3, '0')}`
-}
-
-/** The time line in the standard form "HH:MM:SS,mmm --> HH:MM:SS,mmm", or null when it is none. */
-export function normaliseTimeLine(line: string): string | null {
-  const times = readTimeLine(line)
-  return times && `${canonicalTime(times.start)} --> ${canonicalTime(times.end)}`
 }
 
 // What `cleanCueText` takes out or changes, so a cue without any skips it.

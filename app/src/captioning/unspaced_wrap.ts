@@ -199,19 +199,22 @@ interface Candidate {
 /** How many rounds of one more part per too-wide piece, at most. */
 const MAX_ROUNDS = 3
 
+/** The widest a line may be drawn: the frame (or its area clear of players' buttons) between the margins. */
+function lineWidthLimit(script: CaptionScript): number {
+  return (script.area ?? script.size).width - 2 * CAPTION_EDGE_MARGIN
+}
+
 /**
- * The script with each caption that libass would draw wider than the frame (or its area clear of players' buttons) between the margins, where the
- * text has places to break in a script without spaces, broken there into as few lines of about equal width
- * as fit (each piece between the text's own line breaks on its own). Every other caption is left exactly
- * as it was.
+ * The script with each caption that libass would draw wider than its line width limit, where the text has
+ * places to break in a script without spaces, broken there into as few lines of about equal width as fit
+ * (each piece between the text's own line breaks on its own). Every other caption is left exactly as it was.
  */
 export async function wrapUnspacedLines(
   script: CaptionScript,
   renderer: CaptionRenderer,
-  margin = CAPTION_EDGE_MARGIN,
 ): Promise<CaptionScript> {
   const { events } = script
-  const limit = (script.area ?? script.size).width - 2 * margin
+  const limit = lineWidthLimit(script)
   const found: Candidate[] = []
   events.forEach((event, index) => {
     const tokens = tokensOf(event)
@@ -334,17 +337,15 @@ function wordCuts(tokens: readonly Token[], chars: readonly number[], parts: num
 const MAX_WORD_ROUNDS = 4
 
 /**
- * The script with each word (a run without spaces, a web address say) that libass would draw wider than the
- * frame between the margins broken into lines that fit: after its address punctuation where it has some,
- * else between characters, measured with libass on the word's whole width. Every other caption is left
- * exactly as it was.
+ * The script with each word (a run without spaces, a web address say) that libass would draw wider than its
+ * line width limit broken into lines that fit: after its address punctuation where it has some, else between
+ * characters, measured with libass on the word's whole width. Every other caption is left exactly as it was.
  */
 export async function breakLongWords(
   script: CaptionScript,
   renderer: CaptionRenderer,
-  margin = CAPTION_EDGE_MARGIN,
 ): Promise<CaptionScript> {
-  const limit = (script.area ?? script.size).width - 2 * margin
+  const limit = lineWidthLimit(script)
   interface Word {
     line: number
     tokens: Token[]

@@ -167,15 +167,19 @@ export function clampWordsPerPage(value: number | undefined): number {
   return Math.min(Math.max(Math.round(value), WORDS_PER_PAGE_MIN), WORDS_PER_PAGE_MAX)
 }
 
-const reelLook = {
+// What the four presets share: bold text at 22 without an outline, low in the frame and across its middle.
+const presetLook = {
   backgroundOpacity: 1,
-  fontSize: 24,
+  fontSize: 22,
   isBold: true,
   isItalic: false,
   outlineWidth: 0,
-  marginVFraction: 0.3,
+  marginVFraction: 0.08,
   marginHFraction: 0.5,
 } as const
+
+// The reel looks are drawn larger and sit higher up the frame.
+const reelLook = { ...presetLook, fontSize: 24, marginVFraction: 0.3 } as const
 
 // Each face was picked for a short-video look and tried burned at 720 × 1280; the sizes even out how large
 // the faces draw (Bebas Neue is narrow capitals, Leckerli One wide script).
@@ -243,52 +247,28 @@ export class CaptionTemplate implements CaptionTemplateFields {
   /** The four fixed styles offered to the user, in display order; the first is the default. */
   static readonly presets: readonly CaptionTemplate[] = Object.freeze([
     new CaptionTemplate({
+      ...presetLook,
       name: 'Classic',
       textColor: 0xfffce2cf,
       backgroundColor: 0xff0a0e26,
       backgroundOpacity: 0.45,
-      fontSize: 22,
-      isBold: true,
-      isItalic: false,
-      outlineWidth: 0,
-      marginVFraction: 0.08,
-      marginHFraction: 0.5,
     }),
+    new CaptionTemplate({ ...presetLook, name: 'Pop', textColor: 0xff0a0e26, backgroundColor: 0xffffd15c }),
     new CaptionTemplate({
-      name: 'Pop',
-      textColor: 0xff0a0e26,
-      backgroundColor: 0xffffd15c,
-      backgroundOpacity: 1.0,
-      fontSize: 22,
-      isBold: true,
-      isItalic: false,
-      outlineWidth: 0,
-      marginVFraction: 0.08,
-      marginHFraction: 0.5,
-    }),
-    new CaptionTemplate({
+      ...presetLook,
       name: 'Outline',
       textColor: 0xffffffff,
       backgroundColor: null,
-      backgroundOpacity: 1.0,
-      fontSize: 22,
-      isBold: true,
-      isItalic: false,
       outlineWidth: 3,
-      marginVFraction: 0.08,
-      marginHFraction: 0.5,
     }),
     new CaptionTemplate({
+      ...presetLook,
       name: 'Minimal',
       textColor: 0xffffffff,
       backgroundColor: 0xff000000,
       backgroundOpacity: 0.6,
       fontSize: 18,
       isBold: false,
-      isItalic: false,
-      outlineWidth: 0,
-      marginVFraction: 0.08,
-      marginHFraction: 0.5,
     }),
   ])
 

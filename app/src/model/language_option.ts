@@ -51,11 +51,6 @@ export function languagesMatching(query: string, options: readonly LanguageOptio
   return options.filter((option) => option.name.toLowerCase().includes(query))
 }
 
-/** The name of a supported language's code, or null for any other code. */
-export function languageNameOf(code: string): string | null {
-  return supportedLanguages.find((option) => option.code === code)?.name ?? null
-}
-
 /**
  * The languages a processing server offers, as the two lists of the import screen show them: the spoken
  * languages it recognises, and for each the caption languages it can give (itself and its translations).

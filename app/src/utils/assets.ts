@@ -24,8 +24,6 @@ export const Assets = {
   subTitle: 'assets/icons/subtitle.svg',
 } as const
 
-export type AssetPath = (typeof Assets)[keyof typeof Assets]
-
 /** The address of an asset in this build (respects the deployment's base path). */
 export function assetUrl(path: string): string {
   if (/^[a-z]+:|^\//i.test(path)) return path

@@ -3,7 +3,7 @@ import type { FileHandle, FileLock, FileSystem } from './file_system'
 import { BoxClosedError, BoxError } from './box_errors'
 import type { BoxReader } from './box_reader'
 import type { BoxWriter } from './box_writer'
-import { checkKey, encodeFrame, type BoxKey } from './frame'
+import { checkKey, encodeFrame, type BoxKey, type FrameSink } from './frame'
 import { concatBytes, liveEntries, relocate, replaceDataFile, writeCompactionFile } from './compaction'
 import { SortedIndex, type BoxEntry } from './sorted_index'
 
@@ -117,14 +117,7 @@ export class Box<V = unknown> {
   }
 
   /** @internal Loading at opening: no change events, no disk writes. */
-  loadFrame(
-    key: BoxKey,
-    value: unknown,
-    lazyAt: number,
-    isDelete: boolean,
-    offset: number,
-    length: number,
-  ): void {
+  readonly loadFrame: FrameSink = (key, value, lazyAt, isDelete, offset, length) => {
     if (typeof key === 'number' && key > this._maxIntKey) this._maxIntKey = key
     if (isDelete) {
       if (this._index.delete(key)) this._deletedEntries++

@@ -137,12 +137,7 @@ export class BoxStore {
           if (this._open.get(name) === box) this._open.delete(name)
         },
       })
-      const { damageAt, unreadable } = loadFrames(
-        bytes,
-        this._registry,
-        (key, value, lazyAt, isDelete, offset, length) =>
-          box.loadFrame(key, value, lazyAt, isDelete, offset, length),
-      )
+      const { damageAt, unreadable } = loadFrames(bytes, this._registry, box.loadFrame)
       box.setLoadedBytes(new BoxReader(bytes, this._registry))
       if (damageAt >= 0) {
         debugPrint(messages.recoveringCorrupted)

@@ -1,5 +1,6 @@
 import type { MediaPicker, PickedMedia } from '../media_picker'
 import { joinPath, type FileSystem } from '../file_system'
+import { chooseWithFileInput } from './file_picker'
 
 export interface WebMediaPickerOptions {
   fileSystem: FileSystem
@@ -10,25 +11,8 @@ export interface WebMediaPickerOptions {
 }
 
 /** The browser's file chooser for one video: the gallery, or the camera (rear preferred) when recording. */
-export function chooseWithFileInput(source: 'gallery' | 'camera'): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'video/*'
-    if (source === 'camera') input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    let settled = false
-    const finish = (file: File | null) => {
-      if (settled) return
-      settled = true
-      input.remove()
-      resolve(file)
-    }
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null))
-    input.addEventListener('cancel', () => finish(null))
-    document.body.append(input)
-    input.click()
-  })
+function chooseVideo(source: 'gallery' | 'camera'): Promise<File | null> {
+  return chooseWithFileInput('video/*', source === 'camera' ? 'environment' : undefined)
 }
 
 /** A picked name made safe as one path segment; the extension is kept for the export's name. */
@@ -45,7 +29,7 @@ function safeName(name: string): string {
  * same name never collide; a draft keeps pointing at this one copy). Cancel gives null.
  */
 export function createWebMediaPicker(options: WebMediaPickerOptions): MediaPicker {
-  const choose = options.chooseFile ?? chooseWithFileInput
+  const choose = options.chooseFile ?? chooseVideo
   const now = options.now ?? (() => Date.now())
   return {
     async pickVideo(source: 'gallery' | 'camera'): Promise<PickedMedia | null> {

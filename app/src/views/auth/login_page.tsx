@@ -1,8 +1,7 @@
 import { useState } from 'react'
 import { showSnackBar } from '../../common/app_dialogs'
-import { CustomAppBar } from '../../common/custom_app_bar'
 import { CustomButton } from '../../common/custom_button'
-import { Form, FormKey } from '../../common/form'
+import { FormKey } from '../../common/form'
 import { TextEditingController } from '../../common/text_editing_controller'
 import { AppColors } from '../../core/design/colors'
 import { accentTextColor, type AppThemeData } from '../../theme/app_theme'
@@ -13,8 +12,9 @@ import { TValidator } from '../../utils/validators'
 import { accountController, type AccountAccess } from './account_access'
 import { useScreenServices } from '../screen_services'
 import { openHomeAfterSignIn, openSignUpPage } from '../routes'
+import { AccountScreen } from './components/account_screen'
 import { TwoTextRow } from './components/two_text_row'
-import { EmailField, PasswordField } from './components/account_fields'
+import { SignInFields } from './components/account_fields'
 import styles from './account_screens.module.css'
 
 /** What the login screen holds: its form and the two fields, for as long as it is shown. */
@@ -71,35 +71,31 @@ export function LoginPage() {
   const [state] = useState(() => new _LoginPageState(services))
   const theme = useAppTheme()
   return (
-    <div className={styles.screen}>
-      <CustomAppBar title="Login" />
-      <main className={styles.body}>
-        <Form formKey={state.formKey}>
-          {y(30)}
-          <EmailField controller={state.email} />
-          {y(40)}
-          <PasswordField
-            controller={state.password}
-            label="Password"
-            autoComplete="current-password"
-            validator={TValidator.validatePassword}
-            onSubmitted={() => void state._login()}
-          />
-        </Form>
-        {y(20)}
-        <button
-          type="button"
-          className={styles.forgot}
-          style={forgotStyle(theme)}
-          onClick={() => void state._forgotPassword()}
-        >
-          Forgot password?
-        </button>
-        {y(180)}
-        <CustomButton label="Login" action={() => void state._login()} />
-        {y(15)}
-        <TwoTextRow first="Don’t have an account?" second=" Sign up" onTap={() => void openSignUpPage()} />
-      </main>
-    </div>
+    <AccountScreen
+      title="Login"
+      formKey={state.formKey}
+      fields={
+        <SignInFields
+          email={state.email}
+          password={state.password}
+          autoComplete="current-password"
+          onSubmitted={() => void state._login()}
+        />
+      }
+    >
+      {y(20)}
+      <button
+        type="button"
+        className={styles.forgot}
+        style={forgotStyle(theme)}
+        onClick={() => void state._forgotPassword()}
+      >
+        Forgot password?
+      </button>
+      {y(180)}
+      <CustomButton label="Login" action={() => void state._login()} />
+      {y(15)}
+      <TwoTextRow first="Don’t have an account?" second=" Sign up" onTap={() => void openSignUpPage()} />
+    </AccountScreen>
   )
 }

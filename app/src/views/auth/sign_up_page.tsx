@@ -1,9 +1,8 @@
 import { useId, useState } from 'react'
 import { showSnackBar } from '../../common/app_dialogs'
 import { AppTextField } from '../../common/app_text_field'
-import { CustomAppBar } from '../../common/custom_app_bar'
 import { CustomButton } from '../../common/custom_button'
-import { Form, FormKey } from '../../common/form'
+import { FormKey } from '../../common/form'
 import { TextEditingController } from '../../common/text_editing_controller'
 import { useValue } from '../../common/use_value'
 import { mutedTextColor } from '../../theme/app_theme'
@@ -14,12 +13,12 @@ import { y } from '../../utils/extensions'
 import { copyStyle, textStyleCss } from '../../utils/text_styles'
 import { NavigateTo } from '../../navigation/navigation'
 import { TermsAndCondition } from '../profile/terms_condition'
-import { TValidator } from '../../utils/validators'
 import { accountController, type AccountAccess } from './account_access'
 import { useScreenServices } from '../screen_services'
 import { openHomeAfterSignIn, replaceWithLoginPage } from '../routes'
+import { AccountScreen } from './components/account_screen'
 import { TwoTextRow } from './components/two_text_row'
-import { EmailField, PasswordField } from './components/account_fields'
+import { PasswordField, SignInFields } from './components/account_fields'
 import styles from './account_screens.module.css'
 
 export const termsText =
@@ -75,11 +74,11 @@ export function SignUpPage() {
     color: mutedTextColor(theme),
   })
   return (
-    <div className={styles.screen}>
-      <CustomAppBar title="Sign Up" />
-      <main className={styles.body}>
-        <Form formKey={state.formKey}>
-          {y(30)}
+    <AccountScreen
+      title="Sign Up"
+      formKey={state.formKey}
+      fields={
+        <>
           <AppTextField
             controller={state.username}
             label="Username"
@@ -89,14 +88,7 @@ export function SignUpPage() {
             requiredMessage="User Name Required"
           />
           {y(40)}
-          <EmailField controller={state.email} />
-          {y(40)}
-          <PasswordField
-            controller={state.password}
-            label="Password"
-            autoComplete="new-password"
-            validator={TValidator.validatePassword}
-          />
+          <SignInFields email={state.email} password={state.password} autoComplete="new-password" />
           {y(40)}
           <PasswordField
             controller={state.confirmPassword}
@@ -105,39 +97,40 @@ export function SignUpPage() {
             requiredMessage="Confirm Password required"
             onSubmitted={() => void state._signUp()}
           />
-        </Form>
-        {y(10)}
-        <label className={styles.terms} htmlFor={termsId}>
-          <input
-            id={termsId}
-            type="checkbox"
-            className={styles.checkbox}
-            checked={accepted}
-            onChange={(e) => (state.termsAccepted.value = e.target.checked)}
-          />
-          {/* The terms themselves are one tap away; the link takes the tap, the box is ticked only by itself
-              and the rest of the sentence. */}
-          <span className={styles.termsText} style={textStyleCss(termsStyle)}>
-            {termsBefore}
-            <button
-              type="button"
-              className={styles.termsLink}
-              onClick={() => void NavigateTo.to(<TermsAndCondition />)}
-            >
-              {termsLinkText}
-            </button>
-            {termsAfter}
-          </span>
-        </label>
-        {y(140)}
-        <CustomButton label="Sign Up" action={() => void state._signUp()} />
-        {y(15)}
-        <TwoTextRow
-          first="Already have an account? "
-          second="Login"
-          onTap={() => void replaceWithLoginPage()}
+        </>
+      }
+    >
+      {y(10)}
+      <label className={styles.terms} htmlFor={termsId}>
+        <input
+          id={termsId}
+          type="checkbox"
+          className={styles.checkbox}
+          checked={accepted}
+          onChange={(e) => (state.termsAccepted.value = e.target.checked)}
         />
-      </main>
-    </div>
+        {/* The terms themselves are one tap away; the link takes the tap, the box is ticked only by itself
+            and the rest of the sentence. */}
+        <span className={styles.termsText} style={textStyleCss(termsStyle)}>
+          {termsBefore}
+          <button
+            type="button"
+            className={styles.termsLink}
+            onClick={() => void NavigateTo.to(<TermsAndCondition />)}
+          >
+            {termsLinkText}
+          </button>
+          {termsAfter}
+        </span>
+      </label>
+      {y(140)}
+      <CustomButton label="Sign Up" action={() => void state._signUp()} />
+      {y(15)}
+      <TwoTextRow
+        first="Already have an account? "
+        second="Login"
+        onTap={() => void replaceWithLoginPage()}
+      />
+    </AccountScreen>
   )
 }

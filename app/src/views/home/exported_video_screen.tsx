@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react'
+import { lineIcon } from '../../common/line_icon'
 import { AppText } from '../../common/app_text'
 import { CustomButton } from '../../common/custom_button'
 import type { ExportedVideoProps } from '../routes'
@@ -37,12 +37,12 @@ export function ExportedVideo({ record, onEdit, onSaveAgain, onShare }: Exported
         {detail && <AppText text={`Exported ${detail}`} style={theme.textTheme.bodySmall} />}
         <div className={styles.actions}>
           <button type="button" className={styles.action} onClick={() => void onSaveAgain()}>
-            <DownloadIcon />
+            <DownloadIcon size={20} />
             Save again
           </button>
           {onShare && (
             <button type="button" className={styles.action} onClick={() => void onShare()}>
-              <ShareIcon />
+              <ShareIcon size={20} />
               Share
             </button>
           )}
@@ -52,40 +52,13 @@ export function ExportedVideo({ record, onEdit, onSaveAgain, onShare }: Exported
   )
 }
 
-/** A 20 px line icon in the text colour. */
-function LineIcon({ children }: { children: ReactNode }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="20"
-      height="20"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      {children}
-    </svg>
-  )
-}
+const DownloadIcon = lineIcon(<path d="M12 4v11M7 10l5 5 5-5M5 20h14" />)
 
-function DownloadIcon() {
-  return (
-    <LineIcon>
-      <path d="M12 4v11M7 10l5 5 5-5M5 20h14" />
-    </LineIcon>
-  )
-}
-
-function ShareIcon() {
-  return (
-    <LineIcon>
-      <circle cx="18" cy="5" r="2.5" />
-      <circle cx="6" cy="12" r="2.5" />
-      <circle cx="18" cy="19" r="2.5" />
-      <path d="M8.2 10.8l7.6-4.4M8.2 13.2l7.6 4.4" />
-    </LineIcon>
-  )
-}
+const ShareIcon = lineIcon(
+  <>
+    <circle cx="18" cy="5" r="2.5" />
+    <circle cx="6" cy="12" r="2.5" />
+    <circle cx="18" cy="19" r="2.5" />
+    <path d="M8.2 10.8l7.6-4.4M8.2 13.2l7.6 4.4" />
+  </>,
+)

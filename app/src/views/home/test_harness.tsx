@@ -12,7 +12,7 @@ import { ScreenServicesContext } from '../screen_services'
 import { setScreenModules } from '../routes'
 import { AppTheme } from '../../theme/app_theme'
 import { ThemeScope } from '../../theme/theme_scope'
-import { createFakePlaybackFactory } from '../video_edit/components/fake_playback'
+import { createFakePlaybackFactory } from '../video_edit/components/testing/fake_playback'
 import { PlaybackFactoryContext } from '../video_edit/components/video_player_view'
 
 const cleanups: Array<() => void> = []

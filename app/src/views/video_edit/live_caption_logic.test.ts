@@ -3,6 +3,7 @@ import { captionScriptFor, dialogueText, durationToAssTime, writeAss } from '../
 import { CaptionTemplate } from '../../model/caption_template'
 import { textContent, type CaptionEvent, type CaptionScript } from '../../captioning/caption_script'
 import { textRuns } from '../../captioning/caption_text'
+import { scriptCentis } from '../../captioning/script_timeline'
 import { cuesForScript } from '../../captioning/script_text'
 import {
   captionAnchor,
@@ -18,7 +19,6 @@ import {
   movedTo,
   placementOf,
   previewFontPx,
-  scriptMillis,
   scriptTimeline,
   shownPoint,
   timelineStretch,
@@ -27,6 +27,12 @@ import {
 } from './live_caption_logic'
 
 const s = (seconds: number) => Math.round(seconds * 1_000_000)
+
+/**
+ * The millisecond at which libass starts (or stops) showing an event timed at `micros`: the script writes
+ * times as hundredths, and libass reads them back as milliseconds.
+ */
+const scriptMillis = (micros: number) => scriptCentis(micros) * 10
 const cue = (start: number, end: number, text: string): TimedText => ({ start: s(start), end: s(end), text })
 
 describe('captionForPosition', () => {

@@ -15,7 +15,7 @@ import {
 import { withEvents, withRuns, type CaptionScript } from '../../captioning/caption_script'
 import type { LookRun } from '../../captioning/caption_text'
 import { estimateCueWords } from '../../captioning/cue_word_times'
-import { captionStretches, scriptCentis, stretchAt } from '../../captioning/script_timeline'
+import { captionStretches, stretchAt } from '../../captioning/script_timeline'
 import { SubtitleCue, type CueWord } from '../../captioning/subtitle_cue'
 import type { CaptionTemplate } from '../../model/caption_template'
 
@@ -313,15 +313,6 @@ export function cueForWords<T extends TimedText>(cues: readonly T[], position: n
     if (touching === null && cue.start <= position && position <= cue.end) touching = cue
   }
   return touching
-}
-
-/**
- * The millisecond at which libass starts (or stops) showing an event timed at `micros`: the script writes
- * times as hundredths (rounded halves away from zero from whole milliseconds, as `durationToAssTime`), and
- * libass reads them back as milliseconds.
- */
-export function scriptMillis(micros: number): number {
-  return scriptCentis(micros) * 10
 }
 
 /** Every time, in script milliseconds, at which what the script draws can change; ascending, each once. */

@@ -4,7 +4,6 @@ import type { FrameSize } from '../../captioning/ass_document'
 import {
   captionModeLabels,
   highlightChoices,
-  sameColor,
   withCaptionMode,
   withHighlightColor,
   withKeepClear,
@@ -12,8 +11,7 @@ import {
   withWordsPerPage,
   wordsPerPageChoices,
 } from './style_customizer_logic'
-import { swatchNames } from './swatch_names'
-import { ColorSwatch, type StyleChange } from './style_customizer_swatches'
+import { SwatchGroup, type StyleChange } from './style_customizer_swatches'
 import switchStyles from '../../common/app_switch.module.css'
 import styles from './style_customizer_section.module.css'
 
@@ -30,8 +28,6 @@ export interface CaptionModeCardProps {
  */
 export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardProps) {
   const id = useId()
-  const highlights = highlightChoices(template)
-  const highlightNames = swatchNames(highlights)
   const keepsClear = template.keepsClearOn(frame)
   const rule = template.modeRuleOn(frame)
   return (
@@ -52,17 +48,12 @@ export function CaptionModeCard({ template, frame, onChanged }: CaptionModeCardP
       {rule.followsSpeech && (
         <>
           <h4 className={styles.subtitle}>Highlight color</h4>
-          <div className={styles.swatches} role="radiogroup" aria-label="Highlight color">
-            {highlights.map((color, index) => (
-              <ColorSwatch
-                key={index}
-                color={color}
-                label={`Highlight color ${highlightNames[index]}`}
-                isSelected={sameColor(color, template.highlightColor)}
-                onTap={() => onChanged(withHighlightColor(template, color), { label: 'highlight color' })}
-              />
-            ))}
-          </div>
+          <SwatchGroup
+            label="Highlight color"
+            colors={highlightChoices(template)}
+            selected={template.highlightColor}
+            onPick={(color) => onChanged(withHighlightColor(template, color), { label: 'highlight color' })}
+          />
           <SwitchRow
             id={`${id}-pop`}
             label="Pop the spoken word"

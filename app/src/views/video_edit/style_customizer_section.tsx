@@ -17,7 +17,6 @@ import {
   MIN_OPACITY,
   opacityPercentText,
   OPACITY_DIVISIONS,
-  sameColor,
   textPalette,
   withBackground,
   withLargerFont,
@@ -25,9 +24,8 @@ import {
   withSmallerFont,
   withTextColor,
 } from './style_customizer_logic'
-import { swatchNames } from './swatch_names'
 import { CaptionModeCard } from './style_customizer_mode_card'
-import { ColorSwatch, NoBgSwatch, type StyleChange } from './style_customizer_swatches'
+import { SwatchGroup, type StyleChange } from './style_customizer_swatches'
 import styles from './style_customizer_section.module.css'
 
 export type { StyleChange } from './style_customizer_swatches'
@@ -68,10 +66,6 @@ export function StyleCustomizerSection({
   const hasBox = template.backgroundColor !== null
   const opacity = template.backgroundOpacity
   const fill = `${((Math.min(MAX_OPACITY, Math.max(MIN_OPACITY, opacity)) - MIN_OPACITY) / (MAX_OPACITY - MIN_OPACITY)) * 100}%`
-  const textNames = swatchNames(textPalette())
-  // Indexed like the palette, whose first entry (no box) has a swatch of its own.
-  const backgrounds = backgroundChoices(template)
-  const backgroundNames = ['', ...swatchNames(backgrounds.filter((c): c is number => c !== null))]
   const smaller = withSmallerFont(template)
   const larger = withLargerFont(template)
 
@@ -99,40 +93,26 @@ export function StyleCustomizerSection({
 
       <section className={`${styles.card} ${styles.swatchCard}`} aria-label="Text color">
         <h3 className={styles.title}>Text color</h3>
-        <div className={styles.swatches} role="radiogroup" aria-label="Text color">
-          {textPalette().map((color, index) => (
-            <ColorSwatch
-              key={index}
-              color={color}
-              label={`Text color ${textNames[index]}`}
-              isSelected={sameColor(color, template.textColor)}
-              onTap={() => onChanged(withTextColor(template, color), { label: 'text color' })}
-            />
-          ))}
-        </div>
+        <SwatchGroup
+          label="Text color"
+          colors={textPalette()}
+          selected={template.textColor}
+          onPick={(color) => onChanged(withTextColor(template, color), { label: 'text color' })}
+        />
       </section>
 
       <section className={`${styles.card} ${styles.swatchCard}`} aria-label="Background color">
         <h3 className={styles.title}>Background color</h3>
-        <div className={styles.swatches} role="radiogroup" aria-label="Background color">
-          {backgrounds.map((color, index) =>
-            color === null ? (
-              <NoBgSwatch
-                key={index}
-                isSelected={!hasBox}
-                onTap={() => onChanged(withBackground(template, null), { label: 'no background' })}
-              />
-            ) : (
-              <ColorSwatch
-                key={index}
-                color={color}
-                label={`Background color ${backgroundNames[index]}`}
-                isSelected={sameColor(color, template.backgroundColor)}
-                onTap={() => onChanged(withBackground(template, color), { label: 'background color' })}
-              />
-            ),
-          )}
-        </div>
+        <SwatchGroup
+          label="Background color"
+          colors={backgroundChoices(template)}
+          selected={template.backgroundColor}
+          onPick={(color) =>
+            onChanged(withBackground(template, color), {
+              label: color === null ? 'no background' : 'background color',
+            })
+          }
+        />
         {hasBox && (
           <>
             <div className={styles.opacityRow}>

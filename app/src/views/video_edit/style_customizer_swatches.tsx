@@ -1,6 +1,7 @@
 import { argbToCss } from '../../model/argb'
 import { NoEntryIcon } from './components/icons'
-import { colorName } from './swatch_names'
+import { sameColor } from './style_customizer_logic'
+import { colorName, swatchNames } from './swatch_names'
 import styles from './style_customizer_section.module.css'
 
 /** What a control changed, for undo ("Undo text color"); steps of one slider drag share a merge key. */
@@ -43,5 +44,43 @@ export function NoBgSwatch({ isSelected, onTap }: { isSelected: boolean; onTap: 
     >
       <NoEntryIcon size={20} />
     </button>
+  )
+}
+
+export interface SwatchGroupProps<C extends number | null> {
+  /** The group's name, and the start of each swatch's ("Text color Cream"). */
+  label: string
+  /** The colours offered; null is "No background". */
+  colors: readonly C[]
+  selected: number | null
+  onPick: (color: C) => void
+}
+
+/** Colour swatches as one radio group, each named after its colour (a second of a name counted on). */
+export function SwatchGroup<C extends number | null>({
+  label,
+  colors,
+  selected,
+  onPick,
+}: SwatchGroupProps<C>) {
+  const named = swatchNames(colors.filter((color): color is NonNullable<C> => color !== null))
+  let next = 0
+  const names = colors.map((color) => (color === null ? '' : named[next++]))
+  return (
+    <div className={styles.swatches} role="radiogroup" aria-label={label}>
+      {colors.map((color, index) =>
+        color === null ? (
+          <NoBgSwatch key={index} isSelected={selected === null} onTap={() => onPick(color)} />
+        ) : (
+          <ColorSwatch
+            key={index}
+            color={color}
+            label={`${label} ${names[index]}`}
+            isSelected={sameColor(color, selected)}
+            onTap={() => onPick(color)}
+          />
+        ),
+      )}
+    </div>
   )
 }

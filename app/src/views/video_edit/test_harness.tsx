@@ -10,7 +10,7 @@ import { appScreenModules } from '../../app/screen_modules'
 import { screenServicesFrom } from '../../app/screen_services_from'
 import { ScreenServicesContext } from '../screen_services'
 import { setScreenModules } from '../routes'
-import { createFakePlaybackFactory } from './components/fake_playback'
+import { createFakePlaybackFactory } from './components/testing/fake_playback'
 import { PlaybackFactoryContext } from './components/video_player_view'
 import { LanguageChoices } from '../../model/language_option'
 

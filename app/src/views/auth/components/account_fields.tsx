@@ -1,6 +1,7 @@
 import { AppTextField, type AppTextFieldProps } from '../../../common/app_text_field'
 import type { TextEditingController } from '../../../common/text_editing_controller'
 import { Assets } from '../../../utils/assets'
+import { y } from '../../../utils/extensions'
 import { TValidator } from '../../../utils/validators'
 
 /** The e-mail field of both account screens: checked as an address, the next field follows. */
@@ -39,5 +40,30 @@ export function PasswordField({ onSubmitted, ...field }: PasswordFieldProps) {
       textInputAction={onSubmitted ? 'done' : 'next'}
       onSubmitted={onSubmitted}
     />
+  )
+}
+
+export interface SignInFieldsProps {
+  email: TextEditingController
+  password: TextEditingController
+  autoComplete: PasswordFieldProps['autoComplete']
+  /** Given where the password is the form's last field. */
+  onSubmitted?: () => void
+}
+
+/** The e-mail and the password of both account screens, the password held to the password rules. */
+export function SignInFields({ email, password, autoComplete, onSubmitted }: SignInFieldsProps) {
+  return (
+    <>
+      <EmailField controller={email} />
+      {y(40)}
+      <PasswordField
+        controller={password}
+        label="Password"
+        autoComplete={autoComplete}
+        validator={TValidator.validatePassword}
+        onSubmitted={onSubmitted}
+      />
+    </>
   )
 }

@@ -1,181 +1,118 @@
-import type { SVGProps } from 'react'
+import { lineIcon } from '../../../common/line_icon'
 
-/** Small stroked icons drawn in the current text colour; decorative unless given a title by the caller. */
-function Icon({ children, size = 24, ...rest }: SVGProps<SVGSVGElement> & { size?: number | string }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      {...rest}
-    >
-      {children}
-    </svg>
-  )
-}
+export const PlayIcon = lineIcon(<polygon points="7 4 20 12 7 20 7 4" fill="currentColor" />)
 
-type IconProps = SVGProps<SVGSVGElement> & { size?: number | string }
+export const PauseIcon = lineIcon(
+  <>
+    <rect x="6" y="4" width="4" height="16" rx="1" fill="currentColor" />
+    <rect x="14" y="4" width="4" height="16" rx="1" fill="currentColor" />
+  </>,
+)
 
-export function PlayIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <polygon points="7 4 20 12 7 20 7 4" fill="currentColor" />
-    </Icon>
-  )
-}
+export const ReplayIcon = lineIcon(
+  <>
+    <path d="M3 12a9 9 0 1 0 3-6.7" />
+    <polyline points="3 3 3 9 9 9" />
+  </>,
+)
 
-export function PauseIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <rect x="6" y="4" width="4" height="16" rx="1" fill="currentColor" />
-      <rect x="14" y="4" width="4" height="16" rx="1" fill="currentColor" />
-    </Icon>
-  )
-}
+export const MinusIcon = lineIcon(
+  <>
+    <circle cx="12" cy="12" r="10" />
+    <line x1="8" y1="12" x2="16" y2="12" />
+  </>,
+)
 
-export function ReplayIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M3 12a9 9 0 1 0 3-6.7" />
-      <polyline points="3 3 3 9 9 9" />
-    </Icon>
-  )
-}
+export const PlusIcon = lineIcon(
+  <>
+    <circle cx="12" cy="12" r="10" />
+    <line x1="12" y1="8" x2="12" y2="16" />
+    <line x1="8" y1="12" x2="16" y2="12" />
+  </>,
+)
 
-export function MinusIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <circle cx="12" cy="12" r="10" />
-      <line x1="8" y1="12" x2="16" y2="12" />
-    </Icon>
-  )
-}
+export const MoveIcon = lineIcon(
+  <>
+    <polyline points="5 9 2 12 5 15" />
+    <polyline points="9 5 12 2 15 5" />
+    <polyline points="15 19 12 22 9 19" />
+    <polyline points="19 9 22 12 19 15" />
+    <line x1="2" y1="12" x2="22" y2="12" />
+    <line x1="12" y1="2" x2="12" y2="22" />
+  </>,
+)
 
-export function PlusIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <circle cx="12" cy="12" r="10" />
-      <line x1="12" y1="8" x2="12" y2="16" />
-      <line x1="8" y1="12" x2="16" y2="12" />
-    </Icon>
-  )
-}
+export const NoEntryIcon = lineIcon(
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <line x1="5.6" y1="5.6" x2="18.4" y2="18.4" />
+  </>,
+)
 
-export function MoveIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <polyline points="5 9 2 12 5 15" />
-      <polyline points="9 5 12 2 15 5" />
-      <polyline points="15 19 12 22 9 19" />
-      <polyline points="19 9 22 12 19 15" />
-      <line x1="2" y1="12" x2="22" y2="12" />
-      <line x1="12" y1="2" x2="12" y2="22" />
-    </Icon>
-  )
-}
+export const CheckIcon = lineIcon(<polyline points="20 6 9 17 4 12" />)
 
-export function NoEntryIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <circle cx="12" cy="12" r="9" />
-      <line x1="5.6" y1="5.6" x2="18.4" y2="18.4" />
-    </Icon>
-  )
-}
+export const UndoIcon = lineIcon(
+  <>
+    <path d="M9 14 4 9l5-5" />
+    <path d="M4 9h10.5a5.5 5.5 0 0 1 0 11H11" />
+  </>,
+)
 
-export function CheckIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <polyline points="20 6 9 17 4 12" />
-    </Icon>
-  )
-}
-
-export function UndoIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M9 14 4 9l5-5" />
-      <path d="M4 9h10.5a5.5 5.5 0 0 1 0 11H11" />
-    </Icon>
-  )
-}
-
-export function RedoIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="m15 14 5-5-5-5" />
-      <path d="M20 9H9.5a5.5 5.5 0 0 0 0 11H13" />
-    </Icon>
-  )
-}
+export const RedoIcon = lineIcon(
+  <>
+    <path d="m15 14 5-5-5-5" />
+    <path d="M20 9H9.5a5.5 5.5 0 0 0 0 11H13" />
+  </>,
+)
 
 /** A file saved out of the app: an arrow down onto a line. */
-export function DownloadIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M12 3v12" />
-      <path d="m7 10 5 5 5-5" />
-      <path d="M5 21h14" />
-    </Icon>
-  )
-}
+export const DownloadIcon = lineIcon(
+  <>
+    <path d="M12 3v12" />
+    <path d="m7 10 5 5 5-5" />
+    <path d="M5 21h14" />
+  </>,
+)
 
 /** A file brought in from the device: a page with an arrow into it. */
-export function ImportIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8z" />
-      <path d="M14 3v5h5" />
-      <path d="M12 11v6" />
-      <path d="m9 14 3 3 3-3" />
-    </Icon>
-  )
-}
+export const ImportIcon = lineIcon(
+  <>
+    <path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8z" />
+    <path d="M14 3v5h5" />
+    <path d="M12 11v6" />
+    <path d="m9 14 3 3 3-3" />
+  </>,
+)
 
-export function SplitIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M12 3v18" />
-      <path d="M8 8 4 12l4 4" />
-      <path d="m16 8 4 4-4 4" />
-    </Icon>
-  )
-}
+export const SplitIcon = lineIcon(
+  <>
+    <path d="M12 3v18" />
+    <path d="M8 8 4 12l4 4" />
+    <path d="m16 8 4 4-4 4" />
+  </>,
+)
 
-export function MergeIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M12 4v6" />
-      <path d="M12 20v-6" />
-      <path d="m8 7 4 4 4-4" />
-      <path d="m8 17 4-4 4 4" />
-    </Icon>
-  )
-}
+export const MergeIcon = lineIcon(
+  <>
+    <path d="M12 4v6" />
+    <path d="M12 20v-6" />
+    <path d="m8 7 4 4 4-4" />
+    <path d="m8 17 4-4 4 4" />
+  </>,
+)
 
-export function TrashIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M4 7h16" />
-      <path d="M10 11v6M14 11v6" />
-      <path d="M6 7l1 13h10l1-13" />
-      <path d="M9 7V4h6v3" />
-    </Icon>
-  )
-}
+export const TrashIcon = lineIcon(
+  <>
+    <path d="M4 7h16" />
+    <path d="M10 11v6M14 11v6" />
+    <path d="M6 7l1 13h10l1-13" />
+    <path d="M9 7V4h6v3" />
+  </>,
+)
 
-export function PlayheadIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M12 8v13" />
-      <path d="M8 3h8l-4 5z" fill="currentColor" />
-    </Icon>
-  )
-}
+export const PlayheadIcon = lineIcon(
+  <>
+    <path d="M12 8v13" />
+    <path d="M8 3h8l-4 5z" fill="currentColor" />
+  </>,
+)

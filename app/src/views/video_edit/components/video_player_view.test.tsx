@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
 import { ValueNotifier } from '../../../core/value_notifier'
-import { createFakePlaybackFactory } from './fake_playback'
+import { createFakePlaybackFactory } from './testing/fake_playback'
 import { PlaybackFactoryContext, VideoPlayerView, type VideoPlayerViewProps } from './video_player_view'
 
 function setup(props: Partial<VideoPlayerViewProps> = {}) {

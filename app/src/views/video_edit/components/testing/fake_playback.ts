@@ -4,7 +4,7 @@ import {
   type PlaybackFactory,
   type PlaybackOptions,
   type PlaybackValue,
-} from './video_playback'
+} from '../video_playback'
 
 /** A playback controller driven by the test: it records calls and reports the values it is given. */
 export interface FakePlayback extends PlaybackController {
