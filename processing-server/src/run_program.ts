@@ -99,6 +99,10 @@ export function programEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS
 /**
  * The command line that runs the program under the address-space limit. glibc gives each thread its own 64 MiB
  * heap arena, all counted as address space; two arenas keep the limit close to what the program really uses.
+ * Debian's ffmpeg and ffprobe load OpenBLAS, which starts a thread per core as the library loads: under a
+ * 600 MB limit on 15 cores those threads could not all start, and ffprobe of a 4K clip hung in 16 of 30 tries
+ * and failed in the rest; with one thread it read the clip 10 times in 10. Under a limit OpenBLAS gets one
+ * thread unless the operator sets its own count.
  */
 function withMemoryLimit(command: string, args: readonly string[], maxMemoryBytes: number | undefined) {
   const prlimit = maxMemoryBytes ? prlimitProgram() : null
@@ -107,7 +111,7 @@ function withMemoryLimit(command: string, args: readonly string[], maxMemoryByte
   return {
     file: prlimit,
     argv: [`--as=${maxMemoryBytes}`, '--', command, ...args],
-    env: { ...env, MALLOC_ARENA_MAX: '2' },
+    env: { OPENBLAS_NUM_THREADS: '1', ...env, MALLOC_ARENA_MAX: '2' },
     capped: true,
   }
 }

@@ -265,12 +265,7 @@ describe('processing server: programs over their memory limit', () => {
     big = path.join(dir, 'uhd.mp4')
     // 4K is within the frame limits, and x264 needs well over a gigabyte of address space for it.
     await makeToneVideo(big, 1, { size: '3840x2160', rate: 5 })
-    // The time limit is not what is tried here: on a machine at load 20+ the 4K encode went past the
-    // default 60 s before its memory ran out, and was answered as too slow.
-    server = await startServer({
-      MAX_CHILD_MEMORY_BYTES: String(600 * 1024 * 1024),
-      PROGRAM_TIMEOUT_BASE_MS: String(150_000),
-    })
+    server = await startServer({ MAX_CHILD_MEMORY_BYTES: String(600 * 1024 * 1024) })
   }, 30_000)
   afterAll(async () => {
     await server?.close()
@@ -285,7 +280,7 @@ describe('processing server: programs over their memory limit', () => {
     expect(await server.leftovers()).toEqual([])
     expect((await server.context.jobs.stats()).tickets).toBe(0)
     expect((await fetch(`${server.url}/health`)).status).toBe(200)
-  }, 200_000)
+  }, 30_000)
 })
 
 describe('processing server: frame rates a file lies about', () => {
