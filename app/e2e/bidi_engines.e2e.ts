@@ -1,23 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
-import { buildHarness, serveFolder, type StaticServer } from './support/harness_server'
 import { lastExportScript, openExportEngine, saveExported, type ExportHarness } from './support/export_page'
-import { makeSpeakingClip } from './support/clips'
-import {
-  startScriptedHttpServer,
-  type ScriptedHttpServer,
-} from '../src/data/api/testing/scripted_http_server'
-import {
-  changedRegion,
-  frameAt,
-  FFMPEG,
-  runTool,
-  type InkBox,
-} from '../src/platform/node/testing/video_probe'
+import { burnNatively, openExportStage, serveGreyClip, type ExportStage } from './support/export_stage'
+import { changedRegion, frameAt, type InkBox } from '../src/platform/node/testing/video_probe'
 import { readFrameWords } from '../src/platform/node/testing/ocr'
-import { shippedFontsFolder, writeFontConfig } from '../src/platform/node/node_ffmpeg_runner'
+import { shippedFontsFolder } from '../src/platform/node/node_ffmpeg_runner'
 import { bidiLines, orderReadRightToLeft } from '../src/captioning/testing/bidi_lines'
 
 // Mixed-direction captions through the real controller and each browser engine (WebCodecs with the page's
@@ -27,7 +14,6 @@ import { bidiLines, orderReadRightToLeft } from '../src/captioning/testing/bidi_
 
 test.describe.configure({ mode: 'serial' })
 
-const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' }
 const W = 1280
 const H = 720
 const GREY = [128, 128, 128] as const
@@ -40,30 +26,19 @@ const cues = bidiLines.map((line, k) => ({
 const seconds = bidiLines.length + 1
 const middleOf = (k: number) => k + 1
 
-let work: string
-let site: StaticServer
-let api: ScriptedHttpServer
+let stage: ExportStage
 let clip: string
 /** Per engine, per line: where its ink stands. */
 const boxes = new Map<string, InkBox[]>()
 
 test.beforeAll(async () => {
   test.setTimeout(240_000)
-  work = mkdtempSync(join(tmpdir(), 'reelwords-bidi-e2e-'))
-  await buildHarness(join(work, 'site'))
-  site = await serveFolder(join(work, 'site'))
-  api = await startScriptedHttpServer()
-  clip = join(work, 'clip.mp4')
-  makeSpeakingClip(clip, { width: W, height: H, seconds, picture: 'grey' })
-  api.reply('/fixtures/clip.mp4', { status: 200, headers: cors, body: readFileSync(clip) })
-  api.reply('/media/clip.srt', { status: 200, headers: cors, body: '' })
+  stage = await openExportStage('bidi')
+  clip = serveGreyClip(stage, W, H, seconds)
+  stage.serve('/media/clip.srt', '')
 })
 
-test.afterAll(async () => {
-  await site?.close()
-  await api?.close()
-  if (work) rmSync(work, { recursive: true, force: true })
-})
+test.afterAll(() => stage?.close())
 
 /** Every line's frame read back: its words in reading order, its ink box kept for comparing engines. */
 async function expectReadingOrder(file: string, engine: string): Promise<void> {
@@ -88,7 +63,12 @@ for (const [engine, ranBy] of [
 ] as const) {
   test(`the ${engine} engine burns right-to-left lines in reading order`, async ({ browser }) => {
     test.setTimeout(300_000)
-    const page = await openExportEngine(browser, site.url, engine, `${api.baseUrl}/fixtures/clip.mp4`)
+    const page = await openExportEngine(
+      browser,
+      stage.site.url,
+      engine,
+      `${stage.api.baseUrl}/fixtures/clip.mp4`,
+    )
     try {
       const result = await page.evaluate(
         ([base, list]) =>
@@ -99,24 +79,17 @@ for (const [engine, ranBy] of [
             templateIndex: 0,
             cues: list,
           }),
-        [api.baseUrl, cues] as const,
+        [stage.api.baseUrl, cues] as const,
       )
       expect(result.location, result.logs.join('\n').slice(-3000)).not.toBeNull()
       expect(result.burnEngine).toBe(ranBy)
-      const file = await saveExported(page, result.location!, join(work, `${engine}.mp4`))
+      const file = await saveExported(page, result.location!, join(stage.work, `${engine}.mp4`))
       await expectReadingOrder(file, engine)
 
       if (engine === 'app') {
         // The same script burned by native ffmpeg: the third engine.
         const script = await lastExportScript(page)
-        const ass = join(work, 'native.ass')
-        const native = join(work, 'native.mp4')
-        writeFileSync(ass, script)
-        await runTool(
-          FFMPEG,
-          ['-v', 'error', '-y', '-i', clip, '-vf', `ass=${ass}:shaping=complex`, '-c:v', 'libx264', '-preset', 'ultrafast', native], // prettier-ignore
-          { ...process.env, FONTCONFIG_FILE: writeFontConfig(shippedFontsFolder) },
-        )
+        const native = await burnNatively(clip, script, join(stage.work, 'native.mp4'), shippedFontsFolder)
         await expectReadingOrder(native, 'native')
       }
     } finally {

@@ -1,14 +1,9 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
-import { buildHarness, serveFolder, type StaticServer } from './support/harness_server'
+import { openExportStage, type ExportStage } from './support/export_stage'
 import { makeSpeakingClip } from './support/clips'
-import {
-  startScriptedHttpServer,
-  type ScriptedHttpServer,
-} from '../src/data/api/testing/scripted_http_server'
 import { FFPROBE, probe } from '../src/platform/node/testing/video_probe'
 
 // A source the engine choice gives the browser's codecs (H.264 and AAC in MP4, a header that reads well) whose
@@ -16,7 +11,6 @@ import { FFPROBE, probe } from '../src/platform/node/testing/video_probe'
 // mid-run, for real, and the export has to end well all the same.
 
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello captions\n'
-const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' }
 
 interface ExportResult {
   location: string | null
@@ -28,20 +22,15 @@ interface ExportResult {
   files: string[]
 }
 
-let work: string
-let site: StaticServer
-let api: ScriptedHttpServer
+let stage: ExportStage
 
 test.beforeAll(async () => {
   test.setTimeout(240_000)
-  work = mkdtempSync(join(tmpdir(), 'reelwords-fallback-e2e-'))
-  await buildHarness(join(work, 'site'))
-  site = await serveFolder(join(work, 'site'))
-  api = await startScriptedHttpServer()
-  api.reply('/media/clip.srt', { status: 200, headers: cors, body: SRT })
+  stage = await openExportStage('fallback')
+  stage.serve('/media/clip.srt', SRT)
   // The header (moved to the front) and the sound stay whole; the picture samples from 1.6 s to 2.4 s (20 of
   // 100 frames) are overwritten with a fixed pattern (no randomness: the same bytes every run).
-  const whole = join(work, 'whole.mp4')
+  const whole = join(stage.work, 'whole.mp4')
   makeSpeakingClip(whole, { width: 640, height: 360, seconds: 4 })
   const bytes = readFileSync(whole)
   const packets = execFileSync(
@@ -67,15 +56,11 @@ test.beforeAll(async () => {
     garbled++
   }
   expect(garbled).toBe(20)
-  writeFileSync(join(work, 'garbled.mp4'), bytes)
-  api.reply('/fixtures/garbled.mp4', { status: 200, headers: cors, body: bytes })
+  writeFileSync(join(stage.work, 'garbled.mp4'), bytes)
+  stage.serve('/fixtures/garbled.mp4', bytes)
 })
 
-test.afterAll(async () => {
-  await site?.close()
-  await api?.close()
-  if (work) rmSync(work, { recursive: true, force: true })
-})
+test.afterAll(() => stage?.close())
 
 test('a source the browser decoder gives up on part-way: FFmpeg takes over once, progress only moves on, the export plays', async ({
   browser,
@@ -83,7 +68,7 @@ test('a source the browser decoder gives up on part-way: FFmpeg takes over once,
   test.setTimeout(240_000)
   const page = await browser.newPage()
   try {
-    await page.goto(`${site.url}/e2e/harness/export.html?engine=app`)
+    await page.goto(`${stage.site.url}/e2e/harness/export.html?engine=app`)
     await expect(page.locator('#state')).toHaveText('ready')
     const result: ExportResult = await page.evaluate(
       async ([url, base]) => {
@@ -98,7 +83,7 @@ test('a source the browser decoder gives up on part-way: FFmpeg takes over once,
           templateIndex: 0,
         }) as Promise<ExportResult>
       },
-      [`${api.baseUrl}/fixtures/garbled.mp4`, api.baseUrl] as const,
+      [`${stage.api.baseUrl}/fixtures/garbled.mp4`, stage.api.baseUrl] as const,
     )
     const log = result.logs.join('\n')
     // Chosen for the browser's codecs, failed by the decoder itself, taken over by FFmpeg, once (the engines that
@@ -132,10 +117,10 @@ test('a source the browser decoder gives up on part-way: FFmpeg takes over once,
         ).__exportHarness.readFile(p),
       result.location!,
     )
-    const file = join(work, 'fallback.mp4')
+    const file = join(stage.work, 'fallback.mp4')
     writeFileSync(file, Buffer.from(base64, 'base64'))
     const facts = await probe(file)
-    const source = await probe(join(work, 'whole.mp4'))
+    const source = await probe(join(stage.work, 'whole.mp4'))
     expect(facts.video).toEqual({ codec: 'h264', width: 640, height: 360 })
     expect(Math.abs(facts.duration - source.duration)).toBeLessThanOrEqual(0.1)
     const played = await page.evaluate(

@@ -1,14 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test } from '@playwright/test'
 import { callHarness } from './support/export_harness_call'
-import { buildHarness, serveFolder, type StaticServer } from './support/harness_server'
-import {
-  startScriptedHttpServer,
-  type ScriptedHttpServer,
-} from '../src/data/api/testing/scripted_http_server'
+import { openExportStage, type ExportStage } from './support/export_stage'
 import { audioPackets, makeCameraLikeClip, qualityAgainst } from '../src/platform/node/testing/video_probe'
 import { createNodeFfmpegRunner } from '../src/platform/node/node_ffmpeg_runner'
 
@@ -18,7 +13,6 @@ import { createNodeFfmpegRunner } from '../src/platform/node/node_ffmpeg_runner'
 
 test.describe.configure({ mode: 'serial' })
 
-const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' }
 const fonts = fileURLToPath(new URL('../public/assets/fonts/', import.meta.url))
 /** Captions all through the clip, as a user's are. */
 const SRT = [0, 1, 2, 3]
@@ -27,23 +21,14 @@ const SRT = [0, 1, 2, 3]
 /** Quality over the frame's top 60 %: no caption is drawn there. */
 const aboveCaptions = 'crop=iw:trunc(ih*0.6/2)*2:0:0'
 
-let work: string
-let site: StaticServer
-let api: ScriptedHttpServer
+let stage: ExportStage
 
 test.beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'reelwords-size-e2e-'))
-  await buildHarness(join(work, 'site'))
-  site = await serveFolder(join(work, 'site'))
-  api = await startScriptedHttpServer()
-  api.reply('/media/clip.srt', { status: 200, headers: cors, body: SRT })
+  stage = await openExportStage('size')
+  stage.serve('/media/clip.srt', SRT)
 })
 
-test.afterAll(async () => {
-  await site?.close()
-  await api?.close()
-  if (work) rmSync(work, { recursive: true, force: true })
-})
+test.afterAll(() => stage?.close())
 
 const call = callHarness
 
@@ -81,18 +66,18 @@ for (const clip of [
     browser,
   }) => {
     test.setTimeout(240_000)
-    const source = join(work, `${clip.width}.mp4`)
+    const source = join(stage.work, `${clip.width}.mp4`)
     await makeCameraLikeClip(source, { ...clip, seconds: 4 })
-    api.reply(`/fixtures/${clip.width}.mp4`, { status: 200, headers: cors, body: readFileSync(source) })
+    stage.serve(`/fixtures/${clip.width}.mp4`, readFileSync(source))
     const page = await browser.newPage()
     try {
-      await page.goto(`${site.url}/e2e/harness/export.html?engine=app`)
+      await page.goto(`${stage.site.url}/e2e/harness/export.html?engine=app`)
       await expect(page.locator('#state')).toHaveText('ready')
-      await call(page, 'fetchInto', `${api.baseUrl}/fixtures/${clip.width}.mp4`, '/Files/1/clip.mp4')
+      await call(page, 'fetchInto', `${stage.api.baseUrl}/fixtures/${clip.width}.mp4`, '/Files/1/clip.mp4')
       const result = await call<{ location: string | null; burnEngine: string; logs: string[] }>(
         page,
         'exportStyledVideo',
-        api.baseUrl,
+        stage.api.baseUrl,
         {
           subtitleUrl: '/media/clip.srt',
           videoPath: '/Files/1/clip.mp4',
@@ -102,9 +87,9 @@ for (const clip of [
       )
       expect(result.location, result.logs.join('\n').slice(-2000)).not.toBeNull()
       expect(result.burnEngine).toBe('webcodecs')
-      const exported = join(work, `app-${clip.width}.mp4`)
+      const exported = join(stage.work, `app-${clip.width}.mp4`)
       writeFileSync(exported, Buffer.from(await call<string>(page, 'readFile', result.location), 'base64'))
-      const native = join(work, `native-${clip.width}.mp4`)
+      const native = join(stage.work, `native-${clip.width}.mp4`)
       await nativeCrf18(source, await call<string>(page, 'lastScript'), native)
 
       const size = statSync(exported).size / statSync(source).size

@@ -1,14 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
-import { buildHarness, serveFolder, type StaticServer } from './support/harness_server'
 import { lastExportScript, openExportEngine, saveExported, type ExportHarness } from './support/export_page'
-import { makeSpeakingClip } from './support/clips'
-import {
-  startScriptedHttpServer,
-  type ScriptedHttpServer,
-} from '../src/data/api/testing/scripted_http_server'
+import { openExportStage, serveGreyClip, type ExportStage } from './support/export_stage'
 import { changedRegion, colourRegion, frameAt, type InkBox } from '../src/platform/node/testing/video_probe'
 import { readFrameText } from '../src/platform/node/testing/ocr'
 
@@ -17,7 +10,6 @@ import { readFrameText } from '../src/platform/node/testing/ocr'
 
 test.describe.configure({ mode: 'serial' })
 
-const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' }
 const W = 1280
 const H = 720
 const GREY = [128, 128, 128] as const
@@ -38,31 +30,16 @@ const cue = {
   ],
 }
 
-let work: string
-let site: StaticServer
-let api: ScriptedHttpServer
+let stage: ExportStage
 
 test.beforeAll(async () => {
   test.setTimeout(240_000)
-  work = mkdtempSync(join(tmpdir(), 'reelwords-highlight-e2e-'))
-  await buildHarness(join(work, 'site'))
-  site = await serveFolder(join(work, 'site'))
-  api = await startScriptedHttpServer()
-  const clip = join(work, 'clip.mp4')
-  makeSpeakingClip(clip, { width: W, height: H, seconds: 4, picture: 'grey' })
-  api.reply('/fixtures/clip.mp4', { status: 200, headers: cors, body: readFileSync(clip) })
-  api.reply('/media/clip.srt', {
-    status: 200,
-    headers: cors,
-    body: '1\n00:00:00,000 --> 00:00:03,500\nHello big world\n',
-  })
+  stage = await openExportStage('highlight')
+  serveGreyClip(stage, W, H, 4)
+  stage.serve('/media/clip.srt', '1\n00:00:00,000 --> 00:00:03,500\nHello big world\n')
 })
 
-test.afterAll(async () => {
-  await site?.close()
-  await api?.close()
-  if (work) rmSync(work, { recursive: true, force: true })
-})
+test.afterAll(() => stage?.close())
 
 const letters = (text: string) => text.toLowerCase().replace(/[^a-z]/g, '')
 const quarter = (box: InkBox, side: 'left' | 'right'): InkBox => {
@@ -79,7 +56,12 @@ for (const [engine, ranBy] of [
     browser,
   }) => {
     test.setTimeout(300_000)
-    const page = await openExportEngine(browser, site.url, engine, `${api.baseUrl}/fixtures/clip.mp4`)
+    const page = await openExportEngine(
+      browser,
+      stage.site.url,
+      engine,
+      `${stage.api.baseUrl}/fixtures/clip.mp4`,
+    )
     try {
       const result = await page.evaluate(
         ([base, cues, red]) =>
@@ -91,11 +73,11 @@ for (const [engine, ranBy] of [
             templateChanges: { captionMode: 'wordHighlight', highlightColor: red },
             cues,
           }),
-        [api.baseUrl, [cue], RED] as const,
+        [stage.api.baseUrl, [cue], RED] as const,
       )
       expect(result.location, result.logs.join('\n').slice(-3000)).not.toBeNull()
       expect(result.burnEngine).toBe(ranBy)
-      const file = await saveExported(page, result.location!, join(work, `${engine}.mp4`))
+      const file = await saveExported(page, result.location!, join(stage.work, `${engine}.mp4`))
 
       // The heard times reached the engine: the script's states start at them (ASS hundredths).
       const script = await lastExportScript(page)

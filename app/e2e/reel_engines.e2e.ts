@@ -1,22 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { buildHarness, serveFolder, type StaticServer } from './support/harness_server'
 import { lastExportScript, openExportEngine, saveExported, type ExportHarness } from './support/export_page'
-import { makeSpeakingClip } from './support/clips'
-import {
-  startScriptedHttpServer,
-  type ScriptedHttpServer,
-} from '../src/data/api/testing/scripted_http_server'
-import {
-  changedRegion,
-  frameAt,
-  FFMPEG,
-  runTool,
-  type InkBox,
-} from '../src/platform/node/testing/video_probe'
-import { shippedFontsFolder, writeFontConfig } from '../src/platform/node/node_ffmpeg_runner'
+import { burnNatively, openExportStage, serveGreyClip, type ExportStage } from './support/export_stage'
+import { changedRegion, frameAt, runTool, type InkBox } from '../src/platform/node/testing/video_probe'
+import { shippedFontsFolder } from '../src/platform/node/node_ffmpeg_runner'
 import { CaptionTemplate } from '../src/model/caption_template'
 
 // Emoji and the popping lit word through the real controller and each browser engine (WebCodecs with the
@@ -26,7 +13,6 @@ import { CaptionTemplate } from '../src/model/caption_template'
 
 test.describe.configure({ mode: 'serial' })
 
-const cors = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' }
 const W = 1280
 const H = 720
 const GREY = [128, 128, 128] as const
@@ -50,37 +36,26 @@ const EMOJI_AT = 1
 const POPPED_AT = 2.53
 const SETTLED_AT = 3.1
 
-let work: string
-let site: StaticServer
-let api: ScriptedHttpServer
+let stage: ExportStage
 let clip: string
 /** Per engine: the emoji caption's ink, and the popping caption's width popped and settled. */
 const drawn = new Map<string, { emoji: Buffer; box: InkBox; popped: number; settled: number }>()
 
 test.beforeAll(async () => {
   test.setTimeout(240_000)
-  work = mkdtempSync(join(tmpdir(), 'reelwords-reel-e2e-'))
-  await buildHarness(join(work, 'site'))
-  site = await serveFolder(join(work, 'site'))
-  api = await startScriptedHttpServer()
-  clip = join(work, 'clip.mp4')
-  makeSpeakingClip(clip, { width: W, height: H, seconds: 4, picture: 'grey' })
-  api.reply('/fixtures/clip.mp4', { status: 200, headers: cors, body: readFileSync(clip) })
-  api.reply('/media/clip.srt', { status: 200, headers: cors, body: '' })
+  stage = await openExportStage('reel')
+  clip = serveGreyClip(stage, W, H, 4)
+  stage.serve('/media/clip.srt', '')
 })
 
-test.afterAll(async () => {
-  await site?.close()
-  await api?.close()
-  if (work) rmSync(work, { recursive: true, force: true })
-})
+test.afterAll(() => stage?.close())
 
 type Harness = ExportHarness & {
   burn(text: string, language: string, templateIndex: number, input: string, output: string): Promise<{ returnCode: number; output: string }>
 } // prettier-ignore
 
 const openEngine = (browser: Browser, engine: string): Promise<Page> =>
-  openExportEngine(browser, site.url, engine, `${api.baseUrl}/fixtures/clip.mp4`)
+  openExportEngine(browser, stage.site.url, engine, `${stage.api.baseUrl}/fixtures/clip.mp4`)
 
 /** What an exported (or natively burned) file shows at the moments that matter. */
 async function measure(file: string, engine: string): Promise<void> {
@@ -111,14 +86,6 @@ function overlap(a: Buffer, b: Buffer, box: InkBox): number {
   return either === 0 ? 0 : both / either
 }
 
-async function burnNatively(script: string, name: string, fontsFolder: string): Promise<string> {
-  const ass = join(work, `${name}.ass`)
-  const out = join(work, `${name}.mp4`)
-  writeFileSync(ass, script)
-  await runTool(FFMPEG, ['-v', 'error', '-y', '-i', clip, '-vf', `ass=${ass}:shaping=complex`, '-c:v', 'libx264', '-preset', 'ultrafast', out], { ...process.env, FONTCONFIG_FILE: writeFontConfig(fontsFolder) }) // prettier-ignore
-  return out
-}
-
 for (const [engine, ranBy] of [
   ['app', 'webcodecs'],
   ['wasm', 'ffmpeg'],
@@ -137,25 +104,28 @@ for (const [engine, ranBy] of [
             templateChanges: { captionMode: 'wordHighlight', popHighlight: true },
             cues: list,
           }),
-        [api.baseUrl, cues] as const,
+        [stage.api.baseUrl, cues] as const,
       )
       expect(result.location, result.logs.join('\n').slice(-3000)).not.toBeNull()
       expect(result.burnEngine).toBe(ranBy)
       expect(result.logs.join('\n')).not.toMatch(/fallback|Glyph 0x1F/i)
-      const file = await saveExported(page, result.location!, join(work, `${engine}.mp4`))
+      const file = await saveExported(page, result.location!, join(stage.work, `${engine}.mp4`))
       await measure(file, engine)
 
       if (engine === 'app') {
         // The same script burned by native ffmpeg, the third engine; and once more with the fonts but the
         // emoji font, which draws the empty boxes the engines must not.
         const script = await lastExportScript(page)
-        await measure(await burnNatively(script, 'native', shippedFontsFolder), 'native')
-        const noEmoji = join(work, 'no-emoji-fonts')
+        await measure(
+          await burnNatively(clip, script, join(stage.work, 'native.mp4'), shippedFontsFolder),
+          'native',
+        )
+        const noEmoji = join(stage.work, 'no-emoji-fonts')
         await runTool('/bin/sh', [
           '-c',
           `mkdir -p "${noEmoji}" && cp "${shippedFontsFolder}"/Roboto-*.ttf "${noEmoji}"/`,
         ])
-        await measure(await burnNatively(script, 'tofu', noEmoji), 'tofu')
+        await measure(await burnNatively(clip, script, join(stage.work, 'tofu.mp4'), noEmoji), 'tofu')
       }
     } finally {
       await page.close()
