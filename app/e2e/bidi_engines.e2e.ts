@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
-import { lastExportScript, openExportEngine, saveExported, type ExportHarness } from './support/export_page'
+import { exportStyled, lastExportScript, openExportEngine, saveExported } from './support/export_page'
 import { burnNatively, openExportStage, serveGreyClip, type ExportStage } from './support/export_stage'
 import { changedRegion, frameAt, type InkBox } from '../src/platform/node/testing/video_probe'
 import { readFrameWords } from '../src/platform/node/testing/ocr'
@@ -70,20 +70,13 @@ for (const [engine, ranBy] of [
       `${stage.api.baseUrl}/fixtures/clip.mp4`,
     )
     try {
-      const result = await page.evaluate(
-        ([base, list]) =>
-          (window as never as { __exportHarness: ExportHarness }).__exportHarness.exportStyledVideo(base, {
-            subtitleUrl: '/media/clip.srt',
-            videoPath: '/Files/1/clip.mp4',
-            translateLanguage: 'he',
-            templateIndex: 0,
-            cues: list,
-          }),
-        [stage.api.baseUrl, cues] as const,
+      const result = await exportStyled(
+        page,
+        stage.api.baseUrl,
+        { translateLanguage: 'he', templateIndex: 0, cues },
+        ranBy,
       )
-      expect(result.location, result.logs.join('\n').slice(-3000)).not.toBeNull()
-      expect(result.burnEngine).toBe(ranBy)
-      const file = await saveExported(page, result.location!, join(stage.work, `${engine}.mp4`))
+      const file = await saveExported(page, result.location, join(stage.work, `${engine}.mp4`))
       await expectReadingOrder(file, engine)
 
       if (engine === 'app') {

@@ -1,6 +1,12 @@
 import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
-import { lastExportScript, openExportEngine, saveExported, type ExportHarness } from './support/export_page'
+import {
+  exportStyled,
+  lastExportScript,
+  openExportEngine,
+  saveExported,
+  type ExportHarness,
+} from './support/export_page'
 import { openExportStage, serveGreyClip, type ExportStage } from './support/export_stage'
 import { changedRegion, colourRegion, frameAt, type InkBox } from '../src/platform/node/testing/video_probe'
 import { readFrameText } from '../src/platform/node/testing/ocr'
@@ -63,21 +69,18 @@ for (const [engine, ranBy] of [
       `${stage.api.baseUrl}/fixtures/clip.mp4`,
     )
     try {
-      const result = await page.evaluate(
-        ([base, cues, red]) =>
-          (window as never as { __exportHarness: ExportHarness }).__exportHarness.exportStyledVideo(base, {
-            subtitleUrl: '/media/clip.srt',
-            videoPath: '/Files/1/clip.mp4',
-            translateLanguage: 'en',
-            templateIndex: 0,
-            templateChanges: { captionMode: 'wordHighlight', highlightColor: red },
-            cues,
-          }),
-        [stage.api.baseUrl, [cue], RED] as const,
+      const result = await exportStyled(
+        page,
+        stage.api.baseUrl,
+        {
+          translateLanguage: 'en',
+          templateIndex: 0,
+          templateChanges: { captionMode: 'wordHighlight', highlightColor: RED },
+          cues: [cue],
+        },
+        ranBy,
       )
-      expect(result.location, result.logs.join('\n').slice(-3000)).not.toBeNull()
-      expect(result.burnEngine).toBe(ranBy)
-      const file = await saveExported(page, result.location!, join(stage.work, `${engine}.mp4`))
+      const file = await saveExported(page, result.location, join(stage.work, `${engine}.mp4`))
 
       // The heard times reached the engine: the script's states start at them (ASS hundredths).
       const script = await lastExportScript(page)

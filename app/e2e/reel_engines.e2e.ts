@@ -1,6 +1,12 @@
 import { join } from 'node:path'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { lastExportScript, openExportEngine, saveExported, type ExportHarness } from './support/export_page'
+import {
+  exportStyled,
+  lastExportScript,
+  openExportEngine,
+  saveExported,
+  type ExportHarness,
+} from './support/export_page'
 import { burnNatively, openExportStage, serveGreyClip, type ExportStage } from './support/export_stage'
 import { changedRegion, frameAt, runTool, type InkBox } from '../src/platform/node/testing/video_probe'
 import { shippedFontsFolder } from '../src/platform/node/node_ffmpeg_runner'
@@ -94,22 +100,19 @@ for (const [engine, ranBy] of [
     test.setTimeout(300_000)
     const page = await openEngine(browser, engine)
     try {
-      const result = await page.evaluate(
-        ([base, list]) =>
-          (window as never as { __exportHarness: Harness }).__exportHarness.exportStyledVideo(base, {
-            subtitleUrl: '/media/clip.srt',
-            videoPath: '/Files/1/clip.mp4',
-            translateLanguage: 'en',
-            templateIndex: 2,
-            templateChanges: { captionMode: 'wordHighlight', popHighlight: true },
-            cues: list,
-          }),
-        [stage.api.baseUrl, cues] as const,
+      const result = await exportStyled(
+        page,
+        stage.api.baseUrl,
+        {
+          translateLanguage: 'en',
+          templateIndex: 2,
+          templateChanges: { captionMode: 'wordHighlight', popHighlight: true },
+          cues,
+        },
+        ranBy,
       )
-      expect(result.location, result.logs.join('\n').slice(-3000)).not.toBeNull()
-      expect(result.burnEngine).toBe(ranBy)
       expect(result.logs.join('\n')).not.toMatch(/fallback|Glyph 0x1F/i)
-      const file = await saveExported(page, result.location!, join(stage.work, `${engine}.mp4`))
+      const file = await saveExported(page, result.location, join(stage.work, `${engine}.mp4`))
       await measure(file, engine)
 
       if (engine === 'app') {

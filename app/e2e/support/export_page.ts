@@ -48,3 +48,35 @@ export function lastExportScript(page: Page): Promise<string> {
     (window as never as { __exportHarness: ExportHarness }).__exportHarness.lastScript(),
   )
 }
+
+/** What the harness page's styled export takes besides its clip and caption file. */
+export interface StyledExportRequest {
+  translateLanguage: string
+  templateIndex: number
+  templateChanges?: Record<string, unknown>
+  cues?: ReadonlyArray<{ start: number; end: number; text: string; words?: unknown[] }>
+}
+
+/**
+ * The page's clip (/Files/1/clip.mp4, captions /media/clip.srt of `apiBase`) exported through the real
+ * controller; fails unless it saved a file and burned on `ranBy`. The saved file's location and the logs.
+ */
+export async function exportStyled(
+  page: Page,
+  apiBase: string,
+  request: StyledExportRequest,
+  ranBy: string,
+): Promise<{ location: string; logs: string[] }> {
+  const result = await page.evaluate(
+    ([base, r]) =>
+      (window as never as { __exportHarness: ExportHarness }).__exportHarness.exportStyledVideo(base, {
+        subtitleUrl: '/media/clip.srt',
+        videoPath: '/Files/1/clip.mp4',
+        ...r,
+      }),
+    [apiBase, request] as const,
+  )
+  expect(result.location, result.logs.join('\n').slice(-3000)).not.toBeNull()
+  expect(result.burnEngine).toBe(ranBy)
+  return { location: result.location!, logs: result.logs }
+}
